@@ -1,0 +1,5 @@
+export * from "./codes";
+export * from "./tagged-errors";
+export * from "./projection";
+export * from "./task-exit";
+export * from "./cloud-http";

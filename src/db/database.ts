@@ -1,0 +1,100 @@
+import { existsSync } from "node:fs";
+import { dirname } from "node:path";
+import { fileURLToPath } from "node:url";
+import type Database from "better-sqlite3";
+import { logger, type ScopeLogger } from "../../main/logging/logger";
+import { openDatabaseConnection, type OrlithDatabase } from "./connection";
+import { migrateDatabase } from "./migrate";
+import { journalPathOf, resolveDbPath, resolveMigrationsFolder } from "./paths";
+import { clearUserData, hasPendingUserData, type ClearedHistoryRow } from "./user-data";
+
+/** Where the process's paths come from: the desktop shell port and the process. */
+export interface DatabaseEnvironment {
+  readonly isPackaged: boolean;
+  readonly userDataPath: string;
+  readonly resourcesPath: string;
+  readonly cwd?: string;
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+export interface AppDatabaseOptions extends DatabaseEnvironment {
+  readonly logger?: ScopeLogger;
+  /** Ends the process; replaced in tests. */
+  readonly exit?: (code: number) => never;
+}
+
+/**
+ * The process-wide database: one connection, opened when it is created, migrated
+ * once by `initializeDatabase`. Stores receive `db`; nothing reaches for it globally.
+ */
+export class AppDatabase {
+  readonly dbPath: string;
+  readonly db: OrlithDatabase;
+  readonly sqlite: Database.Database;
+
+  private initialized = false;
+  private connectionInUse = false;
+  private readonly log: ScopeLogger;
+  private readonly exit: (code: number) => never;
+  private readonly environment: Required<DatabaseEnvironment>;
+
+  constructor(options: AppDatabaseOptions) {
+    this.environment = {
+      isPackaged: options.isPackaged,
+      userDataPath: options.userDataPath,
+      resourcesPath: options.resourcesPath,
+      cwd: options.cwd ?? process.cwd(),
+      env: options.env ?? process.env,
+    };
+    this.log = options.logger ?? logger.db;
+    this.exit = options.exit ?? ((code: number) => process.exit(code));
+    this.dbPath = resolveDbPath(this.environment);
+    const connection = openDatabaseConnection(this.dbPath);
+    this.db = connection.db;
+    this.sqlite = connection.sqlite;
+  }
+
+  get isInitialized(): boolean {
+    return this.initialized;
+  }
+
+  /** Applies pending migrations; on any failure logs the two fatal lines and exits with code 1. */
+  initializeDatabase(): void {
+    if (this.initialized) return;
+    this.connectionInUse = true;
+    try {
+      const { folder, usesDevelopmentPaths } = resolveMigrationsFolder(this.environment);
+      this.log.debug("Attempting to run migrations from:", folder);
+      this.log.debug("Program folder:", dirname(fileURLToPath(import.meta.url)));
+      this.log.debug("Working directory:", this.environment.cwd);
+      this.log.debug("Using development paths:", usesDevelopmentPaths);
+      if (!existsSync(folder)) throw new Error(`Migrations folder not found at: ${folder}`);
+      const journal = journalPathOf(folder);
+      if (!existsSync(journal)) throw new Error(`Journal file not found at: ${journal}`);
+      migrateDatabase(this.db, { migrationsFolder: folder });
+      this.log.info("Database initialized and migrations completed successfully");
+      this.initialized = true;
+    } catch (error) {
+      this.log.error("FATAL: Error initializing database:", error);
+      this.log.error("Application cannot continue without a working database. Exiting...");
+      this.exit(1);
+    }
+  }
+
+  /** Closes the connection for the application reset; nothing happens when it was never put to use. */
+  closeDatabase(): void {
+    if (!this.connectionInUse) return;
+    this.sqlite.close();
+    this.connectionInUse = false;
+    this.initialized = false;
+    this.log.info("Database connection closed successfully");
+  }
+
+  hasPendingUserData(): boolean {
+    return hasPendingUserData(this.db);
+  }
+
+  clearUserData(): ClearedHistoryRow[] {
+    return clearUserData(this.db);
+  }
+}

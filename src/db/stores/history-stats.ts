@@ -1,0 +1,58 @@
+import { EventEmitter } from "node:events";
+import { eq, sql } from "drizzle-orm";
+import { readAuth } from "../auth-section";
+import type { DbExecutor } from "../connection";
+import { dictationStats } from "../schema";
+
+export const DEVICE_STATS_SCOPE = "device";
+
+/**
+ * Adds words and takes to the lifetime counters, inside the caller's transaction:
+ * always to the device row, and to the signed-in account's row when there is one.
+ */
+export function incrementDictationStats(words: number, transcriptions: number, tx: DbExecutor): void {
+  const w = Math.max(0, Math.trunc(words) || 0);
+  const t = Math.max(0, Math.trunc(transcriptions) || 0);
+  if (w === 0 && t === 0) return;
+  const scopes = [DEVICE_STATS_SCOPE];
+  const auth = readAuth(tx);
+  const sub = auth?.userInfo?.sub;
+  if (auth?.isAuthenticated && typeof sub === "string" && sub !== "") scopes.push(`account:${sub}`);
+  for (const scope of scopes) {
+    tx.insert(dictationStats)
+      .values({ scope, totalWords: w, totalTranscriptions: t, revision: 1 })
+      .onConflictDoUpdate({
+        target: dictationStats.scope,
+        set: {
+          totalWords: sql`${dictationStats.totalWords} + ${w}`,
+          totalTranscriptions: sql`${dictationStats.totalTranscriptions} + ${t}`,
+          revision: sql`${dictationStats.revision} + 1`,
+        },
+      })
+      .run();
+  }
+}
+
+export function getDictationStats(
+  db: DbExecutor,
+  scope: string = DEVICE_STATS_SCOPE,
+): { totalWords: number; totalTranscriptions: number; revision: number } | null {
+  const row = db.select().from(dictationStats).where(eq(dictationStats.scope, scope)).get();
+  return row ? { totalWords: row.totalWords, totalTranscriptions: row.totalTranscriptions, revision: row.revision } : null;
+}
+
+interface HistoryEventMap {
+  "transcription-settled": [id: number];
+  "dictation-stats-changed": [change: "changed"];
+}
+
+/** Announcements of the history store; delivered after the current task, never inside a transaction. */
+export const historyEvents = new EventEmitter<HistoryEventMap>();
+
+export function notifyDictationStatsChanged(): void {
+  setImmediate(() => historyEvents.emit("dictation-stats-changed", "changed"));
+}
+
+export function notifyTranscriptionSettled(id: number): void {
+  setImmediate(() => historyEvents.emit("transcription-settled", id));
+}
