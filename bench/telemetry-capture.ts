@@ -1,0 +1,53 @@
+// Capturing must never wait for the network: with the analytics host
+// unreachable, a capture call only touches the limiter and the library's
+// queue. Figures: capture calls and limiter decisions per second.
+import { allowCapture, EXCEPTION_RATE_LIMIT, RATE_BUCKET_MAX_KEYS, type RateBuckets } from "../main/services/telemetry/rate-limiter";
+import { PostHogAnalyticsClient, PostHogClient } from "../main/services/telemetry/posthog-client";
+import { TelemetryService } from "../main/services/telemetry/telemetry-service";
+import { createScopeLogger, LogWriter } from "../main/logging/logger";
+
+export async function runTelemetryCaptureBench(): Promise<Record<string, number>> {
+  const writer = new LogWriter();
+  writer.configure({ consoleSink: () => undefined });
+  const silent = createScopeLogger(writer, "bench");
+  const settings = {
+    getAllSettings: async () => ({}),
+    updateSettings: async () => ({}),
+    getTelemetrySettings: async () => ({ enabled: true }),
+    setTelemetrySettings: async () => undefined,
+  };
+  const app = { version: "0.0.0", isPackaged: false };
+  const posthog = new PostHogClient({
+    settings,
+    app,
+    env: { POSTHOG_HOST: "http://127.0.0.1:9", POSTHOG_API_KEY: "phc_bench" },
+    systemFacts: { readMachineId: async () => "bench-machine", readFacts: () => Promise.reject(new Error("skip")) },
+    log: silent,
+    createAnalyticsClient: (host, key) => new PostHogAnalyticsClient(host, key, { enableExceptionAutocapture: false }),
+  });
+  await posthog.initialize();
+  let clock = 0;
+  const telemetry = new TelemetryService({ posthog, settings, app, now: () => clock, log: silent });
+  await telemetry.initialize();
+
+  const captures = 20_000;
+  const started = performance.now();
+  for (let i = 0; i < captures; i += 1) {
+    clock += 1_000; // keeps every capture admitted
+    telemetry.captureEvent(`bench_event_${i % 10}`, { i });
+  }
+  const captureSeconds = (performance.now() - started) / 1000;
+  await posthog.client?.optOut(); // nothing can be delivered; drop the queue quietly
+  await posthog.shutdown(100);
+
+  const buckets: RateBuckets = new Map();
+  const decisions = 200_000;
+  const limiterStart = performance.now();
+  for (let i = 0; i < decisions; i += 1) allowCapture(buckets, `exception:k${i % (RATE_BUCKET_MAX_KEYS + 50)}`, EXCEPTION_RATE_LIMIT, i * 10, true);
+  const limiterSeconds = (performance.now() - limiterStart) / 1000;
+
+  return {
+    capturesPerSecond: Math.round(captures / captureSeconds),
+    limiterDecisionsPerSecond: Math.round(decisions / limiterSeconds),
+  };
+}

@@ -1,0 +1,145 @@
+import { createHash, randomBytes } from "node:crypto";
+import { createReadStream, createWriteStream, type WriteStream } from "node:fs";
+import { rename, rm, stat } from "node:fs/promises";
+import { join } from "node:path";
+import type { AvailableModel } from "./catalogue";
+
+/** The record of one running download, as announced with "download-progress". */
+export interface DownloadProgress {
+  modelId: string;
+  progress: number;
+  status: "downloading" | "cancelling";
+  bytesDownloaded: number;
+  totalBytes: number;
+  abortController: AbortController;
+}
+
+/** A copy safe to hand to listeners (no cancel handle). */
+export type DownloadProgressSnapshot = Omit<DownloadProgress, "abortController">;
+
+export function snapshotProgress(record: DownloadProgress): DownloadProgressSnapshot {
+  const { modelId, progress, status, bytesDownloaded, totalBytes } = record;
+  return { modelId, progress, status, bytesDownloaded, totalBytes };
+}
+
+export const PROGRESS_BYTES_STEP = 1024 * 1024;
+/** Suffix of a download in flight; never matches a model file name, so start-up ignores it. */
+export const PARTIAL_DOWNLOAD_SUFFIX = ".part";
+
+export class DownloadCancelledError extends Error {
+  readonly tag = "DownloadCancelled";
+  constructor(modelId: string) {
+    super(`Download cancelled: ${modelId}`);
+    this.name = "DownloadCancelledError";
+  }
+}
+
+export class DownloadFailedError extends Error {
+  readonly tag = "DownloadFailed";
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "DownloadFailedError";
+  }
+}
+
+/** SHA-1 of a file, read as a stream so memory stays flat for multi-gigabyte models. */
+export function calculateFileChecksum(path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash("sha1");
+    const stream = createReadStream(path, { highWaterMark: 1024 * 1024 });
+    stream.on("data", (chunk) => hash.update(chunk));
+    stream.once("error", reject);
+    stream.once("end", () => resolve(hash.digest("hex")));
+  });
+}
+
+function writeChunk(stream: WriteStream, chunk: Uint8Array): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const ok = stream.write(chunk, (error) => (error ? reject(error) : undefined));
+    if (ok) resolve();
+    else stream.once("drain", resolve);
+  });
+}
+
+function closeStream(stream: WriteStream): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (stream.closed) return resolve();
+    stream.once("error", reject);
+    stream.end(() => resolve());
+  });
+}
+
+export interface TransferOptions {
+  entry: AvailableModel;
+  record: DownloadProgress;
+  modelsDirectory: string;
+  fetch: typeof globalThis.fetch;
+  userAgent: string;
+  onProgress(snapshot: DownloadProgressSnapshot): void;
+  onCompleted(info: { expectedSize: number; actualSize: number }): void;
+}
+
+/**
+ * Streams the model file to a temporary name beside its target, checks it, and only
+ * then renames it to the model's file name: an interrupted or refused download never
+ * leaves a file under that name. Gives the final path and its size.
+ */
+export async function transferModelFile(options: TransferOptions): Promise<{ path: string; size: number }> {
+  const { entry, record, fetch, onProgress } = options;
+  const signal = record.abortController.signal;
+  const finalPath = join(options.modelsDirectory, entry.filename);
+  const partialPath = `${finalPath}.${randomBytes(6).toString("hex")}${PARTIAL_DOWNLOAD_SUFFIX}`;
+  let file: WriteStream | undefined;
+  const cancelled = () => signal.aborted;
+  try {
+    const response = await fetch(entry.downloadUrl, { headers: { "User-Agent": options.userAgent }, signal });
+    if (!response.ok) throw new DownloadFailedError(`Failed to download: ${response.status} ${response.statusText}`);
+
+    const announced = Number.parseInt(response.headers.get("content-length") ?? "", 10);
+    const hasLength = Number.isFinite(announced) && announced > 0;
+    record.totalBytes = hasLength ? announced : entry.size;
+
+    file = createWriteStream(partialPath, { flags: "w" });
+    // Write failures surface through the write callbacks; keep the event from going unhandled.
+    file.on("error", () => undefined);
+    const reader = response.body?.getReader();
+    if (!reader) throw new DownloadFailedError("Failed to get response reader");
+
+    let lastSent = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (cancelled()) throw new DownloadCancelledError(entry.id);
+      await writeChunk(file, value);
+      record.bytesDownloaded += value.length;
+      const total = record.totalBytes;
+      record.progress = total > 0 ? Math.round((record.bytesDownloaded / total) * 100) : 0;
+      if (record.progress - lastSent >= 1 || record.bytesDownloaded - (lastSent * total) / 100 >= PROGRESS_BYTES_STEP) {
+        lastSent = record.progress;
+        onProgress(snapshotProgress(record));
+      }
+    }
+    if (cancelled()) throw new DownloadCancelledError(entry.id);
+    await closeStream(file);
+    const actualSize = (await stat(partialPath)).size;
+    options.onCompleted({ expectedSize: record.totalBytes, actualSize });
+
+    if (hasLength && actualSize !== announced) {
+      throw new DownloadFailedError(`Download incomplete: expected ${announced} bytes, got ${actualSize}`);
+    }
+    if (entry.checksum) {
+      const digest = await calculateFileChecksum(partialPath);
+      if (digest !== entry.checksum) {
+        throw new DownloadFailedError(`Checksum mismatch. Expected: ${entry.checksum}, Got: ${digest}`);
+      }
+    }
+    if (cancelled()) throw new DownloadCancelledError(entry.id);
+    await rename(partialPath, finalPath);
+    return { path: finalPath, size: actualSize };
+  } catch (error) {
+    if (file) await closeStream(file).catch(() => undefined);
+    await rm(partialPath, { force: true }).catch(() => undefined);
+    if (cancelled()) throw new DownloadCancelledError(entry.id);
+    throw error;
+  }
+}
