@@ -1,0 +1,4 @@
+export * from "./key-codes";
+export * from "./key-names";
+export * from "./shortcut-manager";
+export * from "./validation";

@@ -1,0 +1,391 @@
+import { EventEmitter } from "node:events";
+import { logger as rootLogger, type ScopeLogger } from "../../logging/logger";
+import type { ShortcutBindings, ShortcutKind } from "./key-codes";
+import { keyNameFor } from "./key-names";
+import { validateShortcutBindings, type ShortcutValidationResult } from "./validation";
+
+export const PRESSED_KEYS_RECHECK_INTERVAL_MS = 10_000;
+
+type Chord = number[];
+type EdgeKind = "toggleRecording" | "pasteLastTranscript" | "newNote";
+
+const EDGE_EVENTS: Record<EdgeKind, "toggle-recording-triggered" | "paste-last-transcript-triggered" | "open-notes-window-triggered"> = {
+  toggleRecording: "toggle-recording-triggered",
+  pasteLastTranscript: "paste-last-transcript-triggered",
+  newNote: "open-notes-window-triggered",
+};
+const EDGE_KINDS: readonly EdgeKind[] = ["toggleRecording", "pasteLastTranscript", "newNote"];
+const ALL_KINDS: readonly ShortcutKind[] = ["pushToTalk", "toggleRecording", "pasteLastTranscript", "newNote", "draftMode"];
+
+export interface ShortcutManagerEvents {
+  "ptt-state-changed": [boolean];
+  "toggle-recording-triggered": [];
+  "paste-last-transcript-triggered": [];
+  "open-notes-window-triggered": [];
+  "escape-pressed": [];
+  "enter-pressed": [];
+  activeKeysChanged: [number[]];
+}
+
+/** The settings service members the manager uses. */
+export interface ShortcutSettings {
+  getShortcuts(): ShortcutBindings | Promise<ShortcutBindings>;
+  setShortcuts(bindings: ShortcutBindings): void | Promise<void>;
+  getPreferences(): { allowInjectedKeys?: boolean } | Promise<{ allowInjectedKeys?: boolean }>;
+}
+
+interface KeyHelperEvent {
+  type: string;
+  payload?: { keyCode: number };
+}
+
+/** The native bridge members the manager uses. */
+export interface ShortcutNativeBridge {
+  on(event: "helperEvent", listener: (event: KeyHelperEvent) => void): unknown;
+  off(event: "helperEvent", listener: (event: KeyHelperEvent) => void): unknown;
+  setShortcuts(shortcuts: { subsetChords: Chord[]; exactChords: Chord[] }): Promise<boolean>;
+  setAllowInjectedKeys(enabled: boolean): Promise<boolean>;
+  recheckPressedKeys(params: { pressedKeyCodes: number[] }): Promise<{ staleKeyCodes?: number[] }>;
+}
+
+export interface ShortcutTimerHost {
+  set(milliseconds: number, callback: () => void): unknown;
+  clear(handle: unknown): void;
+}
+
+const SYSTEM_TIMERS: ShortcutTimerHost = {
+  set: (ms, callback) => setTimeout(callback, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface ShortcutManagerOptions {
+  platform?: string;
+  timers?: ShortcutTimerHost;
+  now?: () => number;
+  logger?: ScopeLogger;
+  /** The platform's global-shortcut registry, emptied at clean-up (the manager registers none itself). */
+  globalShortcuts?: { unregisterAll(): void };
+}
+
+function emptyBindings(): ShortcutBindings {
+  return { pushToTalk: [], toggleRecording: [], pasteLastTranscript: [], newNote: [], draftMode: [] };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class ShortcutManager extends EventEmitter<ShortcutManagerEvents> {
+  private readonly activeKeys = new Map<number, { keyCode: number; timestamp: number }>();
+  private lastDeliveredKeyUpAt = 0;
+  private shortcuts: ShortcutBindings = emptyBindings();
+  private shortcutMutationChain: Promise<unknown> = Promise.resolve();
+  private isRecordingShortcut = false;
+  private recheckInFlight = false;
+  private pendingRecheck: { triggerKeyCode?: number; triggerDownAt?: number } | null = null;
+  private recheckInterval: unknown = null;
+  private exactMatchState: Record<EdgeKind, boolean> = { toggleRecording: false, pasteLastTranscript: false, newNote: false };
+  private pttActive = false;
+  private pttDraftActive = false;
+  private commandsSuppressed = false;
+  private draftActive = false;
+
+  private readonly platform: string;
+  private readonly timers: ShortcutTimerHost;
+  private readonly now: () => number;
+  private readonly logger: ScopeLogger;
+  private readonly globalShortcuts: { unregisterAll(): void } | undefined;
+  private readonly onHelperEvent = (event: KeyHelperEvent): void => {
+    if ((event.type === "keyDown" || event.type === "keyUp") && event.payload) {
+      this.handleKeyEvent(event.type, event.payload.keyCode);
+    }
+  };
+
+  constructor(
+    private readonly settingsService: ShortcutSettings,
+    private readonly nativeBridge: ShortcutNativeBridge,
+    options: ShortcutManagerOptions = {},
+  ) {
+    super();
+    this.platform = options.platform ?? process.platform;
+    this.timers = options.timers ?? SYSTEM_TIMERS;
+    this.now = options.now ?? Date.now;
+    this.logger = options.logger ?? rootLogger.main;
+    this.globalShortcuts = options.globalShortcuts;
+  }
+
+  async initialize(): Promise<void> {
+    await this.loadShortcuts();
+    void this.syncShortcutsToNative();
+    void this.syncAllowInjectedKeysToNative();
+    this.nativeBridge.off("helperEvent", this.onHelperEvent);
+    this.nativeBridge.on("helperEvent", this.onHelperEvent);
+    this.startPeriodicRecheck();
+  }
+
+  async loadShortcuts(): Promise<void> {
+    try {
+      const stored = await this.settingsService.getShortcuts();
+      const bindings = emptyBindings();
+      for (const kind of ALL_KINDS) bindings[kind] = Array.isArray(stored?.[kind]) ? stored[kind].map((chord) => [...chord]) : [];
+      this.shortcuts = bindings;
+      this.logger.info("Shortcuts loaded", { counts: ALL_KINDS.map((kind) => bindings[kind].length) });
+    } catch (error) {
+      this.logger.error("Failed to load shortcuts", { error: errorText(error) });
+    }
+  }
+
+  async reloadShortcuts(): Promise<void> {
+    await this.loadShortcuts();
+    void this.syncShortcutsToNative();
+  }
+
+  /** Validates and stores one kind's chords, after every earlier change has finished. */
+  setShortcutBindings(kind: ShortcutKind, chords: Chord[]): Promise<ShortcutValidationResult> {
+    const run = this.shortcutMutationChain.then(
+      () => this.applyShortcutBindings(kind, chords),
+      () => this.applyShortcutBindings(kind, chords),
+    );
+    this.shortcutMutationChain = run.catch(() => undefined);
+    return run;
+  }
+
+  private async applyShortcutBindings(kind: ShortcutKind, chords: Chord[]): Promise<ShortcutValidationResult> {
+    const result = validateShortcutBindings({
+      candidateBindings: chords,
+      candidateType: kind,
+      shortcutsByType: this.shortcuts,
+      platform: this.platform,
+    });
+    if (!result.valid) return result;
+    const next: ShortcutBindings = { ...this.shortcuts, [kind]: chords.map((chord) => [...chord]) };
+    await this.settingsService.setShortcuts(next);
+    this.shortcuts = next;
+    this.logger.info("Shortcut bindings updated", { kind, chords });
+    await this.syncShortcutsToNative();
+    return result;
+  }
+
+  getShortcuts(): ShortcutBindings {
+    return this.shortcuts;
+  }
+
+  setIsRecordingShortcut(flag: boolean): void {
+    this.isRecordingShortcut = flag;
+    this.logger.info("Shortcut recording state changed", { isRecording: flag });
+    if (flag) {
+      this.exactMatchState = { toggleRecording: false, pasteLastTranscript: false, newNote: false };
+      this.pttActive = false;
+      // Clear stuck keys before the user records a chord.
+      void this.recheckPressedKeys();
+    } else {
+      void this.maybeRecheckPressedKeys();
+    }
+  }
+
+  setCommandsSuppressed(flag: boolean): void {
+    this.commandsSuppressed = flag;
+  }
+
+  setDraftActive(flag: boolean): void {
+    this.draftActive = flag;
+  }
+
+  getActiveKeys(): number[] {
+    return [...this.activeKeys.keys()];
+  }
+
+  isPTTDraftActive(): boolean {
+    return this.pttDraftActive;
+  }
+
+  async syncShortcutsToNative(): Promise<void> {
+    const nonEmpty = (chords: Chord[] | undefined): Chord[] => (chords ?? []).filter((chord) => chord.length > 0);
+    const subsetChords = [...nonEmpty(this.shortcuts.pushToTalk), ...nonEmpty(this.shortcuts.draftMode)];
+    const exactChords = [
+      ...nonEmpty(this.shortcuts.toggleRecording),
+      ...nonEmpty(this.shortcuts.pasteLastTranscript),
+      ...nonEmpty(this.shortcuts.newNote),
+    ];
+    try {
+      await this.nativeBridge.setShortcuts({ subsetChords, exactChords });
+      this.logger.info("Shortcuts synced to native helper");
+    } catch (error) {
+      this.logger.error("Failed to sync shortcuts to native helper", { error: errorText(error) });
+    }
+  }
+
+  async syncAllowInjectedKeysToNative(): Promise<void> {
+    try {
+      const preferences = await this.settingsService.getPreferences();
+      const value = preferences.allowInjectedKeys ?? false;
+      await this.nativeBridge.setAllowInjectedKeys(value);
+      this.logger.info("Allow-injected-keys synced to native helper", { allowInjectedKeys: value });
+    } catch (error) {
+      this.logger.error("Failed to sync allow-injected-keys to native helper", { error: errorText(error) });
+    }
+  }
+
+  /* Key events ------------------------------------------------------------------ */
+
+  private handleKeyEvent(type: "keyDown" | "keyUp", keyCode: number): void {
+    const name = keyNameFor(keyCode, this.platform);
+    if (name === undefined) return;
+    if (type === "keyDown") {
+      if (name === "Escape") {
+        this.emit("escape-pressed");
+        return;
+      }
+      if ((name === "Enter" || name === "KeypadEnter") && this.draftActive) {
+        this.emit("enter-pressed");
+        return;
+      }
+      const wasHeld = this.activeKeys.has(keyCode);
+      if (wasHeld) this.activeKeys.get(keyCode)!.timestamp = this.now();
+      else this.activeKeys.set(keyCode, { keyCode, timestamp: this.now() });
+      if (!wasHeld) {
+        this.emit("activeKeysChanged", this.getActiveKeys());
+        this.checkShortcuts(true, keyCode);
+      }
+      return;
+    }
+    if (!this.activeKeys.has(keyCode)) return;
+    this.activeKeys.delete(keyCode);
+    this.lastDeliveredKeyUpAt = this.now();
+    this.emit("activeKeysChanged", this.getActiveKeys());
+    this.checkShortcuts(false);
+  }
+
+  private isAllHeld(chord: Chord): boolean {
+    return chord.length > 0 && chord.every((code) => this.activeKeys.has(code));
+  }
+
+  private matchesExactly(chord: Chord): boolean {
+    return this.isAllHeld(chord) && new Set(chord).size === this.activeKeys.size;
+  }
+
+  private isPTTShortcutPressed(isKeyDown: boolean): boolean {
+    const ptt = this.shortcuts.pushToTalk ?? [];
+    const draft = this.shortcuts.draftMode ?? [];
+    const chords = [...ptt, ...draft].filter((chord) => chord.length > 0);
+    if (chords.length === 0) return false;
+    if (this.pttActive) return chords.some((chord) => this.isAllHeld(chord));
+    return isKeyDown && chords.some((chord) => this.matchesExactly(chord));
+  }
+
+  private checkShortcuts(isKeyDown: boolean, triggerKeyCode?: number): void {
+    if (this.isRecordingShortcut) return;
+    this.pttActive = this.isPTTShortcutPressed(isKeyDown);
+    this.pttDraftActive = this.pttActive && (this.shortcuts.draftMode ?? []).some((chord) => this.matchesExactly(chord));
+    this.emit("ptt-state-changed", this.pttActive && !this.commandsSuppressed);
+
+    for (const kind of EDGE_KINDS) {
+      const matches = (this.shortcuts[kind] ?? []).some((chord) => this.matchesExactly(chord));
+      if (matches && !this.exactMatchState[kind] && !this.commandsSuppressed) this.emit(EDGE_EVENTS[kind]);
+      this.exactMatchState[kind] = matches;
+    }
+
+    if (triggerKeyCode !== undefined) {
+      const held = this.activeKeys.size;
+      const hidesMatch = ALL_KINDS.some((kind) =>
+        (this.shortcuts[kind] ?? []).some((chord) => chord.length > 0 && this.isAllHeld(chord) && held > new Set(chord).size),
+      );
+      if (hidesMatch) void this.maybeRecheckPressedKeys(triggerKeyCode);
+    }
+  }
+
+  /** The keys of every chord engaged right now. */
+  getEngagedChordKeys(): Set<number> {
+    const keys = new Set<number>();
+    if (this.pttActive) {
+      for (const chord of [...(this.shortcuts.pushToTalk ?? []), ...(this.shortcuts.draftMode ?? [])]) {
+        if (this.isAllHeld(chord)) chord.forEach((code) => keys.add(code));
+      }
+    }
+    for (const kind of EDGE_KINDS) {
+      if (!this.exactMatchState[kind]) continue;
+      for (const chord of this.shortcuts[kind] ?? []) {
+        if (this.matchesExactly(chord)) chord.forEach((code) => keys.add(code));
+      }
+    }
+    return keys;
+  }
+
+  /* Stale-key recheck ------------------------------------------------------------ */
+
+  maybeRecheckPressedKeys(triggerKeyCode?: number, triggerDownAt?: number): Promise<void> {
+    if (this.isRecordingShortcut) return Promise.resolve();
+    return this.recheckPressedKeys(triggerKeyCode, triggerDownAt);
+  }
+
+  async recheckPressedKeys(triggerKeyCode?: number, triggerDownAt?: number): Promise<void> {
+    const downAt =
+      triggerDownAt ?? (triggerKeyCode !== undefined ? this.activeKeys.get(triggerKeyCode)?.timestamp : undefined);
+    if (this.recheckInFlight) {
+      // A request with a trigger may replace the waiting one; one without never does.
+      if (triggerKeyCode !== undefined || this.pendingRecheck === null) {
+        this.pendingRecheck = { triggerKeyCode, triggerDownAt: downAt };
+      }
+      return;
+    }
+    const sent = this.getActiveKeys();
+    if (sent.length === 0) return;
+    const startedAt = this.now();
+    this.recheckInFlight = true;
+    try {
+      const result = await this.nativeBridge.recheckPressedKeys({ pressedKeyCodes: sent });
+      const engaged = this.getEngagedChordKeys();
+      const stale = (result.staleKeyCodes ?? []).filter((code) => {
+        const entry = this.activeKeys.get(code);
+        return entry !== undefined && entry.timestamp <= startedAt && !engaged.has(code);
+      });
+      const replay =
+        triggerKeyCode !== undefined &&
+        downAt !== undefined &&
+        this.activeKeys.has(triggerKeyCode) &&
+        sent.includes(triggerKeyCode) &&
+        !stale.includes(triggerKeyCode) &&
+        this.lastDeliveredKeyUpAt < downAt;
+      if (stale.length > 0) {
+        for (const code of stale) this.activeKeys.delete(code);
+        this.emit("activeKeysChanged", this.getActiveKeys());
+        this.checkShortcuts(replay);
+        this.logger.info("Cleared stale pressed keys after recheck", { keyCodes: stale });
+      } else if (replay) {
+        this.checkShortcuts(true);
+      }
+    } catch (error) {
+      this.logger.warn("Failed to recheck pressed keys", { error: errorText(error) });
+    } finally {
+      this.recheckInFlight = false;
+      const waiting = this.pendingRecheck;
+      this.pendingRecheck = null;
+      if (waiting) void this.recheckPressedKeys(waiting.triggerKeyCode, waiting.triggerDownAt);
+    }
+  }
+
+  private startPeriodicRecheck(): void {
+    if (this.recheckInterval !== null) return;
+    const tick = (): void => {
+      this.recheckInterval = this.timers.set(PRESSED_KEYS_RECHECK_INTERVAL_MS, tick);
+      void this.maybeRecheckPressedKeys();
+    };
+    this.recheckInterval = this.timers.set(PRESSED_KEYS_RECHECK_INTERVAL_MS, tick);
+  }
+
+  /** The release step at shutdown. */
+  cleanup(): void {
+    try {
+      this.globalShortcuts?.unregisterAll();
+    } catch (error) {
+      this.logger.warn("Failed to unregister global shortcuts", { error: errorText(error) });
+    }
+    if (this.recheckInterval !== null) {
+      this.timers.clear(this.recheckInterval);
+      this.recheckInterval = null;
+    }
+    this.nativeBridge.off("helperEvent", this.onHelperEvent);
+    this.removeAllListeners();
+    this.activeKeys.clear();
+  }
+}

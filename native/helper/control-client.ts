@@ -1,0 +1,98 @@
+import { existsSync, readFileSync } from "node:fs";
+import net from "node:net";
+import type { ControlCommand, ControlReply, HelperState, OutputRecord } from "./control-protocol";
+import { controlSocketPath, outputRecordPath } from "./paths";
+
+const CONNECT_ATTEMPTS = 100;
+const CONNECT_RETRY_MS = 50;
+
+function sendOnce(socketPath: string, command: ControlCommand): Promise<ControlReply> {
+  return new Promise((resolve, reject) => {
+    const socket = net.createConnection(socketPath);
+    let buffer = "";
+    socket.setEncoding("utf8");
+    socket.on("connect", () => socket.write(`${JSON.stringify(command)}\n`));
+    socket.on("data", (chunk: string) => {
+      buffer += chunk;
+      const newline = buffer.indexOf("\n");
+      if (newline === -1) return;
+      socket.end();
+      try {
+        resolve(JSON.parse(buffer.slice(0, newline)) as ControlReply);
+      } catch (error) {
+        reject(error);
+      }
+    });
+    socket.on("error", reject);
+  });
+}
+
+function isNotListening(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === "ENOENT" || code === "ECONNREFUSED";
+}
+
+/** Drives a running stand-in helper through its control socket. */
+export class HelperControl {
+  readonly socketPath: string;
+  readonly recordPath: string;
+
+  constructor(readonly stateDir: string) {
+    this.socketPath = controlSocketPath(stateDir);
+    this.recordPath = outputRecordPath(stateDir);
+  }
+
+  /** Sends one command; waits for the helper's socket while the helper is still starting. */
+  async send(command: ControlCommand): Promise<HelperState> {
+    let lastError: unknown;
+    for (let attempt = 0; attempt < CONNECT_ATTEMPTS; attempt += 1) {
+      try {
+        const reply = await sendOnce(this.socketPath, command);
+        if (!reply.ok) throw new Error(`Helper refused ${command.command}: ${reply.error}`);
+        return reply.state;
+      } catch (error) {
+        if (!isNotListening(error)) throw error;
+        lastError = error;
+        await new Promise((resolve) => setTimeout(resolve, CONNECT_RETRY_MS));
+      }
+    }
+    throw new Error(`Stand-in helper is not listening at ${this.socketPath}`, { cause: lastError });
+  }
+
+  keyDown(keyCode: number, injected = false): Promise<HelperState> {
+    return this.send({ command: "keyDown", keyCode, injected });
+  }
+
+  keyUp(keyCode: number, injected = false): Promise<HelperState> {
+    return this.send({ command: "keyUp", keyCode, injected });
+  }
+
+  press(keyCodes: number[], injected = false): Promise<HelperState> {
+    return this.send({ command: "press", keyCodes, injected });
+  }
+
+  loseKeyUp(keyCode: number): Promise<HelperState> {
+    return this.send({ command: "loseKeyUp", keyCode });
+  }
+
+  setContext(context: unknown): Promise<HelperState> {
+    return this.send({ command: "setContext", context });
+  }
+
+  displayChanged(): Promise<HelperState> {
+    return this.send({ command: "displayChanged" });
+  }
+
+  getState(): Promise<HelperState> {
+    return this.send({ command: "getState" });
+  }
+
+  /** Every insertion and recording acknowledgement the helper made, oldest first. */
+  readRecords(): OutputRecord[] {
+    if (!existsSync(this.recordPath)) return [];
+    return readFileSync(this.recordPath, "utf8")
+      .split("\n")
+      .filter((line) => line.length > 0)
+      .map((line) => JSON.parse(line) as OutputRecord);
+  }
+}
