@@ -1,0 +1,38 @@
+import { CREDENTIAL_ENTRIES } from "../../platform/credentials/credential-store";
+
+/** Where a secret of an older document sits, and the credential-store entry it moves to. */
+export interface SecretField {
+  section: "auth" | "modelProvidersConfig";
+  /** Record inside the section, for provider keys. */
+  record?: "openRouter" | "openAICompatible";
+  key: string;
+  entry: string;
+}
+
+export const SECRET_FIELDS: readonly SecretField[] = [
+  { section: "auth", key: "idToken", entry: CREDENTIAL_ENTRIES.authIdToken },
+  { section: "auth", key: "accessToken", entry: CREDENTIAL_ENTRIES.authAccessToken },
+  { section: "auth", key: "refreshToken", entry: CREDENTIAL_ENTRIES.authRefreshToken },
+  { section: "modelProvidersConfig", record: "openRouter", key: "apiKey", entry: CREDENTIAL_ENTRIES.openRouterApiKey },
+  { section: "modelProvidersConfig", record: "openAICompatible", key: "apiKey", entry: CREDENTIAL_ENTRIES.openAICompatibleApiKey },
+];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The object that holds the field's key, when the document has it. */
+export function secretHolder(document: Record<string, unknown>, field: SecretField): Record<string, unknown> | undefined {
+  const section = document[field.section];
+  if (!isRecord(section)) return undefined;
+  const holder = field.record ? section[field.record] : section;
+  return isRecord(holder) && Object.hasOwn(holder, field.key) ? holder : undefined;
+}
+
+export function presentSecretFields(document: Record<string, unknown>): SecretField[] {
+  return SECRET_FIELDS.filter((field) => secretHolder(document, field) !== undefined);
+}
+
+export function hasSecretFields(document: Record<string, unknown>): boolean {
+  return presentSecretFields(document).length > 0;
+}
