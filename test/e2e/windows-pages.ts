@@ -1,0 +1,22 @@
+// Reaching the running application's window pages from a test: the app started
+// with ORLITH_E2E_REMOTE_DEBUGGING=1 writes its browser's DevTools port into the profile.
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { expect } from "vitest";
+import type { AppProcess } from "./harness/app-process";
+
+/** Connects to the application's browser; the caller closes the connection. */
+export async function connectToAppBrowser(app: AppProcess): Promise<Browser> {
+  const file = join(app.userDataDir, "chromium-profile", "DevToolsActivePort");
+  await expect.poll(() => existsSync(file) && readFileSync(file, "utf8").includes("\n"), { timeout: 60_000 }).toBe(true);
+  const port = readFileSync(file, "utf8").split("\n")[0];
+  return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+}
+
+/** The pages of the named windows ("main", "widget", "onboarding"), once all of them exist. */
+export async function findWindowPages(browser: Browser, names: string[]): Promise<Page[]> {
+  const find = () => names.map((name) => browser.contexts()[0]?.pages().find((page) => page.url().includes(`/${name}/index.html`)));
+  await expect.poll(() => find().every(Boolean), { timeout: 60_000 }).toBe(true);
+  return find() as Page[];
+}

@@ -1,0 +1,46 @@
+// Wire format between a window's bridge and the shell's loopback server.
+// Asynchronous traffic runs over one WebSocket per window; the synchronous
+// note-body calls are synchronous HTTP requests to the same server.
+
+/** Configuration the shell hands to the bridge script of one window. */
+export interface BridgeConfig {
+  platform: "darwin" | "win32" | "linux";
+  kind: "full" | "onboarding";
+  windowId: number;
+  /** Per-window secret carried by every request of this window. */
+  secret: string;
+  /** ws:// address of the bridge socket. */
+  socketUrl: string;
+  /** http:// address of the synchronous-call endpoint. */
+  syncUrl: string;
+}
+
+export const SECRET_HEADER = "x-orlith-window-secret";
+export const WINDOW_HEADER = "x-orlith-window-id";
+export const SOCKET_PATH = "/__bridge/socket";
+export const SYNC_PATH = "/__bridge/sync";
+/** Marks a binary value inside a JSON message: {"$bytes": base64}. */
+export const BYTES_TAG = "$bytes";
+
+/** Window → main. */
+export type PageMessage =
+  | { t: "hello"; secret: string; windowId: number }
+  | { t: "invoke"; id: number; ch: string; args: unknown[] }
+  | { t: "send"; ch: string; args: unknown[] }
+  | { t: "api"; msg: unknown }
+  | { t: "link"; url: string; kind: "new-window" | "navigation" }
+  | { t: "title"; title: string };
+
+/** Main → window. */
+export type ShellMessage =
+  | { t: "reply"; id: number; ok: true; value: unknown }
+  | { t: "reply"; id: number; ok: false; error: string }
+  | { t: "msg"; ch: string; args: unknown[] }
+  | { t: "api"; msg: unknown };
+
+export interface SyncRequest {
+  ch: string;
+  args: unknown[];
+}
+
+export type SyncResponse = { ok: true; value: unknown } | { ok: false; error: string };

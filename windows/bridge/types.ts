@@ -1,0 +1,63 @@
+// What a window's page receives from the main process. The page reaches the
+// main process through these two objects only.
+
+export type Platform = "darwin" | "win32" | "linux";
+
+export interface CaptureInfo {
+  inputChannelCount: number;
+  trackChannelCount: number;
+  stereoDownmixEnabled: boolean;
+}
+
+export interface ScopedLog {
+  info(...values: unknown[]): Promise<void>;
+  warn(...values: unknown[]): Promise<void>;
+  error(...values: unknown[]): Promise<void>;
+  debug(...values: unknown[]): Promise<void>;
+}
+
+export interface BridgeLog extends ScopedLog {
+  scope(name: string): ScopedLog;
+}
+
+export interface NoteBodyChange {
+  noteId?: string;
+  deleted?: boolean;
+}
+
+export interface NotesBridge {
+  loadBody(noteId: string): string;
+  saveBody(noteId: string, markdown: string, expectedRemoteVersion: number | null, origin: string): unknown;
+  onBodyChange(callback: (change: NoteBodyChange) => void): () => void;
+}
+
+export type ChannelCallback = (...args: unknown[]) => void;
+
+export interface WindowBridge {
+  readonly platform: Platform;
+  sendAudioChunk(sessionId: string, samples: Float32Array, isFinal?: boolean, captureInfo?: CaptureInfo | null): Promise<void>;
+  on(channel: string, callback: ChannelCallback): void;
+  off(channel: string, callback: ChannelCallback): void;
+  readonly log: BridgeLog;
+  openExternal(url: string): Promise<void>;
+  readonly notes: NotesBridge;
+}
+
+/** The onboarding window's page gets the platform name only. */
+export type OnboardingWindowBridge = Pick<WindowBridge, "platform">;
+
+export interface ApiBridge {
+  sendMessage(message: unknown): void;
+  onMessage(callback: (message: unknown) => void): void;
+}
+
+/** Global names under which the page sees the two objects. */
+export const WINDOW_BRIDGE_GLOBAL = "orlith";
+export const API_BRIDGE_GLOBAL = "orlithApi";
+
+declare global {
+  interface Window {
+    orlith?: WindowBridge | OnboardingWindowBridge;
+    orlithApi?: ApiBridge;
+  }
+}
