@@ -1,0 +1,3 @@
+export * from "./audio-channel";
+export * from "./desktop-lifecycle";
+export * from "./lifecycle-service";

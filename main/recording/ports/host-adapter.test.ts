@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createHistoryStore, type HistoryStore } from "../../../src/db/stores/history";
+import { createTestDatabase, type TestDatabase } from "../../../src/db/testing";
+import { createSessionWork } from "../session";
+import { createManualTimerHost, type ManualTimerHost } from "../timer-host";
+import { installDictationTrace } from "../trace";
+import { createHostAdapter, type HostAdapter, type PendingDraft } from "./host-adapter";
+import { latestSuccessfulText } from "../assembly/recording-lifecycle";
+
+let timers: ManualTimerHost;
+let database: TestDatabase;
+let history: HistoryStore;
+let staged: string[];
+let pastes: string[];
+let masks: boolean[];
+let helperMasks: boolean[];
+let idle: boolean;
+let draftSessions: Set<string>;
+let host: HostAdapter;
+
+beforeEach(() => {
+  timers = createManualTimerHost();
+  installDictationTrace(null, { timers, clock: { now: timers.now, hrNow: timers.now } });
+  database = createTestDatabase();
+  history = createHistoryStore(database.db);
+  staged = [];
+  pastes = [];
+  masks = [];
+  helperMasks = [];
+  idle = false;
+  draftSessions = new Set();
+  const work = createSessionWork({ timers });
+  host = createHostAdapter({
+    sink: (event) => void ("session" in event && staged.push(event.session)),
+    bridge: {
+      pasteText: async ({ transcript }) => {
+        pastes.push(transcript);
+        return { success: true };
+      },
+      setDraftEnterCapture: (flag) => void helperMasks.push(flag),
+    },
+    getPreserveClipboard: () => false,
+    sessionWork: work,
+    isDraftSession: (session) => draftSessions.has(session),
+    isLifecycleIdle: () => idle,
+    setDraftInputActive: (flag) => masks.push(flag),
+    latestPastableText: () => latestSuccessfulText(history),
+  });
+  work.open("s1");
+});
+afterEach(() => database.close());
+
+const settle = () => timers.advanceAsync(0);
+
+describe("host port", () => {
+  it("pastes a successful take and reports it staged; empty text and other outcomes stage without a paste", async () => {
+    host.stageDelivery("s1", { kind: "success", text: "Hello" });
+    host.stageDelivery("s2", { kind: "success", text: "" });
+    host.stageDelivery("s3", { kind: "failure", cause: "UNKNOWN" });
+    await settle();
+    expect(pastes).toEqual(["Hello"]);
+    expect(staged.sort()).toEqual(["s1", "s2", "s3"]);
+  });
+
+  it("holds a draft take's text for review and masks Enter only once the lifecycle is idle", async () => {
+    draftSessions.add("s1");
+    const seen: Array<PendingDraft | null> = [];
+    host.onDraftChanged((draft) => seen.push(draft));
+    host.stageDelivery("s1", { kind: "success", text: "Rewrite this" });
+    expect(staged).toEqual(["s1"]);
+    expect(masks).toEqual([]);
+    idle = true;
+    host.syncDraftEnterMask();
+    host.syncDraftEnterMask();
+    expect(masks).toEqual([true]);
+    await settle();
+    expect(helperMasks).toEqual([true]);
+
+    await host.confirmDraft();
+    await settle();
+    expect(pastes).toEqual(["Rewrite this"]);
+    expect(seen).toEqual([{ sessionId: "s1", text: "Rewrite this" }, null]);
+    expect(masks).toEqual([true, false]);
+
+    await host.confirmDraft();
+    expect(pastes).toEqual(["Rewrite this"]);
+  });
+
+  it("pastes the newest take that succeeded with text, skipping newer failures and empty takes", async () => {
+    await host.pasteLatestTranscription();
+    expect(pastes).toEqual([]);
+
+    history.insertSettledTranscription({ sessionId: "a", disposition: "success", text: "first words" });
+    history.insertSettledTranscription({ sessionId: "b", disposition: "failure", metaPatch: { failureReason: "UNKNOWN" } });
+    history.insertSettledTranscription({ sessionId: "c", disposition: "empty" });
+    await host.pasteLatestTranscription();
+    await settle();
+    expect(pastes).toEqual(["first words"]);
+  });
+});

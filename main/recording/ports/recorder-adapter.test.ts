@@ -1,0 +1,162 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createHistoryStore, type HistoryStore } from "../../../src/db/stores/history";
+import { createTestDatabase, type TestDatabase } from "../../../src/db/testing";
+import type { LifecycleEvent } from "../lifecycle";
+import { createSessionWork, type AmbianceResult } from "../session";
+import { createManualTimerHost, type ManualTimerHost } from "../timer-host";
+import { installDictationTrace } from "../trace";
+import { createRecorderAdapter, EMPTY_CUSTODY, type RecorderAdapter, type WavWriterLike } from "./recorder-adapter";
+import { StreamingWavWriter } from "../audio/streaming-wav-writer";
+
+let timers: ManualTimerHost;
+let database: TestDatabase;
+let history: HistoryStore;
+let folder: string;
+let events: string[];
+let fed: number[];
+let openGate: () => void;
+let ambianceEnds: Array<AmbianceResult | null | undefined>;
+
+function build(createWavWriter?: (path: string) => WavWriterLike): RecorderAdapter {
+  return createRecorderAdapter({
+    sink: (event: LifecycleEvent) => events.push(event.type),
+    timers,
+    sessionWork: createSessionWork({ timers }),
+    ambiance: {
+      begin: () => ({
+        beepGate: new Promise<void>((resolve) => (openGate = resolve)),
+        done: Promise.resolve({ systemAudioMuted: false, soundsMuted: false }),
+      }),
+      end: (_session, context) => void ambianceEnds.push(context),
+    },
+    custody: {
+      open: (session, audioFile) => history.createProvisionalTranscription({ sessionId: session, audioFile }),
+      enrich: (session, patch) => history.enrichTranscriptionBySession(session, patch),
+    },
+    feed: (_session, samples) => void fed.push(samples.length),
+    audioFilePathFor: (session) => join(folder, `audio-${session}.wav`),
+    createWavWriter,
+    clock: { now: timers.now },
+  });
+}
+
+const frame = (samples = 1600) => new Float32Array(samples).fill(0.1);
+const settle = () => timers.advanceAsync(0);
+
+beforeEach(() => {
+  timers = createManualTimerHost(1_000);
+  installDictationTrace(null, { timers, clock: { now: timers.now, hrNow: timers.now } });
+  database = createTestDatabase();
+  history = createHistoryStore(database.db);
+  folder = mkdtempSync(join(tmpdir(), "orlith-recorder-"));
+  events = [];
+  fed = [];
+  ambianceEnds = [];
+});
+afterEach(() => {
+  database.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe("recorder port", () => {
+  it("drops frames before the microphone is live and the gate is open, then writes and feeds the rest", async () => {
+    const recorder = build();
+    recorder.start("s1");
+    recorder.handleAudioChunk("s1", frame(), false); // before captureStarted: dropped, but seen
+    recorder.captureStarted("s1");
+    recorder.handleAudioChunk("s1", frame(), false); // gate still closed: dropped
+    openGate();
+    await settle();
+    recorder.handleAudioChunk("s1", frame(), false);
+    recorder.stop("s1");
+    recorder.handleAudioChunk("s1", frame(800), true);
+    await timers.advanceAsync(10_000);
+
+    // A frame was seen, so no dead-microphone report follows.
+    expect(events).toEqual(["recorderReady", "recorderClosed"]);
+    expect(fed).toEqual([1600, 800]);
+    const custody = await recorder.whenCustodySettled("s1");
+    expect(custody).toEqual({ audioFile: join(folder, "audio-s1.wav"), wavOk: true, audioDurationMs: 150 });
+    expect(history.getUncommittedTranscriptions()).toMatchObject([{ sessionId: "s1", audioFile: custody.audioFile, audioDurationMs: 150 }]);
+  });
+
+  it("closes a take stopped while starting at once, without a file, and ignores later chunks", async () => {
+    const recorder = build();
+    recorder.start("s1");
+    recorder.stop("s1");
+    recorder.captureStarted("s1");
+    recorder.handleAudioChunk("s1", frame(), true);
+    await settle();
+    expect(events).toEqual(["recorderClosed"]);
+    expect(await recorder.whenCustodySettled("s1")).toEqual({ audioFile: null, wavOk: true });
+    expect(readdirSync(folder)).toEqual([]);
+    expect(history.getUncommittedTranscriptions()).toEqual([]);
+    expect(await recorder.whenCustodySettled("never-started")).toBe(EMPTY_CUSTODY);
+  });
+
+  it("accepts a final chunk while the start-sound gate is still closed and closes with it", async () => {
+    const recorder = build();
+    recorder.start("s1");
+    recorder.captureStarted("s1");
+    recorder.handleAudioChunk("s1", frame(), false);
+    recorder.handleAudioChunk("s1", frame(400), true);
+    await settle();
+    expect(fed).toEqual([400]);
+    expect(events).toEqual(["recorderReady", "recorderClosed"]);
+    expect((await recorder.whenCustodySettled("s1")).audioDurationMs).toBe(25);
+  });
+
+  it("reports a dead microphone, and closes with the held audio when the final frame never comes", async () => {
+    const recorder = build();
+    recorder.start("dead");
+    recorder.captureStarted("dead");
+    await timers.advanceAsync(5_000);
+    expect(events).toEqual(["recorderReady", "noAudioDetected"]);
+
+    events = [];
+    recorder.start("s2");
+    recorder.captureStarted("s2");
+    openGate();
+    await settle();
+    recorder.handleAudioChunk("s2", frame(16_000), false);
+    recorder.stop("s2");
+    await timers.advanceAsync(2_999);
+    expect(events).toEqual(["recorderReady"]);
+    await timers.advanceAsync(1);
+    await settle();
+    expect(events).toEqual(["recorderReady", "recorderClosed"]);
+    const custody = await recorder.whenCustodySettled("s2");
+    expect(custody.audioDurationMs).toBe(1_000);
+    expect(history.getUncommittedTranscriptions()[0]).toMatchObject({ sessionId: "s2", duration: 1 });
+  });
+
+  it("marks the custody not OK when an append fails, and still closes", async () => {
+    const recorder = build((path) => {
+      const writer = new StreamingWavWriter(path);
+      return { appendAudio: async () => Promise.reject(new Error("disk full")), finalize: () => writer.finalize() };
+    });
+    recorder.start("s1");
+    recorder.captureStarted("s1");
+    openGate();
+    await settle();
+    recorder.handleAudioChunk("s1", frame(), true);
+    await settle();
+    const custody = await recorder.whenCustodySettled("s1");
+    expect(custody.wavOk).toBe(false);
+    expect(existsSync(custody.audioFile!)).toBe(true);
+  });
+
+  it("reports a capture failure while draining as closed first, then failed", async () => {
+    const recorder = build();
+    recorder.start("s1");
+    recorder.captureStarted("s1");
+    recorder.stop("s1");
+    recorder.captureFailed("s1", "MICROPHONE_CAPTURE_FAILED");
+    recorder.captureFailed("s1", "MICROPHONE_CAPTURE_FAILED");
+    expect(events).toEqual(["recorderReady", "recorderClosed", "recorderFailed"]);
+    expect(ambianceEnds).toHaveLength(1);
+  });
+});
