@@ -6,7 +6,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppDatabase } from "../../src/db/database";
 import { appSettings, transcriptions } from "../../src/db/schema";
@@ -17,6 +17,7 @@ import { CURRENT_SETTINGS_VERSION } from "../../main/services/settings/types";
 import { getDefaultShortcuts } from "../../main/services/shortcuts/key-codes";
 import { HelperControl } from "../../native/helper/control-client";
 import { AppProcess, makeUserDataDir, REPO_ROOT } from "./harness/app-process";
+import { connectToAppBrowser, findWindowPages } from "./windows-pages";
 
 const PTT = [162, 91];
 const started: AppProcess[] = [];
@@ -54,18 +55,13 @@ function readRows(userDataDir: string): Array<typeof transcriptions.$inferSelect
 }
 
 async function connect(app: AppProcess): Promise<Browser> {
-  const file = join(app.userDataDir, "chromium-profile", "DevToolsActivePort");
-  await expect.poll(() => existsSync(file) && readFileSync(file, "utf8").includes("\n"), { timeout: 60_000 }).toBe(true);
-  const port = readFileSync(file, "utf8").split("\n")[0];
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const browser = await connectToAppBrowser(app);
   browsers.push(browser);
   return browser;
 }
 
 async function page(browser: Browser, name: string): Promise<Page> {
-  const find = () => browser.contexts()[0]?.pages().find((candidate) => candidate.url().includes(`/${name}/index.html`));
-  await expect.poll(() => Boolean(find()), { timeout: 60_000 }).toBe(true);
-  const found = find() as Page;
+  const [found] = await findWindowPages(browser, [name]);
   await found.waitForFunction(() => Boolean(window.orlithApi && window.orlith));
   return found;
 }
