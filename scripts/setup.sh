@@ -23,7 +23,12 @@ fi
 export ONNXRUNTIME_NODE_INSTALL=skip
 stamp=node_modules/.orlith-installed
 if [ ! -f "$stamp" ] || [ package-lock.json -nt "$stamp" ]; then
-  npm ci --no-audit --no-fund
+  # The lock file leaves out the speech binding's builds for other platforms, which some
+  # npm versions' clean install refuses; a plain install then follows the same lock file.
+  if ! npm ci --no-audit --no-fund; then
+    echo "npm ci refused the lock file; installing from it with npm install"
+    npm install --no-audit --no-fund
+  fi
   touch "$stamp"
 fi
 

@@ -1,0 +1,11 @@
+export { ServiceManager, type ServiceManagerOptions } from "./service-manager";
+export { AppScope, closeAppScope, type ReleaseStep } from "./app-scope";
+export { EarlyRefs } from "./early-refs";
+export { SERVICE_KEYS, SERVICE_GROUPS, type ServiceKey, type LayerName } from "./keys";
+export { buildAppServices, type BuildContext, type ServiceFactories, type ServiceFactory, type ServicePlatform } from "./build-graph";
+export { serviceFactories } from "./service-factories";
+export { createContext, type ApiContext } from "./context";
+export { BUNDLE_MEMBERS, type ServicesBundle } from "./services-bundle";
+export { appRouter, type AppRouter } from "./root-router";
+export { WindowApiHandler } from "./api-handler";
+export type { ServiceRegistry } from "./service-types";

@@ -1,0 +1,110 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { logWriter } from "../logging/logger";
+import { LinuxShell } from "../platform/shell/linux/linux-shell";
+import type { StartupStage } from "./startup-dialog";
+import { runTopLevel, type TopLevelAppManager, type TopLevelServiceManager } from "./top-level";
+
+const shells: LinuxShell[] = [];
+afterEach(() => {
+  for (const shell of shells.splice(0)) shell.releaseSingleInstanceLock();
+  logWriter.configure({ consoleSink: null, consoleLevel: "warn" });
+});
+
+function setup(options: { initialize?: (options: { silentStart: boolean }) => Promise<void>; telemetry?: boolean; trustFails?: boolean; isDevelopment?: boolean; argv?: string[] } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), "orlith-top-"));
+  const exits: string[] = [];
+  const shell = new LinuxShell({
+    env: {},
+    argv: options.argv ?? ["/usr/bin/node", "main/index.ts"],
+    cwd: dir,
+    processControl: { exit: (code) => exits.push(`exit ${code}`), exitWhenDrained: (code) => exits.push(`quit ${code}`) },
+  });
+  shell.setPath("userData", dir);
+  shells.push(shell);
+  const calls: string[] = [];
+  const dialogs: StartupStage[] = [];
+  const captured: unknown[] = [];
+  const logs: string[] = [];
+  logWriter.configure({ consoleLevel: "info", consoleSink: (_level, items) => logs.push(String(items[0])) });
+  const appManager: TopLevelAppManager = {
+    initialize: options.initialize ?? (async () => void calls.push("initialize")),
+    handleDeepLink: (url) => void calls.push(`deep-link ${url}`),
+    handleSecondInstance: () => void calls.push("second-instance"),
+    handleActivate: () => void calls.push("activate"),
+    cleanup: async () => void calls.push("cleanup"),
+  };
+  const serviceManager: TopLevelServiceManager = {
+    getTelemetryService: () =>
+      options.telemetry
+        ? { captureExceptionImmediateAndShutdown: async (error, properties) => void captured.push({ error, properties }) }
+        : undefined,
+  };
+  const env: NodeJS.ProcessEnv = { KEPT: "mine" };
+  const start = () =>
+    runTopLevel({
+      shell,
+      env,
+      cwd: dir,
+      isDevelopment: options.isDevelopment ?? true,
+      createServiceManager: () => serviceManager,
+      createAppManager: () => appManager,
+      showFatalStartupDialog: async (_error, stage) => void dialogs.push(stage),
+      installTrustList: () => {
+        if (options.trustFails) throw new Error("bad bundle");
+      },
+    });
+  return { dir, shell, exits, calls, dialogs, captured, logs, env, start };
+}
+
+describe("process top level", () => {
+  it("replays an early deep link once after initialisation", async () => {
+    const { shell, calls, start } = setup();
+    const top = await start();
+    shell.emit("second-instance", ["node", "main/index.ts"], "/");
+    shell.emit("second-instance", ["node", "main/index.ts", "orlith://auth/callback?code=1"], "/");
+    await top!.ready;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(calls).toEqual(["initialize", "deep-link orlith://auth/callback?code=1"]);
+    expect(shell.protocolClients.get("orlith")).toEqual({ path: process.execPath, args: [expect.stringMatching(/main\/index\.ts$/)] });
+  });
+
+  it("starts silently when asked", async () => {
+    let silent: boolean | undefined;
+    const { start } = setup({ argv: ["node", "main/index.ts", "--silent-start"], initialize: async (options) => void (silent = options.silentStart) });
+    const top = await start();
+    await top!.ready;
+    expect(silent).toBe(true);
+  });
+
+  it.each([
+    ["with telemetry", true],
+    ["before telemetry exists", false],
+  ])("on a failed initialisation %s: reports, shows the dialog, quits and cleans up", async (_name, telemetry) => {
+    const failure = new Error("graph failed");
+    const { calls, dialogs, captured, exits, logs, start } = setup({ telemetry, initialize: () => Promise.reject(failure) });
+    const top = await start();
+    await top!.ready;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(logs.some((line) => line.includes("[error] [main] Application failed to initialize Error: graph failed"))).toBe(true);
+    expect(captured).toEqual(telemetry ? [{ error: failure, properties: { source: "main_process", stage: "app_initialize" } }] : []);
+    expect(dialogs).toEqual(["app_initialize"]);
+    expect(calls).toEqual(["cleanup"]);
+    expect(exits).toEqual(["quit 0"]);
+  });
+
+  it("keeps the built-in trust list when the system list fails, and reads the environment file only in development", async () => {
+    const dev = setup({ trustFails: true });
+    writeFileSync(join(dev.dir, ".env"), "CORE_API_URL=http://127.0.0.1:9\nKEPT=theirs\n");
+    await dev.start();
+    expect(dev.logs.some((line) => line.includes("[warn] [main] Failed to load system CA certificates Error: bad bundle"))).toBe(true);
+    expect(dev.env).toMatchObject({ CORE_API_URL: "http://127.0.0.1:9", KEPT: "mine" });
+
+    const packaged = setup({ isDevelopment: false });
+    writeFileSync(join(packaged.dir, ".env"), "CORE_API_URL=http://127.0.0.1:9\n");
+    await packaged.start();
+    expect(packaged.env.CORE_API_URL).toBeUndefined();
+  });
+});

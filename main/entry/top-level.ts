@@ -1,0 +1,155 @@
+import { resolve } from "node:path";
+import { LOG_MESSAGE_CHANNEL, handleLogMessage, logger } from "../logging/logger";
+import type { DesktopShell } from "../platform/shell/types";
+import { applyTrustList, buildTrustList } from "../platform/tls/trust-list";
+import { loadEnvironmentFile } from "./environment-file";
+import { INITIAL_ENTRY_STATE, SILENT_START_ARG, entryTransition, type EntryCommand, type EntryEvent, type EntryState } from "./entry-state";
+import type { StartupStage } from "./startup-dialog";
+
+export const URL_SCHEME = "orlith";
+export const APP_USER_MODEL_ID = "app.orlith.desktop";
+
+/** The application manager as the top level calls it. */
+export interface TopLevelAppManager {
+  initialize(options: { silentStart: boolean }): Promise<void>;
+  handleDeepLink(url: string): Promise<void> | void;
+  handleSecondInstance(): Promise<void> | void;
+  handleActivate(): Promise<void> | void;
+  cleanup(): Promise<void>;
+}
+
+/** The service manager as the top level calls it: only its early telemetry reference. */
+export interface TopLevelServiceManager {
+  getTelemetryService(): { captureExceptionImmediateAndShutdown(error: unknown, properties: Record<string, unknown>): Promise<void> } | undefined;
+}
+
+export interface TopLevelDeps<S extends TopLevelServiceManager = TopLevelServiceManager> {
+  shell: DesktopShell;
+  env: NodeJS.ProcessEnv;
+  cwd: string;
+  isDevelopment: boolean;
+  createServiceManager(): S;
+  createAppManager(serviceManager: S): TopLevelAppManager;
+  showFatalStartupDialog(error: unknown, stage: StartupStage): Promise<void>;
+  /** Builds and applies the process-wide trust list; by default the system's. */
+  installTrustList?(): void;
+}
+
+export interface TopLevel {
+  readonly state: () => EntryState;
+  /** Settles once the ready handler has finished (successfully or not). */
+  readonly ready: Promise<void>;
+}
+
+function defaultInstallTrustList(): void {
+  applyTrustList(buildTrustList());
+}
+
+/**
+ * Prepares the process, takes the single-instance lock and routes the shell's life-cycle
+ * events to the application manager. Gives null when another instance holds the lock.
+ */
+export async function runTopLevel<S extends TopLevelServiceManager>(deps: TopLevelDeps<S>): Promise<TopLevel | null> {
+  const { shell } = deps;
+
+  const applied = loadEnvironmentFile({ cwd: deps.cwd, env: deps.env, isDevelopment: deps.isDevelopment });
+  if (applied.length > 0) logger.main.info("Environment file read", { variables: applied.length });
+
+  try {
+    (deps.installTrustList ?? defaultInstallTrustList)();
+  } catch (error) {
+    logger.main.warn("Failed to load system CA certificates", error);
+  }
+
+  shell.windows?.ipc.handle(LOG_MESSAGE_CHANNEL, (_event, level, scope, ...values) => {
+    handleLogMessage(level, scope, ...values);
+    return undefined;
+  });
+
+  if (shell.platform === "win32") shell.setAppUserModelId(APP_USER_MODEL_ID);
+
+  if (shell.isPackaged) {
+    shell.setAsDefaultProtocolClient(URL_SCHEME);
+  } else if (shell.argv[1]) {
+    // Run from source: the runtime is the executable and the entry script its first argument.
+    shell.setAsDefaultProtocolClient(URL_SCHEME, process.execPath, [resolve(deps.cwd, shell.argv[1])]);
+  }
+
+  if (!(await shell.requestSingleInstanceLock())) {
+    logger.main.info("Another instance is already running, exiting");
+    shell.exit(0);
+    return null;
+  }
+
+  const serviceManager = deps.createServiceManager();
+  const appManager = deps.createAppManager(serviceManager);
+  let state: EntryState = { ...INITIAL_ENTRY_STATE };
+
+  const run = (command: EntryCommand): void => {
+    const call = (): Promise<void> | void => {
+      switch (command.type) {
+        case "handleDeepLink":
+          return appManager.handleDeepLink(command.url);
+        case "handleSecondInstance":
+          return appManager.handleSecondInstance();
+        case "handleActivate":
+          return appManager.handleActivate();
+      }
+    };
+    Promise.resolve()
+      .then(call)
+      .catch((error: unknown) => logger.main.error(`${command.type} failed`, error));
+  };
+  const dispatch = (event: EntryEvent): void => {
+    const next = entryTransition(state, event);
+    state = next.state;
+    next.commands.forEach(run);
+  };
+
+  shell.on("open-url", (event, url) => {
+    event.preventDefault();
+    dispatch({ type: "open-url", url });
+  });
+  shell.on("second-instance", (argv) => dispatch({ type: "second-instance", argv }));
+  shell.on("activate", () => dispatch({ type: "activate" }));
+  shell.on("will-quit", () => {
+    // The quit does not wait for the clean-up.
+    appManager.cleanup().catch((error: unknown) => logger.main.error("Application cleanup failed", error));
+  });
+  shell.on("window-all-closed", () => {
+    if (shell.platform !== "darwin") shell.quit();
+  });
+
+  let resolveReady!: () => void;
+  const ready = new Promise<void>((resolvePromise) => (resolveReady = resolvePromise));
+  shell.on("ready", () => {
+    const silentStart = shell.argv.includes(SILENT_START_ARG) || (shell.platform === "darwin" && shell.getLoginItemSettings().wasOpenedAtLogin);
+    void (async () => {
+      try {
+        await appManager.initialize({ silentStart });
+        dispatch({ type: "initialized" });
+      } catch (error) {
+        dispatch({ type: "initialize-failed" });
+        await handleInitializeFailure(error, serviceManager, deps);
+      } finally {
+        resolveReady();
+      }
+    })();
+  });
+
+  return { state: () => state, ready };
+}
+
+async function handleInitializeFailure(error: unknown, serviceManager: TopLevelServiceManager, deps: Pick<TopLevelDeps, "shell" | "showFatalStartupDialog">): Promise<void> {
+  logger.main.error("Application failed to initialize", error);
+  const telemetry = serviceManager.getTelemetryService();
+  if (telemetry) {
+    try {
+      await telemetry.captureExceptionImmediateAndShutdown(error, { source: "main_process", stage: "app_initialize" });
+    } catch (telemetryError) {
+      logger.main.error("Failed to flush startup failure telemetry", telemetryError);
+    }
+  }
+  await deps.showFatalStartupDialog(error, "app_initialize");
+  deps.shell.quit();
+}

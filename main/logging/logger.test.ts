@@ -1,0 +1,97 @@
+import { mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import {
+  LOG_SCOPES,
+  LogWriter,
+  createLoggerRecord,
+  formatDevelopmentItems,
+  formatPlainLine,
+  getLogFilePath,
+  isDevelopmentMode,
+  routeLogMessage,
+  type LogLevel,
+} from "./logger";
+
+function capture() {
+  const lines: { level: LogLevel; items: unknown[] }[] = [];
+  const writer = new LogWriter();
+  writer.configure({ consoleSink: (level, items) => lines.push({ level, items }), consoleLevel: "silly", consoleFormat: "production" });
+  const fixed = new Date(2025, 0, 31, 4, 5, 9, 42);
+  return { lines, writer, record: createLoggerRecord(writer, () => fixed) };
+}
+
+describe("logger", () => {
+  it("has the thirteen scopes, each with six levels", () => {
+    const { record } = capture();
+    expect(Object.keys(record)).toEqual([...LOG_SCOPES]);
+    expect(LOG_SCOPES).toHaveLength(13);
+    for (const scope of LOG_SCOPES) expect(Object.keys(record[scope]).sort()).toEqual(["debug", "error", "info", "silly", "verbose", "warn"]);
+  });
+
+  it("writes production lines with padded local time, level, scope and rendered values", () => {
+    const { lines, record } = capture();
+    record.db.warn("Migrated", { count: 3 }, 7);
+    expect(lines).toEqual([{ level: "warn", items: ["[2025-01-31 04:05:09.042] [warn] [db] Migrated { count: 3 } 7"] }]);
+    expect(lines[0].items[0]).not.toContain("\x1b");
+  });
+
+  it("writes development lines with colours and values as separate items", () => {
+    const entry = { time: new Date(2025, 0, 31, 4, 5, 9, 42), level: "error" as const, scope: "main", message: "boom", values: [{ a: 1 }] };
+    const [prefix, ...rest] = formatDevelopmentItems(entry);
+    expect(prefix).toBe("\x1b[2m[2025-01-31 04:05:09.042]\x1b[0m \x1b[1;31m[error]\x1b[0m \x1b[1;34m[main]\x1b[0m");
+    expect(rest).toEqual(["boom", { a: 1 }]);
+    expect(formatDevelopmentItems({ ...entry, scope: undefined })[0]).toContain("\x1b[1;90m[default]");
+    expect(formatDevelopmentItems({ ...entry, scope: "native-bridge" })[0]).toContain("\x1b[1;90m[native-bridge]");
+  });
+
+  it("renders an error with its stack", () => {
+    const line = formatPlainLine({ time: new Date(), level: "error", scope: "main", message: "failed", values: [new Error("disk full")] });
+    expect(line).toMatch(/failed Error: disk full\n\s+at /);
+  });
+
+  it.each([
+    ["widget", "info", "widget", "info"],
+    ["notesWidget", "info", "renderer", "info"],
+    [undefined, "warn", "renderer", "warn"],
+    ["main", "verbose", "main", "verbose"],
+  ] as const)("window message with scope %s and level %s goes to %s", (scope, level, expectedScope, expectedLevel) => {
+    const { lines, record } = capture();
+    routeLogMessage(record, level, scope, ["hello", 1]);
+    expect(lines).toHaveLength(1);
+    expect(lines[0].level).toBe(expectedLevel);
+    expect(lines[0].items[0]).toContain(`[${expectedLevel}] [${expectedScope}] hello 1`);
+  });
+
+  it.each(["trace", 3, undefined])("drops a window message with level %s", (level) => {
+    const { lines, record } = capture();
+    expect(routeLogMessage(record, level, "main", ["hello"])).toBeUndefined();
+    expect(lines).toEqual([]);
+  });
+
+  it("appends to the file, keeping entries written before the file was set", () => {
+    const { writer, record } = capture();
+    record.main.info("early");
+    record.main.silly("too chatty for the file");
+    const file = join(mkdtempSync(join(tmpdir(), "orlith-log-")), "logs", "orlith-dev.log");
+    writer.configure({ filePath: file });
+    record.audio.debug("later");
+    writer.close();
+    const text = readFileSync(file, "utf8");
+    expect(text.split("\n").filter(Boolean).map((line) => line.replace(/^\[[^\]]+\] /, ""))).toEqual(["[info] [main] early", "[debug] [audio] later"]);
+  });
+
+  it.each([
+    [{ NODE_ENV: "development" }, true, true],
+    [{}, false, true],
+    [{}, true, false],
+  ])("development mode with env %j and packaged %s is %s", (env, packaged, expected) => {
+    expect(isDevelopmentMode(env as NodeJS.ProcessEnv, packaged)).toBe(expected);
+  });
+
+  it("puts the development log under the user-data logs folder and the packaged one in the log folder", () => {
+    expect(getLogFilePath({ isDevelopment: true, userDataPath: "/u", logsPath: "/l" })).toBe("/u/logs/orlith-dev.log");
+    expect(getLogFilePath({ isDevelopment: false, userDataPath: "/u", logsPath: "/l" })).toBe("/l/orlith.log");
+  });
+});

@@ -1,0 +1,297 @@
+import { closeSync, mkdirSync, openSync, writeSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { formatWithOptions } from "node:util";
+
+export const LOG_LEVELS = ["error", "warn", "info", "verbose", "debug", "silly"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export const LOG_SCOPES = [
+  "main",
+  "ipc",
+  "renderer",
+  "network",
+  "audio",
+  "pipeline",
+  "nativeHelper",
+  "ui",
+  "db",
+  "updater",
+  "transcription",
+  "widget",
+  "mainWindow",
+] as const;
+export type LogScopeName = (typeof LOG_SCOPES)[number];
+
+export type LogMethod = (message: unknown, ...values: unknown[]) => void;
+export type ScopeLogger = Record<LogLevel, LogMethod>;
+export type LoggerRecord = Record<LogScopeName, ScopeLogger>;
+
+/** One entry as it reaches the sinks. */
+export interface LogEntry {
+  readonly time: Date;
+  readonly level: LogLevel;
+  readonly scope: string | undefined;
+  readonly message: unknown;
+  readonly values: readonly unknown[];
+}
+
+export type ConsoleFormat = "production" | "development";
+
+export interface LogConfiguration {
+  /** File every entry is appended to; none keeps entries in memory until one is set. */
+  filePath?: string | null;
+  consoleFormat?: ConsoleFormat;
+  /** Least severe level written to the console. */
+  consoleLevel?: LogLevel;
+  /** Least severe level written to the file. */
+  fileLevel?: LogLevel;
+  /** Replaces the console, for tests. */
+  consoleSink?: ((level: LogLevel, items: unknown[]) => void) | null;
+}
+
+const LEVEL_RANK: Record<LogLevel, number> = { error: 0, warn: 1, info: 2, verbose: 3, debug: 4, silly: 5 };
+
+const RESET = "\x1b[0m";
+const DIM = "\x1b[2m";
+const SCOPE_COLOURS: Record<string, string> = {
+  main: "\x1b[1;34m",
+  renderer: "\x1b[1;90m",
+  audio: "\x1b[1;32m",
+  ui: "\x1b[1;95m",
+  transcription: "\x1b[1;35m",
+  db: "\x1b[1;96m",
+  nativeHelper: "\x1b[1;33m",
+  network: "\x1b[1;93m",
+  pipeline: "\x1b[1;31m",
+  updater: "\x1b[1;94m",
+  widget: "\x1b[1;36m",
+  ipc: "\x1b[1;32m",
+  mainWindow: "\x1b[1;92m",
+  default: "\x1b[1;90m",
+};
+const LEVEL_COLOURS: Record<string, string> = {
+  error: "\x1b[1;31m",
+  warn: "\x1b[1;33m",
+  info: "\x1b[34m",
+  verbose: "\x1b[36m",
+  debug: "\x1b[90m",
+  silly: "\x1b[35m",
+};
+
+/** Entries kept while no log file is configured, so the start of a run is not lost. */
+const MAX_BUFFERED_ENTRIES = 1000;
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, "0");
+}
+
+/** Local date and time as "YYYY-MM-DD hh:mm:ss.mmm". */
+export function formatLogTimestamp(time: Date): string {
+  return (
+    `${pad(time.getFullYear(), 4)}-${pad(time.getMonth() + 1, 2)}-${pad(time.getDate(), 2)} ` +
+    `${pad(time.getHours(), 2)}:${pad(time.getMinutes(), 2)}:${pad(time.getSeconds(), 2)}.${pad(time.getMilliseconds(), 3)}`
+  );
+}
+
+/** "[date time] [level] [scope] text", the production console line and the file line. */
+export function formatPlainLine(entry: LogEntry): string {
+  return `[${formatLogTimestamp(entry.time)}] [${entry.level}] [${entry.scope ?? "default"}] ${renderLogText(entry.message, entry.values)}`;
+}
+
+/** The message followed by every further value, rendered as one text without colours. */
+export function renderLogText(message: unknown, values: readonly unknown[]): string {
+  return [message, ...values]
+    .map((item) => (typeof item === "string" ? item : formatWithOptions({ colors: false, depth: 6, breakLength: Infinity }, "%O", item)))
+    .join(" ");
+}
+
+/** Console items of the development format: coloured prefix, then message and values as separate items. */
+export function formatDevelopmentItems(entry: LogEntry): unknown[] {
+  const scope = entry.scope ?? "default";
+  const scopeColour = SCOPE_COLOURS[scope] ?? SCOPE_COLOURS.default;
+  const levelColour = LEVEL_COLOURS[entry.level];
+  const level = levelColour ? `${levelColour}[${entry.level}]${RESET}` : `[${entry.level}]`;
+  const prefix = `${DIM}[${formatLogTimestamp(entry.time)}]${RESET} ${level} ${scopeColour}[${scope}]${RESET}`;
+  return [prefix, entry.message, ...entry.values];
+}
+
+function defaultConsoleSink(level: LogLevel, items: unknown[]): void {
+  if (level === "error" || level === "warn") console.error(...items);
+  else console.log(...items);
+}
+
+/**
+ * Receives every entry of the process and writes it to the console and the log file.
+ * Writes are synchronous so lines keep their call order and survive a crash right after.
+ */
+export class LogWriter {
+  private filePath: string | null = null;
+  private fd: number | null = null;
+  private consoleFormat: ConsoleFormat = "production";
+  // Unit tests keep their output to warnings and errors.
+  private consoleLevel: LogLevel = process.env.VITEST ? "warn" : "info";
+  private fileLevel: LogLevel = "debug";
+  private consoleSink: (level: LogLevel, items: unknown[]) => void = defaultConsoleSink;
+  private pending: string[] = [];
+  private fileFailed = false;
+
+  configure(config: LogConfiguration): void {
+    if (config.consoleFormat) this.consoleFormat = config.consoleFormat;
+    if (config.consoleLevel) this.consoleLevel = config.consoleLevel;
+    if (config.fileLevel) this.fileLevel = config.fileLevel;
+    if (config.consoleSink !== undefined) this.consoleSink = config.consoleSink ?? defaultConsoleSink;
+    if (config.filePath !== undefined) this.setFile(config.filePath);
+  }
+
+  getFilePath(): string | null {
+    return this.filePath;
+  }
+
+  write(entry: LogEntry): void {
+    try {
+      if (LEVEL_RANK[entry.level] <= LEVEL_RANK[this.consoleLevel]) {
+        const items = this.consoleFormat === "development" ? formatDevelopmentItems(entry) : [formatPlainLine(entry)];
+        this.consoleSink(entry.level, items);
+      }
+      if (LEVEL_RANK[entry.level] <= LEVEL_RANK[this.fileLevel]) this.writeFileLine(formatPlainLine(entry) + "\n");
+    } catch {
+      // Logging never fails towards its caller.
+    }
+  }
+
+  /** Closes the file; later entries are buffered until a file is set again. */
+  close(): void {
+    if (this.fd !== null) {
+      try {
+        closeSync(this.fd);
+      } catch {
+        // already closed
+      }
+    }
+    this.fd = null;
+    this.filePath = null;
+  }
+
+  private setFile(path: string | null): void {
+    this.close();
+    this.fileFailed = false;
+    if (!path) return;
+    try {
+      mkdirSync(dirname(path), { recursive: true });
+      this.fd = openSync(path, "a");
+      this.filePath = path;
+    } catch (error) {
+      this.fileFailed = true;
+      this.consoleSink("warn", [`Log file ${path} could not be opened:`, error]);
+      return;
+    }
+    const pending = this.pending;
+    this.pending = [];
+    for (const line of pending) this.writeFileLine(line);
+  }
+
+  private writeFileLine(line: string): void {
+    if (this.fd === null) {
+      if (this.fileFailed) return;
+      this.pending.push(line);
+      if (this.pending.length > MAX_BUFFERED_ENTRIES) this.pending.shift();
+      return;
+    }
+    writeSync(this.fd, line);
+  }
+}
+
+/** The process-wide writer behind `logger`. */
+export const logWriter = new LogWriter();
+
+/** Makes a scope logger over the given writer. */
+export function createScopeLogger(writer: LogWriter, scope: string | undefined, now: () => Date = () => new Date()): ScopeLogger {
+  const method =
+    (level: LogLevel): LogMethod =>
+    (message, ...values) =>
+      writer.write({ time: now(), level, scope, message, values });
+  return {
+    error: method("error"),
+    warn: method("warn"),
+    info: method("info"),
+    verbose: method("verbose"),
+    debug: method("debug"),
+    silly: method("silly"),
+  };
+}
+
+/** A scope logger of the process logger whose entries carry `name`. */
+export function createLoggerForScope(name: string): ScopeLogger {
+  return createScopeLogger(logWriter, name);
+}
+
+/** Builds a record of all thirteen scopes over one writer. */
+export function createLoggerRecord(writer: LogWriter, now?: () => Date): LoggerRecord {
+  const record = {} as Record<LogScopeName, ScopeLogger>;
+  for (const scope of LOG_SCOPES) record[scope] = createScopeLogger(writer, scope, now);
+  return Object.freeze(record);
+}
+
+/** The process logger: `logger.db.info("message", value)`. */
+export const logger: LoggerRecord = createLoggerRecord(logWriter);
+
+export function isLogLevel(value: unknown): value is LogLevel {
+  return typeof value === "string" && (LOG_LEVELS as readonly string[]).includes(value);
+}
+
+export function isLogScopeName(value: unknown): value is LogScopeName {
+  return typeof value === "string" && Object.prototype.hasOwnProperty.call(LOG_SCOPE_SET, value);
+}
+
+const LOG_SCOPE_SET: Record<string, true> = Object.fromEntries(LOG_SCOPES.map((scope) => [scope, true]));
+
+/**
+ * What a window's "log-message" request does: an unknown scope writes under renderer,
+ * an unknown level writes nothing. Never throws; the request completes with no value.
+ */
+export function routeLogMessage(record: LoggerRecord, level: unknown, scope: unknown, values: readonly unknown[]): void {
+  if (!isLogLevel(level)) return;
+  const target = isLogScopeName(scope) ? record[scope] : record.renderer;
+  const [message, ...rest] = values;
+  target[level](message ?? "", ...rest);
+}
+
+/** The "log-message" channel handler over the process logger. */
+export function handleLogMessage(level: unknown, scope: unknown, ...values: unknown[]): void {
+  routeLogMessage(logger, level, scope, values);
+}
+
+export const LOG_MESSAGE_CHANNEL = "log-message";
+
+/** Development mode: the development variable says so, or the application runs unpackaged. */
+export function isDevelopmentMode(env: NodeJS.ProcessEnv, isPackaged: boolean): boolean {
+  return env.NODE_ENV === "development" || !isPackaged;
+}
+
+export interface LogFileLocation {
+  isDevelopment: boolean;
+  userDataPath: string;
+  /** The operating system's log folder for the application. */
+  logsPath: string;
+}
+
+/** The one log file path, shown in settings and attached to the start-up diagnostics. */
+export function getLogFilePath(location: LogFileLocation): string {
+  return location.isDevelopment ? join(location.userDataPath, "logs", "orlith-dev.log") : join(location.logsPath, "orlith.log");
+}
+
+/**
+ * Configures the process logger while the application loads: the file at the path rule
+ * above and the console format that matches the mode.
+ */
+export function configureLogging(location: LogFileLocation, overrides: Omit<LogConfiguration, "filePath"> = {}): string {
+  const filePath = getLogFilePath(location);
+  logWriter.configure({
+    consoleFormat: location.isDevelopment ? "development" : "production",
+    consoleLevel: location.isDevelopment ? "debug" : "info",
+    fileLevel: "debug",
+    ...overrides,
+    filePath,
+  });
+  return filePath;
+}

@@ -1,0 +1,387 @@
+import { spawn } from "node:child_process";
+import { EventEmitter } from "node:events";
+import { readFileSync } from "node:fs";
+import { homedir, tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { logger } from "../../../logging/logger";
+import type {
+  DesktopShell,
+  LoginItemSettings,
+  LoginItemState,
+  PreventableEvent,
+  RelaunchOptions,
+  ShellClipboard,
+  ShellDock,
+  ShellEventName,
+  ShellEvents,
+  ShellListener,
+  ShellPathName,
+} from "../types";
+import type { WindowsPort } from "../windows/types";
+import { ScriptedDialogResponder } from "./dialogs";
+import { AutostartEntry, autostartDirectory } from "./login-items";
+import { acquireSingleInstanceLock, type SingleInstanceLock } from "./single-instance";
+
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../../../..");
+const APP_NAME = "Orlith";
+/** After "will-quit" the process ends once its work has drained, at the latest after this. */
+const DEFAULT_QUIT_GRACE_MS = 10_000;
+
+/** How the shell ends the process; replaced in tests. */
+export interface ProcessControl {
+  exit(code: number): void;
+  /** Ends the process with the code once nothing is left to run, at the latest after `graceMs`. */
+  exitWhenDrained(code: number, graceMs: number): void;
+}
+
+const realProcessControl: ProcessControl = {
+  exit: (code) => process.exit(code),
+  exitWhenDrained: (code, graceMs) => {
+    process.exitCode = code;
+    setTimeout(() => process.exit(code), graceMs).unref();
+  },
+};
+
+export interface LinuxShellOptions {
+  env?: NodeJS.ProcessEnv;
+  argv?: readonly string[];
+  cwd?: string;
+  isPackaged?: boolean;
+  dialogs?: ScriptedDialogResponder;
+  processControl?: ProcessControl;
+  /** How links are opened; by default they are only recorded and logged, never handed to a browser. */
+  externalOpener?: (url: string) => Promise<void>;
+  /** Listens to SIGTERM and SIGINT and quits on them. */
+  handleSignals?: boolean;
+  quitGraceMs?: number;
+}
+
+function preventable(): PreventableEvent {
+  let prevented = false;
+  return {
+    preventDefault: () => {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}
+
+function readVersion(): string {
+  try {
+    const manifest = JSON.parse(readFileSync(join(REPO_ROOT, "package.json"), "utf8")) as { version?: unknown };
+    return typeof manifest.version === "string" ? manifest.version : "0.0.0";
+  } catch {
+    return "0.0.0";
+  }
+}
+
+class InMemoryClipboard implements ShellClipboard {
+  private text = "";
+  readText(): string {
+    return this.text;
+  }
+  writeText(text: string): void {
+    this.text = text;
+  }
+  clear(): void {
+    this.text = "";
+  }
+}
+
+/** There is no dock on Linux; its state is kept so it can be inspected. */
+class RecordedDock implements ShellDock {
+  private visible = true;
+  private badge = "";
+  async show(): Promise<void> {
+    this.visible = true;
+    logger.main.debug("Dock shown");
+  }
+  hide(): void {
+    this.visible = false;
+    logger.main.debug("Dock hidden");
+  }
+  isVisible(): boolean {
+    return this.visible;
+  }
+  setBadge(text: string): void {
+    this.badge = text;
+  }
+  getBadge(): string {
+    return this.badge;
+  }
+}
+
+/** The desktop shell on this Linux machine: no desktop shell binary, windows in Chromium once attached. */
+export class LinuxShell implements DesktopShell {
+  readonly platform: NodeJS.Platform = "linux";
+  readonly argv: readonly string[];
+  readonly isPackaged: boolean;
+  readonly dock = new RecordedDock();
+  readonly dialog: ScriptedDialogResponder;
+  readonly clipboard = new InMemoryClipboard();
+  /** Every link asked to be opened, in order. */
+  readonly openedExternalUrls: string[] = [];
+  /** Schemes this application registered itself for, with the command it registered. */
+  readonly protocolClients = new Map<string, { path?: string; args?: string[] }>();
+  appUserModelId: string | null = null;
+
+  private readonly events = new EventEmitter();
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly cwd: string;
+  private readonly processControl: ProcessControl;
+  private readonly externalOpener: ((url: string) => Promise<void>) | undefined;
+  private readonly quitGraceMs: number;
+  private readonly paths = new Map<ShellPathName, string>();
+  private readonly version = readVersion();
+  private windowsPort: WindowsPort | null = null;
+  private lock: SingleInstanceLock | null = null;
+  private ready = false;
+  private readyScheduled = false;
+  private readonly readyPromise: Promise<void>;
+  private resolveReady!: () => void;
+  private quitting = false;
+  private logsSetExplicitly = false;
+  private pendingRelaunch: string[] | null = null;
+
+  constructor(options: LinuxShellOptions = {}) {
+    this.env = options.env ?? process.env;
+    this.argv = options.argv ?? process.argv;
+    this.cwd = options.cwd ?? process.cwd();
+    this.isPackaged = options.isPackaged ?? false;
+    this.dialog = options.dialogs ?? ScriptedDialogResponder.fromEnvironment(this.env);
+    this.processControl = options.processControl ?? realProcessControl;
+    this.externalOpener = options.externalOpener;
+    this.quitGraceMs = options.quitGraceMs ?? DEFAULT_QUIT_GRACE_MS;
+    this.readyPromise = new Promise((resolvePromise) => (this.resolveReady = resolvePromise));
+    this.events.setMaxListeners(50);
+
+    const home = homedir();
+    const appData = this.env.XDG_CONFIG_HOME || join(home, ".config");
+    const userData = join(appData, APP_NAME);
+    this.paths.set("home", home);
+    this.paths.set("appData", appData);
+    this.paths.set("userData", userData);
+    this.paths.set("sessionData", userData);
+    this.paths.set("temp", tmpdir());
+    this.paths.set("logs", join(userData, "logs"));
+    this.paths.set("downloads", this.env.XDG_DOWNLOAD_DIR || join(home, "Downloads"));
+    this.paths.set("resources", join(REPO_ROOT, "resources"));
+    this.paths.set("exe", process.execPath);
+
+    if (options.handleSignals) {
+      const onSignal = (): void => {
+        // A second signal while quitting ends the process at once.
+        if (this.quitting) this.exit(0);
+        else this.quit();
+      };
+      process.on("SIGTERM", onSignal);
+      process.on("SIGINT", onSignal);
+    }
+  }
+
+  getName(): string {
+    return APP_NAME;
+  }
+
+  getVersion(): string {
+    return this.version;
+  }
+
+  getAppPath(): string {
+    return REPO_ROOT;
+  }
+
+  get windows(): WindowsPort | null {
+    return this.windowsPort;
+  }
+
+  /** Plugs in the window implementation; its last window closing becomes "window-all-closed". */
+  attachWindows(windows: WindowsPort): void {
+    this.windowsPort = windows;
+    windows.on("window-all-closed", () => this.emit("window-all-closed"));
+  }
+
+  on<E extends ShellEventName>(event: E, listener: ShellListener<E>): this {
+    this.events.on(event, listener as (...args: unknown[]) => void);
+    if (event === "ready") this.scheduleReady();
+    return this;
+  }
+
+  once<E extends ShellEventName>(event: E, listener: ShellListener<E>): this {
+    this.events.once(event, listener as (...args: unknown[]) => void);
+    if (event === "ready") this.scheduleReady();
+    return this;
+  }
+
+  off<E extends ShellEventName>(event: E, listener: ShellListener<E>): this {
+    this.events.off(event, listener as (...args: unknown[]) => void);
+    return this;
+  }
+
+  /** Emits a shell event; the window implementation and tests use it for activation and URL hand-over. */
+  emit<E extends ShellEventName>(event: E, ...args: ShellEvents[E]): void {
+    for (const listener of this.events.listeners(event)) {
+      try {
+        (listener as (...values: unknown[]) => void)(...args);
+      } catch (error) {
+        logger.main.error(`Shell "${event}" listener failed`, error);
+      }
+    }
+  }
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  whenReady(): Promise<void> {
+    this.scheduleReady();
+    return this.readyPromise;
+  }
+
+  /**
+   * Nothing outside has to start up here, so "ready" comes on the turn after the first one
+   * asks for it; listeners registered after that are not called.
+   */
+  private scheduleReady(): void {
+    if (this.readyScheduled) return;
+    this.readyScheduled = true;
+    setImmediate(() => {
+      this.ready = true;
+      this.resolveReady();
+      this.emit("ready");
+    });
+  }
+
+  quit(): void {
+    if (this.quitting) return;
+    const beforeQuit = preventable();
+    this.emit("before-quit", beforeQuit);
+    if (beforeQuit.defaultPrevented) return;
+    this.quitting = true;
+    void this.finishQuit();
+  }
+
+  private async finishQuit(): Promise<void> {
+    try {
+      await this.windowsPort?.shutdown();
+    } catch (error) {
+      logger.main.error("Closing windows at quit failed", error);
+    }
+    const willQuit = preventable();
+    this.emit("will-quit", willQuit);
+    if (willQuit.defaultPrevented) {
+      this.quitting = false;
+      return;
+    }
+    this.emit("quit", 0);
+    this.releaseSingleInstanceLock();
+    this.startPendingRelaunch();
+    this.processControl.exitWhenDrained(0, this.quitGraceMs);
+  }
+
+  exit(code = 0): void {
+    this.releaseSingleInstanceLock();
+    this.startPendingRelaunch();
+    this.processControl.exit(code);
+  }
+
+  relaunch(options: RelaunchOptions = {}): void {
+    this.pendingRelaunch = [...process.execArgv, ...(options.args ?? this.argv.slice(1))];
+  }
+
+  private startPendingRelaunch(): void {
+    if (!this.pendingRelaunch) return;
+    const args = this.pendingRelaunch;
+    this.pendingRelaunch = null;
+    const child = spawn(process.execPath, args, { cwd: this.cwd, env: this.env, detached: true, stdio: "ignore" });
+    child.unref();
+    logger.main.info("Relaunch started", { argCount: args.length });
+  }
+
+  getPath(name: ShellPathName): string {
+    const path = this.paths.get(name);
+    if (path === undefined) throw new Error(`Unknown path name: ${String(name)}`);
+    return path;
+  }
+
+  setPath(name: ShellPathName, path: string): void {
+    this.paths.set(name, path);
+    // The logs folder follows the user-data folder unless it was set on its own.
+    if (name === "userData" && !this.logsSetExplicitly) this.paths.set("logs", join(path, "logs"));
+    if (name === "logs") this.logsSetExplicitly = true;
+  }
+
+  async requestSingleInstanceLock(): Promise<boolean> {
+    if (this.lock) return true;
+    this.lock = await acquireSingleInstanceLock({
+      lockDir: this.getPath("userData"),
+      argv: this.argv,
+      cwd: this.cwd,
+      onSecondInstance: ({ argv, cwd }) => this.emit("second-instance", argv, cwd),
+      onWarning: (message, detail) => logger.main.warn(message, detail),
+    });
+    return this.lock !== null;
+  }
+
+  hasSingleInstanceLock(): boolean {
+    return this.lock !== null;
+  }
+
+  releaseSingleInstanceLock(): void {
+    this.lock?.release();
+    this.lock = null;
+  }
+
+  /**
+   * Recorded, not written to the desktop's handler database: changing the user's
+   * link handlers from a run out of a source tree would outlive it.
+   */
+  setAsDefaultProtocolClient(protocol: string, path?: string, args?: string[]): boolean {
+    this.protocolClients.set(protocol, { path, args });
+    logger.main.info("Registered as default protocol client", { protocol, argCount: args?.length ?? 0 });
+    return true;
+  }
+
+  isDefaultProtocolClient(protocol: string): boolean {
+    return this.protocolClients.has(protocol);
+  }
+
+  removeAsDefaultProtocolClient(protocol: string): boolean {
+    return this.protocolClients.delete(protocol);
+  }
+
+  setAppUserModelId(id: string): void {
+    this.appUserModelId = id;
+  }
+
+  private autostart(): AutostartEntry {
+    // Started again the way this process was: the runtime, its loader flags and the entry script.
+    const script = this.argv[1] ? resolve(this.cwd, this.argv[1]) : join(REPO_ROOT, "main", "index.ts");
+    return new AutostartEntry(autostartDirectory(this.env), APP_NAME, [process.execPath, ...process.execArgv, script]);
+  }
+
+  setLoginItemSettings(settings: LoginItemSettings): void {
+    this.autostart().set(settings.openAtLogin, settings.args);
+    logger.main.info("Login item updated", { openAtLogin: settings.openAtLogin });
+  }
+
+  getLoginItemSettings(): LoginItemState {
+    return { openAtLogin: this.autostart().isEnabled(), wasOpenedAtLogin: false };
+  }
+
+  async openExternal(url: string): Promise<void> {
+    this.openedExternalUrls.push(url);
+    let scheme = "invalid";
+    try {
+      scheme = new URL(url).protocol;
+    } catch {
+      // recorded as given
+    }
+    // Only the scheme is logged: links can carry sign-in state or a mail body.
+    logger.main.info("Opening external link", { scheme, handler: this.externalOpener ? "custom" : "recorded" });
+    if (this.externalOpener) await this.externalOpener(url);
+  }
+}

@@ -1,0 +1,84 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { AppProcess } from "./harness/app-process";
+
+const started: AppProcess[] = [];
+afterEach(async () => {
+  // Later starts share the first one's folder, so the first is disposed last.
+  for (const app of started.splice(0).reverse()) await app.dispose();
+});
+
+function start(options?: Parameters<typeof AppProcess.start>[0]): AppProcess {
+  const app = AppProcess.start(options);
+  started.push(app);
+  return app;
+}
+
+const RELEASE_ORDER = [
+  "Shutting down activity reporting service...",
+  "Shutting down settings sync service...",
+  "Cleaning up auto-updater...",
+  "Cleaning up shortcut manager...",
+  "Cleaning up recording lifecycle...",
+  "Disposing transcription service...",
+  "Cleaning up history cleanup service...",
+  "Shutting down remote config service...",
+  "Shutting down feature flag service...",
+  "Stopping native helper...",
+  "Cleaning up VAD service...",
+  "Cleaning up model downloads...",
+  "Shutting down PostHog client...",
+];
+
+describe("application start-up", () => {
+  it("starts once per user, hands later starts' links to the first, and releases in reverse order at SIGTERM", async () => {
+    const first = start();
+    // Arguments handed over while the first is still initialising: the later link wins, once.
+    await first.handOver(["orlith://e2e/first"]);
+    await first.handOver(["orlith://e2e/early"]);
+
+    await first.waitForLog("[info] [main] Services initialized successfully");
+    await first.waitForLog("Application initialized successfully");
+    await first.waitForLog("Handling deep link: orlith://e2e/early");
+    expect(first.readLog()).toContain("[info] [db] Database initialized and migrations completed successfully");
+    expect(existsSync(join(first.userDataDir, "orlith.db"))).toBe(true);
+
+    const late = start({ userDataDir: first.userDataDir, args: ["orlith://e2e/late"] });
+    expect(await late.exited).toEqual({ code: 0, signal: null });
+    await first.waitForLog("Handling deep link: orlith://e2e/late");
+    const lines0 = first.logLines();
+    const handled = lines0.filter((line) => line.includes("Handling deep link: orlith://e2e/early"));
+    expect(handled).toHaveLength(1);
+    const initializedAt = lines0.findIndex((line) => line.includes("Application initialized successfully"));
+    // When the first link arrived before initialisation finished, the later one replaced it.
+    const firstHandled = lines0.findIndex((line) => line.includes("Handling deep link: orlith://e2e/first"));
+    if (firstHandled >= 0) expect(firstHandled).toBeGreaterThan(initializedAt);
+    expect(lines0.indexOf(handled[0])).toBeGreaterThan(initializedAt);
+
+    expect(await first.stop("SIGTERM")).toEqual({ code: 0, signal: null });
+    const lines = first.logLines();
+    const releaseLines = lines.filter((line) => RELEASE_ORDER.some((message) => line === `[info] [main] ${message}`));
+    expect(releaseLines).toEqual(RELEASE_ORDER.map((message) => `[info] [main] ${message}`));
+    const downs = lines.filter((line) => / down$/.test(line));
+    expect(new Set(downs).size).toBe(downs.length);
+    expect(lines.indexOf("[info] [main] Shutting down PostHog client...")).toBeLessThan(lines.indexOf("[debug] [main] [layers] posthogClient down"));
+    expect(downs.slice(-2)).toEqual(["[debug] [main] [layers] posthogClient down", "[debug] [main] [layers] authService down"]);
+  });
+
+  it("ends a start that fails to load with the failure dialog and exit code 1", async () => {
+    // A user-data "folder" that is a file: the database can't be opened while loading.
+    const dir = mkdtempSync(join(tmpdir(), "orlith-e2e-broken-"));
+    const notAFolder = join(dir, "user-data");
+    writeFileSync(notAFolder, "");
+    const saved = join(dir, "diagnostics.txt");
+    const app = start({ userDataDir: notAFolder, dialogAnswers: { messageBox: [{ response: 1 }, { response: 2 }], saveDialog: [{ filePath: saved }] } });
+    expect(await app.exited).toEqual({ code: 1, signal: null });
+    expect(app.stderr).toContain("Failed to load application");
+    const text = readFileSync(saved, "utf8");
+    expect(text).toMatch(/^Orlith startup failure\nTime: .+Z\nVersion: \d+\.\d+\.\d+\nPlatform: linux \S+\nStage: module_load\nLog: .+orlith-dev\.log\n\nError:\n/);
+    expect(text).toMatch(/\n\nApplication log:\nLog unavailable: /);
+    rmSync(dir, { recursive: true, force: true });
+  });
+});
