@@ -1,3 +1,4 @@
+import type { JsonValue } from "../services/settings/types";
 import { EventEmitter } from "node:events";
 import { describe, expect, it, vi } from "vitest";
 import { IpcRegistry } from "../platform/shell/windows/chromium/ipc";
@@ -74,7 +75,7 @@ interface Harness {
   opened: string[];
   auth: { handleAuthCallback: ReturnType<typeof vi.fn> };
   telemetry: { captureException: ReturnType<typeof vi.fn>; trackAppLaunch: () => void };
-  flagValue: { value: unknown };
+  flagValue: { value: JsonValue | undefined };
   relaunchArgs: Array<string[] | undefined>;
   failCleanup: { value: boolean };
 }
@@ -106,7 +107,7 @@ function makeHarness(options: { onboarded?: boolean; env?: NodeJS.ProcessEnv; ar
   const suppressed: boolean[] = [];
   const shortcuts = Object.assign(new EventEmitter(), { suppressed, setCommandsSuppressed: (flag: boolean) => void suppressed.push(flag) });
   const auth = { handleAuthCallback: vi.fn(async () => undefined) };
-  const flagValue: { value: unknown } = { value: undefined };
+  const flagValue: { value: JsonValue | undefined } = { value: undefined };
   const lifecycle = { dismissDraft: async () => void journal.push("dismiss draft"), dismiss: async () => void journal.push("dismiss take") };
   const failCleanup = { value: false };
   const bundle: AppServicesBundle = {

@@ -7,6 +7,7 @@ import type { ShellWindow, WindowsPort } from "../platform/shell/windows/types";
 import { getApplicationLocale } from "../services/settings/application-locale";
 import { parseExternalUrl } from "../windows/link-policy";
 import {
+  describeDeepLinkForLog,
   getMainFeatureFlagState,
   getRelaunchArgs,
   NOTE_WINDOW_FEATURE_FLAG,
@@ -356,13 +357,13 @@ export class AppManager {
 
   async handleDeepLink(url: string): Promise<void> {
     try {
-      logger.main.info("Handling deep link:", url);
+      logger.main.info("Handling deep link:", describeDeepLinkForLog(url));
       const parsed = new URL(url);
       if (parsed.host === "oauth" && parsed.pathname === "/callback") {
         const code = parsed.searchParams.get("code");
         const state = parsed.searchParams.get("state");
         if (code && this.authService) {
-          this.authService.handleAuthCallback(code, state).catch(() => undefined);
+          this.authService.handleAuthCallback(code, state).catch((error: unknown) => logger.main.error("Sign-in callback failed:", error));
         }
       }
       const windowManager = this.requireWindowManager();
@@ -409,7 +410,9 @@ export class AppManager {
 
   async handleOpenNotesWindowShortcut(): Promise<void> {
     try {
-      const state = await getMainFeatureFlagState(this.featureFlagService ?? undefined, NOTE_WINDOW_FEATURE_FLAG);
+      const state = this.featureFlagService
+        ? await getMainFeatureFlagState(this.featureFlagService, NOTE_WINDOW_FEATURE_FLAG)
+        : { enabled: false, value: undefined };
       if (!state.enabled) {
         logger.main.debug("Ignored notes window shortcut: feature flag is disabled", { flagKey: NOTE_WINDOW_FEATURE_FLAG, flagValue: state.value });
         return;

@@ -85,7 +85,13 @@ export class AppProcess {
     const ownsUserData = options.userDataDir === undefined;
     let answersDir: string | undefined;
     const userDataDir = options.userDataDir ?? makeUserDataDir();
-    const env: Record<string, string | undefined> = { ORLITH_E2E_USER_DATA_DIR: userDataDir, ...LOOPBACK_DEFAULTS, ...options.env };
+    const env: Record<string, string | undefined> = {
+      ORLITH_E2E_USER_DATA_DIR: userDataDir,
+      // Launch at login writes an autostart entry; keep it out of the real home folder.
+      XDG_CONFIG_HOME: join(userDataDir, "xdg-config"),
+      ...LOOPBACK_DEFAULTS,
+      ...options.env,
+    };
     if (options.dialogAnswers) {
       answersDir = mkdtempSync(join(tmpdir(), "orlith-e2e-answers-"));
       const answers = join(answersDir, "dialog-answers.json");

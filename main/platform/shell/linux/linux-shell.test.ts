@@ -108,11 +108,13 @@ describe("LinuxShell", () => {
   });
 
   it("writes and removes the autostart entry with --silent-start", () => {
-    const { shell, config } = makeShell();
+    const { shell, config } = makeShell({ cwd: "/app" });
     const entry = join(config, "autostart", "orlith.desktop");
     shell.setLoginItemSettings({ openAtLogin: true });
     const exec = readFileSync(entry, "utf8").split("\n").find((line) => line.startsWith("Exec="));
     expect(exec).toMatch(/\/app\/main\/index\.ts --silent-start$/);
+    // The loader flags resolve from the working folder the entry names.
+    expect(readFileSync(entry, "utf8")).toMatch(/^Path=\/app$/m);
     expect(shell.getLoginItemSettings().openAtLogin).toBe(true);
     shell.setLoginItemSettings({ openAtLogin: false });
     expect(existsSync(entry)).toBe(false);

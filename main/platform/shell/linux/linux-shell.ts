@@ -360,7 +360,8 @@ export class LinuxShell implements DesktopShell {
   private autostart(): AutostartEntry {
     // Started again the way this process was: the runtime, its loader flags and the entry script.
     const script = this.argv[1] ? resolve(this.cwd, this.argv[1]) : join(REPO_ROOT, "main", "index.ts");
-    return new AutostartEntry(autostartDirectory(this.env), APP_NAME, [process.execPath, ...process.execArgv, script]);
+    // The loader flags (such as "--import tsx") resolve from the working folder, so the entry names it.
+    return new AutostartEntry(autostartDirectory(this.env), APP_NAME, [process.execPath, ...process.execArgv, script], this.cwd);
   }
 
   setLoginItemSettings(settings: LoginItemSettings): void {

@@ -18,12 +18,13 @@ export function quoteExecArgument(argument: string): string {
   return `"${quoted}"`;
 }
 
-export function desktopEntry(name: string, command: readonly string[]): string {
+export function desktopEntry(name: string, command: readonly string[], workingDirectory?: string): string {
   return [
     "[Desktop Entry]",
     "Type=Application",
     `Name=${name}`,
     `Exec=${command.map(quoteExecArgument).join(" ")}`,
+    ...(workingDirectory ? [`Path=${workingDirectory}`] : []),
     "X-GNOME-Autostart-enabled=true",
     "NoDisplay=true",
     "",
@@ -36,6 +37,7 @@ export class AutostartEntry {
     private readonly directory: string,
     private readonly name: string,
     private readonly command: readonly string[],
+    private readonly workingDirectory?: string,
   ) {}
 
   get path(): string {
@@ -54,6 +56,6 @@ export class AutostartEntry {
     mkdirSync(this.directory, { recursive: true });
     const args = [...this.command, ...extraArgs];
     if (!args.includes("--silent-start")) args.push("--silent-start");
-    writeFileSync(this.path, desktopEntry(this.name, args), { mode: 0o644 });
+    writeFileSync(this.path, desktopEntry(this.name, args, this.workingDirectory), { mode: 0o644 });
   }
 }
