@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { getPlatformDisplayName } from "./os/platform";
 
 /** Header carrying the telemetry machine id on remote-configuration requests. */
 export const ORLITH_DEVICE_ID_HEADER = "orlith-device-id";
@@ -59,22 +60,9 @@ export function getClientLocale(): string {
   return source.getLocale();
 }
 
-export function platformDisplayName(platform: string): string {
-  switch (platform) {
-    case "darwin":
-      return "macOS";
-    case "win32":
-      return "Windows";
-    case "linux":
-      return "Linux";
-    default:
-      return platform;
-  }
-}
-
 /** "orlith-desktop/<version> (<platform display name>)". */
 export function getUserAgent(): string {
-  return `orlith-desktop/${source.getVersion()} (${platformDisplayName(source.getPlatform())})`;
+  return `orlith-desktop/${source.getVersion()} (${getPlatformDisplayName(source.getPlatform())})`;
 }
 
 export function getOrlithClientHeaders(): Record<string, string> {
