@@ -170,6 +170,18 @@ describe("preferences", () => {
   });
 });
 
+describe("formatter configuration", () => {
+  it("keeps concurrent read-change-write edits of the formatter configuration", async () => {
+    const service = newService();
+    await service.setFormatterConfig({ enabled: false });
+    await Promise.all([
+      service.updateFormatterConfigWith((current) => ({ ...current, enabled: true })),
+      service.updateFormatterConfigWith((current) => ({ enabled: false, ...current, modelId: "openrouter::system-openrouter::m" })),
+    ]);
+    expect(await service.getFormatterConfig()).toMatchObject({ enabled: true, modelId: "openrouter::system-openrouter::m" });
+  });
+});
+
 describe("shortcuts", () => {
   it("stores a kind without chords as absent and reads it as an empty list", async () => {
     const service = newService();

@@ -148,6 +148,11 @@ export class SettingsService extends EventEmitter<SettingsServiceEvents> {
     return this.replace("formatterConfig", config);
   }
 
+  /** Read-change-write of the formatter configuration as one task under the settings lock. */
+  async updateFormatterConfigWith(change: (current: FormatterConfig | undefined) => FormatterConfig | undefined): Promise<void> {
+    await this.store.updateSettingsSectionWith("formatterConfig", change);
+  }
+
   async getUISettings(): Promise<UISettings> {
     return (await this.section("ui")) ?? { theme: "system" };
   }
