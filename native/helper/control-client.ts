@@ -10,12 +10,14 @@ function sendOnce(socketPath: string, command: ControlCommand): Promise<ControlR
   return new Promise((resolve, reject) => {
     const socket = net.createConnection(socketPath);
     let buffer = "";
+    let settled = false;
     socket.setEncoding("utf8");
     socket.on("connect", () => socket.write(`${JSON.stringify(command)}\n`));
     socket.on("data", (chunk: string) => {
       buffer += chunk;
       const newline = buffer.indexOf("\n");
-      if (newline === -1) return;
+      if (newline === -1 || settled) return;
+      settled = true;
       socket.end();
       try {
         resolve(JSON.parse(buffer.slice(0, newline)) as ControlReply);
@@ -23,7 +25,16 @@ function sendOnce(socketPath: string, command: ControlCommand): Promise<ControlR
         reject(error);
       }
     });
-    socket.on("error", reject);
+    socket.on("error", (error) => {
+      settled = true;
+      reject(error);
+    });
+    // A helper that goes away mid-command must not leave the caller waiting for ever.
+    socket.on("close", () => {
+      if (settled) return;
+      settled = true;
+      reject(new Error(`Stand-in helper closed the control connection before answering ${command.command}`));
+    });
   });
 }
 

@@ -136,7 +136,8 @@ function handleRequestLine(line: string): void {
     diagnostic("stand-in helper: request without id");
     return;
   }
-  const method = typeof request.method === "string" ? methods[request.method] : undefined;
+  const method =
+    typeof request.method === "string" && Object.hasOwn(methods, request.method) ? methods[request.method] : undefined;
   if (!method) {
     send({ id, error: { code: -32601, message: "Method not found" } });
     return;

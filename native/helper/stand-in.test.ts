@@ -1,4 +1,7 @@
+import { spawn } from "node:child_process";
+import { once } from "node:events";
 import { mkdtempSync, statSync } from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -9,6 +12,7 @@ import { getDefaultShortcuts, WINDOWS_KEYCODES as W } from "../../main/services/
 import { ShortcutManager } from "../../main/services/shortcuts/shortcut-manager";
 import { buildAppContext } from "./app-context";
 import { HelperControl } from "./control-client";
+import { controlSocketPath } from "./paths";
 
 const running: NativeBridge[] = [];
 afterEach(() => {
@@ -112,5 +116,28 @@ describe("Linux stand-in helper", () => {
     bridge.on("helperEvent", (event) => displays.push(event.type));
     await control.displayChanged();
     await until(() => displays.includes("activeDisplayChanged"), "display event");
+  });
+
+  it("answers only the protocol's own methods", async () => {
+    const stateDir = mkdtempSync(path.join(os.tmpdir(), "orlith-standin-"));
+    const child = spawn(LINUX_STAND_IN_HELPER_PATH, [], { env: helperProcessEnv(stateDir), stdio: ["pipe", "pipe", "ignore"] });
+    child.stdout.setEncoding("utf8");
+    const answer = once(child.stdout, "data");
+    child.stdin.write(`${JSON.stringify({ id: "r1", method: "toString", params: {} })}\n`);
+    const [line] = (await answer) as [string];
+    child.stdin.end();
+    await once(child, "close");
+    expect(JSON.parse(line)).toEqual({ id: "r1", error: { code: -32601, message: "Method not found" } });
+  });
+
+  it("fails a control command the helper drops without answering", async () => {
+    const stateDir = mkdtempSync(path.join(os.tmpdir(), "orlith-standin-"));
+    const server = net.createServer((socket) => socket.once("data", () => socket.destroy()));
+    await new Promise<void>((resolve) => server.listen(controlSocketPath(stateDir), resolve));
+    try {
+      await expect(new HelperControl(stateDir).getState()).rejects.toThrow(/closed the control connection/);
+    } finally {
+      server.close();
+    }
   });
 });

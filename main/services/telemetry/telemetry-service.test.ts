@@ -122,6 +122,20 @@ describe("TelemetryService with an analytics client", () => {
     expect(JSON.stringify(log.lines)).not.toContain(report);
   });
 
+  it.each([
+    ["features", (t: TelemetryService, text: string) => t.trackOnboardingFeaturesSelected({ features: ["notes"], count: 1, details: text })],
+    ["discovery source", (t: TelemetryService, text: string) => t.trackOnboardingDiscoverySelected({ source: "other", details: text })],
+  ])("sends the free text of the onboarding %s but keeps it out of the log", async (_case, track) => {
+    const { posthog, telemetry } = await build();
+    const text = "heard about it from my therapist";
+    track(telemetry, text);
+    const [message] = await flush(posthog);
+
+    expect(message.properties.details).toBe(text);
+    expect(log.lines.some((line) => String(line.message).startsWith("Tracked onboarding"))).toBe(true);
+    expect(JSON.stringify(log.lines)).not.toContain(text);
+  });
+
   it("admits at most the limiter's rate per event name", async () => {
     const { posthog, telemetry } = await build();
     for (let i = 0; i < 11; i += 1) telemetry.captureEvent("burst", { i });

@@ -139,12 +139,15 @@ export class TelemetryService extends TelemetryCore {
     this.track("onboarding_screen_viewed", "Tracked onboarding screen viewed", properties);
   }
 
+  /** `details` is the user's own free text: it goes to the analytics service only. */
   trackOnboardingFeaturesSelected(properties: OnboardingFeaturesSelectedEvent): void {
-    this.track("onboarding_features_selected", "Tracked onboarding features selected", properties);
+    this.captureEvent("onboarding_features_selected", { ...properties });
+    this.log.debug("Tracked onboarding features selected", withoutDetails(properties));
   }
 
   trackOnboardingDiscoverySelected(properties: OnboardingDiscoverySelectedEvent): void {
-    this.track("onboarding_discovery_selected", "Tracked onboarding discovery selected", properties);
+    this.captureEvent("onboarding_discovery_selected", { ...properties });
+    this.log.debug("Tracked onboarding discovery selected", withoutDetails(properties));
   }
 
   trackOnboardingModelSelected(properties: OnboardingModelSelectedEvent): void {
@@ -185,4 +188,9 @@ export class TelemetryService extends TelemetryCore {
   trackWidgetNotificationShown(properties: WidgetNotificationShownEvent): void {
     this.track("widget_notification_shown", "Tracked widget notification shown", properties);
   }
+}
+
+function withoutDetails<T extends { details?: string }>(properties: T): Omit<T, "details"> {
+  const { details: _omitted, ...loggable } = properties;
+  return loggable;
 }
