@@ -1,7 +1,7 @@
-import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IpcRegistry } from "../../platform/shell/windows/chromium/ipc";
 import type { ShellWindow } from "../../platform/shell/windows/types";
 import { createHistoryStore, type HistoryStore } from "../../../src/db/stores/history";
@@ -137,7 +137,9 @@ describe("the audio channel", () => {
     }
     await lifecycle.stopDictation();
     await send(widget, session, new Uint8Array(0), true);
-    await untilIdle();
+    // Nothing from here on needs the stage timers: the take settles once the file is finished,
+    // so wait for the disk instead of running the committing bound past a slow write.
+    await vi.waitFor(() => expect(lifecycle.getSnapshot().sessionId).toBeNull(), { timeout: 10_000 });
 
     expect(states).toEqual(["starting", "recording", "stopping", "idle"]);
     const [row] = history.getTranscriptions({ limit: 1 });
@@ -145,6 +147,39 @@ describe("the audio channel", () => {
     expect(statSync(row!.audioFile!).size).toBe(44 + 8_000 * 2);
     expect(service.chunks).toHaveLength(5);
     expect(notifications).toEqual([{ type: "transcription_failed", errorCode: "WORKER_INITIALIZATION_FAILED", noRecording: false }]);
+  });
+
+  it("a discarded take removes its own file but never one its row names outside the audio folder", async () => {
+    build({ service: scriptedService() });
+    const outsideDir = mkdtempSync(join(tmpdir(), "orlith-outside-"));
+    try {
+      const outside = join(outsideDir, "keep.wav");
+      writeFileSync(outside, "not ours");
+      const discardQuickTake = async (tamper: boolean): Promise<string> => {
+        lifecycle.setPttLevel(true);
+        await timers.advanceAsync(0);
+        const session = lifecycle.getSnapshot().sessionId!;
+        lifecycle.captureStarted(session, {});
+        await timers.advanceAsync(0);
+        await send(widget, session, bytes(1600), false);
+        const [row] = database.sqlite.prepare("SELECT audio_file FROM transcriptions WHERE session_id = ?").all(session) as Array<{ audio_file: string }>;
+        if (tamper) database.sqlite.prepare("UPDATE transcriptions SET audio_file = ? WHERE session_id = ?").run(outside, session);
+        // A release inside the press window followed by the quick window discards the take.
+        lifecycle.setPttLevel(false);
+        await send(widget, session, new Uint8Array(0), true);
+        await timers.advanceAsync(500);
+        await vi.waitFor(() => expect(lifecycle.getSnapshot().sessionId).toBeNull(), { timeout: 10_000 });
+        return row!.audio_file;
+      };
+      const ownFile = await discardQuickTake(false);
+      expect(existsSync(ownFile)).toBe(false);
+      await discardQuickTake(true);
+      expect(existsSync(outside)).toBe(true);
+      expect(history.getUncommittedTranscriptions()).toHaveLength(0);
+      expect(history.getTranscriptionsCount()).toBe(0);
+    } finally {
+      rmSync(outsideDir, { recursive: true, force: true });
+    }
   });
 
   it.each([

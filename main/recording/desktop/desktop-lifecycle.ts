@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { logger } from "../../logging/logger";
 import { audioFilePathFor } from "../audio/audio-paths";
+import { deleteAudioFile } from "../../../src/db/stores/history-audio";
 import { createRecordingLifecycle, type LifecycleHistory, type RecordingLifecycle } from "../assembly";
 import { ServiceInitFailed } from "../errors";
 import { DEFAULT_LIFECYCLE_TUNING, type SessionId } from "../lifecycle";
@@ -167,6 +168,8 @@ export function createDesktopRecordingLifecycle(options: DesktopRecordingLifecyc
     isDraftChordActive: () => manager?.isPTTDraftActive() ?? false,
     setDraftInputActive: (flag) => manager?.setDraftActive(flag),
     audioFilePathFor: (session) => audioFilePathFor(session, { audioDirectory: options.audioDirectory }),
+    // A discarded take's file is named by its history row: only files inside the audio folder go.
+    deleteAudioFile: (path) => deleteAudioFile(path, options.audioDirectory),
     createWavWriter: options.createWavWriter,
     tuning: DEFAULT_LIFECYCLE_TUNING,
     mintSession: () => randomUUID(),

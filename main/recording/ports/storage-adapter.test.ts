@@ -90,6 +90,7 @@ describe("storage port", () => {
     const file = provisional("s1");
     commit("s1", { kind: "success", text: "hi" }, Promise.resolve({ audioFile: file, wavOk: false }));
     await timers.advanceAsync(0);
+    await work.settled();
     expect(rowOf("s1")).toMatchObject({ disposition: "success", audioFile: null });
     expect(existsSync(file)).toBe(false);
   });
@@ -98,6 +99,7 @@ describe("storage port", () => {
     const file = provisional("s1");
     commit("s1", { kind: "discard", reason: "no_audio" }, Promise.resolve({ audioFile: file, wavOk: true }));
     await timers.advanceAsync(0);
+    await work.settled();
     expect(history.getUncommittedTranscriptions()).toEqual([]);
     expect(existsSync(file)).toBe(false);
   });

@@ -91,6 +91,20 @@ describe("connection checks", () => {
     expect(await service.validateOpenAICompatibleConnection(base, "k")).toEqual({ success: false, error });
   });
 
+  it("refuses a key that cannot travel in a header without repeating it", async () => {
+    routes["/api/v1/key"] = { body: { data: {} } };
+    routes["/api/v1/models"] = { body: { data: [] } };
+    const key = "sk-secret\nvalue";
+    const check = await service.validateOpenRouterConnection(key);
+    expect(check).toEqual({ success: false, error: "API key contains invalid characters" });
+    const listing = await service.fetchOpenRouterModels(key).then(
+      () => "listed",
+      (error: Error) => error.message,
+    );
+    expect(listing).toBe("API key contains invalid characters");
+    expect(seen).toEqual([]);
+  });
+
   it("checks an OpenAI-compatible base without /v1 at /v1/models", async () => {
     routes["/v1/models"] = { body: { data: [] } };
     expect(await service.validateOpenAICompatibleConnection(` ${base}/ `, "k")).toEqual({ success: true });

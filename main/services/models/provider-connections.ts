@@ -57,9 +57,23 @@ class ProviderTimeoutError extends Error {
   }
 }
 
+export const INVALID_API_KEY_CHARACTERS_MESSAGE = "API key contains invalid characters";
+
+function requestHeaders(apiKey: string | undefined, userAgent: string): Headers {
+  const headers = new Headers({ "Content-Type": "application/json", "User-Agent": userAgent });
+  if (apiKey === undefined) return headers;
+  try {
+    headers.set("Authorization", `Bearer ${apiKey}`);
+  } catch {
+    // The runtime's refusal quotes the whole header value, key included (say, a paste that
+    // spans two lines); it must never reach a log line or a window.
+    throw new Error(INVALID_API_KEY_CHARACTERS_MESSAGE);
+  }
+  return headers;
+}
+
 async function providerGet(url: string, apiKey: string | undefined, options: ProviderRequestOptions): Promise<Response> {
-  const headers: Record<string, string> = { "Content-Type": "application/json", "User-Agent": options.userAgent };
-  if (apiKey !== undefined) headers.Authorization = `Bearer ${apiKey}`;
+  const headers = requestHeaders(apiKey, options.userAgent);
   const fetch = options.fetch ?? globalThis.fetch;
   try {
     return await fetch(url, { method: "GET", headers, signal: AbortSignal.timeout(options.timeoutMs ?? PROVIDER_REQUEST_TIMEOUT_MS) });
