@@ -1,10 +1,11 @@
 import type { JsonValue } from "../services/settings/types";
 import { EventEmitter } from "node:events";
 import { describe, expect, it, vi } from "vitest";
+import { logWriter } from "../logging/logger";
 import { IpcRegistry } from "../platform/shell/windows/chromium/ipc";
 import type { ShellWindow, WindowsPort } from "../platform/shell/windows/types";
 import { OnboardingService, type OnboardingRecord } from "../services/onboarding";
-import { AppManager, getRelaunchArgs, isFeatureFlagEnabled, type AppServicesBundle, type AppWindowManager } from "./application-manager";
+import { AppManager, getRelaunchArgs, isFeatureFlagEnabled, type AppServicesBundle, type AppWindowManager, type MenuActions } from "./application-manager";
 import { installRendererFailureTelemetry } from "./renderer-failure-telemetry";
 
 class FakeWindow extends EventEmitter {
@@ -78,6 +79,8 @@ interface Harness {
   flagValue: { value: JsonValue | undefined };
   relaunchArgs: Array<string[] | undefined>;
   failCleanup: { value: boolean };
+  menuActions: { value: MenuActions | null };
+  updateChecks: boolean[];
 }
 
 function makeHarness(options: { onboarded?: boolean; env?: NodeJS.ProcessEnv; argv?: string[] } = {}): Harness {
@@ -110,6 +113,8 @@ function makeHarness(options: { onboarded?: boolean; env?: NodeJS.ProcessEnv; ar
   const flagValue: { value: JsonValue | undefined } = { value: undefined };
   const lifecycle = { dismissDraft: async () => void journal.push("dismiss draft"), dismiss: async () => void journal.push("dismiss take") };
   const failCleanup = { value: false };
+  const menuActions: { value: MenuActions | null } = { value: null };
+  const updateChecks: boolean[] = [];
   const bundle: AppServicesBundle = {
     windowManager,
     settingsService: settings,
@@ -119,6 +124,13 @@ function makeHarness(options: { onboarded?: boolean; env?: NodeJS.ProcessEnv; ar
     recordingLifecycle: lifecycle,
     featureFlagService: { getFlagWithPayload: async () => ({ value: flagValue.value }) },
     authService: auth,
+    // A check that never settles, like one waiting on a slow network.
+    autoUpdaterService: {
+      checkForUpdates: (userInitiated: boolean) => {
+        updateChecks.push(userInitiated);
+        return new Promise<void>(() => undefined);
+      },
+    },
   };
   const opened: string[] = [];
   const relaunchArgs: Array<string[] | undefined> = [];
@@ -142,14 +154,19 @@ function makeHarness(options: { onboarded?: boolean; env?: NodeJS.ProcessEnv; ar
       initializeDatabase: () => void journal.push("database"),
       seedSkills: () => void journal.push("skills"),
       runDataMigrations: () => void journal.push("data migrations"),
-      menu: { install: (locale) => void journal.push(`menu ${locale}`) },
+      menu: {
+        install: (locale, actions) => {
+          journal.push(`menu ${locale}`);
+          menuActions.value = actions;
+        },
+      },
       tray: { initialize: async (_wm, locale) => void journal.push(`tray ${locale}`), cleanup: () => void journal.push("tray cleanup") },
       getApplicationLocale: () => "de",
       env: options.env ?? {},
       argv: options.argv ?? ["/usr/bin/orlith", "--silent-start", "--flag"],
     },
   );
-  return { manager, journal, windowManager, ipc, onboarding, shortcuts, opened, auth, telemetry, flagValue, relaunchArgs, failCleanup };
+  return { manager, journal, windowManager, ipc, onboarding, shortcuts, opened, auth, telemetry, flagValue, relaunchArgs, failCleanup, menuActions, updateChecks };
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -210,6 +227,34 @@ describe("initialize", () => {
       expect(await h.ipc.invoke(sender, "open-external", [url])).toEqual({ ok: true, value: null });
     }
     expect(h.opened).toEqual(["https://example.com/a", "mailto:a@b.c", "tel:+1"]);
+  });
+
+  it("logs an opened link without its credentials, query or fragment", async () => {
+    const h = makeHarness();
+    await h.manager.initialize({ silentStart: true });
+    const lines: string[] = [];
+    logWriter.configure({ consoleLevel: "debug", consoleFormat: "production", consoleSink: (_level, items) => lines.push(String(items[0])) });
+    try {
+      await h.ipc.invoke(asShell(new FakeWindow()), "open-external", ["https://user:pw@billing.example.com/portal?session=s3cret#t0ken"]);
+      await h.ipc.invoke(asShell(new FakeWindow()), "open-external", ["mailto:me@example.com?body=private"]);
+    } finally {
+      logWriter.configure({ consoleSink: null, consoleLevel: "warn" });
+    }
+    const logged = lines.filter((line) => line.includes("Opening external URL")).join("\n");
+    expect(logged).toContain("https://billing.example.com/portal");
+    expect(logged).not.toMatch(/s3cret|t0ken|pw@|me@example|private/);
+  });
+});
+
+describe("menu actions", () => {
+  it("opens the preferences, and the about page without waiting for the update check it starts", async () => {
+    const h = makeHarness();
+    await h.manager.initialize({ silentStart: true });
+    h.menuActions.value!.openSettings();
+    h.menuActions.value!.checkForUpdates();
+    await flush();
+    expect(h.updateChecks).toEqual([true]);
+    expect(h.journal.filter((step) => step.startsWith("navigate"))).toEqual(["navigate /settings/preferences", "navigate /settings/about?focusUpdate=true"]);
   });
 });
 

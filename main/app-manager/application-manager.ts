@@ -124,6 +124,11 @@ export interface AppManagerDeps {
 
 export const OPEN_EXTERNAL_CHANNEL = "open-external";
 
+/** A link as it may be logged: scheme, host and path, without credentials, query or fragment. */
+function urlForLog(url: URL): string {
+  return url.protocol === "mailto:" || url.protocol === "tel:" ? url.protocol : `${url.protocol}//${url.host}${url.pathname}`;
+}
+
 export class AppManager {
   private windowManager: AppWindowManager | null = null;
   private settingsService: AppSettingsService | null = null;
@@ -241,7 +246,8 @@ export class AppManager {
     this.windows.ipc.handle(OPEN_EXTERNAL_CHANNEL, async (_event, url) => {
       const parsed = parseExternalUrl(url);
       if (!parsed) return undefined;
-      logger.main.debug("Opening external URL", { url: parsed.href });
+      // Queries and fragments can carry session tokens or a mail body: they stay out of the log.
+      logger.main.debug("Opening external URL", { url: urlForLog(parsed) });
       await this.deps.shell.openExternal(parsed.href);
       return undefined;
     });
@@ -327,14 +333,11 @@ export class AppManager {
         windowManager.navigateMainWindow("/settings/preferences").catch((error: unknown) => logger.main.error("Failed to open settings", error));
       },
       checkForUpdates: () => {
-        void (async () => {
-          try {
-            await this.autoUpdaterService?.checkForUpdates(true);
-          } catch (error) {
-            logger.main.error("Failed to start update check", error);
-          }
-          await windowManager.navigateMainWindow("/settings/about?focusUpdate=true");
-        })().catch((error: unknown) => logger.main.error("Failed to open the about page", error));
+        // The check is started, not awaited: the about page shows its progress.
+        Promise.resolve()
+          .then(() => this.autoUpdaterService?.checkForUpdates(true))
+          .catch((error: unknown) => logger.main.error("Failed to start update check", error));
+        windowManager.navigateMainWindow("/settings/about?focusUpdate=true").catch((error: unknown) => logger.main.error("Failed to open the about page", error));
       },
       openAllDevTools: () => windowManager.openAllDevTools(),
     });

@@ -10,6 +10,7 @@ const t = initTRPC.context<ApiContext>().create({ transformer: superjson });
 
 function fixture() {
   let stopped = false;
+  let aborted = 0;
   let push!: (value: number) => void;
   const router = t.router({
     ticks: t.procedure.subscription(async function* ({ signal }) {
@@ -20,6 +21,10 @@ function fixture() {
       } finally {
         stopped = true;
       }
+    }),
+    hold: t.procedure.subscription(async function* ({ signal }) {
+      signal?.addEventListener("abort", () => aborted++);
+      yield await new Promise<number>(() => undefined);
     }),
     fail: t.procedure.query(() => {
       throw new Error("store offline");
@@ -36,7 +41,7 @@ function fixture() {
     },
   };
   const nextMessage = () => new Promise<void>((resolve) => (waiting = resolve));
-  return { handler, window, sent, nextMessage, push: (value: number) => push(value), isStopped: () => stopped };
+  return { handler, window, sent, nextMessage, push: (value: number) => push(value), isStopped: () => stopped, aborted: () => aborted };
 }
 
 describe("WindowApiHandler", () => {
@@ -80,5 +85,23 @@ describe("WindowApiHandler", () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(sent).toHaveLength(3);
     expect(handler.isServing(window)).toBe(false);
+  });
+
+  it("stops a running subscription whose id a reloaded page uses again, and the rest at close", async () => {
+    const { handler, window, sent, nextMessage, aborted } = fixture();
+    handler.attach(window);
+    let next = nextMessage();
+    handler.handleMessage(window, { id: 1, method: "subscription", params: { path: "hold" } });
+    await next;
+    next = nextMessage();
+    handler.handleMessage(window, { id: 1, method: "subscription", params: { path: "hold" } });
+    await next;
+    expect(sent).toEqual([
+      { id: 1, result: { type: "started" } },
+      { id: 1, result: { type: "started" } },
+    ]);
+    expect(aborted()).toBe(1);
+    handler.detach(window);
+    expect(aborted()).toBe(2);
   });
 });

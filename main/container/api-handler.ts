@@ -109,6 +109,10 @@ export class WindowApiHandler {
       return;
     }
     const { id, method, params } = request;
+    // A reloaded page numbers its requests afresh: whatever still runs under this id is
+    // the old page's, and is stopped rather than left running unreachable.
+    const previous = served.running.get(id);
+    if (previous) stop(previous);
     const abort = new AbortController();
     served.running.set(id, abort);
     void (async () => {
@@ -167,7 +171,7 @@ export class WindowApiHandler {
   }
 
   private isCurrent(served: Served, id: number | string, abort: AbortController): boolean {
-    return !abort.signal.aborted && this.served.get(served.window.id) === served && served.running.get(id) !== undefined;
+    return !abort.signal.aborted && this.served.get(served.window.id) === served && served.running.get(id) === abort;
   }
 
   private errorShape(error: unknown, path?: string): ApiErrorShape {

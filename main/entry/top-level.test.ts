@@ -1,7 +1,7 @@
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { logWriter } from "../logging/logger";
 import { LinuxShell } from "../platform/shell/linux/linux-shell";
 import type { StartupStage } from "./startup-dialog";
@@ -92,6 +92,23 @@ describe("process top level", () => {
     expect(captured).toEqual(telemetry ? [{ error: failure, properties: { source: "main_process", stage: "app_initialize" } }] : []);
     expect(dialogs).toEqual(["app_initialize"]);
     expect(calls).toEqual(["cleanup"]);
+    expect(exits).toEqual(["quit 0"]);
+  });
+
+  it("reports no failure and shows no dialog when a quit during start-up stops the build", async () => {
+    let stopBuild!: (error: Error) => void;
+    const { shell, calls, dialogs, captured, exits, start } = setup({
+      telemetry: true,
+      initialize: () => new Promise<void>((_resolve, reject) => (stopBuild = reject)),
+    });
+    const top = await start();
+    await new Promise((resolve) => setImmediate(resolve));
+    shell.quit();
+    await vi.waitFor(() => expect(calls).toEqual(["cleanup"]));
+    stopBuild(new Error("Service graph build stopped"));
+    await top!.ready;
+    expect(dialogs).toEqual([]);
+    expect(captured).toEqual([]);
     expect(exits).toEqual(["quit 0"]);
   });
 

@@ -112,7 +112,9 @@ export async function runTopLevel<S extends TopLevelServiceManager>(deps: TopLev
   });
   shell.on("second-instance", (argv) => dispatch({ type: "second-instance", argv }));
   shell.on("activate", () => dispatch({ type: "activate" }));
+  let quitting = false;
   shell.on("will-quit", () => {
+    quitting = true;
     // The quit does not wait for the clean-up.
     appManager.cleanup().catch((error: unknown) => logger.main.error("Application cleanup failed", error));
   });
@@ -130,7 +132,10 @@ export async function runTopLevel<S extends TopLevelServiceManager>(deps: TopLev
         dispatch({ type: "initialized" });
       } catch (error) {
         dispatch({ type: "initialize-failed" });
-        await handleInitializeFailure(error, serviceManager, deps);
+        // A quit during start-up releases the services under the build, which then stops:
+        // that is no failure to report or to explain in a dialog.
+        if (quitting) logger.main.info("Initialization stopped by quit", { error: error instanceof Error ? error.message : String(error) });
+        else await handleInitializeFailure(error, serviceManager, deps);
       } finally {
         resolveReady();
       }

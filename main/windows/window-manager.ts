@@ -266,7 +266,8 @@ export class WindowManager {
   }
 
   async navigateMainWindow(route: string): Promise<void> {
-    const existed = this.getMainWindow() !== null;
+    // A window still being made opens on the route it was asked for, not this one.
+    const existed = this.getMainWindow() !== null || this.mainCreation !== null;
     const window = await this.createOrShowMainWindow(route);
     if (existed && alive(window)) window.send("navigate", route);
   }

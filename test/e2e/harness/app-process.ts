@@ -35,6 +35,8 @@ export const LOOPBACK_DEFAULTS: Record<string, string | undefined> = {
   CORE_API_URL: "http://127.0.0.1:9",
   POSTHOG_HOST: "http://127.0.0.1:9",
   POSTHOG_API_KEY: undefined,
+  // Links are recorded, never handed to the desktop's browser or mail program.
+  ORLITH_EXTERNAL_OPENER: "",
 };
 
 /** A safety net so a broken start fails the test instead of hanging it; not a timing requirement. */

@@ -1,7 +1,8 @@
 import { mkdtempSync, readFileSync, writeFileSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { connect } from "node:net";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ScriptedDialogResponder, cancelAnswerOf } from "./dialogs";
 import { LinuxShell, type ProcessControl } from "./linux-shell";
 import { acquireSingleInstanceLock, lockPaths, type SecondInstanceMessage } from "./single-instance";
@@ -26,6 +27,22 @@ describe("single-instance lock", () => {
     expect(received).toEqual([{ argv: ["node", "main/index.ts", "orlith://open"], cwd: "/home" }]);
     first!.release();
     expect(existsSync(first!.lockPath)).toBe(false);
+  });
+
+  it("takes one argument list per connection, whatever follows it", async () => {
+    const dir = tempDir();
+    const received: SecondInstanceMessage[] = [];
+    const lock = await acquireSingleInstanceLock({ lockDir: dir, argv: [], cwd: "/", onSecondInstance: (m) => received.push(m) });
+    // Half-open, so the client can go on writing after the holder's answer.
+    const socket = connect({ path: lock!.socketPath, allowHalfOpen: true });
+    await new Promise<void>((resolve) => socket.once("connect", () => resolve()));
+    socket.write(JSON.stringify({ argv: ["orlith://once"], cwd: "/" }) + "\n");
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()).resume());
+    socket.end("more\n");
+    await closed;
+    expect(received).toEqual([{ argv: ["orlith://once"], cwd: "/" }]);
+    lock!.release();
   });
 
   it("takes over a lock whose holder is gone", async () => {

@@ -159,10 +159,13 @@ function parseMessage(text: string): SecondInstanceMessage | null {
 
 function receive(socket: Socket, options: SingleInstanceOptions): void {
   let buffer = "";
+  let handled = false;
   socket.setEncoding("utf8");
   socket.setTimeout(HANDOVER_TIMEOUT_MS, () => socket.destroy());
   socket.on("error", (error) => options.onWarning?.("Second instance connection failed", error));
   socket.on("data", (chunk: string) => {
+    // One argument list per connection: bytes after it never make a second event.
+    if (handled) return;
     buffer += chunk;
     if (buffer.length > MAX_MESSAGE_BYTES) {
       options.onWarning?.("Second instance message too large; ignored", { length: buffer.length });
@@ -177,6 +180,7 @@ function receive(socket: Socket, options: SingleInstanceOptions): void {
       socket.destroy();
       return;
     }
+    handled = true;
     socket.end("ok\n");
     options.onSecondInstance(message);
   });

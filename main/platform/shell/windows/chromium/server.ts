@@ -109,6 +109,8 @@ export class BridgeServer {
   private acceptSocket(ws: WebSocket): void {
     // The first message must name the window and carry its secret.
     const timer = setTimeout(() => ws.close(4001, "no hello"), 10_000);
+    // A socket that goes away first must not keep the process alive for the wait.
+    ws.once("close", () => clearTimeout(timer));
     ws.once("message", (data) => {
       clearTimeout(timer);
       let hello: { t?: string; windowId?: number; secret?: string };
