@@ -255,6 +255,23 @@ describe("language-model providers", () => {
     expect(lines.some((line) => line.includes("sk-or-unsaved"))).toBe(false);
     logWriter.configure({ consoleSink: null, consoleLevel: "warn" });
   });
+  it("still changes other provider fields while an older document's key cannot be moved yet", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const original = { openRouter: { apiKey: "sk-or-legacy" }, defaultSpeechModel: "" };
+    t.sqlite.prepare("INSERT INTO app_settings (id, data, version) VALUES (1, ?, 15)").run(JSON.stringify({ modelProvidersConfig: original }));
+    const service = newService({ credentials: createUnavailableCredentialStore() });
+    await service.setDefaultSpeechModel("system-local-whisper::speech::whisper-base");
+    await service.setOllamaConfig({ url: "http://127.0.0.1:11434" });
+    // the key stays where it was (nothing lost); the next read with a working store moves it
+    expect((await service.getAllSettings()).modelProvidersConfig).toEqual({
+      ...original,
+      defaultSpeechModel: "system-local-whisper::speech::whisper-base",
+      ollama: { url: "http://127.0.0.1:11434" },
+    });
+    expect(await service.getOpenRouterConfig()).toEqual({ apiKey: "sk-or-legacy" });
+    // a new key still cannot be saved without the store
+    await expect(service.setOpenRouterConfig({ apiKey: "sk-or-new" })).rejects.toBeInstanceOf(ProviderKeyStorageError);
+  });
 });
 
 describe("application locale", () => {

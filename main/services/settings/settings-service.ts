@@ -339,7 +339,16 @@ export class SettingsService extends EventEmitter<SettingsServiceEvents> {
           if (current[provider] !== undefined) await this.storeProviderKey(provider, null);
           continue;
         }
-        await this.storeProviderKey(provider, record.apiKey);
+        try {
+          await this.storeProviderKey(provider, record.apiKey);
+        } catch (error) {
+          // A key an older document still holds (its move failed) stays where it
+          // is, so other provider fields can still change; the next read moves it.
+          const legacyKey = (current[provider] as { apiKey?: string } | undefined)?.apiKey;
+          if (record.apiKey === undefined || record.apiKey !== legacyKey) throw error;
+          (stored as Record<string, unknown>)[provider] = record;
+          continue;
+        }
         const { apiKey: _key, ...rest } = record as { apiKey?: string };
         (stored as Record<string, unknown>)[provider] = rest;
       }

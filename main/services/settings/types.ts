@@ -1,3 +1,5 @@
+import { SHORTCUT_KIND_NAMES, type KeyChord, type ShortcutKind } from "../shortcuts/key-codes";
+
 /** Current schema version of the settings document. */
 export const CURRENT_SETTINGS_VERSION = 15;
 /** The one row of `app_settings` that holds the document. */
@@ -83,11 +85,10 @@ export interface RecordingSettings {
   pendingMicrophoneName?: string;
 }
 
-/** A chord: one to four native key codes. */
-export type KeyChord = number[];
-
-export const SHORTCUT_KINDS = ["pushToTalk", "toggleRecording", "pasteLastTranscript", "newNote", "draftMode"] as const;
-export type ShortcutKindName = (typeof SHORTCUT_KINDS)[number];
+// The five kinds and the chord form are the key-code module's; the document stores them as they are.
+export type { KeyChord } from "../shortcuts/key-codes";
+export const SHORTCUT_KINDS = SHORTCUT_KIND_NAMES;
+export type ShortcutKindName = ShortcutKind;
 
 /** Stored form: a kind without a chord is absent. */
 export type ShortcutsSettings = Partial<Record<ShortcutKindName, KeyChord[]>>;
