@@ -3,6 +3,7 @@ import {
   WINDOWS_KEYCODES as WIN,
   type ShortcutBindings,
   type ShortcutKind,
+  SHORTCUT_KIND_NAMES,
 } from "./key-codes";
 import { keyDisplayNamesFor, keyNameFor } from "./key-names";
 
@@ -234,7 +235,6 @@ export interface ValidateShortcutBindingsInput {
   platform: string;
 }
 
-const SHORTCUT_KINDS: readonly ShortcutKind[] = ["pushToTalk", "toggleRecording", "pasteLastTranscript", "newNote", "draftMode"];
 
 export function validateShortcutBindings(input: ValidateShortcutBindingsInput): ShortcutValidationResult {
   const { candidateBindings, candidateType, shortcutsByType, platform } = input;
@@ -242,7 +242,7 @@ export function validateShortcutBindings(input: ValidateShortcutBindingsInput): 
     return canUnassignShortcut(candidateType) ? VALID : checkMaxKeysLength([]);
   }
   const merged: ShortcutBindings = { ...shortcutsByType, [candidateType]: candidateBindings };
-  const entries = SHORTCUT_KINDS.flatMap((kind) => (merged[kind] ?? []).map((chord, index) => ({ kind, index, chord })));
+  const entries = SHORTCUT_KIND_NAMES.flatMap((kind) => (merged[kind] ?? []).map((chord, index) => ({ kind, index, chord })));
   let warning: { key: string } | undefined;
   for (const [position, chord] of candidateBindings.entries()) {
     // Only this very chord is left out: an equal chord elsewhere in the list still counts.
