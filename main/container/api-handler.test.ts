@@ -41,21 +41,25 @@ function fixture() {
     },
   };
   const nextMessage = () => new Promise<void>((resolve) => (waiting = resolve));
-  return { handler, window, sent, nextMessage, push: (value: number) => push(value), isStopped: () => stopped, aborted: () => aborted };
+  /** Hands a page message to the handler and waits for the handler's next answer. */
+  const request = async (message: Parameters<WindowApiHandler["handleMessage"]>[1]) => {
+    const answered = nextMessage();
+    handler.handleMessage(window, message);
+    await answered;
+  };
+  return { handler, window, sent, nextMessage, request, push: (value: number) => push(value), isStopped: () => stopped, aborted: () => aborted };
 }
 
 describe("WindowApiHandler", () => {
   it("streams a subscription until the page stops it", async () => {
-    const { handler, window, sent, nextMessage, push, isStopped } = fixture();
+    const { handler, window, sent, nextMessage, request, push, isStopped } = fixture();
     handler.attach(window);
-    let next = nextMessage();
-    handler.handleMessage(window, { id: "s1", method: "subscription", params: { path: "ticks" } });
-    await next;
+    await request({ id: "s1", method: "subscription", params: { path: "ticks" } });
     expect(sent).toEqual([{ id: "s1", result: { type: "started" } }]);
     await new Promise((resolve) => setImmediate(resolve));
-    next = nextMessage();
+    const pushed = nextMessage();
     push(7);
-    await next;
+    await pushed;
     expect(sent[1]).toEqual({ id: "s1", result: { type: "data", data: superjson.serialize(7) } });
     handler.handleMessage(window, { id: "s1", method: "subscription.stop" });
     expect(sent[2]).toEqual({ id: "s1", result: { type: "stopped" } });
@@ -66,18 +70,12 @@ describe("WindowApiHandler", () => {
   });
 
   it("ends subscriptions of a closing window and answers failures with an error shape", async () => {
-    const { handler, window, sent, nextMessage, push } = fixture();
+    const { handler, window, sent, request, push } = fixture();
     handler.attach(window);
-    let next = nextMessage();
-    handler.handleMessage(window, { id: 1, method: "subscription", params: { path: "ticks" } });
-    await next;
-    next = nextMessage();
-    handler.handleMessage(window, { id: 2, method: "query", params: { path: "fail" } });
-    await next;
+    await request({ id: 1, method: "subscription", params: { path: "ticks" } });
+    await request({ id: 2, method: "query", params: { path: "fail" } });
     expect(sent[1]).toMatchObject({ id: 2, error: { message: "store offline", data: { code: "INTERNAL_SERVER_ERROR", path: "fail" } } });
-    next = nextMessage();
-    handler.handleMessage(window, { id: 3, method: "query", params: { path: "missing" } });
-    await next;
+    await request({ id: 3, method: "query", params: { path: "missing" } });
     expect(sent[2]).toMatchObject({ id: 3, error: { data: { code: "NOT_FOUND" } } });
 
     handler.detach(window);
@@ -88,14 +86,10 @@ describe("WindowApiHandler", () => {
   });
 
   it("stops a running subscription whose id a reloaded page uses again, and the rest at close", async () => {
-    const { handler, window, sent, nextMessage, aborted } = fixture();
+    const { handler, window, sent, request, aborted } = fixture();
     handler.attach(window);
-    let next = nextMessage();
-    handler.handleMessage(window, { id: 1, method: "subscription", params: { path: "hold" } });
-    await next;
-    next = nextMessage();
-    handler.handleMessage(window, { id: 1, method: "subscription", params: { path: "hold" } });
-    await next;
+    await request({ id: 1, method: "subscription", params: { path: "hold" } });
+    await request({ id: 1, method: "subscription", params: { path: "hold" } });
     expect(sent).toEqual([
       { id: 1, result: { type: "started" } },
       { id: 1, result: { type: "started" } },
