@@ -5,7 +5,7 @@
 // Run: node --import tsx bench/recording-lifecycle.ts [takes] [chunks]
 import { pathToFileURL } from "node:url";
 import { createLifecycleShell, type LifecycleDispatch } from "../main/recording/lifecycle";
-import { createManualTimerHost } from "../main/recording/timer-host";
+import { createManualTimerHost } from "../main/base/timer-host";
 import { createDictationTraceRecorder } from "../main/recording/trace";
 
 function takesPerSecond(takes: number): number {

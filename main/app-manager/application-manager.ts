@@ -3,9 +3,9 @@
 // chooses between onboarding and the normal windows, installs menu and tray,
 // and brings the right window forward on deep links, second starts and activation.
 import { logger } from "../logging/logger";
-import type { ShellWindow, WindowsPort } from "../platform/shell/windows/types";
+import type { ShellWindow, WindowsPort } from "../platform/shell/window-types";
 import { getApplicationLocale } from "../services/settings/application-locale";
-import { parseExternalUrl } from "../windows/link-policy";
+import { parseExternalUrl } from "../window-manager/link-policy";
 import {
   describeDeepLinkForLog,
   getMainFeatureFlagState,

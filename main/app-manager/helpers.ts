@@ -1,6 +1,6 @@
 // Small helpers of the application manager: window surface names,
 // error naming and the relaunch arguments.
-import type { ShellWindow } from "../platform/shell/windows/types";
+import type { ShellWindow } from "../platform/shell/window-types";
 
 export { extractHostnameFromBrowserUrl, looksLikeProtocolLessHost } from "../services/native-bridge/browser-host";
 export { getMainFeatureFlagState, isFeatureFlagEnabled, type FlagReader as FeatureFlagReader } from "../services/flags/flag-value";

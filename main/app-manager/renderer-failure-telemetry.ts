@@ -1,7 +1,7 @@
 // Reports window failures to telemetry: a bridge that fails to load, a main
 // frame that fails to load, a window process that is gone, and (once per run)
 // any helper process of the shell that is gone.
-import type { ChildProcessGoneDetails, ShellWindow, WindowsPort } from "../platform/shell/windows/types";
+import type { ChildProcessGoneDetails, ShellWindow, WindowsPort } from "../platform/shell/window-types";
 import { getWindowSurface, namedError, type SurfaceWindows } from "./helpers";
 
 export interface FailureTelemetry {

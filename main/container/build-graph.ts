@@ -1,12 +1,12 @@
 import { logger } from "../logging/logger";
 import type { DesktopShell } from "../platform/shell/types";
 import type { AppDatabase } from "../../src/db/database";
-import { WindowApiHandler, type ApiMessageSource } from "./api-handler";
+import { WindowApiHandler, type ApiMessageSource } from "../api/handler";
 import { AppScope, upLine } from "./app-scope";
-import { createContext } from "./context";
+import { createContext } from "../api/context";
 import { EarlyRefs } from "./early-refs";
 import { SERVICE_GROUPS, SERVICE_KEYS, type BuiltLayer, type ServiceKey } from "./keys";
-import { appRouter } from "./root-router";
+import { appRouter } from "../api/root";
 import { createServicesBundle, type ServicesBundle } from "./services-bundle";
 import type { ServiceRegistry } from "./service-types";
 

@@ -16,7 +16,7 @@ import type { AuthEventMap } from "../services/auth";
 import { helperProcessEnv, NativeBridge } from "../services/native-bridge";
 import { ShortcutManager } from "../services/shortcuts";
 import { OnboardingService } from "../services/onboarding";
-import { WindowManager } from "../windows/window-manager";
+import { WindowManager } from "../window-manager/window-manager";
 import { getApplicationLocale } from "../services/settings/application-locale";
 import { configureClientIdentity } from "../platform/client-identity";
 import { PostHogClient, TelemetryService } from "../services/telemetry";
@@ -25,17 +25,17 @@ import {
   createRecordingLifecycleService,
   isLifecycleTranscriptionService,
   type LifecycleWindowManager,
-} from "../recording/desktop";
-import type { ShellWindow } from "../platform/shell/windows/types";
+} from "../recording/service";
+import type { ShellWindow } from "../platform/shell/window-types";
 import { BuildStopped, type BuildContext, type ServiceFactories, type ServiceFactory } from "./build-graph";
 import type { ServiceRegistry } from "./service-types";
-import { SignedOutAccountServiceStandIn } from "./stand-ins/account-service";
+import { SignedOutAccountServiceStandIn } from "../services/auth/stand-in";
 import {
   AutoUpdaterServiceStandIn,
   SyncServiceStandIn,
   TranscriptionServiceStandIn,
   VadServiceStandIn,
-} from "./stand-ins/inert-services";
+} from "../base/inert-service";
 
 /** Keeps a listener on a service and registers its removal in the scope. */
 function listen<T extends { on(event: E, listener: L): unknown; off(event: E, listener: L): unknown }, E extends string, L>(

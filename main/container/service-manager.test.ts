@@ -3,7 +3,7 @@ import superjson from "superjson";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { logWriter, type LogLevel } from "../logging/logger";
 import { LinuxShell } from "../platform/shell/linux/linux-shell";
-import type { ApiResponseMessage } from "./api-wire";
+import type { ApiResponseMessage } from "../api/wire";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

@@ -5,10 +5,10 @@
  */
 import type { AccountService } from "../services/auth";
 import type { OnboardingService } from "../services/onboarding/onboarding-service";
-import type { WindowManager } from "../windows/window-manager";
+import type { WindowManager } from "../window-manager/window-manager";
 import type { NativeBridge } from "../services/native-bridge";
 import type { ShortcutManager } from "../services/shortcuts";
-import type { DesktopRecordingLifecycle } from "../recording/desktop";
+import type { DesktopRecordingLifecycle } from "../recording/service";
 import type { SettingsService } from "../services/settings/settings-service";
 import type { PostHogClient, TelemetryService } from "../services/telemetry";
 import type { FeatureFlagService, RemoteConfigService } from "../services/flags";

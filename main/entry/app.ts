@@ -8,7 +8,7 @@ import { ServiceManager } from "../container/service-manager";
 import { installDictationTrace } from "../recording/trace";
 import { hasNativeHelper } from "../services/native-bridge/helper-path";
 import { configureLogging, isDevelopmentMode, logger } from "../logging/logger";
-import { createChromiumWindowsPort } from "../platform/shell/windows/chromium/port";
+import { createChromiumWindowsPort } from "../platform/shell/chromium/port";
 import { getProcessShell } from "./process-shell";
 import { showFatalStartupDialog } from "./startup-dialog";
 import { runTopLevel, type TopLevel } from "./top-level";

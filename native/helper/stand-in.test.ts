@@ -7,7 +7,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { hasNativeHelper, helperProcessEnv, LINUX_STAND_IN_HELPER_PATH, resolveNativeHelperPath } from "../../main/services/native-bridge/helper-path";
 import { NativeBridge } from "../../main/services/native-bridge/native-bridge";
-import { captureLogger, until } from "../../main/services/native-bridge/test-fixtures/harness";
+import { captureLogger, until } from "../../main/services/native-bridge/harness.fixture";
 import { getDefaultShortcuts, WINDOWS_KEYCODES as W } from "../../main/services/shortcuts/key-codes";
 import { ShortcutManager } from "../../main/services/shortcuts/shortcut-manager";
 import { buildAppContext } from "./app-context";

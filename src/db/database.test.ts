@@ -94,7 +94,7 @@ describe("initializeDatabase", () => {
     mkdirSync(userDataPath, { recursive: true });
     cpSync(SOURCE_MIGRATIONS_FOLDER, join(resourcesPath, "migrations"), { recursive: true });
     breakIt(resourcesPath);
-    const script = fileURLToPath(new URL("./test-fixtures/start-database.ts", import.meta.url));
+    const script = fileURLToPath(new URL("./start-database.fixture.ts", import.meta.url));
     const result = spawnSync(process.execPath, ["--import", "tsx", script, userDataPath, resourcesPath], { encoding: "utf8" });
     const output = result.stdout + result.stderr;
     expect(result.status).toBe(1);

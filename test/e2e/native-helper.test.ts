@@ -4,7 +4,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { SCRIPTED_HELPER, makeLauncher } from "../../main/services/native-bridge/test-fixtures/harness";
+import { SCRIPTED_HELPER, makeLauncher } from "../../main/services/native-bridge/harness.fixture";
 import { HelperControl } from "../../native/helper/control-client";
 import { AppProcess } from "./harness/app-process";
 

@@ -4,11 +4,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createChromiumWindowsPort, type ChromiumWindowsPort } from "../../main/platform/shell/windows/chromium/port";
-import { ensureWindowPages } from "../../main/platform/shell/windows/chromium/pages";
-import type { ChromiumWindow } from "../../main/platform/shell/windows/chromium/window";
-import type { Display, ShellWindow } from "../../main/platform/shell/windows/types";
-import { WindowManager } from "../../main/windows/window-manager";
+import { createChromiumWindowsPort, type ChromiumWindowsPort } from "../../main/platform/shell/chromium/port";
+import { ensureWindowPages } from "../../main/platform/shell/chromium/pages";
+import type { ChromiumWindow } from "../../main/platform/shell/chromium/window";
+import type { Display, ShellWindow } from "../../main/platform/shell/window-types";
+import { WindowManager } from "../../main/window-manager/window-manager";
 
 const LEFT: Display = { id: 10, bounds: { x: 0, y: 0, width: 1440, height: 900 }, workArea: { x: 0, y: 25, width: 1440, height: 700 }, scaleFactor: 2 };
 const RIGHT: Display = { id: 20, bounds: { x: 1440, y: 0, width: 1920, height: 1080 }, workArea: { x: 1440, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 };

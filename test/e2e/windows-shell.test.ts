@@ -7,11 +7,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createChromiumWindowsPort, type ChromiumWindowsPort } from "../../main/platform/shell/windows/chromium/port";
-import { ensureWindowPages } from "../../main/platform/shell/windows/chromium/pages";
-import type { ChromiumWindow } from "../../main/platform/shell/windows/chromium/window";
-import type { IpcEvent } from "../../main/platform/shell/windows/types";
-import { installLinkPolicy } from "../../main/windows/link-policy";
+import { createChromiumWindowsPort, type ChromiumWindowsPort } from "../../main/platform/shell/chromium/port";
+import { ensureWindowPages } from "../../main/platform/shell/chromium/pages";
+import type { ChromiumWindow } from "../../main/platform/shell/chromium/window";
+import type { IpcEvent } from "../../main/platform/shell/window-types";
+import { installLinkPolicy } from "../../main/window-manager/link-policy";
 
 let sessionDir: string;
 let port: ChromiumWindowsPort;

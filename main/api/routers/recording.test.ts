@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { logger } from "../../logging/logger";
-import type { ApiContext } from "../../container/context";
+import type { ApiContext } from "../context";
 import type { ServicesBundle } from "../../container/services-bundle";
-import { createLifecycleFixture, type LifecycleFixture } from "../../recording/assembly/lifecycle-fixture";
+import { createLifecycleFixture, type LifecycleFixture } from "../../recording/service/lifecycle.fixture";
 import type { RecordingStateUpdate } from "../../recording/lifecycle";
 import { recordingRouter, type WidgetNotification } from "./recording";
 

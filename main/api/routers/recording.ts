@@ -3,10 +3,10 @@ import { initTRPC, TRPCError } from "@trpc/server";
 import { observable } from "@trpc/server/observable";
 import superjson from "superjson";
 import { z } from "zod";
-import type { ApiContext } from "../../container/context";
+import type { ApiContext } from "../context";
 import { toRecordingStateUpdate, type RecordingStateUpdate } from "../../recording/lifecycle";
-import type { RecordingNotification } from "../../recording/assembly";
-import type { DesktopRecordingLifecycle } from "../../recording/desktop";
+import type { RecordingNotification } from "../../recording/service";
+import type { DesktopRecordingLifecycle } from "../../recording/service";
 import { recordAudioContextTelemetry, recordCapturePhases, settleObligation, type CapturePhase } from "../../recording/trace";
 
 // Its own builder with the root's context and transformer, so the root router can

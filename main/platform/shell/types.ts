@@ -2,7 +2,7 @@
  * The desktop shell port: everything the main process asks of the desktop environment.
  * Shaped after what the application needs, so an adapter for a real desktop shell is a thin mapping.
  */
-import type { WindowsPort } from "./windows/types";
+import type { WindowsPort } from "./window-types";
 
 /** An event whose default handling a listener can suppress. */
 export interface PreventableEvent {

@@ -1,8 +1,8 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { getAudioDirectory } from "../../../src/db/stores/history-audio";
+import { getAudioDirectory } from "./history-audio";
 
-export { getAudioDirectory, isInsideAudioDirectory } from "../../../src/db/stores/history-audio";
+export { getAudioDirectory, isInsideAudioDirectory } from "./history-audio";
 
 /** "audio-<session>-<ISO time with ':' and '.' as '-'>.wav" */
 export function takeAudioFileName(sessionId: string, at: Date): string {

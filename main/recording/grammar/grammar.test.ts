@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createManualTimerHost } from "../timer-host";
+import { createManualTimerHost } from "../../base/timer-host";
 import { createGrammarHost } from "./host";
 import { transitionGrammar, type GrammarInput, type GrammarState } from "./transition";
 

@@ -1,6 +1,6 @@
 import type { LifecycleTuning, RecordingMode } from "../lifecycle/types";
 import { DEFAULT_LIFECYCLE_TUNING } from "../lifecycle/types";
-import { REAL_TIMER_HOST, type TimerHandle, type TimerHost } from "../timer-host";
+import { REAL_TIMER_HOST, type TimerHandle, type TimerHost } from "../../base/timer-host";
 import {
   INITIAL_GRAMMAR_STATE,
   isLatched,

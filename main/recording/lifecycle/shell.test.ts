@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { logger } from "../../logging/logger";
-import { createManualTimerHost } from "../timer-host";
+import { createManualTimerHost } from "../../base/timer-host";
 import { createLifecycleShell, toRecordingStateUpdate, type LifecycleDispatch } from "./shell";
 import type { LifecycleCommand, LifecycleSnapshot, TakeMetadata } from "./types";
 import { DEFAULT_LIFECYCLE_TUNING } from "./types";

@@ -1,5 +1,5 @@
 import { logger } from "../../logging/logger";
-import { REAL_TIMER_HOST, type TimerHandle, type TimerHost } from "../timer-host";
+import { REAL_TIMER_HOST, type TimerHandle, type TimerHost } from "../../base/timer-host";
 import { IDLE_STATE, projectLifecycle, sessionOf, stageOf, transitionLifecycle } from "./transition";
 import type {
   DiscardReason,

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createHistoryStore, type HistoryStore } from "../../../src/db/stores/history";
 import { createTestDatabase, type TestDatabase } from "../../../src/db/testing";
 import { createSessionWork } from "../session";
-import { createManualTimerHost, type ManualTimerHost } from "../timer-host";
+import { createManualTimerHost, type ManualTimerHost } from "../../base/timer-host";
 import { installDictationTrace } from "../trace";
 import { createHostAdapter, type HostAdapter, type PendingDraft } from "./host-adapter";
-import { latestSuccessfulText } from "../assembly/recording-lifecycle";
+import { latestSuccessfulText } from "../service/recording-lifecycle";
 
 let timers: ManualTimerHost;
 let database: TestDatabase;

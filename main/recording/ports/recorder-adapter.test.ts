@@ -6,7 +6,7 @@ import { createHistoryStore, type HistoryStore } from "../../../src/db/stores/hi
 import { createTestDatabase, type TestDatabase } from "../../../src/db/testing";
 import type { LifecycleEvent } from "../lifecycle";
 import { createSessionWork, type AmbianceResult } from "../session";
-import { createManualTimerHost, type ManualTimerHost } from "../timer-host";
+import { createManualTimerHost, type ManualTimerHost } from "../../base/timer-host";
 import { installDictationTrace } from "../trace";
 import { createRecorderAdapter, EMPTY_CUSTODY, type RecorderAdapter, type WavWriterLike } from "./recorder-adapter";
 import { StreamingWavWriter } from "../audio/streaming-wav-writer";

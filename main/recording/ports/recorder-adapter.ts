@@ -2,7 +2,7 @@ import { logger } from "../../logging/logger";
 import { StreamingWavWriter } from "../audio/streaming-wav-writer";
 import type { FailureCause, LifecycleDispatch, LifecycleTuning, SessionId } from "../lifecycle";
 import type { AmbianceBegin, AmbianceResult, SessionWork } from "../session";
-import { REAL_TIMER_HOST, type TimerHandle, type TimerHost } from "../timer-host";
+import { REAL_TIMER_HOST, type TimerHandle, type TimerHost } from "../../base/timer-host";
 import { expectObligation, recordPhase, recordPoint, withDictationSpan } from "../trace";
 
 /** Mono 32-bit float frames at this rate; durations come from the accepted sample count. */

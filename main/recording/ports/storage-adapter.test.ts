@@ -7,7 +7,7 @@ import { getDictationStats } from "../../../src/db/stores/history-stats";
 import { createTestDatabase, type TestDatabase } from "../../../src/db/testing";
 import type { SealedOutcome } from "../lifecycle";
 import { createSessionWork, type SessionWork } from "../session";
-import { createManualTimerHost, type ManualTimerHost } from "../timer-host";
+import { createManualTimerHost, type ManualTimerHost } from "../../base/timer-host";
 import { installDictationTrace } from "../trace";
 import type { CustodyResult } from "./recorder-adapter";
 import { createStorageAdapter, type StorageHistory } from "./storage-adapter";

@@ -3,7 +3,7 @@ import { logger } from "../../logging/logger";
 import { countWords } from "../../../src/db/word-count";
 import type { LifecycleDispatch, SealedOutcome, SessionId } from "../lifecycle";
 import { createSessionWork, type SessionWork } from "../session";
-import { REAL_TIMER_HOST, type TimerHost } from "../timer-host";
+import { REAL_TIMER_HOST, type TimerHost } from "../../base/timer-host";
 import { expectObligation, withDictationSpan } from "../trace";
 import type { CustodyResult } from "./recorder-adapter";
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { scriptedService, type ScriptedService } from "../assembly/lifecycle-fixture";
+import { scriptedService, type ScriptedService } from "../service/lifecycle.fixture";
 import { RateLimited, ServiceInitFailed } from "../errors";
 import type { LifecycleEvent, TranscriptionResult } from "../lifecycle";
 import { createSessionWork } from "../session";
-import { createManualTimerHost, flushMicrotasks } from "../timer-host";
+import { createManualTimerHost, flushMicrotasks } from "../../base/timer-host";
 import { installDictationTrace } from "../trace";
 import { createTranscriptionAdapter, type TranscriptEnrichment, type TranscriptionAdapter } from "./transcription-adapter";
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { logger } from "../../logging/logger";
 import { installDictationTrace, openSessionTrace, closeSessionTrace } from "../trace";
-import { createManualTimerHost, flushMicrotasks } from "../timer-host";
+import { createManualTimerHost, flushMicrotasks } from "../../base/timer-host";
 import { createRecorderAmbiance, type AmbianceNativeBridge, type AmbiancePreferences, type NativeCallResult } from "./ambiance";
 import { createSessionWork } from "./session-work";
 

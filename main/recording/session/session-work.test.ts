@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { logger } from "../../logging/logger";
-import { createManualTimerHost, flushMicrotasks } from "../timer-host";
+import { createManualTimerHost, flushMicrotasks } from "../../base/timer-host";
 import { createSessionWork } from "./session-work";
 import { isInterruption, runTask, type Task } from "./task";
 

@@ -1,6 +1,6 @@
 import { logger } from "../../logging/logger";
 import type { SessionId } from "../lifecycle/types";
-import { REAL_TIMER_HOST, type TimerHost } from "../timer-host";
+import { REAL_TIMER_HOST, type TimerHost } from "../../base/timer-host";
 import {
   awaitOrInterrupt,
   boundedTask,

@@ -1,4 +1,4 @@
-import type { TimerHost } from "../timer-host";
+import type { TimerHost } from "../../base/timer-host";
 
 /**
  * A task is asynchronous work that can be interrupted. Interruption aborts

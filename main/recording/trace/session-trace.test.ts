@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { logger } from "../../logging/logger";
 import { NetworkFailure, WorkerCrashed } from "../errors";
 import { TaskInterruptedError } from "../session/task";
-import { createManualTimerHost } from "../timer-host";
+import { createManualTimerHost } from "../../base/timer-host";
 import { createDictationTraceRecorder } from "./session-trace";
 import { startDictationSpan, withDictationSpan } from "./tracer";
 

@@ -1,5 +1,5 @@
 import { logger } from "../../logging/logger";
-import { UNREF_TIMER_HOST, type TimerHost } from "../timer-host";
+import { UNREF_TIMER_HOST, type TimerHost } from "../../base/timer-host";
 import { classifyTraceFailure } from "./failure";
 import { buildTracePayload } from "./payload";
 import {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { startPostHogFake, type PostHogFake } from "../../../test/fixtures/posthog-fake";
-import { MemorySettings, recordingLogger } from "../../../test/fixtures/posthog-test-support";
+import { startPostHogFake, type PostHogFake } from "../../../test/fakes/posthog-fake";
+import { MemorySettings, recordingLogger } from "../../../test/fakes/posthog-test-support";
 import { PostHogAnalyticsClient, PostHogClient } from "../../services/telemetry/posthog-client";
 import { HOST_SYSTEM_FACTS } from "../../services/telemetry/system-info";
 import { TelemetryService } from "../../services/telemetry/telemetry-service";
-import { createManualTimerHost } from "../timer-host";
+import { createManualTimerHost } from "../../base/timer-host";
 import { createDictationTraceRecorder } from "./session-trace";
 import { withDictationSpan } from "./tracer";
 

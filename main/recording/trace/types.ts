@@ -1,4 +1,4 @@
-import type { TimerHandle } from "../timer-host";
+import type { TimerHandle } from "../../base/timer-host";
 
 export const GRACE_MS = 15_000;
 export const SLOW_SPAN_THRESHOLD_MS = 20;

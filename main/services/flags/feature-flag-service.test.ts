@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startPostHogFake, type PostHogFake } from "../../../test/fixtures/posthog-fake";
-import { MemorySettings, recordingLogger, type RecordingLogger } from "../../../test/fixtures/posthog-test-support";
-import { createManualTimerHost, type ManualTimerHost } from "../../recording/timer-host";
+import { startPostHogFake, type PostHogFake } from "../../../test/fakes/posthog-fake";
+import { MemorySettings, recordingLogger, type RecordingLogger } from "../../../test/fakes/posthog-test-support";
+import { createManualTimerHost, type ManualTimerHost } from "../../base/timer-host";
 import type { AppSettings } from "../settings/types";
 import { PostHogAnalyticsClient, PostHogClient } from "../telemetry/posthog-client";
 import { FeatureFlagService, FLAG_REFRESH_INTERVAL_MS } from "./feature-flag-service";

@@ -1,5 +1,5 @@
 import { logger, type ScopeLogger } from "../../logging/logger";
-import { UNREF_TIMER_HOST, type TimerHandle, type TimerHost } from "../../recording/timer-host";
+import { UNREF_TIMER_HOST, type TimerHandle, type TimerHost } from "../../base/timer-host";
 import type { FeatureFlagsSettings, JsonValue, TelemetrySettings } from "../settings/types";
 import type { AnalyticsClient } from "../telemetry/posthog-client";
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { startAccountServerFake, type AccountAnswer, type AccountServerFake } from "../../../test/fixtures/account-server-fake";
-import { MemorySettings, recordingLogger, type RecordingLogger } from "../../../test/fixtures/posthog-test-support";
+import { startAccountServerFake, type AccountAnswer, type AccountServerFake } from "../../../test/fakes/account-server-fake";
+import { MemorySettings, recordingLogger, type RecordingLogger } from "../../../test/fakes/posthog-test-support";
 import { configureClientIdentity } from "../../platform/client-identity";
-import { createManualTimerHost, type ManualTimerHost } from "../../recording/timer-host";
+import { createManualTimerHost, type ManualTimerHost } from "../../base/timer-host";
 import type { AppSettings } from "../settings/types";
 import { DESKTOP_BACKGROUND_UPDATES_FLAG, DESKTOP_REFRESH_AUDIO_DEVICES_ON_START_FLAG, DESKTOP_STEREO_MIC_DOWNMIX_FLAG, EMPTY_CONFIG } from "./remote-config-schema";
 import { REFRESH_INTERVAL_MS, RemoteConfigService } from "./remote-config-service";

@@ -8,7 +8,7 @@ import {
   getUserAgent,
   ORLITH_DEVICE_ID_HEADER,
 } from "../../platform/client-identity";
-import { UNREF_TIMER_HOST, type TimerHandle, type TimerHost } from "../../recording/timer-host";
+import { UNREF_TIMER_HOST, type TimerHandle, type TimerHost } from "../../base/timer-host";
 import type { JsonValue, RemoteConfigSettings } from "../settings/types";
 import type { ContractFailureKind } from "../telemetry/exception-fingerprint";
 import { RemoteConfigFetchFailed, RemoteConfigInvalid, RemoteConfigStorageFailed } from "./remote-config-errors";

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { createTestDatabase, type TestDatabase } from "../../../src/db/testing";
-import { startAccountServerFake, type AccountServerFake } from "../../../test/fixtures/account-server-fake";
-import { startPostHogFake, type PostHogFake } from "../../../test/fixtures/posthog-fake";
-import { recordingLogger } from "../../../test/fixtures/posthog-test-support";
-import { createManualTimerHost } from "../../recording/timer-host";
+import { startAccountServerFake, type AccountServerFake } from "../../../test/fakes/account-server-fake";
+import { startPostHogFake, type PostHogFake } from "../../../test/fakes/posthog-fake";
+import { recordingLogger } from "../../../test/fakes/posthog-test-support";
+import { createManualTimerHost } from "../../base/timer-host";
 import { SettingsService } from "../settings/settings-service";
 import { createUnavailableCredentialStore, fixedLocaleSource } from "../settings/test-support";
 import { PostHogAnalyticsClient, PostHogClient } from "../telemetry/posthog-client";

@@ -4,8 +4,8 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestDatabase, type TestDatabase } from "../../../src/db/testing";
 import { createHistoryStore, type HistoryStore } from "../../../src/db/stores/history";
-import { deleteAudioFilesForTranscriptions } from "../../../src/db/stores/history-audio";
-import { createManualTimerHost, flushMicrotasks, type ManualTimerHost } from "../../recording/timer-host";
+import { deleteAudioFilesForTranscriptions } from "../../recording/audio/history-audio";
+import { createManualTimerHost, flushMicrotasks, type ManualTimerHost } from "../../base/timer-host";
 import { CLEANUP_INTERVAL_MS, HistoryCleanupService, SETTINGS_CHANGE_CLEANUP_DELAY_MS } from "./history-cleanup-service";
 
 const NOW = new Date("2026-05-20T00:00:00Z");

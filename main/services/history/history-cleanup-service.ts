@@ -1,7 +1,7 @@
 import { logger } from "../../logging/logger";
-import { UNREF_TIMER_HOST, type TimerHandle, type TimerHost } from "../../recording/timer-host";
+import { UNREF_TIMER_HOST, type TimerHandle, type TimerHost } from "../../base/timer-host";
 import { getHistoryRetentionCutoffDate, type HistoryStore } from "../../../src/db/stores/history";
-import { deleteAudioFilesForTranscriptions } from "../../../src/db/stores/history-audio";
+import { deleteAudioFilesForTranscriptions } from "../../recording/audio/history-audio";
 
 export const CLEANUP_INTERVAL_MS = 21_600_000;
 export const SETTINGS_CHANGE_CLEANUP_DELAY_MS = 300_000;

@@ -12,7 +12,7 @@ import {
 } from "./errors";
 import type { NativeBridgeOptions } from "./helper-connection";
 import { NativeBridge } from "./native-bridge";
-import { ManualTimers, SCRIPTED_HELPER, captureLogger, fakeTelemetry, makeLauncher, until } from "./test-fixtures/harness";
+import { ManualTimers, SCRIPTED_HELPER, captureLogger, fakeTelemetry, makeLauncher, until } from "./harness.fixture";
 
 const launcher = makeLauncher(SCRIPTED_HELPER);
 const bridges: NativeBridge[] = [];

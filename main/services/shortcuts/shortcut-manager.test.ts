@@ -1,6 +1,6 @@
 import { EventEmitter } from "node:events";
 import { describe, expect, it, vi } from "vitest";
-import { captureLogger, ManualTimers } from "../native-bridge/test-fixtures/harness";
+import { captureLogger, ManualTimers } from "../native-bridge/harness.fixture";
 import { MAC_KEYCODES as M, getDefaultShortcuts, type ShortcutBindings } from "./key-codes";
 import { ShortcutManager, type ShortcutNativeBridge } from "./shortcut-manager";
 

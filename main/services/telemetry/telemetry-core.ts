@@ -1,6 +1,6 @@
 import { EventEmitter } from "node:events";
 import { logger, type ScopeLogger } from "../../logging/logger";
-import { UNREF_TIMER_HOST, type TimerHost } from "../../recording/timer-host";
+import { UNREF_TIMER_HOST, type TimerHost } from "../../base/timer-host";
 import type { AppSettings, TelemetrySettings } from "../settings/types";
 import { ClientContractError, exceptionFingerprint, type ContractFailureKind } from "./exception-fingerprint";
 import type { AnalyticsClient, AppIdentity, IdentifiedUser, TelemetryProperties } from "./posthog-client";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startPostHogFake, type CapturedMessage, type PostHogFake } from "../../../test/fixtures/posthog-fake";
-import { MemorySettings, recordingLogger, type RecordingLogger } from "../../../test/fixtures/posthog-test-support";
+import { startPostHogFake, type CapturedMessage, type PostHogFake } from "../../../test/fakes/posthog-fake";
+import { MemorySettings, recordingLogger, type RecordingLogger } from "../../../test/fakes/posthog-test-support";
 import type { AppSettings } from "../settings/types";
 import { PostHogAnalyticsClient, PostHogClient } from "./posthog-client";
 import { EXCEPTION_GLOBAL_KEY } from "./rate-limiter";

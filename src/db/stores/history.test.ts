@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTestDatabase, type TestDatabase } from "../testing";
 import { appSettings, transcriptions } from "../schema";
 import { createHistoryStore, getHistoryRetentionCutoffDate, type HistoryStore } from "./history";
-import { deleteAudioFile, deleteAudioFilesForTranscriptions } from "./history-audio";
+import { deleteAudioFile, deleteAudioFilesForTranscriptions } from "../../../main/recording/audio/history-audio";
 import { getDictationStats, historyEvents } from "./history-stats";
 
 let t: TestDatabase;

@@ -18,7 +18,7 @@ import type {
   ShellListener,
   ShellPathName,
 } from "../types";
-import type { WindowsPort } from "../windows/types";
+import type { WindowsPort } from "../window-types";
 import { ScriptedDialogResponder } from "./dialogs";
 import { AutostartEntry, autostartDirectory } from "./login-items";
 import { acquireSingleInstanceLock, type SingleInstanceLock } from "./single-instance";

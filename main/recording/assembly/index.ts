@@ -1,2 +1,0 @@
-export * from "./notifications";
-export * from "./recording-lifecycle";

@@ -1,0 +1,74 @@
+import { rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve, sep } from "node:path";
+import { logger } from "../../logging/logger";
+
+export const AUDIO_FOLDER_NAME = "orlith-audio";
+
+/** The folder holding every take's WAV file; read per call so a changed temp dir is honoured. */
+export function getAudioDirectory(): string {
+  return join(tmpdir(), AUDIO_FOLDER_NAME);
+}
+
+/**
+ * Whether a path (typically taken from a history row) lies inside the audio folder.
+ * Prefix-with-separator so a sibling such as "orlith-audio-old" does not pass.
+ */
+export function isInsideAudioDirectory(filePath: string, audioDirectory: string = getAudioDirectory()): boolean {
+  const folder = resolve(audioDirectory);
+  return resolve(filePath).startsWith(folder + sep);
+}
+
+export class AudioPathError extends Error {
+  readonly tag = "AudioPathError";
+  constructor(readonly filePath: string) {
+    super("File is not in the audio directory");
+    this.name = "AudioPathError";
+  }
+}
+
+function errorCode(error: unknown): string | undefined {
+  return typeof error === "object" && error !== null && "code" in error ? String((error as { code: unknown }).code) : undefined;
+}
+
+export async function deleteAudioFile(filePath: string, audioDirectory: string = getAudioDirectory()): Promise<void> {
+  try {
+    if (!isInsideAudioDirectory(filePath, audioDirectory)) throw new AudioPathError(filePath);
+    await rm(resolve(filePath));
+    logger.main.info("Deleted audio file", { filePath });
+  } catch (error) {
+    if (errorCode(error) === "ENOENT") return;
+    logger.main.error("Failed to delete audio file", { filePath, error });
+    throw error;
+  }
+}
+
+export interface AudioFileRef {
+  id: number;
+  audioFile: string | null;
+}
+
+/** Deletes the audio of many rows; one failure never stops the rest. Returns the files handled. */
+export async function deleteAudioFilesForTranscriptions(
+  rows: readonly AudioFileRef[],
+  audioDirectory: string = getAudioDirectory(),
+): Promise<number> {
+  const seen = new Set<string>();
+  let deleted = 0;
+  for (const row of rows) {
+    const path = row.audioFile?.trim();
+    if (!path || seen.has(path)) continue;
+    seen.add(path);
+    try {
+      await deleteAudioFile(path, audioDirectory);
+      deleted += 1;
+    } catch (error) {
+      logger.main.warn("Failed to delete audio file for transcription", {
+        transcriptionId: row.id,
+        audioFile: path,
+        error,
+      });
+    }
+  }
+  return deleted;
+}

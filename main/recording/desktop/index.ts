@@ -1,3 +1,0 @@
-export * from "./audio-channel";
-export * from "./desktop-lifecycle";
-export * from "./lifecycle-service";

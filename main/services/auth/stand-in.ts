@@ -1,0 +1,40 @@
+import { EventEmitter } from "node:events";
+import type { AccountService, AuthEventMap, AuthEventName } from "./";
+import { AppScope } from "../../container/app-scope";
+
+/**
+ * Stand-in account service until sign-in is built: always signed out, never announces
+ * "authenticated", and owns an internal scope that `shutdown` closes.
+ */
+export class SignedOutAccountServiceStandIn implements AccountService {
+  private readonly events = new EventEmitter();
+  readonly internalScope = new AppScope();
+
+  async handleAuthCallback(_code: string, _state: string): Promise<void> {
+    const error = new Error("Sign-in is not available in this build");
+    this.events.emit("auth-error", error);
+    throw error;
+  }
+
+  async isAuthenticated(): Promise<boolean> {
+    return false;
+  }
+
+  async getIdToken(): Promise<string | null> {
+    return null;
+  }
+
+  on<E extends AuthEventName>(event: E, listener: (...args: AuthEventMap[E]) => void): this {
+    this.events.on(event, listener as (...args: unknown[]) => void);
+    return this;
+  }
+
+  off<E extends AuthEventName>(event: E, listener: (...args: AuthEventMap[E]) => void): this {
+    this.events.off(event, listener as (...args: unknown[]) => void);
+    return this;
+  }
+
+  async shutdown(): Promise<void> {
+    await this.internalScope.close();
+  }
+}

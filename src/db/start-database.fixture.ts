@@ -1,0 +1,8 @@
+// Starts the database as the application does, for tests that need a real process exit.
+// Usage: start-database.ts <userDataPath> <resourcesPath>  (a packaged run reading resources/migrations)
+import { AppDatabase } from "./database";
+
+const [userDataPath, resourcesPath] = process.argv.slice(2);
+const database = new AppDatabase({ isPackaged: true, userDataPath, resourcesPath, env: {} });
+database.initializeDatabase();
+console.log("database ready");
