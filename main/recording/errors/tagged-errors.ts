@@ -1,4 +1,7 @@
+import { TaggedError } from "../../base/tagged-error";
 import type { DictationErrorCode } from "./codes";
+
+export { TaggedError };
 
 /** What cloud producers know about a failure; every field is optional. */
 export interface CloudErrorMeta {
@@ -24,19 +27,6 @@ interface MetaCauseOptions extends MetaOptions {
 }
 interface CauseOptions extends MessageOptions {
   cause?: unknown;
-}
-
-/** An error matched by its kind (`_tag`), never by its message. */
-export abstract class TaggedError extends Error {
-  abstract readonly _tag: string;
-
-  constructor(message: string, cause?: unknown) {
-    super(message, cause === undefined ? undefined : { cause });
-  }
-
-  override get name(): string {
-    return this._tag;
-  }
 }
 
 /** Cloud and account-server kinds: what the server said travels in `meta`. */
