@@ -1,35 +1,6 @@
 /**
- * Process entry: turns every start of the executable into at most one running application.
+ * Process entry: the one module that acts when loaded.
  */
-import { getLogFilePath, isDevelopmentMode } from "./logging/logger";
-import { isInstallerStart } from "./entry/entry-state";
-import { getProcessShell } from "./entry/process-shell";
-import { renderError, showFatalStartupDialog } from "./entry/startup-dialog";
+import { startProcess } from "./entry/process-entry";
 
-const shell = getProcessShell();
-
-// Tests move the user data before anything reads it.
-const e2eUserData = process.env.ORLITH_E2E_USER_DATA_DIR;
-if (e2eUserData) {
-  shell.setPath("userData", e2eUserData);
-  shell.setPath("sessionData", e2eUserData);
-}
-
-if (isInstallerStart(shell.argv.slice(2, 3))) {
-  // A set-up event of the Windows installer: nothing to load.
-  shell.exit(0);
-} else {
-  try {
-    const app = await import("./entry/app");
-    await app.startApplication();
-  } catch (error) {
-    process.stderr.write(`Failed to load application\n${renderError(error)}\n`);
-    const logFilePath = getLogFilePath({
-      isDevelopment: isDevelopmentMode(process.env, shell.isPackaged),
-      userDataPath: shell.getPath("userData"),
-      logsPath: shell.getPath("logs"),
-    });
-    await showFatalStartupDialog(error, "module_load", { shell, logFilePath });
-    shell.exit(1);
-  }
-}
+await startProcess();

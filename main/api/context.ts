@@ -1,12 +1,20 @@
 import { logger, type LoggerRecord } from "../logging/logger";
-import type { ServicesBundle } from "../container/services-bundle";
+import type { DesktopRecordingLifecycle } from "../recording/service";
+
+/**
+ * The services the window API procedures reach. The container's frozen bundle provides
+ * them; a procedure whose service is absent answers with an error rather than failing.
+ */
+export interface ApiServices {
+  readonly recordingLifecycle?: DesktopRecordingLifecycle;
+}
 
 /** What every window API procedure receives. */
 export interface ApiContext {
   logger: LoggerRecord;
-  services: ServicesBundle;
+  services: ApiServices;
 }
 
-export function createContext(bundle: ServicesBundle): ApiContext {
-  return { logger, services: bundle };
+export function createContext(services: ApiServices): ApiContext {
+  return { logger, services };
 }

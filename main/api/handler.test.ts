@@ -1,19 +1,17 @@
-import { initTRPC } from "@trpc/server";
 import superjson from "superjson";
 import { describe, expect, it } from "vitest";
 import { logger } from "../logging/logger";
 import { WindowApiHandler } from "./handler";
 import type { ApiResponseMessage } from "./wire";
 import type { ApiContext } from "./context";
-
-const t = initTRPC.context<ApiContext>().create({ transformer: superjson });
+import { publicProcedure, router } from "./trpc";
 
 function fixture() {
   let stopped = false;
   let aborted = 0;
   let push!: (value: number) => void;
-  const router = t.router({
-    ticks: t.procedure.subscription(async function* ({ signal }) {
+  const testRouter = router({
+    ticks: publicProcedure.subscription(async function* ({ signal }) {
       try {
         while (!signal?.aborted) {
           yield await new Promise<number>((resolve) => (push = resolve));
@@ -22,15 +20,15 @@ function fixture() {
         stopped = true;
       }
     }),
-    hold: t.procedure.subscription(async function* ({ signal }) {
+    hold: publicProcedure.subscription(async function* ({ signal }) {
       signal?.addEventListener("abort", () => aborted++);
       yield await new Promise<number>(() => undefined);
     }),
-    fail: t.procedure.query(() => {
+    fail: publicProcedure.query(() => {
       throw new Error("store offline");
     }),
   });
-  const handler = new WindowApiHandler(router, { logger, services: {} as ApiContext["services"] });
+  const handler = new WindowApiHandler(testRouter, { logger, services: {} as ApiContext["services"] });
   const sent: ApiResponseMessage[] = [];
   let waiting: (() => void) | null = null;
   const window = {

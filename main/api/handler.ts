@@ -3,7 +3,6 @@ import { isObservable, type Unsubscribable } from "@trpc/server/observable";
 import { logger } from "../logging/logger";
 import { parseApiRequest, type ApiErrorShape, type ApiResponseMessage } from "./wire";
 import type { ApiContext } from "./context";
-import type { ApiWindow } from "../container/service-types";
 
 const HTTP_STATUS: Record<string, number> = {
   PARSE_ERROR: 400,
@@ -22,6 +21,12 @@ const JSON_RPC_CODES: Record<string, number> = {
   NOT_FOUND: -32004,
   INTERNAL_SERVER_ERROR: -32603,
 };
+
+/** A window as the handler serves it. */
+export interface ApiWindow {
+  readonly id: number;
+  sendApiMessage(message: unknown): void;
+}
 
 interface Transformer {
   input: { deserialize(value: unknown): unknown };

@@ -1,13 +1,6 @@
-import { initTRPC } from "@trpc/server";
-import superjson from "superjson";
 import { z } from "zod";
-import type { ApiContext } from "./context";
 import { recordingRouter } from "./routers/recording";
-
-const t = initTRPC.context<ApiContext>().create({ transformer: superjson });
-
-export const router = t.router;
-export const publicProcedure = t.procedure;
+import { publicProcedure, router } from "./trpc";
 
 /** The window API. The domain routers join after the three greeting procedures. */
 export const appRouter = router({

@@ -5,7 +5,7 @@ import { logWriter } from "../logging/logger";
 import { IpcRegistry } from "../platform/shell/chromium/ipc";
 import type { ShellWindow, WindowsPort } from "../platform/shell/window-types";
 import { OnboardingService, type OnboardingRecord } from "../services/onboarding";
-import { AppManager, getRelaunchArgs, isFeatureFlagEnabled, type AppServicesBundle, type AppWindowManager, type MenuActions } from "./application-manager";
+import { ApplicationManager, getRelaunchArgs, isFeatureFlagEnabled, type AppServicesBundle, type AppWindowManager, type MenuActions } from "./application-manager";
 import { installRendererFailureTelemetry } from "./renderer-failure-telemetry";
 
 class FakeWindow extends EventEmitter {
@@ -67,7 +67,7 @@ class FakeWindowManager extends EventEmitter implements AppWindowManager {
 }
 
 interface Harness {
-  manager: AppManager;
+  manager: ApplicationManager;
   journal: string[];
   windowManager: FakeWindowManager;
   ipc: IpcRegistry;
@@ -134,7 +134,7 @@ function makeHarness(options: { onboarded?: boolean; env?: NodeJS.ProcessEnv; ar
   };
   const opened: string[] = [];
   const relaunchArgs: Array<string[] | undefined> = [];
-  const manager = new AppManager(
+  const manager = new ApplicationManager(
     {
       initialize: async () => void journal.push("services"),
       services: () => bundle,

@@ -3,133 +3,32 @@
 // chooses between onboarding and the normal windows, installs menu and tray,
 // and brings the right window forward on deep links, second starts and activation.
 import { logger } from "../logging/logger";
-import type { ShellWindow, WindowsPort } from "../platform/shell/window-types";
+import type { WindowsPort } from "../platform/shell/window-types";
 import { getApplicationLocale } from "../services/settings/application-locale";
-import { parseExternalUrl } from "../window-manager/link-policy";
-import {
-  describeDeepLinkForLog,
-  getMainFeatureFlagState,
-  getRelaunchArgs,
-  NOTE_WINDOW_FEATURE_FLAG,
-  type FeatureFlagReader,
-} from "./helpers";
-import { installRendererFailureTelemetry, type FailureTelemetry } from "./renderer-failure-telemetry";
+import { describeDeepLinkForLog, getMainFeatureFlagState, NOTE_WINDOW_FEATURE_FLAG, type FeatureFlagReader } from "./helpers";
+import { attachOnboardingReactions } from "./onboarding-reactions";
+import { registerOpenExternal } from "./open-external";
+import type {
+  AppAuthService,
+  AppOnboardingService,
+  AppRecordingLifecycle,
+  AppServiceManager,
+  AppServicesBundle,
+  AppSettingsService,
+  AppShortcutManager,
+  AppTelemetryService,
+  AppUpdater,
+  AppWindowManager,
+  ApplicationManagerDeps,
+} from "./ports";
+import { installRendererFailureTelemetry } from "./renderer-failure-telemetry";
 
 export * from "./helpers";
+export * from "./ports";
+export { OPEN_EXTERNAL_CHANNEL } from "./open-external";
 export { installRendererFailureTelemetry } from "./renderer-failure-telemetry";
 
-type Listener<A extends unknown[]> = (...args: A) => void;
-
-/** The window manager as the application manager drives it. */
-export interface AppWindowManager {
-  on(event: "window-created" | "window-closing", listener: (window: ShellWindow) => void): unknown;
-  getMainWindow(): ShellWindow | null;
-  getWidgetWindow(): ShellWindow | null;
-  getNotesWindow(): ShellWindow | null;
-  getOnboardingWindow(): ShellWindow | null;
-  createOrShowMainWindow(route?: string): Promise<unknown>;
-  navigateMainWindow(route: string): Promise<void>;
-  ensureWidgetWindow(): Promise<void>;
-  createOrShowOnboardingWindow(): Promise<ShellWindow>;
-  closeOnboardingWindow(): void;
-  openNotesWindow(noteId?: string): Promise<void>;
-  openAllDevTools(): void;
-  updateAllWindowThemes(): Promise<void>;
-  handleDisplayChange(reason: string): void;
-  cleanup(): void;
-}
-
-export interface AppSettingsService {
-  syncAutoLaunch(): void;
-  syncDockVisibility(): void;
-  getPreferences(): Promise<{ showInDock?: boolean }>;
-  on(event: "preferences-changed", listener: (event: { showInDockChanged?: boolean }) => void): unknown;
-  on(event: "theme-changed", listener: (event: { theme?: unknown }) => void): unknown;
-}
-
-export interface AppTelemetryService extends FailureTelemetry {
-  trackAppLaunch(): void;
-}
-
-export interface AppOnboardingService {
-  checkNeedsOnboarding(): Promise<{ needed: boolean }>;
-  startOnboardingFlow(): void;
-  cancelOnboardingFlow(): Promise<void> | void;
-  isInProgress(): boolean;
-  on(event: "completed" | "cancelled", listener: Listener<[]>): unknown;
-  on(event: "try-it-active-changed", listener: Listener<[boolean]>): unknown;
-}
-
-export interface AppShortcutManager {
-  setCommandsSuppressed(flag: boolean): void;
-  on(event: "open-notes-window-triggered", listener: Listener<[]>): unknown;
-}
-
-export interface AppRecordingLifecycle {
-  dismissDraft(): Promise<unknown> | unknown;
-  dismiss(): Promise<unknown> | unknown;
-}
-
-export interface AppNativeBridge {
-  on(event: "helperEvent", listener: (event: { type?: string }) => void): unknown;
-}
-
-export interface AppServicesBundle {
-  windowManager: AppWindowManager;
-  settingsService: AppSettingsService;
-  telemetryService: AppTelemetryService;
-  onboardingService: AppOnboardingService;
-  shortcutManager?: AppShortcutManager;
-  recordingLifecycle?: AppRecordingLifecycle;
-  featureFlagService?: FeatureFlagReader;
-  autoUpdaterService?: { checkForUpdates(userInitiated: boolean): Promise<void> | void };
-  authService?: { handleAuthCallback(code: string, state: string | null): Promise<unknown> };
-  nativeBridge?: AppNativeBridge;
-}
-
-export interface AppServiceManager {
-  initialize(): Promise<void>;
-  services(): AppServicesBundle;
-  cleanup(): Promise<void>;
-}
-
-export interface MenuActions {
-  openSettings(): void;
-  checkForUpdates(): void;
-  openAllDevTools(): void;
-}
-
-export interface AppManagerShell {
-  readonly platform: NodeJS.Platform;
-  readonly windows: WindowsPort | null;
-  quit(): void;
-  relaunch(options?: { args?: string[] }): void;
-  openExternal(url: string): Promise<void>;
-  readonly dock?: { show(): Promise<void> | void; hide(): void };
-}
-
-export interface AppManagerDeps {
-  shell: AppManagerShell;
-  /** Opens and migrates the database; ends the process itself when that fails. */
-  initializeDatabase(): Promise<void> | void;
-  seedSkills?(): Promise<void> | void;
-  runDataMigrations?(): Promise<void> | void;
-  tray?: { initialize(windowManager: AppWindowManager, locale: string): Promise<void>; cleanup(): void };
-  menu?: { install(locale: string, actions: MenuActions): void };
-  /** Default: the settings service's application locale. */
-  getApplicationLocale?(): string;
-  argv?: readonly string[];
-  env?: NodeJS.ProcessEnv;
-}
-
-export const OPEN_EXTERNAL_CHANNEL = "open-external";
-
-/** A link as it may be logged: scheme, host and path, without credentials, query or fragment. */
-function urlForLog(url: URL): string {
-  return url.protocol === "mailto:" || url.protocol === "tel:" ? url.protocol : `${url.protocol}//${url.host}${url.pathname}`;
-}
-
-export class AppManager {
+export class ApplicationManager {
   private windowManager: AppWindowManager | null = null;
   private settingsService: AppSettingsService | null = null;
   private telemetryService: AppTelemetryService | null = null;
@@ -137,13 +36,13 @@ export class AppManager {
   private shortcutManager: AppShortcutManager | null = null;
   private recordingLifecycle: AppRecordingLifecycle | null = null;
   private featureFlagService: FeatureFlagReader | null = null;
-  private autoUpdaterService: AppServicesBundle["autoUpdaterService"] | null = null;
-  private authService: AppServicesBundle["authService"] | null = null;
+  private autoUpdaterService: AppUpdater | null = null;
+  private authService: AppAuthService | null = null;
   private openExternalRegistered = false;
 
   constructor(
     private readonly serviceManager: AppServiceManager,
-    private readonly deps: AppManagerDeps,
+    private readonly deps: ApplicationManagerDeps,
   ) {}
 
   private get windows(): WindowsPort {
@@ -157,13 +56,35 @@ export class AppManager {
   }
 
   async initialize({ silentStart }: { silentStart: boolean }): Promise<void> {
-    // 1. Database, seeded skills, data migrations.
+    await this.prepareDatabase();
+    const services = await this.buildServices();
+    // Window failure telemetry and the launch event come before any window exists.
+    installRendererFailureTelemetry(services.windowManager, services.telemetryService, this.windows);
+    services.telemetryService.trackAppLaunch();
+    this.connectServiceListeners(services);
+    const { needed } = await services.onboardingService.checkNeedsOnboarding();
+    services.settingsService.syncAutoLaunch();
+    logger.main.info("Auto-launch setting synced with OS");
+    this.followSettings(services);
+    if (needed) await this.startOnboarding(services);
+    else await this.setupWindows(silentStart);
+    // The tray speaks the menu's locale.
+    const locale = this.setupMenu();
+    await this.deps.tray?.initialize(services.windowManager, locale);
+    this.registerOpenExternal();
+    logger.main.info("Application initialized successfully");
+  }
+
+  /** The database, the seeded skills and the data migrations. */
+  private async prepareDatabase(): Promise<void> {
     await this.deps.initializeDatabase();
     await this.deps.seedSkills?.();
     await this.deps.runDataMigrations?.();
     logger.db.info("Database initialized and migrations completed successfully");
+  }
 
-    // 2. Service graph.
+  /** Has the service graph built and keeps the services the manager drives. */
+  private async buildServices(): Promise<AppServicesBundle> {
     await this.serviceManager.initialize();
     const services = this.serviceManager.services();
     this.windowManager = services.windowManager;
@@ -175,14 +96,21 @@ export class AppManager {
     this.featureFlagService = services.featureFlagService ?? null;
     this.autoUpdaterService = services.autoUpdaterService ?? null;
     this.authService = services.authService ?? null;
+    return services;
+  }
+
+  /** Onboarding, shortcut and native helper listeners, before any window exists. */
+  private connectServiceListeners(services: AppServicesBundle): void {
     const windowManager = services.windowManager;
-
-    // 3–4. Window failure telemetry, launch event.
-    installRendererFailureTelemetry(windowManager, services.telemetryService, this.windows);
-    services.telemetryService.trackAppLaunch();
-
-    // 5. Listeners, before any window exists.
-    this.attachOnboardingListeners(services.onboardingService);
+    attachOnboardingReactions(services.onboardingService, {
+      shell: this.deps.shell,
+      env: this.env,
+      argv: this.deps.argv ?? process.argv,
+      windowManager,
+      shortcutManager: this.shortcutManager,
+      recordingLifecycle: this.recordingLifecycle,
+      showWindows: () => this.setupWindows(false),
+    });
     logger.main.info("Onboarding event listeners set up");
     if (this.shortcutManager) {
       this.shortcutManager.on("open-notes-window-triggered", () => void this.handleOpenNotesWindowShortcut());
@@ -198,15 +126,10 @@ export class AppManager {
       });
       logger.main.info("Native bridge listeners connected in AppManager");
     }
+  }
 
-    // 6. Onboarding needed?
-    const { needed } = await services.onboardingService.checkNeedsOnboarding();
-
-    // 7. Launch at login.
-    services.settingsService.syncAutoLaunch();
-    logger.main.info("Auto-launch setting synced with OS");
-
-    // 8. Settings listeners.
+  /** Dock visibility and window themes follow the settings. */
+  private followSettings(services: AppServicesBundle): void {
     services.settingsService.on("preferences-changed", (event) => {
       try {
         if (event?.showInDockChanged) this.settingsService?.syncDockVisibility();
@@ -215,94 +138,26 @@ export class AppManager {
       }
     });
     services.settingsService.on("theme-changed", () => {
-      windowManager.updateAllWindowThemes().catch((error: unknown) => logger.main.error("Failed to update window themes", error));
+      services.windowManager.updateAllWindowThemes().catch((error: unknown) => logger.main.error("Failed to update window themes", error));
     });
     logger.main.info("Settings event listeners set up");
+  }
 
-    // 9. Windows.
-    if (needed) {
-      this.shortcutManager?.setCommandsSuppressed(true);
-      services.onboardingService.startOnboardingFlow();
-      const onboardingWindow = await windowManager.createOrShowOnboardingWindow();
-      onboardingWindow.once("closed", () => {
-        if (!this.onboardingService?.isInProgress()) return;
-        Promise.resolve(this.onboardingService.cancelOnboardingFlow()).catch((error: unknown) => logger.main.error("Failed to cancel onboarding", error));
-      });
-    } else {
-      await this.setupWindows(silentStart);
-    }
-
-    // 10–11. Menu, then tray with the same locale.
-    const locale = this.setupMenu();
-    await this.deps.tray?.initialize(windowManager, locale);
-
-    // 12. The "open-external" channel.
-    this.registerOpenExternal();
-    logger.main.info("Application initialized successfully");
+  /** Only the onboarding window opens; closing it mid-way cancels the flow. */
+  private async startOnboarding(services: AppServicesBundle): Promise<void> {
+    this.shortcutManager?.setCommandsSuppressed(true);
+    services.onboardingService.startOnboardingFlow();
+    const onboardingWindow = await services.windowManager.createOrShowOnboardingWindow();
+    onboardingWindow.once("closed", () => {
+      if (!this.onboardingService?.isInProgress()) return;
+      Promise.resolve(this.onboardingService.cancelOnboardingFlow()).catch((error: unknown) => logger.main.error("Failed to cancel onboarding", error));
+    });
   }
 
   private registerOpenExternal(): void {
     if (this.openExternalRegistered) return;
-    this.windows.ipc.handle(OPEN_EXTERNAL_CHANNEL, async (_event, url) => {
-      const parsed = parseExternalUrl(url);
-      if (!parsed) return undefined;
-      // Queries and fragments can carry session tokens or a mail body: they stay out of the log.
-      logger.main.debug("Opening external URL", { url: urlForLog(parsed) });
-      await this.deps.shell.openExternal(parsed.href);
-      return undefined;
-    });
+    registerOpenExternal(this.windows, (url) => this.deps.shell.openExternal(url));
     this.openExternalRegistered = true;
-  }
-
-  private attachOnboardingListeners(onboarding: AppOnboardingService): void {
-    onboarding.on("completed", () => {
-      try {
-        const shouldRelaunch = this.env.NODE_ENV !== "development";
-        logger.main.info("Onboarding completed event received", { shouldRelaunch });
-        this.shortcutManager?.setCommandsSuppressed(false);
-        this.windowManager?.closeOnboardingWindow();
-        if (shouldRelaunch) {
-          logger.main.info("Relaunching app after onboarding completion");
-          this.deps.shell.relaunch({ args: getRelaunchArgs(this.deps.argv ?? process.argv) });
-          this.deps.shell.quit();
-        } else {
-          logger.main.info("Dev mode: showing main app windows after onboarding");
-          this.setupWindows(false).catch((error: unknown) => logger.main.error("Failed to show windows after onboarding", error));
-        }
-      } catch (error) {
-        logger.main.error("Failed to handle onboarding completion", error);
-      }
-    });
-    onboarding.on("cancelled", () => {
-      try {
-        logger.main.info("Onboarding cancelled event received, quitting app");
-        this.windowManager?.closeOnboardingWindow();
-        this.deps.shell.quit();
-      } catch (error) {
-        logger.main.error("Failed to handle onboarding cancellation", error);
-      }
-    });
-    onboarding.on("try-it-active-changed", (active: boolean) => {
-      this.shortcutManager?.setCommandsSuppressed(!active && onboarding.isInProgress());
-      if (active) {
-        this.windowManager?.ensureWidgetWindow().catch((error: unknown) => logger.main.error("Failed to bring up widget for try-it", error));
-        return;
-      }
-      const lifecycle = this.recordingLifecycle;
-      if (!lifecycle) return;
-      void (async () => {
-        try {
-          await lifecycle.dismissDraft();
-        } catch (error) {
-          logger.main.error("Failed to dismiss pending draft on try-it exit", error);
-        }
-        try {
-          await lifecycle.dismiss();
-        } catch (error) {
-          logger.main.error("Failed to dismiss in-flight take on try-it exit", error);
-        }
-      })();
-    });
   }
 
   async setupWindows(silentStart = false): Promise<void> {
@@ -433,7 +288,3 @@ export class AppManager {
     this.deps.tray?.cleanup();
   }
 }
-
-/** The name the process entry uses. */
-export const ApplicationManager = AppManager;
-export type ApplicationManager = AppManager;

@@ -1,3 +1,4 @@
+import { markDisposed, trackDisposable, type Disposable } from "../base/disposable";
 import { logger } from "../logging/logger";
 
 /** One release step: an info message before the action, the layer whose down line follows it. */
@@ -23,9 +24,13 @@ export function renderFailure(error: unknown): string {
  * The one application-lifetime scope: an ordered list of release steps, closed once,
  * last added first. A failing step never stops the others; all failures are reported together.
  */
-export class AppScope {
+export class AppScope implements Disposable {
   private readonly steps: ReleaseStep[] = [];
   private closing: Promise<void> | null = null;
+
+  constructor() {
+    trackDisposable(this, "AppScope");
+  }
 
   get isClosed(): boolean {
     return this.closing !== null;
@@ -45,13 +50,22 @@ export class AppScope {
     this.steps.push(step);
   }
 
+  /** Registers the release of a disposable as one step. */
+  addDisposable(disposable: Disposable, step: Omit<ReleaseStep, "action"> = {}): void {
+    this.add({ ...step, action: () => disposable.dispose() });
+  }
+
   /** Registers a clean-up that only removes listeners: it logs nothing. */
   addListenerRemoval(remove: () => void): void {
     this.add({ action: remove });
   }
 
-  close(): Promise<void> {
-    this.closing ??= this.runAll();
+  /** Closes the scope: runs every step once; later calls share the first call's outcome. */
+  dispose(): Promise<void> {
+    if (!this.closing) {
+      markDisposed(this);
+      this.closing = this.runAll();
+    }
     return this.closing;
   }
 
@@ -79,7 +93,7 @@ async function runStep(step: ReleaseStep): Promise<void> {
 /** Closes the scope; a failure is logged and passed on. */
 export async function closeAppScope(scope: AppScope): Promise<void> {
   try {
-    await scope.close();
+    await scope.dispose();
   } catch (error) {
     logger.main.error(`Service graph cleanup failed:\n${renderFailure(error)}`);
     throw error;

@@ -1,11 +1,12 @@
 import { logger } from "../logging/logger";
+import { TaggedError } from "../base/tagged-error";
 import type { DesktopShell } from "../platform/shell/types";
 import type { AppDatabase } from "../../src/db/database";
 import { WindowApiHandler, type ApiMessageSource } from "../api/handler";
 import { AppScope, upLine } from "./app-scope";
 import { createContext } from "../api/context";
 import { EarlyRefs } from "./early-refs";
-import { SERVICE_GROUPS, SERVICE_KEYS, type BuiltLayer, type ServiceKey } from "./keys";
+import { SERVICE_GROUPS, SERVICE_KEYS, type BuiltService, type ServiceKey } from "./keys";
 import { appRouter } from "../api/root";
 import { createServicesBundle, type ServicesBundle } from "./services-bundle";
 import type { ServiceRegistry } from "./service-types";
@@ -20,8 +21,8 @@ export interface ServicePlatform {
   database?: AppDatabase;
 }
 
-export class BuildStopped extends Error {
-  override readonly name = "BuildStopped";
+export class BuildStopped extends TaggedError {
+  readonly _tag = "BuildStopped";
   constructor() {
     super("Service graph build stopped");
   }
@@ -33,16 +34,16 @@ export interface BuildContext {
   readonly early: EarlyRefs;
   readonly platform: ServicePlatform;
   /** A service of an earlier group, or nothing when it is absent. */
-  get<L extends BuiltLayer>(layer: L): ServiceRegistry[L] | undefined;
+  get<N extends BuiltService>(name: N): ServiceRegistry[N] | undefined;
   /** A service of an earlier group that must be there. */
-  require<L extends BuiltLayer>(layer: L): ServiceRegistry[L];
+  require<N extends BuiltService>(name: N): ServiceRegistry[N];
   /** A start-up step: once begun it runs to its end; after a failure elsewhere none begins. */
   step<T>(run: () => Promise<T> | T): Promise<T>;
 }
 
 /** Builds one service in the common shape; gives nothing when the service is absent. */
-export type ServiceFactory<L extends BuiltLayer> = (context: BuildContext) => Promise<ServiceRegistry[L] | undefined>;
-export type ServiceFactories = { [L in BuiltLayer]: ServiceFactory<L> };
+export type ServiceFactory<N extends BuiltService> = (context: BuildContext) => Promise<ServiceRegistry[N] | undefined>;
+export type ServiceFactories = { [N in BuiltService]: ServiceFactory<N> };
 
 export interface GraphHooks {
   /** Runs with the bundle before it is frozen into the window API (binds the dictation trace to telemetry). */
@@ -77,15 +78,15 @@ export async function buildAppServices(
   ]);
   let failure: { error: unknown } | null = null;
 
-  const get = <L extends BuiltLayer>(layer: L): ServiceRegistry[L] | undefined => built.get(SERVICE_KEYS[layer]) as ServiceRegistry[L] | undefined;
+  const get = <N extends BuiltService>(name: N): ServiceRegistry[N] | undefined => built.get(SERVICE_KEYS[name]) as ServiceRegistry[N] | undefined;
   const context: BuildContext = {
     scope,
     early,
     platform,
     get,
-    require: (layer) => {
-      const service = get(layer);
-      if (service === undefined) throw new Error(`${SERVICE_KEYS[layer]} is not available`);
+    require: (name) => {
+      const service = get(name);
+      if (service === undefined) throw new Error(`${SERVICE_KEYS[name]} is not available`);
       return service;
     },
     step: async (run) => {
@@ -97,13 +98,13 @@ export async function buildAppServices(
   try {
     for (const group of SERVICE_GROUPS) {
       // Members of a group need nothing of each other; they are built one after another.
-      for (const layer of group) {
+      for (const name of group) {
         if (scope.isClosed) throw new BuildStopped();
-        const factory = factories[layer] as ServiceFactory<typeof layer>;
+        const factory = factories[name] as ServiceFactory<typeof name>;
         const service = await factory(context);
         if (service === undefined) continue;
-        built.set(SERVICE_KEYS[layer], service);
-        upLine(layer);
+        built.set(SERVICE_KEYS[name], service);
+        upLine(name);
       }
     }
 

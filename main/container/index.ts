@@ -1,11 +1,8 @@
 export { ServiceManager, type ServiceManagerOptions } from "./service-manager";
 export { AppScope, closeAppScope, type ReleaseStep } from "./app-scope";
 export { EarlyRefs } from "./early-refs";
-export { SERVICE_KEYS, SERVICE_GROUPS, type ServiceKey, type LayerName } from "./keys";
+export { SERVICE_KEYS, SERVICE_GROUPS, type BuiltService, type ServiceKey, type ServiceName } from "./keys";
 export { buildAppServices, type BuildContext, type ServiceFactories, type ServiceFactory, type ServicePlatform } from "./build-graph";
 export { serviceFactories } from "./service-factories";
-export { createContext, type ApiContext } from "../api/context";
 export { BUNDLE_MEMBERS, type ServicesBundle } from "./services-bundle";
-export { appRouter, type AppRouter } from "../api/root";
-export { WindowApiHandler } from "../api/handler";
 export type { ServiceRegistry } from "./service-types";

@@ -24,10 +24,10 @@ export const SERVICE_KEYS = {
   appScope: "OrlithApp/AppScope",
 } as const;
 
-export type LayerName = keyof typeof SERVICE_KEYS;
-export type ServiceKey = (typeof SERVICE_KEYS)[LayerName];
+export type ServiceName = keyof typeof SERVICE_KEYS;
+export type ServiceKey = (typeof SERVICE_KEYS)[ServiceName];
 
-/** The services that factories build, with their layer names, group by group. */
+/** The services that factories build, by name, group by group. */
 export const SERVICE_GROUPS = [
   ["authService"],
   ["settingsService"],
@@ -39,6 +39,6 @@ export const SERVICE_GROUPS = [
   ["windowManager"],
   ["recordingLifecycle"],
   ["shortcutManager", "autoUpdaterService", "settingsSyncService", "activityReportingService"],
-] as const satisfies readonly (readonly LayerName[])[];
+] as const satisfies readonly (readonly ServiceName[])[];
 
-export type BuiltLayer = (typeof SERVICE_GROUPS)[number][number];
+export type BuiltService = (typeof SERVICE_GROUPS)[number][number];

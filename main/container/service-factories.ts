@@ -21,21 +21,16 @@ import { getApplicationLocale } from "../services/settings/application-locale";
 import { configureClientIdentity } from "../platform/client-identity";
 import { PostHogClient, TelemetryService } from "../services/telemetry";
 import { FeatureFlagService, RemoteConfigService } from "../services/flags";
-import {
-  createRecordingLifecycleService,
-  isLifecycleTranscriptionService,
-  type LifecycleWindowManager,
-} from "../recording/service";
+import { createDesktopRecordingLifecycle, isLifecycleTranscriptionService } from "../recording/service";
 import type { ShellWindow } from "../platform/shell/window-types";
 import { BuildStopped, type BuildContext, type ServiceFactories, type ServiceFactory } from "./build-graph";
 import type { ServiceRegistry } from "./service-types";
 import { SignedOutAccountServiceStandIn } from "../services/auth/stand-in";
-import {
-  AutoUpdaterServiceStandIn,
-  SyncServiceStandIn,
-  TranscriptionServiceStandIn,
-  VadServiceStandIn,
-} from "../base/inert-service";
+import { VadServiceStandIn } from "../services/vad/stand-in";
+import { TranscriptionServiceStandIn } from "../pipeline/stand-in";
+import { AutoUpdaterServiceStandIn } from "../services/updater/stand-in";
+import { SettingsSyncServiceStandIn } from "../services/sync/stand-in";
+import { ActivityReportingServiceStandIn } from "../services/activity/stand-in";
 
 /** Keeps a listener on a service and registers its removal in the scope. */
 function listen<T extends { on(event: E, listener: L): unknown; off(event: E, listener: L): unknown }, E extends string, L>(
@@ -76,7 +71,7 @@ export function transcriptionFactory(createAndInitialize: () => Promise<ServiceR
 export const serviceFactories: ServiceFactories = {
   authService: async (context) => {
     const service = new SignedOutAccountServiceStandIn();
-    context.scope.add({ layer: "authService", action: () => service.shutdown() });
+    context.scope.add({ layer: "authService", action: () => service.dispose() });
     logger.main.info("Auth service initialized");
     return service;
   },
@@ -173,7 +168,8 @@ export const serviceFactories: ServiceFactories = {
       appPath: shell.getAppPath(),
       env: helperProcessEnv(shell.getPath("userData"), context.platform.env),
     });
-    context.scope.add({ message: "Stopping native helper...", layer: "nativeBridge", action: () => bridge.stopHelper() });
+    context.scope.addDisposable(bridge, { message: "Stopping native helper...", layer: "nativeBridge" });
+    bridge.start();
     return bridge;
   },
 
@@ -257,14 +253,13 @@ export const serviceFactories: ServiceFactories = {
     if (!database) throw new Error("RecordingLifecycle needs the database");
     const transcription = context.get("transcriptionService");
     // Adds its release step ("Cleaning up recording lifecycle...") and its info line itself.
-    return createRecordingLifecycleService<ShellWindow>({
+    return createDesktopRecordingLifecycle<ShellWindow>({
       settingsService: context.require("settingsService"),
       modelService: context.require("modelService"),
       nativeBridge: context.get("nativeBridge") ?? null,
       transcriptionService: isLifecycleTranscriptionService(transcription) ? transcription : null,
       remoteConfigService: context.require("remoteConfigService"),
-      // The registry types the window manager by what the window API needs; this is the real one.
-      windowManager: context.require("windowManager") as unknown as LifecycleWindowManager<ShellWindow>,
+      windowManager: context.require("windowManager"),
       history: createHistoryStore(database.db),
       ipc: context.platform.shell.windows?.ipc ?? null,
       scope: context.scope,
@@ -289,7 +284,7 @@ export const serviceFactories: ServiceFactories = {
 
   autoUpdaterService: async (context) => {
     const updater = new AutoUpdaterServiceStandIn();
-    context.scope.add({ message: "Cleaning up auto-updater...", layer: "autoUpdaterService", action: () => updater.cleanup() });
+    context.scope.add({ message: "Cleaning up auto-updater...", layer: "autoUpdaterService", action: () => updater.dispose() });
     await context.step(() =>
       updater.initialize(
         context.require("settingsService"),
@@ -302,16 +297,16 @@ export const serviceFactories: ServiceFactories = {
   },
 
   settingsSyncService: async (context) => {
-    const service = new SyncServiceStandIn("SettingsSyncService");
-    context.scope.add({ message: "Shutting down settings sync service...", layer: "settingsSyncService", action: () => service.shutdown() });
+    const service = new SettingsSyncServiceStandIn();
+    context.scope.add({ message: "Shutting down settings sync service...", layer: "settingsSyncService", action: () => service.dispose() });
     await context.step(() => service.initialize());
     logger.main.info("Settings sync service created");
     return service;
   },
 
   activityReportingService: async (context) => {
-    const service = new SyncServiceStandIn("ActivityReportingService");
-    context.scope.add({ message: "Shutting down activity reporting service...", layer: "activityReportingService", action: () => service.shutdown() });
+    const service = new ActivityReportingServiceStandIn();
+    context.scope.add({ message: "Shutting down activity reporting service...", layer: "activityReportingService", action: () => service.dispose() });
     await context.step(() => service.initialize());
     logger.main.info("Activity reporting service created");
     return service;

@@ -2,17 +2,14 @@ import { EventEmitter } from "node:events";
 import superjson from "superjson";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { logWriter, type LogLevel } from "../logging/logger";
-import { LinuxShell } from "../platform/shell/linux/linux-shell";
 import type { ApiResponseMessage } from "../api/wire";
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { AppDatabase } from "../../src/db/database";
+import type { AppDatabase } from "../../src/db/database";
 import type { ServiceFactories, ServicePlatform } from "./build-graph";
 import { serviceFactories, transcriptionFactory } from "./service-factories";
 import { ServiceManager } from "./service-manager";
+import { LOOPBACK_ENDPOINTS, realServicePlatform } from "./service-platform.fixture";
 import { BUNDLE_MEMBERS } from "./services-bundle";
-import type { ApiWindow } from "./service-types";
+import type { ApiWindow } from "../api/handler";
 
 let lines: { level: LogLevel; text: string }[] = [];
 
@@ -29,8 +26,6 @@ afterEach(() => logWriter.configure({ consoleSink: null, consoleLevel: "warn" })
 const texts = (): string[] => lines.map((line) => line.text);
 const ups = (): string[] => texts().filter((text) => text.endsWith(" up")).map((text) => text.replace(/^\[layers\] | up$/g, ""));
 
-/** Nothing leaves the machine: endpoints point at a closed loopback port. */
-const LOOPBACK_ENDPOINTS = { CORE_API_URL: "http://127.0.0.1:9", POSTHOG_HOST: "http://127.0.0.1:9" };
 beforeAll(() => {
   for (const [name, value] of Object.entries(LOOPBACK_ENDPOINTS)) vi.stubEnv(name, value);
 });
@@ -41,16 +36,10 @@ afterEach(() => {
   for (const database of databases.splice(0)) database.closeDatabase();
 });
 
-/** The platform of a real run: a migrated database in a fresh user-data folder, no windows. */
 function platform(nativeHelper = true): ServicePlatform {
-  const userData = mkdtempSync(join(tmpdir(), "orlith-graph-"));
-  const env: NodeJS.ProcessEnv = { ORLITH_E2E_USER_DATA_DIR: userData, ...LOOPBACK_ENDPOINTS };
-  const shell = new LinuxShell({ env });
-  shell.setPath("userData", userData);
-  const database = new AppDatabase({ isPackaged: false, userDataPath: userData, resourcesPath: shell.getPath("resources"), cwd: process.cwd(), env });
-  database.initializeDatabase();
-  databases.push(database);
-  return { shell, hasNativeHelper: () => nativeHelper, env, database };
+  const built = realServicePlatform(nativeHelper);
+  databases.push(built.database);
+  return built;
 }
 
 function manager(options: { nativeHelper?: boolean; factories?: Partial<ServiceFactories> } = {}): ServiceManager {
@@ -58,7 +47,7 @@ function manager(options: { nativeHelper?: boolean; factories?: Partial<ServiceF
 }
 
 describe("ServiceManager", () => {
-  it("builds nineteen layers in group order and freezes a bundle of seventeen", async () => {
+  it("builds nineteen services in group order and freezes a bundle of seventeen", async () => {
     const services = manager();
     expect(() => services.services()).toThrow("ServiceManager not initialized. Call initialize() first.");
     await services.initialize();

@@ -43,7 +43,7 @@ export class ServiceManager {
       this.scope = created;
     });
     // A clean-up during the build has already taken the scope and closed it.
-    if (this.cleanedUp) void scope.close();
+    if (this.cleanedUp) void scope.dispose();
     if (!outcome.ok) {
       logger.main.error(`Service graph build failed:\n${renderFailure(outcome.error)}`);
       throw outcome.error;

@@ -15,11 +15,6 @@ import type { FeatureFlagService, RemoteConfigService } from "../services/flags"
 import type { ModelService } from "../services/models/model-service";
 import type { HistoryCleanupService } from "../services/history/history-cleanup-service";
 
-
-export type SettingsServiceLike = SettingsService;
-
-export type ModelServiceLike = ModelService;
-
 export interface VadFallbackEvent {
   stage: string;
   error: unknown;
@@ -32,61 +27,37 @@ export interface VadServiceLike {
   dispose(): Promise<void> | void;
 }
 
-export interface NativeBridgeLike {
-  stop(): Promise<void> | void;
-}
-
-export type HistoryCleanupServiceLike = HistoryCleanupService;
-
-export type OnboardingServiceLike = OnboardingService;
-
 export interface TranscriptionServiceLike {
   initialize(): Promise<void>;
   dispose(): Promise<void> | void;
 }
 
-/** The window manager's announcements the window API handler follows. */
-export type WindowManagerLike = WindowManager;
-
-/** A window as the window API handler serves it. */
-export interface ApiWindow {
-  readonly id: number;
-  sendApiMessage(message: unknown): void;
-}
-
-export type RecordingLifecycleLike = DesktopRecordingLifecycle;
-
-export interface ShortcutManagerLike {
-  initialize(): Promise<void>;
-  cleanup(): Promise<void> | void;
-}
-
 export interface AutoUpdaterServiceLike {
   initialize(...dependencies: unknown[]): Promise<void>;
-  cleanup(): Promise<void> | void;
+  dispose(): Promise<void> | void;
   checkForUpdates(userInitiated: boolean): Promise<void> | void;
 }
 
 export interface SyncServiceLike {
   initialize(): Promise<void>;
-  shutdown(): Promise<void> | void;
+  dispose(): Promise<void> | void;
 }
 
 export interface ServiceRegistry {
   authService: AccountService;
-  settingsService: SettingsServiceLike;
+  settingsService: SettingsService;
   posthogClient: PostHogClient;
   telemetryService: TelemetryService;
-  modelService: ModelServiceLike;
+  modelService: ModelService;
   vadService: VadServiceLike;
   nativeBridge: NativeBridge;
   featureFlagService: FeatureFlagService;
   remoteConfigService: RemoteConfigService;
-  historyCleanupService: HistoryCleanupServiceLike;
-  onboardingService: OnboardingServiceLike;
+  historyCleanupService: HistoryCleanupService;
+  onboardingService: OnboardingService;
   transcriptionService: TranscriptionServiceLike;
-  windowManager: WindowManagerLike;
-  recordingLifecycle: RecordingLifecycleLike;
+  windowManager: WindowManager;
+  recordingLifecycle: DesktopRecordingLifecycle;
   shortcutManager: ShortcutManager;
   autoUpdaterService: AutoUpdaterServiceLike;
   settingsSyncService: SyncServiceLike;

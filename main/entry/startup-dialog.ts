@@ -1,6 +1,7 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { DesktopShell } from "../platform/shell/types";
+import { errorMessage } from "../base/records";
 
 export type StartupStage = "module_load" | "app_initialize";
 
@@ -33,10 +34,6 @@ export interface StartupFailureFacts {
 export function renderError(error: unknown): string {
   if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
   return String(error);
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function buildDiagnostics(facts: StartupFailureFacts): string {

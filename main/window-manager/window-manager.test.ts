@@ -1,9 +1,10 @@
 import { EventEmitter } from "node:events";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { leakTracker } from "../base/disposable";
 import type { ShellWindow, WindowsPort } from "../platform/shell/window-types";
 import { WindowManager } from "./window-manager";
 
-/** Just enough of a window for the main window's life: what it loaded and what it was sent. */
+/** Just enough of a window for the main window's and the widget's life: what it loaded and what it was sent. */
 class RecordingWindow extends EventEmitter {
   readonly id = 1;
   loads: Array<{ page: string; hash?: string }> = [];
@@ -21,24 +22,42 @@ class RecordingWindow extends EventEmitter {
   isMinimized() {
     return false;
   }
+  isVisible() {
+    return false;
+  }
+  getBounds() {
+    return { x: 0, y: 0, width: 640, height: 320 };
+  }
   show() {}
   focus() {}
+  setIgnoreMouseEvents() {}
+  setAlwaysOnTop() {}
+  setVisibleOnAllWorkspaces() {}
+  setHiddenInMissionControl() {}
 }
 
-function fixture() {
+function fixture(platform: NodeJS.Platform = "linux") {
   const windows: RecordingWindow[] = [];
-  const port = {
-    platform: "linux",
+  const screen = Object.assign(new EventEmitter(), {
+    getPrimaryDisplay: () => ({ id: 1, workArea: { x: 0, y: 0, width: 1920, height: 1080 } }),
+  });
+  const nativeTheme = Object.assign(new EventEmitter(), { themeSource: "system", shouldUseDarkColors: false });
+  const port = Object.assign(new EventEmitter(), {
+    platform,
     createWindow: () => {
       const window = new RecordingWindow();
       windows.push(window);
       return window as unknown as ShellWindow;
     },
-    screen: { getPrimaryDisplay: () => ({ id: 1, workArea: { x: 0, y: 0, width: 1920, height: 1080 } }) },
-    nativeTheme: { themeSource: "system", shouldUseDarkColors: false, on: () => undefined },
-  } as unknown as WindowsPort;
-  const manager = new WindowManager({ getUISettings: async () => ({ theme: "light" }) }, { windows: port, openExternal: () => undefined, platform: "linux" });
-  return { manager, windows };
+    screen,
+    nativeTheme,
+  }) as unknown as WindowsPort;
+  const unsubscribeWorkspace = vi.fn();
+  const manager = new WindowManager(
+    { getUISettings: async () => ({ theme: "light" }) },
+    { windows: port, openExternal: () => undefined, platform, subscribeWorkspaceActiveDisplay: () => unsubscribeWorkspace },
+  );
+  return { manager, windows, port, screen, nativeTheme, unsubscribeWorkspace };
 }
 
 describe("navigateMainWindow", () => {
@@ -48,5 +67,30 @@ describe("navigateMainWindow", () => {
     expect(windows).toHaveLength(1);
     expect(windows[0].loads).toEqual([{ page: "main" }]);
     expect(windows[0].sent).toEqual([["navigate", "/settings/preferences"]]);
+  });
+});
+
+describe("WindowManager release", () => {
+  it("removes the theme, display and focus listeners and the workspace subscription, and leaves nothing undisposed", async () => {
+    leakTracker.enable();
+    const { manager, port, screen, nativeTheme, unsubscribeWorkspace } = fixture("darwin");
+    await manager.createOrShowMainWindow();
+    await manager.createWidgetWindow();
+    const focusListeners = () => (port as unknown as EventEmitter).listenerCount("browser-window-focus");
+    expect(nativeTheme.listenerCount("updated")).toBe(1);
+    expect(screen.listenerCount("display-added") + screen.listenerCount("display-removed") + screen.listenerCount("display-metrics-changed")).toBe(3);
+    expect(focusListeners()).toBe(1);
+
+    manager.cleanup();
+    manager.dispose();
+    expect(nativeTheme.listenerCount("updated")).toBe(0);
+    expect(screen.eventNames()).toEqual([]);
+    expect(focusListeners()).toBe(0);
+    expect(unsubscribeWorkspace).toHaveBeenCalledTimes(1);
+
+    // A widget made after the release adds nothing back.
+    await manager.createWidgetWindow();
+    expect(screen.eventNames()).toEqual([]);
+    expect(leakTracker.disable()).toEqual([]);
   });
 });

@@ -2,114 +2,88 @@
 // creation and closing, keeps the widget on the display where the user works,
 // and sends the main window to routes.
 import { EventEmitter } from "node:events";
+import { DisposableStore, markDisposed, trackDisposable, type Disposable } from "../base/disposable";
 import { logger } from "../logging/logger";
-import type { Display, Rectangle, ShellWindow, WindowOptions, WindowsPort } from "../platform/shell/window-types";
+import type { Rectangle, ShellWindow, WindowsPort } from "../platform/shell/window-types";
 import { installLinkPolicy, type OpenExternal } from "./link-policy";
-import { getThemeColors, type ThemeColors } from "./theme";
-import { getTrafficLightPosition, getWidgetDefaultBounds, widgetEdgeInset } from "./widget-bounds";
+import { alive, type NotesWindowController, type WindowManagerEvents, type WindowManagerOptions, type WindowManagerSettings } from "./types";
+import { widgetEdgeInset } from "./widget-bounds";
+import { WidgetDisplays } from "./widget-displays";
+import { mainWindowOptions, onboardingWindowOptions, raiseWidget, widgetWindowOptions } from "./window-options";
+import { WindowThemes } from "./window-themes";
 
-export type UiTheme = "system" | "light" | "dark";
+export type {
+  NotesWindowController,
+  NotesWindowHooks,
+  UiTheme,
+  WindowManagerEvents,
+  WindowManagerOptions,
+  WindowManagerSettings,
+} from "./types";
 
-/** The members of the settings service the window manager reads. */
-export interface WindowManagerSettings {
-  getUISettings(): Promise<{ theme?: unknown }>;
-}
-
-/** Hooks the notes window controller is built with. */
-export interface NotesWindowHooks {
-  settingsService: WindowManagerSettings;
-  getWindows(): WindowsPort;
-  onWindowCreated(window: ShellWindow): void;
-  onWindowClosing(window: ShellWindow): void;
-  getWidgetWindow(): ShellWindow | null;
-  getActiveWidgetDisplayWorkArea(): Rectangle;
-  setWidgetIgnoreMouseEvents(ignore: boolean): void;
-  widgetEdgeInset: number;
-  setWidgetDisplayId(id: number): void;
-  /** Which bridge the notes page receives, and which built page it loads. */
-  bridge: "full";
-  page: "notes";
-}
-
-export interface NotesWindowController {
-  openNotesWindow(noteId?: string): Promise<void>;
-  /** Closes the window; completes once it has closed. */
-  closeNotesWindow(): Promise<void>;
-  getWindow(): ShellWindow | null;
-  stopTimers(): void;
-}
-
-export interface WindowManagerOptions {
-  /** The shell's windows, or a way to reach them once the shell has attached them. */
-  windows: WindowsPort | (() => WindowsPort | null);
-  openExternal: OpenExternal;
-  platform?: NodeJS.Platform;
-  createNotesWindowController?: (hooks: NotesWindowHooks) => NotesWindowController;
-  /** macOS workspace notifications; absent elsewhere. */
-  subscribeWorkspaceActiveDisplay?: (listener: () => void) => void;
-}
-
-export interface WindowManagerEvents {
-  "window-created": [window: ShellWindow];
-  "window-closing": [window: ShellWindow];
-}
-
-function alive(window: ShellWindow | null): window is ShellWindow {
-  return !!window && !window.isDestroyed();
-}
-
-export class WindowManager {
+export class WindowManager implements Disposable {
   private readonly events = new EventEmitter();
+  private readonly store = new DisposableStore("WindowManager");
   private readonly windowsSource: WindowsPort | (() => WindowsPort | null);
   private readonly platform: NodeJS.Platform;
   private readonly openExternal: OpenExternal;
+  private readonly themes: WindowThemes;
+  private readonly displays: WidgetDisplays;
+  private readonly notesController: NotesWindowController | null;
   private mainWindow: ShellWindow | null = null;
   private widgetWindow: ShellWindow | null = null;
   private onboardingWindow: ShellWindow | null = null;
   private mainCreation: Promise<ShellWindow> | null = null;
   private onboardingCreation: Promise<ShellWindow> | null = null;
   private widgetCreation: Promise<ShellWindow> | null = null;
-  private readonly notesController: NotesWindowController | null;
-  private widgetDisplayId: number | null = null;
-  private themeListenerSetUp = false;
-  private displayListenersSetUp = false;
-  private workspaceSubscribed = false;
   readonly widgetEdgeInset: number;
 
-  private readonly onDisplayAdded = () => void this.handleDisplayChange("display-added");
-  private readonly onDisplayRemoved = () => void this.handleDisplayChange("display-removed");
-  private readonly onDisplayMetricsChanged = () => void this.handleDisplayChange("display-metrics-changed");
-  private readonly onWindowFocus = (window: ShellWindow) => this.handleWindowFocus(window);
-
-  constructor(
-    private readonly settingsService: WindowManagerSettings,
-    private readonly options: WindowManagerOptions,
-  ) {
+  constructor(settingsService: WindowManagerSettings, options: WindowManagerOptions) {
+    trackDisposable(this, "WindowManager");
     this.windowsSource = options.windows;
     this.platform = options.platform ?? (typeof options.windows === "function" ? process.platform : options.windows.platform);
     this.openExternal = options.openExternal;
     this.widgetEdgeInset = widgetEdgeInset(this.platform);
-    this.notesController = options.createNotesWindowController
-      ? options.createNotesWindowController({
-          settingsService,
-          getWindows: () => this.windows,
-          onWindowCreated: (window) => {
-            installLinkPolicy(window, this.openExternal);
-            this.emit("window-created", window);
-          },
-          onWindowClosing: (window) => this.emit("window-closing", window),
-          getWidgetWindow: () => this.getWidgetWindow(),
-          getActiveWidgetDisplayWorkArea: () => this.getActiveWidgetDisplayWorkArea(),
-          setWidgetIgnoreMouseEvents: (ignore) => this.setWidgetIgnoreMouseEvents(ignore),
-          widgetEdgeInset: this.widgetEdgeInset,
-          setWidgetDisplayId: (id) => {
-            this.widgetDisplayId = id;
-          },
-          bridge: "full",
-          page: "notes",
-        })
-      : null;
+    const windows = (): WindowsPort => this.windows;
+    // Released last first: the notes timers, then the display listeners, then the theme listener.
+    this.themes = this.store.add(
+      new WindowThemes({ settings: settingsService, windows, platform: this.platform, getMainWindow: () => this.getMainWindow() }),
+    );
+    this.displays = this.store.add(
+      new WidgetDisplays({
+        windows,
+        platform: this.platform,
+        widgetEdgeInset: this.widgetEdgeInset,
+        getWidgetWindow: () => this.getWidgetWindow(),
+        subscribeWorkspaceActiveDisplay: options.subscribeWorkspaceActiveDisplay,
+      }),
+    );
+    this.notesController = this.createNotesController(settingsService, options);
+    if (this.notesController) {
+      const notes = this.notesController;
+      this.store.addFn(() => notes.cleanup(), "notes window timers");
+    }
     logger.main.info("WindowManager created with dependencies");
+  }
+
+  private createNotesController(settingsService: WindowManagerSettings, options: WindowManagerOptions): NotesWindowController | null {
+    if (!options.createNotesWindowController) return null;
+    return options.createNotesWindowController({
+      settingsService,
+      getWindows: () => this.windows,
+      onWindowCreated: (window) => {
+        installLinkPolicy(window, this.openExternal);
+        this.emit("window-created", window);
+      },
+      onWindowClosing: (window) => this.emit("window-closing", window),
+      getWidgetWindow: () => this.getWidgetWindow(),
+      getActiveWidgetDisplayWorkArea: () => this.getActiveWidgetDisplayWorkArea(),
+      setWidgetIgnoreMouseEvents: (ignore) => this.setWidgetIgnoreMouseEvents(ignore),
+      widgetEdgeInset: this.widgetEdgeInset,
+      setWidgetDisplayId: (id) => this.displays.setWidgetDisplayId(id),
+      bridge: "full",
+      page: "notes",
+    });
   }
 
   private get windows(): WindowsPort {
@@ -157,59 +131,16 @@ export class WindowManager {
 
   // --- themes ---
 
-  private async readTheme(): Promise<unknown> {
-    try {
-      const ui = await this.settingsService.getUISettings();
-      return ui?.theme ?? "system";
-    } catch (error) {
-      // A window still opens when the settings can't be read; it follows the system theme.
-      logger.main.warn("Failed to read the UI theme, following the system theme", error);
-      return "system";
-    }
+  syncNativeThemeSource(): Promise<void> {
+    return this.themes.syncNativeThemeSource();
   }
 
-  async syncNativeThemeSource(): Promise<void> {
-    const theme = await this.readTheme();
-    const source: UiTheme = theme === "light" || theme === "dark" ? theme : "system";
-    if (this.windows.nativeTheme.themeSource !== source) {
-      this.windows.nativeTheme.themeSource = source;
-      logger.main.info("Synced native theme source", { themeSource: source });
-    }
-  }
-
-  private async currentColors(): Promise<ThemeColors> {
-    return getThemeColors(await this.readTheme(), this.windows.nativeTheme.shouldUseDarkColors);
-  }
-
-  async updateAllWindowThemes(): Promise<void> {
-    await this.syncNativeThemeSource();
-    const colors = await this.currentColors();
-    const main = this.getMainWindow();
-    if (this.platform !== "darwin" && main) {
-      main.setTitleBarOverlay({ color: colors.background, symbolColor: colors.symbols, height: 32 });
-    }
-    logger.main.info("Updated window themes", colors);
+  updateAllWindowThemes(): Promise<void> {
+    return this.themes.updateAllWindowThemes();
   }
 
   setupThemeListener(): void {
-    if (this.themeListenerSetUp) return;
-    this.themeListenerSetUp = true;
-    this.windows.nativeTheme.on("updated", () => {
-      void this.readTheme()
-        .then((theme) => {
-          if (theme !== "system") return;
-          logger.main.info("System theme changed, updating windows");
-          return this.updateAllWindowThemes();
-        })
-        .catch((error: unknown) => logger.main.error("Failed to follow the system theme", error));
-    });
-    logger.main.info("Theme listener setup complete");
-  }
-
-  private async prepareTheme(): Promise<ThemeColors> {
-    this.setupThemeListener();
-    await this.syncNativeThemeSource();
-    return this.currentColors();
+    this.themes.setupThemeListener();
   }
 
   // --- main window ---
@@ -218,7 +149,10 @@ export class WindowManager {
     return this.windows.screen.getPrimaryDisplay().workArea;
   }
 
-  /** Attaches the close events and link policy every window of ours has. */
+  /**
+   * Attaches the close events and link policy every window of ours has. These listeners
+   * live on the window and go with it, so they need no release of their own.
+   */
   private track(window: ShellWindow, forget: () => void): void {
     installLinkPolicy(window, this.openExternal);
     window.on("close", () => this.emit("window-closing", window));
@@ -241,20 +175,8 @@ export class WindowManager {
   }
 
   private async createMainWindow(route?: string): Promise<ShellWindow> {
-    const colors = await this.prepareTheme();
-    const height = Math.min(800, this.primaryWorkArea().height - 40);
-    const isMac = this.platform === "darwin";
-    const options: WindowOptions = {
-      width: 1200,
-      height,
-      frame: true,
-      titleBarStyle: "hidden",
-      bridge: "full",
-      ...(isMac
-        ? { backgroundColor: "#00000000", trafficLightPosition: getTrafficLightPosition(this.platform), vibrancy: "menu" }
-        : { backgroundColor: colors.background, titleBarOverlay: { color: colors.background, symbolColor: colors.symbols, height: 32 } }),
-    };
-    const window = this.windows.createWindow(options);
+    const colors = await this.themes.prepareTheme();
+    const window = this.windows.createWindow(mainWindowOptions(this.platform, colors, this.primaryWorkArea()));
     this.mainWindow = window;
     this.track(window, () => {
       if (this.mainWindow === window) this.mainWindow = null;
@@ -275,7 +197,7 @@ export class WindowManager {
   // --- widget ---
 
   getWidgetDefaultBounds(workArea: Rectangle): Rectangle {
-    return getWidgetDefaultBounds(workArea, this.widgetEdgeInset);
+    return this.displays.getWidgetDefaultBounds(workArea);
   }
 
   async ensureWidgetWindow(): Promise<void> {
@@ -295,41 +217,20 @@ export class WindowManager {
     const display = this.windows.screen.getPrimaryDisplay();
     const widgetBounds = this.getWidgetDefaultBounds(display.workArea);
     logger.main.info("Creating widget window", { display: display.id, workArea: display.workArea, widgetBounds, edgeInset: this.widgetEdgeInset });
-    const window = this.windows.createWindow({
-      ...widgetBounds,
-      show: false,
-      frame: false,
-      transparent: true,
-      alwaysOnTop: true,
-      resizable: false,
-      maximizable: false,
-      skipTaskbar: true,
-      focusable: false,
-      hasShadow: false,
-      ...(this.platform === "darwin" ? { type: "panel" } : {}),
-      bridge: "full",
-    });
+    const window = this.windows.createWindow(widgetWindowOptions(this.platform, widgetBounds));
     this.widgetWindow = window;
-    this.widgetDisplayId = display.id;
+    this.displays.setWidgetDisplayId(display.id);
     this.setWidgetIgnoreMouseEvents(true);
     logger.main.info("Widget window created", { bounds: window.getBounds(), isVisible: window.isVisible() });
     logger.main.info("Loading widget from file", "widget/index.html");
     const loading = window.loadPage("widget");
     this.track(window, () => {
       if (this.widgetWindow === window) this.widgetWindow = null;
-      this.removeDisplayListeners();
+      this.displays.removeDisplayListeners();
     });
-    window.on("moved", () => {
-      if (alive(window)) this.widgetDisplayId = this.windows.screen.getDisplayMatching(window.getBounds()).id;
-    });
-    if (this.platform === "darwin") {
-      window.setAlwaysOnTop(true, "screen-saver", 1);
-      window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true });
-      window.setHiddenInMissionControl(true);
-    } else if (this.platform === "win32") {
-      window.setAlwaysOnTop(true, "screen-saver");
-    }
-    this.setupDisplayListeners();
+    this.displays.followWidgetMoves(window);
+    raiseWidget(window, this.platform);
+    this.displays.setupDisplayListeners();
     this.emit("window-created", window);
     logger.main.info("Widget window created (visibility controlled by widget renderer)");
     await loading.catch((error: unknown) => logger.main.error("Failed to load widget window", error));
@@ -375,20 +276,8 @@ export class WindowManager {
   }
 
   private async createOnboardingWindow(): Promise<ShellWindow> {
-    const colors = await this.prepareTheme();
-    const window = this.windows.createWindow({
-      width: 1160,
-      height: Math.min(928, this.primaryWorkArea().height - 40),
-      backgroundColor: colors.background,
-      frame: true,
-      titleBarStyle: "hidden",
-      titleBarOverlay: { color: colors.background, symbolColor: colors.symbols, height: 32 },
-      trafficLightPosition: getTrafficLightPosition(this.platform),
-      resizable: false,
-      center: true,
-      modal: true,
-      bridge: "onboarding",
-    });
+    const colors = await this.themes.prepareTheme();
+    const window = this.windows.createWindow(onboardingWindowOptions(this.platform, colors, this.primaryWorkArea()));
     this.onboardingWindow = window;
     const loading = window.loadPage("onboarding");
     this.track(window, () => {
@@ -435,75 +324,33 @@ export class WindowManager {
 
   // --- displays ---
 
-  private setupDisplayListeners(): void {
-    // Registered once per widget and removed when it closes, so they never pile up.
-    if (this.displayListenersSetUp) return;
-    this.displayListenersSetUp = true;
-    const screen = this.windows.screen;
-    screen.on("display-added", this.onDisplayAdded);
-    screen.on("display-removed", this.onDisplayRemoved);
-    screen.on("display-metrics-changed", this.onDisplayMetricsChanged);
-    this.windows.on("browser-window-focus", this.onWindowFocus);
-    if (this.platform === "darwin" && !this.workspaceSubscribed && this.options.subscribeWorkspaceActiveDisplay) {
-      try {
-        this.options.subscribeWorkspaceActiveDisplay(() => void this.handleDisplayChange("workspace-change"));
-        this.workspaceSubscribed = true;
-      } catch (error) {
-        logger.main.warn("Failed to subscribe to workspace notifications:", error);
-      }
-    }
-    logger.main.info("Set up display change event listeners");
-  }
-
-  private removeDisplayListeners(): void {
-    if (!this.displayListenersSetUp) return;
-    this.displayListenersSetUp = false;
-    const screen = this.windows.screen;
-    screen.off("display-added", this.onDisplayAdded);
-    screen.off("display-removed", this.onDisplayRemoved);
-    screen.off("display-metrics-changed", this.onDisplayMetricsChanged);
-    this.windows.off("browser-window-focus", this.onWindowFocus);
-  }
-
-  private moveWidgetTo(display: Display): void {
-    const widget = this.getWidgetWindow();
-    this.widgetDisplayId = display.id;
-    if (widget) widget.setBounds(this.getWidgetDefaultBounds(display.workArea));
-  }
-
-  private handleWindowFocus(window: ShellWindow): void {
-    if (window.isDestroyed()) return;
-    const display = this.windows.screen.getDisplayMatching(window.getBounds());
-    if (display.id === this.widgetDisplayId) return;
-    logger.main.info("Active display changed due to window focus", { previousDisplayId: this.widgetDisplayId, newDisplayId: display.id });
-    this.moveWidgetTo(display);
-  }
-
   handleDisplayChange(reason: string): void {
-    logger.main.debug("handleDisplayChange", { event: reason });
-    if (!this.getWidgetWindow()) return;
-    const screen = this.windows.screen;
-    const display = screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
-    this.moveWidgetTo(display);
-    logger.main.info("Display configuration changed", { displayId: display.id, workArea: display.workArea, event: reason });
+    this.displays.handleDisplayChange(reason);
   }
 
   getActiveWidgetDisplayWorkArea(): Rectangle {
-    const screen = this.windows.screen;
-    const current = screen.getAllDisplays().find((d) => d.id === this.widgetDisplayId);
-    if (current) return current.workArea;
-    const display = screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
-    this.widgetDisplayId = display.id;
-    return display.workArea;
+    return this.displays.getActiveWidgetDisplayWorkArea();
   }
 
   getWidgetDisplayId(): number | null {
-    return this.widgetDisplayId;
+    return this.displays.getWidgetDisplayId();
   }
 
-  cleanup(): void {
-    this.notesController?.stopTimers();
-    this.removeDisplayListeners();
+  // --- release ---
+
+  /**
+   * Stops the notes window's timers and removes the display, focus and theme listeners and
+   * the workspace subscription. The windows themselves go with the shell.
+   */
+  dispose(): void {
+    if (this.store.isDisposed) return;
+    markDisposed(this);
+    this.store.disposeSync();
     logger.main.info("Cleaned up display and focus event listeners");
+  }
+
+  /** The application manager's name for the release at quit. */
+  cleanup(): void {
+    this.dispose();
   }
 }

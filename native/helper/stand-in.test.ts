@@ -16,7 +16,7 @@ import { controlSocketPath } from "./paths";
 
 const running: NativeBridge[] = [];
 afterEach(() => {
-  for (const bridge of running.splice(0)) bridge.stopHelper();
+  for (const bridge of running.splice(0)) bridge.dispose();
 });
 
 function startStandIn() {
@@ -24,6 +24,7 @@ function startStandIn() {
   const logger = captureLogger();
   const bridge = new NativeBridge(null, { platform: "linux", logger, env: helperProcessEnv(stateDir) });
   running.push(bridge);
+  bridge.start();
   return { bridge, control: new HelperControl(stateDir), stateDir, logger };
 }
 

@@ -1,4 +1,5 @@
 import { eq, sql } from "drizzle-orm";
+import { z } from "zod";
 import type { DbExecutor } from "./connection";
 import { appSettings } from "./schema";
 
@@ -9,21 +10,16 @@ export interface StoredAuthSection {
   userInfo?: { sub?: string; email?: string; name?: string } | null;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+/** Of the whole document only an `auth` object matters here; anything else reads as no section. */
+const documentWithAuth = z.object({ auth: z.record(z.string(), z.unknown()) });
 
-function parseDocument(data: unknown): Record<string, unknown> | undefined {
-  if (isRecord(data)) return data;
-  if (typeof data === "string") {
-    try {
-      const parsed: unknown = JSON.parse(data);
-      return isRecord(parsed) ? parsed : undefined;
-    } catch {
-      return undefined;
-    }
+function parseDocument(data: unknown): unknown {
+  if (typeof data !== "string") return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return undefined;
   }
-  return undefined;
 }
 
 /** The `auth` section of settings row 1, or undefined; read synchronously on the given handle or transaction. */
@@ -35,8 +31,8 @@ export function readAuth(connection: DbExecutor): StoredAuthSection | undefined 
     .where(eq(appSettings.id, 1))
     .get();
   if (row === undefined) return undefined;
-  const auth = parseDocument(row.data)?.auth;
-  return isRecord(auth) ? (auth as StoredAuthSection) : undefined;
+  const parsed = documentWithAuth.safeParse(parseDocument(row.data));
+  return parsed.success ? (parsed.data.auth as StoredAuthSection) : undefined;
 }
 
 /** The subject of the stored account (`auth.userInfo.sub`), or null when there is none. */

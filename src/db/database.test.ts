@@ -5,18 +5,17 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { ScopeLogger } from "../../main/logging/logger";
-import { AppDatabase } from "./database";
+import { AppDatabase, type DatabaseLogger } from "./database";
 import { resolveDbPath, resolveMigrationsFolder } from "./paths";
-import { SOURCE_MIGRATIONS_FOLDER } from "./testing";
+import { SOURCE_MIGRATIONS_FOLDER } from "./database.fixture";
 
 const journalEntries = (): number =>
   (createRequire(import.meta.url)(join(SOURCE_MIGRATIONS_FOLDER, "meta", "_journal.json")) as { entries: unknown[] }).entries.length;
 
-function recordingLogger(): ScopeLogger & { lines: Array<[string, unknown]> } {
+function recordingLogger(): DatabaseLogger & { lines: Array<[string, unknown]> } {
   const lines: Array<[string, unknown]> = [];
   const at = (level: string) => (message: unknown) => void lines.push([level, message]);
-  return { lines, error: at("error"), warn: at("warn"), info: at("info"), verbose: at("verbose"), debug: at("debug"), silly: at("silly") };
+  return { lines, error: at("error"), info: at("info"), debug: at("debug") };
 }
 
 let root: string;
@@ -43,6 +42,7 @@ function packagedStart(withMigrations = true) {
     resourcesPath,
     env: {},
     logger: log,
+    isDevelopment: false,
     exit: (code) => {
       throw new Error(`exit ${code}`);
     },
@@ -139,10 +139,9 @@ describe("paths", () => {
   });
 
   it.each([
-    [true, {}, "/res/migrations", false],
-    [true, { NODE_ENV: "development" }, "/cwd/src/db/migrations", true],
-    [false, {}, "/cwd/src/db/migrations", true],
-  ])("packaged %s with env %j reads migrations from %s", (isPackaged, env, folder, usesDevelopmentPaths) => {
-    expect(resolveMigrationsFolder({ isPackaged, cwd: "/cwd", resourcesPath: "/res", env })).toEqual({ folder, usesDevelopmentPaths });
+    [false, "/res/migrations"],
+    [true, "/cwd/src/db/migrations"],
+  ])("a development run %s reads migrations from %s", (isDevelopment, folder) => {
+    expect(resolveMigrationsFolder({ isDevelopment, cwd: "/cwd", resourcesPath: "/res" })).toEqual({ folder, usesDevelopmentPaths: isDevelopment });
   });
 });

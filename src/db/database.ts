@@ -2,7 +2,6 @@ import { existsSync } from "node:fs";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import type Database from "better-sqlite3";
-import { logger, type ScopeLogger } from "../../main/logging/logger";
 import { openDatabaseConnection, type OrlithDatabase } from "./connection";
 import { migrateDatabase } from "./migrate";
 import { journalPathOf, resolveDbPath, resolveMigrationsFolder } from "./paths";
@@ -17,8 +16,17 @@ export interface DatabaseEnvironment {
   readonly env?: NodeJS.ProcessEnv;
 }
 
+/** The log lines the database writes; the caller that opens it hands in its logger. */
+export interface DatabaseLogger {
+  debug(message: string, ...values: unknown[]): void;
+  info(message: string, ...values: unknown[]): void;
+  error(message: string, ...values: unknown[]): void;
+}
+
 export interface AppDatabaseOptions extends DatabaseEnvironment {
-  readonly logger?: ScopeLogger;
+  readonly logger: DatabaseLogger;
+  /** A development run reads the migrations from the source tree. */
+  readonly isDevelopment: boolean;
   /** Ends the process; replaced in tests. */
   readonly exit?: (code: number) => never;
 }
@@ -34,7 +42,8 @@ export class AppDatabase {
 
   private initialized = false;
   private connectionInUse = false;
-  private readonly log: ScopeLogger;
+  private readonly log: DatabaseLogger;
+  private readonly isDevelopment: boolean;
   private readonly exit: (code: number) => never;
   private readonly environment: Required<DatabaseEnvironment>;
 
@@ -46,7 +55,8 @@ export class AppDatabase {
       cwd: options.cwd ?? process.cwd(),
       env: options.env ?? process.env,
     };
-    this.log = options.logger ?? logger.db;
+    this.log = options.logger;
+    this.isDevelopment = options.isDevelopment;
     this.exit = options.exit ?? ((code: number) => process.exit(code));
     this.dbPath = resolveDbPath(this.environment);
     const connection = openDatabaseConnection(this.dbPath);
@@ -63,7 +73,7 @@ export class AppDatabase {
     if (this.initialized) return;
     this.connectionInUse = true;
     try {
-      const { folder, usesDevelopmentPaths } = resolveMigrationsFolder(this.environment);
+      const { folder, usesDevelopmentPaths } = resolveMigrationsFolder({ ...this.environment, isDevelopment: this.isDevelopment });
       this.log.debug("Attempting to run migrations from:", folder);
       this.log.debug("Program folder:", dirname(fileURLToPath(import.meta.url)));
       this.log.debug("Working directory:", this.environment.cwd);

@@ -1,5 +1,4 @@
 import { join } from "node:path";
-import { isDevelopmentMode } from "../../main/logging/logger";
 
 export const DATABASE_FILE_NAME = "orlith.db";
 
@@ -21,10 +20,10 @@ export function resolveDbPath(options: DbPathOptions): string {
 }
 
 export interface MigrationsFolderOptions {
-  readonly isPackaged: boolean;
+  /** Whether this is a development run, as the process decided at start. */
+  readonly isDevelopment: boolean;
   readonly cwd: string;
   readonly resourcesPath: string;
-  readonly env: NodeJS.ProcessEnv;
 }
 
 export interface MigrationsFolderChoice {
@@ -33,7 +32,7 @@ export interface MigrationsFolderChoice {
 }
 
 export function resolveMigrationsFolder(options: MigrationsFolderOptions): MigrationsFolderChoice {
-  const usesDevelopmentPaths = isDevelopmentMode(options.env, options.isPackaged);
+  const usesDevelopmentPaths = options.isDevelopment;
   const folder = usesDevelopmentPaths
     ? join(options.cwd, "src", "db", "migrations")
     : join(options.resourcesPath, "migrations");

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { notes, vocabulary } from "./schema";
-import { createTestDatabase, type TestDatabase } from "./testing";
+import { createTestDatabase, type TestDatabase } from "./database.fixture";
 
 let t: TestDatabase;
 beforeEach(() => {

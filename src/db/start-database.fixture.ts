@@ -3,6 +3,7 @@
 import { AppDatabase } from "./database";
 
 const [userDataPath, resourcesPath] = process.argv.slice(2);
-const database = new AppDatabase({ isPackaged: true, userDataPath, resourcesPath, env: {} });
+// The application hands in its own logger; the console is enough to read the lines here.
+const database = new AppDatabase({ isPackaged: true, userDataPath, resourcesPath, env: {}, logger: console, isDevelopment: false });
 database.initializeDatabase();
 console.log("database ready");

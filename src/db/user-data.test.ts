@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createTestDatabase, type TestDatabase } from "./testing";
+import { createTestDatabase, type TestDatabase } from "./database.fixture";
 import { clearUserData, hasPendingUserData } from "./user-data";
 
 let t: TestDatabase;

@@ -14,10 +14,10 @@ import type { ChromiumWindow } from "../../main/platform/shell/chromium/window";
 import type { ShellWindow } from "../../main/platform/shell/window-types";
 import { WindowManager } from "../../main/window-manager/window-manager";
 import { createHistoryStore } from "../../src/db/stores/history";
-import { createTestDatabase, type TestDatabase } from "../../src/db/testing";
+import { createTestDatabase, type TestDatabase } from "../../src/db/database.fixture";
 import { scriptedService } from "../../main/recording/service/lifecycle.fixture";
 import { WorkerInitFailed } from "../../main/recording/errors";
-import { createRecordingLifecycleService, type DesktopRecordingLifecycle } from "../../main/recording/service";
+import { createDesktopRecordingLifecycle, type DesktopRecordingLifecycle } from "../../main/recording/service";
 import type { RecordingNotification } from "../../main/recording/service";
 
 let sessionDir: string;
@@ -68,7 +68,7 @@ describe("a take fed by the widget page", () => {
     const service = scriptedService();
     service.resolve = () => Promise.reject(new WorkerInitFailed({ message: "speech worker did not start" }));
     const history = createHistoryStore(database.db);
-    const lifecycle: DesktopRecordingLifecycle = createRecordingLifecycleService<ShellWindow>({
+    const lifecycle: DesktopRecordingLifecycle = createDesktopRecordingLifecycle<ShellWindow>({
       settingsService: { getPreferences: async () => ({ preserveClipboard: true, muteDictationSounds: true, muteSystemAudio: false }) },
       modelService: { getSelectedModel: async () => "whisper-tiny" },
       nativeBridge: null,
@@ -78,7 +78,7 @@ describe("a take fed by the widget page", () => {
       history,
       ipc: port.ipc,
       scope: { add: (step) => void release.push(step.action) },
-      extra: { audioDirectory },
+      audioDirectory,
     });
     const tags: string[] = [];
     lifecycle.onSnapshot((snapshot) => {

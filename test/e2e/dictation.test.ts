@@ -9,6 +9,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppDatabase } from "../../src/db/database";
+import { logger } from "../../main/logging/logger";
 import { appSettings, transcriptions } from "../../src/db/schema";
 import { upsertModel } from "../../main/services/models/models-table";
 import { localEntryOf, localWhisperRow } from "../../main/services/models/local-sync";
@@ -36,7 +37,7 @@ function userDataWithModel(): string {
   mkdirSync(modelsDir, { recursive: true });
   const modelPath = join(modelsDir, model.filename);
   writeFileSync(modelPath, "placeholder model file");
-  const database = new AppDatabase({ isPackaged: false, userDataPath: dir, resourcesPath: join(REPO_ROOT, "resources"), cwd: REPO_ROOT, env: { ORLITH_E2E_USER_DATA_DIR: dir } });
+  const database = new AppDatabase({ isPackaged: false, userDataPath: dir, resourcesPath: join(REPO_ROOT, "resources"), cwd: REPO_ROOT, env: { ORLITH_E2E_USER_DATA_DIR: dir }, logger: logger.db, isDevelopment: true });
   database.initializeDatabase();
   database.db.insert(appSettings).values({ id: 1, data: { onboarding: { completedVersion: 1 }, shortcuts: getDefaultShortcuts("linux") }, version: CURRENT_SETTINGS_VERSION }).run();
   // Recorded with the catalogue's checksum and the file's size, the placeholder counts as verified.
@@ -46,7 +47,7 @@ function userDataWithModel(): string {
 }
 
 function readRows(userDataDir: string): Array<typeof transcriptions.$inferSelect> {
-  const database = new AppDatabase({ isPackaged: false, userDataPath: userDataDir, resourcesPath: join(REPO_ROOT, "resources"), cwd: REPO_ROOT, env: { ORLITH_E2E_USER_DATA_DIR: userDataDir } });
+  const database = new AppDatabase({ isPackaged: false, userDataPath: userDataDir, resourcesPath: join(REPO_ROOT, "resources"), cwd: REPO_ROOT, env: { ORLITH_E2E_USER_DATA_DIR: userDataDir }, logger: logger.db, isDevelopment: true });
   try {
     return database.db.select().from(transcriptions).all();
   } finally {

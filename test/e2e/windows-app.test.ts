@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppDatabase } from "../../src/db/database";
+import { logger } from "../../main/logging/logger";
 import { appSettings } from "../../src/db/schema";
 import { CURRENT_SETTINGS_VERSION } from "../../main/services/settings/types";
 import { AppProcess, makeUserDataDir, REPO_ROOT } from "./harness/app-process";
@@ -26,7 +27,7 @@ function start(options: Parameters<typeof AppProcess.start>[0] = {}): AppProcess
 /** A user-data folder whose settings say onboarding was completed. */
 function onboardedUserData(): string {
   const dir = makeUserDataDir();
-  const database = new AppDatabase({ isPackaged: false, userDataPath: dir, resourcesPath: join(REPO_ROOT, "resources"), cwd: REPO_ROOT, env: { ORLITH_E2E_USER_DATA_DIR: dir } });
+  const database = new AppDatabase({ isPackaged: false, userDataPath: dir, resourcesPath: join(REPO_ROOT, "resources"), cwd: REPO_ROOT, env: { ORLITH_E2E_USER_DATA_DIR: dir }, logger: logger.db, isDevelopment: true });
   database.initializeDatabase();
   database.db.insert(appSettings).values({ id: 1, data: { onboarding: { completedVersion: 1 } }, version: CURRENT_SETTINGS_VERSION }).run();
   database.closeDatabase();

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { leakTracker } from "../../main/base/disposable";
 import { createChromiumWindowsPort, type ChromiumWindowsPort } from "../../main/platform/shell/chromium/port";
 import { ensureWindowPages } from "../../main/platform/shell/chromium/pages";
 import type { ChromiumWindow } from "../../main/platform/shell/chromium/window";
@@ -131,6 +132,24 @@ describe("widget window", () => {
     expect(widget.isVisible()).toBe(false);
     widget.close();
     manager.cleanup();
+  });
+});
+
+describe("release", () => {
+  it("leaves no theme, display or focus listener and nothing undisposed", async () => {
+    leakTracker.enable();
+    const manager = makeManager();
+    const main = await manager.createOrShowMainWindow();
+    await manager.ensureWidgetWindow();
+    manager.cleanup();
+    expect(port.screen.listenerCount("display-added")).toBe(0);
+    for (const window of [main, manager.getWidgetWindow()!]) {
+      await new Promise<void>((resolve) => {
+        window.once("closed", () => resolve());
+        window.close();
+      });
+    }
+    expect(leakTracker.disable()).toEqual([]);
   });
 });
 

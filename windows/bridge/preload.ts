@@ -4,7 +4,8 @@
 import type { ApiBridge, BridgeLog, CaptureInfo, ChannelCallback, ScopedLog, WindowBridge } from "./types";
 import { API_BRIDGE_GLOBAL, WINDOW_BRIDGE_GLOBAL } from "./types";
 import type { BridgeConfig, PageMessage, ShellMessage, SyncResponse } from "./protocol";
-import { BYTES_TAG, SECRET_HEADER, WINDOW_HEADER } from "./protocol";
+import { SECRET_HEADER, WINDOW_HEADER } from "./protocol";
+import { decodeWireValue, encodeWireValue } from "./wire-codec";
 
 declare const __ORLITH_BRIDGE_CONFIG__: BridgeConfig;
 
@@ -14,39 +15,9 @@ const NativeXHR = window.XMLHttpRequest;
 // Made before any page script runs, so nothing the page later changes sees the secret.
 const helloText = JSON.stringify({ t: "hello", secret: config.secret, windowId: config.windowId } satisfies PageMessage);
 
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = "";
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) {
-    binary += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + step)));
-  }
-  return btoa(binary);
-}
-
-function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
-}
-
-function encode(value: unknown): unknown {
-  if (value instanceof Uint8Array) return { [BYTES_TAG]: bytesToBase64(value) };
-  if (value instanceof ArrayBuffer) return { [BYTES_TAG]: bytesToBase64(new Uint8Array(value)) };
-  if (Array.isArray(value)) return value.map(encode);
-  // Errors would otherwise arrive as empty records.
-  if (value instanceof Error) return { name: value.name, message: value.message, stack: value.stack };
-  return value;
-}
-
-function decode(value: unknown): unknown {
-  if (value && typeof value === "object") {
-    if (Array.isArray(value)) return value.map(decode);
-    const tagged = (value as Record<string, unknown>)[BYTES_TAG];
-    if (typeof tagged === "string" && Object.keys(value).length === 1) return base64ToBytes(tagged);
-  }
-  return value;
-}
+// One argument each: used with map, whose index must not reach the codec.
+const encode = (value: unknown): unknown => encodeWireValue(value);
+const decode = (value: unknown): unknown => decodeWireValue(value);
 
 // --- socket with a queue for what the page sends before it opens ---
 let socket: WebSocket | null = null;

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { logger } from "../../logging/logger";
-import type { ApiContext } from "../context";
-import type { ServicesBundle } from "../../container/services-bundle";
+import type { ApiContext, ApiServices } from "../context";
 import { createLifecycleFixture, type LifecycleFixture } from "../../recording/service/lifecycle.fixture";
 import type { RecordingStateUpdate } from "../../recording/lifecycle";
 import { recordingRouter, type WidgetNotification } from "./recording";
@@ -13,7 +12,7 @@ beforeEach(() => {
 afterEach(() => f.close());
 
 const callerWith = (recordingLifecycle: unknown) =>
-  recordingRouter.createCaller({ logger, services: { recordingLifecycle } as unknown as ServicesBundle } satisfies ApiContext);
+  recordingRouter.createCaller({ logger, services: { recordingLifecycle } as unknown as ApiServices } satisfies ApiContext);
 
 function collect<T>(subscription: unknown): { values: T[]; stop(): void } {
   const values: T[] = [];

@@ -1,17 +1,12 @@
 import { randomUUID } from "node:crypto";
-import { initTRPC, TRPCError } from "@trpc/server";
+import { TRPCError } from "@trpc/server";
 import { observable } from "@trpc/server/observable";
-import superjson from "superjson";
 import { z } from "zod";
 import type { ApiContext } from "../context";
+import { publicProcedure, router } from "../trpc";
 import { toRecordingStateUpdate, type RecordingStateUpdate } from "../../recording/lifecycle";
-import type { RecordingNotification } from "../../recording/service";
-import type { DesktopRecordingLifecycle } from "../../recording/service";
+import type { DesktopRecordingLifecycle, RecordingNotification } from "../../recording/service";
 import { recordAudioContextTelemetry, recordCapturePhases, settleObligation, type CapturePhase } from "../../recording/trace";
-
-// Its own builder with the root's context and transformer, so the root router can
-// import this one without a module cycle.
-const t = initTRPC.context<ApiContext>().create({ transformer: superjson });
 
 const CapturePhaseNameSchema = z.enum([
   "capture.enumerate-devices",
@@ -56,7 +51,7 @@ export interface WidgetNotification {
 }
 
 function requireLifecycle(context: ApiContext): DesktopRecordingLifecycle {
-  const lifecycle = (context.services as { recordingLifecycle?: DesktopRecordingLifecycle }).recordingLifecycle;
+  const lifecycle = context.services.recordingLifecycle;
   if (!lifecycle) throw new TRPCError({ code: "INTERNAL_SERVER_ERROR", message: "Recording lifecycle not available" });
   return lifecycle;
 }
@@ -82,17 +77,17 @@ function toWidgetNotification(notification: RecordingNotification): WidgetNotifi
 }
 
 /** The window side of the recording lifecycle. */
-export const recordingRouter = t.router({
-  signalStart: t.procedure.mutation(({ ctx }) => {
+export const recordingRouter = router({
+  signalStart: publicProcedure.mutation(({ ctx }) => {
     requireLifecycle(ctx).startDictation();
   }),
-  signalStop: t.procedure.mutation(async ({ ctx }) => {
+  signalStop: publicProcedure.mutation(async ({ ctx }) => {
     await requireLifecycle(ctx).stopDictation();
   }),
-  dismiss: t.procedure.mutation(async ({ ctx }) => {
+  dismiss: publicProcedure.mutation(async ({ ctx }) => {
     await requireLifecycle(ctx).dismiss();
   }),
-  captureStarted: t.procedure
+  captureStarted: publicProcedure
     .input(
       z.object({
         sessionId: z.string(),
@@ -105,7 +100,7 @@ export const recordingRouter = t.router({
       recordCaptureTimings(input.sessionId, input.timings);
       requireLifecycle(ctx).captureStarted(input.sessionId, { name: input.microphoneName });
     }),
-  captureFailed: t.procedure
+  captureFailed: publicProcedure
     .input(
       z.object({
         sessionId: z.string(),
@@ -118,20 +113,20 @@ export const recordingRouter = t.router({
       recordCaptureTimings(input.sessionId, input.timings);
       requireLifecycle(ctx).captureFailed(input.sessionId, input);
     }),
-  captureTimings: t.procedure
+  captureTimings: publicProcedure
     .input(z.object({ sessionId: z.string(), timings: CaptureTimingsSchema, complete: z.boolean() }))
     .mutation(({ input }) => {
       recordCaptureTimings(input.sessionId, input.timings);
       if (input.complete) settleObligation(input.sessionId, "capture.timings");
     }),
-  stateUpdates: t.procedure.subscription(({ ctx }) => {
+  stateUpdates: publicProcedure.subscription(({ ctx }) => {
     const lifecycle = requireLifecycle(ctx);
     return observable<RecordingStateUpdate>((emit) => {
       emit.next(toRecordingStateUpdate(lifecycle.getSnapshot()));
       return lifecycle.onSnapshot((snapshot) => emit.next(toRecordingStateUpdate(snapshot)));
     });
   }),
-  widgetNotifications: t.procedure.subscription(({ ctx }) => {
+  widgetNotifications: publicProcedure.subscription(({ ctx }) => {
     const lifecycle = requireLifecycle(ctx);
     return observable<WidgetNotification>((emit) =>
       lifecycle.onNotification((notification) => emit.next(toWidgetNotification(notification))),

@@ -1,3 +1,5 @@
+import { TaggedError } from "../../base/tagged-error";
+
 /**
  * The operating system's credential store: one entry per secret, addressed by
  * name. Secrets live only here; callers never keep a copy in the settings
@@ -19,14 +21,13 @@ export type CredentialOperation = "set" | "get" | "delete";
  * locked keyring, a refused request). The message names the entry and the
  * operation, never the secret.
  */
-export class CredentialStoreError extends Error {
+export class CredentialStoreError extends TaggedError {
   readonly _tag = "CredentialStoreError";
   readonly entry: string;
   readonly operation: CredentialOperation;
 
   constructor(operation: CredentialOperation, entry: string, cause: unknown) {
-    super(`Credential store ${operation} failed for entry "${entry}"`, { cause });
-    this.name = "CredentialStoreError";
+    super(`Credential store ${operation} failed for entry "${entry}"`, cause);
     this.entry = entry;
     this.operation = operation;
   }

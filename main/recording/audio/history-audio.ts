@@ -2,6 +2,7 @@ import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve, sep } from "node:path";
 import { logger } from "../../logging/logger";
+import { TaggedError } from "../../base/tagged-error";
 
 export const AUDIO_FOLDER_NAME = "orlith-audio";
 
@@ -19,11 +20,10 @@ export function isInsideAudioDirectory(filePath: string, audioDirectory: string 
   return resolve(filePath).startsWith(folder + sep);
 }
 
-export class AudioPathError extends Error {
-  readonly tag = "AudioPathError";
+export class AudioPathError extends TaggedError {
+  readonly _tag = "AudioPathError";
   constructor(readonly filePath: string) {
     super("File is not in the audio directory");
-    this.name = "AudioPathError";
   }
 }
 

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createTestDatabase, type TestDatabase } from "../../../src/db/testing";
+import { createTestDatabase, type TestDatabase } from "../../../src/db/database.fixture";
 import { createHistoryStore, type HistoryStore } from "../../../src/db/stores/history";
 import { buildWavHeader } from "./wav-format";
 import { decideRecovery, runLifecycleRecovery } from "./recovery";

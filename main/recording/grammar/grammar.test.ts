@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { leakTracker } from "../../base/disposable";
 import { createManualTimerHost } from "../../base/timer-host";
 import { createGrammarHost } from "./host";
 import { transitionGrammar, type GrammarInput, type GrammarState } from "./transition";
@@ -145,5 +146,29 @@ describe("grammar host gestures", () => {
     const { timers, final } = run([[0, "on"], [100, "off"], [150, "idle"]], 150);
     expect(final).toBe("idle");
     expect(timers.pendingCount()).toBe(0);
+  });
+});
+
+describe("grammar host release", () => {
+  it("stops a running gesture window and ignores later input", () => {
+    leakTracker.enable();
+    const timers = createManualTimerHost();
+    const calls: string[] = [];
+    const host = createGrammarHost({
+      timers,
+      requestStart: (mode) => calls.push(`start ${mode}`),
+      requestStop: () => calls.push("stop"),
+      requestCancel: (reason) => calls.push(`cancel ${reason}`),
+      modeChanged: (mode) => calls.push(`mode ${mode}`),
+    });
+    host.setPttLevel(true);
+    expect(timers.pendingCount()).toBe(1);
+    host.dispose();
+    expect(timers.pendingCount()).toBe(0);
+    host.setPttLevel(false);
+    host.toggleKey();
+    timers.advance(5000);
+    expect(calls).toEqual(["start ptt"]);
+    expect(leakTracker.disable()).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import type { LifecycleTuning, RecordingMode } from "../lifecycle/types";
 import { DEFAULT_LIFECYCLE_TUNING } from "../lifecycle/types";
+import { markDisposed, trackDisposable, type Disposable } from "../../base/disposable";
 import { REAL_TIMER_HOST, type TimerHandle, type TimerHost } from "../../base/timer-host";
 import {
   INITIAL_GRAMMAR_STATE,
@@ -21,12 +22,14 @@ export interface GrammarHostOptions {
   readonly timers?: TimerHost;
 }
 
-export interface GrammarHost {
+export interface GrammarHost extends Disposable {
   setPttLevel(level: boolean): void;
   toggleKey(): void;
   startHandsFree(): void;
   notifyLifecycleIdle(): void;
   getState(): GrammarState;
+  /** Stops both gesture windows; inputs after it are ignored. */
+  dispose(): void;
 }
 
 type WindowName = "press" | "quick";
@@ -36,6 +39,7 @@ export function createGrammarHost(options: GrammarHostOptions): GrammarHost {
   const timers = options.timers ?? REAL_TIMER_HOST;
   let state: GrammarState = INITIAL_GRAMMAR_STATE;
   let level = false;
+  let disposed = false;
   const running: Record<WindowName, TimerHandle | null> = { press: null, quick: null };
 
   const cancelWindow = (name: WindowName): void => {
@@ -69,6 +73,7 @@ export function createGrammarHost(options: GrammarHostOptions): GrammarHost {
   };
 
   function step(input: GrammarInput): void {
+    if (disposed) return;
     const previous = state;
     const { state: next, verbs, timerOps } = transitionGrammar(previous, input);
     state = next;
@@ -95,7 +100,7 @@ export function createGrammarHost(options: GrammarHostOptions): GrammarHost {
     step("toggleKey");
   };
 
-  return {
+  const host: GrammarHost = {
     setPttLevel(next) {
       if (next === level) return;
       level = next;
@@ -109,5 +114,14 @@ export function createGrammarHost(options: GrammarHostOptions): GrammarHost {
       step("lifecycleIdle");
     },
     getState: () => state,
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      markDisposed(host);
+      cancelWindow("press");
+      cancelWindow("quick");
+    },
   };
+  trackDisposable(host, "GrammarHost");
+  return host;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createHistoryStore, type HistoryStore } from "../../../src/db/stores/history";
-import { createTestDatabase, type TestDatabase } from "../../../src/db/testing";
+import { createTestDatabase, type TestDatabase } from "../../../src/db/database.fixture";
 import { createSessionWork } from "../session";
 import { createManualTimerHost, type ManualTimerHost } from "../../base/timer-host";
 import { installDictationTrace } from "../trace";

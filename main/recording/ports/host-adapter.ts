@@ -1,3 +1,4 @@
+import { errorMessage } from "../../base/records";
 import { logger } from "../../logging/logger";
 import type { LifecycleDispatch, SealedOutcome, SessionId } from "../lifecycle";
 import type { SessionWork } from "../session";
@@ -45,8 +46,6 @@ interface PasteHooks {
   dispatched(): void;
   settled(success: boolean): void;
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Delivers a take's text: pasted through the helper, or held as a draft for review. */
 export function createHostAdapter(options: HostAdapterOptions): HostAdapter {
@@ -101,7 +100,7 @@ export function createHostAdapter(options: HostAdapterOptions): HostAdapter {
         hooks?.settled(reply.success);
       },
       (error: unknown) => {
-        logger.main.warn("Failed to paste transcription via native helper", { error: messageOf(error) });
+        logger.main.warn("Failed to paste transcription via native helper", { error: errorMessage(error) });
         hooks?.settled(false);
       },
     );
@@ -187,7 +186,7 @@ export function createHostAdapter(options: HostAdapterOptions): HostAdapter {
         }
         await pasteWithoutHooks(text);
       } catch (error) {
-        logger.main.warn("Failed to paste last transcription", { error: messageOf(error) });
+        logger.main.warn("Failed to paste last transcription", { error: errorMessage(error) });
       }
     },
 

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createHistoryStore, type HistoryStore } from "../../../src/db/stores/history";
-import { createTestDatabase, type TestDatabase } from "../../../src/db/testing";
+import { createTestDatabase, type TestDatabase } from "../../../src/db/database.fixture";
 import type { LifecycleEvent } from "../lifecycle";
 import { createSessionWork, type AmbianceResult } from "../session";
 import { createManualTimerHost, type ManualTimerHost } from "../../base/timer-host";

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createHistoryStore, type HistoryStore } from "../../../src/db/stores/history";
 import { getDictationStats } from "../../../src/db/stores/history-stats";
-import { createTestDatabase, type TestDatabase } from "../../../src/db/testing";
+import { createTestDatabase, type TestDatabase } from "../../../src/db/database.fixture";
 import type { SealedOutcome } from "../lifecycle";
 import { createSessionWork, type SessionWork } from "../session";
 import { createManualTimerHost, type ManualTimerHost } from "../../base/timer-host";

@@ -1,6 +1,7 @@
 import { z } from "zod";
+import { toDisposable, type Disposable } from "../../base/disposable";
 import { logger } from "../../logging/logger";
-import type { CaptureInfo, RecordingLifecycle } from "./";
+import type { CaptureInfo, RecordingLifecycle } from "./recording-lifecycle";
 
 export const AUDIO_CHUNK_CHANNEL = "audio-data-chunk";
 export const INVALID_AUDIO_CHUNK_MESSAGE = "Invalid audio chunk type received.";
@@ -51,4 +52,16 @@ export function createAudioChunkHandler<W>(
     const capture: CaptureInfo | undefined = info.success ? info.data : undefined;
     options.lifecycle.handleAudioChunk(sessionId, samples, isFinal === true, capture);
   };
+}
+
+/** The window channels the audio channel is served on. */
+export interface AudioChannelPort<W> {
+  handle(channel: string, handler: (event: { sender: W }, ...args: unknown[]) => unknown): void;
+  removeHandler(channel: string): void;
+}
+
+/** Serves the audio channel to the windows until disposed. */
+export function installAudioChannel<W>(ipc: AudioChannelPort<W>, options: AudioChunkHandlerOptions<W>): Disposable {
+  ipc.handle(AUDIO_CHUNK_CHANNEL, createAudioChunkHandler<W>(options));
+  return toDisposable(() => ipc.removeHandler(AUDIO_CHUNK_CHANNEL), "audio channel");
 }

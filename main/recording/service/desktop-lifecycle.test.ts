@@ -5,15 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IpcRegistry } from "../../platform/shell/chromium/ipc";
 import type { ShellWindow } from "../../platform/shell/window-types";
 import { createHistoryStore, type HistoryStore } from "../../../src/db/stores/history";
-import { createTestDatabase, type TestDatabase } from "../../../src/db/testing";
+import { createTestDatabase, type TestDatabase } from "../../../src/db/database.fixture";
 import { scriptedService, type ScriptedService } from "./lifecycle.fixture";
 import type { RecordingNotification } from "./";
 import { WorkerInitFailed } from "../errors";
 import { createManualTimerHost, type ManualTimerHost } from "../../base/timer-host";
 import { installDictationTrace } from "../trace";
 import { AUDIO_CHUNK_CHANNEL, INVALID_AUDIO_CHUNK_MESSAGE } from "./audio-channel";
-import type { DesktopNativeBridge, DesktopRecordingLifecycle, FocusedContext } from "./desktop-lifecycle";
-import { createRecordingLifecycleService } from "./lifecycle-service";
+import { createDesktopRecordingLifecycle, type DesktopNativeBridge, type DesktopRecordingLifecycle, type FocusedContext } from "./desktop-lifecycle";
 
 const widget = { id: 1 } as unknown as ShellWindow;
 const mainWindow = { id: 2 } as unknown as ShellWindow;
@@ -57,7 +56,7 @@ function fakeBridge(): FakeBridge {
 }
 
 function build(options: { service?: ScriptedService | null; bridge?: FakeBridge | null } = {}): void {
-  lifecycle = createRecordingLifecycleService<ShellWindow>({
+  lifecycle = createDesktopRecordingLifecycle<ShellWindow>({
     settingsService: { getPreferences: async () => ({ preserveClipboard: true, muteDictationSounds: true, muteSystemAudio: false }) },
     modelService: { getSelectedModel: async () => "whisper-tiny" },
     nativeBridge: options.bridge ?? null,
@@ -67,7 +66,9 @@ function build(options: { service?: ScriptedService | null; bridge?: FakeBridge 
     history,
     ipc,
     scope: { add: (step) => void releaseSteps.push(step) },
-    extra: { timers, startGateTimers: timers, audioDirectory },
+    timers,
+    startGateTimers: timers,
+    audioDirectory,
   });
   lifecycle.onNotification((notification) => notifications.push(notification));
 }

@@ -1,5 +1,5 @@
 export * from "./audio-channel";
 export * from "./desktop-lifecycle";
-export * from "./lifecycle-service";
 export * from "./notifications";
 export * from "./recording-lifecycle";
+export * from "./snapshot-effects";

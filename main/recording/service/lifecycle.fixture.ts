@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createHistoryStore, type HistoryStore } from "../../../src/db/stores/history";
-import { createTestDatabase, type TestDatabase } from "../../../src/db/testing";
+import { createTestDatabase, type TestDatabase } from "../../../src/db/database.fixture";
 import { audioFilePathFor } from "../audio/audio-paths";
 import type { LifecycleTranscriptionService, ResolvedTranscript } from "../ports";
 import { createRecorderAmbiance, createSessionWork, type SessionWork } from "../session";

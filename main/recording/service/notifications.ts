@@ -26,3 +26,33 @@ export interface FailureDetails {
   readonly uiMessage?: string;
   readonly traceId?: string;
 }
+
+/** Hands notifications to their listeners; a failing listener does not stop the others. */
+export interface NotificationHub {
+  raise(notification: RecordingNotification): void;
+  listen(listener: NotificationListener): () => void;
+}
+
+/** `nothingRecorded` tells a failed take that never went live, which the widget words differently. */
+export function createNotificationHub(nothingRecorded: () => boolean, log: (error: unknown) => void): NotificationHub {
+  const listeners = new Set<NotificationListener>();
+  return {
+    raise(notification) {
+      const sent: RecordingNotification =
+        notification.type === "transcription_failed" ? { ...notification, noRecording: nothingRecorded() } : notification;
+      for (const listener of [...listeners]) {
+        try {
+          listener(sent);
+        } catch (error) {
+          log(error);
+        }
+      }
+    },
+    listen(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}

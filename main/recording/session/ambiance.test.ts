@@ -169,7 +169,7 @@ describe("recording ambiance: end", () => {
     const { done } = begin("s1");
     await flushMicrotasks();
     const unavailable = Object.assign(new Error("helper is not available for this operation."), {
-      name: "NativeBridgeHelperUnavailableError",
+      _tag: "NativeBridgeHelperUnavailableError",
     });
     calls[0].reply.reject(unavailable);
     await expect(done).rejects.toBe(unavailable);

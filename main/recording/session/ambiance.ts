@@ -1,5 +1,6 @@
 import { logger } from "../../logging/logger";
 import type { SessionId } from "../lifecycle/types";
+import { hasTag } from "../../base/tagged-error";
 import { REAL_TIMER_HOST, type TimerHandle, type TimerHost } from "../../base/timer-host";
 import {
   expectObligation,
@@ -126,7 +127,7 @@ export function createRecorderAmbiance(options: RecorderAmbianceOptions): Record
               return { systemAudioMuted: muteSystem && reply.success, soundsMuted };
             } catch (error) {
               // A request that never reached the helper cannot have muted anything.
-              if (error instanceof Error && error.name === HELPER_UNAVAILABLE_ERROR) sentStart = null;
+              if (hasTag(error, HELPER_UNAVAILABLE_ERROR)) sentStart = null;
               throw error;
             }
           });

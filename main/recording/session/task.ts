@@ -1,4 +1,5 @@
 import type { TimerHost } from "../../base/timer-host";
+import { TaggedError } from "../../base/tagged-error";
 
 /**
  * A task is asynchronous work that can be interrupted. Interruption aborts
@@ -12,11 +13,10 @@ export interface TaskContext {
 
 export type Task<A> = (context: TaskContext) => Promise<A>;
 
-export class TaskInterruptedError extends Error {
-  readonly _tag = "TaskInterrupted" as const;
+export class TaskInterruptedError extends TaggedError {
+  readonly _tag = "TaskInterruptedError";
   constructor(message = "Task interrupted") {
     super(message);
-    this.name = "TaskInterruptedError";
   }
 }
 

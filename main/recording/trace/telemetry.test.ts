@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { startPostHogFake, type PostHogFake } from "../../../test/fakes/posthog-fake";
-import { MemorySettings, recordingLogger } from "../../../test/fakes/posthog-test-support";
+import { recordingLogger } from "../../logging/recording-logger.fixture";
+import { MemorySettings } from "../../services/settings/settings.fixture";
 import { PostHogAnalyticsClient, PostHogClient } from "../../services/telemetry/posthog-client";
 import { HOST_SYSTEM_FACTS } from "../../services/telemetry/system-info";
 import { TelemetryService } from "../../services/telemetry/telemetry-service";

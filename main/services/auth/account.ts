@@ -57,5 +57,5 @@ export interface AccountService {
   getIdToken(): Promise<string | null>;
   on<E extends AuthEventName>(event: E, listener: (...args: AuthEventMap[E]) => void): unknown;
   off<E extends AuthEventName>(event: E, listener: (...args: AuthEventMap[E]) => void): unknown;
-  shutdown(): Promise<void> | void;
+  dispose(): Promise<void> | void;
 }

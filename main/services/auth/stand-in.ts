@@ -1,14 +1,14 @@
 import { EventEmitter } from "node:events";
 import type { AccountService, AuthEventMap, AuthEventName } from "./";
-import { AppScope } from "../../container/app-scope";
+import { DisposableStore } from "../../base/disposable";
 
 /**
  * Stand-in account service until sign-in is built: always signed out, never announces
- * "authenticated", and owns an internal scope that `shutdown` closes.
+ * "authenticated", and owns an internal store that `dispose` releases.
  */
 export class SignedOutAccountServiceStandIn implements AccountService {
   private readonly events = new EventEmitter();
-  readonly internalScope = new AppScope();
+  readonly internalStore = new DisposableStore("SignedOutAccountServiceStandIn");
 
   async handleAuthCallback(_code: string, _state: string): Promise<void> {
     const error = new Error("Sign-in is not available in this build");
@@ -34,7 +34,7 @@ export class SignedOutAccountServiceStandIn implements AccountService {
     return this;
   }
 
-  async shutdown(): Promise<void> {
-    await this.internalScope.close();
+  async dispose(): Promise<void> {
+    await this.internalStore.dispose();
   }
 }

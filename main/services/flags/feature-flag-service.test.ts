@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startPostHogFake, type PostHogFake } from "../../../test/fakes/posthog-fake";
-import { MemorySettings, recordingLogger, type RecordingLogger } from "../../../test/fakes/posthog-test-support";
+import { recordingLogger, type RecordingLogger } from "../../logging/recording-logger.fixture";
+import { MemorySettings } from "../settings/settings.fixture";
 import { createManualTimerHost, type ManualTimerHost } from "../../base/timer-host";
 import type { AppSettings } from "../settings/types";
 import { PostHogAnalyticsClient, PostHogClient } from "../telemetry/posthog-client";

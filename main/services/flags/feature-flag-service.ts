@@ -1,3 +1,4 @@
+import { isRecord } from "../../base/records";
 import { logger, type ScopeLogger } from "../../logging/logger";
 import { UNREF_TIMER_HOST, type TimerHandle, type TimerHost } from "../../base/timer-host";
 import type { FeatureFlagsSettings, JsonValue, TelemetrySettings } from "../settings/types";
@@ -101,8 +102,8 @@ export class FeatureFlagService {
     try {
       const stored = await this.settings.getFeatureFlags();
       if (!stored) return undefined;
-      this.flags = isRecord(stored.flags) ? { ...stored.flags } : {};
-      this.payloads = isRecord(stored.payloads) ? { ...stored.payloads } : {};
+      this.flags = flagMapOf(stored.flags);
+      this.payloads = flagMapOf(stored.payloads);
       this.log.debug("Loaded persisted feature flags", {
         count: Object.keys(this.flags).length,
         lastFetchedAt: stored.lastFetchedAt,
@@ -143,6 +144,7 @@ export class FeatureFlagService {
   }
 }
 
-function isRecord(value: unknown): value is FlagMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+/** A copy of a stored flag map; anything but an object (an older or damaged document) reads as none. */
+function flagMapOf(value: unknown): FlagMap {
+  return isRecord(value) ? { ...(value as FlagMap) } : {};
 }

@@ -1,17 +1,17 @@
+import { TaggedError } from "../../base/tagged-error";
 import type { ContractFailureKind } from "../telemetry/exception-fingerprint";
 
-export class RemoteConfigFetchFailed extends Error {
+export class RemoteConfigFetchFailed extends TaggedError {
   readonly _tag = "RemoteConfigFetchFailed";
   readonly status?: number;
 
   constructor(message: string, options: { status?: number; cause?: unknown } = {}) {
-    super(message, "cause" in options ? { cause: options.cause } : undefined);
-    this.name = "RemoteConfigFetchFailed";
+    super(message, options.cause);
     if (options.status !== undefined) this.status = options.status;
   }
 }
 
-export class RemoteConfigInvalid extends Error {
+export class RemoteConfigInvalid extends TaggedError {
   readonly _tag = "RemoteConfigInvalid";
 
   constructor(
@@ -20,15 +20,13 @@ export class RemoteConfigInvalid extends Error {
     readonly issues?: unknown,
   ) {
     super(message);
-    this.name = "RemoteConfigInvalid";
   }
 }
 
-export class RemoteConfigStorageFailed extends Error {
+export class RemoteConfigStorageFailed extends TaggedError {
   readonly _tag = "RemoteConfigStorageFailed";
 
   constructor(message: string, cause: unknown) {
-    super(message, { cause });
-    this.name = "RemoteConfigStorageFailed";
+    super(message, cause);
   }
 }

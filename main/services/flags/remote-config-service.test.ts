@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAccountServerFake, type AccountAnswer, type AccountServerFake } from "../../../test/fakes/account-server-fake";
-import { MemorySettings, recordingLogger, type RecordingLogger } from "../../../test/fakes/posthog-test-support";
+import { recordingLogger, type RecordingLogger } from "../../logging/recording-logger.fixture";
+import { MemorySettings } from "../settings/settings.fixture";
 import { configureClientIdentity } from "../../platform/client-identity";
 import { createManualTimerHost, type ManualTimerHost } from "../../base/timer-host";
 import type { AppSettings } from "../settings/types";

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { createTestDatabase, type TestDatabase } from "../../../src/db/testing";
+import { createTestDatabase, type TestDatabase } from "../../../src/db/database.fixture";
 import { startAccountServerFake, type AccountServerFake } from "../../../test/fakes/account-server-fake";
 import { startPostHogFake, type PostHogFake } from "../../../test/fakes/posthog-fake";
-import { recordingLogger } from "../../../test/fakes/posthog-test-support";
+import { recordingLogger } from "../../logging/recording-logger.fixture";
 import { createManualTimerHost } from "../../base/timer-host";
 import { SettingsService } from "../settings/settings-service";
-import { createUnavailableCredentialStore, fixedLocaleSource } from "../settings/test-support";
+import { createUnavailableCredentialStore } from "../../platform/credentials/credential-store.fixture";
+import { fixedLocaleSource } from "../settings/settings.fixture";
 import { PostHogAnalyticsClient, PostHogClient } from "../telemetry/posthog-client";
 import { TelemetryService } from "../telemetry/telemetry-service";
 import { FeatureFlagService } from "./feature-flag-service";

@@ -1,29 +1,20 @@
-import { EventEmitter } from "node:events";
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestDatabase, type TestDatabase } from "../../../src/db/testing";
+import { createTestDatabase, type TestDatabase } from "../../../src/db/database.fixture";
 import { createHistoryStore, type HistoryStore } from "../../../src/db/stores/history";
 import { deleteAudioFilesForTranscriptions } from "../../recording/audio/history-audio";
 import { createManualTimerHost, flushMicrotasks, type ManualTimerHost } from "../../base/timer-host";
+import { MemorySettings } from "../settings/settings.fixture";
 import { CLEANUP_INTERVAL_MS, HistoryCleanupService, SETTINGS_CHANGE_CLEANUP_DELAY_MS } from "./history-cleanup-service";
 
 const NOW = new Date("2026-05-20T00:00:00Z");
 const DAY = 86_400_000;
 
-class FakeSettings extends EventEmitter {
-  retentionPeriod = "7d";
-  reads = 0;
-  async getHistorySettings() {
-    this.reads += 1;
-    return { retentionPeriod: this.retentionPeriod };
-  }
-}
-
 let t: TestDatabase;
 let store: HistoryStore;
 let timers: ManualTimerHost;
-let settings: FakeSettings;
+let settings: MemorySettings;
 let audioDir: string;
 let activity: { materializeAllCompletedDictationActivities: ReturnType<typeof vi.fn> };
 let clock: Date;
@@ -53,7 +44,7 @@ beforeEach(() => {
   clock = NOW;
   store = createHistoryStore(t.db, { now: () => clock, notifyTranscriptionSettled: () => undefined });
   timers = createManualTimerHost();
-  settings = new FakeSettings();
+  settings = new MemorySettings({ history: { retentionPeriod: "7d" } });
   audioDir = join(t.dir, "orlith-audio");
   mkdirSync(audioDir);
   activity = { materializeAllCompletedDictationActivities: vi.fn(async () => ({ enqueued: 0, scanned: 0 })) };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createTestDatabase, type TestDatabase } from "../../../src/db/testing";
+import { createTestDatabase, type TestDatabase } from "../../../src/db/database.fixture";
 import { AVAILABLE_MODELS, findAvailableModel } from "./catalogue";
 import { remoteModelRow } from "./model-test-kit.fixture";
 import { isLocalTranscriptionSupported, getMacOSMajorVersion } from "./local-support";

@@ -1,7 +1,8 @@
 // Test helper process: starts a model download and reports when half of it is on disk,
 // so the parent can kill it mid-transfer.
 import { openDatabaseConnection } from "../../../src/db/connection";
-import { FakeAccount, MemorySettings, testCatalogue } from "./model-test-kit.fixture";
+import { FakeAccount, testCatalogue } from "./model-test-kit.fixture";
+import { MemorySettings } from "../settings/settings.fixture";
 import { ModelService } from "./model-service";
 
 const [dbPath, userDataPath, url, checksum] = process.argv.slice(2);

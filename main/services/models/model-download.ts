@@ -2,6 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { createReadStream, createWriteStream, type WriteStream } from "node:fs";
 import { rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
+import { TaggedError } from "../../base/tagged-error";
 import type { AvailableModel } from "./catalogue";
 
 /** The record of one running download, as announced with "download-progress". */
@@ -26,19 +27,17 @@ export const PROGRESS_BYTES_STEP = 1024 * 1024;
 /** Suffix of a download in flight; never matches a model file name, so start-up ignores it. */
 export const PARTIAL_DOWNLOAD_SUFFIX = ".part";
 
-export class DownloadCancelledError extends Error {
-  readonly tag = "DownloadCancelled";
+export class DownloadCancelledError extends TaggedError {
+  readonly _tag = "DownloadCancelledError";
   constructor(modelId: string) {
     super(`Download cancelled: ${modelId}`);
-    this.name = "DownloadCancelledError";
   }
 }
 
-export class DownloadFailedError extends Error {
-  readonly tag = "DownloadFailed";
+export class DownloadFailedError extends TaggedError {
+  readonly _tag = "DownloadFailedError";
   constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = "DownloadFailedError";
+    super(message, options?.cause);
   }
 }
 

@@ -3,9 +3,10 @@ import { existsSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from 
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestDatabase, type TestDatabase } from "../../../src/db/testing";
+import { createTestDatabase, type TestDatabase } from "../../../src/db/database.fixture";
 import { startModelFileServer, type ModelFileServer, type ServeMode } from "./model-server.fixture";
-import { FakeAccount, MemorySettings, testCatalogue } from "./model-test-kit.fixture";
+import { FakeAccount, testCatalogue } from "./model-test-kit.fixture";
+import { MemorySettings } from "../settings/settings.fixture";
 import { ModelService } from "./model-service";
 import { getModelById, upsertModel } from "./models-table";
 import { localWhisperRow } from "./local-sync";

@@ -1,10 +1,11 @@
 import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createTestDatabase, type TestDatabase } from "../../../src/db/testing";
+import { createTestDatabase, type TestDatabase } from "../../../src/db/database.fixture";
 import { AVAILABLE_MODELS, findAvailableModel } from "./catalogue";
 import { localWhisperRow } from "./local-sync";
-import { FakeAccount, MemorySettings, remoteModelRow } from "./model-test-kit.fixture";
+import { FakeAccount, remoteModelRow } from "./model-test-kit.fixture";
+import { MemorySettings } from "../settings/settings.fixture";
 import { ModelService } from "./model-service";
 import { upsertModel } from "./models-table";
 

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { logger } from "../../logging/logger";
+import { errorMessage } from "../../base/records";
 import { getUserAgent } from "../../platform/client-identity";
 import type { DbExecutor } from "../../../src/db/connection";
 import { AVAILABLE_MODELS, findAvailableModel, type AvailableModel } from "./catalogue";
@@ -61,8 +62,6 @@ export interface ModelServiceOptions {
   openRouterBaseUrl?: string;
   providerTimeoutMs?: number;
 }
-
-const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Owns the speech model files, the `models` table and the default model selections. */
 export class ModelService extends EventEmitter<ModelServiceEvents> {

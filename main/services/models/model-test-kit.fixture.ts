@@ -1,43 +1,8 @@
-// Shared pieces of the model service tests: an in-memory settings port, an account
-// fake and a catalogue whose entries download from a loopback server.
+// Shared pieces of the model service tests: an account fake and a catalogue whose
+// entries download from a loopback server. Settings come from settings.fixture.ts.
 import { EventEmitter } from "node:events";
 import { AVAILABLE_MODELS, type AvailableModel } from "./catalogue";
-import type { FormatterConfigValue, ModelSettingsPort } from "./model-selections";
 import type { NewModelRow } from "./models-table";
-
-export class MemorySettings implements ModelSettingsPort {
-  providers: { defaultSpeechModel?: string; defaultLanguageModel?: string; defaultEmbeddingModel?: string } = {};
-  formatter: FormatterConfigValue | undefined;
-
-  async getDefaultSpeechModel() {
-    return this.providers.defaultSpeechModel;
-  }
-  async setDefaultSpeechModel(key: string | undefined) {
-    this.set("defaultSpeechModel", key);
-  }
-  async getDefaultLanguageModel() {
-    return this.providers.defaultLanguageModel;
-  }
-  async setDefaultLanguageModel(key: string | undefined) {
-    this.set("defaultLanguageModel", key);
-  }
-  async getDefaultEmbeddingModel() {
-    return this.providers.defaultEmbeddingModel;
-  }
-  async setDefaultEmbeddingModel(key: string | undefined) {
-    this.set("defaultEmbeddingModel", key);
-  }
-  async getFormatterConfig() {
-    return this.formatter ? structuredClone(this.formatter) : null;
-  }
-  async setFormatterConfig(config: FormatterConfigValue) {
-    this.formatter = structuredClone(config);
-  }
-  private set(name: keyof MemorySettings["providers"], value: string | undefined) {
-    if (value) this.providers[name] = value;
-    else delete this.providers[name];
-  }
-}
 
 export class FakeAccount extends EventEmitter {
   signedIn = false;

@@ -1,8 +1,9 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createTestDatabase, type TestDatabase } from "../../../src/db/testing";
-import { FakeAccount, MemorySettings } from "./model-test-kit.fixture";
+import { createTestDatabase, type TestDatabase } from "../../../src/db/database.fixture";
+import { FakeAccount } from "./model-test-kit.fixture";
+import { MemorySettings } from "../settings/settings.fixture";
 import { ModelService } from "./model-service";
 import { formatContextLength, isOpenAICompatibleChatModel } from "./provider-connections";
 

@@ -1,4 +1,6 @@
 import { logger } from "../../logging/logger";
+import { TaggedError } from "../../base/tagged-error";
+import { isRecord } from "../../base/records";
 import {
   getProviderDisplayName,
   getSystemProviderInstanceId,
@@ -50,10 +52,11 @@ export function getProviderIdentity(displayName: string): ProviderIdentity {
   };
 }
 
-class ProviderTimeoutError extends Error {
+/** Named like the platform's own time-out, so both read the same wherever errors are told apart. */
+class ProviderTimeoutError extends TaggedError {
+  readonly _tag = "TimeoutError";
   constructor() {
     super("Connection timed out");
-    this.name = "TimeoutError";
   }
 }
 
@@ -81,10 +84,6 @@ async function providerGet(url: string, apiKey: string | undefined, options: Pro
     if (error instanceof Error && error.name === "TimeoutError") throw new ProviderTimeoutError();
     throw error;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 const nonEmpty = (value: unknown): boolean => value !== undefined && value !== null && value !== "";

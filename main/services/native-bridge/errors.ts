@@ -1,9 +1,10 @@
+import { TaggedError } from "../../base/tagged-error";
 import type { RPCMethodName } from "./protocol";
 
 type MethodLike = RPCMethodName | string;
 
-export class NativeBridgeHelperUnavailableError extends Error {
-  override readonly name = "NativeBridgeHelperUnavailableError";
+export class NativeBridgeHelperUnavailableError extends TaggedError {
+  readonly _tag = "NativeBridgeHelperUnavailableError";
   constructor(
     readonly method: MethodLike,
     helperName: string,
@@ -17,8 +18,8 @@ export class NativeBridgeHelperUnavailableError extends Error {
   }
 }
 
-export class NativeBridgeWriteError extends Error {
-  override readonly name = "NativeBridgeWriteError";
+export class NativeBridgeWriteError extends TaggedError {
+  readonly _tag = "NativeBridgeWriteError";
   constructor(
     readonly method: MethodLike,
     readonly requestId: string,
@@ -27,13 +28,13 @@ export class NativeBridgeWriteError extends Error {
   ) {
     super(
       `NativeBridge: Failed to write RPC call "${method}" (id: ${requestId}) to helper stdin${threw ? " (threw)" : ""}`,
-      { cause: originalError },
+      originalError,
     );
   }
 }
 
-export class NativeBridgeTimeoutError extends Error {
-  override readonly name = "NativeBridgeTimeoutError";
+export class NativeBridgeTimeoutError extends TaggedError {
+  readonly _tag = "NativeBridgeTimeoutError";
   constructor(
     readonly method: MethodLike,
     readonly requestId: string,
@@ -47,8 +48,8 @@ export class NativeBridgeTimeoutError extends Error {
   }
 }
 
-export class NativeBridgeRpcResponseError extends Error {
-  override readonly name = "NativeBridgeRpcResponseError";
+export class NativeBridgeRpcResponseError extends TaggedError {
+  readonly _tag = "NativeBridgeRpcResponseError";
   constructor(
     readonly method: MethodLike,
     readonly requestId: string,
@@ -60,8 +61,8 @@ export class NativeBridgeRpcResponseError extends Error {
   }
 }
 
-export class NativeBridgeInvalidResponseError extends Error {
-  override readonly name = "NativeBridgeInvalidResponseError";
+export class NativeBridgeInvalidResponseError extends TaggedError {
+  readonly _tag = "NativeBridgeInvalidResponseError";
   constructor(
     readonly method: MethodLike,
     readonly requestId: string,
@@ -71,8 +72,8 @@ export class NativeBridgeInvalidResponseError extends Error {
   }
 }
 
-export class NativeBridgeHelperCrashedError extends Error {
-  override readonly name = "NativeBridgeHelperCrashedError";
+export class NativeBridgeHelperCrashedError extends TaggedError {
+  readonly _tag = "NativeBridgeHelperCrashedError";
   constructor(
     readonly helperName: string,
     readonly method: MethodLike,
@@ -81,5 +82,16 @@ export class NativeBridgeHelperCrashedError extends Error {
     readonly signal: string | null,
   ) {
     super(`${helperName} process crashed (code: ${exitCode}, signal: ${signal})`);
+  }
+}
+
+/** A call still pending when the connection was disposed: no answer will come for it. */
+export class NativeBridgeStoppedError extends TaggedError {
+  readonly _tag = "NativeBridgeStoppedError";
+  constructor(
+    readonly method: MethodLike,
+    readonly requestId: string,
+  ) {
+    super(`NativeBridge: RPC call "${method}" (id: ${requestId}) ended because the helper connection was disposed`);
   }
 }

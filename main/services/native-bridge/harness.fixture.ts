@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { vi } from "vitest";
+import type { TimerHost } from "../../base/timer-host";
 import type { ScopeLogger } from "../../logging/logger";
 import type { NativeHelperCrashedProperties } from "./helper-connection";
 
@@ -24,13 +25,13 @@ export class ManualTimers {
   private readonly timers = new Map<number, { at: number; callback: () => void }>();
   clock = 1_000_000;
 
-  readonly host = {
-    set: (milliseconds: number, callback: () => void): unknown => {
+  readonly host: TimerHost = {
+    set: (milliseconds, callback) => {
       const handle = this.next++;
       this.timers.set(handle, { at: this.clock + milliseconds, callback });
       return handle;
     },
-    clear: (handle: unknown): void => {
+    clear: (handle) => {
       this.timers.delete(handle as number);
     },
   };

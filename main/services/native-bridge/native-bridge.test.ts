@@ -2,12 +2,14 @@ import { once } from "node:events";
 import path from "node:path";
 import os from "node:os";
 import { afterEach, describe, expect, it } from "vitest";
+import { leakTracker } from "../../base/disposable";
 import { buildAppContext } from "../../../native/helper/app-context";
 import {
   NativeBridgeHelperCrashedError,
   NativeBridgeHelperUnavailableError,
   NativeBridgeInvalidResponseError,
   NativeBridgeRpcResponseError,
+  NativeBridgeStoppedError,
   NativeBridgeTimeoutError,
 } from "./errors";
 import type { NativeBridgeOptions } from "./helper-connection";
@@ -45,6 +47,7 @@ function start(script: Script = {}, options: NativeBridgeOptions = {}) {
     ...options,
   });
   bridges.push(bridge);
+  bridge.start();
   return { bridge, timers, telemetry, logger };
 }
 
@@ -59,7 +62,7 @@ async function pendingCalls(bridge: NativeBridge, count: number): Promise<void> 
 }
 
 afterEach(() => {
-  for (const bridge of bridges.splice(0)) bridge.stopHelper();
+  for (const bridge of bridges.splice(0)) bridge.dispose();
 });
 
 const ok = (result: unknown) => `{"id":"{{id}}","result":${JSON.stringify(result)}}\n`;
@@ -330,6 +333,40 @@ describe("NativeBridge process lifecycle", () => {
     await expect(pending).rejects.toBeInstanceOf(NativeBridgeTimeoutError);
     expect(telemetry.trackNativeHelperCrashed).not.toHaveBeenCalled();
     expect(reportedStages(telemetry)).not.toContain("process_close");
+  });
+
+  it("spawns nothing before start, and dispose rejects the waiting calls, stops their timers and leaves nothing behind", async () => {
+    leakTracker.enable();
+    const { bridge, timers, telemetry } = start();
+    const idle = new NativeBridge(null, { helperPath: launcher, timers: timers.host });
+    expect(idle.isHelperRunning()).toBe(false);
+    idle.dispose();
+
+    const calls = [bridge.call("getAccessibilityStatus", {}), bridge.call("setAllowInjectedKeys", { enabled: true })];
+    await pendingCalls(bridge, 2);
+    const closed = once(bridge, "close");
+    bridge.dispose();
+    bridge.dispose();
+    const results = await Promise.allSettled(calls);
+    expect(results.map((result) => (result as PromiseRejectedResult).reason)).toEqual([
+      expect.any(NativeBridgeStoppedError),
+      expect.any(NativeBridgeStoppedError),
+    ]);
+    expect((results[0] as PromiseRejectedResult).reason).toMatchObject({ _tag: "NativeBridgeStoppedError", method: "getAccessibilityStatus" });
+    expect(await closed).toEqual([null, "SIGTERM"]);
+    expect(timers.pendingCount).toBe(0);
+    expect(telemetry.trackNativeHelperCrashed).not.toHaveBeenCalled();
+    expect(leakTracker.disable()).toEqual([]);
+  });
+
+  it("disposing while a restart is scheduled cancels it", async () => {
+    const { bridge, timers } = start({ exit: { afterRequests: 0, code: 1 } });
+    await once(bridge, "close");
+    expect(timers.pendingCount).toBe(1);
+    bridge.dispose();
+    expect(timers.pendingCount).toBe(0);
+    timers.advance(1000);
+    expect(bridge.isHelperRunning()).toBe(false);
   });
 
   it("starts without its executable and fails every call as unavailable", async () => {

@@ -1,3 +1,4 @@
+import { errorMessage } from "../../base/records";
 import { HelperConnection, type NativeBridgeOptions, type NativeBridgeTelemetry } from "./helper-connection";
 
 export type { NativeBridgeOptions, NativeBridgeTelemetry } from "./helper-connection";
@@ -44,7 +45,7 @@ export class NativeBridge extends HelperConnection {
         metricsMs: context?.metrics.totalTimeMs ?? null,
       });
     } catch (error) {
-      this.logger.error("Failed to refresh accessibility context", errorMessage(error));
+      this.logger.error("Failed to refresh accessibility context", errorFields(error));
     }
   }
 
@@ -52,7 +53,7 @@ export class NativeBridge extends HelperConnection {
     try {
       return await this.call("getSelectedTextViaCopy", {}, RPC_TIMEOUTS.getSelectedTextViaCopy);
     } catch (error) {
-      this.logger.warn("getSelectedTextViaCopy failed", errorMessage(error));
+      this.logger.warn("getSelectedTextViaCopy failed", errorFields(error));
       return null;
     }
   }
@@ -81,7 +82,7 @@ export class NativeBridge extends HelperConnection {
     try {
       return (await run()).success;
     } catch (error) {
-      this.logger.error(failureMessage, errorMessage(error));
+      this.logger.error(failureMessage, errorFields(error));
       return null;
     }
   }
@@ -99,6 +100,7 @@ export class NativeBridge extends HelperConnection {
   }
 }
 
-function errorMessage(error: unknown): { error: string } {
-  return { error: error instanceof Error ? error.message : String(error) };
+/** The log fields of a failure: its message only. */
+function errorFields(error: unknown): { error: string } {
+  return { error: errorMessage(error) };
 }

@@ -1,4 +1,5 @@
 import { matchSupportedLocale } from "../../../i18n/locale";
+import { errorMessage } from "../../base/records";
 import { logger } from "../../logging/logger";
 import { createEnvironmentLocaleSource, type SystemLocaleSource } from "./system-locale";
 import type { UILocale } from "./types";
@@ -14,7 +15,7 @@ function systemApplicationLocale(source: SystemLocaleSource): UILocale {
   try {
     return (matchSupportedLocale(source.getSystemLocale()) as UILocale | undefined) ?? FALLBACK_LOCALE;
   } catch (error) {
-    logger.main.warn("Failed to read the system locale", { error: error instanceof Error ? error.message : String(error) });
+    logger.main.warn("Failed to read the system locale", { error: errorMessage(error) });
     return FALLBACK_LOCALE;
   }
 }

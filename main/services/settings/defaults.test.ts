@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { defaultDictationSettings } from "./defaults";
 import { AVAILABLE_LANGUAGES, dictationLanguageForLocale } from "./languages";
 import { createEnvironmentLocaleSource } from "./system-locale";
-import { fixedLocaleSource } from "./test-support";
+import { fixedLocaleSource } from "./settings.fixture";
 
 describe("dictation languages", () => {
   it("lists auto detection first, then 99 distinct languages", () => {

@@ -1,3 +1,4 @@
+import { isRecord } from "../../base/records";
 import { getPlatform } from "../../platform/os/platform";
 import { getKeycodeFromKeyName } from "../shortcuts/key-codes";
 import { getSpeechModelSelectionKey } from "../models/selection-keys";
@@ -16,10 +17,6 @@ export type MigrationStep = (document: SettingsDocument, context: MigrationConte
 
 export function currentMigrationContext(): MigrationContext {
   return { platform: getPlatform() };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The section as an object to change, or a new one when it is missing (or not an object). */

@@ -1,3 +1,4 @@
+import { isRecord } from "../../base/records";
 import { CREDENTIAL_ENTRIES } from "../../platform/credentials/credential-store";
 
 /** Where a secret of an older document sits, and the credential-store entry it moves to. */
@@ -16,10 +17,6 @@ export const SECRET_FIELDS: readonly SecretField[] = [
   { section: "modelProvidersConfig", record: "openRouter", key: "apiKey", entry: CREDENTIAL_ENTRIES.openRouterApiKey },
   { section: "modelProvidersConfig", record: "openAICompatible", key: "apiKey", entry: CREDENTIAL_ENTRIES.openAICompatibleApiKey },
 ];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The object that holds the field's key, when the document has it. */
 export function secretHolder(document: Record<string, unknown>, field: SecretField): Record<string, unknown> | undefined {

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestDatabase, type TestDatabase } from "../../../src/db/testing";
+import { createTestDatabase, type TestDatabase } from "../../../src/db/database.fixture";
 import { logWriter } from "../../logging/logger";
 import { CREDENTIAL_ENTRIES, type CredentialStore } from "../../platform/credentials/credential-store";
 import { getApplicationLocale, setApplicationLocale } from "./application-locale";
 import { ProviderKeyStorageError, SettingsService, type SettingsShell } from "./settings-service";
 import { SettingsStore } from "./store";
-import { createTestCredentialStore, createUnavailableCredentialStore, fixedLocaleSource } from "./test-support";
+import { createTestCredentialStore, createUnavailableCredentialStore } from "../../platform/credentials/credential-store.fixture";
+import { fixedLocaleSource } from "./settings.fixture";
 
 let t: TestDatabase;
 const credentials = createTestCredentialStore();

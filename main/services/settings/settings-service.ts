@@ -1,12 +1,21 @@
 import { EventEmitter } from "node:events";
 import type { OrlithDatabase } from "../../../src/db/connection";
 import { logger } from "../../logging/logger";
-import { CREDENTIAL_ENTRIES, type CredentialStore } from "../../platform/credentials/credential-store";
-import { normalizeOllamaUrl, normalizeOpenAICompatibleBaseURL } from "../models/selection-keys";
+import type { CredentialStore } from "../../platform/credentials/credential-store";
 import { assignedShortcutBindings } from "../shortcuts/key-codes";
 import { setApplicationLocale } from "./application-locale";
-import { applyAutoLaunch, defaultAutoLaunchEnvironment, type AutoLaunchEnvironment, type LoginItemShell } from "./auto-launch";
-import { DEFAULT_PREFERENCES } from "./defaults";
+import { defaultAutoLaunchEnvironment, type AutoLaunchEnvironment } from "./auto-launch";
+import {
+  changesLaunchAtLogin,
+  preferencesChangedEvent,
+  syncDock,
+  syncLoginItem,
+  withDefaultPreferences,
+  writePreferences,
+  type PreferencesChangedEvent,
+  type SettingsShell,
+} from "./preferences";
+import { ProviderSettings } from "./provider-settings";
 import { SettingsStore } from "./store";
 import type { SystemLocaleSource } from "./system-locale";
 import {
@@ -18,7 +27,6 @@ import {
   type FormatterConfig,
   type HistorySettings,
   type LabsSettings,
-  type ModelProvidersConfig,
   type ModelProvidersConfigInput,
   type ModelProvidersConfigWithKeys,
   type OllamaConfig,
@@ -37,11 +45,8 @@ import {
   type UpdateChannel,
 } from "./types";
 
-export interface PreferencesChangedEvent {
-  changes: PreferencesSettings;
-  showInDockChanged: boolean;
-  muteSystemAudioChanged: boolean;
-}
+export type { PreferencesChangedEvent, SettingsShell } from "./preferences";
+export { ProviderKeyStorageError } from "./provider-settings";
 
 export interface HistorySettingsChangedEvent {
   previous: HistorySettings;
@@ -56,11 +61,6 @@ export interface SettingsServiceEvents {
   "update-channel-changed": [UpdateChannel];
 }
 
-/** What the service needs of the desktop shell: login items and, on macOS, the dock. */
-export interface SettingsShell extends LoginItemShell {
-  readonly dock?: { show(): Promise<void> | void; hide(): void };
-}
-
 export interface SettingsServiceOptions {
   credentials: CredentialStore;
   shell: SettingsShell;
@@ -72,27 +72,6 @@ export interface SettingsServiceOptions {
   autoLaunch?: AutoLaunchEnvironment;
 }
 
-/** The credential-store failure a setter reports; the value is never part of it. */
-export class ProviderKeyStorageError extends Error {
-  readonly _tag = "ProviderKeyStorageError";
-  constructor(cause: unknown) {
-    super("The API key could not be saved: the system credential store is unavailable", { cause });
-    this.name = "ProviderKeyStorageError";
-  }
-}
-
-const PROVIDER_KEY_ENTRIES = {
-  openRouter: CREDENTIAL_ENTRIES.openRouterApiKey,
-  openAICompatible: CREDENTIAL_ENTRIES.openAICompatibleApiKey,
-} as const;
-
-type KeyedProvider = keyof typeof PROVIDER_KEY_ENTRIES;
-type DefaultModelKey = "defaultSpeechModel" | "defaultLanguageModel" | "defaultEmbeddingModel";
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * Typed access to the settings document, change events, launch at login and
  * the dock, and the language-model providers' API keys (kept in the credential
@@ -100,14 +79,13 @@ function errorMessage(error: unknown): string {
  */
 export class SettingsService extends EventEmitter<SettingsServiceEvents> {
   readonly store: SettingsStore;
-  private readonly credentials: CredentialStore;
+  private readonly providers: ProviderSettings;
   private readonly shell: SettingsShell;
   private readonly localeSource: SystemLocaleSource | undefined;
   private readonly autoLaunch: AutoLaunchEnvironment;
 
   constructor(options: SettingsServiceOptions) {
     super();
-    this.credentials = options.credentials;
     this.shell = options.shell;
     this.localeSource = options.localeSource;
     this.autoLaunch = options.autoLaunch ?? defaultAutoLaunchEnvironment();
@@ -115,6 +93,7 @@ export class SettingsService extends EventEmitter<SettingsServiceEvents> {
     else if (options.database) {
       this.store = new SettingsStore({ database: options.database, credentials: options.credentials, localeSource: options.localeSource });
     } else throw new Error("SettingsService needs a database or a settings store");
+    this.providers = new ProviderSettings(this.store, options.credentials);
   }
 
   /** Start-up step: fixes the application locale from the UI section. */
@@ -214,22 +193,14 @@ export class SettingsService extends EventEmitter<SettingsServiceEvents> {
     return this.replace("shortcuts", shortcuts);
   }
 
-  // Provider keys ---------------------------------------------------------
+  // Language-model providers (keys in the credential store) ----------------
 
-  async getModelProvidersConfig(): Promise<ModelProvidersConfigWithKeys | undefined> {
-    const section = await this.section("modelProvidersConfig");
-    if (!section) return undefined;
-    const { openRouter, openAICompatible, ...rest } = section;
-    const result: ModelProvidersConfigWithKeys = { ...rest };
-    if (openRouter) result.openRouter = { ...openRouter, apiKey: await this.readProviderKey("openRouter", openRouter) };
-    if (openAICompatible) {
-      result.openAICompatible = { ...openAICompatible, apiKey: await this.readProviderKey("openAICompatible", openAICompatible) };
-    }
-    return result;
+  getModelProvidersConfig(): Promise<ModelProvidersConfigWithKeys | undefined> {
+    return this.providers.getModelProvidersConfig();
   }
 
   setModelProvidersConfig(config: ModelProvidersConfigInput): Promise<void> {
-    return this.changeProvidersLocked(() => config);
+    return this.providers.setModelProvidersConfig(config);
   }
 
   async getOpenRouterConfig(): Promise<OpenRouterConfig | undefined> {
@@ -237,21 +208,15 @@ export class SettingsService extends EventEmitter<SettingsServiceEvents> {
   }
 
   setOpenRouterConfig(config: OpenRouterConfig): Promise<void> {
-    return this.changeProvidersLocked((current) => ({ ...current, openRouter: { apiKey: config.apiKey } }));
+    return this.providers.setOpenRouterConfig(config);
   }
 
-  async getOllamaConfig(): Promise<OllamaConfig | undefined> {
-    return (await this.section("modelProvidersConfig"))?.ollama;
+  getOllamaConfig(): Promise<OllamaConfig | undefined> {
+    return this.providers.getOllamaConfig();
   }
 
   setOllamaConfig(config: OllamaConfig): Promise<void> {
-    const url = normalizeOllamaUrl(config.url);
-    return this.changeProvidersLocked((current) => {
-      const next: ModelProvidersConfigInput = { ...current };
-      if (url === "") delete next.ollama;
-      else next.ollama = { url };
-      return next;
-    });
+    return this.providers.setOllamaConfig(config);
   }
 
   async getOpenAICompatibleConfig(): Promise<OpenAICompatibleConfig | undefined> {
@@ -259,135 +224,43 @@ export class SettingsService extends EventEmitter<SettingsServiceEvents> {
   }
 
   setOpenAICompatibleConfig(config: OpenAICompatibleConfig): Promise<void> {
-    const record = { apiKey: config.apiKey.trim(), baseURL: normalizeOpenAICompatibleBaseURL(config.baseURL) };
-    return this.changeProvidersLocked((current) => ({ ...current, openAICompatible: record }));
+    return this.providers.setOpenAICompatibleConfig(config);
   }
 
   getDefaultSpeechModel(): Promise<string | undefined> {
-    return this.getDefaultModel("defaultSpeechModel");
+    return this.providers.getDefaultModel("defaultSpeechModel");
   }
 
   getDefaultLanguageModel(): Promise<string | undefined> {
-    return this.getDefaultModel("defaultLanguageModel");
+    return this.providers.getDefaultModel("defaultLanguageModel");
   }
 
   getDefaultEmbeddingModel(): Promise<string | undefined> {
-    return this.getDefaultModel("defaultEmbeddingModel");
+    return this.providers.getDefaultModel("defaultEmbeddingModel");
   }
 
   setDefaultSpeechModel(key: string | undefined): Promise<void> {
-    return this.setDefaultModel("defaultSpeechModel", key);
+    return this.providers.setDefaultModel("defaultSpeechModel", key);
   }
 
   setDefaultLanguageModel(key: string | undefined): Promise<void> {
-    return this.setDefaultModel("defaultLanguageModel", key);
+    return this.providers.setDefaultModel("defaultLanguageModel", key);
   }
 
   setDefaultEmbeddingModel(key: string | undefined): Promise<void> {
-    return this.setDefaultModel("defaultEmbeddingModel", key);
-  }
-
-  private async getDefaultModel(name: DefaultModelKey): Promise<string | undefined> {
-    const value = (await this.section("modelProvidersConfig"))?.[name];
-    return value ? value : undefined;
-  }
-
-  private setDefaultModel(name: DefaultModelKey, key: string | undefined): Promise<void> {
-    return this.changeProvidersLocked((current) => {
-      const next: ModelProvidersConfigInput = { ...current };
-      if (key === undefined) delete next[name];
-      else next[name] = key;
-      return next;
-    });
-  }
-
-  private async readProviderKey(provider: KeyedProvider, record: object): Promise<string> {
-    // A key that an older document still holds (its move failed) stays readable.
-    const legacy = (record as { apiKey?: unknown }).apiKey;
-    const fallback = typeof legacy === "string" ? legacy : "";
-    try {
-      return (await this.credentials.getSecret(PROVIDER_KEY_ENTRIES[provider])) ?? fallback;
-    } catch (error) {
-      logger.main.warn("Failed to read a provider API key from the credential store", {
-        entry: PROVIDER_KEY_ENTRIES[provider],
-        error: errorMessage(error),
-      });
-      return fallback;
-    }
-  }
-
-  /**
-   * Reads the provider section, changes it and stores it as one task under the
-   * settings lock. Keys go to the credential store first; a record given
-   * without `apiKey` keeps the stored key, a removed record loses it. When the
-   * credential store fails, nothing is written and the call fails.
-   */
-  private changeProvidersLocked(change: (current: ModelProvidersConfigInput) => ModelProvidersConfigInput): Promise<void> {
-    return this.store.serialized(async () => {
-      const document = await this.store.readOrInitSettingsLocked();
-      const current = structuredClone(document.modelProvidersConfig ?? {}) as ModelProvidersConfigInput;
-      const next = change(structuredClone(current));
-      const stored: ModelProvidersConfig = {};
-      for (const [name, value] of Object.entries(next)) {
-        if (value === undefined || name === "openRouter" || name === "openAICompatible") continue;
-        (stored as Record<string, unknown>)[name] = value;
-      }
-      for (const provider of Object.keys(PROVIDER_KEY_ENTRIES) as KeyedProvider[]) {
-        const record = next[provider];
-        if (record === undefined) {
-          // Removing a provider removes its key.
-          if (current[provider] !== undefined) await this.storeProviderKey(provider, null);
-          continue;
-        }
-        try {
-          await this.storeProviderKey(provider, record.apiKey);
-        } catch (error) {
-          // A key an older document still holds (its move failed) stays where it
-          // is, so other provider fields can still change; the next read moves it.
-          const legacyKey = (current[provider] as { apiKey?: string } | undefined)?.apiKey;
-          if (record.apiKey === undefined || record.apiKey !== legacyKey) throw error;
-          (stored as Record<string, unknown>)[provider] = record;
-          continue;
-        }
-        const { apiKey: _key, ...rest } = record as { apiKey?: string };
-        (stored as Record<string, unknown>)[provider] = rest;
-      }
-      await this.store.updateAppSettingsLocked({ modelProvidersConfig: stored });
-    });
-  }
-
-  /** `null`: the provider is removed; `undefined`: keep the stored key; "": no key. */
-  private async storeProviderKey(provider: KeyedProvider, apiKey: string | null | undefined): Promise<void> {
-    if (apiKey === undefined) return;
-    const entry = PROVIDER_KEY_ENTRIES[provider];
-    try {
-      if (apiKey === null || apiKey === "") await this.credentials.deleteSecret(entry);
-      else await this.credentials.setSecret(entry, apiKey);
-    } catch (error) {
-      logger.main.error("Failed to store a provider API key in the credential store", { entry, error: errorMessage(error) });
-      throw new ProviderKeyStorageError(error);
-    }
+    return this.providers.setDefaultModel("defaultEmbeddingModel", key);
   }
 
   // Preferences, history, channels -----------------------------------------
 
   async getPreferences(): Promise<Preferences> {
-    return { ...DEFAULT_PREFERENCES, ...definedOnly((await this.section("preferences")) ?? {}) };
+    return withDefaultPreferences(await this.section("preferences"));
   }
 
   async setPreferences(changes: PreferencesSettings): Promise<void> {
-    const before = await this.store.serialized(async () => {
-      const document = await this.store.readOrInitSettingsLocked();
-      const current: Preferences = { ...DEFAULT_PREFERENCES, ...definedOnly(document.preferences ?? {}) };
-      await this.store.updateAppSettingsLocked({ preferences: { ...current, ...changes } });
-      return current;
-    });
-    if (Object.hasOwn(changes, "launchAtLogin") && changes.launchAtLogin !== before.launchAtLogin) this.syncAutoLaunch();
-    this.emit("preferences-changed", {
-      changes,
-      showInDockChanged: Object.hasOwn(changes, "showInDock"),
-      muteSystemAudioChanged: Object.hasOwn(changes, "muteSystemAudio"),
-    });
+    const before = await writePreferences(this.store, changes);
+    if (changesLaunchAtLogin(changes, before)) this.syncAutoLaunch();
+    this.emit("preferences-changed", preferencesChangedEvent(changes));
   }
 
   async getHistorySettings(): Promise<HistorySettings> {
@@ -441,24 +314,11 @@ export class SettingsService extends EventEmitter<SettingsServiceEvents> {
 
   /** Brings the login item in line with the preference; returns at once. */
   syncAutoLaunch(): void {
-    void this.getPreferences()
-      .then(({ launchAtLogin }) => applyAutoLaunch(this.shell, launchAtLogin, this.autoLaunch))
-      .catch((error: unknown) => logger.main.error("Failed to sync auto-launch setting", error));
+    syncLoginItem(() => this.getPreferences(), this.shell, this.autoLaunch);
   }
 
   /** Shows or hides the dock icon where the platform has a dock; returns at once. */
   syncDockVisibility(): void {
-    const dock = this.shell.dock;
-    if (this.shell.platform !== "darwin" || !dock) return;
-    void this.getPreferences()
-      .then(async ({ showInDock }) => {
-        if (showInDock) await dock.show();
-        else dock.hide();
-      })
-      .catch((error: unknown) => logger.main.error("Failed to sync dock visibility", error));
+    syncDock(() => this.getPreferences(), this.shell);
   }
-}
-
-function definedOnly<T extends object>(record: T): Partial<T> {
-  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as Partial<T>;
 }

@@ -3,12 +3,13 @@ import { join } from "node:path";
 import { eq } from "drizzle-orm";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appSettings, vocabulary } from "../../../src/db/schema";
-import { createTestDatabase, type TestDatabase } from "../../../src/db/testing";
+import { createTestDatabase, type TestDatabase } from "../../../src/db/database.fixture";
 import { logWriter } from "../../logging/logger";
 import { CREDENTIAL_ENTRIES } from "../../platform/credentials/credential-store";
 import { serialized } from "./lock";
 import { SettingsStore } from "./store";
-import { createTestCredentialStore, createUnavailableCredentialStore, fixedLocaleSource } from "./test-support";
+import { createTestCredentialStore, createUnavailableCredentialStore } from "../../platform/credentials/credential-store.fixture";
+import { fixedLocaleSource } from "./settings.fixture";
 import type { AppSettings } from "./types";
 
 let t: TestDatabase;

@@ -1,6 +1,8 @@
 import { eq } from "drizzle-orm";
 import type { DbExecutor, OrlithDatabase } from "../../../src/db/connection";
 import { appSettings } from "../../../src/db/schema";
+import { TaggedError } from "../../base/tagged-error";
+import { errorMessage, isRecord } from "../../base/records";
 import type { CredentialStore } from "../../platform/credentials/credential-store";
 import { logger } from "../../logging/logger";
 import { buildDefaultSettings } from "./defaults";
@@ -17,11 +19,10 @@ import {
   type SettingsSectionName,
 } from "./types";
 
-export class SettingsStoreError extends Error {
+export class SettingsStoreError extends TaggedError {
   readonly _tag = "SettingsStoreError";
   constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = "SettingsStoreError";
+    super(message, options?.cause);
   }
 }
 
@@ -43,10 +44,6 @@ interface StoredRow {
 
 /** Runs an enclosing transaction's step: it may write other tables of the same connection. */
 export type AuthWriteStep = (tx: DbExecutor) => void;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /**
  * The settings document in row 1 of `app_settings`. Every write and every
@@ -172,7 +169,7 @@ export class SettingsStore {
         } catch (error) {
           logger.main.error("Failed to move a stored secret to the credential store", {
             entry: field.entry,
-            error: error instanceof Error ? error.message : String(error),
+            error: errorMessage(error),
           });
           continue;
         }

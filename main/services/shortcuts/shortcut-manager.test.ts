@@ -1,5 +1,6 @@
 import { EventEmitter } from "node:events";
 import { describe, expect, it, vi } from "vitest";
+import { leakTracker } from "../../base/disposable";
 import { captureLogger, ManualTimers } from "../native-bridge/harness.fixture";
 import { MAC_KEYCODES as M, getDefaultShortcuts, type ShortcutBindings } from "./key-codes";
 import { ShortcutManager, type ShortcutNativeBridge } from "./shortcut-manager";
@@ -252,5 +253,34 @@ describe("ShortcutManager bindings", () => {
     await expect(failing).rejects.toThrow("disk full");
     await expect(next).resolves.toEqual({ valid: true });
     expect(manager.getShortcuts().newNote).toEqual([[M.CMD, M.ALT, M.U]]);
+  });
+});
+
+describe("ShortcutManager release", () => {
+  it("empties the global registry, stops the recheck, stops hearing the helper and leaves nothing undisposed", async () => {
+    leakTracker.enable();
+    const bridge = new HelperDouble();
+    const timers = new ManualTimers();
+    const unregisterAll = vi.fn();
+    const manager = new ShortcutManager(new SettingsDouble(getDefaultShortcuts("darwin")), bridge, {
+      platform: "darwin",
+      timers: timers.host,
+      now: timers.now,
+      logger: captureLogger(),
+      globalShortcuts: { unregisterAll },
+    });
+    await manager.initialize();
+    await manager.initialize();
+    bridge.down(M.A);
+    expect(bridge.listenerCount("helperEvent")).toBe(1);
+    expect(timers.pendingCount).toBe(1);
+
+    manager.cleanup();
+    manager.cleanup();
+    expect(unregisterAll).toHaveBeenCalledTimes(1);
+    expect(timers.pendingCount).toBe(0);
+    expect(bridge.listenerCount("helperEvent")).toBe(0);
+    expect(manager.getActiveKeys()).toEqual([]);
+    expect(leakTracker.disable()).toEqual([]);
   });
 });

@@ -1,21 +1,28 @@
 import { EventEmitter } from "node:events";
+import { DisposableStore, markDisposed, trackDisposable, type Disposable } from "../../base/disposable";
+import { REAL_TIMER_HOST, type TimerHandle, type TimerHost } from "../../base/timer-host";
 import { logger as rootLogger, type ScopeLogger } from "../../logging/logger";
+import {
+  ALL_KINDS,
+  EDGE_KINDS,
+  engagedChordKeys,
+  extraKeysHideAChord,
+  isPTTShortcutPressed,
+  matchesExactly,
+  type Chord,
+  type EdgeKind,
+} from "./chord-matching";
 import type { ShortcutBindings, ShortcutKind } from "./key-codes";
 import { keyNameFor } from "./key-names";
 import { validateShortcutBindings, type ShortcutValidationResult } from "./validation";
 
 export const PRESSED_KEYS_RECHECK_INTERVAL_MS = 10_000;
 
-type Chord = number[];
-type EdgeKind = "toggleRecording" | "pasteLastTranscript" | "newNote";
-
 const EDGE_EVENTS: Record<EdgeKind, "toggle-recording-triggered" | "paste-last-transcript-triggered" | "open-notes-window-triggered"> = {
   toggleRecording: "toggle-recording-triggered",
   pasteLastTranscript: "paste-last-transcript-triggered",
   newNote: "open-notes-window-triggered",
 };
-const EDGE_KINDS: readonly EdgeKind[] = ["toggleRecording", "pasteLastTranscript", "newNote"];
-const ALL_KINDS: readonly ShortcutKind[] = ["pushToTalk", "toggleRecording", "pasteLastTranscript", "newNote", "draftMode"];
 
 export interface ShortcutManagerEvents {
   "ptt-state-changed": [boolean];
@@ -48,19 +55,9 @@ export interface ShortcutNativeBridge {
   recheckPressedKeys(params: { pressedKeyCodes: number[] }): Promise<{ staleKeyCodes?: number[] }>;
 }
 
-export interface ShortcutTimerHost {
-  set(milliseconds: number, callback: () => void): unknown;
-  clear(handle: unknown): void;
-}
-
-const SYSTEM_TIMERS: ShortcutTimerHost = {
-  set: (ms, callback) => setTimeout(callback, ms),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export interface ShortcutManagerOptions {
   platform?: string;
-  timers?: ShortcutTimerHost;
+  timers?: TimerHost;
   now?: () => number;
   logger?: ScopeLogger;
   /** The platform's global-shortcut registry, emptied at clean-up (the manager registers none itself). */
@@ -75,7 +72,8 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export class ShortcutManager extends EventEmitter<ShortcutManagerEvents> {
+export class ShortcutManager extends EventEmitter<ShortcutManagerEvents> implements Disposable {
+  private readonly store = new DisposableStore("ShortcutManager");
   private readonly activeKeys = new Map<number, { keyCode: number; timestamp: number }>();
   private lastDeliveredKeyUpAt = 0;
   private shortcuts: ShortcutBindings = emptyBindings();
@@ -83,7 +81,8 @@ export class ShortcutManager extends EventEmitter<ShortcutManagerEvents> {
   private isRecordingShortcut = false;
   private recheckInFlight = false;
   private pendingRecheck: { triggerKeyCode?: number; triggerDownAt?: number } | null = null;
-  private recheckInterval: unknown = null;
+  private recheckInterval: TimerHandle | null = null;
+  private listeningToHelper = false;
   private exactMatchState: Record<EdgeKind, boolean> = { toggleRecording: false, pasteLastTranscript: false, newNote: false };
   private pttActive = false;
   private pttDraftActive = false;
@@ -91,7 +90,7 @@ export class ShortcutManager extends EventEmitter<ShortcutManagerEvents> {
   private draftActive = false;
 
   private readonly platform: string;
-  private readonly timers: ShortcutTimerHost;
+  private readonly timers: TimerHost;
   private readonly now: () => number;
   private readonly logger: ScopeLogger;
   private readonly globalShortcuts: { unregisterAll(): void } | undefined;
@@ -107,8 +106,9 @@ export class ShortcutManager extends EventEmitter<ShortcutManagerEvents> {
     options: ShortcutManagerOptions = {},
   ) {
     super();
+    trackDisposable(this, "ShortcutManager");
     this.platform = options.platform ?? process.platform;
-    this.timers = options.timers ?? SYSTEM_TIMERS;
+    this.timers = options.timers ?? REAL_TIMER_HOST;
     this.now = options.now ?? Date.now;
     this.logger = options.logger ?? rootLogger.main;
     this.globalShortcuts = options.globalShortcuts;
@@ -118,9 +118,19 @@ export class ShortcutManager extends EventEmitter<ShortcutManagerEvents> {
     await this.loadShortcuts();
     void this.syncShortcutsToNative();
     void this.syncAllowInjectedKeysToNative();
+    this.listenToHelper();
+    this.startPeriodicRecheck();
+  }
+
+  /** Key input comes only from the helper; listening again after a second initialize adds no copy. */
+  private listenToHelper(): void {
     this.nativeBridge.off("helperEvent", this.onHelperEvent);
     this.nativeBridge.on("helperEvent", this.onHelperEvent);
-    this.startPeriodicRecheck();
+    if (this.listeningToHelper) return;
+    this.listeningToHelper = true;
+    this.store.addFn(() => {
+      this.nativeBridge.off("helperEvent", this.onHelperEvent);
+    }, "helper key listener");
   }
 
   async loadShortcuts(): Promise<void> {
@@ -256,59 +266,25 @@ export class ShortcutManager extends EventEmitter<ShortcutManagerEvents> {
     this.checkShortcuts(false);
   }
 
-  private isAllHeld(chord: Chord): boolean {
-    return chord.length > 0 && chord.every((code) => this.activeKeys.has(code));
-  }
-
-  private matchesExactly(chord: Chord): boolean {
-    return this.isAllHeld(chord) && new Set(chord).size === this.activeKeys.size;
-  }
-
-  private isPTTShortcutPressed(isKeyDown: boolean): boolean {
-    const ptt = this.shortcuts.pushToTalk ?? [];
-    const draft = this.shortcuts.draftMode ?? [];
-    const chords = [...ptt, ...draft].filter((chord) => chord.length > 0);
-    if (chords.length === 0) return false;
-    if (this.pttActive) return chords.some((chord) => this.isAllHeld(chord));
-    return isKeyDown && chords.some((chord) => this.matchesExactly(chord));
-  }
-
   private checkShortcuts(isKeyDown: boolean, triggerKeyCode?: number): void {
     if (this.isRecordingShortcut) return;
-    this.pttActive = this.isPTTShortcutPressed(isKeyDown);
-    this.pttDraftActive = this.pttActive && (this.shortcuts.draftMode ?? []).some((chord) => this.matchesExactly(chord));
+    const held = this.activeKeys;
+    this.pttActive = isPTTShortcutPressed(this.shortcuts, held, this.pttActive, isKeyDown);
+    this.pttDraftActive = this.pttActive && (this.shortcuts.draftMode ?? []).some((chord) => matchesExactly(chord, held));
     this.emit("ptt-state-changed", this.pttActive && !this.commandsSuppressed);
 
     for (const kind of EDGE_KINDS) {
-      const matches = (this.shortcuts[kind] ?? []).some((chord) => this.matchesExactly(chord));
+      const matches = (this.shortcuts[kind] ?? []).some((chord) => matchesExactly(chord, held));
       if (matches && !this.exactMatchState[kind] && !this.commandsSuppressed) this.emit(EDGE_EVENTS[kind]);
       this.exactMatchState[kind] = matches;
     }
 
-    if (triggerKeyCode !== undefined) {
-      const held = this.activeKeys.size;
-      const hidesMatch = ALL_KINDS.some((kind) =>
-        (this.shortcuts[kind] ?? []).some((chord) => chord.length > 0 && this.isAllHeld(chord) && held > new Set(chord).size),
-      );
-      if (hidesMatch) void this.maybeRecheckPressedKeys(triggerKeyCode);
-    }
+    if (triggerKeyCode !== undefined && extraKeysHideAChord(this.shortcuts, held)) void this.maybeRecheckPressedKeys(triggerKeyCode);
   }
 
   /** The keys of every chord engaged right now. */
   getEngagedChordKeys(): Set<number> {
-    const keys = new Set<number>();
-    if (this.pttActive) {
-      for (const chord of [...(this.shortcuts.pushToTalk ?? []), ...(this.shortcuts.draftMode ?? [])]) {
-        if (this.isAllHeld(chord)) chord.forEach((code) => keys.add(code));
-      }
-    }
-    for (const kind of EDGE_KINDS) {
-      if (!this.exactMatchState[kind]) continue;
-      for (const chord of this.shortcuts[kind] ?? []) {
-        if (this.matchesExactly(chord)) chord.forEach((code) => keys.add(code));
-      }
-    }
-    return keys;
+    return engagedChordKeys(this.shortcuts, this.activeKeys, this.pttActive, this.exactMatchState);
   }
 
   /* Stale-key recheck ------------------------------------------------------------ */
@@ -371,21 +347,32 @@ export class ShortcutManager extends EventEmitter<ShortcutManagerEvents> {
       void this.maybeRecheckPressedKeys();
     };
     this.recheckInterval = this.timers.set(PRESSED_KEYS_RECHECK_INTERVAL_MS, tick);
+    this.store.addFn(() => {
+      if (this.recheckInterval !== null) this.timers.clear(this.recheckInterval);
+      this.recheckInterval = null;
+    }, "pressed-keys recheck");
   }
 
-  /** The release step at shutdown. */
-  cleanup(): void {
+  /**
+   * The release step: empties the platform's global-shortcut registry (the manager registers
+   * none itself), stops the periodic recheck, stops hearing the helper, removes every listener
+   * and forgets the held keys.
+   */
+  dispose(): void {
+    if (this.store.isDisposed) return;
+    markDisposed(this);
     try {
       this.globalShortcuts?.unregisterAll();
     } catch (error) {
       this.logger.warn("Failed to unregister global shortcuts", { error: errorText(error) });
     }
-    if (this.recheckInterval !== null) {
-      this.timers.clear(this.recheckInterval);
-      this.recheckInterval = null;
-    }
-    this.nativeBridge.off("helperEvent", this.onHelperEvent);
+    this.store.disposeSync();
     this.removeAllListeners();
     this.activeKeys.clear();
+  }
+
+  /** The container's name for the release step. */
+  cleanup(): void {
+    this.dispose();
   }
 }

@@ -1,3 +1,5 @@
+import { TaggedError } from "../../base/tagged-error";
+
 /**
  * A stable key for "the same failure": the error's type and the first frame of
  * its stack, so repeats of one failure site share a rate-limit bucket.
@@ -26,9 +28,9 @@ export const CONTRACT_FAILURE_MESSAGES: Record<ContractFailureKind, string> = {
 };
 
 /** A server answer that did not parse or did not have its expected shape. */
-export class ClientContractError extends Error {
+export class ClientContractError extends TaggedError {
+  readonly _tag = "ClientContractError";
   constructor(readonly failureKind: ContractFailureKind) {
     super(CONTRACT_FAILURE_MESSAGES[failureKind]);
-    this.name = "ClientContractError";
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startPostHogFake, type CapturedMessage, type PostHogFake } from "../../../test/fakes/posthog-fake";
-import { MemorySettings, recordingLogger, type RecordingLogger } from "../../../test/fakes/posthog-test-support";
+import { recordingLogger, type RecordingLogger } from "../../logging/recording-logger.fixture";
+import { MemorySettings } from "../settings/settings.fixture";
 import type { AppSettings } from "../settings/types";
 import { PostHogAnalyticsClient, PostHogClient } from "./posthog-client";
 import { EXCEPTION_GLOBAL_KEY } from "./rate-limiter";
@@ -162,9 +163,13 @@ describe("TelemetryService with an analytics client", () => {
     for (let i = 0; i < 6; i += 1) telemetry.captureContractFailure("update_metadata_response_invalid", i % 2 ? "invalid_json" : "schema_mismatch", { status: 200 });
     const sent = (await flush(posthog)).filter((m) => m.event === "$exception");
 
+    // The analytics client builds exception reports asynchronously, so their order on the wire is not fixed.
     expect(sent).toHaveLength(5);
-    expect(sent[0].properties).toMatchObject({ error_context: "update_metadata_response_invalid", failure_kind: "schema_mismatch", status: 200 });
-    expect(JSON.stringify(sent[0].properties.$exception_list)).toContain("ClientContractError");
+    expect(sent.map((m) => m.properties.failure_kind).sort()).toEqual(["invalid_json", "invalid_json", "schema_mismatch", "schema_mismatch", "schema_mismatch"]);
+    for (const message of sent) {
+      expect(message.properties).toMatchObject({ error_context: "update_metadata_response_invalid", status: 200 });
+      expect(JSON.stringify(message.properties.$exception_list)).toContain("ClientContractError");
+    }
   });
 
   it("identifies the stored account, then follows sign-out and a new sign-in", async () => {

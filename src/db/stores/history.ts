@@ -96,12 +96,10 @@ export function getHistoryRetentionCutoffDate(period: string, now: Date = new Da
   return new Date(now.getTime() - days * 86_400_000);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function mergeMeta(current: unknown, patch: Partial<TranscriptionMeta> | undefined): TranscriptionMeta {
-  return { ...(isRecord(current) ? current : {}), ...(patch ?? {}) };
+  // A stored meta that is not an object (damaged, or from an older build) is replaced, not spread.
+  const stored = typeof current === "object" && current !== null && !Array.isArray(current) ? current : {};
+  return { ...stored, ...(patch ?? {}) };
 }
 
 /** LIKE pattern that matches the term literally: "%", "_" and "\" are escaped. */

@@ -1,28 +1,20 @@
 // Main-process side of the window channels: handlers for requests, listeners
-// for one-way messages and for the window API, and the binary encoding the
-// bridge uses on the wire.
-import { BYTES_TAG, type SyncResponse } from "../../../../windows/bridge/protocol";
+// for one-way messages and for the window API. Values cross in the bridge's
+// wire encoding, with Node's base64 underneath.
+import type { SyncResponse } from "../../../../windows/bridge/protocol";
+import { decodeWireValue, encodeWireValue, type Base64Codec } from "../../../../windows/bridge/wire-codec";
 import { logger } from "../../../logging/logger";
 import type { IpcHandler, IpcListener, IpcMainPort, ShellWindow } from "../window-types";
 
-export function decodeWireValue(value: unknown): unknown {
-  if (value && typeof value === "object") {
-    if (Array.isArray(value)) return value.map(decodeWireValue);
-    const tagged = (value as Record<string, unknown>)[BYTES_TAG];
-    if (typeof tagged === "string" && Object.keys(value).length === 1) {
-      // A fresh buffer of exactly these bytes, so typed views over it start at 0.
-      return new Uint8Array(Buffer.from(tagged, "base64"));
-    }
-  }
-  return value;
-}
+/** Node's own base64, native rather than a loop over characters: audio chunks come this way. */
+export const NODE_BASE64: Base64Codec = {
+  encode: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64"),
+  // A fresh buffer of exactly these bytes, so typed views over it start at 0.
+  decode: (text) => new Uint8Array(Buffer.from(text, "base64")),
+};
 
-export function encodeWireValue(value: unknown): unknown {
-  if (value instanceof Uint8Array) return { [BYTES_TAG]: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString("base64") };
-  if (value instanceof ArrayBuffer) return { [BYTES_TAG]: Buffer.from(value).toString("base64") };
-  if (Array.isArray(value)) return value.map(encodeWireValue);
-  return value;
-}
+const encode = (value: unknown): unknown => encodeWireValue(value, NODE_BASE64);
+const decode = (value: unknown): unknown => decodeWireValue(value, NODE_BASE64);
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -65,15 +57,15 @@ export class IpcRegistry implements IpcMainPort {
     const handler = this.handlers.get(channel);
     if (!handler) return { ok: false, error: `No handler registered for '${channel}'` };
     try {
-      const value = await handler({ sender }, ...args.map(decodeWireValue));
-      return { ok: true, value: encodeWireValue(value === undefined ? null : value) };
+      const value = await handler({ sender }, ...args.map(decode));
+      return { ok: true, value: encode(value === undefined ? null : value) };
     } catch (error) {
       return { ok: false, error: errorText(error) };
     }
   }
 
   dispatchOneWay(sender: ShellWindow, channel: string, args: unknown[]): void {
-    const decoded = args.map(decodeWireValue);
+    const decoded = args.map(decode);
     for (const listener of (this.listeners.get(channel) ?? []).slice()) {
       try {
         listener({ sender }, ...decoded);

@@ -1,21 +1,26 @@
 // One application window: a Chromium page with the bridge installed, plus the
-// window state (bounds, visibility, stacking, click-through) that a headless
-// browser does not have and that this process therefore keeps itself.
+// window state (bounds, visibility, focus) that a headless browser does not
+// have and that this process therefore keeps itself. The bridge socket, the
+// navigation policy and the plain attributes live in modules of their own.
 import { EventEmitter } from "node:events";
 import { randomBytes } from "node:crypto";
 import type { Page, Route } from "playwright-core";
 import type { WebSocket } from "ws";
-import type { PageMessage, ShellMessage } from "../../../../windows/bridge/protocol";
+import type { ShellMessage, SyncResponse } from "../../../../windows/bridge/protocol";
+import { encodeWireValue } from "../../../../windows/bridge/wire-codec";
 import { logger } from "../../../logging/logger";
-import type { AlwaysOnTopLevel, LinkRequest, Rectangle, ShellWindow, ShellWindowEvents, TitleBarOverlay, WindowOptions } from "../window-types";
+import type { LinkRequest, Rectangle, ShellWindow, ShellWindowEvents, WindowOptions } from "../window-types";
 import { BRIDGE_SCRIPT_NAME } from "./bridge-script";
-import { encodeWireValue } from "./ipc";
+import { BridgeSocket } from "./bridge-socket";
+import { NODE_BASE64 } from "./ipc";
+import { loadErrorCode, routePageRequest } from "./page-navigation";
+import { WindowAttributes } from "./window-attributes";
 
 /** What a window needs from the port that made it. */
 export interface WindowHost {
   readonly origin: string;
   openPage(window: ChromiumWindow): Promise<Page>;
-  invoke(window: ChromiumWindow, channel: string, args: unknown[]): Promise<{ ok: true; value: unknown } | { ok: false; error: string }>;
+  invoke(window: ChromiumWindow, channel: string, args: unknown[]): Promise<SyncResponse>;
   dispatchOneWay(window: ChromiumWindow, channel: string, args: unknown[]): void;
   dispatchApi(window: ChromiumWindow, message: unknown): void;
   focusChanged(window: ChromiumWindow, focused: boolean): void;
@@ -25,45 +30,26 @@ export interface WindowHost {
   applyWindowState(window: ChromiumWindow, page: Page): Promise<void>;
 }
 
-/** Chromium's network error text → the numeric code a desktop shell reports. */
-export function loadErrorCode(message: string): number {
-  const codes: Record<string, number> = {
-    ERR_ABORTED: -3,
-    ERR_FAILED: -2,
-    ERR_CONNECTION_REFUSED: -102,
-    ERR_NAME_NOT_RESOLVED: -105,
-    ERR_INTERNET_DISCONNECTED: -106,
-    ERR_FILE_NOT_FOUND: -6,
-    ERR_BLOCKED_BY_CLIENT: -20,
-    ERR_CONNECTION_RESET: -101,
-    ERR_TIMED_OUT: -7,
-  };
-  const match = /net::(ERR_[A-Z_]+)/.exec(message);
-  return match ? (codes[match[1]] ?? -2) : -2;
-}
-
 let nextWindowId = 1;
 
-export class ChromiumWindow implements ShellWindow {
+export class ChromiumWindow extends WindowAttributes implements ShellWindow {
   readonly id = nextWindowId++;
   readonly secret = randomBytes(32).toString("hex");
   readonly options: WindowOptions;
   private readonly events = new EventEmitter();
   private readonly pageReady: Promise<Page>;
   private page: Page | null = null;
-  private socket: WebSocket | null = null;
-  private readonly outbox: string[] = [];
+  private readonly bridge = new BridgeSocket({
+    invoke: (channel, args) => this.host.invoke(this, channel, args),
+    dispatchOneWay: (channel, args) => this.host.dispatchOneWay(this, channel, args),
+    dispatchApi: (message) => this.host.dispatchApi(this, message),
+    offerLink: (request) => this.offerLink(request),
+    titleChanged: (title) => (this.title = title),
+  });
   private bounds: Rectangle;
   private visible: boolean;
   private focused = false;
   private minimized = false;
-  private enabled = true;
-  private alwaysOnTop: boolean;
-  private alwaysOnTopLevel: AlwaysOnTopLevel = "normal";
-  private ignoringMouse = false;
-  private overlay: TitleBarOverlay | undefined;
-  private background: string | undefined;
-  private devToolsOpen = false;
   private title: string;
   private url = "";
   private closing = false;
@@ -74,6 +60,7 @@ export class ChromiumWindow implements ShellWindow {
     private readonly host: WindowHost,
     options: WindowOptions,
   ) {
+    super(options);
     this.options = { ...options };
     const centered = host.centeredBounds(options.width, options.height);
     this.bounds = {
@@ -83,9 +70,6 @@ export class ChromiumWindow implements ShellWindow {
       height: options.height,
     };
     this.visible = options.show !== false;
-    this.alwaysOnTop = options.alwaysOnTop === true;
-    this.overlay = options.titleBarOverlay ? { ...options.titleBarOverlay } : undefined;
-    this.background = options.backgroundColor;
     this.title = options.title ?? "";
     this.pageReady = host.openPage(this).then((page) => this.attachPage(page));
     this.pageReady.catch((error) => logger.main.error("Failed to open window page", { windowId: this.id, error }));
@@ -113,26 +97,14 @@ export class ChromiumWindow implements ShellWindow {
     void this.host.applyWindowState(this, page).catch((error: unknown) => logger.main.debug("Failed to update the browser window", { windowId: this.id, error }));
   }
 
-  /** Decides about a navigation before it leaves the page. */
-  async route(route: Route): Promise<void> {
-    const request = route.request();
-    if (request.isNavigationRequest()) {
-      let target: URL | null = null;
-      try {
-        target = new URL(request.url());
-      } catch {
-        target = null;
-      }
-      if (!target || target.origin !== this.host.origin) {
-        // An empty 204 answer cancels the navigation and keeps the current document.
-        await route.fulfill({ status: 204, body: "" }).catch(() => undefined);
-        // Only the window's own navigations are links the user followed; frames are just refused.
-        if (request.frame() === this.page?.mainFrame()) this.offerLink({ url: request.url(), kind: "navigation" });
-        else logger.main.warn("Refused frame navigation away from the application's pages", { windowId: this.id });
-        return;
-      }
-    }
-    await route.continue().catch(() => undefined);
+  /** Decides about a request of the page before it leaves it. */
+  route(route: Route): Promise<void> {
+    return routePageRequest(route, {
+      windowId: this.id,
+      origin: this.host.origin,
+      mainFrame: () => this.page?.mainFrame(),
+      offerLink: (request) => this.offerLink(request),
+    });
   }
 
   offerLink(request: LinkRequest): void {
@@ -152,56 +124,16 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   attachSocket(socket: WebSocket): void {
-    // A reload brings a new socket; the old one is simply dropped.
-    if (this.socket && this.socket !== socket) this.socket.removeAllListeners("message");
-    this.socket = socket;
-    socket.on("message", (data) => this.onSocketMessage(socket, String(data)));
-    socket.on("close", () => {
-      if (this.socket === socket) this.socket = null;
-    });
-    for (const text of this.outbox.splice(0)) socket.send(text);
-  }
-
-  private onSocketMessage(socket: WebSocket, text: string): void {
-    let message: PageMessage;
-    try {
-      message = JSON.parse(text) as PageMessage;
-    } catch {
-      return;
-    }
-    switch (message.t) {
-      case "invoke":
-        void this.host.invoke(this, message.ch, message.args ?? []).then((answer) => {
-          const reply: ShellMessage = answer.ok ? { t: "reply", id: message.id, ok: true, value: answer.value } : { t: "reply", id: message.id, ok: false, error: answer.error };
-          if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(reply));
-        });
-        break;
-      case "send":
-        this.host.dispatchOneWay(this, message.ch, message.args ?? []);
-        break;
-      case "api":
-        this.host.dispatchApi(this, message.msg);
-        break;
-      case "link":
-        if (typeof message.url === "string") this.offerLink({ url: message.url, kind: message.kind === "new-window" ? "new-window" : "navigation" });
-        break;
-      case "title":
-        if (typeof message.title === "string") this.title = message.title;
-        break;
-      default:
-        break;
-    }
+    this.bridge.attach(socket);
   }
 
   private post(message: ShellMessage): void {
     if (this.closing) return;
-    const text = JSON.stringify(message);
-    if (this.socket && this.socket.readyState === this.socket.OPEN) this.socket.send(text);
-    else this.outbox.push(text);
+    this.bridge.post(message);
   }
 
   send(channel: string, ...args: unknown[]): void {
-    this.post({ t: "msg", ch: channel, args: args.map(encodeWireValue) });
+    this.post({ t: "msg", ch: channel, args: args.map((arg) => encodeWireValue(arg, NODE_BASE64)) });
   }
 
   sendApiMessage(message: unknown): void {
@@ -210,8 +142,7 @@ export class ChromiumWindow implements ShellWindow {
 
   async loadPage(pageName: string, options: { hash?: string } = {}): Promise<void> {
     const page = await this.pageReady;
-    // Every new document connects afresh; queued messages wait for it.
-    this.socket = null;
+    this.bridge.awaitNewDocument();
     const hash = options.hash ? `#${options.hash.replace(/^#/, "")}` : "";
     const url = `${this.host.origin}/${encodeURIComponent(pageName)}/index.html${hash}`;
     try {
@@ -303,14 +234,6 @@ export class ChromiumWindow implements ShellWindow {
     return this.minimized;
   }
 
-  setEnabled(enabled: boolean): void {
-    this.enabled = enabled;
-  }
-
-  isEnabled(): boolean {
-    return this.enabled;
-  }
-
   getBounds(): Rectangle {
     return { ...this.bounds };
   }
@@ -325,59 +248,6 @@ export class ChromiumWindow implements ShellWindow {
     }
     this.syncNativeWindow();
     this.events.emit("moved");
-  }
-
-  setAlwaysOnTop(flag: boolean, level: AlwaysOnTopLevel = "floating", _relativeLevel?: number): void {
-    this.alwaysOnTop = flag;
-    this.alwaysOnTopLevel = flag ? level : "normal";
-  }
-
-  isAlwaysOnTop(): boolean {
-    return this.alwaysOnTop;
-  }
-
-  getAlwaysOnTopLevel(): AlwaysOnTopLevel {
-    return this.alwaysOnTopLevel;
-  }
-
-  setIgnoreMouseEvents(ignore: boolean, _options?: { forward?: boolean }): void {
-    this.ignoringMouse = ignore;
-  }
-
-  isIgnoringMouseEvents(): boolean {
-    return this.ignoringMouse;
-  }
-
-  setVisibleOnAllWorkspaces(_visible: boolean, _options?: { visibleOnFullScreen?: boolean; skipTransformProcessType?: boolean }): void {
-    // Workspaces are a macOS notion; nothing to do for a browser page.
-  }
-
-  setHiddenInMissionControl(_hidden: boolean): void {
-    // macOS only.
-  }
-
-  setTitleBarOverlay(overlay: TitleBarOverlay): void {
-    this.overlay = { ...overlay };
-  }
-
-  getTitleBarOverlay(): TitleBarOverlay | undefined {
-    return this.overlay ? { ...this.overlay } : undefined;
-  }
-
-  setBackgroundColor(color: string): void {
-    this.background = color;
-  }
-
-  getBackgroundColor(): string | undefined {
-    return this.background;
-  }
-
-  openDevTools(): void {
-    this.devToolsOpen = true;
-  }
-
-  isDevToolsOpened(): boolean {
-    return this.devToolsOpen;
   }
 
   close(): void {
@@ -399,8 +269,7 @@ export class ChromiumWindow implements ShellWindow {
       this.events.emit("close");
     }
     this.destroyed = true;
-    this.socket?.close();
-    this.socket = null;
+    this.bridge.close();
     this.events.emit("closed");
     this.host.closed(this);
   }
