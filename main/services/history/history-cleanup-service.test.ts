@@ -60,7 +60,8 @@ describe("HistoryCleanupService", () => {
     await flushMicrotasks();
     expect(activity.materializeAllCompletedDictationActivities).toHaveBeenCalledTimes(1);
     expect(store.getTranscriptions().map((r) => r.sessionId)).toEqual(["recent"]);
-    expect(existsSync(old)).toBe(false);
+    // Audio is deleted on the file system's own time, after the rows.
+    await vi.waitFor(() => expect(existsSync(old)).toBe(false));
     expect(existsSync(recent)).toBe(true);
     await cleanup.cleanup();
   });
