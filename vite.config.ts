@@ -20,6 +20,7 @@ export default defineConfig({
         main: `${root}/main/index.html`,
         widget: `${root}/widget/index.html`,
         onboarding: `${root}/onboarding/index.html`,
+        notes: `${root}/notes/index.html`,
       },
     },
   },

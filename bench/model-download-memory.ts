@@ -1,6 +1,7 @@
 // Memory of a streamed model download: serves a large generated file on loopback,
 // downloads it through the model download path (stream to disk, then SHA-1 by
-// streaming) and reports peak resident-memory growth as a fraction of the file size.
+// streaming). Figures: peak resident-memory growth beside the file's size, and the
+// download's speed beside a bare fetch of the same file read and dropped.
 // Run: node --import tsx bench/model-download-memory.ts [megabytes]
 import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -11,8 +12,20 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { AVAILABLE_MODELS } from "../main/services/models/catalogue";
 import { transferModelFile, type DownloadProgress } from "../main/services/models/model-download";
+import { formatFigure, type Figure } from "./figures";
 
-export async function runModelDownloadMemoryBench(megabytes = 1024): Promise<{ peakGrowthRatio: number; mbPerSecond: number }> {
+/** The same bytes over the same loopback server, read and dropped: what the network side costs. */
+async function bareFetchMiBPerSecond(url: string, megabytes: number): Promise<number> {
+  const started = performance.now();
+  const response = await fetch(url);
+  const reader = response.body!.getReader();
+  while (!(await reader.read()).done) {
+    // dropped
+  }
+  return megabytes / ((performance.now() - started) / 1000);
+}
+
+export async function runBench(megabytes = 1024): Promise<Figure[]> {
   const block = Buffer.alloc(1024 * 1024);
   for (let i = 0; i < block.length; i += 1) block[i] = (i * 31 + 7) & 0xff;
   const hash = createHash("sha1");
@@ -34,6 +47,7 @@ export async function runModelDownloadMemoryBench(megabytes = 1024): Promise<{ p
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const port = (server.address() as AddressInfo).port;
+  const bareSpeed = await bareFetchMiBPerSecond(`http://127.0.0.1:${port}/bench.bin`, megabytes);
   const dir = mkdtempSync(join(tmpdir(), "orlith-bench-"));
   const entry = { ...AVAILABLE_MODELS[1], filename: "bench.bin", downloadUrl: `http://127.0.0.1:${port}/bench.bin`, checksum, size: total };
   const record: DownloadProgress = {
@@ -67,14 +81,24 @@ export async function runModelDownloadMemoryBench(megabytes = 1024): Promise<{ p
   }
   const seconds = (performance.now() - started) / 1000;
   peak = Math.max(peak, process.memoryUsage().rss);
-  return { peakGrowthRatio: (peak - baseline) / total, mbPerSecond: megabytes / seconds };
+  return [
+    {
+      name: `model download of ${megabytes} MiB (stream + SHA-1), peak RSS growth`,
+      unit: "MiB",
+      measured: { value: (peak - baseline) / (1024 * 1024) },
+      baseline: { name: "the file's size", measured: { value: megabytes } },
+      goal: { measure: "value", ratio: true, atMost: 0.05 },
+    },
+    {
+      name: `model download of ${megabytes} MiB (stream + SHA-1), speed`,
+      unit: "MiB/s",
+      measured: { value: megabytes / seconds },
+      baseline: { name: "a bare fetch of the same file, read and dropped", measured: { value: bareSpeed } },
+      goal: { measure: "value", ratio: true, atLeast: 0.25 },
+    },
+  ];
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const megabytes = Number(process.argv[2] ?? 1024);
-  const { peakGrowthRatio, mbPerSecond } = await runModelDownloadMemoryBench(megabytes);
-  console.log(
-    `model download (${megabytes} MiB, stream + SHA-1): peak RSS growth ${(peakGrowthRatio * 100).toFixed(2)}% of file size ` +
-      `(${((peakGrowthRatio * megabytes)).toFixed(0)} MiB, flat across sizes), ${mbPerSecond.toFixed(0)} MiB/s`,
-  );
+  for (const figure of await runBench(Number(process.argv[2] ?? 1024))) console.log(formatFigure(figure));
 }

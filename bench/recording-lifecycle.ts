@@ -1,12 +1,20 @@
-// The recording path's hot spots: transitions per second through the lifecycle
-// shell (an ordinary take, event by event), and how the per-take trace payload
-// grows with the number of audio chunks (slow per-chunk phases are capped, so
-// the payload of a very long take stays near that of a short one).
+// The recording path's hot spots: takes per second through the lifecycle shell
+// (an ordinary take, event by event) beside the same events through the pure
+// transition function alone, and the per-take trace payload of a very long take
+// beside that of a short one (slow per-chunk phases are capped).
 // Run: node --import tsx bench/recording-lifecycle.ts [takes] [chunks]
 import { pathToFileURL } from "node:url";
-import { createLifecycleShell, type LifecycleDispatch } from "../main/recording/lifecycle";
+import {
+  createLifecycleShell,
+  IDLE_STATE,
+  transitionLifecycle,
+  type LifecycleDispatch,
+  type LifecycleEvent,
+  type LifecycleState,
+} from "../main/recording/lifecycle";
 import { createManualTimerHost } from "../main/base/timer-host";
 import { createDictationTraceRecorder } from "../main/recording/trace";
+import { formatFigure, type Figure } from "./figures";
 
 function takesPerSecond(takes: number): number {
   const timers = createManualTimerHost();
@@ -40,6 +48,27 @@ function takesPerSecond(takes: number): number {
   return takes / ((performance.now() - started) / 1000);
 }
 
+/** The same eight events of a take through the pure core, without the shell's queue, timers and snapshots. */
+function coreTakesPerSecond(takes: number): number {
+  const started = performance.now();
+  let state: LifecycleState = IDLE_STATE;
+  for (let i = 0; i < takes; i += 1) {
+    const session = `s${i}`;
+    const events: LifecycleEvent[] = [
+      { type: "startRequested", session },
+      { type: "recorderReady", session },
+      { type: "recorderClosed", session },
+      { type: "stopRequested", session },
+      { type: "recorderClosed", session },
+      { type: "transcriptionFinal", session, result: { kind: "text", text: "hello" } },
+      { type: "storageFinished", session },
+      { type: "deliveryStaged", session },
+    ];
+    for (const event of events) state = transitionLifecycle(state, event).state;
+  }
+  return takes / ((performance.now() - started) / 1000);
+}
+
 function payloadBytes(chunks: number): number {
   let bytes = 0;
   const trace = createDictationTraceRecorder({ timers: createManualTimerHost() });
@@ -53,17 +82,27 @@ function payloadBytes(chunks: number): number {
   return bytes;
 }
 
-export function runRecordingLifecycleBench(takes = 100_000, chunks = 20_000): { takesPerSecond: number; payloadGrowth: number } {
-  const rate = takesPerSecond(takes);
-  return { takesPerSecond: rate, payloadGrowth: payloadBytes(chunks) / payloadBytes(64) };
+export function runBench(takes = 100_000, chunks = 20_000): Figure[] {
+  const shellRate = takesPerSecond(takes);
+  const coreRate = coreTakesPerSecond(takes);
+  return [
+    {
+      name: "recording lifecycle, takes per second through the shell (8 events each)",
+      unit: "takes/s",
+      measured: { value: shellRate },
+      baseline: { name: "the same events through the pure transition function", measured: { value: coreRate } },
+      goal: { measure: "value", ratio: true, atLeast: 0.1 },
+    },
+    {
+      name: `recording trace, payload of a take with ${chunks} chunks`,
+      unit: "bytes",
+      measured: { value: payloadBytes(chunks) },
+      baseline: { name: "payload of a take with 64 chunks", measured: { value: payloadBytes(64) } },
+      goal: { measure: "value", ratio: true, atMost: 2 },
+    },
+  ];
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const takes = Number(process.argv[2] ?? 100_000);
-  const chunks = Number(process.argv[3] ?? 20_000);
-  const { takesPerSecond: rate, payloadGrowth } = runRecordingLifecycleBench(takes, chunks);
-  console.log(
-    `recording lifecycle: ${rate.toFixed(0)} takes/s through the shell (8 events each); ` +
-      `trace payload of ${chunks} chunks is ${payloadGrowth.toFixed(2)}× that of 64 chunks`,
-  );
+  for (const figure of runBench(Number(process.argv[2] ?? 100_000), Number(process.argv[3] ?? 20_000))) console.log(formatFigure(figure));
 }

@@ -1,23 +1,30 @@
-// Runs every benchmark in this folder, one after another, and prints each
-// figure. A benchmark is a module here exporting `run…Bench()` functions that
-// return a record of named figures (ratios or rates measured in that run).
-import { readdirSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+// Runs every benchmark, one after another, and prints each figure beside the
+// baseline measured with it in the same run, as a ratio, with its goal.
+// A benchmark is a module here exporting `runBench(): Figure[] | Promise<Figure[]>`;
+// it joins `npm run bench` with one line in BENCHES.
+// Run: npm run bench [-- name-part] to run only the benchmarks whose name contains it.
+import { logWriter } from "../main/logging/logger";
+import { formatFigure, type Figure } from "./figures";
 
-const here = dirname(fileURLToPath(import.meta.url));
+type BenchModule = { runBench(): Figure[] | Promise<Figure[]> };
+
+const BENCHES: ReadonlyArray<readonly [string, () => Promise<BenchModule>]> = [
+  ["history-queries", () => import("./history-queries")],
+  ["startup", () => import("./startup")],
+  ["wav-writer", () => import("./wav-writer")],
+  ["recording-lifecycle", () => import("./recording-lifecycle")],
+  ["telemetry-capture", () => import("./telemetry-capture")],
+  ["model-download-memory", () => import("./model-download-memory")],
+  ["vad-frame", () => import("./vad-frame")],
+  ["whisper-worker", () => import("./whisper-worker")],
+];
+
+// The code under measurement logs as it always does; only warnings reach the console here.
+logWriter.configure({ consoleLevel: "warn" });
+
 const only = process.argv[2];
-
-const files = readdirSync(here)
-  .filter((name) => name.endsWith(".ts") && name !== "run.ts" && !name.endsWith(".test.ts"))
-  .filter((name) => !only || name.includes(only))
-  .sort();
-
-for (const file of files) {
-  const module = (await import(pathToFileURL(join(here, file)).href)) as Record<string, unknown>;
-  for (const [name, value] of Object.entries(module)) {
-    if (typeof value !== "function" || !/^run\w*Bench$/.test(name)) continue;
-    const figures = await (value as () => unknown)();
-    console.log(`${file} ${name}: ${JSON.stringify(figures)}`);
-  }
+for (const [name, load] of BENCHES) {
+  if (only && !name.includes(only)) continue;
+  const figures = await (await load()).runBench();
+  for (const figure of figures) console.log(`${name}: ${formatFigure(figure)}`);
 }

@@ -1,12 +1,37 @@
 // Capturing must never wait for the network: with the analytics host
 // unreachable, a capture call only touches the limiter and the library's
-// queue. Figures: capture calls and limiter decisions per second.
+// queue. Figures: capture calls per second through the telemetry service beside
+// the analytics library's own capture, and limiter decisions per second beside a
+// bare map lookup and store per decision.
 import { allowCapture, EXCEPTION_RATE_LIMIT, RATE_BUCKET_MAX_KEYS, type RateBuckets } from "../main/services/telemetry/rate-limiter";
 import { PostHogAnalyticsClient, PostHogClient } from "../main/services/telemetry/posthog-client";
 import { TelemetryService } from "../main/services/telemetry/telemetry-service";
 import { createScopeLogger, LogWriter } from "../main/logging/logger";
+import { type Figure } from "./figures";
 
-export async function runTelemetryCaptureBench(): Promise<Record<string, number>> {
+/** The analytics library's capture alone, on a client of its own, opted in as the service's is. */
+async function libraryCapturesPerSecond(captures: number): Promise<number> {
+  const client = new PostHogAnalyticsClient("http://127.0.0.1:9", "phc_bench", { enableExceptionAutocapture: false });
+  await client.optIn();
+  const started = performance.now();
+  for (let i = 0; i < captures; i += 1) client.capture({ distinctId: "bench-machine", event: `bench_event_${i % 10}`, properties: { i } });
+  const seconds = (performance.now() - started) / 1000;
+  await client.optOut();
+  await client.shutdown(100);
+  return captures / seconds;
+}
+
+function mapDecisionsPerSecond(decisions: number, keys: number): number {
+  const map = new Map<string, number>();
+  const started = performance.now();
+  for (let i = 0; i < decisions; i += 1) {
+    const key = `exception:k${i % keys}`;
+    map.set(key, (map.get(key) ?? 0) + 1);
+  }
+  return decisions / ((performance.now() - started) / 1000);
+}
+
+export async function runBench(): Promise<Figure[]> {
   const writer = new LogWriter();
   writer.configure({ consoleSink: () => undefined });
   const silent = createScopeLogger(writer, "bench");
@@ -46,8 +71,20 @@ export async function runTelemetryCaptureBench(): Promise<Record<string, number>
   for (let i = 0; i < decisions; i += 1) allowCapture(buckets, `exception:k${i % (RATE_BUCKET_MAX_KEYS + 50)}`, EXCEPTION_RATE_LIMIT, i * 10, true);
   const limiterSeconds = (performance.now() - limiterStart) / 1000;
 
-  return {
-    capturesPerSecond: Math.round(captures / captureSeconds),
-    limiterDecisionsPerSecond: Math.round(decisions / limiterSeconds),
-  };
+  return [
+    {
+      name: "telemetry, capture calls per second with the analytics host unreachable",
+      unit: "calls/s",
+      measured: { value: captures / captureSeconds },
+      baseline: { name: "the analytics library's own capture", measured: { value: await libraryCapturesPerSecond(captures) } },
+      goal: { measure: "value", ratio: true, atLeast: 0.5 },
+    },
+    {
+      name: "telemetry, rate-limiter decisions per second",
+      unit: "decisions/s",
+      measured: { value: decisions / limiterSeconds },
+      baseline: { name: "a map lookup and store per decision", measured: { value: mapDecisionsPerSecond(decisions, RATE_BUCKET_MAX_KEYS + 50) } },
+      goal: { measure: "value", ratio: true, atLeast: 0.1 },
+    },
+  ];
 }

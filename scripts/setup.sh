@@ -1,10 +1,11 @@
 #!/usr/bin/env bash
 # Installs whatever this machine is missing to run Orlith: Debian packages, npm
-# packages, and the bundled resources. Safe to run again; it skips what is there.
+# packages, the bundled resources and the build a start runs. Safe to run again;
+# it skips what is there and current.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-DEBIAN_PACKAGES=(chromium espeak-ng sox libsecret-1-dev gnome-keyring dbus dbus-x11 xvfb python3 make g++)
+DEBIAN_PACKAGES=(chromium espeak-ng sox libsecret-1-dev gnome-keyring dbus dbus-x11 xvfb x11-utils python3 make g++)
 
 missing=()
 for pkg in "${DEBIAN_PACKAGES[@]}"; do
@@ -32,4 +33,6 @@ if [ ! -f "$stamp" ] || [ package-lock.json -nt "$stamp" ]; then
   touch "$stamp"
 fi
 
-node --import tsx scripts/prepare-resources.ts
+# The window pages, the bridge script and the main process, built once (again
+# only when a source is newer than the build).
+bash scripts/build.sh

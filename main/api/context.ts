@@ -1,15 +1,65 @@
 import { logger, type LoggerRecord } from "../logging/logger";
 import type { DesktopRecordingLifecycle } from "../recording/service";
+import type { FeatureFlagService, RemoteConfigService } from "../services/flags";
+import type { SettingsService } from "../services/settings/settings-service";
+import type { ShortcutManager } from "../services/shortcuts";
+import type { PostHogClient, TelemetryService } from "../services/telemetry";
+import type { SkillsStore } from "../../src/db/stores/skills";
+import type { HistoryStore } from "../../src/db/stores/history";
+import type { DictationStatsSource } from "../../src/db/stores/history-stats";
+import type { SnippetStore } from "../../src/db/stores/snippets";
+import type { VocabularyStore } from "../../src/db/stores/vocabulary";
+import type { ActivitySummary } from "../services/activity/stand-in";
+import type { AutoUpdater } from "../services/updater/stand-in";
+import type { DesktopShell } from "../platform/shell/types";
+import type { AccountService } from "../services/auth/account";
+import type { ModelService } from "../services/models/model-service";
+import type { OnboardingService } from "../services/onboarding/onboarding-service";
+import type { ApiApp } from "./app-port";
+import type { NotesService } from "./notes/notes-service";
 
 /**
- * The services the window API procedures reach. The container's frozen bundle provides
- * them; a procedure whose service is absent answers with an error rather than failing.
+ * The services the window API procedures reach: the container's frozen bundle, the
+ * application's process and paths (`app`) and the stores procedures call directly. Every
+ * member is optional here, so a procedure tests for its service before it uses it.
  */
 export interface ApiServices {
+  readonly posthogClient?: Pick<PostHogClient, "apiKey" | "host">;
+  readonly settingsService?: SettingsService;
+  readonly telemetryService?: TelemetryService;
+  readonly featureFlagService?: FeatureFlagService;
+  readonly remoteConfigService?: RemoteConfigService;
+  readonly shortcutManager?: ShortcutManager;
+  readonly transcriptionService?: { dispose(): unknown; handleModelChange?(): Promise<void> | void };
   readonly recordingLifecycle?: DesktopRecordingLifecycle;
+  readonly modelService?: ModelService;
+  readonly onboardingService?: OnboardingService;
+  readonly authService?: Pick<AccountService, "isAuthenticated">;
+  /** The operating system as the onboarding procedures ask it: platform, permissions, links. */
+  readonly system?: Pick<DesktopShell, "platform" | "permissions" | "openExternal">;
+  readonly app?: ApiApp;
+  readonly skillsStore?: SkillsStore;
+  readonly notesService?: NotesService;
+  readonly vocabularyStore?: VocabularyStore;
+  readonly snippetStore?: SnippetStore;
+  readonly historyStore?: HistoryStore;
+  readonly dictationStats?: DictationStatsSource;
+  /** The transcription service's history retry; absent while that service is. */
+  readonly historyRetry?: HistoryRetry;
+  readonly activityReportingService?: ActivitySummary;
+  readonly autoUpdaterService?: AutoUpdater;
 }
 
-/** What every window API procedure receives. */
+/**
+ * Re-transcribes a stored take and answers the new text. It refuses while a live session
+ * or another retry runs, and reads the take's audio only through `resolveAudioFile`, so a
+ * stored path never leads it out of the audio folder.
+ */
+export interface HistoryRetry {
+  retryTranscription(id: number): Promise<string>;
+}
+
+/** What every window API procedure receives: a plain record of two references. */
 export interface ApiContext {
   logger: LoggerRecord;
   services: ApiServices;

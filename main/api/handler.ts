@@ -1,31 +1,18 @@
-import { callTRPCProcedure, getTRPCErrorFromUnknown, type AnyRouter } from "@trpc/server";
-import { isObservable, type Unsubscribable } from "@trpc/server/observable";
+import { callTRPCProcedure, type AnyRouter } from "@trpc/server";
+import { isObservable, type Observable } from "@trpc/server/observable";
 import { logger } from "../logging/logger";
-import { parseApiRequest, type ApiErrorShape, type ApiResponseMessage } from "./wire";
+import { isAllowed, type WindowSurface } from "./access";
+import { ApiError, toErrorRecord } from "./errors";
+import { parseApiRequest, type ApiProcedureType, type ApiRequestId, type ApiResponseMessage } from "./wire";
 import type { ApiContext } from "./context";
-
-const HTTP_STATUS: Record<string, number> = {
-  PARSE_ERROR: 400,
-  BAD_REQUEST: 400,
-  UNAUTHORIZED: 401,
-  FORBIDDEN: 403,
-  NOT_FOUND: 404,
-  TIMEOUT: 408,
-  CONFLICT: 409,
-  TOO_MANY_REQUESTS: 429,
-  INTERNAL_SERVER_ERROR: 500,
-};
-const JSON_RPC_CODES: Record<string, number> = {
-  PARSE_ERROR: -32700,
-  BAD_REQUEST: -32600,
-  NOT_FOUND: -32004,
-  INTERNAL_SERVER_ERROR: -32603,
-};
 
 /** A window as the handler serves it. */
 export interface ApiWindow {
   readonly id: number;
   sendApiMessage(message: unknown): void;
+  /** The address of the page the window shows now. */
+  getURL?(): string;
+  isDestroyed?(): boolean;
 }
 
 interface Transformer {
@@ -33,10 +20,17 @@ interface Transformer {
   output: { serialize(value: unknown): unknown };
 }
 
+/** An operation in flight (its abort) or a running subscription (its stop). */
+interface Running {
+  stop(): void;
+}
+
 interface Served {
   window: ApiWindow;
-  /** Running subscriptions and in-flight calls, by request id. */
-  running: Map<number | string, AbortController | Unsubscribable>;
+  /** Operations in flight and running subscriptions of the window's current document, by request id. */
+  running: Map<ApiRequestId, Running>;
+  /** Paths already refused to this window, so each refusal is logged once. */
+  refused: Set<string>;
 }
 
 /** The window source the handler follows: the window manager's two announcements. */
@@ -48,9 +42,20 @@ export interface WindowAnnouncements {
 /** How a window's API messages reach the handler. */
 export type ApiMessageSource = (listener: (window: ApiWindow, message: unknown) => void) => () => void;
 
+export interface ApiHandlerOptions {
+  /** Which window a message comes from; decides which routers it may call. */
+  surfaceOf(window: ApiWindow): WindowSurface;
+  /** Whether an address is one of the application's own pages; other documents are not served. */
+  isApplicationPage?(url: string): boolean;
+}
+
+type SourceEvent = { type: "data"; data: unknown } | { type: "error"; error: unknown } | { type: "complete" };
+
 /**
- * Serves the root router to every window the window manager announces, over each
- * window's API channel, and stops serving a window (ending its subscriptions) when it closes.
+ * Serves the root router to every window the window manager announces, over each window's
+ * API channel: each call is checked against the window's allowed routers, then validated
+ * and run; subscriptions run per document and end when the page stops them, when its
+ * document is replaced or when the window closes.
  */
 export class WindowApiHandler {
   private readonly served = new Map<number, Served>();
@@ -59,21 +64,21 @@ export class WindowApiHandler {
   constructor(
     private readonly router: AnyRouter,
     private readonly context: ApiContext,
+    private readonly options: ApiHandlerOptions,
   ) {
     this.transformer = (router._def._config as unknown as { transformer: Transformer }).transformer;
   }
 
   attach(window: ApiWindow): void {
     if (this.served.has(window.id)) return;
-    this.served.set(window.id, { window, running: new Map() });
+    this.served.set(window.id, { window, running: new Map(), refused: new Set() });
   }
 
   detach(window: ApiWindow): void {
     const served = this.served.get(window.id);
     if (!served) return;
     this.served.delete(window.id);
-    for (const running of served.running.values()) stop(running);
-    served.running.clear();
+    stopAll(served);
   }
 
   isServing(window: ApiWindow): boolean {
@@ -99,98 +104,166 @@ export class WindowApiHandler {
   handleMessage(window: ApiWindow, raw: unknown): void {
     const served = this.served.get(window.id);
     if (!served) return;
+    if (!this.isOwnDocument(served)) return;
     const request = parseApiRequest(raw);
     if (!request) {
       logger.ipc.warn("Malformed window API message ignored", { windowId: window.id });
+      return;
+    }
+    if (request.method === "document.start") {
+      stopAll(served);
       return;
     }
     if (request.method === "subscription.stop") {
       const running = served.running.get(request.id);
       if (running) {
         served.running.delete(request.id);
-        stop(running);
+        running.stop();
         this.reply(served, { id: request.id, result: { type: "stopped" } });
       }
       return;
     }
     const { id, method, params } = request;
-    // A reloaded page numbers its requests afresh: whatever still runs under this id is
-    // the old page's, and is stopped rather than left running unreachable.
-    const previous = served.running.get(id);
-    if (previous) stop(previous);
-    const abort = new AbortController();
-    served.running.set(id, abort);
-    void (async () => {
-      try {
-        const input = params.input === undefined ? undefined : this.transformer.input.deserialize(params.input);
-        const output: unknown = await callTRPCProcedure({
-          router: this.router,
-          ctx: this.context,
-          path: params.path,
-          type: method,
-          getRawInput: async () => input,
-          signal: abort.signal,
-          batchIndex: 0,
-        });
-        if (!this.isCurrent(served, id, abort)) return;
-        if (method !== "subscription") {
-          served.running.delete(id);
-          this.reply(served, { id, result: { type: "data", data: this.transformer.output.serialize(output) } });
-          return;
-        }
-        await this.runSubscription(served, id, abort, output);
-      } catch (error) {
-        if (!this.isCurrent(served, id, abort)) return;
-        served.running.delete(id);
-        this.reply(served, { id, error: this.errorShape(error, params.path) });
-      }
-    })();
-  }
-
-  private async runSubscription(served: Served, id: number | string, abort: AbortController, output: unknown): Promise<void> {
-    this.reply(served, { id, result: { type: "started" } });
-    if (isObservable(output)) {
-      const subscription = output.subscribe({
-        next: (data) => this.reply(served, { id, result: { type: "data", data: this.transformer.output.serialize(data) } }),
-        error: (error) => {
-          served.running.delete(id);
-          this.reply(served, { id, error: this.errorShape(error) });
-        },
-        complete: () => {
-          served.running.delete(id);
-          this.reply(served, { id, result: { type: "stopped" } });
-        },
-      });
-      served.running.set(id, subscription);
+    const refusal = this.refusal(served, params.path, method);
+    if (refusal) {
+      this.reply(served, { id, error: toErrorRecord(refusal, params.path) });
       return;
     }
-    if (output && typeof (output as AsyncIterable<unknown>)[Symbol.asyncIterator] === "function") {
-      for await (const data of output as AsyncIterable<unknown>) {
-        if (!this.isCurrent(served, id, abort)) return;
-        this.reply(served, { id, result: { type: "data", data: this.transformer.output.serialize(data) } });
+    if (served.running.has(id)) {
+      // The operation already running under this id keeps running.
+      this.reply(served, { id, error: toErrorRecord(new ApiError("BAD_REQUEST", `Request id ${String(id)} is already in use`), params.path) });
+      return;
+    }
+    const abort = new AbortController();
+    served.running.set(id, { stop: () => abort.abort() });
+    void this.run(served, id, abort, method, params.path, params.input);
+  }
+
+  private async run(served: Served, id: ApiRequestId, abort: AbortController, method: ApiProcedureType, path: string, rawInput: unknown): Promise<void> {
+    try {
+      const input = this.deserializeInput(rawInput);
+      const output: unknown = await callTRPCProcedure({
+        router: this.router,
+        ctx: this.context,
+        path,
+        type: method,
+        getRawInput: async () => input,
+        signal: abort.signal,
+        batchIndex: 0,
+      });
+      if (!this.isCurrent(served, id, abort)) return;
+      if (method === "subscription") {
+        await this.runSubscription(served, id, abort, output, path);
+        return;
       }
+      if (isObservable(output) || isAsyncIterable(output)) {
+        throw new ApiError("UNSUPPORTED_MEDIA_TYPE", "A query or mutation cannot answer with a stream");
+      }
+      served.running.delete(id);
+      this.reply(served, { id, result: { type: "data", data: this.transformer.output.serialize(output) } });
+    } catch (error) {
       if (!this.isCurrent(served, id, abort)) return;
       served.running.delete(id);
-      this.reply(served, { id, result: { type: "stopped" } });
+      this.reply(served, { id, error: toErrorRecord(error, path) });
     }
   }
 
-  private isCurrent(served: Served, id: number | string, abort: AbortController): boolean {
-    return !abort.signal.aborted && this.served.get(served.window.id) === served && served.running.get(id) === abort;
+  private deserializeInput(raw: unknown): unknown {
+    if (raw === undefined) return undefined;
+    try {
+      return this.transformer.input.deserialize(raw);
+    } catch (error) {
+      throw new ApiError("BAD_REQUEST", "The input could not be read", error);
+    }
   }
 
-  private errorShape(error: unknown, path?: string): ApiErrorShape {
-    const trpcError = getTRPCErrorFromUnknown(error);
-    if (trpcError.code === "INTERNAL_SERVER_ERROR") logger.ipc.error("Window API procedure failed", { path }, trpcError.cause ?? trpcError);
-    return {
-      message: trpcError.message,
-      code: JSON_RPC_CODES[trpcError.code] ?? -32603,
-      data: { code: trpcError.code, httpStatus: HTTP_STATUS[trpcError.code] ?? 500, path },
+  private async runSubscription(served: Served, id: ApiRequestId, abort: AbortController, output: unknown, path: string): Promise<void> {
+    if (isObservable(output)) {
+      this.runObservable(served, id, output as Observable<unknown, unknown>, path);
+      return;
+    }
+    if (!isAsyncIterable(output)) throw new ApiError("INTERNAL_SERVER_ERROR", "The subscription resolver returned no subscription source");
+    this.reply(served, { id, result: { type: "started" } });
+    for await (const data of output) {
+      if (!this.isCurrent(served, id, abort)) return;
+      this.reply(served, { id, result: { type: "data", data: this.transformer.output.serialize(data) } });
+    }
+    if (!this.isCurrent(served, id, abort)) return;
+    served.running.delete(id);
+    this.reply(served, { id, result: { type: "stopped" } });
+  }
+
+  /**
+   * Subscribes at once, so the source's setup runs and its first value is taken now; what
+   * it emits during setup is sent after "started". A setup that throws answers with the
+   * error alone: no "started", nothing registered.
+   */
+  private runObservable(served: Served, id: ApiRequestId, source: Observable<unknown, unknown>, path: string): void {
+    let live = false;
+    let ended = false;
+    const early: SourceEvent[] = [];
+    const deliver = (event: SourceEvent): void => {
+      if (ended) return;
+      if (!live) {
+        early.push(event);
+        return;
+      }
+      if (event.type === "data") {
+        this.reply(served, { id, result: { type: "data", data: this.transformer.output.serialize(event.data) } });
+        return;
+      }
+      ended = true;
+      if (served.running.get(id) === registration) served.running.delete(id);
+      if (event.type === "error") this.reply(served, { id, error: toErrorRecord(event.error, path) });
+      this.reply(served, { id, result: { type: "stopped" } });
     };
+    // While setup runs nothing is delivered yet, so `registration` is never read before it exists.
+    const subscription = source.subscribe({
+      next: (data) => deliver({ type: "data", data }),
+      error: (error) => deliver({ type: "error", error }),
+      complete: () => deliver({ type: "complete" }),
+    });
+    const registration: Running = {
+      stop: () => {
+        ended = true;
+        subscription.unsubscribe();
+      },
+    };
+    served.running.set(id, registration);
+    this.reply(served, { id, result: { type: "started" } });
+    live = true;
+    for (const event of early.splice(0)) deliver(event);
+  }
+
+  /** A call the window may not make: refused before anything runs, logged once per path. */
+  private refusal(served: Served, path: string, method: ApiProcedureType): ApiError | null {
+    const surface = this.options.surfaceOf(served.window);
+    if (isAllowed(surface, path, method)) return null;
+    if (!served.refused.has(path)) {
+      served.refused.add(path);
+      logger.ipc.warn("Window API call refused for this window", { windowId: served.window.id, surface, path });
+    }
+    return new ApiError("FORBIDDEN", `This window may not call ${path}`);
+  }
+
+  private isOwnDocument(served: Served): boolean {
+    const check = this.options.isApplicationPage;
+    const url = served.window.getURL?.();
+    if (!check || url === undefined || check(url)) return true;
+    if (!served.refused.has("(document)")) {
+      served.refused.add("(document)");
+      logger.ipc.warn("Window API message from a page outside the application ignored", { windowId: served.window.id });
+    }
+    return false;
+  }
+
+  private isCurrent(served: Served, id: ApiRequestId, abort: AbortController): boolean {
+    return !abort.signal.aborted && this.served.get(served.window.id) === served && served.running.has(id);
   }
 
   private reply(served: Served, message: ApiResponseMessage): void {
     if (this.served.get(served.window.id) !== served) return;
+    if (served.window.isDestroyed?.()) return;
     try {
       served.window.sendApiMessage(message);
     } catch (error) {
@@ -199,7 +272,12 @@ export class WindowApiHandler {
   }
 }
 
-function stop(running: AbortController | Unsubscribable): void {
-  if (running instanceof AbortController) running.abort();
-  else running.unsubscribe();
+function stopAll(served: Served): void {
+  const running = [...served.running.values()];
+  served.running.clear();
+  for (const entry of running) entry.stop();
+}
+
+function isAsyncIterable(value: unknown): value is AsyncIterable<unknown> {
+  return typeof value === "object" && value !== null && typeof (value as AsyncIterable<unknown>)[Symbol.asyncIterator] === "function";
 }

@@ -1,19 +1,43 @@
 import { z } from "zod";
+import { featureFlagsRouter } from "./routers/feature-flags";
+import { modelsRouter } from "./routers/models";
+import { notesRouter } from "./routers/notes";
+import { onboardingRouter } from "./routers/onboarding";
 import { recordingRouter } from "./routers/recording";
-import { publicProcedure, router } from "./trpc";
+import { remoteConfigRouter } from "./routers/remote-config";
+import { settingsRouter } from "./routers/settings";
+import { skillsRouter } from "./routers/skills";
+import { snippetsRouter } from "./routers/snippets";
+import { transcriptionsRouter } from "./routers/transcriptions";
+import { updaterRouter } from "./routers/updater";
+import { vocabularyRouter } from "./routers/vocabulary";
+import { telemetryRouter } from "./routers/telemetry";
+import { createRouter, procedure } from "./trpc";
 
-/** The window API. The domain routers join after the three greeting procedures. */
-export const appRouter = router({
-  greeting: publicProcedure.input(z.object({ name: z.string() })).query(({ input }) => ({
+/** The window API: three demonstration procedures at the root, then one router per domain. */
+export const appRouter = createRouter({
+  greeting: procedure.input(z.object({ name: z.string() })).query(({ input }) => ({
     text: `Hello ${input.name}`,
     timestamp: new Date(),
   })),
-  ping: publicProcedure.query(() => ({ message: "pong", timestamp: new Date() })),
-  echo: publicProcedure.input(z.object({ message: z.string() })).mutation(({ input }) => ({
+  ping: procedure.query(() => ({ message: "pong", timestamp: new Date() })),
+  echo: procedure.input(z.object({ message: z.string() })).mutation(({ input }) => ({
     echo: input.message,
     timestamp: new Date(),
   })),
+  vocabulary: vocabularyRouter,
+  snippets: snippetsRouter,
+  transcriptions: transcriptionsRouter,
+  settings: settingsRouter,
+  updater: updaterRouter,
   recording: recordingRouter,
+  featureFlags: featureFlagsRouter,
+  remoteConfig: remoteConfigRouter,
+  telemetry: telemetryRouter,
+  skills: skillsRouter,
+  notes: notesRouter,
+  models: modelsRouter,
+  onboarding: onboardingRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -2,19 +2,23 @@
  * Messages of the window API over a window's API channel. The page sends requests and
  * subscription stops; the main process answers each request id with a result or an error,
  * and a subscription with "started", its data and "stopped". Inputs and data are carried in
- * superjson's serialised form.
+ * superjson's serialised form. A page's client opens with "document.start", so the
+ * subscriptions of the document it replaces (a reload, another page) end first.
  */
 export type ApiProcedureType = "query" | "mutation" | "subscription";
 
+export type ApiRequestId = number | string;
+
 export type ApiRequestMessage =
-  | { id: number | string; method: ApiProcedureType; params: { path: string; input?: unknown } }
-  | { id: number | string; method: "subscription.stop" };
+  | { id: ApiRequestId; method: ApiProcedureType; params: { path: string; input?: unknown } }
+  | { id: ApiRequestId; method: "subscription.stop" }
+  | { method: "document.start" };
 
 export type ApiResponseMessage =
-  | { id: number | string; result: { type: "data"; data: unknown } }
-  | { id: number | string; result: { type: "started" } }
-  | { id: number | string; result: { type: "stopped" } }
-  | { id: number | string; error: ApiErrorShape };
+  | { id: ApiRequestId; result: { type: "data"; data: unknown } }
+  | { id: ApiRequestId; result: { type: "started" } }
+  | { id: ApiRequestId; result: { type: "stopped" } }
+  | { id: ApiRequestId; error: ApiErrorShape };
 
 export interface ApiErrorShape {
   message: string;
@@ -25,6 +29,7 @@ export interface ApiErrorShape {
 export function parseApiRequest(message: unknown): ApiRequestMessage | null {
   if (typeof message !== "object" || message === null) return null;
   const { id, method, params } = message as Record<string, unknown>;
+  if (method === "document.start") return { method };
   if (typeof id !== "number" && typeof id !== "string") return null;
   if (method === "subscription.stop") return { id, method };
   if (method !== "query" && method !== "mutation" && method !== "subscription") return null;

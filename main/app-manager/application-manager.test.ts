@@ -5,6 +5,7 @@ import { logWriter } from "../logging/logger";
 import { IpcRegistry } from "../platform/shell/chromium/ipc";
 import type { ShellWindow, WindowsPort } from "../platform/shell/window-types";
 import { OnboardingService, type OnboardingRecord } from "../services/onboarding";
+import { onboardingTelemetryStubs } from "../services/onboarding/onboarding.fixture";
 import { ApplicationManager, getRelaunchArgs, isFeatureFlagEnabled, type AppServicesBundle, type AppWindowManager, type MenuActions } from "./application-manager";
 import { installRendererFailureTelemetry } from "./renderer-failure-telemetry";
 
@@ -95,10 +96,12 @@ function makeHarness(options: { onboarded?: boolean; env?: NodeJS.ProcessEnv; ar
     trackAppLaunch: () => void journal.push("launch tracked"),
     trackOnboardingStarted: () => void journal.push("onboarding started"),
     trackOnboardingAbandoned: () => void journal.push("onboarding abandoned"),
+    ...onboardingTelemetryStubs(),
   };
   const onboarding = new OnboardingService({
     settingsService: { getAllSettings: async () => ({ onboarding: record }), updateSettings: async (patch) => void (record = patch.onboarding) },
     telemetryService: telemetry,
+    modelService: { getSelectedModel: async () => null, setSelectedModel: async () => undefined, getDownloadedModels: async () => ({}) },
     platform: "linux",
     env: {},
   });
@@ -207,7 +210,7 @@ describe("initialize", () => {
   ])("on completed onboarding with env %j goes on by %s", async (env, expected) => {
     const h = makeHarness({ onboarded: false, env });
     await h.manager.initialize({ silentStart: false });
-    await h.onboarding.completeOnboardingFlow();
+    await h.onboarding.completeOnboardingFlow({ completedVersion: 1, selectedModelType: "local" });
     await flush();
     expect(h.shortcuts.suppressed.at(-1)).toBe(false);
     if (expected === "relaunch") {

@@ -64,12 +64,13 @@ export class ApplicationManager {
     this.connectServiceListeners(services);
     const { needed } = await services.onboardingService.checkNeedsOnboarding();
     services.settingsService.syncAutoLaunch();
-    logger.main.info("Auto-launch setting synced with OS");
+    // A run from the source folder leaves the login item alone and says so itself.
+    if (this.deps.shell.isPackaged) logger.main.info("Auto-launch setting synced with OS");
     this.followSettings(services);
     if (needed) await this.startOnboarding(services);
     else await this.setupWindows(silentStart);
     // The tray speaks the menu's locale.
-    const locale = this.setupMenu();
+    const locale = await this.setupMenu();
     await this.deps.tray?.initialize(services.windowManager, locale);
     this.registerOpenExternal();
     logger.main.info("Application initialized successfully");
@@ -80,7 +81,8 @@ export class ApplicationManager {
     await this.deps.initializeDatabase();
     await this.deps.seedSkills?.();
     await this.deps.runDataMigrations?.();
-    logger.db.info("Database initialized and migrations completed successfully");
+    // The database logs "Database initialized and migrations completed successfully" itself.
+    logger.db.debug("Skills seeded and data migrations run");
   }
 
   /** Has the service graph built and keeps the services the manager drives. */
@@ -180,10 +182,10 @@ export class ApplicationManager {
     }
   }
 
-  setupMenu(): string {
+  async setupMenu(): Promise<string> {
     const locale = (this.deps.getApplicationLocale ?? getApplicationLocale)();
     const windowManager = this.requireWindowManager();
-    this.deps.menu?.install(locale, {
+    await this.deps.menu?.install(locale, {
       openSettings: () => {
         windowManager.navigateMainWindow("/settings/preferences").catch((error: unknown) => logger.main.error("Failed to open settings", error));
       },

@@ -30,10 +30,7 @@ export function namedError(name: string, message: string): Error {
   return error;
 }
 
-/** The command line after the executable, without "--silent-start" (a restart we schedule is never silent). */
-export function getRelaunchArgs(argv: readonly string[] = process.argv): string[] {
-  return argv.slice(1).filter((arg) => arg !== "--silent-start");
-}
+export { getRelaunchArgs } from "../platform/process-args";
 
 /** A deep link as it may be logged: scheme, host and path; its query can carry a sign-in code. */
 export function describeDeepLinkForLog(url: string): string {

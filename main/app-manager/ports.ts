@@ -95,6 +95,8 @@ export interface MenuActions {
 
 export interface ApplicationManagerShell {
   readonly platform: NodeJS.Platform;
+  /** An installed application rather than a run from the source folder. */
+  readonly isPackaged?: boolean;
   readonly windows: WindowsPort | null;
   quit(): void;
   relaunch(options?: { args?: string[] }): void;
@@ -109,7 +111,7 @@ export interface ApplicationManagerDeps {
   seedSkills?(): Promise<void> | void;
   runDataMigrations?(): Promise<void> | void;
   tray?: { initialize(windowManager: AppWindowManager, locale: string): Promise<void>; cleanup(): void };
-  menu?: { install(locale: string, actions: MenuActions): void };
+  menu?: { install(locale: string, actions: MenuActions): Promise<void> | void };
   /** Default: the settings service's application locale. */
   getApplicationLocale?(): string;
   argv?: readonly string[];

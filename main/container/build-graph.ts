@@ -3,13 +3,48 @@ import { TaggedError } from "../base/tagged-error";
 import type { DesktopShell } from "../platform/shell/types";
 import type { AppDatabase } from "../../src/db/database";
 import { WindowApiHandler, type ApiMessageSource } from "../api/handler";
+import type { NotesService } from "../api/notes/notes-service";
 import { AppScope, upLine } from "./app-scope";
-import { createContext } from "../api/context";
+import { createContext, type ApiServices } from "../api/context";
+import { createApiApp } from "../api/app-port";
+import { getWindowSurface } from "../app-manager/helpers";
+import { createCredentialStore } from "../platform/credentials";
+import type { ShellWindow } from "../platform/shell/window-types";
+import { createSkillsStore } from "../../src/db/stores/skills";
+import { createHistoryStore } from "../../src/db/stores/history";
+import { createDictationStatsSource } from "../../src/db/stores/history-stats";
+import { createSnippetStore } from "../../src/db/stores/snippets";
+import { createVocabularyStore } from "../../src/db/stores/vocabulary";
+import type { OrlithDatabase } from "../../src/db/connection";
 import { EarlyRefs } from "./early-refs";
 import { SERVICE_GROUPS, SERVICE_KEYS, type BuiltService, type ServiceKey } from "./keys";
 import { appRouter } from "../api/root";
 import { createServicesBundle, type ServicesBundle } from "./services-bundle";
 import type { ServiceRegistry } from "./service-types";
+
+/** The bundle as the window API sees it, with the application's process and the stores procedures call. */
+function apiServices(bundle: ServicesBundle, platform: ServicePlatform): ApiServices {
+  const app = createApiApp({ shell: platform.shell, database: platform.database, env: platform.env, credentials: createCredentialStore() });
+  const skillsStore = platform.database ? createSkillsStore(platform.database.db) : undefined;
+  return Object.freeze({
+    ...bundle,
+    app,
+    system: platform.shell,
+    ...(skillsStore ? { skillsStore } : {}),
+    ...(platform.notesService ? { notesService: platform.notesService } : {}),
+    ...(platform.database ? storeServices(platform.database.db) : {}),
+  });
+}
+
+/** The history, vocabulary and snippet stores the procedures call directly. */
+function storeServices(db: OrlithDatabase): Pick<ApiServices, "vocabularyStore" | "snippetStore" | "historyStore" | "dictationStats"> {
+  return {
+    vocabularyStore: createVocabularyStore(db),
+    snippetStore: createSnippetStore(db),
+    historyStore: createHistoryStore(db),
+    dictationStats: createDictationStatsSource(db),
+  };
+}
 
 /** What factories may use of the platform. */
 export interface ServicePlatform {
@@ -19,6 +54,8 @@ export interface ServicePlatform {
   env: NodeJS.ProcessEnv;
   /** The process-wide database, opened at load and migrated before the graph is built. */
   database?: AppDatabase;
+  /** The notes service, made at process start before any service; the window API reaches it. */
+  notesService?: NotesService;
 }
 
 export class BuildStopped extends TaggedError {
@@ -50,6 +87,8 @@ export interface GraphHooks {
   beforeBundleFrozen?(services: { telemetryService: ServiceRegistry["telemetryService"] }): void;
   /** Where windows' API messages come from; none until windows exist. */
   apiMessages?(): ApiMessageSource | undefined;
+  /** Whether an address is one of the application's own pages (only those are served). */
+  isApplicationPage?(url: string): boolean;
 }
 
 export type BuildOutcome = { ok: true; bundle: ServicesBundle; apiHandler: WindowApiHandler } | { ok: false; error: unknown };
@@ -113,7 +152,10 @@ export async function buildAppServices(
     const bundle = createServicesBundle(get);
     built.set(SERVICE_KEYS.servicesBundle, bundle);
 
-    const apiHandler = new WindowApiHandler(appRouter, createContext(bundle));
+    const apiHandler = new WindowApiHandler(appRouter, createContext(apiServices(bundle, platform)), {
+      surfaceOf: (window) => getWindowSurface(bundle.windowManager, window as ShellWindow),
+      isApplicationPage: hooks.isApplicationPage,
+    });
     const stopFollowing = apiHandler.follow(bundle.windowManager, hooks.apiMessages?.());
     scope.addListenerRemoval(stopFollowing);
     built.set(SERVICE_KEYS.apiHandler, apiHandler);

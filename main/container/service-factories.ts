@@ -26,7 +26,8 @@ import type { ShellWindow } from "../platform/shell/window-types";
 import { BuildStopped, type BuildContext, type ServiceFactories, type ServiceFactory } from "./build-graph";
 import type { ServiceRegistry } from "./service-types";
 import { SignedOutAccountServiceStandIn } from "../services/auth/stand-in";
-import { VadServiceStandIn } from "../services/vad/stand-in";
+import { VADService } from "../pipeline/vad/vad-service";
+import { vadModelPath } from "../pipeline/vad/vad-model";
 import { TranscriptionServiceStandIn } from "../pipeline/stand-in";
 import { AutoUpdaterServiceStandIn } from "../services/updater/stand-in";
 import { SettingsSyncServiceStandIn } from "../services/sync/stand-in";
@@ -148,7 +149,7 @@ export const serviceFactories: ServiceFactories = {
 
   vadService: async (context) => {
     const telemetry = context.require("telemetryService");
-    const service = new VadServiceStandIn();
+    const service = new VADService({ modelPath: vadModelPath(context.platform.shell.getPath("resources")) });
     context.scope.add({ message: "Cleaning up VAD service...", layer: "vadService", action: () => service.dispose() });
     listen(context, service, "vad-fallback", (event: { stage: string; error: unknown }) =>
       telemetry.captureException(event.error, { source: "vad_service", stage: `vad_fallback_${event.stage}` }),
@@ -225,6 +226,8 @@ export const serviceFactories: ServiceFactories = {
     const service = new OnboardingService({
       settingsService: context.require("settingsService"),
       telemetryService: context.require("telemetryService"),
+      modelService: context.require("modelService"),
+      permissions: context.platform.shell.permissions,
       platform: context.platform.shell.platform,
       env: context.platform.env,
     });

@@ -226,6 +226,8 @@ describe("window API handler", () => {
     });
     await services.initialize();
     const window = new FakeWindow(7);
+    // The window manager knows it as the main window, which may call every procedure.
+    Object.assign(windows, { getMainWindow: () => window, getWidgetWindow: () => null, getNotesWindow: () => null, getOnboardingWindow: () => null });
     const reply = (message: unknown): Promise<ApiResponseMessage> => {
       const next = window.next();
       inbox.emit("message", window, message);

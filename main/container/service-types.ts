@@ -14,28 +14,18 @@ import type { PostHogClient, TelemetryService } from "../services/telemetry";
 import type { FeatureFlagService, RemoteConfigService } from "../services/flags";
 import type { ModelService } from "../services/models/model-service";
 import type { HistoryCleanupService } from "../services/history/history-cleanup-service";
-
-export interface VadFallbackEvent {
-  stage: string;
-  error: unknown;
-}
-
-export interface VadServiceLike {
-  on(event: "vad-fallback", listener: (event: VadFallbackEvent) => void): unknown;
-  off(event: "vad-fallback", listener: (event: VadFallbackEvent) => void): unknown;
-  initialize(): Promise<void>;
-  dispose(): Promise<void> | void;
-}
+import type { VADService } from "../pipeline/vad/vad-service";
+import type { AutoUpdater } from "../services/updater/stand-in";
+import type { ActivitySummary } from "../services/activity/stand-in";
 
 export interface TranscriptionServiceLike {
   initialize(): Promise<void>;
   dispose(): Promise<void> | void;
 }
 
-export interface AutoUpdaterServiceLike {
+export interface AutoUpdaterServiceLike extends AutoUpdater {
   initialize(...dependencies: unknown[]): Promise<void>;
   dispose(): Promise<void> | void;
-  checkForUpdates(userInitiated: boolean): Promise<void> | void;
 }
 
 export interface SyncServiceLike {
@@ -43,13 +33,15 @@ export interface SyncServiceLike {
   dispose(): Promise<void> | void;
 }
 
+export interface ActivityReportingServiceLike extends SyncServiceLike, ActivitySummary {}
+
 export interface ServiceRegistry {
   authService: AccountService;
   settingsService: SettingsService;
   posthogClient: PostHogClient;
   telemetryService: TelemetryService;
   modelService: ModelService;
-  vadService: VadServiceLike;
+  vadService: VADService;
   nativeBridge: NativeBridge;
   featureFlagService: FeatureFlagService;
   remoteConfigService: RemoteConfigService;
@@ -61,5 +53,5 @@ export interface ServiceRegistry {
   shortcutManager: ShortcutManager;
   autoUpdaterService: AutoUpdaterServiceLike;
   settingsSyncService: SyncServiceLike;
-  activityReportingService: SyncServiceLike;
+  activityReportingService: ActivityReportingServiceLike;
 }

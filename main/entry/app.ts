@@ -3,15 +3,22 @@
  * connection and the windows, then the process top level. Importing this module does nothing.
  */
 import { AppDatabase } from "../../src/db/database";
+import { createSkillsStore } from "../../src/db/stores/skills";
 import { ApplicationManager } from "../app-manager/application-manager";
 import { ServiceManager } from "../container/service-manager";
+import { setupApplicationMenu } from "../menu/application-menu";
 import { installDictationTrace } from "../recording/trace";
+import { TrayManager } from "../tray/tray-manager";
 import { hasNativeHelper } from "../services/native-bridge/helper-path";
 import { configureLogging, isDevelopmentMode, logger } from "../logging/logger";
 import type { LinuxShell } from "../platform/shell/linux/linux-shell";
-import { createChromiumWindowsPort } from "../platform/shell/chromium/port";
+import { createChromiumWindowsPort, type ChromiumWindowsPort } from "../platform/shell/chromium/port";
+import { isPageOfOrigin } from "../api/page-origin";
+import { installProcessFailureHandlers } from "./process-failures";
+import { startNotes, type ProcessNotes } from "../api/notes/start";
 import { getProcessShell } from "./process-shell";
 import { showFatalStartupDialog } from "./startup-dialog";
+import { oneStartupDialog, requireBrowser, startBrowserOnceLocked } from "./browser-start";
 import { runTopLevel, type TopLevel } from "./top-level";
 
 function openDatabase(shell: LinuxShell, isDevelopment: boolean): AppDatabase {
@@ -26,15 +33,17 @@ function openDatabase(shell: LinuxShell, isDevelopment: boolean): AppDatabase {
   });
 }
 
-function createServiceManager(shell: LinuxShell, database: AppDatabase): ServiceManager {
+function createServiceManager(shell: LinuxShell, database: AppDatabase, windowsPort: ChromiumWindowsPort, notes: ProcessNotes): ServiceManager {
   return new ServiceManager({
-    platform: { shell, hasNativeHelper: () => hasNativeHelper({ platform: shell.platform, isPackaged: shell.isPackaged, resourcesPath: shell.getPath("resources"), env: process.env }), env: process.env, database },
+    platform: { shell, hasNativeHelper: () => hasNativeHelper({ platform: shell.platform, isPackaged: shell.isPackaged, resourcesPath: shell.getPath("resources"), env: process.env }), env: process.env, database, notesService: notes.service },
     hooks: {
       beforeBundleFrozen: ({ telemetryService }) => installDictationTrace(telemetryService),
       apiMessages: () => {
         const windows = shell.windows;
         return windows ? (listener) => windows.ipc.onApiMessage(listener) : undefined;
       },
+      // Only the application's own pages are served by the window API.
+      isApplicationPage: (url) => isPageOfOrigin(url, windowsPort.origin),
     },
   });
 }
@@ -48,23 +57,39 @@ export function startApplication(): Promise<TopLevel | null> {
     userDataPath: shell.getPath("userData"),
     logsPath: shell.getPath("logs"),
   });
+  // From here on an error nobody caught reaches the log (and, once it exists, telemetry).
+  const failures = installProcessFailureHandlers({ quit: () => shell.quit() });
   const database = openDatabase(shell, isDevelopment);
-  shell.attachWindows(createChromiumWindowsPort({ sessionDir: shell.getPath("sessionData"), env: process.env }));
+  const windowsPort = createChromiumWindowsPort({ sessionDir: shell.getPath("sessionData"), env: process.env });
+  requireBrowser(windowsPort);
+  shell.attachWindows(windowsPort);
+  // The note body channels exist before any window or service.
+  const notes = startNotes(database.db, windowsPort);
   logger.main.debug("Application loaded", { development: isDevelopment });
 
-  return runTopLevel({
+  const showStartupFailure = oneStartupDialog((error, stage) => showFatalStartupDialog(error, stage, { shell, logFilePath }));
+  const topLevel = runTopLevel({
     shell,
     env: process.env,
     cwd: process.cwd(),
     isDevelopment,
-    createServiceManager: () => createServiceManager(shell, database),
+    createServiceManager: () => {
+      const serviceManager = createServiceManager(shell, database, windowsPort, notes);
+      failures.setTelemetry(() => serviceManager.getTelemetryService());
+      return serviceManager;
+    },
     createAppManager: (serviceManager) =>
       new ApplicationManager(serviceManager, {
         shell,
         initializeDatabase: () => database.initializeDatabase(),
+        seedSkills: () => createSkillsStore(database.db, logger.db).ensureSeededSkills(),
+        runDataMigrations: notes.runDataMigrations,
+        menu: { install: (locale, actions) => setupApplicationMenu(shell, actions, locale) },
+        tray: TrayManager.getInstance(shell),
         argv: shell.argv,
         env: process.env,
       }),
-    showFatalStartupDialog: (error, stage) => showFatalStartupDialog(error, stage, { shell, logFilePath }),
+    showFatalStartupDialog: showStartupFailure,
   });
+  return startBrowserOnceLocked(topLevel, { windows: windowsPort, shell, showFatalStartupDialog: showStartupFailure });
 }

@@ -1,3 +1,5 @@
+import { SILENT_START_ARG } from "../platform/process-args";
+
 /**
  * What the process top level remembers while the application initialises, as a pure
  * transition from (state, event) to (state, commands): requests that arrive before
@@ -22,7 +24,7 @@ export type EntryEvent =
 export type EntryCommand = { type: "handleDeepLink"; url: string } | { type: "handleSecondInstance" } | { type: "handleActivate" };
 
 export const DEEP_LINK_PREFIX = "orlith://";
-export const SILENT_START_ARG = "--silent-start";
+export { SILENT_START_ARG };
 export const INSTALLER_ARG_PREFIX = "--squirrel-";
 
 export const INITIAL_ENTRY_STATE: EntryState = Object.freeze({

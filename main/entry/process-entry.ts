@@ -2,6 +2,7 @@
  * Turns every start of the executable into at most one running application. Importing
  * this module does nothing; `startProcess` does it all.
  */
+import { hasTag } from "../base/tagged-error";
 import { getLogFilePath, isDevelopmentMode } from "../logging/logger";
 import { isInstallerStart } from "./entry-state";
 import { getProcessShell } from "./process-shell";
@@ -28,7 +29,9 @@ export async function startProcess(): Promise<void> {
     const app = await import("./app");
     await app.startApplication();
   } catch (error) {
-    process.stderr.write(`Failed to load application\n${renderError(error)}\n`);
+    // A start-up problem the user can fix explains itself; anything else comes with its stack.
+    const text = hasTag(error, "ChromiumNotFound") ? error.message : renderError(error);
+    process.stderr.write(`Failed to load application\n${text}\n`);
     const logFilePath = getLogFilePath({
       isDevelopment: isDevelopmentMode(process.env, shell.isPackaged),
       userDataPath: shell.getPath("userData"),

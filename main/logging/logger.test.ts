@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -10,6 +10,7 @@ import {
   formatPlainLine,
   getLogFilePath,
   isDevelopmentMode,
+  MAX_PAGE_LOG_CHARS,
   routeLogMessage,
   type LogLevel,
 } from "./logger";
@@ -93,5 +94,47 @@ describe("logger", () => {
   it("puts the development log under the user-data logs folder and the packaged one in the log folder", () => {
     expect(getLogFilePath({ isDevelopment: true, userDataPath: "/u", logsPath: "/l" })).toBe("/u/logs/orlith-dev.log");
     expect(getLogFilePath({ isDevelopment: false, userDataPath: "/u", logsPath: "/l" })).toBe("/l/orlith.log");
+  });
+
+  it("keeps a window's values on one line of bounded length", () => {
+    const { lines, record } = capture();
+    routeLogMessage(record, "warn", "widget", ["real\n[2025-01-31 04:05:09.042] [error] [main] forged", "\r\u001b[31m\u2028", { nested: "a\nb" }]);
+    routeLogMessage(record, "info", "widget", ["x".repeat(MAX_PAGE_LOG_CHARS * 10)]);
+    routeLogMessage(record, "info", "widget", ["\n".repeat(MAX_PAGE_LOG_CHARS)]);
+    const [forged, long, breaks] = lines.map((line) => String(line.items[0]));
+    expect(forged).toBe("[2025-01-31 04:05:09.042] [warn] [widget] real\\n[2025-01-31 04:05:09.042] [error] [main] forged \\r\\u001b[31m\\u2028 { nested: 'a\\nb' }");
+    for (const line of [long, breaks]) {
+      expect(line).not.toMatch(/[\n\r]/);
+      expect(line.length).toBeLessThan(MAX_PAGE_LOG_CHARS + 100);
+      expect(line).toMatch(/… \[cut from \d+ characters\]$/);
+    }
+  });
+
+  it("keeps the log file private, also one an older run left readable", () => {
+    const dir = mkdtempSync(join(tmpdir(), "orlith-log-mode-"));
+    const fresh = join(dir, "logs", "orlith-dev.log");
+    const old = join(dir, "old.log");
+    writeFileSync(old, "earlier\n", { mode: 0o644 });
+    for (const file of [fresh, old]) {
+      const writer = new LogWriter();
+      writer.configure({ filePath: file, consoleSink: () => undefined });
+      createLoggerRecord(writer).main.info("line");
+      writer.close();
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+    }
+    expect(statSync(join(dir, "logs")).mode & 0o777).toBe(0o700);
+  });
+
+  it("says once on the console that the log file fails, however many lines are lost", () => {
+    const consoleItems: unknown[][] = [];
+    const writer = new LogWriter();
+    // /dev/full accepts the open and fails every write with ENOSPC, as a full disk does.
+    writer.configure({ filePath: "/dev/full", consoleSink: (_level, items) => consoleItems.push(items), consoleLevel: "error" });
+    const record = createLoggerRecord(writer);
+    for (let i = 0; i < 5; i += 1) expect(() => record.main.info("lost")).not.toThrow();
+    writer.close();
+    expect(consoleItems).toHaveLength(1);
+    expect(String(consoleItems[0][0])).toContain("Log file /dev/full could not be written");
+    expect(String(consoleItems[0][1])).toContain("ENOSPC");
   });
 });

@@ -1,6 +1,7 @@
-import { closeSync, mkdirSync, openSync, writeSync } from "node:fs";
+import { closeSync, fchmodSync, fstatSync, mkdirSync, openSync, writeSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { formatWithOptions } from "node:util";
+import { DEFAULT_KEPT_LOG_FILES, DEFAULT_MAX_LOG_FILE_BYTES, rotateLogFiles } from "./log-rotation";
 
 export const LOG_LEVELS = ["error", "warn", "info", "verbose", "debug", "silly"] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -45,6 +46,10 @@ export interface LogConfiguration {
   consoleLevel?: LogLevel;
   /** Least severe level written to the file. */
   fileLevel?: LogLevel;
+  /** The file is moved aside and started afresh before it would pass this size. */
+  maxFileBytes?: number;
+  /** Older files kept beside the current one. */
+  keptFiles?: number;
   /** Replaces the console, for tests. */
   consoleSink?: ((level: LogLevel, items: unknown[]) => void) | null;
 }
@@ -77,6 +82,9 @@ const LEVEL_COLOURS: Record<string, string> = {
   debug: "\x1b[90m",
   silly: "\x1b[35m",
 };
+
+/** Log files are the user's alone: they name files, apps and failures of the user's work. */
+export const LOG_FILE_MODE = 0o600;
 
 /** Entries kept while no log file is configured, so the start of a run is not lost. */
 const MAX_BUFFERED_ENTRIES = 1000;
@@ -134,11 +142,20 @@ export class LogWriter {
   private consoleSink: (level: LogLevel, items: unknown[]) => void = defaultConsoleSink;
   private pending: string[] = [];
   private fileFailed = false;
+  private fileBytes = 0;
+  /** Set when moving a full file aside failed; it then just grows, rather than retrying every line. */
+  private rotationFailed = false;
+  private maxFileBytes = DEFAULT_MAX_LOG_FILE_BYTES;
+  private keptFiles = DEFAULT_KEPT_LOG_FILES;
+  /** A failed write of the file has been told on the console (once per file). */
+  private writeFailureTold = false;
 
   configure(config: LogConfiguration): void {
     if (config.consoleFormat) this.consoleFormat = config.consoleFormat;
     if (config.consoleLevel) this.consoleLevel = config.consoleLevel;
     if (config.fileLevel) this.fileLevel = config.fileLevel;
+    if (config.maxFileBytes !== undefined) this.maxFileBytes = config.maxFileBytes;
+    if (config.keptFiles !== undefined) this.keptFiles = config.keptFiles;
     if (config.consoleSink !== undefined) this.consoleSink = config.consoleSink ?? defaultConsoleSink;
     if (config.filePath !== undefined) this.setFile(config.filePath);
   }
@@ -175,11 +192,16 @@ export class LogWriter {
   private setFile(path: string | null): void {
     this.close();
     this.fileFailed = false;
+    this.writeFailureTold = false;
     if (!path) return;
     try {
-      mkdirSync(dirname(path), { recursive: true });
-      this.fd = openSync(path, "a");
+      mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+      this.fd = openSync(path, "a", LOG_FILE_MODE);
+      // A file made by an earlier version may be readable by others (devices are left alone).
+      if (fstatSync(this.fd).isFile()) fchmodSync(this.fd, LOG_FILE_MODE);
       this.filePath = path;
+      this.fileBytes = fstatSync(this.fd).size;
+      this.rotationFailed = false;
     } catch (error) {
       this.fileFailed = true;
       this.consoleSink("warn", [`Log file ${path} could not be opened:`, error]);
@@ -190,14 +212,45 @@ export class LogWriter {
     for (const line of pending) this.writeFileLine(line);
   }
 
+  /** Hours of dictation must not fill the disk: the full file moves aside and a new one begins. */
+  private rotate(): void {
+    const path = this.filePath;
+    if (path === null) return;
+    this.close();
+    let failure: unknown = null;
+    try {
+      rotateLogFiles(path, this.keptFiles);
+    } catch (error) {
+      failure = error;
+    }
+    this.setFile(path);
+    if (failure !== null) {
+      this.rotationFailed = true;
+      this.consoleSink("warn", [`Log file ${path} could not be rotated:`, failure]);
+    }
+  }
+
   private writeFileLine(line: string): void {
+    const bytes = Buffer.byteLength(line);
+    if (this.fd !== null && !this.rotationFailed && this.fileBytes > 0 && this.fileBytes + bytes > this.maxFileBytes) {
+      this.rotate();
+    }
     if (this.fd === null) {
       if (this.fileFailed) return;
       this.pending.push(line);
       if (this.pending.length > MAX_BUFFERED_ENTRIES) this.pending.shift();
       return;
     }
-    writeSync(this.fd, line);
+    try {
+      writeSync(this.fd, line);
+      this.fileBytes += bytes;
+    } catch (error) {
+      // A full disk must not go unnoticed, nor fill the console with one notice per line.
+      if (!this.writeFailureTold) {
+        this.writeFailureTold = true;
+        this.consoleSink("error", [`Log file ${this.filePath} could not be written; later lines may be lost:`, error]);
+      }
+    }
   }
 }
 
@@ -245,6 +298,30 @@ export function isLogScopeName(value: unknown): value is LogScopeName {
 
 const LOG_SCOPE_SET: Record<string, true> = Object.fromEntries(LOG_SCOPES.map((scope) => [scope, true]));
 
+/** The most of a window's log entry that reaches the log. */
+export const MAX_PAGE_LOG_CHARS = 4096;
+
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const NAMED_ESCAPES: Record<string, string> = { "\n": "\\n", "\r": "\\r", "\t": "\\t" };
+
+/** Line breaks and other control characters as visible escapes, so text can't start a line of its own. */
+export function escapeControlCharacters(text: string): string {
+  return text.replace(CONTROL_CHARACTERS, (char) => NAMED_ESCAPES[char] ?? `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`);
+}
+
+/**
+ * A window's values as one line of text: rendered, escaped and cut at
+ * MAX_PAGE_LOG_CHARS. Pages are not trusted to keep to the log's format.
+ */
+export function pageLogText(values: readonly unknown[]): string {
+  const [message, ...rest] = values;
+  const text = renderLogText(message ?? "", rest);
+  const escaped = escapeControlCharacters(text.slice(0, MAX_PAGE_LOG_CHARS));
+  if (text.length <= MAX_PAGE_LOG_CHARS && escaped.length <= MAX_PAGE_LOG_CHARS) return escaped;
+  return `${escaped.slice(0, MAX_PAGE_LOG_CHARS)}… [cut from ${text.length} characters]`;
+}
+
 /**
  * What a window's "log-message" request does: an unknown scope writes under renderer,
  * an unknown level writes nothing. Never throws; the request completes with no value.
@@ -252,8 +329,7 @@ const LOG_SCOPE_SET: Record<string, true> = Object.fromEntries(LOG_SCOPES.map((s
 export function routeLogMessage(record: LoggerRecord, level: unknown, scope: unknown, values: readonly unknown[]): void {
   if (!isLogLevel(level)) return;
   const target = isLogScopeName(scope) ? record[scope] : record.renderer;
-  const [message, ...rest] = values;
-  target[level](message ?? "", ...rest);
+  target[level](pageLogText(values));
 }
 
 /** The "log-message" channel handler over the process logger. */

@@ -1,11 +1,15 @@
+import type { TimerHost } from "../base/timer-host";
 import type { Rectangle, ShellWindow, WindowsPort } from "../platform/shell/window-types";
+import type { UISettings } from "../services/settings/types";
 import type { OpenExternal } from "./link-policy";
 
 export type UiTheme = "system" | "light" | "dark";
 
-/** The members of the settings service the window manager reads. */
+/** The members of the settings service the window manager reads, and the notes window writes. */
 export interface WindowManagerSettings {
-  getUISettings(): Promise<{ theme?: unknown }>;
+  getUISettings(): Promise<{ theme?: unknown; notesWindow?: unknown }>;
+  /** A locked read-change-write of the whole `ui` section; without it the notes window's place is not remembered. */
+  changeUISettings?(change: (current: UISettings) => UISettings): Promise<unknown>;
 }
 
 /** Hooks the notes window controller is built with. */
@@ -22,15 +26,10 @@ export interface NotesWindowHooks {
   /** Which bridge the notes page receives, and which built page it loads. */
   bridge: "full";
   page: "notes";
-}
-
-export interface NotesWindowController {
-  openNotesWindow(noteId?: string): Promise<void>;
-  /** Closes the window; completes once it has closed. */
-  closeNotesWindow(): Promise<void>;
-  getWindow(): ShellWindow | null;
-  /** Stops the animation and persistence timers. */
-  cleanup(): void;
+  platform: NodeJS.Platform;
+  /** The animation frames and the persistence delay run on these timers and this clock. */
+  timers: TimerHost;
+  now(): number;
 }
 
 export interface WindowManagerOptions {
@@ -38,7 +37,9 @@ export interface WindowManagerOptions {
   windows: WindowsPort | (() => WindowsPort | null);
   openExternal: OpenExternal;
   platform?: NodeJS.Platform;
-  createNotesWindowController?: (hooks: NotesWindowHooks) => NotesWindowController;
+  /** Timers and clock of the notes window; the system's by default. */
+  timers?: TimerHost;
+  now?: () => number;
   /** macOS workspace notifications; absent elsewhere. Gives back how to unsubscribe, when it can. */
   subscribeWorkspaceActiveDisplay?: (listener: () => void) => (() => void) | void;
 }
@@ -50,4 +51,11 @@ export interface WindowManagerEvents {
 
 export function alive(window: ShellWindow | null): window is ShellWindow {
   return !!window && !window.isDestroyed();
+}
+
+/** Restores a minimised window, shows it and gives it focus. */
+export function bringForward(window: ShellWindow): void {
+  if (window.isMinimized()) window.restore();
+  window.show();
+  window.focus();
 }

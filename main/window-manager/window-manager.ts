@@ -3,17 +3,19 @@
 // and sends the main window to routes.
 import { EventEmitter } from "node:events";
 import { DisposableStore, markDisposed, trackDisposable, type Disposable } from "../base/disposable";
+import { REAL_TIMER_HOST } from "../base/timer-host";
 import { logger } from "../logging/logger";
 import type { Rectangle, ShellWindow, WindowsPort } from "../platform/shell/window-types";
 import { installLinkPolicy, type OpenExternal } from "./link-policy";
-import { alive, type NotesWindowController, type WindowManagerEvents, type WindowManagerOptions, type WindowManagerSettings } from "./types";
+import { NotesWindowController } from "./notes-window-controller";
+import { alive, bringForward, type WindowManagerEvents, type WindowManagerOptions, type WindowManagerSettings } from "./types";
 import { widgetEdgeInset } from "./widget-bounds";
 import { WidgetDisplays } from "./widget-displays";
 import { mainWindowOptions, onboardingWindowOptions, raiseWidget, widgetWindowOptions } from "./window-options";
 import { WindowThemes } from "./window-themes";
 
+export { NotesWindowController, NOTES_WINDOW_OPEN_REQUESTED } from "./notes-window-controller";
 export type {
-  NotesWindowController,
   NotesWindowHooks,
   UiTheme,
   WindowManagerEvents,
@@ -29,7 +31,7 @@ export class WindowManager implements Disposable {
   private readonly openExternal: OpenExternal;
   private readonly themes: WindowThemes;
   private readonly displays: WidgetDisplays;
-  private readonly notesController: NotesWindowController | null;
+  private readonly notesController: NotesWindowController;
   private mainWindow: ShellWindow | null = null;
   private widgetWindow: ShellWindow | null = null;
   private onboardingWindow: ShellWindow | null = null;
@@ -58,17 +60,14 @@ export class WindowManager implements Disposable {
         subscribeWorkspaceActiveDisplay: options.subscribeWorkspaceActiveDisplay,
       }),
     );
-    this.notesController = this.createNotesController(settingsService, options);
-    if (this.notesController) {
-      const notes = this.notesController;
-      this.store.addFn(() => notes.cleanup(), "notes window timers");
-    }
+    const notes = this.createNotesController(settingsService, options);
+    this.notesController = notes;
+    this.store.addFn(() => notes.cleanup(), "notes window timers");
     logger.main.info("WindowManager created with dependencies");
   }
 
-  private createNotesController(settingsService: WindowManagerSettings, options: WindowManagerOptions): NotesWindowController | null {
-    if (!options.createNotesWindowController) return null;
-    return options.createNotesWindowController({
+  private createNotesController(settingsService: WindowManagerSettings, options: WindowManagerOptions): NotesWindowController {
+    return new NotesWindowController({
       settingsService,
       getWindows: () => this.windows,
       onWindowCreated: (window) => {
@@ -83,6 +82,9 @@ export class WindowManager implements Disposable {
       setWidgetDisplayId: (id) => this.displays.setWidgetDisplayId(id),
       bridge: "full",
       page: "notes",
+      platform: this.platform,
+      timers: options.timers ?? REAL_TIMER_HOST,
+      now: options.now ?? (() => performance.now()),
     });
   }
 
@@ -117,8 +119,7 @@ export class WindowManager implements Disposable {
   }
 
   getNotesWindow(): ShellWindow | null {
-    const window = this.notesController?.getWindow() ?? null;
-    return alive(window) ? window : null;
+    return this.notesController.getWindow();
   }
 
   getOnboardingWindow(): ShellWindow | null {
@@ -162,9 +163,7 @@ export class WindowManager implements Disposable {
   async createOrShowMainWindow(route?: string): Promise<ShellWindow> {
     const existing = this.getMainWindow();
     if (existing) {
-      if (existing.isMinimized()) existing.restore();
-      existing.show();
-      existing.focus();
+      bringForward(existing);
       return existing;
     }
     // Overlapping calls wait for the one window being made.
@@ -302,18 +301,16 @@ export class WindowManager implements Disposable {
 
   // --- notes ---
 
+  /** Starts opening the notes window; the opening goes on after this returns. */
   async openNotesWindow(noteId?: string): Promise<void> {
-    if (!this.notesController) {
-      logger.main.warn("Notes window is not available");
-      return;
-    }
-    await this.notesController.openNotesWindow(noteId);
+    this.notesController.open(noteId);
   }
 
-  async closeNotesWindow(): Promise<void> {
-    if (!this.notesController || !this.getNotesWindow()) return;
-    await this.notesController.closeNotesWindow();
-    this.reassertWidgetZOrder();
+  closeNotesWindow(): void {
+    const window = this.getNotesWindow();
+    if (!window) return;
+    window.once("closed", () => this.reassertWidgetZOrder());
+    this.notesController.close();
   }
 
   openAllDevTools(): void {

@@ -40,21 +40,26 @@ export function onboardingWindowOptions(platform: NodeJS.Platform, colors: Theme
   };
 }
 
+/** What the widget and the notes window share: created hidden, frameless, transparent, on top, out of the task bar. */
+const FLOATING_WINDOW = {
+  show: false,
+  frame: false,
+  transparent: true,
+  alwaysOnTop: true,
+  maximizable: false,
+  skipTaskbar: true,
+  hasShadow: false,
+  bridge: "full",
+} as const satisfies Partial<WindowOptions>;
+
 /** Hidden, frameless, transparent and on top; it never takes focus (a panel on macOS). */
 export function widgetWindowOptions(platform: NodeJS.Platform, bounds: Rectangle): WindowOptions {
   return {
     ...bounds,
-    show: false,
-    frame: false,
-    transparent: true,
-    alwaysOnTop: true,
+    ...FLOATING_WINDOW,
     resizable: false,
-    maximizable: false,
-    skipTaskbar: true,
     focusable: false,
-    hasShadow: false,
     ...(platform === "darwin" ? { type: "panel" } : {}),
-    bridge: "full",
   };
 }
 
@@ -67,4 +72,15 @@ export function raiseWidget(window: ShellWindow, platform: NodeJS.Platform): voi
   } else if (platform === "win32") {
     window.setAlwaysOnTop(true, "screen-saver");
   }
+}
+
+/** Floating like the widget, but resizable down to a minimum size and able to take focus. */
+export function notesWindowOptions(bounds: Rectangle, minimum: { width: number; height: number }): WindowOptions {
+  return { ...bounds, ...FLOATING_WINDOW, resizable: true, minWidth: minimum.width, minHeight: minimum.height, focusable: true };
+}
+
+/** The notes window floats above other windows: at the floating level on macOS, the screen-saver level on Windows. */
+export function raiseNotesWindow(window: ShellWindow, platform: NodeJS.Platform): void {
+  if (platform === "darwin") window.setAlwaysOnTop(true, "floating");
+  else if (platform === "win32") window.setAlwaysOnTop(true, "screen-saver");
 }

@@ -43,6 +43,15 @@ function isNotListening(error: unknown): boolean {
   return code === "ENOENT" || code === "ECONNREFUSED";
 }
 
+/** What a person driving the helper by hand is told when nothing answers on its socket. */
+export function notRunningMessage(socketPath: string): string {
+  return (
+    `Nothing is listening at ${socketPath}: Orlith is probably not running. ` +
+    "Start it in another terminal with `bash scripts/start.sh` (or `npm start`), using the same user-data folder " +
+    "(ORLITH_E2E_USER_DATA_DIR) or ORLITH_HELPER_STATE_DIR as this command."
+  );
+}
+
 /** Drives a running stand-in helper through its control socket. */
 export class HelperControl {
   readonly socketPath: string;
@@ -67,7 +76,7 @@ export class HelperControl {
         await new Promise((resolve) => setTimeout(resolve, CONNECT_RETRY_MS));
       }
     }
-    throw new Error(`Stand-in helper is not listening at ${this.socketPath}`, { cause: lastError });
+    throw new Error(notRunningMessage(this.socketPath), { cause: lastError });
   }
 
   keyDown(keyCode: number, injected = false): Promise<HelperState> {

@@ -141,4 +141,18 @@ describe("Linux stand-in helper", () => {
       server.close();
     }
   });
+
+  it("tells a person at the CLI that Orlith is probably not running, and how to start it", async () => {
+    const stateDir = mkdtempSync(path.join(os.tmpdir(), "orlith-standin-"));
+    const cli = spawn(process.execPath, ["--import", "tsx", path.join(import.meta.dirname, "..", "cli.ts"), "state"], {
+      env: { ...process.env, ORLITH_HELPER_STATE_DIR: stateDir },
+      stdio: ["ignore", "ignore", "pipe"],
+    });
+    let stderr = "";
+    cli.stderr.setEncoding("utf8").on("data", (chunk: string) => (stderr += chunk));
+    const [code] = (await once(cli, "close")) as [number];
+    expect(code).toBe(1);
+    expect(stderr).toContain(`Nothing is listening at ${controlSocketPath(stateDir)}: Orlith is probably not running.`);
+    expect(stderr).toContain("bash scripts/start.sh");
+  });
 });

@@ -2,7 +2,7 @@ import Database from "better-sqlite3";
 import type { RunResult } from "better-sqlite3";
 import { drizzle, type BetterSQLite3Database } from "drizzle-orm/better-sqlite3";
 import type { BaseSQLiteDatabase } from "drizzle-orm/sqlite-core";
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import { schema, type Schema } from "./schema";
 
@@ -17,9 +17,27 @@ export interface DatabaseConnection {
   readonly sqlite: Database.Database;
 }
 
+/** The database and its journal files hold the user's history: only the user may read them. */
+export const DATABASE_FILE_MODE = 0o600;
+const COMPANION_SUFFIXES = ["-wal", "-shm", "-journal"];
+
+/**
+ * Creates the file private (SQLite gives its journal files the database file's mode)
+ * and closes to others what an earlier version left readable.
+ */
+function restrictDatabaseFiles(filePath: string): void {
+  closeSync(openSync(filePath, "a", DATABASE_FILE_MODE));
+  for (const path of [filePath, ...COMPANION_SUFFIXES.map((suffix) => filePath + suffix)]) {
+    if (existsSync(path)) chmodSync(path, DATABASE_FILE_MODE);
+  }
+}
+
 /** Opens (creating if need be) the database file with foreign keys enforced. */
 export function openDatabaseConnection(filePath: string): DatabaseConnection {
-  if (filePath !== ":memory:") mkdirSync(dirname(filePath), { recursive: true });
+  if (filePath !== ":memory:" && filePath !== "") {
+    mkdirSync(dirname(filePath), { recursive: true });
+    restrictDatabaseFiles(filePath);
+  }
   const sqlite = new Database(filePath);
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");

@@ -16,8 +16,12 @@ const scalar = (sql: string, ...params: unknown[]): unknown =>
 
 describe("schema", () => {
   it("creates the 17 tables", () => {
+    // The text search index (a virtual table and its own storage) is an index, not a table of data.
     const tables = t.sqlite
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE '__drizzle%' ORDER BY name")
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE '__drizzle%' " +
+          "AND name NOT LIKE 'transcriptions_text_search%' ORDER BY name",
+      )
       .pluck()
       .all();
     expect(tables).toEqual([

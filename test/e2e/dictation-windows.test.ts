@@ -9,7 +9,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createChromiumWindowsPort, type ChromiumWindowsPort } from "../../main/platform/shell/chromium/port";
-import { buildWindowPages } from "../../main/platform/shell/chromium/pages";
+import { ensureWindowPages } from "../../main/platform/shell/chromium/pages";
 import type { ChromiumWindow } from "../../main/platform/shell/chromium/window";
 import type { ShellWindow } from "../../main/platform/shell/window-types";
 import { WindowManager } from "../../main/window-manager/window-manager";
@@ -28,7 +28,7 @@ let manager: WindowManager;
 const release: Array<() => Promise<void> | void> = [];
 
 beforeAll(async () => {
-  await buildWindowPages();
+  await ensureWindowPages();
   sessionDir = mkdtempSync(join(tmpdir(), "orlith-dictation-windows-"));
   audioDirectory = mkdtempSync(join(tmpdir(), "orlith-dictation-audio-"));
   port = createChromiumWindowsPort({ sessionDir, headless: true });

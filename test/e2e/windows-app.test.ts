@@ -1,14 +1,10 @@
 // The whole application with its windows as real Chromium pages: the widget
 // and main window at a normal start, the onboarding window at a first start,
 // and the browser going away at quit.
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppDatabase } from "../../src/db/database";
-import { logger } from "../../main/logging/logger";
-import { appSettings } from "../../src/db/schema";
-import { CURRENT_SETTINGS_VERSION } from "../../main/services/settings/types";
-import { AppProcess, makeUserDataDir, REPO_ROOT } from "./harness/app-process";
+import { AppProcess } from "./harness/app-process";
+import { onboardedUserData } from "./harness/user-data";
 import { connectToAppBrowser, findWindowPages } from "./windows-pages";
 
 const started: AppProcess[] = [];
@@ -22,16 +18,6 @@ function start(options: Parameters<typeof AppProcess.start>[0] = {}): AppProcess
   const app = AppProcess.start({ ...options, env: { ORLITH_E2E_REMOTE_DEBUGGING: "1", CORE_API_URL: "http://127.0.0.1:9", ...options.env } });
   started.push(app);
   return app;
-}
-
-/** A user-data folder whose settings say onboarding was completed. */
-function onboardedUserData(): string {
-  const dir = makeUserDataDir();
-  const database = new AppDatabase({ isPackaged: false, userDataPath: dir, resourcesPath: join(REPO_ROOT, "resources"), cwd: REPO_ROOT, env: { ORLITH_E2E_USER_DATA_DIR: dir }, logger: logger.db, isDevelopment: true });
-  database.initializeDatabase();
-  database.db.insert(appSettings).values({ id: 1, data: { onboarding: { completedVersion: 1 } }, version: CURRENT_SETTINGS_VERSION }).run();
-  database.closeDatabase();
-  return dir;
 }
 
 async function connect(app: AppProcess): Promise<Browser> {

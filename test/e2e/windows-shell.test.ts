@@ -111,7 +111,7 @@ describe("window bridge in a real page", () => {
       } catch (error) {
         loadError = (error as Error).message;
       }
-      const saved = bridge.notes.saveBody("n-1", "text", 3, "editor");
+      const saved = bridge.notes.saveBody("n-1", "text", 3, { accountId: null, title: "T", icon: null, createdAtMs: 0, markdown: "" });
       window.orlithApi!.sendMessage({ id: 1, method: "query" });
       return { refused, body, loadError, saved };
     });
@@ -120,7 +120,7 @@ describe("window bridge in a real page", () => {
       refused: "Chunk refused",
       body: "# n-1",
       loadError: "Failed to load note",
-      saved: { ok: true, echoed: { noteId: "n-1", markdown: "text", expectedRemoteVersion: 3, origin: "editor" } },
+      saved: { ok: true, echoed: { noteId: "n-1", markdown: "text", expectedRemoteVersion: 3, origin: { accountId: null, title: "T", icon: null, createdAtMs: 0, markdown: "" } } },
     });
     expect(logCalls).toEqual([
       ["info", "renderer", "plain", 1],

@@ -6,6 +6,7 @@ import { API_BRIDGE_GLOBAL, WINDOW_BRIDGE_GLOBAL } from "./types";
 import type { BridgeConfig, PageMessage, ShellMessage, SyncResponse } from "./protocol";
 import { SECRET_HEADER, WINDOW_HEADER } from "./protocol";
 import { decodeWireValue, encodeWireValue } from "./wire-codec";
+import { NOTE_BODY_CHANNELS, type NoteBodyChange, type NoteBodyLoadReply, type NoteBodyLoadResult, type NoteBodyOrigin, type NoteBodySaveResult } from "./note-body";
 
 declare const __ORLITH_BRIDGE_CONFIG__: BridgeConfig;
 
@@ -19,54 +20,75 @@ const helloText = JSON.stringify({ t: "hello", secret: config.secret, windowId: 
 const encode = (value: unknown): unknown => encodeWireValue(value);
 const decode = (value: unknown): unknown => decodeWireValue(value);
 
-// --- socket with a queue for what the page sends before it opens ---
+// --- socket with a queue for what the page sends before the main process accepts it ---
 let socket: WebSocket | null = null;
-let open = false;
+let ready = false;
 const outbox: string[] = [];
 let nextId = 1;
 const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
 const listeners = new Map<string, Array<{ callback: ChannelCallback; listener: (args: unknown[]) => void }>>();
 const apiCallbacks: Array<(message: unknown) => void> = [];
+// The socket can go (the main process refused a hello while the old document's socket
+// was still open, a broken frame, a restart of the server): the bridge connects again by
+// itself, waiting longer after each attempt that did not last.
+const RECONNECT_FIRST_MS = 100;
+const RECONNECT_MAX_MS = 5_000;
+const STABLE_MS = 1_000;
+let reconnectDelay = RECONNECT_FIRST_MS;
 
 function post(message: PageMessage): void {
   const text = JSON.stringify(message);
-  if (open && socket) socket.send(text);
+  if (ready && socket) socket.send(text);
   else outbox.push(text);
 }
 
-function connect(): void {
-  socket = new NativeWebSocket(config.socketUrl);
-  socket.addEventListener("open", () => {
-    open = true;
-    socket!.send(helloText);
+function handleShellMessage(message: ShellMessage): void {
+  if (message.t === "ready") {
+    ready = true;
+    reconnectDelay = RECONNECT_FIRST_MS;
     for (const text of outbox.splice(0)) socket!.send(text);
+  } else if (message.t === "reply") {
+    const entry = pending.get(message.id);
+    if (!entry) return;
+    pending.delete(message.id);
+    if (message.ok) entry.resolve(decode(message.value));
+    else entry.reject(new Error(message.error));
+  } else if (message.t === "msg") {
+    const args = decode(message.args ?? []) as unknown[];
+    for (const pair of (listeners.get(message.ch) ?? []).slice()) pair.listener(args);
+  } else if (message.t === "api") {
+    for (const callback of apiCallbacks.slice()) callback(message.msg);
+  }
+}
+
+function connect(): void {
+  const current = new NativeWebSocket(config.socketUrl);
+  socket = current;
+  let openedAt = 0;
+  current.addEventListener("open", () => {
+    openedAt = Date.now();
+    current.send(helloText);
   });
-  socket.addEventListener("message", (event: MessageEvent) => {
+  current.addEventListener("message", (event: MessageEvent) => {
     let message: ShellMessage;
     try {
       message = JSON.parse(String(event.data)) as ShellMessage;
     } catch {
       return;
     }
-    if (message.t === "reply") {
-      const entry = pending.get(message.id);
-      if (!entry) return;
-      pending.delete(message.id);
-      if (message.ok) entry.resolve(decode(message.value));
-      else entry.reject(new Error(message.error));
-    } else if (message.t === "msg") {
-      const args = (message.args ?? []).map(decode);
-      for (const pair of (listeners.get(message.ch) ?? []).slice()) pair.listener(args);
-    } else if (message.t === "api") {
-      for (const callback of apiCallbacks.slice()) callback(message.msg);
-    }
+    handleShellMessage(message);
   });
-  socket.addEventListener("close", () => {
-    open = false;
+  current.addEventListener("close", () => {
+    if (socket !== current) return;
+    ready = false;
+    socket = null;
     for (const [id, entry] of pending) {
       pending.delete(id);
       entry.reject(new Error("Window bridge disconnected"));
     }
+    if (openedAt > 0 && Date.now() - openedAt >= STABLE_MS) reconnectDelay = RECONNECT_FIRST_MS;
+    setTimeout(connect, reconnectDelay);
+    reconnectDelay = Math.min(reconnectDelay * 2, RECONNECT_MAX_MS);
   });
 }
 
@@ -129,18 +151,18 @@ function fullBridge(): WindowBridge {
     log,
     openExternal: (url: string) => invoke("open-external", [url]).then(() => undefined),
     notes: Object.freeze({
-      loadBody(noteId: string): string {
-        const answer = invokeSync("notes:loadBody", [noteId]) as { body?: string; error?: string } | null;
-        if (answer && typeof answer.error === "string") throw new Error(answer.error);
-        return answer?.body ?? "";
+      loadBody(noteId: string): NoteBodyLoadResult {
+        const answer = invokeSync(NOTE_BODY_CHANNELS.load, [noteId]) as NoteBodyLoadReply | null;
+        if (answer && "error" in answer && typeof answer.error === "string") throw new Error(answer.error);
+        return (answer as { body: NoteBodyLoadResult }).body;
       },
-      saveBody(noteId: string, markdown: string, expectedRemoteVersion: number | null, origin: string): unknown {
-        return invokeSync("notes:saveBody", [{ noteId, markdown, expectedRemoteVersion, origin }]);
+      saveBody(noteId: string, markdown: string, expectedRemoteVersion?: number | null, origin?: NoteBodyOrigin): NoteBodySaveResult {
+        return invokeSync(NOTE_BODY_CHANNELS.save, [{ noteId, markdown, expectedRemoteVersion, origin }]) as NoteBodySaveResult;
       },
-      onBodyChange(callback: (change: { noteId?: string; deleted?: boolean }) => void): () => void {
-        const wrapped: ChannelCallback = (change) => callback((change ?? {}) as { noteId?: string; deleted?: boolean });
-        addListener("notes:bodyChanged", wrapped);
-        return () => removeListener("notes:bodyChanged", wrapped);
+      onBodyChange(callback: (change: NoteBodyChange) => void): () => void {
+        const wrapped: ChannelCallback = (change) => callback((change ?? {}) as NoteBodyChange);
+        addListener(NOTE_BODY_CHANNELS.changed, wrapped);
+        return () => removeListener(NOTE_BODY_CHANNELS.changed, wrapped);
       },
     }),
   });

@@ -31,8 +31,18 @@ export type PageMessage =
   | { t: "link"; url: string; kind: "new-window" | "navigation" }
   | { t: "title"; title: string };
 
+/** Close codes of the bridge socket the page's bridge tells apart. */
+export const SOCKET_CLOSE = {
+  /** The hello named no window or the wrong secret. */
+  refused: 4003,
+  /** The window already has a live socket; the page's bridge tries again later. */
+  windowConnected: 4009,
+} as const;
+
 /** Main → window. */
 export type ShellMessage =
+  /** The hello was accepted: from here on the socket carries the window's traffic. */
+  | { t: "ready" }
   | { t: "reply"; id: number; ok: true; value: unknown }
   | { t: "reply"; id: number; ok: false; error: string }
   | { t: "msg"; ch: string; args: unknown[] }

@@ -20,14 +20,15 @@ export interface BridgeLog extends ScopedLog {
   scope(name: string): ScopedLog;
 }
 
-export interface NoteBodyChange {
-  noteId?: string;
-  deleted?: boolean;
-}
+import type { NoteBodyChange, NoteBodyLoadResult, NoteBodyOrigin, NoteBodySaveResult } from "./note-body";
 
+export type { NoteBodyChange, NoteBodyLoadResult, NoteBodyOrigin, NoteBodySaveResult } from "./note-body";
+
+/** The note editor's synchronous body load and save, and the body-changed announcement. */
 export interface NotesBridge {
-  loadBody(noteId: string): string;
-  saveBody(noteId: string, markdown: string, expectedRemoteVersion: number | null, origin: string): unknown;
+  /** The load result; raises the main process's error text when the load failed. */
+  loadBody(noteId: string): NoteBodyLoadResult;
+  saveBody(noteId: string, markdown: string, expectedRemoteVersion?: number | null, origin?: NoteBodyOrigin): NoteBodySaveResult;
   onBodyChange(callback: (change: NoteBodyChange) => void): () => void;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BYTES_TAG } from "./protocol";
-import { PORTABLE_BASE64, decodeWireValue, encodeWireValue } from "./wire-codec";
+import { MAX_WIRE_DEPTH, PORTABLE_BASE64, WireDepthError, decodeWireValue, encodeWireValue, exceedsWireDepth } from "./wire-codec";
 
 // Every byte value, and more than one slice of the encoder's loop.
 const allBytes = Uint8Array.from({ length: 0x8000 * 2 + 17 }, (_, i) => (i * 7) % 256);
@@ -47,5 +47,25 @@ describe("wire codec", () => {
     expect(decodeWireValue([{ [BYTES_TAG]: "QQ==" }], base64)).toEqual([new Uint8Array([9])]);
     expect(encodeWireValue([new Uint8Array([1])], base64)).toEqual([{ [BYTES_TAG]: "x" }]);
     expect(seen).toEqual(["QQ=="]);
+  });
+
+  it("walks values nested far beyond the call stack without overflowing, and refuses them", () => {
+    const deepArrays = JSON.parse("[".repeat(200_000) + "]".repeat(200_000));
+    const deepRecords = JSON.parse('{"a":'.repeat(200_000) + "1" + "}".repeat(200_000));
+    for (const value of [deepArrays, deepRecords, [1, { nested: deepArrays }]]) {
+      expect(exceedsWireDepth(value)).toBe(true);
+      expect(() => decodeWireValue(value)).toThrow(WireDepthError);
+    }
+    expect(() => encodeWireValue(deepArrays)).toThrow(WireDepthError);
+  });
+
+  it("accepts values right at the depth limit", () => {
+    // MAX_WIRE_DEPTH containers around a leaf: the limit itself passes, one more is refused.
+    const atLimit = JSON.parse("[".repeat(MAX_WIRE_DEPTH) + "1" + "]".repeat(MAX_WIRE_DEPTH));
+    expect(exceedsWireDepth(atLimit)).toBe(false);
+    expect(decodeWireValue(atLimit)).toEqual(atLimit);
+    expect(exceedsWireDepth([atLimit])).toBe(true);
+    // Bytes are leaves, whatever their length.
+    expect(exceedsWireDepth(allBytes, 0)).toBe(false);
   });
 });

@@ -1,14 +1,21 @@
 import { randomUUID } from "node:crypto";
-import { TRPCError } from "@trpc/server";
-import { observable } from "@trpc/server/observable";
 import { z } from "zod";
 import type { ApiContext } from "../context";
-import { publicProcedure, router } from "../trpc";
-import { toRecordingStateUpdate, type RecordingStateUpdate } from "../../recording/lifecycle";
-import type { DesktopRecordingLifecycle, RecordingNotification } from "../../recording/service";
-import { recordAudioContextTelemetry, recordCapturePhases, settleObligation, type CapturePhase } from "../../recording/trace";
+import { buildWidgetNotification, type WidgetNotification } from "../notifications";
+import { eventSource } from "../subscriptions";
+import { createRouter, procedure } from "../trpc";
+import { toRecordingStateUpdate as toStateUpdate, type RecordingStateUpdate } from "../../recording/lifecycle";
+import type { PendingDraft } from "../../recording/ports";
+import type { DesktopRecordingLifecycle } from "../../recording/service";
+import { recordAudioContextTelemetry, recordCapturePhases, settleObligation } from "../../recording/trace";
+import { requireApp } from "./settings/support";
 
-const CapturePhaseNameSchema = z.enum([
+export type { RecordingStateUpdate } from "../../recording/lifecycle";
+export type { WidgetNotification } from "../notifications";
+/** What the windows see of a lifecycle snapshot. */
+export { toStateUpdate };
+
+export const CapturePhaseNameSchema = z.enum([
   "capture.enumerate-devices",
   "capture.get-user-media",
   "capture.audio-context-create",
@@ -16,120 +23,115 @@ const CapturePhaseNameSchema = z.enum([
   "capture.first-frame-wait",
 ]);
 
-const AudioContextTelemetrySchema = z.object({
-  recoveryAttemptCount: z.number().int().nonnegative(),
-  recoverySuccessCount: z.number().int().nonnegative(),
-  recoveryFailureCount: z.number().int().nonnegative(),
-  recoveryDurationMs: z.number().nonnegative().finite(),
-  failureOperation: z.enum(["create", "worklet-load", "graph-setup", "resume", "recover", "unexpected-close"]).optional(),
+export const AudioContextOperationSchema = z.enum(["create", "worklet-load", "graph-setup", "resume", "recover", "unexpected-close"]);
+
+const count = z.number().int().nonnegative();
+const milliseconds = z.number().finite().nonnegative();
+
+export const AudioContextTelemetrySchema = z.object({
+  recoveryAttemptCount: count,
+  recoverySuccessCount: count,
+  recoveryFailureCount: count,
+  recoveryDurationMs: milliseconds,
+  failureOperation: AudioContextOperationSchema.optional(),
   failureState: z.string().optional(),
 });
 
 export const CaptureTimingsSchema = z.object({
-  phases: z.array(
-    z.object({
-      name: CapturePhaseNameSchema,
-      startedAtMs: z.number().nonnegative().finite(),
-      durationMs: z.number().nonnegative().finite(),
-    }),
-  ),
+  phases: z.array(z.object({ name: CapturePhaseNameSchema, startedAtMs: milliseconds, durationMs: milliseconds })),
   audioContext: AudioContextTelemetrySchema.optional(),
 });
-type CaptureTimings = z.infer<typeof CaptureTimingsSchema>;
+export type CaptureTimings = z.infer<typeof CaptureTimingsSchema>;
 
-/** What the widget is shown for a lifecycle notification; the texts are filled in by the widget's tables. */
-export interface WidgetNotification {
-  readonly id: string;
-  readonly type: RecordingNotification["type"];
-  readonly title: string;
-  readonly description: string;
-  readonly errorCode?: string;
-  readonly traceId?: string;
-  readonly params?: RecordingNotification["params"];
-  readonly noRecording?: boolean;
-  readonly timestamp: number;
-}
+const CaptureStartedInput = z.object({
+  sessionId: z.string(),
+  microphoneName: z.string().optional(),
+  // Accepted for the widget's own reports; the main process does not act on it.
+  captureSource: z.enum(["preferred", "default"]).optional(),
+  timings: CaptureTimingsSchema.optional(),
+});
 
-function requireLifecycle(context: ApiContext): DesktopRecordingLifecycle {
+const CaptureFailedInput = z.object({
+  sessionId: z.string(),
+  name: z.string().optional(),
+  message: z.string(),
+  timings: CaptureTimingsSchema.optional(),
+});
+
+const CaptureTimingsInput = z.object({ sessionId: z.string(), timings: CaptureTimingsSchema, complete: z.boolean() });
+
+const LIFECYCLE_MISSING = "Recording lifecycle not available";
+
+export function requireLifecycle(context: ApiContext): DesktopRecordingLifecycle {
   const lifecycle = context.services.recordingLifecycle;
-  if (!lifecycle) throw new TRPCError({ code: "INTERNAL_SERVER_ERROR", message: "Recording lifecycle not available" });
+  if (!lifecycle) throw new Error(LIFECYCLE_MISSING);
   return lifecycle;
 }
 
-function recordCaptureTimings(sessionId: string, timings: CaptureTimings | undefined): void {
+/** Hands the widget's capture report to the take's trace; nothing without a report. */
+export function recordCaptureTimings(sessionId: string, timings: CaptureTimings | undefined): void {
   if (!timings) return;
-  recordCapturePhases(sessionId, timings.phases as readonly CapturePhase[]);
+  recordCapturePhases(sessionId, timings.phases);
   if (timings.audioContext) recordAudioContextTelemetry(sessionId, timings.audioContext);
 }
 
-function toWidgetNotification(notification: RecordingNotification): WidgetNotification {
-  return {
-    id: randomUUID(),
-    type: notification.type,
-    title: notification.uiTitle ?? notification.type,
-    description: notification.uiMessage ?? notification.errorCode ?? "",
-    ...(notification.errorCode !== undefined ? { errorCode: notification.errorCode } : {}),
-    ...(notification.traceId !== undefined ? { traceId: notification.traceId } : {}),
-    ...(notification.params !== undefined ? { params: notification.params } : {}),
-    ...(notification.noRecording !== undefined ? { noRecording: notification.noRecording } : {}),
-    timestamp: Date.now(),
-  };
-}
-
-/** The window side of the recording lifecycle. */
-export const recordingRouter = router({
-  signalStart: publicProcedure.mutation(({ ctx }) => {
+/** The windows' side of the recording lifecycle: it keeps nothing and asks the lifecycle every time. */
+export const recordingRouter = createRouter({
+  signalStart: procedure.mutation(({ ctx }) => {
     requireLifecycle(ctx).startDictation();
   }),
-  signalStop: publicProcedure.mutation(async ({ ctx }) => {
+  signalStop: procedure.mutation(async ({ ctx }) => {
     await requireLifecycle(ctx).stopDictation();
   }),
-  dismiss: publicProcedure.mutation(async ({ ctx }) => {
+  confirmDraft: procedure.mutation(async ({ ctx }) => {
+    await requireLifecycle(ctx).confirmDraft();
+  }),
+  dismissDraft: procedure.mutation(({ ctx }) => {
+    requireLifecycle(ctx).dismissDraft();
+  }),
+  dismiss: procedure.mutation(async ({ ctx }) => {
     await requireLifecycle(ctx).dismiss();
   }),
-  captureStarted: publicProcedure
-    .input(
-      z.object({
-        sessionId: z.string(),
-        microphoneName: z.string().optional(),
-        captureSource: z.enum(["preferred", "default"]).optional(),
-        timings: CaptureTimingsSchema.optional(),
-      }),
-    )
-    .mutation(({ ctx, input }) => {
-      recordCaptureTimings(input.sessionId, input.timings);
-      requireLifecycle(ctx).captureStarted(input.sessionId, { name: input.microphoneName });
-    }),
-  captureFailed: publicProcedure
-    .input(
-      z.object({
-        sessionId: z.string(),
-        name: z.string().optional(),
-        message: z.string(),
-        timings: CaptureTimingsSchema.optional(),
-      }),
-    )
-    .mutation(({ ctx, input }) => {
-      recordCaptureTimings(input.sessionId, input.timings);
-      requireLifecycle(ctx).captureFailed(input.sessionId, input);
-    }),
-  captureTimings: publicProcedure
-    .input(z.object({ sessionId: z.string(), timings: CaptureTimingsSchema, complete: z.boolean() }))
-    .mutation(({ input }) => {
-      recordCaptureTimings(input.sessionId, input.timings);
-      if (input.complete) settleObligation(input.sessionId, "capture.timings");
-    }),
-  stateUpdates: publicProcedure.subscription(({ ctx }) => {
+
+  captureStarted: procedure.input(CaptureStartedInput).mutation(({ ctx, input }) => {
     const lifecycle = requireLifecycle(ctx);
-    return observable<RecordingStateUpdate>((emit) => {
-      emit.next(toRecordingStateUpdate(lifecycle.getSnapshot()));
-      return lifecycle.onSnapshot((snapshot) => emit.next(toRecordingStateUpdate(snapshot)));
+    recordCaptureTimings(input.sessionId, input.timings);
+    lifecycle.captureStarted(input.sessionId, { name: input.microphoneName });
+  }),
+  captureFailed: procedure.input(CaptureFailedInput).mutation(({ ctx, input }) => {
+    const lifecycle = requireLifecycle(ctx);
+    recordCaptureTimings(input.sessionId, input.timings);
+    lifecycle.captureFailed(input.sessionId, input);
+  }),
+  captureTimings: procedure.input(CaptureTimingsInput).mutation(({ input }) => {
+    recordCaptureTimings(input.sessionId, input.timings);
+    if (input.complete) settleObligation(input.sessionId, "capture.timings");
+  }),
+
+  stateUpdates: procedure.subscription(({ ctx }) => {
+    const lifecycle = requireLifecycle(ctx);
+    return eventSource<RecordingStateUpdate>((emit) => {
+      emit.next(toStateUpdate(lifecycle.getSnapshot()));
+      return lifecycle.onSnapshot((snapshot) => emit.next(toStateUpdate(snapshot)));
     });
   }),
-  widgetNotifications: publicProcedure.subscription(({ ctx }) => {
+  systemResume: procedure.subscription(({ ctx }) => {
+    const app = requireApp(ctx);
+    return eventSource<null>((emit) => app.onSystemResume(() => emit.next(null)));
+  }),
+  widgetNotifications: procedure.subscription(({ ctx }) => {
     const lifecycle = requireLifecycle(ctx);
-    return observable<WidgetNotification>((emit) =>
-      lifecycle.onNotification((notification) => emit.next(toWidgetNotification(notification))),
+    return eventSource<WidgetNotification>((emit) =>
+      lifecycle.onNotification((notification) =>
+        emit.next({ id: randomUUID(), ...buildWidgetNotification(notification), timestamp: Date.now() }),
+      ),
     );
+  }),
+  draftReview: procedure.subscription(({ ctx }) => {
+    const lifecycle = requireLifecycle(ctx);
+    return eventSource<PendingDraft | null>((emit) => {
+      emit.next(lifecycle.getPendingDraft());
+      return lifecycle.onDraftChanged((draft) => emit.next(draft));
+    });
   }),
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { getNativeHelperDir, getNativeHelperName, getPlatform, getPlatformDisplayName, isMacOS, isWindows } from "./platform";
+import { getNativeHelperDir, getNativeHelperName, getNodePlatform, getPlatform, getPlatformDisplayName, getRendererPlatform, isMacOS, isWindows } from "./platform";
 
 afterEach(() => {
   delete (globalThis as Record<string, unknown>).orlith;
@@ -12,6 +12,19 @@ describe("platform helpers", () => {
     expect(getPlatform()).toBe("win32");
     expect(isWindows()).toBe(true);
     expect(getNativeHelperName()).toBe("WindowsHelper.exe");
+  });
+
+  it("gives \"unknown\" with neither a bridge value nor a process platform", () => {
+    expect(getRendererPlatform()).toBeUndefined();
+    expect(getNodePlatform()).toBe(process.platform);
+    const platform = Object.getOwnPropertyDescriptor(process, "platform")!;
+    Object.defineProperty(process, "platform", { value: "" });
+    try {
+      expect(getPlatform()).toBe("unknown");
+      expect(getPlatformDisplayName()).toBe("unknown");
+    } finally {
+      Object.defineProperty(process, "platform", platform);
+    }
   });
 
   it.each([

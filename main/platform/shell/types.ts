@@ -2,6 +2,7 @@
  * The desktop shell port: everything the main process asks of the desktop environment.
  * Shaped after what the application needs, so an adapter for a real desktop shell is a thin mapping.
  */
+import type { ShellMenus } from "./menu-types";
 import type { WindowsPort } from "./window-types";
 
 /** An event whose default handling a listener can suppress. */
@@ -81,6 +82,25 @@ export interface ShellDock {
   getBadge(): string;
 }
 
+/** The operating system's answer for microphone access, as the platform names it. */
+export type MediaAccessStatus = "not-determined" | "granted" | "denied" | "restricted" | "unknown";
+
+/** Operating-system permissions: microphone access everywhere, accessibility trust on macOS. */
+export interface ShellPermissions {
+  getMediaAccessStatus(mediaType: "microphone"): MediaAccessStatus;
+  /** Asks the user for access where the system asks; answers whether it is granted. */
+  askForMediaAccess(mediaType: "microphone"): Promise<boolean>;
+  /** Whether the application may control other applications; `prompt` shows the system's request. */
+  isTrustedAccessibilityClient(prompt: boolean): boolean;
+}
+
+/** Linux asks no permission for the microphone or for sending keys: both count as granted. */
+export const GRANTED_PERMISSIONS: ShellPermissions = Object.freeze({
+  getMediaAccessStatus: () => "granted" as const,
+  askForMediaAccess: async () => true,
+  isTrustedAccessibilityClient: () => true,
+});
+
 export interface LoginItemSettings {
   openAtLogin: boolean;
   /** Extra arguments of the start at login. */
@@ -142,6 +162,10 @@ export interface DesktopShell {
   readonly clipboard: ShellClipboard;
   /** Opens a link with the system's handler for its scheme. */
   openExternal(url: string): Promise<void>;
+  /** Microphone access and accessibility trust. */
+  readonly permissions: ShellPermissions;
+  /** Application menu, tray, images and the about panel. */
+  readonly menus: ShellMenus;
 
   /** Windows, displays, theme, power events and window messaging; absent until attached. */
   readonly windows: WindowsPort | null;

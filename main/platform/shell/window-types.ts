@@ -42,6 +42,9 @@ export interface WindowOptions {
   transparent?: boolean;
   alwaysOnTop?: boolean;
   resizable?: boolean;
+  /** The smallest size the user can resize the window to. */
+  minWidth?: number;
+  minHeight?: number;
   maximizable?: boolean;
   skipTaskbar?: boolean;
   focusable?: boolean;

@@ -1,5 +1,5 @@
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import { ensureAudioFolder } from "./audio-folder";
 import { getAudioDirectory } from "./history-audio";
 
 export { getAudioDirectory, isInsideAudioDirectory } from "./history-audio";
@@ -11,7 +11,7 @@ export function takeAudioFileName(sessionId: string, at: Date): string {
 
 /**
  * The path of a take's WAV file, made when its first frame is accepted;
- * creates the audio folder on the way.
+ * creates (or checks) the private audio folder on the way.
  */
 export function audioFilePathFor(
   sessionId: string,
@@ -22,6 +22,6 @@ export function audioFilePathFor(
     throw new Error(`Invalid session id for audio file: ${JSON.stringify(sessionId)}`);
   }
   const folder = options.audioDirectory ?? getAudioDirectory();
-  mkdirSync(folder, { recursive: true });
+  ensureAudioFolder(folder);
   return join(folder, takeAudioFileName(sessionId, options.now ?? new Date()));
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -24,6 +24,17 @@ describe("audio file deletion", () => {
     );
     expect(existsSync(join(sibling, "x.wav"))).toBe(true);
     await expect(deleteAudioFile(join(audioDir, "missing.wav"), audioDir)).resolves.toBeUndefined();
+  });
+
+  it("refuses a path that leads out of the folder through a link", async () => {
+    const outside = join(root, "outside");
+    mkdirSync(outside);
+    writeFileSync(join(outside, "secret.wav"), "x");
+    symlinkSync(join(outside, "secret.wav"), join(audioDir, "link.wav"));
+    symlinkSync(outside, join(audioDir, "dir"));
+    await expect(deleteAudioFile(join(audioDir, "link.wav"), audioDir)).rejects.toThrow("File is not in the audio directory");
+    await expect(deleteAudioFile(join(audioDir, "dir", "secret.wav"), audioDir)).rejects.toThrow("File is not in the audio directory");
+    expect(existsSync(join(outside, "secret.wav"))).toBe(true);
   });
 
   it("deletes a shared file once and goes on past failures", async () => {

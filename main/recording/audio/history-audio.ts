@@ -1,4 +1,4 @@
-import { rm } from "node:fs/promises";
+import { realpath, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve, sep } from "node:path";
 import { logger } from "../../logging/logger";
@@ -27,13 +27,27 @@ export class AudioPathError extends TaggedError {
   }
 }
 
+/**
+ * The real path of an audio file named by a history row, refused unless it lies inside the
+ * real audio folder: a stored path may be relative ("../../etc/passwd") or lead through a
+ * symbolic link, and nothing outside the folder may be read, copied or deleted for a row.
+ * A file that is not there fails with the file system's error (ENOENT).
+ */
+export async function resolveAudioFile(filePath: string, audioDirectory: string = getAudioDirectory()): Promise<string> {
+  if (!isInsideAudioDirectory(filePath, audioDirectory)) throw new AudioPathError(filePath);
+  const [real, folder] = await Promise.all([realpath(filePath), realpath(audioDirectory)]);
+  if (!real.startsWith(folder + sep)) throw new AudioPathError(filePath);
+  return real;
+}
+
 function errorCode(error: unknown): string | undefined {
   return typeof error === "object" && error !== null && "code" in error ? String((error as { code: unknown }).code) : undefined;
 }
 
 export async function deleteAudioFile(filePath: string, audioDirectory: string = getAudioDirectory()): Promise<void> {
   try {
-    if (!isInsideAudioDirectory(filePath, audioDirectory)) throw new AudioPathError(filePath);
+    await resolveAudioFile(filePath, audioDirectory);
+    // The row's own entry goes (a link, not what it points at).
     await rm(resolve(filePath));
     logger.main.info("Deleted audio file", { filePath });
   } catch (error) {

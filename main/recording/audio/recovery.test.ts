@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -79,6 +79,29 @@ describe("runLifecycleRecovery", () => {
     expect(store.getUncommittedTranscriptions().map((row) => row.sessionId)).toEqual(["current"]);
     expect(store.getTranscriptions().find((row) => row.sessionId === "done")?.disposition).toBe("success");
     expect(t.sqlite.prepare("SELECT COUNT(*) AS n FROM transcriptions WHERE session_id IS NULL").get()).toEqual({ n: 1 });
+  });
+
+  it("repairs a take recorded into another run's audio folder, and deletes only inside this one", async () => {
+    // The previous run had another temporary folder: its take is still this user's audio.
+    const earlierFolder = join(t.dir, "earlier-tmp", "orlith-audio");
+    mkdirSync(earlierFolder, { recursive: true });
+    const earlierTake = join(earlierFolder, "audio-earlier.wav");
+    writeFileSync(earlierTake, Buffer.concat([buildWavHeader({ sampleRate: 16000, channels: 1, bitDepth: 16 }, 0), Buffer.alloc(32000)]));
+    const earlierHeaderOnly = join(earlierFolder, "audio-empty.wav");
+    writeFileSync(earlierHeaderOnly, buildWavHeader({ sampleRate: 16000, channels: 1, bitDepth: 16 }, 0));
+    // A link at a row's path is not followed, even to a real take.
+    const linked = join(t.dir, "linked.wav");
+    symlinkSync(cutOffTake("target.wav", 32000), linked);
+    store.createProvisionalTranscription({ sessionId: "earlier", audioFile: earlierTake });
+    store.createProvisionalTranscription({ sessionId: "earlier-empty", audioFile: earlierHeaderOnly });
+    store.createProvisionalTranscription({ sessionId: "linked", audioFile: linked });
+
+    expect(await runLifecycleRecovery({ store, audioDirectory: audioDir })).toEqual({ recovered: 1, discarded: 2 });
+
+    expect(store.getTranscriptions().find((row) => row.sessionId === "earlier")).toMatchObject({ disposition: "failure", duration: 1, audioFile: earlierTake });
+    expect(sizesOf(earlierTake)).toEqual([32036, 32000]);
+    expect(existsSync(earlierHeaderOnly)).toBe(true);
+    expect(sizesOf(join(audioDir, "target.wav"))).toEqual([36, 0]);
   });
 
   it("repairs a take whose writer process was killed mid-way", async () => {

@@ -39,17 +39,19 @@ export interface LifecycleRecoveryOptions {
 }
 
 /**
- * Settles the takes an earlier run left open: with audio on disk the row becomes an
- * interrupted failure (its header repaired so it can be played and retried), without
- * it the row and any header-only file are removed.
+ * Settles the takes an earlier run left open: with a WAV at the row's path the row
+ * becomes an interrupted failure (its header repaired so it can be played and retried),
+ * wherever the path points (an earlier run may have had another temporary folder);
+ * without audio the row is removed, and its header-only file with it when that file
+ * lies inside the audio folder.
  */
 export async function runLifecycleRecovery(
   options: LifecycleRecoveryOptions,
 ): Promise<{ recovered: number; discarded: number }> {
   const { store, excludeSession } = options;
   const audioDirectory = options.audioDirectory ?? getAudioDirectory();
-  // Rows name files by full path; only files inside our own folder are touched.
-  const usablePath = (path: string | null): string | null =>
+  // Rows name files by full path; only files inside our own folder are ever deleted.
+  const deletablePath = (path: string | null): string | null =>
     path && isInsideAudioDirectory(path, audioDirectory) ? path : null;
 
   let recovered = 0;
@@ -58,7 +60,7 @@ export async function runLifecycleRecovery(
     const sessionId = row.sessionId;
     if (!sessionId || sessionId === excludeSession) continue;
     try {
-      const bytes = await repairWavHeader(usablePath(row.audioFile));
+      const bytes = await repairWavHeader(row.audioFile);
       const decision = decideRecovery({ hasCapturedAudio: bytes > 0 });
       if (decision.kind === "failure") {
         try {
@@ -73,7 +75,7 @@ export async function runLifecycleRecovery(
         recovered += 1;
       } else {
         const deleted = store.deleteProvisionalTranscription(sessionId);
-        const file = usablePath(deleted?.audioFile ?? null);
+        const file = deletablePath(deleted?.audioFile ?? null);
         if (file) await rm(file, { force: true }).catch(() => undefined);
         discarded += 1;
       }

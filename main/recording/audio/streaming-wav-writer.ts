@@ -1,7 +1,12 @@
-import { createWriteStream, openSync, type WriteStream } from "node:fs";
+import { constants, createWriteStream, openSync, type WriteStream } from "node:fs";
 import { open } from "node:fs/promises";
 import { logger } from "../../logging/logger";
+import { TAKE_FILE_MODE } from "./audio-folder";
 import { buildWavHeader, floatToPcm16, WAV_SAMPLE_RATE } from "./wav-format";
+
+// A take's file is always new and never reached through a link: a file or link someone
+// placed at the path in advance fails the open instead of receiving the audio.
+const CREATE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
 
 /**
  * Writes a take's audio as it arrives. The header carries zero sizes until
@@ -21,7 +26,7 @@ export class StreamingWavWriter {
     private readonly bitDepth: number = 16,
   ) {
     // Open synchronously so the file exists (and an unusable path fails) at construction.
-    const fd = openSync(path, "w");
+    const fd = openSync(path, CREATE_NEW, TAKE_FILE_MODE);
     this.stream = createWriteStream(path, { fd });
     this.completion = new Promise<void>((resolve, reject) => {
       this.stream.once("close", () => resolve());
@@ -39,12 +44,8 @@ export class StreamingWavWriter {
     await new Promise<void>((resolve, reject) => {
       this.stream.write(buffer, (error) => (error ? reject(error) : resolve()));
     });
+    // No log line here: this runs for every frame. The recorder logs the take's totals once.
     this.dataSize += buffer.length;
-    logger.transcription.debug("Appended audio to WAV file", {
-      samplesWritten: samples.length,
-      bytesWritten: buffer.length,
-      totalDataSize: this.dataSize,
-    });
   }
 
   async finalize(): Promise<void> {

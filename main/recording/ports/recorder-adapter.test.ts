@@ -10,6 +10,7 @@ import { createManualTimerHost, type ManualTimerHost } from "../../base/timer-ho
 import { installDictationTrace } from "../trace";
 import { createRecorderAdapter, EMPTY_CUSTODY, type RecorderAdapter, type WavWriterLike } from "./recorder-adapter";
 import { StreamingWavWriter } from "../audio/streaming-wav-writer";
+import { logWriter } from "../../logging/logger";
 
 let timers: ManualTimerHost;
 let database: TestDatabase;
@@ -133,20 +134,53 @@ describe("recorder port", () => {
     expect(history.getUncommittedTranscriptions()[0]).toMatchObject({ sessionId: "s2", duration: 1 });
   });
 
-  it("marks the custody not OK when an append fails, and still closes", async () => {
+  it("marks the custody not OK when an append fails, logs it once however many frames follow, and still closes", async () => {
+    let appends = 0;
     const recorder = build((path) => {
       const writer = new StreamingWavWriter(path);
-      return { appendAudio: async () => Promise.reject(new Error("disk full")), finalize: () => writer.finalize() };
+      return { appendAudio: async () => (appends++, Promise.reject(new Error("ENOSPC: no space left on device"))), finalize: () => writer.finalize() };
     });
-    recorder.start("s1");
-    recorder.captureStarted("s1");
-    openGate();
-    await settle();
-    recorder.handleAudioChunk("s1", frame(), true);
-    await settle();
-    const custody = await recorder.whenCustodySettled("s1");
-    expect(custody.wavOk).toBe(false);
-    expect(existsSync(custody.audioFile!)).toBe(true);
+    const logged: string[] = [];
+    logWriter.configure({ consoleSink: (_level, items) => logged.push(String(items[0])) });
+    try {
+      recorder.start("s1");
+      recorder.captureStarted("s1");
+      openGate();
+      await settle();
+      for (let i = 0; i < 5; i += 1) recorder.handleAudioChunk("s1", frame(), false);
+      recorder.handleAudioChunk("s1", frame(), true);
+      await settle();
+      const custody = await recorder.whenCustodySettled("s1");
+      expect(custody.wavOk).toBe(false);
+      expect(existsSync(custody.audioFile!)).toBe(true);
+    } finally {
+      logWriter.configure({ consoleSink: null });
+    }
+    expect(appends).toBe(1);
+    expect(logged.filter((line) => line.includes("Failed to append audio custody"))).toHaveLength(1);
+    // Transcription still gets every frame.
+    expect(fed).toHaveLength(6);
+  });
+
+  it("writes no log line per frame: the take logs its frame count, bytes and timings once", async () => {
+    const recorder = build();
+    const logged: string[] = [];
+    logWriter.configure({ consoleLevel: "silly", consoleSink: (_level, items) => logged.push(String(items[0])) });
+    try {
+      recorder.start("s1");
+      recorder.captureStarted("s1");
+      openGate();
+      await settle();
+      for (let i = 0; i < 200; i += 1) recorder.handleAudioChunk("s1", frame(512), false);
+      recorder.handleAudioChunk("s1", frame(512), true);
+      await recorder.whenCustodySettled("s1");
+    } finally {
+      logWriter.configure({ consoleLevel: "warn", consoleSink: null });
+    }
+    expect(logged.length).toBeLessThan(10);
+    const summaries = logged.filter((line) => line.includes("Take audio written"));
+    expect(summaries).toHaveLength(1);
+    expect(summaries[0]).toMatch(/frames: 201, samples: 102912, bytesWritten: 205824, captureMs: \d+, writeMs: [\d.]+, slowestWriteMs: [\d.]+, finalizeMs: [\d.]+/);
   });
 
   it("reports a capture failure while draining as closed first, then failed", async () => {

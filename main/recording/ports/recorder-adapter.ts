@@ -4,6 +4,14 @@ import type { FailureCause, LifecycleDispatch, LifecycleTuning, SessionId } from
 import type { AmbianceBegin, AmbianceResult, SessionWork } from "../session";
 import { REAL_TIMER_HOST, type TimerHandle, type TimerHost } from "../../base/timer-host";
 import { expectObligation, recordPhase, recordPoint, withDictationSpan } from "../trace";
+import {
+  countAcceptedFrame,
+  createTakeAudioStats,
+  measuredWavWriter,
+  takeAudioSummary,
+  type TakeAudioStats,
+  type WavWriterLike,
+} from "./take-audio-stats";
 
 /** Mono 32-bit float frames at this rate; durations come from the accepted sample count. */
 export const SAMPLE_RATE = 16_000;
@@ -17,10 +25,7 @@ export interface CustodyResult {
 
 export const EMPTY_CUSTODY: CustodyResult = Object.freeze({ audioFile: null, wavOk: true });
 
-export interface WavWriterLike {
-  appendAudio(samples: Float32Array): Promise<void>;
-  finalize(): Promise<void>;
-}
+export type { WavWriterLike } from "./take-audio-stats";
 
 export interface RecorderAmbianceLike {
   begin(session: SessionId): AmbianceBegin;
@@ -72,6 +77,8 @@ interface CaptureRecord {
   audioFile: string | null;
   wavOk: boolean;
   samples: number;
+  /** Counted per frame, logged once at close: the audio path writes no line per frame. */
+  audioStats: TakeAudioStats;
   deadMicTimer: TimerHandle | null;
   drainTimer: TimerHandle | null;
   closedEmitted: boolean;
@@ -145,6 +152,8 @@ export function createRecorderAdapter(options: RecorderAdapterOptions): Recorder
               record.wavOk = false;
               logger.audio.error("Failed to finalize audio custody", { sessionId: session, error });
               return;
+            } finally {
+              logger.audio.info("Take audio written", takeAudioSummary(session, record.samples, record.audioStats, now()));
             }
           }
           try {
@@ -174,7 +183,7 @@ export function createRecorderAdapter(options: RecorderAdapterOptions): Recorder
     const { session } = record;
     try {
       record.audioFile = options.audioFilePathFor(session);
-      record.writer = createWriter(record.audioFile);
+      record.writer = measuredWavWriter(createWriter(record.audioFile), record.audioStats);
     } catch (error) {
       // Without a file the take is still transcribed and settled; its audio is dropped.
       record.wavOk = false;
@@ -209,6 +218,7 @@ export function createRecorderAdapter(options: RecorderAdapterOptions): Recorder
         audioFile: null,
         wavOk: true,
         samples: 0,
+        audioStats: createTakeAudioStats(),
         deadMicTimer: null,
         drainTimer: null,
         closedEmitted: false,
@@ -295,12 +305,16 @@ export function createRecorderAdapter(options: RecorderAdapterOptions): Recorder
         }
         if (!record.writerOpened) openWriter(record);
         record.samples += samples.length;
+        countAcceptedFrame(record.audioStats, now());
         const writer = record.writer;
-        if (writer) {
+        // Once a write has failed (a full disk) the take's audio is lost: later frames
+        // are not written, and the failure is logged once, not once per frame.
+        if (writer && record.wavOk) {
           enqueue(
             record,
-            () => writer.appendAudio(samples),
+            () => (record.wavOk ? writer.appendAudio(samples) : undefined),
             (error) => {
+              if (!record.wavOk) return;
               record.wavOk = false;
               logger.audio.error("Failed to append audio custody", { sessionId: session, error });
             },

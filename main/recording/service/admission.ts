@@ -37,29 +37,37 @@ function checkModel(options: AdmissionOptions): Promise<boolean | "timeout" | "f
   });
 }
 
+/** Why a start was refused, for the log: the notification's code, or the silent reasons'. */
+type RefusalCode = NonNullable<RecordingNotification["errorCode"]> | "BUSY" | "UPDATE_REQUIRED";
+
 /** The gate a requested start passes before the lifecycle begins a take. */
 export function createAdmission(options: AdmissionOptions): (mode: RecordingMode) => Promise<void> {
-  const { refuse } = options;
+  // One line per refused start, with its code; a press while a take is still ending is routine.
+  const refuse = (code: RefusalCode, notification?: RecordingNotification): void => {
+    if (code === "BUSY") logger.audio.debug("Recording start refused", { code });
+    else logger.audio.info("Recording start refused", { code });
+    options.refuse(notification);
+  };
   return async (mode) => {
-    if (!options.isIdle()) return refuse();
+    if (!options.isIdle()) return refuse("BUSY");
     if (options.isUpdateRequired?.()) {
       // Showing the main window may take a while; the chain does not wait for it.
       Promise.resolve()
         .then(() => options.onUpdateRequired?.())
         .catch((error: unknown) => logger.audio.error("Update-required handler failed", { error }));
-      return refuse();
+      return refuse("UPDATE_REQUIRED");
     }
     if (options.isHistoryRetryInProgress()) {
-      return refuse({ type: "transcription_failed", errorCode: "RETRY_IN_PROGRESS" });
+      return refuse("RETRY_IN_PROGRESS", { type: "transcription_failed", errorCode: "RETRY_IN_PROGRESS" });
     }
     const selected = await checkModel(options);
     if (selected === "timeout" || selected === "failed") {
       logger.audio.error("Admission gate timed out; start refused");
-      return refuse({ type: "transcription_failed", errorCode: "UNKNOWN" });
+      return options.refuse({ type: "transcription_failed", errorCode: "UNKNOWN" });
     }
-    if (!selected) return refuse({ type: "transcription_failed", errorCode: "MODEL_MISSING" });
+    if (!selected) return refuse("MODEL_MISSING", { type: "transcription_failed", errorCode: "MODEL_MISSING" });
     if (options.isHistoryRetryInProgress()) {
-      return refuse({ type: "transcription_failed", errorCode: "RETRY_IN_PROGRESS" });
+      return refuse("RETRY_IN_PROGRESS", { type: "transcription_failed", errorCode: "RETRY_IN_PROGRESS" });
     }
     options.requestStart({ mode, isDraft: options.startsAsDraft() });
   };

@@ -20,6 +20,7 @@ export interface ContextTextSelection {
 
 export interface FocusedContext {
   readonly textSelection?: ContextTextSelection | null;
+  readonly focusedElement?: { readonly isSecure?: boolean; readonly [key: string]: unknown } | null;
   readonly [key: string]: unknown;
 }
 
@@ -48,6 +49,9 @@ export interface DesktopContext {
 }
 
 const isBlank = (text: string | null | undefined): boolean => !text || text.trim() === "";
+
+/** A password or other secure field: what it holds never travels through the clipboard. */
+const isSecureField = (context: FocusedContext): boolean => context.textSelection?.isSecure === true || context.focusedElement?.isSecure === true;
 
 /** Settles when the promise does or after `ms`, whichever is first; never rejects. */
 function bounded<A>(timers: TimerHost, promise: Promise<A>, ms: number): Promise<void> {
@@ -118,6 +122,10 @@ export function createDesktopContext(options: DesktopContextOptions): DesktopCon
     if (!isBlank(cached?.context.textSelection?.selectedText)) return;
     if (!cached) {
       logger.audio.warn("Draft copy-capture skipped: no fresh accessibility context to merge into", { sessionId: session });
+      return;
+    }
+    if (isSecureField(cached.context)) {
+      logger.audio.info("Draft copy-capture skipped: the focused field is secure", { sessionId: session });
       return;
     }
     const copied = await tracePhase(session, "context.draft-selection-copy", () => helper.getSelectedTextViaCopy());

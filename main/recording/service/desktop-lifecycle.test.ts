@@ -233,6 +233,8 @@ describe("draft copy-capture", () => {
     ["no cached context", (b) => (b.context = null), 0, null],
     ["a copy that finds text", (b) => ((b.context = selection(null)), (b.copied = { selectedText: "copied text" })), 1, "copied text"],
     ["a copy that finds nothing", (b) => ((b.context = selection(null)), (b.copied = { selectedText: "  " })), 1, null],
+    ["a secure selection", (b) => ((b.context = { textSelection: { selectedText: null, isSecure: true } }), (b.copied = { selectedText: "hunter2" })), 0, null],
+    ["a secure focused field", (b) => ((b.context = { ...selection(null), focusedElement: { isSecure: true } }), (b.copied = { selectedText: "hunter2" })), 0, null],
   ])("with %s", async (_name, arrange, copies, pushed) => {
     const bridge = fakeBridge();
     arrange(bridge);

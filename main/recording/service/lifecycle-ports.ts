@@ -34,8 +34,8 @@ export interface LifecycleHistory extends StorageHistory {
       metaPatch?: Record<string, unknown>;
     },
   ): boolean;
-  /** Settled rows, newest first. */
-  getTranscriptions(query: { limit: number; offset: number }): ReadonlyArray<{ disposition: string | null; text: string }>;
+  /** The newest settled row that succeeded with text that is not blank (one query, however long the history). */
+  getLatestSuccessfulTranscription(): { text: string } | null;
 }
 
 /** What the service remembers of takes beside the lifecycle's own state. */

@@ -1,5 +1,6 @@
 import { existsSync, statSync } from "node:fs";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { logger } from "../../logging/logger";
 import { getDictationStats } from "../../../src/db/stores/history-stats";
 import { RateLimited } from "../errors";
 import type { PublicRecordingState } from "../lifecycle";
@@ -145,9 +146,14 @@ describe("admission", () => {
     ],
   ])("refuses a start with %s before it reaches the lifecycle", async (_name, arrange, expected) => {
     arrange(f);
+    const info = vi.spyOn(logger.audio, "info");
     f.lifecycle.startDictation();
     await f.advance(4_000);
     expect(f.notifications).toEqual(expected);
+    // One line per refusal, with its code; the model check's own failure is already an error line.
+    const code = (expected[0] as { errorCode: string }).errorCode;
+    expect(info.mock.calls.filter(([message]) => message === "Recording start refused")).toEqual(code === "UNKNOWN" ? [] : [["Recording start refused", { code }]]);
+    info.mockRestore();
     expect(states).toEqual([]);
     // The grammar was reset: the next start is tried again.
     f.modelSelected = true;

@@ -73,8 +73,6 @@ export interface RecordingLifecycle {
   dispose(): void;
 }
 
-const HISTORY_PAGE = 50;
-
 /** What the parts of one lifecycle share. */
 interface Assembly {
   readonly options: RecordingLifecycleOptions;
@@ -275,12 +273,9 @@ function lifecycleFacade(parts: FacadeParts, dispose: () => void): RecordingLife
   };
 }
 
-/** The newest settled take that succeeded with text; older failures and empty takes are skipped. */
-export async function latestSuccessfulText(history: Pick<LifecycleHistory, "getTranscriptions">): Promise<string | null> {
-  for (let offset = 0; ; offset += HISTORY_PAGE) {
-    const rows = history.getTranscriptions({ limit: HISTORY_PAGE, offset });
-    const found = rows.find((row) => row.disposition === "success" && row.text.trim() !== "");
-    if (found) return found.text;
-    if (rows.length < HISTORY_PAGE) return null;
-  }
+/** The newest settled take that succeeded with text; newer failures and empty takes are skipped. */
+export async function latestSuccessfulText(
+  history: Pick<LifecycleHistory, "getLatestSuccessfulTranscription">,
+): Promise<string | null> {
+  return history.getLatestSuccessfulTranscription()?.text ?? null;
 }

@@ -139,6 +139,15 @@ describe("recording ambiance: end", () => {
     });
   });
 
+  it("sends neither start nor stop for a take that ended while the preferences were read", async () => {
+    const { calls, begin, ambiance, sessionWork } = setup();
+    const { done } = begin("s1");
+    ambiance.end("s1", null);
+    await expect(done).resolves.toEqual({ systemAudioMuted: false, soundsMuted: false });
+    await sessionWork.settled("s1");
+    expect(calls).toEqual([]);
+  });
+
   it("uses a known context without waiting", async () => {
     const { calls, begin, ambiance } = setup();
     begin("s1");

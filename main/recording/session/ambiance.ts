@@ -72,6 +72,8 @@ interface AmbianceEntry {
    * or timed out, so a failed start is treated as muted.
    */
   readonly afterFailedStart: () => AmbianceResult | null;
+  /** The take ended before startRecording was sent, so it never was. */
+  readonly startSkipped: () => boolean;
 }
 
 /**
@@ -97,6 +99,7 @@ export function createRecorderAmbiance(options: RecorderAmbianceOptions): Record
       let ending = false;
       let gateTimer: TimerHandle | null = null;
       let sentStart: AmbianceResult | null = null;
+      let startSkipped = false;
       const clearGateTimer = (): void => {
         if (gateTimer === null) return;
         timers.clear(gateTimer);
@@ -114,6 +117,11 @@ export function createRecorderAmbiance(options: RecorderAmbianceOptions): Record
           });
           if (soundsMuted) openGate();
           if (!bridge) return { systemAudioMuted: false, soundsMuted };
+          if (ending) {
+            // The take ended while the preferences were read: the helper never hears it started.
+            startSkipped = true;
+            return { systemAudioMuted: false, soundsMuted };
+          }
           return await tracePhase(session, "native.start-recording.rpc", async () => {
             if (!soundsMuted && !ending) {
               gateTimer = timers.set(START_RECORDING_SOUND_GATE_MS, () => {
@@ -145,6 +153,7 @@ export function createRecorderAmbiance(options: RecorderAmbianceOptions): Record
           clearGateTimer();
         },
         afterFailedStart: () => sentStart,
+        startSkipped: () => startSkipped,
       });
 
       if (bridge) {
@@ -169,6 +178,8 @@ export function createRecorderAmbiance(options: RecorderAmbianceOptions): Record
           await withDictationSpan("lifecycle.unmute-ambiance", { attributes: { sessionId: session } }, async () => {
             let result: AmbianceResult | null = context ?? null;
             if (!result && entry) result = await entry.done.catch(() => entry.afterFailedStart());
+            // Nothing was started on the helper, so there is nothing to stop.
+            if (entry?.startSkipped()) return;
             await tracePhase(session, "native.stop-recording.rpc", () =>
               bridge.call("stopRecording", {
                 wasMuted: result?.systemAudioMuted ?? false,

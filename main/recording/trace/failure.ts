@@ -18,7 +18,7 @@ const isTaskFailure = (value: unknown): value is { kind: "failure"; reasons: rea
   Array.isArray((value as { reasons?: unknown }).reasons);
 
 /** A failure as a list of reasons: a task's collected reasons, the parts of an AggregateError, or one thrown value. */
-function reasonsOf(failure: unknown): TaskFailureReason[] {
+export function failureReasonsOf(failure: unknown): TaskFailureReason[] {
   if (isTaskFailure(failure)) return [...failure.reasons];
   const parts = failure instanceof AggregateError && failure.errors.length > 0 ? failure.errors : [failure];
   return parts.map((part): TaskFailureReason => {
@@ -29,7 +29,7 @@ function reasonsOf(failure: unknown): TaskFailureReason[] {
 
 /** How a failed span is reported: interrupted, or failed with the first expected error's code and tag. */
 export function classifyTraceFailure(failure: unknown): TraceFailure {
-  const reasons = reasonsOf(failure);
+  const reasons = failureReasonsOf(failure);
   const expected = expectedErrorsOf(reasons)[0];
   return {
     interruptedOnly: isInterruptedOnly(reasons),

@@ -15,7 +15,7 @@ export {
   type TracerClock,
 } from "./tracer";
 export { createDictationTraceRecorder, type DictationTraceOptions, type DictationTraceRecorder } from "./session-trace";
-export { classifyTraceFailure } from "./failure";
+export { classifyTraceFailure, failureReasonsOf } from "./failure";
 
 /** The process-wide trace; bound to telemetry once the services are built. */
 let processTrace: DictationTraceRecorder = createDictationTraceRecorder();

@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { startPostHogFake, type PostHogFake } from "../../../test/fakes/posthog-fake";
-import { recordingLogger } from "../../logging/recording-logger.fixture";
-import { MemorySettings } from "../../services/settings/settings.fixture";
-import { PostHogAnalyticsClient, PostHogClient } from "../../services/telemetry/posthog-client";
-import { HOST_SYSTEM_FACTS } from "../../services/telemetry/system-info";
-import { TelemetryService } from "../../services/telemetry/telemetry-service";
+import { createFakeBackedTelemetry } from "../../services/telemetry/telemetry.fixture";
 import { createManualTimerHost } from "../../base/timer-host";
 import { createDictationTraceRecorder } from "./session-trace";
 import { withDictationSpan } from "./tracer";
@@ -18,20 +14,7 @@ afterEach(async () => {
 });
 
 it("sends one transcription_completed_v2 per take through telemetry, whatever the outcome, never twice", async () => {
-  const settings = new MemorySettings();
-  const log = recordingLogger();
-  const app = { version: "1.0.0", isPackaged: false };
-  const posthog = new PostHogClient({
-    settings,
-    app,
-    env: { POSTHOG_HOST: fake.url, POSTHOG_API_KEY: "phc_test" },
-    systemFacts: HOST_SYSTEM_FACTS,
-    log,
-    createAnalyticsClient: (host, key) => new PostHogAnalyticsClient(host, key, { enableExceptionAutocapture: false }),
-  });
-  await posthog.initialize();
-  const telemetry = new TelemetryService({ posthog, settings, app, log });
-  await telemetry.initialize();
+  const { posthog, telemetry } = await createFakeBackedTelemetry(fake.url);
 
   const timers = createManualTimerHost(1_000);
   const trace = createDictationTraceRecorder({ timers, clock: { now: () => timers.now(), hrNow: () => timers.now() } });

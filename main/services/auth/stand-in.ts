@@ -1,5 +1,5 @@
 import { EventEmitter } from "node:events";
-import type { AccountService, AuthEventMap, AuthEventName } from "./";
+import type { AccountService, AuthEventMap, AuthEventName, AuthState } from "./";
 import { DisposableStore } from "../../base/disposable";
 
 /**
@@ -22,6 +22,22 @@ export class SignedOutAccountServiceStandIn implements AccountService {
 
   async getIdToken(): Promise<string | null> {
     return null;
+  }
+
+  /** No account was ever stored. */
+  async getAuthState(): Promise<AuthState | null> {
+    return null;
+  }
+
+  async login(): Promise<void> {
+    throw new Error("Unable to start OAuth flow", { cause: new Error("Sign-in is not available in this build") });
+  }
+
+  /** Signed out already: nothing to clear, so nothing is announced. */
+  async logout(): Promise<void> {}
+
+  async openWebSession(_returnPath: string): Promise<string> {
+    throw new Error("Not signed in");
   }
 
   on<E extends AuthEventName>(event: E, listener: (...args: AuthEventMap[E]) => void): this {

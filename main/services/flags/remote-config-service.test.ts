@@ -111,6 +111,16 @@ describe("RemoteConfigService answers", () => {
     { name: "a body that stops half-way", answer: { kind: "stall-body" }, timeoutMs: 50, expectLog: ["error", "Failed to refresh remote config:"] },
   ];
 
+  it("warns in one line, without a stack, when the server can't be reached", async () => {
+    const { service } = build();
+    await server.close();
+    await expect(service.refresh()).resolves.toBeUndefined();
+    const [line] = log.find("warn", "Remote config server not reachable; keeping the last configuration");
+    expect(line.values).toEqual([{ reason: "ECONNREFUSED" }]);
+    expect(log.find("error", "Failed to refresh remote config:")).toEqual([]);
+    server = await startAccountServerFake();
+  });
+
   it.each(failures)("$name keeps the last good document", async ({ answer, timeoutMs, expectLog, report }) => {
     server.answerRemoteConfig(json(doc()), answer);
     const { service, settings } = build({ requestTimeoutMs: timeoutMs });

@@ -267,6 +267,9 @@ export class RemoteConfigService {
     if (error instanceof RemoteConfigFetchFailed) {
       if (error.status !== undefined && error.cause === undefined) {
         this.log.warn("Remote config fetch failed", { status: error.status });
+      } else if (isUnreachable(error.cause)) {
+        // Expected offline and wherever the account server isn't reachable: one line, no stack.
+        this.log.warn("Remote config server not reachable; keeping the last configuration", { reason: unreachableReason(error.cause) });
       } else {
         this.log.error("Failed to refresh remote config:", error.cause ?? error);
       }
@@ -278,4 +281,16 @@ export class RemoteConfigService {
       this.log.error("Failed to refresh remote config:", error);
     }
   }
+}
+
+/** A request that failed before any answer because the server could not be reached (not a time-out). */
+function isUnreachable(cause: unknown): cause is TypeError {
+  // fetch rejects with a TypeError for network failures; time-outs and aborts are DOMExceptions.
+  return cause instanceof TypeError && cause.message === "fetch failed";
+}
+
+function unreachableReason(cause: TypeError): string {
+  const inner: unknown = cause.cause;
+  if (inner instanceof Error) return "code" in inner && typeof inner.code === "string" ? inner.code : inner.message;
+  return cause.message;
 }

@@ -16,7 +16,7 @@ function readMacProductVersion(): string | null {
   }
 }
 
-const SYSTEM_FACTS: PlatformFacts = { platform: process.platform, readProductVersion: readMacProductVersion };
+export const SYSTEM_FACTS: PlatformFacts = { platform: process.platform, readProductVersion: readMacProductVersion };
 
 export function getMacOSMajorVersion(facts: PlatformFacts = SYSTEM_FACTS): number | null {
   if (facts.platform !== "darwin") return null;

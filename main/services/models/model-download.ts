@@ -126,11 +126,10 @@ export async function transferModelFile(options: TransferOptions): Promise<{ pat
     if (hasLength && actualSize !== announced) {
       throw new DownloadFailedError(`Download incomplete: expected ${announced} bytes, got ${actualSize}`);
     }
-    if (entry.checksum) {
-      const digest = await calculateFileChecksum(partialPath);
-      if (digest !== entry.checksum) {
-        throw new DownloadFailedError(`Checksum mismatch. Expected: ${entry.checksum}, Got: ${digest}`);
-      }
+    // Every model file is verified before it takes the model's name; the service refuses entries without a digest.
+    const digest = await calculateFileChecksum(partialPath);
+    if (digest !== entry.checksum) {
+      throw new DownloadFailedError(`Checksum mismatch. Expected: ${entry.checksum}, Got: ${digest}`);
     }
     if (cancelled()) throw new DownloadCancelledError(entry.id);
     await rename(partialPath, finalPath);

@@ -35,6 +35,7 @@ import {
   type ModelRow,
 } from "./models-table";
 import { ProviderModels } from "./provider-models";
+import { findModelBySelectionValue } from "./selection-keys";
 
 export interface ModelServiceEvents {
   "download-progress": [modelId: string, progress: DownloadProgressSnapshot];
@@ -186,6 +187,8 @@ export class ModelService extends EventEmitter<ModelServiceEvents> {
     const entry = findAvailableModel(modelId, this.catalogue);
     if (!entry) throw new Error(`Model not found: ${modelId}`);
     if (!entry.filename || !entry.downloadUrl) throw new Error(`Model cannot be downloaded: ${modelId}`);
+    // A file that cannot be verified is never stored as a model.
+    if (!entry.checksum) throw new Error(`Model has no digest to verify: ${modelId}`);
     if (await this.isModelDownloaded(modelId)) throw new Error(`Model already downloaded: ${modelId}`);
     if (this.activeDownloads.has(modelId)) throw new Error(`Download already in progress: ${modelId}`);
 
@@ -365,6 +368,15 @@ export class ModelService extends EventEmitter<ModelServiceEvents> {
   }
   async getSyncedProviderModels(): Promise<ModelRow[]> {
     return getAllModels(this.db).filter((row) => row.providerType !== LOCAL_WHISPER_PROVIDER_TYPE);
+  }
+  /**
+   * Deletes the one remote-provider row a selection key (or an unambiguous bare id) names.
+   * The defaults are not re-checked here: one that named the row resolves to null when next read.
+   */
+  async removeProviderModel(value: string): Promise<void> {
+    const row = findModelBySelectionValue(await this.getSyncedProviderModels(), value);
+    if (!row) throw new Error(`Model not found: ${value}`);
+    removeModel(this.db, row.providerInstanceId, row.type, row.id);
   }
   async getSyncedModelsByProvider(providerType: string): Promise<ModelRow[]> {
     return getModelsByProvider(this.db, providerType);

@@ -15,12 +15,14 @@ function upToDelimiter(text: string): string {
   return index === -1 ? text : text.slice(0, index);
 }
 
-function stripCredentials(part: string): string {
+/** The host part without the user name and password before its last "@". */
+export function stripCredentials(part: string): string {
   const at = part.lastIndexOf("@");
   return at === -1 ? part : part.slice(at + 1);
 }
 
-function stripPort(part: string): string {
+/** The host part without its port; a bracketed IPv6 address loses its brackets, a bare one stays whole. */
+export function stripPort(part: string): string {
   if (part.startsWith("[")) {
     const close = part.indexOf("]");
     return close === -1 ? part : part.slice(1, close);

@@ -20,9 +20,12 @@ function environment(options: { updateExe: boolean; exitCode?: number }) {
 
 describe("applyAutoLaunch", () => {
   it.each([
-    ["linux", false, [{ openAtLogin: true }]],
+    ["linux", true, [{ openAtLogin: true }]],
     ["darwin", true, [{ openAtLogin: true }]],
-    ["win32", false, [{ openAtLogin: true, args: ["--silent-start"] }]],
+    // A run from the source folder is no installed application: its entry would outlive it.
+    ["linux", false, []],
+    ["darwin", false, []],
+    ["win32", false, []],
   ] as const)("on %s (packaged %s) sets the login item", async (platform, isPackaged, expected) => {
     const s = shell(platform, isPackaged);
     await applyAutoLaunch(s.value, true, environment({ updateExe: true }).env);

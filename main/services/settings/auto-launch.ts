@@ -2,8 +2,9 @@ import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { logger } from "../../logging/logger";
+import { SILENT_START_ARG } from "../../platform/process-args";
 
-export const SILENT_START_ARG = "--silent-start";
+export { SILENT_START_ARG };
 
 /** What launch at login needs of the desktop shell. */
 export interface LoginItemShell {
@@ -80,14 +81,18 @@ export function syncWindowsSquirrelAutoLaunch(shell: LoginItemShell, openAtLogin
   return runSquirrelShortcutCommand(updateExe, squirrelShortcutArgs(environment.execPath, openAtLogin), openAtLogin, environment.runner);
 }
 
-/** Brings the operating system's start-at-login entry in line with the preference. */
+/**
+ * Brings the operating system's start-at-login entry in line with the preference. Only an
+ * installed application has one: a run from the source folder would leave an entry behind
+ * that starts whatever that folder holds later, so it leaves the entry alone.
+ */
 export async function applyAutoLaunch(shell: LoginItemShell, openAtLogin: boolean, environment: AutoLaunchEnvironment): Promise<void> {
+  if (!shell.isPackaged) {
+    logger.main.info("Launch at login left alone: Orlith is not running as an installed application", { openAtLogin });
+    return;
+  }
   if (shell.platform === "win32") {
-    if (shell.isPackaged) {
-      await syncWindowsSquirrelAutoLaunch(shell, openAtLogin, environment);
-      return;
-    }
-    shell.setLoginItemSettings({ openAtLogin, args: [SILENT_START_ARG] });
+    await syncWindowsSquirrelAutoLaunch(shell, openAtLogin, environment);
     return;
   }
   // A start at login is recognised by the shell's opened-at-login flag here.

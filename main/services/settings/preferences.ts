@@ -1,3 +1,4 @@
+import { definedFields } from "../../base/records";
 import { logger } from "../../logging/logger";
 import { applyAutoLaunch, type AutoLaunchEnvironment, type LoginItemShell } from "./auto-launch";
 import { DEFAULT_PREFERENCES } from "./defaults";
@@ -17,7 +18,7 @@ export interface PreferencesChangedEvent {
 
 /** The stored preferences over their defaults; a stored `undefined` keeps the default. */
 export function withDefaultPreferences(stored: PreferencesSettings | undefined): Preferences {
-  return { ...DEFAULT_PREFERENCES, ...definedOnly(stored ?? {}) };
+  return { ...DEFAULT_PREFERENCES, ...definedFields(stored ?? {}) };
 }
 
 /**
@@ -63,8 +64,4 @@ export function syncDock(readPreferences: () => Promise<Preferences>, shell: Set
       else dock.hide();
     })
     .catch((error: unknown) => logger.main.error("Failed to sync dock visibility", error));
-}
-
-function definedOnly<T extends object>(record: T): Partial<T> {
-  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as Partial<T>;
 }

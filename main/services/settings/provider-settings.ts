@@ -1,5 +1,5 @@
 import { TaggedError } from "../../base/tagged-error";
-import { errorMessage } from "../../base/records";
+import { definedFields, errorMessage } from "../../base/records";
 import { logger } from "../../logging/logger";
 import { CREDENTIAL_ENTRIES, type CredentialStore } from "../../platform/credentials/credential-store";
 import { normalizeOllamaUrl, normalizeOpenAICompatibleBaseURL } from "../models/selection-keys";
@@ -55,6 +55,37 @@ export class ProviderSettings {
 
   setModelProvidersConfig(config: ModelProvidersConfigInput): Promise<void> {
     return this.changeProvidersLocked(() => config);
+  }
+
+  /**
+   * Lays the given entries over the stored section in one locked change. Addresses are
+   * normalised as by the single setters; an Ollama address that normalises to nothing
+   * removes the entry.
+   */
+  mergeModelProvidersConfig(config: ModelProvidersConfigInput): Promise<void> {
+    const { ollama, openAICompatible, ...given } = definedFields(config);
+    const url = ollama === undefined ? undefined : normalizeOllamaUrl(ollama.url);
+    return this.changeProvidersLocked((current) => {
+      const next: ModelProvidersConfigInput = { ...current, ...given };
+      if (openAICompatible) {
+        next.openAICompatible = {
+          ...(openAICompatible.apiKey === undefined ? {} : { apiKey: openAICompatible.apiKey.trim() }),
+          baseURL: normalizeOpenAICompatibleBaseURL(openAICompatible.baseURL),
+        };
+      }
+      if (url === "") delete next.ollama;
+      else if (url !== undefined) next.ollama = { url };
+      return next;
+    });
+  }
+
+  /** Removes one provider's entry (and with it its key) in one locked change; the others stay as stored. */
+  removeProviderEntry(name: "openRouter" | "ollama" | "openAICompatible"): Promise<void> {
+    return this.changeProvidersLocked((current) => {
+      const next: ModelProvidersConfigInput = { ...current };
+      delete next[name];
+      return next;
+    });
   }
 
   setOpenRouterConfig(config: OpenRouterConfig): Promise<void> {

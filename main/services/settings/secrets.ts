@@ -33,3 +33,10 @@ export function presentSecretFields(document: Record<string, unknown>): SecretFi
 export function hasSecretFields(document: Record<string, unknown>): boolean {
   return presentSecretFields(document).length > 0;
 }
+
+/** A copy of the document without any secret field an older document may still hold. */
+export function withoutSecretFields<T extends object>(document: T): T {
+  const copy = structuredClone(document) as Record<string, unknown>;
+  for (const field of presentSecretFields(copy)) delete secretHolder(copy, field)?.[field.key];
+  return copy as T;
+}

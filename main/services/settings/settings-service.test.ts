@@ -19,7 +19,8 @@ interface FakeShell extends SettingsShell {
 function fakeShell(platform: NodeJS.Platform = "linux"): FakeShell {
   const shell: FakeShell = {
     platform,
-    isPackaged: false,
+    // Launch at login is only written for an installed application.
+    isPackaged: true,
     loginItems: [],
     dockCalls: [],
     setLoginItemSettings: (settings) => void shell.loginItems.push(settings),

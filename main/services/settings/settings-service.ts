@@ -53,6 +53,12 @@ export interface HistorySettingsChangedEvent {
   current: HistorySettings;
 }
 
+/** A section as it was and as it is after one locked change. */
+export interface SectionChange<T> {
+  previous: T | undefined;
+  current: T | undefined;
+}
+
 export interface SettingsServiceEvents {
   "theme-changed": [{ theme: UISettings["theme"] }];
   "recording-settings-changed": [RecordingSettings];
@@ -117,6 +123,40 @@ export class SettingsService extends EventEmitter<SettingsServiceEvents> {
 
   private async replace<K extends SettingsSectionName>(name: K, value: AppSettings[K] | undefined): Promise<void> {
     await this.store.updateSettingsSection(name, value);
+  }
+
+  /**
+   * Reads one section, changes it and writes it back as one task under the settings lock,
+   * so two windows changing the same section never lose each other's fields. `change` gives
+   * the new section (undefined removes it); answers the section before and after.
+   */
+  changeSection<K extends SettingsSectionName>(
+    name: K,
+    change: (current: AppSettings[K] | undefined) => AppSettings[K] | undefined,
+  ): Promise<SectionChange<AppSettings[K]>> {
+    return this.store.serialized(async () => {
+      const document = await this.store.readOrInitSettingsLocked();
+      const previous = document[name] === undefined ? undefined : structuredClone(document[name]);
+      const current = change(previous === undefined ? undefined : structuredClone(previous));
+      await this.store.updateAppSettingsLocked({ [name]: current } as AppSettingsPatch);
+      return { previous, current };
+    });
+  }
+
+  /** A locked change of the recording section; announces the new section like `setRecordingSettings`. */
+  async changeRecordingSettings(change: (current: RecordingSettings | undefined) => RecordingSettings): Promise<RecordingSettings> {
+    const { current } = await this.changeSection("recording", change);
+    const section = current as RecordingSettings;
+    this.emit("recording-settings-changed", section);
+    return section;
+  }
+
+  /** A locked change of the UI section; announces the theme like `setUISettings`. */
+  async changeUISettings(change: (current: UISettings) => UISettings): Promise<UISettings> {
+    const { current } = await this.changeSection("ui", (stored) => change(stored ?? { theme: "system" }));
+    const section = current as UISettings;
+    this.emit("theme-changed", { theme: section.theme });
+    return section;
   }
 
   async getFormatterConfig(): Promise<FormatterConfig | null> {
@@ -201,6 +241,16 @@ export class SettingsService extends EventEmitter<SettingsServiceEvents> {
 
   setModelProvidersConfig(config: ModelProvidersConfigInput): Promise<void> {
     return this.providers.setModelProvidersConfig(config);
+  }
+
+  /** Lays the given entries over the stored section; entries and selections not given are kept. */
+  mergeModelProvidersConfig(config: ModelProvidersConfigInput): Promise<void> {
+    return this.providers.mergeModelProvidersConfig(config);
+  }
+
+  /** Removes one provider's entry and its API key; the other entries and the default selections stay. */
+  removeModelProviderEntry(name: "openRouter" | "ollama" | "openAICompatible"): Promise<void> {
+    return this.providers.removeProviderEntry(name);
   }
 
   async getOpenRouterConfig(): Promise<OpenRouterConfig | undefined> {

@@ -14,6 +14,8 @@ export interface FormatterConfig {
   enabled: boolean;
   modelId?: string;
   fallbackModelId?: string;
+  /** Bound of one formatting request in milliseconds; absent reads as 30 s. */
+  requestTimeoutMs?: number;
 }
 
 export interface NotesWindowBounds {
@@ -153,7 +155,7 @@ export interface AuthSettings {
 
 export interface DataMigrationsSettings {
   settingsSyncBounds?: number;
-  notesLexical?: number;
+  notesRichText?: number;
 }
 
 export type UpdateChannel = "stable" | "beta";

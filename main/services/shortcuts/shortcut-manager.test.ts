@@ -52,11 +52,12 @@ async function setup(bindings: Partial<ShortcutBindings> = {}, platform = "darwi
   const bridge = new HelperDouble();
   const settings = new SettingsDouble({ ...getDefaultShortcuts("darwin"), ...bindings });
   const timers = new ManualTimers();
+  const log = captureLogger();
   const manager = new ShortcutManager(settings, bridge, {
     platform,
     timers: timers.host,
     now: timers.now,
-    logger: captureLogger(),
+    logger: log,
   });
   const events: unknown[][] = [];
   for (const name of [
@@ -75,7 +76,7 @@ async function setup(bindings: Partial<ShortcutBindings> = {}, platform = "darwi
   const tick = (ms = 1) => {
     timers.clock += ms;
   };
-  return { bridge, settings, timers, manager, events, tick };
+  return { bridge, settings, timers, manager, events, tick, log };
 }
 
 describe("ShortcutManager key handling", () => {
@@ -217,6 +218,16 @@ describe("ShortcutManager bindings", () => {
       exactChords: [[M.FN, M.SPACE], [M.CMD, M.CTRL, M.V], [M.CMD, M.CTRL, M.N]],
     });
     expect(bridge.setAllowInjectedKeys).toHaveBeenCalledWith(true);
+  });
+
+  it("logs the sync as done only when the helper accepted it", async () => {
+    const { bridge, manager, log } = await setup();
+    expect(log.lines("info")).toContain("Shortcuts synced to native helper");
+    const before = log.lines("info").length;
+    bridge.setShortcuts.mockResolvedValueOnce(false);
+    await manager.syncShortcutsToNative();
+    expect(log.lines("info").slice(before)).not.toContain("Shortcuts synced to native helper");
+    expect(log.lines("error")).toEqual(["Failed to sync shortcuts to native helper"]);
   });
 
   it("rejects push-to-talk without chords and touches nothing", async () => {

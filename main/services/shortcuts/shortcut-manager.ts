@@ -218,8 +218,10 @@ export class ShortcutManager extends EventEmitter<ShortcutManagerEvents> impleme
       ...nonEmpty(this.shortcuts.newNote),
     ];
     try {
-      await this.nativeBridge.setShortcuts({ subsetChords, exactChords });
-      this.logger.info("Shortcuts synced to native helper");
+      // The bridge answers false when the helper refused or could not be reached.
+      const synced = await this.nativeBridge.setShortcuts({ subsetChords, exactChords });
+      if (synced) this.logger.info("Shortcuts synced to native helper");
+      else this.logger.error("Failed to sync shortcuts to native helper", { error: "the helper did not accept the shortcuts" });
     } catch (error) {
       this.logger.error("Failed to sync shortcuts to native helper", { error: errorText(error) });
     }

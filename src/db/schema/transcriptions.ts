@@ -2,7 +2,6 @@ import { sql } from "drizzle-orm";
 import { index, integer, real, sqliteTable, text } from "drizzle-orm/sqlite-core";
 import { timeNow } from "./columns";
 
-
 /** The dictation history: one row per take. */
 export const transcriptions = sqliteTable(
   "transcriptions",
@@ -29,6 +28,14 @@ export const transcriptions = sqliteTable(
   },
   (t) => [
     index("transcriptions_session_id_idx").on(t.sessionId),
+    // The history lists settled rows newest first (or oldest first) by either time; ties
+    // go by id. Partial, so provisional rows cost the list nothing.
+    index("transcriptions_timestamp_idx")
+      .on(t.timestamp, t.id)
+      .where(sql`${t.disposition} IS NOT NULL`),
+    index("transcriptions_created_at_idx")
+      .on(t.createdAt, t.id)
+      .where(sql`${t.disposition} IS NOT NULL`),
     index("transcriptions_activity_pending_idx")
       .on(t.createdAt, t.id)
       .where(sql`${t.activityPending} = 1 AND ${t.disposition} = 'success'`),

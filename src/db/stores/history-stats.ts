@@ -56,3 +56,43 @@ export function notifyDictationStatsChanged(): void {
 export function notifyTranscriptionSettled(id: number): void {
   setImmediate(() => historyEvents.emit("transcription-settled", id));
 }
+
+export interface LifetimeStats {
+  totalWords: number;
+  totalTranscriptions: number;
+}
+
+/**
+ * The lifetime totals of whoever is using the device now: signed out, the device row
+ * (zeros when there is none); signed in, the account's row, or null until one exists or
+ * when the stored account has no subject.
+ */
+export function getLifetimeStats(db: DbExecutor): LifetimeStats | null {
+  const auth = readAuth(db);
+  if (!auth?.isAuthenticated) {
+    const device = getDictationStats(db, DEVICE_STATS_SCOPE);
+    return { totalWords: device?.totalWords ?? 0, totalTranscriptions: device?.totalTranscriptions ?? 0 };
+  }
+  const sub = auth.userInfo?.sub;
+  if (typeof sub !== "string" || sub === "") return null;
+  const account = getDictationStats(db, `account:${sub}`);
+  return account ? { totalWords: account.totalWords, totalTranscriptions: account.totalTranscriptions } : null;
+}
+
+/** The statistics as the windows follow them: the current totals and their "changed" announcements. */
+export interface DictationStatsSource {
+  getLifetimeStats(): LifetimeStats | null;
+  /** Listens for "changed"; answers the function that stops listening. */
+  onChanged(listener: () => void): () => void;
+}
+
+export function createDictationStatsSource(db: DbExecutor): DictationStatsSource {
+  return {
+    getLifetimeStats: () => getLifetimeStats(db),
+    onChanged(listener) {
+      const onChange = (): void => listener();
+      historyEvents.on("dictation-stats-changed", onChange);
+      return () => historyEvents.off("dictation-stats-changed", onChange);
+    },
+  };
+}

@@ -1,7 +1,8 @@
-import { and, asc, count, desc, eq, isNotNull, isNull, lt, sql, type SQL } from "drizzle-orm";
+import { and, asc, count, desc, eq, isNotNull, isNull, lt, ne, sql, type SQL } from "drizzle-orm";
 import type { DbExecutor, OrlithDatabase } from "../connection";
 import { transcriptions } from "../schema";
 import { countWords } from "../word-count";
+import { textContains } from "./history-search";
 import {
   incrementDictationStats as defaultIncrementStats,
   notifyDictationStatsChanged as defaultNotifyStats,
@@ -102,20 +103,10 @@ function mergeMeta(current: unknown, patch: Partial<TranscriptionMeta> | undefin
   return { ...stored, ...(patch ?? {}) };
 }
 
-/** LIKE pattern that matches the term literally: "%", "_" and "\" are escaped. */
-export function containsPattern(term: string): string {
-  return `%${term.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-}
-
-function textContains(term: string): SQL {
-  return sql`${transcriptions.text} LIKE ${containsPattern(term)} ESCAPE '\\'`;
-}
-
 const settled = isNotNull(transcriptions.disposition);
 
-function settledMatching(search?: string): SQL | undefined {
-  return search ? and(settled, textContains(search)) : settled;
-}
+/** What `String.prototype.trim` removes, so the database can tell blank text the same way. */
+const TRIMMED_WHITESPACE = "\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff";
 
 function defined<T extends Record<string, unknown>>(record: T): Partial<T> {
   return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as Partial<T>;
@@ -139,6 +130,14 @@ export function createHistoryStore(db: OrlithDatabase, deps: HistoryStoreDeps = 
   const addStats = (tx: DbExecutor, stats: DictationStatsDelta | undefined): void => {
     if (stats) incrementStats(stats.wordCount, stats.transcriptionCount, tx);
   };
+
+  /** Settled rows whose text contains the search, for a query needing `rowsWanted` of them. */
+  const settledMatching = (search: string | undefined, rowsWanted: number | "all"): SQL | undefined =>
+    search ? and(settled, textContains(db, search, rowsWanted)) : settled;
+
+  /** The newest row by time (then id) of those matching; read from the time index, one row. */
+  const newestWhere = (where: SQL | undefined): TranscriptionRow | null =>
+    db.select().from(transcriptions).where(where).orderBy(desc(transcriptions.timestamp), desc(transcriptions.id)).get() ?? null;
 
   const wordsOf = (text: string, row: Pick<TranscriptionRow, "detectedLanguage" | "language">): number =>
     countWords(text, row.detectedLanguage ?? row.language ?? undefined);
@@ -255,7 +254,7 @@ export function createHistoryStore(db: OrlithDatabase, deps: HistoryStoreDeps = 
       return db
         .select()
         .from(transcriptions)
-        .where(settledMatching(search))
+        .where(settledMatching(search, offset + limit))
         .orderBy(direction(column), direction(transcriptions.id))
         .limit(limit)
         .offset(offset)
@@ -270,24 +269,24 @@ export function createHistoryStore(db: OrlithDatabase, deps: HistoryStoreDeps = 
       return db
         .select()
         .from(transcriptions)
-        .where(settledMatching(searchTerm))
+        .where(settledMatching(searchTerm, limit))
         .orderBy(desc(transcriptions.timestamp), desc(transcriptions.id))
         .limit(limit)
         .all();
     },
 
     getTranscriptionsCount(search?: string): number {
-      return db.select({ n: count() }).from(transcriptions).where(settledMatching(search)).get()?.n ?? 0;
+      return db.select({ n: count() }).from(transcriptions).where(settledMatching(search, "all")).get()?.n ?? 0;
     },
 
     getLatestTranscription(): TranscriptionRow | null {
-      return (
-        db
-          .select()
-          .from(transcriptions)
-          .where(settled)
-          .orderBy(desc(transcriptions.timestamp), desc(transcriptions.id))
-          .get() ?? null
+      return newestWhere(settled);
+    },
+
+    /** The newest settled take that succeeded with text that is not blank: what "paste last transcript" pastes. */
+    getLatestSuccessfulTranscription(): TranscriptionRow | null {
+      return newestWhere(
+        and(settled, eq(transcriptions.disposition, "success"), ne(sql`trim(${transcriptions.text}, ${TRIMMED_WHITESPACE})`, "")),
       );
     },
 

@@ -1,27 +1,22 @@
-// Builds the init script each window page receives before its own scripts:
-// the bridge bundle, wrapped with that window's configuration.
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
+// The init script each window page receives before its own scripts: the bridge
+// bundle (built once with the pages, see pages.ts), wrapped with that window's
+// configuration.
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { BridgeConfig } from "../../../../windows/bridge/protocol";
+import { BUILD_DIR, MissingBuildError } from "./pages";
 
-const PRELOAD_ENTRY = fileURLToPath(new URL("../../../../windows/bridge/preload.ts", import.meta.url));
 /** Named so that failures inside the bridge can be told apart from the page's own. */
 export const BRIDGE_SCRIPT_NAME = "orlith-bridge.js";
+export const BRIDGE_BUNDLE_PATH = join(BUILD_DIR, "bridge", BRIDGE_SCRIPT_NAME);
 
 let bundle: Promise<string> | null = null;
 
-export function buildBridgeBundle(): Promise<string> {
-  bundle ??= build({
-    entryPoints: [PRELOAD_ENTRY],
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    target: "chrome120",
-    write: false,
-    logLevel: "silent",
-  }).then((result) => result.outputFiles[0].text);
-  bundle.catch(() => {
+/** The built bridge bundle, read once per process. */
+export function loadBridgeBundle(path: string = BRIDGE_BUNDLE_PATH): Promise<string> {
+  bundle ??= readFile(path, "utf8").catch((error: NodeJS.ErrnoException) => {
     bundle = null;
+    throw error.code === "ENOENT" ? new MissingBuildError(`The window bridge (${path})`) : error;
   });
   return bundle;
 }

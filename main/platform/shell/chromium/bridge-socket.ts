@@ -1,9 +1,13 @@
 // The bridge socket of one window: what the main process sends waits in a
-// queue until the page has connected, and what the page sends is parsed and
-// handed to the window.
-import type { WebSocket } from "ws";
-import type { PageMessage, ShellMessage, SyncResponse } from "../../../../windows/bridge/protocol";
+// queue until the page has connected, and what the page sends is checked and
+// handed to the window. Nothing a page sends escapes as an exception: a message
+// that fails its check is dropped with a log line, a failing dispatch is logged.
+import type { RawData, WebSocket } from "ws";
+import type { ShellMessage, SyncResponse } from "../../../../windows/bridge/protocol";
+import { errorMessage } from "../../../base/records";
+import { logger } from "../../../logging/logger";
 import type { LinkRequest } from "../window-types";
+import { parsePageMessage } from "./page-messages";
 
 /** What a window does with the messages of its page. */
 export interface PageMessageHandler {
@@ -14,67 +18,114 @@ export interface PageMessageHandler {
   titleChanged(title: string): void;
 }
 
+function textOf(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
+  return Buffer.from(data as ArrayBuffer).toString("utf8");
+}
+
 export class BridgeSocket {
   private socket: WebSocket | null = null;
+  /** Sockets of documents the window has left; closed once the new document connects. */
+  private readonly retired = new Set<WebSocket>();
   private readonly outbox: string[] = [];
 
-  constructor(private readonly handler: PageMessageHandler) {}
+  constructor(
+    private readonly windowId: number,
+    private readonly handler: PageMessageHandler,
+  ) {}
 
-  attach(socket: WebSocket): void {
-    // A reload brings a new socket; the old one is simply dropped.
-    if (this.socket && this.socket !== socket) this.socket.removeAllListeners("message");
+  /** Whether the current document's socket is open; a second hello is refused while it is. */
+  isLive(): boolean {
+    return this.socket !== null && this.socket.readyState === this.socket.OPEN;
+  }
+
+  /**
+   * Takes an authenticated socket as the window's. Refused (false) while another socket
+   * of the current document is live, so a replayed secret cannot take the window over;
+   * the page's own bridge reconnects once its old socket has gone.
+   */
+  attach(socket: WebSocket): boolean {
+    if (this.socket === socket) return true;
+    if (this.isLive()) return false;
+    for (const old of this.retired) old.close(1000, "replaced");
+    this.retired.clear();
     this.socket = socket;
-    socket.on("message", (data) => this.onMessage(socket, String(data)));
+    socket.on("message", (data, isBinary) => this.onMessage(socket, data, isBinary));
     socket.on("close", () => {
       if (this.socket === socket) this.socket = null;
+      this.retired.delete(socket);
     });
-    for (const text of this.outbox.splice(0)) socket.send(text);
+    this.sendTo(socket, JSON.stringify({ t: "ready" } satisfies ShellMessage));
+    for (const text of this.outbox.splice(0)) this.sendTo(socket, text);
+    return true;
   }
 
   /** Every new document connects afresh; until it has, messages wait in the queue. */
   awaitNewDocument(): void {
+    if (this.socket) this.retired.add(this.socket);
     this.socket = null;
   }
 
   post(message: ShellMessage): void {
     const text = JSON.stringify(message);
-    if (this.socket && this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+    if (this.isLive()) this.sendTo(this.socket!, text);
     else this.outbox.push(text);
   }
 
   close(): void {
     this.socket?.close();
+    for (const old of this.retired) old.close();
+    this.retired.clear();
     this.socket = null;
   }
 
-  private onMessage(socket: WebSocket, text: string): void {
-    let message: PageMessage;
+  private sendTo(socket: WebSocket, text: string): void {
+    if (socket.readyState !== socket.OPEN) return;
+    socket.send(text, (error) => {
+      if (error) logger.main.debug("Window bridge send failed", { windowId: this.windowId, error: errorMessage(error) });
+    });
+  }
+
+  private refuse(reason: string, kind?: string): void {
+    logger.main.warn("Refused window bridge message", { windowId: this.windowId, reason, ...(kind ? { kind } : {}) });
+  }
+
+  private onMessage(socket: WebSocket, data: RawData, isBinary: boolean): void {
+    // Only the current document's socket speaks for the window.
+    if (socket !== this.socket && !this.retired.has(socket)) return;
+    if (isBinary) return this.refuse("binary frame");
+    const checked = parsePageMessage(textOf(data));
+    if (!checked.ok) return this.refuse(checked.reason, checked.kind);
+    const message = checked.message;
     try {
-      message = JSON.parse(text) as PageMessage;
-    } catch {
-      return;
-    }
-    switch (message.t) {
-      case "invoke":
-        void this.handler.invoke(message.ch, message.args ?? []).then((answer) => {
-          const reply: ShellMessage = answer.ok ? { t: "reply", id: message.id, ok: true, value: answer.value } : { t: "reply", id: message.id, ok: false, error: answer.error };
-          if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(reply));
-        });
-        break;
-      case "send":
-        this.handler.dispatchOneWay(message.ch, message.args ?? []);
-        break;
-      case "api":
-        this.handler.dispatchApi(message.msg);
-        break;
-      case "link":
-        if (typeof message.url === "string") this.handler.offerLink({ url: message.url, kind: message.kind === "new-window" ? "new-window" : "navigation" });
-        break;
-      case "title":
-        if (typeof message.title === "string") this.handler.titleChanged(message.title);
-        break;
-      default:
-        break;
+      switch (message.t) {
+        case "invoke":
+          void this.handler
+            .invoke(message.ch, message.args)
+            .then((answer) => {
+              const reply: ShellMessage = answer.ok ? { t: "reply", id: message.id, ok: true, value: answer.value } : { t: "reply", id: message.id, ok: false, error: answer.error };
+              this.sendTo(socket, JSON.stringify(reply));
+            })
+            .catch((error: unknown) => {
+              logger.main.error("Window bridge request failed", { windowId: this.windowId, channel: message.ch, error: errorMessage(error) });
+              this.sendTo(socket, JSON.stringify({ t: "reply", id: message.id, ok: false, error: "Request failed" } satisfies ShellMessage));
+            });
+          break;
+        case "send":
+          this.handler.dispatchOneWay(message.ch, message.args);
+          break;
+        case "api":
+          this.handler.dispatchApi(message.msg);
+          break;
+        case "link":
+          this.handler.offerLink({ url: message.url, kind: message.kind });
+          break;
+        case "title":
+          this.handler.titleChanged(message.title);
+          break;
+      }
+    } catch (error) {
+      logger.main.error("Window bridge message failed", { windowId: this.windowId, kind: message.t, error: errorMessage(error) });
     }
   }
 }

@@ -14,7 +14,12 @@ export const NODE_BASE64: Base64Codec = {
 };
 
 const encode = (value: unknown): unknown => encodeWireValue(value, NODE_BASE64);
-const decode = (value: unknown): unknown => decodeWireValue(value, NODE_BASE64);
+
+/** A window's argument list, decoded; anything but a list is refused. */
+function decodeArgs(args: unknown): unknown[] {
+  if (!Array.isArray(args)) throw new TypeError("Window message arguments are not a list");
+  return decodeWireValue(args, NODE_BASE64) as unknown[];
+}
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -52,20 +57,27 @@ export class IpcRegistry implements IpcMainPort {
     return () => this.apiListeners.delete(listener);
   }
 
-  /** A request of a window; the answer the bridge passes back. */
+  /** A request of a window; the answer the bridge passes back. Never rejects. */
   async invoke(sender: ShellWindow, channel: string, args: unknown[]): Promise<SyncResponse> {
     const handler = this.handlers.get(channel);
     if (!handler) return { ok: false, error: `No handler registered for '${channel}'` };
     try {
-      const value = await handler({ sender }, ...args.map(decode));
+      const value = await handler({ sender }, ...decodeArgs(args));
       return { ok: true, value: encode(value === undefined ? null : value) };
     } catch (error) {
       return { ok: false, error: errorText(error) };
     }
   }
 
+  /** A one-way message of a window; arguments that can't be decoded drop it with a log line. */
   dispatchOneWay(sender: ShellWindow, channel: string, args: unknown[]): void {
-    const decoded = args.map(decode);
+    let decoded: unknown[];
+    try {
+      decoded = decodeArgs(args);
+    } catch (error) {
+      logger.main.warn("Dropped window channel message", { channel, windowId: sender.id, error: errorText(error) });
+      return;
+    }
     for (const listener of (this.listeners.get(channel) ?? []).slice()) {
       try {
         listener({ sender }, ...decoded);

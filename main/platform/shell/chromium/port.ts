@@ -2,65 +2,43 @@
 // instance driven through playwright-core, loading the built window pages from
 // the loopback server with the bridge installed before the page's own scripts.
 import { EventEmitter } from "node:events";
-import { accessSync, constants, mkdirSync, rmSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import { randomBytes } from "node:crypto";
-import { delimiter, join } from "node:path";
+import { join } from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import type { BridgeConfig, SyncResponse } from "../../../../windows/bridge/protocol";
 import { SOCKET_PATH, SYNC_PATH } from "../../../../windows/bridge/protocol";
 import { logger } from "../../../logging/logger";
 import type { Display, Point, Rectangle, ShellWindow, WindowOptions, WindowsPort, WindowsPortEvents } from "../window-types";
+import { probeDisplays } from "../linux/display-probe";
 import { VirtualNativeTheme, VirtualPowerMonitor, VirtualScreen } from "../linux/virtual-screen";
-import { buildBridgeBundle, wrapBridgeScript } from "./bridge-script";
+import { AppWindowOpener } from "./app-windows";
+import { browserLaunchOptions, findChromium } from "./launch-options";
+import { loadBridgeBundle, wrapBridgeScript } from "./bridge-script";
 import { IpcRegistry } from "./ipc";
 import { DEFAULT_PAGES_DIR, ensureWindowPages } from "./pages";
 import { BridgeServer, PAGE_COOKIE } from "./server";
 import { ChromiumWindow, type WindowHost } from "./window";
 
-export const CHROMIUM_FLAGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  // Pages never open windows of their own; window.open is answered by the link policy.
-  "--block-new-web-contents",
-];
+export { CHROMIUM_FLAGS, ChromiumNotFound, findChromium } from "./launch-options";
 
 export interface ChromiumWindowsOptions {
   /** Folder of this run's session data; the browser profile is made fresh inside it. */
   sessionDir: string;
-  /** Built window pages (default build/windows, built on first use when missing). */
+  /** Built window pages (default build/windows, made by scripts/build.sh before a start). */
   pagesDir?: string;
   /** Chromium executable; default the setting/environment `ORLITH_CHROMIUM_PATH`, then chromium on PATH. */
   executablePath?: string;
   /** Default: headless when there is no DISPLAY. */
   headless?: boolean;
   platform?: NodeJS.Platform;
+  /** Default: the X display's monitors when there is a display, else one 1920 × 1080 screen. */
   displays?: Display[];
   cursor?: Point;
   systemDark?: boolean;
   /** A WAV file the fake microphone plays (tests); default the environment's `ORLITH_FAKE_AUDIO_CAPTURE`. */
   fakeAudioCapturePath?: string;
   env?: NodeJS.ProcessEnv;
-}
-
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.ORLITH_CHROMIUM_PATH) return env.ORLITH_CHROMIUM_PATH;
-  const names = ["chromium", "chromium-browser", "google-chrome-stable", "google-chrome"];
-  for (const dir of (env.PATH ?? "").split(delimiter).filter(Boolean)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // next
-      }
-    }
-  }
-  throw new Error("No Chromium executable found on PATH (set ORLITH_CHROMIUM_PATH)");
 }
 
 export class ChromiumWindowsPort implements WindowsPort, WindowHost {
@@ -79,18 +57,19 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
   private shuttingDown = false;
   private headless = true;
   private launchPages: Page[] = [];
+  private appWindows: AppWindowOpener | null = null;
   private browserSession: Promise<CDPSession> | null = null;
 
   constructor(private readonly options: ChromiumWindowsOptions) {
     this.platform = options.platform ?? process.platform;
-    this.screen = new VirtualScreen(options.displays, options.cursor);
+    this.screen = new VirtualScreen(options.displays ?? this.realDisplays(), options.cursor);
     this.nativeTheme = new VirtualNativeTheme(options.systemDark ?? false);
     this.server = new BridgeServer(options.pagesDir ?? DEFAULT_PAGES_DIR, this.pageToken, {
       authenticate: (windowId, secret) => {
         const window = this.windows.get(windowId);
         return !!window && !window.isDestroyed() && window.secret.length === secret.length && window.secret === secret;
       },
-      onSocket: (windowId, socket) => this.windows.get(windowId)?.attachSocket(socket),
+      onSocket: (windowId, socket) => this.windows.get(windowId)?.attachSocket(socket) ?? false,
       onSync: (windowId, request) => this.syncCall(windowId, request.ch, request.args),
       onRefused: (reason, path) => logger.main.warn("Refused window server request", { reason, path }),
     });
@@ -104,6 +83,31 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
     return this.server.origin;
   }
 
+  private get env(): NodeJS.ProcessEnv {
+    return this.options.env ?? process.env;
+  }
+
+  private get wantsHeadless(): boolean {
+    return this.options.headless ?? !this.env.DISPLAY;
+  }
+
+  /** Windows on a real display are placed for its screens; headless runs keep the default screen. */
+  private realDisplays(): Display[] | undefined {
+    if (this.wantsHeadless) return undefined;
+    const displays = probeDisplays(this.env);
+    if (!displays) {
+      logger.main.warn("Could not read the display's size; placing windows for a 1920 × 1080 screen");
+      return undefined;
+    }
+    logger.main.info("Screen read from the display", { displays: displays.map(({ bounds }) => `${bounds.width}x${bounds.height}+${bounds.x}+${bounds.y}`) });
+    return displays;
+  }
+
+  /** The browser this run uses; fails with a message naming what was looked for. */
+  get executablePath(): string {
+    return this.options.executablePath ?? findChromium(this.env);
+  }
+
   /** Starts the server and the browser; window creation does this on first use. */
   start(): Promise<{ context: BrowserContext; bundle: string }> {
     this.started ??= this.launch();
@@ -111,37 +115,40 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
   }
 
   private async launch(): Promise<{ context: BrowserContext; bundle: string }> {
-    const env = this.options.env ?? process.env;
+    const env = this.env;
+    const executablePath = this.executablePath;
     await ensureWindowPages(this.options.pagesDir ?? DEFAULT_PAGES_DIR);
-    const bundle = await buildBridgeBundle();
+    const bundle = await loadBridgeBundle();
     await this.server.listen();
     const profile = join(this.options.sessionDir, "chromium-profile");
     rmSync(profile, { recursive: true, force: true });
     mkdirSync(profile, { recursive: true });
-    const headless = this.options.headless ?? !env.DISPLAY;
-    const args = [...CHROMIUM_FLAGS, "--use-fake-ui-for-media-stream"];
+    const headless = this.wantsHeadless;
+    const args = ["--use-fake-ui-for-media-stream"];
     // Whole-application tests inspect the pages over the DevTools port; the browser
     // writes it to DevToolsActivePort in the profile. Never on outside of tests.
     if (env.ORLITH_E2E_REMOTE_DEBUGGING === "1") args.push("--remote-debugging-address=127.0.0.1", "--remote-debugging-port=0");
     const fakeAudio = this.options.fakeAudioCapturePath ?? env.ORLITH_FAKE_AUDIO_CAPTURE;
     if (fakeAudio) args.push("--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${fakeAudio}`);
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: this.options.executablePath ?? findChromium(env),
-      headless,
-      args,
-      viewport: headless ? { width: 800, height: 600 } : null,
-      colorScheme: this.nativeTheme.shouldUseDarkColors ? "dark" : "light",
-    });
+    const context = await chromium.launchPersistentContext(
+      profile,
+      browserLaunchOptions({ executablePath, headless, extraArgs: args, colorScheme: this.nativeTheme.shouldUseDarkColors ? "dark" : "light" }),
+    );
     // Persistent, not a session cookie: closing the launch tab would end the session and drop it.
     const expires = Math.floor(Date.now() / 1000) + 30 * 24 * 3600;
     await context.addCookies([{ name: PAGE_COOKIE, value: this.pageToken, url: this.origin, httpOnly: true, sameSite: "Strict", expires }]);
     await context.grantPermissions(["microphone"], { origin: this.origin });
-    // Launching opens one blank tab that is not a window of ours. A headed browser
-    // ends with its last window, so there it goes once the first window of ours exists.
+    // Launching opens one blank page that is not a window of ours. With a display it is the
+    // app-mode launcher the first window opens from; the browser ends with its last window,
+    // so it goes once the first window of ours exists.
     if (headless) for (const page of context.pages()) await page.close().catch(() => undefined);
     else this.launchPages = context.pages();
     this.headless = headless;
+    const appWindows = headless ? null : new AppWindowOpener(context);
+    this.appWindows = appWindows;
     context.on("page", (page) => {
+      if (appWindows?.claim(page)) return;
+      // Anything else (a window the user opened by hand) is no window of ours.
       void page.opener().then((opener) => {
         if (opener) {
           logger.main.warn("Closed a page opened by a window");
@@ -177,8 +184,28 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
     return page;
   }
 
-  /** With a display every window is a browser window of its own, placed where the window says. */
+  /** With a display every window is an app window of its own, placed where the window says. */
   private async openHeadedWindow(context: BrowserContext, bounds: Rectangle): Promise<Page> {
+    const opener = this.openerPage();
+    const page = opener && this.appWindows ? await this.appWindows.open(opener, bounds) : await this.openTabbedWindow(context, bounds);
+    for (const launchPage of this.launchPages.splice(0)) await launchPage.close().catch(() => undefined);
+    return page;
+  }
+
+  /** A live page to open app windows from: the launcher, then any window of ours. */
+  private openerPage(): Page | undefined {
+    const launcher = this.launchPages.find((page) => !page.isClosed());
+    if (launcher) return launcher;
+    for (const window of this.windows.values()) {
+      const page = window.currentPage();
+      if (page && !page.isClosed() && !window.isDestroyed()) return page;
+    }
+    return undefined;
+  }
+
+  /** Without a page to open from, the browser's own new window (with its tab strip) is all there is. */
+  private async openTabbedWindow(context: BrowserContext, bounds: Rectangle): Promise<Page> {
+    logger.main.debug("No app window to open from; opening a browser window");
     const browser = context.browser();
     if (!browser) return context.newPage();
     this.browserSession ??= browser.newBrowserCDPSession();
@@ -192,9 +219,7 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
       width: Math.max(1, Math.round(bounds.width)),
       height: Math.max(1, Math.round(bounds.height)),
     });
-    const page = await created;
-    for (const launchPage of this.launchPages.splice(0)) await launchPage.close().catch(() => undefined);
-    return page;
+    return created;
   }
 
   /** Carries a window's bounds and visibility to its browser window (headed runs only). */

@@ -2,13 +2,19 @@
 // synchronous bridge calls and one bridge socket per window. It binds 127.0.0.1
 // only, and refuses any request whose Host or Origin is not its own, that lacks
 // the shell's page cookie, or (for bridge traffic) the window's own secret.
+// Every socket and request has its error handling, so nothing a client does
+// (an aborted body, a broken frame) can escape as an exception.
 import { createReadStream, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
 import { timingSafeEqual } from "node:crypto";
 import type { AddressInfo } from "node:net";
+import { pipeline } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
-import { SECRET_HEADER, SOCKET_PATH, SYNC_PATH, WINDOW_HEADER, type SyncRequest, type SyncResponse } from "../../../../windows/bridge/protocol";
+import { SECRET_HEADER, SOCKET_CLOSE, SOCKET_PATH, SYNC_PATH, WINDOW_HEADER, type SyncRequest, type SyncResponse } from "../../../../windows/bridge/protocol";
+import { errorMessage } from "../../../base/records";
+import { logger } from "../../../logging/logger";
+import { MAX_PAGE_MESSAGE_BYTES, parseHello, parseSyncRequest } from "./page-messages";
 
 export const PAGE_COOKIE = "orlith_shell";
 
@@ -28,8 +34,8 @@ const CONTENT_TYPES: Record<string, string> = {
 export interface BridgeServerHooks {
   /** Checks a window's id and secret; the window's handle when they match. */
   authenticate(windowId: number, secret: string): boolean;
-  /** A window's bridge socket is open and authenticated. */
-  onSocket(windowId: number, socket: WebSocket): void;
+  /** A window's bridge socket is open and authenticated; false when the window refuses it. */
+  onSocket(windowId: number, socket: WebSocket): boolean;
   onSync(windowId: number, request: SyncRequest): Promise<SyncResponse>;
   onRefused(reason: string, path: string): void;
 }
@@ -65,9 +71,13 @@ export class BridgeServer {
   }
 
   async listen(): Promise<void> {
-    const server = createServer((req, res) => void this.handle(req, res));
-    const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+    const server = createServer((req, res) => {
+      this.handle(req, res).catch((error: unknown) => this.fail(res, req.url ?? "", error));
+    });
+    const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_MESSAGE_BYTES });
     server.on("upgrade", (req, socket, head) => {
+      // The HTTP server lets go of an upgraded socket, error handling included.
+      socket.on("error", (error) => logger.main.debug("Window server upgrade socket failed", { error: errorMessage(error) }));
       const refusal = this.checkCommon(req) ?? (new URL(req.url ?? "/", this.origin).pathname === SOCKET_PATH ? null : "unknown path");
       if (refusal) {
         this.hooks.onRefused(refusal, req.url ?? "");
@@ -107,24 +117,24 @@ export class BridgeServer {
   }
 
   private acceptSocket(ws: WebSocket): void {
+    // Broken frames (invalid UTF-8, over the size limit) end here, before or after the hello.
+    ws.on("error", (error: Error & { code?: string }) => logger.main.warn("Window bridge socket failed", { code: error.code ?? null, error: errorMessage(error) }));
     // The first message must name the window and carry its secret.
     const timer = setTimeout(() => ws.close(4001, "no hello"), 10_000);
     // A socket that goes away first must not keep the process alive for the wait.
     ws.once("close", () => clearTimeout(timer));
-    ws.once("message", (data) => {
+    ws.once("message", (data, isBinary) => {
       clearTimeout(timer);
-      let hello: { t?: string; windowId?: number; secret?: string };
-      try {
-        hello = JSON.parse(String(data));
-      } catch {
-        hello = {};
-      }
-      if (hello.t !== "hello" || typeof hello.windowId !== "number" || typeof hello.secret !== "string" || !this.hooks.authenticate(hello.windowId, hello.secret)) {
+      const hello = isBinary ? null : parseHello(String(data));
+      if (!hello?.ok || !this.hooks.authenticate(hello.message.windowId, hello.message.secret)) {
         this.hooks.onRefused("bad window secret", SOCKET_PATH);
-        ws.close(4003, "refused");
+        ws.close(SOCKET_CLOSE.refused, "refused");
         return;
       }
-      this.hooks.onSocket(hello.windowId, ws);
+      if (!this.hooks.onSocket(hello.message.windowId, ws)) {
+        this.hooks.onRefused("window already connected", SOCKET_PATH);
+        ws.close(SOCKET_CLOSE.windowConnected, "window already connected");
+      }
     });
   }
 
@@ -144,24 +154,39 @@ export class BridgeServer {
     res.end(status === 403 ? "Forbidden" : "Not allowed");
   }
 
+  /** A request that failed on our side or was cut off by its client. */
+  private fail(res: ServerResponse, path: string, error: unknown): void {
+    logger.main.warn("Window server request failed", { path: path.slice(0, 200), error: errorMessage(error) });
+    if (res.headersSent || res.destroyed) {
+      res.destroy();
+      return;
+    }
+    res.writeHead(500, { "content-type": "text/plain", connection: "close" });
+    res.end("Internal error");
+  }
+
   private async handleSync(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const windowId = Number(req.headers[WINDOW_HEADER]);
     const secret = req.headers[SECRET_HEADER];
     if (req.method !== "POST" || !Number.isInteger(windowId) || typeof secret !== "string" || !this.hooks.authenticate(windowId, secret)) {
       return this.refuse(res, "bad window secret", SYNC_PATH);
     }
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    let request: SyncRequest;
-    try {
-      request = JSON.parse(Buffer.concat(chunks).toString("utf8")) as SyncRequest;
-      if (typeof request.ch !== "string" || !Array.isArray(request.args)) throw new Error("shape");
-    } catch {
+    const body = await readBody(req, MAX_PAGE_MESSAGE_BYTES);
+    if (body === "too large") {
+      this.hooks.onRefused("body too large", SYNC_PATH);
+      // Answered, then the connection goes: the rest of the body is never read.
+      res.writeHead(413, { "content-type": "text/plain", connection: "close" });
+      res.end("Payload too large", () => req.destroy());
+      return;
+    }
+    const checked = parseSyncRequest(body.toString("utf8"));
+    if (!checked.ok) {
+      this.hooks.onRefused(checked.reason, SYNC_PATH);
       res.writeHead(400, { "content-type": "text/plain" });
       res.end("Bad request");
       return;
     }
-    const response = await this.hooks.onSync(windowId, request);
+    const response = await this.hooks.onSync(windowId, checked.message);
     res.writeHead(200, { "content-type": "application/json", "cache-control": "no-store" });
     res.end(JSON.stringify(response));
   }
@@ -189,10 +214,43 @@ export class BridgeServer {
         "cache-control": "no-store",
         "x-content-type-options": "nosniff",
       });
-      createReadStream(file).pipe(res);
+      pipeline(createReadStream(file), res, (error) => {
+        if (error) logger.main.debug("Serving a page file failed", { error: errorMessage(error) });
+      });
     } catch {
       res.writeHead(404, { "content-type": "text/plain" });
       res.end("Not found");
     }
   }
+}
+
+/**
+ * A request's body, at most `cap` bytes; "too large" as soon as it passes the cap (or
+ * announces more), so an endless body costs no memory. Fails when the client cuts it off.
+ */
+function readBody(req: IncomingMessage, cap: number): Promise<Buffer | "too large"> {
+  if (Number(req.headers["content-length"] ?? 0) > cap) {
+    // Refused unread; a client that cuts the connection now has nothing left to tell us.
+    req.once("error", () => undefined);
+    return Promise.resolve("too large");
+  }
+  return new Promise((resolvePromise, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > cap) {
+        req.pause();
+        req.removeAllListeners("data");
+        resolvePromise("too large");
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.once("end", () => resolvePromise(Buffer.concat(chunks)));
+    req.once("error", reject);
+    req.once("close", () => {
+      if (!req.complete) reject(new Error("Request body aborted by the client"));
+    });
+  });
 }

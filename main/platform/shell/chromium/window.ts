@@ -39,7 +39,7 @@ export class ChromiumWindow extends WindowAttributes implements ShellWindow {
   private readonly events = new EventEmitter();
   private readonly pageReady: Promise<Page>;
   private page: Page | null = null;
-  private readonly bridge = new BridgeSocket({
+  private readonly bridge = new BridgeSocket(this.id, {
     invoke: (channel, args) => this.host.invoke(this, channel, args),
     dispatchOneWay: (channel, args) => this.host.dispatchOneWay(this, channel, args),
     dispatchApi: (message) => this.host.dispatchApi(this, message),
@@ -123,8 +123,10 @@ export class ChromiumWindow extends WindowAttributes implements ShellWindow {
     this.linkHandler = handler;
   }
 
-  attachSocket(socket: WebSocket): void {
-    this.bridge.attach(socket);
+  /** Takes an authenticated bridge socket; false while the page's own socket is live. */
+  attachSocket(socket: WebSocket): boolean {
+    if (this.destroyed) return false;
+    return this.bridge.attach(socket);
   }
 
   private post(message: ShellMessage): void {
@@ -153,6 +155,11 @@ export class ChromiumWindow extends WindowAttributes implements ShellWindow {
       this.events.emit("did-fail-load", { errorCode: loadErrorCode(text), errorDescription: text.split("\n")[0], url, isMainFrame: true });
       throw error;
     }
+  }
+
+  /** The page when it exists already, without waiting for it. */
+  currentPage(): Page | null {
+    return this.page;
   }
 
   /** The Playwright page, once it exists (tests and the shell only). */

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync, existsSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { connect } from "node:net";
 import { join } from "node:path";
@@ -54,6 +54,18 @@ describe("single-instance lock", () => {
     lock!.release();
   });
 
+  it("releases without throwing when the lock files can't be removed", async () => {
+    const dir = tempDir();
+    const warnings: string[] = [];
+    const lock = await acquireSingleInstanceLock({ lockDir: dir, argv: [], cwd: "/", onSecondInstance: () => {}, onWarning: (message) => warnings.push(message) });
+    // A removal that fails, as every removal in a read-only folder does (root ignores modes, so a folder stands in the socket's place).
+    rmSync(lock!.socketPath);
+    mkdirSync(join(lock!.socketPath, "inside"), { recursive: true });
+    expect(() => lock!.release()).not.toThrow();
+    expect(warnings).toEqual(["Could not remove the instance lock file"]);
+    expect(existsSync(lock!.lockPath)).toBe(false);
+  });
+
   it("keeps the socket path short for a deep user-data folder", () => {
     const { socketPath } = lockPaths(join(tempDir(), "x".repeat(120)));
     expect(Buffer.byteLength(socketPath)).toBeLessThanOrEqual(100);
@@ -103,6 +115,20 @@ describe("LinuxShell", () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(order).toEqual(["before-quit", "will-quit"]);
     expect(exits).toEqual(["drained 0"]);
+  });
+
+  it("ends with the failure's code when a start-up failure asks to quit while a quit runs", async () => {
+    const { shell, exits } = makeShell();
+    shell.quit();
+    shell.quit(1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(exits).toEqual(["drained 1"]);
+  });
+
+  it("does not claim the link handler it could not register", () => {
+    const { shell } = makeShell();
+    expect(shell.setAsDefaultProtocolClient("orlith")).toBe(false);
+    expect(shell.isDefaultProtocolClient("orlith")).toBe(false);
   });
 
   it("lets before-quit cancel the quit", async () => {

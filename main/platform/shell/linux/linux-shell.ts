@@ -19,12 +19,16 @@ import type {
   ShellPathName,
 } from "../types";
 import type { WindowsPort } from "../window-types";
+import { GRANTED_PERMISSIONS, type ShellPermissions } from "../types";
 import { ScriptedDialogResponder } from "./dialogs";
 import { AutostartEntry, autostartDirectory } from "./login-items";
+import { RecordedMenus } from "./recorded-menus";
 import { acquireSingleInstanceLock, type SingleInstanceLock } from "./single-instance";
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../../../..");
 const APP_NAME = "Orlith";
+/** The signals that run the application's quit. */
+export const QUIT_SIGNALS: readonly NodeJS.Signals[] = ["SIGINT", "SIGTERM", "SIGHUP"];
 /** After "will-quit" the process ends once its work has drained, at the latest after this. */
 const DEFAULT_QUIT_GRACE_MS = 10_000;
 
@@ -52,7 +56,7 @@ export interface LinuxShellOptions {
   processControl?: ProcessControl;
   /** How links are opened; by default they are only recorded and logged, never handed to a browser. */
   externalOpener?: (url: string) => Promise<void>;
-  /** Listens to SIGTERM and SIGINT and quits on them. */
+  /** Listens to SIGINT, SIGTERM and SIGHUP and quits on them. */
   handleSignals?: boolean;
   quitGraceMs?: number;
 }
@@ -122,6 +126,9 @@ export class LinuxShell implements DesktopShell {
   readonly dock = new RecordedDock();
   readonly dialog: ScriptedDialogResponder;
   readonly clipboard = new InMemoryClipboard();
+  readonly permissions: ShellPermissions = GRANTED_PERMISSIONS;
+  /** Application menu, tray and about panel: kept as state and logged, since nothing draws them here. */
+  readonly menus = new RecordedMenus();
   /** Every link asked to be opened, in order. */
   readonly openedExternalUrls: string[] = [];
   /** Schemes this application registered itself for, with the command it registered. */
@@ -143,6 +150,7 @@ export class LinuxShell implements DesktopShell {
   private readonly readyPromise: Promise<void>;
   private resolveReady!: () => void;
   private quitting = false;
+  private quitExitCode = 0;
   private logsSetExplicitly = false;
   private pendingRelaunch: string[] | null = null;
 
@@ -171,15 +179,19 @@ export class LinuxShell implements DesktopShell {
     this.paths.set("resources", join(REPO_ROOT, "resources"));
     this.paths.set("exe", process.execPath);
 
-    if (options.handleSignals) {
-      const onSignal = (): void => {
-        // A second signal while quitting ends the process at once.
-        if (this.quitting) this.exit(0);
-        else this.quit();
-      };
-      process.on("SIGTERM", onSignal);
-      process.on("SIGINT", onSignal);
+    if (options.handleSignals) for (const signal of QUIT_SIGNALS) process.on(signal, () => this.quitOnSignal(signal));
+  }
+
+  /** Ctrl+C, a terminal closing or a stop request run the application's own quit. */
+  private quitOnSignal(signal: NodeJS.Signals): void {
+    // A second signal while quitting ends the process at once.
+    if (this.quitting) {
+      logger.main.warn("Second quit signal, exiting at once", { signal });
+      this.exit(this.quitExitCode);
+      return;
     }
+    logger.main.info("Quit requested by signal", { signal });
+    this.quit();
   }
 
   getName(): string {
@@ -255,13 +267,23 @@ export class LinuxShell implements DesktopShell {
     });
   }
 
-  quit(): void {
-    if (this.quitting) return;
+  /** Quits with the release steps; `exitCode` is the code the process ends with (a fatal start-up failure gives 1). */
+  quit(exitCode = 0): void {
+    if (this.quitting) {
+      // A failure reported while the quit runs still decides the exit code.
+      this.quitExitCode = Math.max(this.quitExitCode, exitCode);
+      return;
+    }
     const beforeQuit = preventable();
     this.emit("before-quit", beforeQuit);
     if (beforeQuit.defaultPrevented) return;
     this.quitting = true;
+    this.quitExitCode = exitCode;
     void this.finishQuit();
+  }
+
+  isQuitting(): boolean {
+    return this.quitting;
   }
 
   private async finishQuit(): Promise<void> {
@@ -279,7 +301,7 @@ export class LinuxShell implements DesktopShell {
     this.emit("quit", 0);
     this.releaseSingleInstanceLock();
     this.startPendingRelaunch();
-    this.processControl.exitWhenDrained(0, this.quitGraceMs);
+    this.processControl.exitWhenDrained(this.quitExitCode, this.quitGraceMs);
   }
 
   exit(code = 0): void {
@@ -337,16 +359,17 @@ export class LinuxShell implements DesktopShell {
 
   /**
    * Recorded, not written to the desktop's handler database: changing the user's
-   * link handlers from a run out of a source tree would outlive it.
+   * link handlers from a run out of a source tree would outlive it. So the answer is
+   * false: nothing outside this process knows of the handler.
    */
   setAsDefaultProtocolClient(protocol: string, path?: string, args?: string[]): boolean {
     this.protocolClients.set(protocol, { path, args });
-    logger.main.info("Registered as default protocol client", { protocol, argCount: args?.length ?? 0 });
-    return true;
+    logger.main.warn(`The ${protocol}:// link handler is not registered on this machine; a second start with a link still reaches Orlith`);
+    return false;
   }
 
-  isDefaultProtocolClient(protocol: string): boolean {
-    return this.protocolClients.has(protocol);
+  isDefaultProtocolClient(_protocol: string): boolean {
+    return false;
   }
 
   removeAsDefaultProtocolClient(protocol: string): boolean {

@@ -99,7 +99,7 @@ export async function acquireSingleInstanceLock(options: SingleInstanceOptions):
     closeSync(fd);
     try {
       const server = await listen(socketPath, options);
-      return makeLock(lockPath, socketPath, server, pid);
+      return makeLock(lockPath, socketPath, server, pid, options.onWarning);
     } catch (error) {
       rmSync(lockPath, { force: true });
       throw error;
@@ -108,7 +108,7 @@ export async function acquireSingleInstanceLock(options: SingleInstanceOptions):
   throw new Error(`Could not take the instance lock at ${lockPath}`);
 }
 
-function makeLock(lockPath: string, socketPath: string, server: Server, pid: number): SingleInstanceLock {
+function makeLock(lockPath: string, socketPath: string, server: Server, pid: number, onWarning?: SingleInstanceOptions["onWarning"]): SingleInstanceLock {
   let released = false;
   const release = (): void => {
     if (released) return;
@@ -116,9 +116,15 @@ function makeLock(lockPath: string, socketPath: string, server: Server, pid: num
     process.off("exit", release);
     server.close();
     // Only remove what is still ours: a later holder may have taken over a lock it judged stale.
-    if (readHolderPid(lockPath) === pid) {
-      rmSync(socketPath, { force: true });
-      rmSync(lockPath, { force: true });
+    if (readHolderPid(lockPath) !== pid) return;
+    for (const path of [socketPath, lockPath]) {
+      try {
+        rmSync(path, { force: true });
+      } catch (error) {
+        // A folder made read-only meanwhile keeps the file; the next start finds our
+        // process gone and takes the lock over, so the quit goes on.
+        onWarning?.("Could not remove the instance lock file", { path, code: errorCode(error) ?? null });
+      }
     }
   };
   process.on("exit", release);

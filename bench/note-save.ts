@@ -1,0 +1,45 @@
+// A note save runs synchronously while the editor's window waits, so it should fit
+// in one display frame. Figure: the median time to save a 128 KiB body through the
+// save channel's handler (validation, transaction, sync record, announcement) on a
+// real database file, as a share of a 16 ms frame; goal below 1.
+import { NotesService } from "../main/api/notes/notes-service";
+import { createTestDatabase } from "../src/db/database.fixture";
+import { appSettings } from "../src/db/schema";
+import { SyncScopeRegistry } from "../src/db/sync/scope-registry";
+
+const FRAME_MS = 16;
+const BODY_BYTES = 128 * 1024;
+
+function medianSaveMs(service: NotesService, noteId: string, bodies: readonly string[], rounds: number): number {
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i += 1) {
+    const started = performance.now();
+    const result = service.handleSaveBody({ noteId, markdown: bodies[i % bodies.length], expectedRemoteVersion: null });
+    times.push(performance.now() - started);
+    if (result.status !== "saved") throw new Error(`save failed: ${JSON.stringify(result)}`);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+export async function runNoteSaveBench(): Promise<Record<string, number | string>> {
+  const database = createTestDatabase();
+  try {
+    // A signed-in account, so every save also records the note for sync.
+    database.db.insert(appSettings).values({ id: 1, data: { auth: { isAuthenticated: true, userInfo: { sub: "bench-user" } } }, version: 15 }).run();
+    const service = new NotesService({ db: database.db, windows: null, registry: new SyncScopeRegistry() });
+    const note = service.createNote("Bench", null);
+    const large = ["a", "b"].map((letter) => `${letter.repeat(BODY_BYTES - 1)}\n`);
+    const small = ["a\n", "b\n"];
+    medianSaveMs(service, note.id, large, 20); // warm-up
+    const largeMs = medianSaveMs(service, note.id, large, 200);
+    const smallMs = medianSaveMs(service, note.id, small, 200);
+    return {
+      save128KiBFrameShare: Number((largeMs / FRAME_MS).toFixed(4)),
+      save128KiBToSmallBody: Number((largeMs / smallMs).toFixed(2)),
+      goal: "save128KiBFrameShare < 1",
+    };
+  } finally {
+    database.close();
+  }
+}

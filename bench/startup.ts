@@ -1,0 +1,225 @@
+// Start from the build: the time from spawning `node build/main/index.js` to
+// "Services initialized", beside a bare node process that loads the same bundle
+// and runs nothing; then, 20 s after start, the idle memory (PSS) of the main
+// process and of all its browser processes, beside a bare node process holding the
+// bundle and a bare headless Chromium on a blank page.
+// Run: node --import tsx bench/startup.ts [starts]
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { CHROMIUM_FLAGS, findChromium } from "../main/platform/shell/chromium/port";
+import { PROJECT_ROOT } from "../main/platform/shell/chromium/pages";
+import { formatFigure, percentile, type Figure } from "./figures";
+
+const MAIN_ENTRY = join(PROJECT_ROOT, "build", "main", "index.js");
+const MAIN_BUNDLE = join(PROJECT_ROOT, "build", "main", "app.js");
+const READY_LINE = "Services initialized";
+const IDLE_AFTER_MS = 20_000;
+/** A safety net so a start that never gets ready ends the benchmark; not a figure. */
+const GIVE_UP_MS = 60_000;
+
+interface Started {
+  readonly child: ChildProcess;
+  readonly readyMs: number;
+  readonly cleanup: () => void;
+}
+
+function appEnvironment(userData: string): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, ORLITH_E2E_USER_DATA_DIR: userData };
+  // Nothing leaves the machine; links are recorded, not opened.
+  Object.assign(env, { CORE_API_URL: "http://127.0.0.1:9", POSTHOG_HOST: "http://127.0.0.1:9", ORLITH_EXTERNAL_OPENER: "" });
+  delete env.POSTHOG_API_KEY;
+  delete env.NODE_ENV;
+  for (const name of Object.keys(env)) if (name.startsWith("VITEST")) delete env[name];
+  return env;
+}
+
+/** Spawns a process and resolves once `line` appears on its output, with the time it took. */
+function startUntil(command: string, args: string[], line: string, env: NodeJS.ProcessEnv, cleanup: () => void): Promise<Started> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn(command, args, { cwd: PROJECT_ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+    let output = "";
+    let ready = false;
+    const timer = setTimeout(() => {
+      for (const pid of [child.pid!, ...descendants(child.pid!)]) killQuietly(pid);
+      cleanup();
+      reject(new Error(`No "${line}" within ${GIVE_UP_MS} ms:\n${output.slice(-2000)}`));
+    }, GIVE_UP_MS);
+    const watch = (chunk: Buffer): void => {
+      if (ready) return;
+      output += chunk.toString();
+      if (output.includes(line)) {
+        ready = true;
+        clearTimeout(timer);
+        resolve({ child, readyMs: performance.now() - started, cleanup });
+      }
+    };
+    // Chromium announces itself on standard error, the application on standard output.
+    child.stdout?.on("data", watch);
+    child.stderr?.on("data", watch);
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      if (ready) return;
+      cleanup();
+      reject(new Error(`Exited with ${code} before "${line}":\n${output.slice(-2000)}`));
+    });
+  });
+}
+
+function startApp(): Promise<Started> {
+  const userData = mkdtempSync(join(tmpdir(), "orlith-bench-start-"));
+  return startUntil(process.execPath, [MAIN_ENTRY], READY_LINE, appEnvironment(userData), () =>
+    rmSync(userData, { recursive: true, force: true }),
+  );
+}
+
+function startBareNode(): Promise<Started> {
+  const script = `await import(${JSON.stringify(pathToFileURL(MAIN_BUNDLE).href)}); console.log("loaded"); setInterval(() => {}, 1 << 30);`;
+  return startUntil(process.execPath, ["--input-type=module", "-e", script], "loaded", appEnvironment(tmpdir()), () => undefined);
+}
+
+function startBareChromium(): Promise<Started> {
+  const profile = mkdtempSync(join(tmpdir(), "orlith-bench-chromium-"));
+  // The flags the shell launches with (the automation library adds --no-sandbox there too).
+  const args = [...CHROMIUM_FLAGS, "--headless", "--no-sandbox", `--user-data-dir=${profile}`, "--remote-debugging-port=0", "about:blank"];
+  return startUntil(findChromium(), args, "DevTools listening", process.env, () => rmSync(profile, { recursive: true, force: true }));
+}
+
+async function stop(started: Started): Promise<void> {
+  const { child } = started;
+  if (child.exitCode === null && child.signalCode === null) {
+    const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+    const family = descendants(child.pid!);
+    child.kill("SIGTERM");
+    const late = setTimeout(() => {
+      for (const pid of [child.pid!, ...family]) killQuietly(pid);
+    }, 15_000);
+    await exited;
+    clearTimeout(late);
+  }
+  started.cleanup();
+}
+
+function killQuietly(pid: number): void {
+  try {
+    process.kill(pid, "SIGKILL");
+  } catch {
+    // already gone
+  }
+}
+
+function parentOf(pid: number): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+  } catch {
+    return null;
+  }
+}
+
+function descendants(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync("/proc")) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid)) continue;
+    const parent = parentOf(pid);
+    if (parent !== null) children.set(parent, [...(children.get(parent) ?? []), pid]);
+  }
+  const found: number[] = [];
+  const queue = [...(children.get(root) ?? [])];
+  while (queue.length > 0) {
+    const pid = queue.shift()!;
+    found.push(pid);
+    queue.push(...(children.get(pid) ?? []));
+  }
+  return found;
+}
+
+/** Proportional set size in MiB: shared pages split among the processes that share them. */
+function pssMiB(pids: readonly number[]): number {
+  let kib = 0;
+  for (const pid of pids) {
+    try {
+      const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"));
+      kib += Number(match?.[1] ?? 0);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return kib / 1024;
+}
+
+const isBrowser = (pid: number): boolean => {
+  try {
+    return /chrom/i.test(readFileSync(`/proc/${pid}/comm`, "utf8"));
+  } catch {
+    return false;
+  }
+};
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+export async function runBench(starts = 5): Promise<Figure[]> {
+  // The build is brought up to date first, as the start script does; it is not timed.
+  execFileSync("bash", [join(PROJECT_ROOT, "scripts", "build.sh")], { stdio: "inherit" });
+  const app: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < starts; i += 1) {
+    const bareRun = await startBareNode();
+    bare.push(bareRun.readyMs);
+    await stop(bareRun);
+    const appRun = await startApp();
+    app.push(appRun.readyMs);
+    await stop(appRun);
+  }
+
+  const launched = await Promise.allSettled([startApp(), startBareNode(), startBareChromium()]);
+  const running = launched.flatMap((result) => (result.status === "fulfilled" ? [result.value] : []));
+  const failure = launched.find((result): result is PromiseRejectedResult => result.status === "rejected");
+  if (failure) {
+    // Nothing this benchmark started may outlive it.
+    await Promise.all(running.map(stop));
+    throw failure.reason;
+  }
+  const [idleApp, idleNode, idleChromium] = running;
+  let memory: { main: number; browsers: number; node: number; chromium: number };
+  try {
+    await sleep(IDLE_AFTER_MS);
+    const browsers = descendants(idleApp.child.pid!).filter(isBrowser);
+    const chromium = [idleChromium.child.pid!, ...descendants(idleChromium.child.pid!)];
+    memory = { main: pssMiB([idleApp.child.pid!]), browsers: pssMiB(browsers), node: pssMiB([idleNode.child.pid!]), chromium: pssMiB(chromium) };
+  } finally {
+    await Promise.all([stop(idleApp), stop(idleNode), stop(idleChromium)]);
+  }
+
+  return [
+    {
+      name: `start from the build to "${READY_LINE}" (median of ${starts})`,
+      unit: "ms",
+      measured: { value: percentile(app, 50) },
+      baseline: { name: "bare node loading the same bundle", measured: { value: percentile(bare, 50) } },
+      goal: { measure: "value", ratio: true, atMost: 1.5 },
+    },
+    {
+      name: `main process idle ${IDLE_AFTER_MS / 1000} s after start, PSS`,
+      unit: "MiB",
+      measured: { value: memory.main },
+      baseline: { name: "bare node holding the same bundle", measured: { value: memory.node } },
+      goal: { measure: "value", ratio: true, atMost: 2 },
+    },
+    {
+      name: `browser processes idle ${IDLE_AFTER_MS / 1000} s after start, PSS`,
+      unit: "MiB",
+      measured: { value: memory.browsers },
+      baseline: { name: "bare headless Chromium on a blank page", measured: { value: memory.chromium } },
+      goal: { measure: "value", ratio: true, atMost: 2 },
+    },
+  ];
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  for (const figure of await runBench(Number(process.argv[2] ?? 5))) console.log(formatFigure(figure));
+}

@@ -1,0 +1,102 @@
+import { join } from "node:path";
+import type { AppDatabase } from "../../src/db/database";
+import { DATABASE_FILE_NAME } from "../../src/db/paths";
+import { errorMessage } from "../base/records";
+import { getLogFilePath, isDevelopmentMode, logger } from "../logging/logger";
+import { CREDENTIAL_ENTRIES, type CredentialStore } from "../platform/credentials/credential-store";
+import type { DesktopShell, SaveDialogOptions, SaveDialogResult } from "../platform/shell/types";
+import { getAudioDirectory } from "../recording/audio/history-audio";
+
+/** The file operations of the reset; a test can make one of them fail. */
+export interface ResetFileSystem {
+  rename(from: string, to: string): Promise<void>;
+  rm(path: string, options: { recursive?: boolean; force: boolean }): Promise<void>;
+}
+
+/** What the reset removes and how it closes the database. */
+export interface ResetTargets {
+  /** The file operations; Node's own when not given. */
+  readonly fileSystem?: ResetFileSystem;
+  /** The database file in use; its "-wal" and "-shm" companions go with it. */
+  readonly databasePath: string;
+  /** Other places a database of this application may lie (the user-data folder in development). */
+  readonly otherDatabasePaths: readonly string[];
+  readonly modelsPath: string;
+  readonly audioPath: string;
+  closeDatabase(): void;
+  /** Removes the provider keys and account tokens from the credential store. */
+  clearCredentials(): Promise<void>;
+}
+
+/** The application as the settings procedures reach it: its build, paths, dialogs and process. */
+export interface ApiApp {
+  readonly isPackaged: boolean;
+  readonly isDevelopment: boolean;
+  readonly argv: readonly string[];
+  readonly env: NodeJS.ProcessEnv;
+  getVersion(): string;
+  getUserDataPath(): string;
+  getLogFilePath(): string;
+  showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult>;
+  /** Opens an address in the system browser; resolves once the system has taken it. */
+  openExternal(url: string): Promise<void>;
+  relaunch(args: string[]): void;
+  quit(): void;
+  /** Calls the listener each time the system wakes from sleep; answers its removal. */
+  onSystemResume(listener: () => void): () => void;
+  readonly reset: ResetTargets;
+}
+
+export interface ApiAppOptions {
+  shell: DesktopShell;
+  database?: AppDatabase;
+  env: NodeJS.ProcessEnv;
+  credentials: CredentialStore;
+}
+
+/** Removes every entry this application keeps in the credential store; a failure is logged, the others still go. */
+export async function clearCredentialEntries(credentials: CredentialStore): Promise<void> {
+  for (const entry of Object.values(CREDENTIAL_ENTRIES)) {
+    try {
+      await credentials.deleteSecret(entry);
+    } catch (error) {
+      logger.main.error("Failed to remove a credential store entry", { entry, error: errorMessage(error) });
+    }
+  }
+}
+
+export function createApiApp(options: ApiAppOptions): ApiApp {
+  const { shell, database, env, credentials } = options;
+  const isDevelopment = isDevelopmentMode(env, shell.isPackaged);
+  const userData = (): string => shell.getPath("userData");
+  const userDataDatabase = join(userData(), DATABASE_FILE_NAME);
+  const databasePath = database?.dbPath ?? userDataDatabase;
+  return {
+    isPackaged: shell.isPackaged,
+    isDevelopment,
+    argv: shell.argv,
+    env,
+    getVersion: () => shell.getVersion(),
+    getUserDataPath: userData,
+    getLogFilePath: () => getLogFilePath({ isDevelopment, userDataPath: userData(), logsPath: shell.getPath("logs") }),
+    showSaveDialog: (dialogOptions) => shell.dialog.showSaveDialog(dialogOptions),
+    openExternal: (url) => shell.openExternal(url),
+    relaunch: (args) => shell.relaunch({ args }),
+    quit: () => shell.quit(),
+    onSystemResume: (listener) => {
+      // The power events come with the windows; a process without them never hears a wake-up.
+      const power = shell.windows?.powerMonitor;
+      if (!power) return () => undefined;
+      power.on("resume", listener);
+      return () => power.off("resume", listener);
+    },
+    reset: {
+      databasePath,
+      otherDatabasePaths: databasePath === userDataDatabase ? [] : [userDataDatabase],
+      modelsPath: join(userData(), "models"),
+      audioPath: getAudioDirectory(),
+      closeDatabase: () => database?.closeDatabase(),
+      clearCredentials: () => clearCredentialEntries(credentials),
+    },
+  };
+}

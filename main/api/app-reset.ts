@@ -1,0 +1,73 @@
+import { randomBytes } from "node:crypto";
+import { rename, rm } from "node:fs/promises";
+import { errorMessage } from "../base/records";
+import { logger } from "../logging/logger";
+import type { ResetFileSystem, ResetTargets } from "./app-port";
+
+export const NODE_RESET_FILE_SYSTEM: ResetFileSystem = { rename, rm };
+
+const DATABASE_SUFFIXES = ["", "-wal", "-shm"] as const;
+/** Gives the closing connection time to let go of its files. */
+export const RESET_CLOSE_WAIT_MS = 100;
+
+function errorCode(error: unknown): string | undefined {
+  return typeof error === "object" && error !== null && "code" in error ? String((error as { code: unknown }).code) : undefined;
+}
+
+/**
+ * Moves the database files out of the way under names the application never opens. Either
+ * all of them move or none does: a failure moves the ones already moved back and is thrown,
+ * with the database still open and the application running as before.
+ */
+async function moveAsideDatabase(databasePath: string, fs: ResetFileSystem): Promise<string[]> {
+  const tag = randomBytes(6).toString("hex");
+  const moved: Array<{ from: string; to: string }> = [];
+  try {
+    for (const suffix of DATABASE_SUFFIXES) {
+      const from = `${databasePath}${suffix}`;
+      const to = `${from}.reset-${tag}`;
+      try {
+        await fs.rename(from, to);
+      } catch (error) {
+        if (errorCode(error) === "ENOENT") continue;
+        throw error;
+      }
+      moved.push({ from, to });
+    }
+  } catch (error) {
+    for (const { from, to } of moved.reverse()) await fs.rename(to, from).catch((undo: unknown) => logger.main.error("Failed to put a database file back", { error: errorMessage(undo) }));
+    throw error;
+  }
+  return moved.map(({ to }) => to);
+}
+
+async function removeQuietly(fs: ResetFileSystem, path: string, what: string): Promise<void> {
+  try {
+    await fs.rm(path, { recursive: true, force: true });
+  } catch (error) {
+    logger.main.warn("Failed to delete during reset", { what, error: errorMessage(error) });
+  }
+}
+
+/**
+ * Deletes the user's data: the database (and with it the settings document), the downloaded
+ * models, the recorded audio and the secrets in the credential store. Fails, leaving
+ * everything in place and the database open, when the database files cannot be removed;
+ * once they are gone the rest is best effort. The caller relaunches or quits afterwards.
+ */
+export async function resetApplicationData(
+  targets: ResetTargets,
+  wait: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+): Promise<void> {
+  const fs = targets.fileSystem ?? NODE_RESET_FILE_SYSTEM;
+  const staged = await moveAsideDatabase(targets.databasePath, fs);
+  targets.closeDatabase();
+  await wait(RESET_CLOSE_WAIT_MS);
+  for (const file of staged) await removeQuietly(fs, file, "database file");
+  for (const other of targets.otherDatabasePaths) {
+    for (const suffix of DATABASE_SUFFIXES) await removeQuietly(fs, `${other}${suffix}`, "database file");
+  }
+  await removeQuietly(fs, targets.modelsPath, "models folder");
+  await removeQuietly(fs, targets.audioPath, "audio folder");
+  await targets.clearCredentials();
+}

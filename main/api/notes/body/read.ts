@@ -1,0 +1,144 @@
+// The reading direction of the profile (Markdown to the editor's document), and
+// the comparison projection that the round-trip check shares with it.
+import type { List, ListItem, Nodes, PhrasingContent, RootContent } from "mdast";
+import { TEXT_FORMAT, isSafeNoteUrl, unsupported, type NoteEditorNode, type NoteEditorState } from "./editor-state";
+import { parseMarkdown } from "./profile";
+
+/** An element as the reading direction builds it, followed by its own fields. */
+function element(type: string, children: NoteEditorNode[], own: Record<string, unknown> = {}): NoteEditorNode {
+  return { type, version: 1, children, format: "", indent: 0, direction: null, ...own };
+}
+
+function textNode(text: string, format: number): NoteEditorNode {
+  return { type: "text", version: 1, text, format, style: "", mode: "normal", detail: 0 };
+}
+
+const LINEBREAK: Readonly<NoteEditorNode> = Object.freeze({ type: "linebreak", version: 1 });
+
+/** Text with line feeds as text nodes of one format with a "linebreak" between the pieces. */
+export function textLines(text: string, format: number): NoteEditorNode[] {
+  const nodes: NoteEditorNode[] = [];
+  text.split("\n").forEach((piece, index) => {
+    if (index > 0) nodes.push({ ...LINEBREAK });
+    if (piece !== "") nodes.push(textNode(piece, format));
+  });
+  return nodes;
+}
+
+/** Adjacent text nodes of equal format become one. */
+function joinTexts(nodes: NoteEditorNode[]): NoteEditorNode[] {
+  const joined: NoteEditorNode[] = [];
+  for (const node of nodes) {
+    const last = joined[joined.length - 1];
+    if (last && last.type === "text" && node.type === "text" && last.format === node.format) {
+      joined[joined.length - 1] = { ...last, text: `${String(last.text)}${String(node.text)}` };
+    } else {
+      joined.push(node);
+    }
+  }
+  return joined;
+}
+
+const ATTENTION_BITS: Partial<Record<PhrasingContent["type"], number>> = {
+  strong: TEXT_FORMAT.bold,
+  emphasis: TEXT_FORMAT.italic,
+  delete: TEXT_FORMAT.strikethrough,
+};
+
+function readPhrasing(node: PhrasingContent, format: number): NoteEditorNode[] {
+  switch (node.type) {
+    case "text":
+    case "html":
+      return textLines(node.value, format);
+    case "inlineCode":
+      return [textNode(node.value, format + TEXT_FORMAT.code)];
+    case "break":
+      return [{ ...LINEBREAK }];
+    case "strong":
+    case "emphasis":
+    case "delete":
+      return readInline(node.children, format + (ATTENTION_BITS[node.type] ?? 0));
+    case "link":
+      // Only web and mail links are kept; any other link reads as its text.
+      if (!isSafeNoteUrl(node.url)) return readInline(node.children, format);
+      return [element("link", readInline(node.children, format), { url: node.url, title: node.title ?? null, rel: "noopener noreferrer", target: null })];
+    default:
+      throw unsupported(`Markdown ${node.type}`);
+  }
+}
+
+/** The inline reading of Markdown phrasing content under an inherited format. */
+export function readInline(nodes: readonly PhrasingContent[], format: number): NoteEditorNode[] {
+  return joinTexts(nodes.flatMap((node) => readPhrasing(node, format)));
+}
+
+function readListItems(list: List): NoteEditorNode[] {
+  const start = list.start ?? 1;
+  const isCheck = !list.ordered && list.children.some((item) => typeof item.checked === "boolean");
+  return list.children.flatMap((item, k) => readListItem(item, start + k, isCheck));
+}
+
+function readListItem(item: ListItem, value: number, isCheck: boolean): NoteEditorNode[] {
+  let lastNonList = -1;
+  item.children.forEach((child, index) => {
+    if (child.type !== "list") lastNonList = index;
+  });
+  const own = item.children.slice(0, lastNonList + 1);
+  const trailing = item.children.slice(lastNonList + 1);
+  const children: NoteEditorNode[] = [];
+  for (const child of own) {
+    if (child.type === "paragraph" && children.length === 0) children.push(...readInline(child.children, 0));
+    else children.push(...readBlock(child));
+  }
+  const fields: Record<string, unknown> = isCheck ? { value, checked: item.checked ?? false } : { value };
+  return [element("note-listitem", children, fields), ...trailing.map((list) => element("note-listitem", readBlock(list), { value }))];
+}
+
+function readBlock(node: RootContent): NoteEditorNode[] {
+  switch (node.type) {
+    case "paragraph":
+      return [element("paragraph", readInline(node.children, 0))];
+    case "heading":
+      return [element("heading", readInline(node.children, 0), { tag: `h${node.depth}` })];
+    case "blockquote":
+      return [element("quote", node.children.flatMap(readBlock))];
+    case "thematicBreak":
+      return [{ type: "horizontalrule", version: 1 }];
+    case "code":
+      return [element("code", textLines(node.value, 0), node.lang ? { language: node.lang } : {})];
+    case "html":
+      return [element("paragraph", textLines(node.value, 0))];
+    case "list": {
+      const listType = node.ordered ? "number" : node.children.some((item) => typeof item.checked === "boolean") ? "check" : "bullet";
+      return [element("list", readListItems(node), { listType, start: node.start ?? 1, tag: node.ordered ? "ol" : "ul" })];
+    }
+    default:
+      throw unsupported(`Markdown ${node.type}`);
+  }
+}
+
+/** Markdown text to the editor's document; refuses constructs outside the profile. */
+export function markdownToEditorState(markdown: string): NoteEditorState {
+  const tree = parseMarkdown(markdown);
+  const blocks = tree.children.flatMap(readBlock);
+  return { root: element("root", blocks.length > 0 ? blocks : [element("paragraph", [])]) };
+}
+
+const PROJECTED_FIELDS = ["value", "depth", "url", "title", "ordered", "start", "checked", "lang"] as const;
+
+/** The comparison projection of one node of the Markdown syntax tree. */
+export function semanticTree(node: Nodes): Record<string, unknown> {
+  const projection: Record<string, unknown> = { type: node.type };
+  const fields = node as unknown as Record<string, unknown>;
+  for (const field of PROJECTED_FIELDS) {
+    if (fields[field] !== undefined && fields[field] !== null) projection[field] = fields[field];
+  }
+  if (node.type === "paragraph" || node.type === "heading") {
+    projection.children = readInline(node.children, 0);
+  } else if ("children" in node) {
+    projection.children = (node.children as Nodes[])
+      .map(semanticTree)
+      .filter((child) => !(child.type === "paragraph" && Array.isArray(child.children) && child.children.length === 0));
+  }
+  return projection;
+}

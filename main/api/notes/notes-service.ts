@@ -1,0 +1,150 @@
+// The main process's one entry to the notes: the `notes` procedures, the
+// synchronous body channels of the note editor and the body-changed
+// announcement to every window. Announcements go out after the commit.
+import { z } from "zod";
+import { NOTE_BODY_CHANNELS, type NoteBodyChange, type NoteBodyLoadReply, type NoteBodySaveResult } from "../../../windows/bridge/note-body";
+import type { OrlithDatabase } from "../../../src/db/connection";
+import { loadNoteBody, saveNoteBody } from "../../../src/db/stores/notes-body";
+import { NOTE_BODY_MAX_UNITS } from "../../../src/db/stores/notes-sync";
+import { NotesStore, type GetNotesOptions, type NoteFieldChanges, type NoteRecord, type NoteWithRemoteVersion, type NotesStoreOptions } from "../../../src/db/stores/notes";
+import { logger } from "../../logging/logger";
+import type { IpcMainPort, ShellWindow } from "../../platform/shell/window-types";
+import { SettingsSyncIdSchema } from "../schemas";
+import { migrateNote } from "./legacy-notes";
+
+/** A note id: a lower-case UUID, or "nt_", "voc_" or "snp_" and a lower-case letter and 23 letters or digits. */
+export const noteIdSchema = SettingsSyncIdSchema;
+
+const wholeNumber = (min: number) => z.number().int().min(min).max(Number.MAX_SAFE_INTEGER);
+export const remoteVersionSchema = wholeNumber(1).nullable().optional();
+
+export const NoteBodyOriginSchema = z.object({
+  accountId: z.string().min(1).nullable(),
+  title: z.string(),
+  markdown: z.string(),
+  icon: z.string().nullable(),
+  createdAtMs: wholeNumber(0),
+});
+
+/** A body larger than the sync bound is refused whole, never cut down. */
+export const saveSchema = z.object({
+  noteId: noteIdSchema,
+  markdown: z.string().max(NOTE_BODY_MAX_UNITS),
+  expectedRemoteVersion: remoteVersionSchema,
+  origin: NoteBodyOriginSchema.optional(),
+});
+
+/** A refused payload is logged by its rule messages only, never by the text it carried. */
+function forLog(error: unknown): unknown {
+  return error instanceof z.ZodError ? { issues: error.issues.map((issue) => issue.message) } : error;
+}
+
+const LOAD_FAILURE: NoteBodyLoadReply = { error: "Failed to load note" };
+const SAVE_FAILURE: NoteBodySaveResult = { status: "error", message: "Failed to save note" };
+
+/** What the service needs of the window shell: registering the channels and reaching every window. */
+export interface NotesWindows {
+  readonly ipc: Pick<IpcMainPort, "handle">;
+  getAllWindows(): ShellWindow[];
+}
+
+export interface NoteUpdate extends NoteFieldChanges {
+  expectedRemoteVersion?: number | null;
+  originalTitle?: string;
+  originalIcon?: string | null;
+}
+
+export interface NotesServiceOptions extends NotesStoreOptions {
+  db: OrlithDatabase;
+  /** Absent on a shell without windows: then there are no channels to serve. */
+  windows: NotesWindows | null;
+}
+
+export class NotesService {
+  readonly store: NotesStore;
+  private readonly windows: NotesWindows | null;
+
+  constructor(options: NotesServiceOptions) {
+    this.store = new NotesStore(options.db, options);
+    this.windows = options.windows;
+    this.registerChannels();
+  }
+
+  createNote(title: string, icon: string | null | undefined): NoteRecord {
+    const note = this.store.createNote(title, icon);
+    this.notifyBodyChange({ noteId: note.id });
+    return note;
+  }
+
+  getNote(id: string): NoteWithRemoteVersion | null {
+    return this.store.getNoteById(id);
+  }
+
+  listNotes(options: GetNotesOptions = {}): NoteRecord[] {
+    return this.store.getNotes(options);
+  }
+
+  updateNote(id: string, changes: NoteUpdate): NoteWithRemoteVersion | null {
+    const fields: NoteFieldChanges = {};
+    if (changes.title !== undefined) fields.title = changes.title;
+    if (changes.icon !== undefined) fields.icon = changes.icon;
+    const note = this.store.updateNote(id, fields, changes.expectedRemoteVersion, { title: changes.originalTitle, icon: changes.originalIcon });
+    if (note) this.notifyBodyChange({ noteId: id });
+    return note;
+  }
+
+  deleteNote(id: string): NoteRecord | null {
+    if (!this.store.getNoteById(id)) return null;
+    const deleted = this.store.deleteNote(id);
+    if (deleted) this.notifyBodyChange({ noteId: id, deleted: true });
+    return deleted;
+  }
+
+  /** Sends the change to every open window whose page is still alive, the sender included. */
+  notifyBodyChange(change: NoteBodyChange): void {
+    for (const window of this.windows?.getAllWindows() ?? []) {
+      if (window.isDestroyed()) continue;
+      try {
+        window.send(NOTE_BODY_CHANNELS.changed, change);
+      } catch (error) {
+        logger.ipc.warn("Failed to announce a note body change", { windowId: window.id }, error);
+      }
+    }
+  }
+
+  /** The synchronous load: the window waits for this reply. */
+  handleLoadBody(noteId: unknown): NoteBodyLoadReply {
+    try {
+      const id = noteIdSchema.parse(noteId);
+      return { body: loadNoteBody(this.store, id, (legacyId) => migrateNote(this.store.db, legacyId)) };
+    } catch (error) {
+      logger.ipc.error("Failed to load note body", forLog(error));
+      return LOAD_FAILURE;
+    }
+  }
+
+  /** The synchronous save; a saved body is announced to every window. */
+  handleSaveBody(payload: unknown): NoteBodySaveResult {
+    let result: NoteBodySaveResult;
+    let noteId: string;
+    try {
+      const save = saveSchema.parse(payload);
+      noteId = save.noteId;
+      result = saveNoteBody(this.store, save);
+    } catch (error) {
+      logger.ipc.error("Failed to save note body", forLog(error));
+      return SAVE_FAILURE;
+    }
+    if (result.status === "saved") this.notifyBodyChange({ noteId });
+    return result;
+  }
+
+  /** Nothing to release: the channels stay for the life of the process. */
+  cleanup(): void {}
+
+  private registerChannels(): void {
+    if (!this.windows) return;
+    this.windows.ipc.handle(NOTE_BODY_CHANNELS.load, (_event, noteId) => this.handleLoadBody(noteId));
+    this.windows.ipc.handle(NOTE_BODY_CHANNELS.save, (_event, payload) => this.handleSaveBody(payload));
+  }
+}

@@ -1,0 +1,90 @@
+import { z } from "zod";
+import { ORLITH_CLOUD_MODEL_ID, type AvailableModel } from "../../../services/models/catalogue";
+import { isLocalTranscriptionSupported } from "../../../services/models/local-support";
+import type { ModelService } from "../../../services/models/model-service";
+import { LOCAL_WHISPER_INSTANCE_ID, LOCAL_WHISPER_PROVIDER_TYPE, type ModelRow } from "../../../services/models/models-table";
+import { MODEL_TYPES, PROVIDER_TYPES, SYSTEM_PROVIDER_INSTANCE_IDS } from "../../../services/models/selection-keys";
+import type { ApiContext } from "../../context";
+import { procedure } from "../../trpc";
+import { requireModels, withModels } from "./support";
+
+export const ModelIdInput = z.object({ modelId: z.string() });
+
+/** A speech row as `getModels` lists it: the stored row or one made from the catalogue, with its setup. */
+export type SpeechModelListing = ModelRow & { setup: AvailableModel["setup"] };
+
+const GetModelsInput = z.object({
+  provider: z.string().optional(),
+  type: z.enum(MODEL_TYPES).optional(),
+  selectable: z.boolean().default(false),
+});
+
+function speechIdentity(entry: AvailableModel): Pick<ModelRow, "providerType" | "providerInstanceId"> {
+  return entry.id === ORLITH_CLOUD_MODEL_ID
+    ? { providerType: PROVIDER_TYPES.orlith, providerInstanceId: SYSTEM_PROVIDER_INSTANCE_IDS.orlith }
+    : { providerType: LOCAL_WHISPER_PROVIDER_TYPE, providerInstanceId: LOCAL_WHISPER_INSTANCE_ID };
+}
+
+function catalogueRow(entry: AvailableModel, now: number): SpeechModelListing {
+  return {
+    id: entry.id,
+    ...speechIdentity(entry),
+    name: entry.name,
+    provider: entry.provider,
+    type: "speech",
+    size: entry.sizeFormatted,
+    context: null,
+    description: entry.description,
+    localPath: null,
+    sizeBytes: null,
+    checksum: null,
+    downloadedAt: null,
+    originalModel: null,
+    speed: entry.speed,
+    accuracy: entry.accuracy,
+    createdAt: now,
+    updatedAt: now,
+    setup: entry.setup,
+  };
+}
+
+/** One row per catalogue entry, in catalogue order; `selectable` keeps what can be chosen right now. */
+async function speechListing(context: ApiContext, service: ModelService, selectable: boolean): Promise<SpeechModelListing[]> {
+  const downloaded = await service.getDownloadedModels();
+  const signedIn = (await context.services.authService?.isAuthenticated()) ?? false;
+  const now = Math.floor(Date.now() / 1000);
+  const rows = service.getAvailableModels().map((entry): SpeechModelListing => {
+    const stored = downloaded[entry.id];
+    return stored ? { ...stored, ...speechIdentity(entry), provider: entry.provider, setup: entry.setup } : catalogueRow(entry, now);
+  });
+  if (!selectable) return rows;
+  return rows.filter((row) => (row.setup === "cloud" ? signedIn : row.downloadedAt !== null));
+}
+
+/** The speech model catalogue, the local model files and their downloads. */
+export const catalogueProcedures = {
+  getModels: procedure.input(GetModelsInput).query(async ({ ctx, input }): Promise<ModelRow[]> => {
+    const service = requireModels(ctx, "Model manager service not available");
+    if (input.type === "speech") return speechListing(ctx, service, input.selectable);
+    const rows = await service.getSyncedProviderModels();
+    return rows.filter((row) => (input.provider === undefined || row.provider === input.provider) && (input.type === undefined || row.type === input.type));
+  }),
+  getAvailableModels: procedure.query(({ ctx }) => withModels<readonly AvailableModel[]>(ctx, [], (service) => service.getAvailableModels())),
+  getDownloadedModels: procedure.query(({ ctx }) => requireModels(ctx, "Model manager service not available").getDownloadedModels()),
+  isModelDownloaded: procedure.input(ModelIdInput).query(({ ctx, input }) => withModels(ctx, false, (service) => service.isModelDownloaded(input.modelId))),
+  getDownloadProgress: procedure.input(ModelIdInput).query(({ ctx, input }) => withModels(ctx, null, (service) => service.getDownloadProgress(input.modelId))),
+  getActiveDownloads: procedure.query(({ ctx }) => withModels(ctx, [], (service) => service.getActiveDownloads())),
+  getModelsDirectory: procedure.query(({ ctx }) => withModels(ctx, "", (service) => service.getModelsDirectory())),
+  isTranscriptionAvailable: procedure.query(({ ctx }) => withModels(ctx, false, (service) => service.isAvailable())),
+  isLocalTranscriptionSupported: procedure.query(() => isLocalTranscriptionSupported()),
+  getTranscriptionModels: procedure.query(({ ctx }) => withModels<string[]>(ctx, [], (service) => service.getAvailableModelsForTranscription())),
+  downloadModel: procedure.input(ModelIdInput).mutation(async ({ ctx, input }) => {
+    await requireModels(ctx).downloadModel(input.modelId);
+  }),
+  cancelDownload: procedure.input(ModelIdInput).mutation(({ ctx, input }) => {
+    requireModels(ctx).cancelDownload(input.modelId);
+  }),
+  deleteModel: procedure.input(ModelIdInput).mutation(async ({ ctx, input }) => {
+    await requireModels(ctx).deleteModel(input.modelId);
+  }),
+};

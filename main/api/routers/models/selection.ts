@@ -1,0 +1,49 @@
+import { z } from "zod";
+import { MODEL_TYPES } from "../../../services/models/selection-keys";
+import type { ApiContext } from "../../context";
+import { procedure } from "../../trpc";
+import { startDetached } from "../settings/support";
+import { requireModels, withModels } from "./support";
+
+const ModelIdOrNone = z.object({ modelId: z.string().nullable() });
+const ModelTypeInput = z.object({ type: z.enum(MODEL_TYPES) });
+
+/** A new speech selection, then the transcription service's reload of its model. */
+async function selectSpeechModel(ctx: ApiContext, modelId: string | null, options: { waitForReload: boolean }): Promise<true> {
+  await requireModels(ctx).setSelectedModel(modelId);
+  const transcription = ctx.services.transcriptionService;
+  if (transcription?.handleModelChange) {
+    const reload = () => transcription.handleModelChange?.();
+    if (options.waitForReload) await reload();
+    else startDetached(ctx.logger.main, "Failed to handle model change:", reload);
+  }
+  return true;
+}
+
+/** The selected speech model and the default language and embedding models. */
+export const selectionProcedures = {
+  getSelectedModel: procedure.query(({ ctx }) => withModels(ctx, null, (service) => service.getSelectedModel())),
+  setSelectedModel: procedure.input(ModelIdOrNone).mutation(({ ctx, input }) => selectSpeechModel(ctx, input.modelId, { waitForReload: true })),
+  getDefaultModel: procedure.input(ModelTypeInput).query(({ ctx, input }) => {
+    const service = requireModels(ctx);
+    if (input.type === "speech") return service.getSelectedModel();
+    return input.type === "language" ? service.getDefaultLanguageModel() : service.getDefaultEmbeddingModel();
+  }),
+  setDefaultModel: procedure.input(ModelTypeInput.extend({ modelId: z.string().nullable() })).mutation(async ({ ctx, input }) => {
+    if (input.type === "speech") return selectSpeechModel(ctx, input.modelId, { waitForReload: false });
+    const service = requireModels(ctx);
+    if (input.type === "language") await service.setDefaultLanguageModel(input.modelId);
+    else await service.setDefaultEmbeddingModel(input.modelId);
+    return true;
+  }),
+  getDefaultLanguageModel: procedure.query(({ ctx }) => requireModels(ctx).getDefaultLanguageModel()),
+  setDefaultLanguageModel: procedure.input(ModelIdOrNone).mutation(async ({ ctx, input }) => {
+    await requireModels(ctx).setDefaultLanguageModel(input.modelId);
+    return true;
+  }),
+  getDefaultEmbeddingModel: procedure.query(({ ctx }) => requireModels(ctx).getDefaultEmbeddingModel()),
+  setDefaultEmbeddingModel: procedure.input(ModelIdOrNone).mutation(async ({ ctx, input }) => {
+    await requireModels(ctx).setDefaultEmbeddingModel(input.modelId);
+    return true;
+  }),
+};

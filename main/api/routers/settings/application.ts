@@ -1,0 +1,60 @@
+import { copyFile } from "node:fs/promises";
+import { z } from "zod";
+import { getRelaunchArgs } from "../../../platform/process-args";
+import type { ApiApp } from "../../app-port";
+import { resetApplicationData } from "../../app-reset";
+import { procedure } from "../../trpc";
+import { requireApp } from "./support";
+
+const NoInput = z.undefined();
+
+/** The default name of a saved log: "orlith-logs-" and the UTC date. */
+export function logFileDefaultName(now: Date): string {
+  return `orlith-logs-${now.toISOString().slice(0, 10)}.log`;
+}
+
+/** Relaunches an installed build with its own arguments (never silent); a development run only quits. The answer goes out first. */
+function relaunchOrQuit(app: ApiApp): void {
+  setImmediate(() => {
+    if (app.isPackaged && !app.isDevelopment) app.relaunch(getRelaunchArgs(app.argv));
+    app.quit();
+  });
+}
+
+export const applicationProcedures = {
+  getAppVersion: procedure.query(({ ctx }) => requireApp(ctx).getVersion()),
+  getDataPath: procedure.query(({ ctx }) => requireApp(ctx).getUserDataPath()),
+  getLogFilePath: procedure.query(({ ctx }) => requireApp(ctx).getLogFilePath()),
+
+  downloadLogFile: procedure.input(NoInput).mutation(async ({ ctx }) => {
+    const app = requireApp(ctx);
+    const choice = await app.showSaveDialog({
+      defaultPath: logFileDefaultName(new Date()),
+      filters: [{ name: "Log Files", extensions: ["log", "txt"] }],
+    });
+    if (choice.canceled || !choice.filePath) return { success: false as const };
+    await copyFile(app.getLogFilePath(), choice.filePath);
+    return { success: true as const, path: choice.filePath };
+  }),
+
+  restartApp: procedure.input(NoInput).mutation(({ ctx }) => {
+    const app = requireApp(ctx);
+    ctx.logger.main.info("Restart requested from settings");
+    relaunchOrQuit(app);
+    return true;
+  }),
+
+  resetApp: procedure.input(NoInput).mutation(async ({ ctx }) => {
+    const app = requireApp(ctx);
+    ctx.logger.main.info("Resetting app - deleting database and models");
+    try {
+      await resetApplicationData(app.reset);
+    } catch (error) {
+      // Nothing was deleted and the database is still open: the application goes on as before.
+      ctx.logger.main.error("Error resetting app:", error);
+      throw new Error("Failed to reset app", { cause: error });
+    }
+    relaunchOrQuit(app);
+    return { success: true as const };
+  }),
+};

@@ -1,0 +1,105 @@
+import { z } from "zod";
+import type { RecordingLifecycle } from "../../recording/service";
+import type { UpdateRequirement } from "../../services/flags";
+import type { AutoUpdater, UpdatePrompt, UpdateState } from "../../services/updater/stand-in";
+import type { ApiApp } from "../app-port";
+import type { ApiContext } from "../context";
+import { eventSource } from "../subscriptions";
+import { createRouter, procedure } from "../trpc";
+
+/** The product's download page, where a user whose version must be replaced gets a new one. */
+export const DOWNLOAD_PAGE_URL = "https://orlith.app/download";
+
+export interface UpdateRequirementValue {
+  requirement: UpdateRequirement | null;
+  recordingActive: boolean;
+}
+
+export type QuitAndInstallResult = { success: true } | { success: false; reason: "not-downloaded" };
+
+/** Whether a take is running: the lifecycle's public state is anything but "idle". No lifecycle, no take. */
+export function isRecordingActive(lifecycle: Pick<RecordingLifecycle, "getSnapshot"> | undefined): boolean {
+  return lifecycle !== undefined && lifecycle.getSnapshot().projection.publicState !== "idle";
+}
+
+function requireUpdater(context: ApiContext): AutoUpdater {
+  const updater = context.services.autoUpdaterService;
+  if (!updater) throw new Error("Auto-updater service not available");
+  return updater;
+}
+
+function requireApp(context: ApiContext): ApiApp {
+  const app = context.services.app;
+  if (!app) throw new Error("Application not available");
+  return app;
+}
+
+/** Sends the updater's value at once and again on every announcement of `event`. */
+function updaterSource<T>(updater: AutoUpdater, event: "update-prompt-changed" | "state-changed", read: () => T) {
+  return eventSource<T>((emit) => {
+    const listener = (): void => emit.next(read());
+    updater.on(event, listener);
+    emit.next(read());
+    return () => void updater.off(event, listener);
+  });
+}
+
+/** Software updates as the windows follow and drive them. */
+export const updaterRouter = createRouter({
+  updateRequirement: procedure.subscription(({ ctx }) => {
+    const { remoteConfigService: remoteConfig, recordingLifecycle: lifecycle } = ctx.services;
+    const current = (): UpdateRequirementValue => ({
+      requirement: remoteConfig?.getUpdateRequirement() ?? null,
+      recordingActive: isRecordingActive(lifecycle),
+    });
+    return eventSource<UpdateRequirementValue>((emit) => {
+      // Re-sent on every change and every snapshot, even when the value is the same.
+      const stopConfig = remoteConfig?.onChange(() => emit.next(current()));
+      const stopSnapshots = lifecycle?.onSnapshot(() => emit.next(current()));
+      emit.next(current());
+      return () => {
+        stopConfig?.();
+        stopSnapshots?.();
+      };
+    });
+  }),
+
+  openDownloadPage: procedure.mutation(async ({ ctx }) => {
+    await requireApp(ctx).openExternal(DOWNLOAD_PAGE_URL);
+  }),
+
+  quit: procedure.mutation(({ ctx }) => {
+    requireApp(ctx).quit();
+  }),
+
+  updatePrompt: procedure.subscription(({ ctx }) => {
+    const updater = requireUpdater(ctx);
+    return updaterSource<UpdatePrompt | null>(updater, "update-prompt-changed", () => updater.getUpdatePrompt());
+  }),
+
+  dismissUpdatePrompt: procedure.mutation(({ ctx }) => {
+    ctx.services.autoUpdaterService?.dismissUpdatePrompt();
+    return { success: true as const };
+  }),
+
+  checkForUpdates: procedure
+    .input(z.object({ userInitiated: z.boolean().optional() }).optional())
+    .mutation(async ({ ctx, input }) => {
+      const updater = requireUpdater(ctx);
+      // The remote configuration carries the update requirement; its refresh never fails and is not awaited.
+      void ctx.services.remoteConfigService?.refresh();
+      await updater.checkForUpdates(input?.userInitiated ?? false);
+      return { success: true as const };
+    }),
+
+  onUpdateStateChange: procedure.subscription(({ ctx }) => {
+    const updater = ctx.services.autoUpdaterService;
+    if (!updater) return eventSource<{ state: UpdateState }>((emit) => emit.next({ state: "not-available" }));
+    return updaterSource<{ state: UpdateState }>(updater, "state-changed", () => ({ state: updater.getUpdateState() }));
+  }),
+
+  quitAndInstall: procedure.mutation(({ ctx }): QuitAndInstallResult => {
+    // Nothing downloaded means nothing was installed: the window is told so rather than success.
+    return requireUpdater(ctx).quitAndInstall() ? { success: true } : { success: false, reason: "not-downloaded" };
+  }),
+});

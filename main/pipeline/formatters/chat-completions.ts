@@ -1,0 +1,83 @@
+import OpenAI from "openai";
+import { getUserAgent } from "../../platform/client-identity";
+import { assertKeyMayBeSentTo } from "./endpoint-policy";
+import { runFormat, type ChatMessages } from "./run-format";
+import { FORMATTING_MAX_TOKENS, FORMATTING_TEMPERATURE, type FormattingProvider, type FormattingRequest } from "./types";
+
+/** OpenRouter's public API host; tests and other deployments set their own. */
+export const DEFAULT_OPENROUTER_BASE_URL = "https://openrouter.ai";
+
+export interface ChatCompletionsOptions {
+  userAgent?: () => string;
+}
+
+/** One non-streamed chat completion through the official client, with the base address set. */
+async function complete(client: OpenAI, model: string, messages: ChatMessages, signal: AbortSignal | undefined): Promise<string> {
+  const completion = await client.chat.completions.create(
+    {
+      model,
+      messages: [
+        { role: "system", content: messages.systemPrompt },
+        { role: "user", content: messages.userMessage },
+      ],
+      temperature: FORMATTING_TEMPERATURE,
+      max_tokens: FORMATTING_MAX_TOKENS,
+      stream: false,
+    },
+    { signal },
+  );
+  return completion.choices[0]?.message?.content ?? "";
+}
+
+abstract class ChatCompletionsFormatter implements FormattingProvider {
+  abstract readonly name: "openrouter" | "openai-compatible";
+  private readonly client: OpenAI;
+
+  protected constructor(
+    private readonly apiKey: string,
+    private readonly baseURL: string,
+    private readonly modelId: string,
+    options: ChatCompletionsOptions,
+  ) {
+    this.client = new OpenAI({
+      apiKey,
+      baseURL,
+      // The caller bounds the whole call and keeps the unformatted text on failure; a retry would only delay the take.
+      maxRetries: 0,
+      defaultHeaders: { "User-Agent": (options.userAgent ?? getUserAgent)() },
+    });
+  }
+
+  format(request: FormattingRequest): Promise<string> {
+    const endpoint = `${this.baseURL}/chat/completions`;
+    return runFormat(
+      {
+        provider: this.name,
+        endpoint,
+        model: this.modelId,
+        send: (messages, signal) => {
+          assertKeyMayBeSentTo(endpoint);
+          return complete(this.client, this.modelId, messages, signal);
+        },
+      },
+      request,
+    );
+  }
+}
+
+export class OpenRouterProvider extends ChatCompletionsFormatter {
+  readonly name = "openrouter" as const;
+
+  constructor(apiKey: string, modelId: string, options: ChatCompletionsOptions & { baseUrl?: string } = {}) {
+    super(apiKey, `${(options.baseUrl ?? DEFAULT_OPENROUTER_BASE_URL).replace(/\/+$/, "")}/api/v1`, modelId, options);
+  }
+}
+
+export class OpenAICompatibleFormatter extends ChatCompletionsFormatter {
+  readonly name = "openai-compatible" as const;
+
+  /** `baseURL` is already normalised to end in "/v1". */
+  constructor(apiKey: string, baseURL: string, modelId: string, options: ChatCompletionsOptions = {}) {
+    super(apiKey, baseURL.replace(/\/+$/, ""), modelId, options);
+  }
+}

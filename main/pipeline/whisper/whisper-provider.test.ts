@@ -1,0 +1,122 @@
+// The local engine against a real speech worker process running whisper.cpp on a
+// random-weight model: loading, transcribing, crashes, hangs and disposal.
+import { writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { recordingLogger } from "../../logging/recording-logger.fixture";
+import { EngineDisposed, WorkerCrashed, WorkerInitFailed } from "../../recording/errors";
+import type { TranscribeContext } from "../engine-contract";
+import { framesOf, speechSamples } from "../speech-audio.fixture";
+import { HANG_MARKER_ENV } from "./worker/hanging-worker.fixture";
+import { makeTestModelsFolder, TEST_MODEL_ID, type TestModelsFolder } from "./whisper-model.fixture";
+import { WhisperProvider, type WhisperProviderOptions } from "./whisper-provider";
+import { resolveWhisperWorkerLocation } from "./worker-location";
+
+const context: TranscribeContext = { sessionId: "take", vocabulary: ["Orlith"], accessibilityContext: null, languages: ["en"] };
+const DEV_WORKER = resolveWhisperWorkerLocation({ isPackaged: false, resourcesPath: "" });
+
+let models: TestModelsFolder;
+let speech: Float32Array;
+const providers: WhisperProvider[] = [];
+
+beforeAll(() => {
+  models = makeTestModelsFolder();
+  speech = speechSamples("Testing the speech worker with a short sentence.", 3);
+});
+
+afterEach(async () => {
+  await Promise.all(providers.splice(0).map((provider) => provider.dispose()));
+});
+
+function provider(overrides: Partial<WhisperProviderOptions> = {}): WhisperProvider {
+  const made = new WhisperProvider({ modelService: models.modelService, isLocalTranscriptionSupported: () => true, log: recordingLogger(), ...overrides });
+  providers.push(made);
+  return made;
+}
+
+async function waitFor(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+describe("the local engine on a real worker", () => {
+  it("loads the generated model and transcribes a take through a session", async () => {
+    const engine = provider();
+    await engine.warmup();
+    expect(engine.workerPid).toBeTypeOf("number");
+    const session = engine.openSession({ sessionId: "take", modelId: TEST_MODEL_ID });
+    for (const frame of framesOf(speech)) expect((await session.transcribe({ audioData: frame, speechProbability: 0.9, context })).text).toBe("");
+    const result = await session.flush(context);
+    expect(typeof result.text).toBe("string");
+    expect(result.detectedLanguage).toBe("en");
+  });
+
+  it("fails the pending call with WorkerCrashed when the worker is killed mid-call; the next call starts a new worker", async () => {
+    const engine = provider();
+    await engine.initializeModel(models.modelPath);
+    const firstPid = engine.workerPid!;
+    const pending = engine.transcribeAudio(models.modelPath, speech, context);
+    process.kill(firstPid, "SIGKILL");
+    const failure = await pending.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(WorkerCrashed);
+    expect((failure as WorkerCrashed).message).toBe("Worker exited unexpectedly: code=null, signal=SIGKILL");
+    await expect(engine.transcribeAudio(models.modelPath, speech, context)).resolves.toMatchObject({ text: expect.any(String) });
+    expect(engine.workerPid).not.toBe(firstPid);
+  });
+
+  it("kills a worker that stops answering at the time-out; the following take works", async () => {
+    const marker = join(models.folder, "hang-once");
+    writeFileSync(marker, "");
+    const engine = provider({
+      worker: { ...DEV_WORKER, workerPath: join(dirname(DEV_WORKER.workerPath), "hanging-worker.fixture.ts") },
+      wrapperOptions: { env: { ...process.env, [HANG_MARKER_ENV]: marker }, callTimeout: (method) => (method === "transcribeAudio" ? 3_000 : 60_000) },
+    });
+    await engine.initializeModel(models.modelPath);
+    const hungPid = engine.workerPid;
+    await expect(engine.transcribeAudio(models.modelPath, speech, context)).rejects.toThrow('Worker process error: no reply to "transcribeAudio" within 3000 ms');
+    const session = engine.openSession({ sessionId: "next", modelId: null });
+    for (const frame of framesOf(speech)) await session.transcribe({ audioData: frame, speechProbability: 0.9, context });
+    await expect(session.flush(context)).resolves.toMatchObject({ text: expect.any(String) });
+    expect(engine.workerPid).not.toBe(hungPid);
+  });
+
+  it("refuses a model outside the models folder as a failed model load and stops the worker", async () => {
+    const engine = provider();
+    await engine.initializeModel(models.modelPath);
+    const firstPid = engine.workerPid!;
+    const failure = await engine.initializeModel("/etc/hostname").catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(WorkerInitFailed);
+    expect((failure as Error).message).toBe("Whisper model initialization failed: Model path is outside the models folder");
+    expect(engine.workerPid).toBeUndefined();
+    await waitFor(() => {
+      try {
+        process.kill(firstPid, 0);
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    await expect(engine.initializeModel(models.modelPath)).resolves.toBeUndefined();
+  });
+
+  it("reports a worker that cannot start as WorkerInitFailed", async () => {
+    const engine = provider({ worker: { ...DEV_WORKER, execPath: join(models.folder, "no-such-runtime") } });
+    const failure = await engine.warmup().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(WorkerInitFailed);
+    expect((failure as Error).message).toMatch(/^Whisper worker failed to start: .*ENOENT/);
+  });
+
+  it("dispose lets the running request finish, then stops the worker; later calls fail EngineDisposed", async () => {
+    const engine = provider();
+    await engine.initializeModel(models.modelPath);
+    const session = engine.openSession({ sessionId: "take", modelId: null });
+    const running = engine.transcribeAudio(models.modelPath, speech, context);
+    await new Promise((resolve) => setImmediate(resolve)); // the request is at the worker
+    const disposed = engine.dispose();
+    expect(() => engine.openSession({ sessionId: "late", modelId: null })).toThrow(EngineDisposed);
+    await expect(running).resolves.toMatchObject({ text: expect.any(String) });
+    await disposed;
+    expect(engine.workerPid).toBeUndefined();
+    await expect(session.transcribe({ audioData: speech.slice(0, 512), context })).rejects.toBeInstanceOf(EngineDisposed);
+    expect(engine.dispose()).toBe(disposed);
+  });
+});

@@ -1,0 +1,206 @@
+/**
+ * The local speech engine: owns the speech worker, loads models into it and sends it
+ * transcription requests, all under one first-in-first-out mutex, so the worker never
+ * has two requests in flight and a model switch never interleaves with a transcription.
+ */
+import { errorMessage } from "../../base/records";
+import { logger, type ScopeLogger } from "../../logging/logger";
+import { EngineDisposed, isLocalWhisperError, LocalTranscriptionUnsupported, ModelMissing, WorkerInitFailed } from "../../recording/errors";
+import { isLocalTranscriptionSupported } from "../../services/models/local-support";
+import type { OpenSessionOptions, TranscribeContext, TranscriptionProvider } from "../engine-contract";
+import { makeTokenLock, withLockPromise } from "../token-lock";
+import { SimpleForkWrapper, type ForkWrapperOptions } from "./fork-wrapper";
+import { buildWhisperPrompt } from "./whisper-prompt";
+import { WhisperProviderSession } from "./whisper-session";
+import { resolveWhisperWorkerLocation, type WhisperWorkerLocation } from "./worker-location";
+import { WHISPER_MODELS_DIR_ENV, type TranscribeAudioOptions, type WorkerTranscription } from "./worker-protocol";
+
+/** What the engine reads of the model service. */
+export interface WhisperModelSource {
+  getValidDownloadedModels(): Promise<Record<string, { localPath: string | null }>>;
+  getBestAvailableModelPath(): Promise<string | null>;
+  /** The only folder the worker may load models from. */
+  getModelsDirectory(): string;
+}
+
+export interface WhisperProviderOptions {
+  modelService: WhisperModelSource;
+  /** Development or packaged worker, unless given. */
+  worker?: WhisperWorkerLocation;
+  isPackaged?: boolean;
+  resourcesPath?: string;
+  isLocalTranscriptionSupported?: () => boolean;
+  /** Time-outs and timers of worker calls (tests shorten them). */
+  wrapperOptions?: Pick<ForkWrapperOptions, "callTimeout" | "timers" | "env">;
+  log?: ScopeLogger;
+}
+
+const NO_MODELS_MESSAGE = "No Whisper models available. Please download a model first.";
+
+function asWorkerResult(value: unknown): WorkerTranscription {
+  const record = (typeof value === "object" && value !== null ? value : {}) as Partial<WorkerTranscription>;
+  const text = typeof record.text === "string" ? record.text : "";
+  return typeof record.detectedLanguage === "string" ? { text, detectedLanguage: record.detectedLanguage } : { text };
+}
+
+export class WhisperProvider implements TranscriptionProvider {
+  readonly name = "whisper-local" as const;
+  private readonly options: WhisperProviderOptions;
+  private readonly log: ScopeLogger;
+  private readonly resourceMutex = makeTokenLock();
+  private wrapper: SimpleForkWrapper | null = null;
+  private disposed = false;
+  private disposal: Promise<void> | null = null;
+
+  constructor(options: WhisperProviderOptions) {
+    this.options = options;
+    this.log = options.log ?? logger.transcription;
+  }
+
+  /** The running worker's process id, for diagnostics. */
+  get workerPid(): number | undefined {
+    return this.wrapper?.pid;
+  }
+
+  openSession(options: OpenSessionOptions): WhisperProviderSession {
+    this.checkAvailable();
+    return new WhisperProviderSession({
+      sessionId: options.sessionId,
+      modelPath: this.resolveModelPath(options.modelId),
+      hooks: {
+        checkAvailable: () => this.checkAvailable(),
+        initializeModel: (path) => this.initializeModel(path),
+        transcribeAudio: (path, samples, context) => this.transcribeAudio(path, samples, context),
+      },
+      log: this.log,
+    });
+  }
+
+  async warmup(): Promise<void> {
+    this.checkAvailable();
+    await this.initializeModel(await this.resolveModelPath(null));
+  }
+
+  preloadModel(): Promise<void> {
+    return this.warmup();
+  }
+
+  initializeModel(modelPath: string): Promise<void> {
+    return withLockPromise(this.resourceMutex, async () => {
+      this.checkAvailable();
+      await this.makeWorkerReady(modelPath);
+    });
+  }
+
+  transcribeAudio(modelPath: string, samples: Float32Array, context: TranscribeContext): Promise<WorkerTranscription> {
+    return withLockPromise(this.resourceMutex, async () => {
+      this.checkAvailable();
+      const wrapper = await this.makeWorkerReady(modelPath);
+      const prompt = buildWhisperPrompt({
+        vocabulary: context.vocabulary,
+        previousTranscription: context.aggregatedTranscription,
+        beforeText: context.accessibilityContext?.textSelection?.preSelectionText ?? null,
+      });
+      if (prompt === undefined) this.log.debug("Generated initial prompt: empty");
+      else this.log.debug(`Generated initial prompt, length: ${prompt.length}`);
+      const options: TranscribeAudioOptions = {
+        ...(context.languages ? { languages: context.languages } : {}),
+        initial_prompt: prompt ?? "",
+        suppress_blank: true,
+        suppress_non_speech_tokens: true,
+        no_timestamps: false,
+        format: "detail",
+      };
+      const result = asWorkerResult(await wrapper.exec("transcribeAudio", [samples, options]));
+      this.log.debug(`Transcription completed, length: ${result.text.length}`);
+      return result;
+    });
+  }
+
+  /** Sets `disposed` at once; the worker is stopped when the mutex is free. */
+  dispose(): Promise<void> {
+    if (this.disposal) return this.disposal;
+    this.disposed = true;
+    this.disposal = withLockPromise(this.resourceMutex, async () => {
+      const wrapper = this.wrapper;
+      this.wrapper = null;
+      if (!wrapper) return;
+      try {
+        await wrapper.exec("dispose", []);
+      } catch (error) {
+        this.log.warn("Error disposing Whisper model:", error);
+      }
+      try {
+        wrapper.terminate();
+        this.log.debug("Worker terminated");
+      } catch (error) {
+        this.log.warn("Error terminating Whisper worker:", error);
+      }
+    });
+    return this.disposal;
+  }
+
+  private checkAvailable(): void {
+    if (this.disposed) throw new EngineDisposed();
+  }
+
+  private async resolveModelPath(modelId: string | null): Promise<string> {
+    const { modelService } = this.options;
+    if (modelId) {
+      const models = await modelService.getValidDownloadedModels();
+      const path = models[modelId]?.localPath;
+      if (!path) throw new ModelMissing({ message: `Selected Whisper model is unavailable: ${modelId}`, modelId });
+      return path;
+    }
+    const path = await modelService.getBestAvailableModelPath();
+    if (!path) throw new ModelMissing({ message: NO_MODELS_MESSAGE });
+    return path;
+  }
+
+  /** Starts the worker when there is none and loads the model; always with `resourceMutex` held. */
+  private async makeWorkerReady(modelPath: string): Promise<SimpleForkWrapper> {
+    const supported = this.options.isLocalTranscriptionSupported ?? (() => isLocalTranscriptionSupported());
+    if (!supported()) throw new LocalTranscriptionUnsupported();
+    const wrapper = this.wrapper ?? (await this.startWorker());
+    try {
+      await wrapper.exec("initializeModel", [modelPath]);
+    } catch (error) {
+      if (this.wrapper === wrapper) this.wrapper = null;
+      this.terminateQuietly(wrapper, "Failed to terminate Whisper worker after model initialization error:");
+      this.log.error("Failed to initialize:", error);
+      if (isLocalWhisperError(error)) throw error;
+      throw new WorkerInitFailed({ message: `Whisper model initialization failed: ${errorMessage(error)}`, cause: error });
+    }
+    return wrapper;
+  }
+
+  private async startWorker(): Promise<SimpleForkWrapper> {
+    const { options } = this;
+    const location =
+      options.worker ?? resolveWhisperWorkerLocation({ isPackaged: options.isPackaged ?? false, resourcesPath: options.resourcesPath ?? process.cwd() });
+    this.log.info(`Initializing Whisper worker at: ${location.workerPath}`);
+    const wrapper = new SimpleForkWrapper({
+      ...location,
+      ...options.wrapperOptions,
+      env: { ...(options.wrapperOptions?.env ?? process.env), [WHISPER_MODELS_DIR_ENV]: options.modelService.getModelsDirectory() },
+      log: this.log,
+    });
+    try {
+      await wrapper.initialize();
+    } catch (error) {
+      this.terminateQuietly(wrapper, "Failed to terminate Whisper worker after initialization error:");
+      if (isLocalWhisperError(error)) throw error;
+      throw new WorkerInitFailed({ message: `Whisper worker failed to start: ${errorMessage(error)}`, cause: error });
+    }
+    this.wrapper = wrapper;
+    return wrapper;
+  }
+
+  private terminateQuietly(wrapper: SimpleForkWrapper, message: string): void {
+    try {
+      wrapper.terminate();
+    } catch (error) {
+      this.log.warn(message, error);
+    }
+  }
+}

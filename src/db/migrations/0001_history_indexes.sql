@@ -1,0 +1,2 @@
+CREATE INDEX `transcriptions_timestamp_idx` ON `transcriptions` (`timestamp`,`id`) WHERE "transcriptions"."disposition" IS NOT NULL;--> statement-breakpoint
+CREATE INDEX `transcriptions_created_at_idx` ON `transcriptions` (`created_at`,`id`) WHERE "transcriptions"."disposition" IS NOT NULL;

@@ -1,0 +1,38 @@
+// The records of the synchronous note-body channels, shared by the page's bridge
+// and the main process. Plain data: nothing here runs.
+
+/** What the editor loaded: the note as it stood when its body was read. */
+export interface NoteBodyOrigin {
+  accountId: string | null;
+  title: string;
+  icon: string | null;
+  /** Whole milliseconds. */
+  createdAtMs: number;
+  markdown: string;
+}
+
+export type NoteBodyLoadResult =
+  | { status: "ready"; noteId: string; markdown: string; remoteVersion: number | null; origin: NoteBodyOrigin }
+  | { status: "blocked"; noteId: string; reason: string }
+  | { status: "deleted"; noteId: string };
+
+export type NoteBodySaveResult =
+  | { status: "saved"; remoteVersion?: number | null }
+  | { status: "saved"; recovered: true }
+  | { status: "deleted" }
+  | { status: "error"; message: "Failed to save note" };
+
+/** {noteId} after a change, {noteId, deleted} after a delete, {} after a sync run. */
+export interface NoteBodyChange {
+  noteId?: string;
+  deleted?: true;
+}
+
+/** The reply of the load channel: the result, or the error text the bridge raises. */
+export type NoteBodyLoadReply = { body: NoteBodyLoadResult } | { error: string };
+
+export const NOTE_BODY_CHANNELS = {
+  load: "notes:loadBody",
+  save: "notes:saveBody",
+  changed: "notes:bodyChanged",
+} as const;
