@@ -1,7 +1,15 @@
+import { existsSync, readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 
 const root = fileURLToPath(new URL("./windows", import.meta.url));
+
+/** Every window page: each folder of windows/ that holds an index.html, named after the folder. */
+const pages = Object.fromEntries(
+  readdirSync(root, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && existsSync(`${root}/${entry.name}/index.html`))
+    .map((entry) => [entry.name, `${root}/${entry.name}/index.html`]),
+);
 
 // One multi-page build of the window pages; the shell serves build/windows.
 export default defineConfig({
@@ -16,12 +24,7 @@ export default defineConfig({
     target: "chrome120",
     sourcemap: true,
     rollupOptions: {
-      input: {
-        main: `${root}/main/index.html`,
-        widget: `${root}/widget/index.html`,
-        onboarding: `${root}/onboarding/index.html`,
-        notes: `${root}/notes/index.html`,
-      },
+      input: pages,
     },
   },
 });

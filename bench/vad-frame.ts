@@ -25,7 +25,7 @@ async function timeEach(frames: readonly Float32Array[], call: (frame: Float32Ar
 
 async function rawSessionMs(frames: readonly Float32Array[]): Promise<number[]> {
   const session = await ort.InferenceSession.create(MODEL, { executionProviders: ["cpu"], intraOpNumThreads: 1, interOpNumThreads: 1 });
-  let state = new ort.Tensor("float32", new Float32Array(256), [2, 1, 128]);
+  let state: ort.Tensor = new ort.Tensor("float32", new Float32Array(256), [2, 1, 128]);
   const sr = new ort.Tensor("int64", BigInt64Array.from([16000n]), []);
   const input = new Float32Array(576);
   try {

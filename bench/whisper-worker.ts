@@ -51,6 +51,7 @@ export async function runBench(rounds = 5): Promise<Figure[]> {
     const audio = pcm.buffer.slice(pcm.byteOffset, pcm.byteOffset + pcm.byteLength) as ArrayBuffer;
     const rawMs = await timeRounds(rounds, () => raw.transcribeData(audio, { language: "en" }).promise);
     await raw.release();
+    await toggleNativeLog(false);
     quiet.remove();
     return [
       {

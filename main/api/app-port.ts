@@ -38,8 +38,6 @@ export interface ApiApp {
   getUserDataPath(): string;
   getLogFilePath(): string;
   showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult>;
-  /** Opens an address in the system browser; resolves once the system has taken it. */
-  openExternal(url: string): Promise<void>;
   relaunch(args: string[]): void;
   quit(): void;
   /** Calls the listener each time the system wakes from sleep; answers its removal. */
@@ -80,7 +78,6 @@ export function createApiApp(options: ApiAppOptions): ApiApp {
     getUserDataPath: userData,
     getLogFilePath: () => getLogFilePath({ isDevelopment, userDataPath: userData(), logsPath: shell.getPath("logs") }),
     showSaveDialog: (dialogOptions) => shell.dialog.showSaveDialog(dialogOptions),
-    openExternal: (url) => shell.openExternal(url),
     relaunch: (args) => shell.relaunch({ args }),
     quit: () => shell.quit(),
     onSystemResume: (listener) => {

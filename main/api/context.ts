@@ -17,6 +17,7 @@ import type { ModelService } from "../services/models/model-service";
 import type { OnboardingService } from "../services/onboarding/onboarding-service";
 import type { ApiApp } from "./app-port";
 import type { NotesService } from "./notes/notes-service";
+import type { WindowManager } from "../window-manager/window-manager";
 
 /**
  * The services the window API procedures reach: the container's frozen bundle, the
@@ -34,7 +35,9 @@ export interface ApiServices {
   readonly recordingLifecycle?: DesktopRecordingLifecycle;
   readonly modelService?: ModelService;
   readonly onboardingService?: OnboardingService;
-  readonly authService?: Pick<AccountService, "isAuthenticated">;
+  /** The account service; procedures that only ask whether the user is signed in accept the narrow view. */
+  readonly authService?: AccountService | Pick<AccountService, "isAuthenticated">;
+  readonly settingsSyncService?: Flushable;
   /** The operating system as the onboarding procedures ask it: platform, permissions, links. */
   readonly system?: Pick<DesktopShell, "platform" | "permissions" | "openExternal">;
   readonly app?: ApiApp;
@@ -46,8 +49,23 @@ export interface ApiServices {
   readonly dictationStats?: DictationStatsSource;
   /** The transcription service's history retry; absent while that service is. */
   readonly historyRetry?: HistoryRetry;
-  readonly activityReportingService?: ActivitySummary;
+  readonly activityReportingService?: ActivitySummary & Partial<Flushable>;
+  /** Whether user data still waits to be synchronised or reported (a database read). */
+  readonly userData?: { hasPendingUserData(): boolean };
   readonly autoUpdaterService?: AutoUpdater;
+  /** What the widget procedures ask of the window manager. */
+  readonly windowManager?: WidgetWindowControl;
+}
+
+/** The window manager's members that windows may move other windows with. */
+export type WidgetWindowControl = Pick<
+  WindowManager,
+  "showWidget" | "hideWidget" | "setWidgetIgnoreMouseEvents" | "openNotesWindow" | "closeNotesWindow" | "navigateMainWindow"
+>;
+
+/** A service that pushes what it still holds for the account; a sign-out waits for it. */
+export interface Flushable {
+  flush(): Promise<void>;
 }
 
 /**

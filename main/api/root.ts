@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { authRouter } from "./routers/auth";
 import { featureFlagsRouter } from "./routers/feature-flags";
 import { modelsRouter } from "./routers/models";
 import { notesRouter } from "./routers/notes";
@@ -12,6 +13,7 @@ import { transcriptionsRouter } from "./routers/transcriptions";
 import { updaterRouter } from "./routers/updater";
 import { vocabularyRouter } from "./routers/vocabulary";
 import { telemetryRouter } from "./routers/telemetry";
+import { widgetRouter } from "./routers/widget";
 import { createRouter, procedure } from "./trpc";
 
 /** The window API: three demonstration procedures at the root, then one router per domain. */
@@ -31,6 +33,8 @@ export const appRouter = createRouter({
   settings: settingsRouter,
   updater: updaterRouter,
   recording: recordingRouter,
+  widget: widgetRouter,
+  auth: authRouter,
   featureFlags: featureFlagsRouter,
   remoteConfig: remoteConfigRouter,
   telemetry: telemetryRouter,

@@ -16,6 +16,7 @@ import { createDictationStatsSource } from "../../src/db/stores/history-stats";
 import { createSnippetStore } from "../../src/db/stores/snippets";
 import { createVocabularyStore } from "../../src/db/stores/vocabulary";
 import type { OrlithDatabase } from "../../src/db/connection";
+import { hasPendingUserData } from "../../src/db/user-data";
 import { EarlyRefs } from "./early-refs";
 import { SERVICE_GROUPS, SERVICE_KEYS, type BuiltService, type ServiceKey } from "./keys";
 import { appRouter } from "../api/root";
@@ -36,9 +37,10 @@ function apiServices(bundle: ServicesBundle, platform: ServicePlatform): ApiServ
   });
 }
 
-/** The history, vocabulary and snippet stores the procedures call directly. */
-function storeServices(db: OrlithDatabase): Pick<ApiServices, "vocabularyStore" | "snippetStore" | "historyStore" | "dictationStats"> {
+/** The history, vocabulary and snippet stores the procedures call directly, and the pending-data check. */
+function storeServices(db: OrlithDatabase): Pick<ApiServices, "vocabularyStore" | "snippetStore" | "historyStore" | "dictationStats" | "userData"> {
   return {
+    userData: { hasPendingUserData: () => hasPendingUserData(db) },
     vocabularyStore: createVocabularyStore(db),
     snippetStore: createSnippetStore(db),
     historyStore: createHistoryStore(db),

@@ -10,6 +10,7 @@ import { logger } from "../logging/logger";
 import { createCredentialStore } from "../platform/credentials";
 import { SettingsService } from "../services/settings/settings-service";
 import { ModelService } from "../services/models/model-service";
+import { speechModelCatalogue } from "../services/models/test-catalogue";
 import { HistoryCleanupService } from "../services/history/history-cleanup-service";
 import { createHistoryStore } from "../../src/db/stores/history";
 import type { AuthEventMap } from "../services/auth";
@@ -28,7 +29,11 @@ import type { ServiceRegistry } from "./service-types";
 import { SignedOutAccountServiceStandIn } from "../services/auth/stand-in";
 import { VADService } from "../pipeline/vad/vad-service";
 import { vadModelPath } from "../pipeline/vad/vad-model";
-import { TranscriptionServiceStandIn } from "../pipeline/stand-in";
+import { TranscriptionService } from "../pipeline/transcription-service";
+import { createSnippetStore } from "../../src/db/stores/snippets";
+import { createVocabularyStore } from "../../src/db/stores/vocabulary";
+import type { OrlithDatabase } from "../../src/db/connection";
+import type { DictationContextSources } from "../services/vocabulary/dictation-context";
 import { AutoUpdaterServiceStandIn } from "../services/updater/stand-in";
 import { SettingsSyncServiceStandIn } from "../services/sync/stand-in";
 import { ActivityReportingServiceStandIn } from "../services/activity/stand-in";
@@ -46,16 +51,25 @@ function listen<T extends { on(event: E, listener: L): unknown; off(event: E, li
   });
 }
 
+/** The effective vocabulary and snippets a take reads when it starts. */
+function languageAssetsOf(db: OrlithDatabase): DictationContextSources["languageAssets"] {
+  const vocabulary = createVocabularyStore(db);
+  const snippets = createSnippetStore(db);
+  return { getAllVocabulary: () => vocabulary.getAllVocabulary(), getAllSnippets: () => snippets.getAllSnippets() };
+}
+
 /**
  * The transcription service is the one service whose failed start leaves the application
  * running without it: the failure is reported and the member stays absent.
  */
-export function transcriptionFactory(createAndInitialize: () => Promise<ServiceRegistry["transcriptionService"]>): ServiceFactory<"transcriptionService"> {
+export function transcriptionFactory(
+  createAndInitialize: (context: BuildContext) => Promise<ServiceRegistry["transcriptionService"]>,
+): ServiceFactory<"transcriptionService"> {
   return async (context) => {
     const telemetry = context.require("telemetryService");
     let service: ServiceRegistry["transcriptionService"];
     try {
-      service = await context.step(createAndInitialize);
+      service = await context.step(() => createAndInitialize(context));
     } catch (error) {
       if (error instanceof BuildStopped) throw error;
       telemetry.captureException(error, { source: "service_manager", stage: "initialize_ai_services" });
@@ -71,7 +85,8 @@ export function transcriptionFactory(createAndInitialize: () => Promise<ServiceR
 
 export const serviceFactories: ServiceFactories = {
   authService: async (context) => {
-    const service = new SignedOutAccountServiceStandIn();
+    // Built before the settings service; it reaches the settings store once that exists.
+    const service = new SignedOutAccountServiceStandIn({ settings: () => context.early.settingsService?.store });
     context.scope.add({ layer: "authService", action: () => service.dispose() });
     logger.main.info("Auth service initialized");
     return service;
@@ -141,6 +156,7 @@ export const serviceFactories: ServiceFactories = {
       auth: context.require("authService"),
       db: database.db,
       userDataPath: context.platform.shell.getPath("userData"),
+      catalogue: speechModelCatalogue(context.platform.env),
     });
     context.scope.add({ message: "Cleaning up model downloads...", layer: "modelService", action: () => service.cleanup() });
     await context.step(() => service.initialize());
@@ -236,9 +252,29 @@ export const serviceFactories: ServiceFactories = {
     return service;
   },
 
-  transcriptionService: transcriptionFactory(async () => {
-    const service = new TranscriptionServiceStandIn();
-    await service.initialize();
+  transcriptionService: transcriptionFactory(async (context) => {
+    const database = context.platform.database;
+    if (!database) throw new Error("TranscriptionService needs the database");
+    const shell = context.platform.shell;
+    const service = new TranscriptionService({
+      modelService: context.require("modelService"),
+      vadService: context.get("vadService") ?? null,
+      settingsService: context.require("settingsService"),
+      telemetryService: context.require("telemetryService"),
+      authService: context.require("authService"),
+      nativeBridge: context.get("nativeBridge") ?? null,
+      onboardingService: context.require("onboardingService"),
+      languageAssets: languageAssetsOf(database.db),
+      dialogs: shell.dialog,
+      whisper: { isPackaged: shell.isPackaged, resourcesPath: shell.getPath("resources") },
+      env: context.platform.env,
+    });
+    try {
+      await service.initialize();
+    } catch (error) {
+      await service.dispose().catch((disposeError: unknown) => logger.transcription.warn("Failed to release a transcription service that did not start", { error: disposeError }));
+      throw error;
+    }
     return service;
   }),
 

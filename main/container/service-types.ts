@@ -31,6 +31,8 @@ export interface AutoUpdaterServiceLike extends AutoUpdater {
 export interface SyncServiceLike {
   initialize(): Promise<void>;
   dispose(): Promise<void> | void;
+  /** Pushes what is pending for the signed-in account. */
+  flush(): Promise<void>;
 }
 
 export interface ActivityReportingServiceLike extends SyncServiceLike, ActivitySummary {}

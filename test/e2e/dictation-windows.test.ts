@@ -3,46 +3,22 @@
 // bridge's audio channel into the recording lifecycle. This build has no
 // transcription service, so the scripted one stands in and fails when the take
 // is resolved, as a service whose worker cannot start does.
-import { mkdtempSync, rmSync, statSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { statSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createChromiumWindowsPort, type ChromiumWindowsPort } from "../../main/platform/shell/chromium/port";
-import { ensureWindowPages } from "../../main/platform/shell/chromium/pages";
 import type { ChromiumWindow } from "../../main/platform/shell/chromium/window";
 import type { ShellWindow } from "../../main/platform/shell/window-types";
-import { WindowManager } from "../../main/window-manager/window-manager";
-import { createHistoryStore } from "../../src/db/stores/history";
-import { createTestDatabase, type TestDatabase } from "../../src/db/database.fixture";
 import { scriptedService } from "../../main/recording/service/lifecycle.fixture";
 import { WorkerInitFailed } from "../../main/recording/errors";
-import { createDesktopRecordingLifecycle, type DesktopRecordingLifecycle } from "../../main/recording/service";
 import type { RecordingNotification } from "../../main/recording/service";
+import { openWindowedLifecycleRig, type WindowedLifecycleRig } from "./harness/windowed-lifecycle";
 
-let sessionDir: string;
-let audioDirectory: string;
-let port: ChromiumWindowsPort;
-let database: TestDatabase;
-let manager: WindowManager;
-const release: Array<() => Promise<void> | void> = [];
+let rig: WindowedLifecycleRig;
 
 beforeAll(async () => {
-  await ensureWindowPages();
-  sessionDir = mkdtempSync(join(tmpdir(), "orlith-dictation-windows-"));
-  audioDirectory = mkdtempSync(join(tmpdir(), "orlith-dictation-audio-"));
-  port = createChromiumWindowsPort({ sessionDir, headless: true });
-  port.ipc.handle("log-message", () => undefined);
-  database = createTestDatabase();
-  manager = new WindowManager({ getUISettings: async () => ({ theme: "light" }) }, { windows: port, openExternal: () => undefined, platform: "linux" });
+  rig = await openWindowedLifecycleRig("dictation-windows");
 });
-
-afterAll(async () => {
-  for (const step of release.reverse()) await step();
-  await port?.shutdown();
-  database?.close();
-  for (const dir of [sessionDir, audioDirectory]) if (dir) rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => rig?.close());
 
 async function pageOf(shellWindow: ShellWindow): Promise<Page> {
   const page = await (shellWindow as ChromiumWindow).getPage();
@@ -67,19 +43,8 @@ describe("a take fed by the widget page", () => {
   it("goes through recording, resolving and settling with exactly the widget's audio, ignoring the main window's frames", async () => {
     const service = scriptedService();
     service.resolve = () => Promise.reject(new WorkerInitFailed({ message: "speech worker did not start" }));
-    const history = createHistoryStore(database.db);
-    const lifecycle: DesktopRecordingLifecycle = createDesktopRecordingLifecycle<ShellWindow>({
-      settingsService: { getPreferences: async () => ({ preserveClipboard: true, muteDictationSounds: true, muteSystemAudio: false }) },
-      modelService: { getSelectedModel: async () => "whisper-tiny" },
-      nativeBridge: null,
-      transcriptionService: service,
-      remoteConfigService: null,
-      windowManager: manager,
-      history,
-      ipc: port.ipc,
-      scope: { add: (step) => void release.push(step.action) },
-      audioDirectory,
-    });
+    const { lifecycle, history } = rig.createLifecycle(service);
+    const { manager } = rig;
     const tags: string[] = [];
     lifecycle.onSnapshot((snapshot) => {
       if (tags.at(-1) !== snapshot.projection.publicState) tags.push(snapshot.projection.publicState);

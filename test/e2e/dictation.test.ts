@@ -69,7 +69,7 @@ async function page(browser: Browser, name: string): Promise<Page> {
 
 interface DriverView {
   states: Array<{ sessionId: string | null; state: string }>;
-  notifications: Array<{ type: string; errorCode?: string; noRecording?: boolean }>;
+  notifications: Array<{ type: string; errorCode?: string; subDescription?: unknown }>;
   framesSent: number;
 }
 
@@ -176,11 +176,10 @@ describe("dictation in the running application", () => {
       expect(row.meta).toMatchObject({ failureReason: "WORKER_INITIALIZATION_FAILED" });
       expect(row.audioFile).toBeNull();
       await expect.poll(async () => (await driverView(widget)).notifications.length, { timeout: 30_000 }).toBe(take);
-      expect((await driverView(widget)).notifications[take - 1]).toMatchObject({
-        type: "transcription_failed",
-        errorCode: "WORKER_INITIALIZATION_FAILED",
-        noRecording: true,
-      });
+      const notification = (await driverView(widget)).notifications[take - 1];
+      expect(notification).toMatchObject({ type: "transcription_failed", errorCode: "WORKER_INITIALIZATION_FAILED" });
+      // Nothing was recorded, so the notification does not say the recording is saved.
+      expect(notification).not.toHaveProperty("subDescription");
       expect(app.logLines().slice(mark).filter((line) => line.includes("Dropped audio chunks from a window other than the recorder widget"))).toHaveLength(1);
       expect((existsSync(audioDir) ? readdirSync(audioDir) : []).filter((name) => !wavsBefore.has(name) && name.includes(session as string))).toEqual([]);
     }

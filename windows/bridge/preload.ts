@@ -6,6 +6,7 @@ import { API_BRIDGE_GLOBAL, WINDOW_BRIDGE_GLOBAL } from "./types";
 import type { BridgeConfig, PageMessage, ShellMessage, SyncResponse } from "./protocol";
 import { SECRET_HEADER, WINDOW_HEADER } from "./protocol";
 import { decodeWireValue, encodeWireValue } from "./wire-codec";
+import { encodeAudioFrame } from "./audio-frame";
 import { NOTE_BODY_CHANNELS, type NoteBodyChange, type NoteBodyLoadReply, type NoteBodyLoadResult, type NoteBodyOrigin, type NoteBodySaveResult } from "./note-body";
 
 declare const __ORLITH_BRIDGE_CONFIG__: BridgeConfig;
@@ -23,7 +24,8 @@ const decode = (value: unknown): unknown => decodeWireValue(value);
 // --- socket with a queue for what the page sends before the main process accepts it ---
 let socket: WebSocket | null = null;
 let ready = false;
-const outbox: string[] = [];
+// Text messages and binary audio frames, in the order the page sent them.
+const outbox: Array<string | ArrayBuffer> = [];
 let nextId = 1;
 const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
 const listeners = new Map<string, Array<{ callback: ChannelCallback; listener: (args: unknown[]) => void }>>();
@@ -37,16 +39,19 @@ const STABLE_MS = 1_000;
 let reconnectDelay = RECONNECT_FIRST_MS;
 
 function post(message: PageMessage): void {
-  const text = JSON.stringify(message);
-  if (ready && socket) socket.send(text);
-  else outbox.push(text);
+  postRaw(JSON.stringify(message));
+}
+
+function postRaw(data: string | ArrayBuffer): void {
+  if (ready && socket) socket.send(data);
+  else outbox.push(data);
 }
 
 function handleShellMessage(message: ShellMessage): void {
   if (message.t === "ready") {
     ready = true;
     reconnectDelay = RECONNECT_FIRST_MS;
-    for (const text of outbox.splice(0)) socket!.send(text);
+    for (const data of outbox.splice(0)) socket!.send(data);
   } else if (message.t === "reply") {
     const entry = pending.get(message.id);
     if (!entry) return;
@@ -100,6 +105,25 @@ function invoke(ch: string, args: unknown[]): Promise<unknown> {
   });
 }
 
+// Frames of one take are numbered from 0, so the main process can tell a lost frame.
+let audioSession: string | null = null;
+let audioSequence = 0;
+
+/** One audio frame as one binary message; settles with the main process's answer to its id. */
+function sendAudioFrame(sessionId: string, samples: Float32Array, isFinal: boolean, captureInfo: CaptureInfo | null): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (sessionId !== audioSession) {
+      audioSession = sessionId;
+      audioSequence = 0;
+    }
+    const requestId = nextId++;
+    const frame = encodeAudioFrame({ requestId, sequence: audioSequence, sessionId, samples, isFinal, captureInfo });
+    audioSequence += 1;
+    pending.set(requestId, { resolve: () => resolve(), reject });
+    postRaw(frame);
+  });
+}
+
 function sendOneWay(ch: string, args: unknown[] = []): void {
   post({ t: "send", ch, args: args.map(encode) });
 }
@@ -142,9 +166,8 @@ function fullBridge(): WindowBridge {
   return Object.freeze({
     platform: config.platform,
     sendAudioChunk(sessionId: string, samples: Float32Array, isFinal = false, captureInfo?: CaptureInfo | null) {
-      // Only the bytes this view covers, never the whole buffer behind it.
-      const bytes = new Uint8Array(samples.buffer, samples.byteOffset, samples.byteLength).slice();
-      return invoke("audio-data-chunk", [sessionId, bytes, isFinal, captureInfo ?? null]).then(() => undefined);
+      // A frame the header cannot carry rejects: the executor's throw becomes the rejection.
+      return sendAudioFrame(String(sessionId), samples, isFinal === true, captureInfo ?? null);
     },
     on: addListener,
     off: removeListener,

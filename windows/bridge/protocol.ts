@@ -19,6 +19,8 @@ export const SECRET_HEADER = "x-orlith-window-secret";
 export const WINDOW_HEADER = "x-orlith-window-id";
 export const SOCKET_PATH = "/__bridge/socket";
 export const SYNC_PATH = "/__bridge/sync";
+/** The request channel audio frames are served on; they travel as binary messages (audio-frame.ts). */
+export const AUDIO_CHUNK_CHANNEL = "audio-data-chunk";
 /** Marks a binary value inside a JSON message: {"$bytes": base64}. */
 export const BYTES_TAG = "$bytes";
 

@@ -3,9 +3,11 @@
 
 export type Platform = "darwin" | "win32" | "linux";
 
+/** What the capture reports of its channels: with the first frame that tells them, and on every change. */
 export interface CaptureInfo {
   inputChannelCount: number;
-  trackChannelCount: number;
+  /** Absent when the platform does not tell the track's channel count. */
+  trackChannelCount?: number;
   stereoDownmixEnabled: boolean;
 }
 

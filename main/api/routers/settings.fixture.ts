@@ -51,7 +51,6 @@ export function createSettingsRouterFixture(options: { isPackaged?: boolean } = 
       processLog.push(`save ${dialog.defaultPath}`);
       return app.saveAnswer;
     },
-    openExternal: async (url) => void processLog.push(`open ${url}`),
     relaunch: (args) => void processLog.push(`relaunch ${args.join(" ")}`),
     quit: () => void processLog.push("quit"),
     onSystemResume: () => () => undefined,

@@ -140,13 +140,14 @@ describe("updater procedures", () => {
     expect(updater.installs).toBe(1);
   });
 
-  it("open the download page and quit through the application", async () => {
+  it("open the download page through the system and quit through the application", async () => {
     const calls: string[] = [];
-    const app = { openExternal: async (url: string) => void calls.push(`open ${url}`), quit: () => void calls.push("quit") } as ApiApp;
-    await api({ app }).openDownloadPage();
+    const app = { quit: () => void calls.push("quit") } as ApiApp;
+    const system = { openExternal: async (url: string) => void calls.push(`open ${url}`) } as ApiServices["system"];
+    await api({ system }).openDownloadPage();
     await api({ app }).quit();
     expect(calls).toEqual([`open ${DOWNLOAD_PAGE_URL}`, "quit"]);
-    const refused = { ...app, openExternal: async () => Promise.reject(new Error("no browser")) } as ApiApp;
-    expect(await failure(api({ app: refused }).openDownloadPage())).toMatchObject({ message: "no browser" });
+    const refused = { openExternal: async () => Promise.reject(new Error("no browser")) } as unknown as ApiServices["system"];
+    expect(await failure(api({ system: refused }).openDownloadPage())).toMatchObject({ message: "no browser" });
   });
 });

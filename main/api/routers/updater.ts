@@ -65,7 +65,9 @@ export const updaterRouter = createRouter({
   }),
 
   openDownloadPage: procedure.mutation(async ({ ctx }) => {
-    await requireApp(ctx).openExternal(DOWNLOAD_PAGE_URL);
+    const system = ctx.services.system;
+    if (!system) throw new Error("System shell not available");
+    await system.openExternal(DOWNLOAD_PAGE_URL);
   }),
 
   quit: procedure.mutation(({ ctx }) => {

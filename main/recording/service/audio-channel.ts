@@ -1,9 +1,10 @@
 import { z } from "zod";
+import { AUDIO_CHUNK_CHANNEL } from "../../../windows/bridge/protocol";
 import { toDisposable, type Disposable } from "../../base/disposable";
 import { logger } from "../../logging/logger";
 import type { CaptureInfo, RecordingLifecycle } from "./recording-lifecycle";
 
-export const AUDIO_CHUNK_CHANNEL = "audio-data-chunk";
+export { AUDIO_CHUNK_CHANNEL };
 export const INVALID_AUDIO_CHUNK_MESSAGE = "Invalid audio chunk type received.";
 
 const CaptureInfoSchema = z.object({
@@ -20,6 +21,17 @@ export interface AudioChunkHandlerOptions<W> {
 
 const describeType = (value: unknown): string =>
   value === null ? "null" : typeof value === "object" ? (value.constructor?.name ?? "object") : typeof value;
+
+/**
+ * The frame's samples: a binary frame's Float32Array as it came off the socket, or bytes
+ * (32-bit floats) viewed in place, copied only when they do not start on a 4-byte boundary.
+ */
+function samplesOf(bytes: unknown): Float32Array | null {
+  if (bytes instanceof Float32Array) return bytes;
+  if (!(bytes instanceof Uint8Array) || bytes.byteLength % Float32Array.BYTES_PER_ELEMENT !== 0) return null;
+  const aligned = bytes.byteOffset % Float32Array.BYTES_PER_ELEMENT === 0 ? bytes : bytes.slice();
+  return new Float32Array(aligned.buffer, aligned.byteOffset, aligned.byteLength / Float32Array.BYTES_PER_ELEMENT);
+}
 
 /**
  * The main-process side of the widget's audio frames: checks the arguments and
@@ -40,14 +52,12 @@ export function createAudioChunkHandler<W>(
       }
       return;
     }
-    if (!(bytes instanceof Uint8Array) || bytes.byteLength % Float32Array.BYTES_PER_ELEMENT !== 0) {
+    const samples = samplesOf(bytes);
+    if (!samples) {
       logger.audio.error("Received invalid audio chunk type", { type: describeType(bytes) });
       throw new Error(INVALID_AUDIO_CHUNK_MESSAGE);
     }
     if (typeof sessionId !== "string") return;
-    // Copied so the view starts at offset 0 of a buffer of exactly these bytes.
-    const aligned = bytes.byteOffset % Float32Array.BYTES_PER_ELEMENT === 0 ? bytes : bytes.slice();
-    const samples = new Float32Array(aligned.buffer, aligned.byteOffset, aligned.byteLength / Float32Array.BYTES_PER_ELEMENT);
     const info = CaptureInfoSchema.safeParse(captureInfo);
     const capture: CaptureInfo | undefined = info.success ? info.data : undefined;
     options.lifecycle.handleAudioChunk(sessionId, samples, isFinal === true, capture);

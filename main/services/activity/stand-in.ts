@@ -17,6 +17,11 @@ export class ActivityReportingServiceStandIn extends InertServiceStandIn impleme
   /** Nothing to refresh while the service does not run. */
   requestSummaryRefresh(): void {}
 
+  /** No account is ever active here, so there is nothing this service may upload. */
+  async flush(): Promise<void> {
+    throw new Error("Sign in required");
+  }
+
   /** Registers one statistics view; answers its release. */
   watchSummary(): () => void {
     return () => undefined;

@@ -110,10 +110,6 @@ export class OnboardingService extends EventEmitter<OnboardingServiceEvents> {
     this.now = options.now ?? (() => new Date());
   }
 
-  get platform(): NodeJS.Platform {
-    return this.host.platform;
-  }
-
   // The record
 
   async getOnboardingState(): Promise<OnboardingState | null> {

@@ -14,7 +14,7 @@ export function logFileDefaultName(now: Date): string {
 }
 
 /** Relaunches an installed build with its own arguments (never silent); a development run only quits. The answer goes out first. */
-function relaunchOrQuit(app: ApiApp): void {
+export function relaunchOrQuit(app: ApiApp): void {
   setImmediate(() => {
     if (app.isPackaged && !app.isDevelopment) app.relaunch(getRelaunchArgs(app.argv));
     app.quit();

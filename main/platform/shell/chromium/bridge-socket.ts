@@ -4,6 +4,7 @@
 // that fails its check is dropped with a log line, a failing dispatch is logged.
 import type { RawData, WebSocket } from "ws";
 import type { ShellMessage, SyncResponse } from "../../../../windows/bridge/protocol";
+import { decodeAudioFrame, type AudioFrame } from "../../../../windows/bridge/audio-frame";
 import { errorMessage } from "../../../base/records";
 import { logger } from "../../../logging/logger";
 import type { LinkRequest } from "../window-types";
@@ -16,11 +17,17 @@ export interface PageMessageHandler {
   dispatchApi(message: unknown): void;
   offerLink(request: LinkRequest): void;
   titleChanged(title: string): void;
+  /** One audio frame of the page's capture; absent for windows whose bridge sends none. */
+  audioFrame?(frame: AudioFrame): Promise<SyncResponse>;
+}
+
+function bytesOf(data: RawData): Buffer {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.isBuffer(data) ? data : Buffer.from(data);
 }
 
 function textOf(data: RawData): string {
-  if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
-  return Buffer.from(data as ArrayBuffer).toString("utf8");
+  return bytesOf(data).toString("utf8");
 }
 
 export class BridgeSocket {
@@ -28,6 +35,8 @@ export class BridgeSocket {
   /** Sockets of documents the window has left; closed once the new document connects. */
   private readonly retired = new Set<WebSocket>();
   private readonly outbox: string[] = [];
+  /** The last audio frame's take and number: a frame that does not follow it was lost or reordered. */
+  private lastFrame: { sessionId: string; sequence: number } | null = null;
 
   constructor(
     private readonly windowId: number,
@@ -90,10 +99,38 @@ export class BridgeSocket {
     logger.main.warn("Refused window bridge message", { windowId: this.windowId, reason, ...(kind ? { kind } : {}) });
   }
 
+  /** Binary messages are audio frames: refused unless this window's bridge sends them, checked, then answered by id. */
+  private onAudioFrame(socket: WebSocket, data: RawData): void {
+    const handle = this.handler.audioFrame;
+    if (!handle) return this.refuse("binary frame");
+    const checked = decodeAudioFrame(bytesOf(data));
+    if (!checked.ok) return this.refuse(checked.reason, "audio-frame");
+    const frame = checked.frame;
+    this.noteSequence(frame);
+    handle
+      .call(this.handler, frame)
+      .then((answer) => {
+        const reply: ShellMessage = answer.ok ? { t: "reply", id: frame.requestId, ok: true, value: null } : { t: "reply", id: frame.requestId, ok: false, error: answer.error };
+        this.sendTo(socket, JSON.stringify(reply));
+      })
+      .catch((error: unknown) => {
+        logger.main.error("Window bridge audio frame failed", { windowId: this.windowId, error: errorMessage(error) });
+        this.sendTo(socket, JSON.stringify({ t: "reply", id: frame.requestId, ok: false, error: "Request failed" } satisfies ShellMessage));
+      });
+  }
+
+  private noteSequence(frame: AudioFrame): void {
+    const last = this.lastFrame;
+    if (last && last.sessionId === frame.sessionId && frame.sequence !== last.sequence + 1) {
+      logger.audio.warn("Audio frames out of sequence", { windowId: this.windowId, sessionId: frame.sessionId, expected: last.sequence + 1, received: frame.sequence });
+    }
+    this.lastFrame = { sessionId: frame.sessionId, sequence: frame.sequence };
+  }
+
   private onMessage(socket: WebSocket, data: RawData, isBinary: boolean): void {
     // Only the current document's socket speaks for the window.
     if (socket !== this.socket && !this.retired.has(socket)) return;
-    if (isBinary) return this.refuse("binary frame");
+    if (isBinary) return this.onAudioFrame(socket, data);
     const checked = parsePageMessage(textOf(data));
     if (!checked.ok) return this.refuse(checked.reason, checked.kind);
     const message = checked.message;

@@ -58,11 +58,23 @@ export class IpcRegistry implements IpcMainPort {
   }
 
   /** A request of a window; the answer the bridge passes back. Never rejects. */
-  async invoke(sender: ShellWindow, channel: string, args: unknown[]): Promise<SyncResponse> {
+  invoke(sender: ShellWindow, channel: string, args: unknown[]): Promise<SyncResponse> {
+    return this.run(sender, channel, () => decodeArgs(args));
+  }
+
+  /**
+   * A request whose arguments arrived as values rather than in the wire encoding (an
+   * audio frame's binary message): handed over as they are. Never rejects.
+   */
+  invokeWithValues(sender: ShellWindow, channel: string, args: unknown[]): Promise<SyncResponse> {
+    return this.run(sender, channel, () => args);
+  }
+
+  private async run(sender: ShellWindow, channel: string, argsOf: () => unknown[]): Promise<SyncResponse> {
     const handler = this.handlers.get(channel);
     if (!handler) return { ok: false, error: `No handler registered for '${channel}'` };
     try {
-      const value = await handler({ sender }, ...decodeArgs(args));
+      const value = await handler({ sender }, ...argsOf());
       return { ok: true, value: encode(value === undefined ? null : value) };
     } catch (error) {
       return { ok: false, error: errorText(error) };

@@ -263,6 +263,10 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
     return this.ipc.invoke(window, channel, args);
   }
 
+  invokeWithValues(window: ChromiumWindow, channel: string, args: unknown[]): Promise<SyncResponse> {
+    return this.ipc.invokeWithValues(window, channel, args);
+  }
+
   private syncCall(windowId: number, channel: string, args: unknown[]): Promise<SyncResponse> {
     const window = this.windows.get(windowId);
     if (!window) return Promise.resolve({ ok: false, error: "Unknown window" });

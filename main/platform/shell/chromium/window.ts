@@ -6,7 +6,7 @@ import { EventEmitter } from "node:events";
 import { randomBytes } from "node:crypto";
 import type { Page, Route } from "playwright-core";
 import type { WebSocket } from "ws";
-import type { ShellMessage, SyncResponse } from "../../../../windows/bridge/protocol";
+import { AUDIO_CHUNK_CHANNEL, type ShellMessage, type SyncResponse } from "../../../../windows/bridge/protocol";
 import { encodeWireValue } from "../../../../windows/bridge/wire-codec";
 import { logger } from "../../../logging/logger";
 import type { LinkRequest, Rectangle, ShellWindow, ShellWindowEvents, WindowOptions } from "../window-types";
@@ -21,6 +21,8 @@ export interface WindowHost {
   readonly origin: string;
   openPage(window: ChromiumWindow): Promise<Page>;
   invoke(window: ChromiumWindow, channel: string, args: unknown[]): Promise<SyncResponse>;
+  /** A request whose arguments are values already (an audio frame's binary message). */
+  invokeWithValues(window: ChromiumWindow, channel: string, args: unknown[]): Promise<SyncResponse>;
   dispatchOneWay(window: ChromiumWindow, channel: string, args: unknown[]): void;
   dispatchApi(window: ChromiumWindow, message: unknown): void;
   focusChanged(window: ChromiumWindow, focused: boolean): void;
@@ -39,13 +41,7 @@ export class ChromiumWindow extends WindowAttributes implements ShellWindow {
   private readonly events = new EventEmitter();
   private readonly pageReady: Promise<Page>;
   private page: Page | null = null;
-  private readonly bridge = new BridgeSocket(this.id, {
-    invoke: (channel, args) => this.host.invoke(this, channel, args),
-    dispatchOneWay: (channel, args) => this.host.dispatchOneWay(this, channel, args),
-    dispatchApi: (message) => this.host.dispatchApi(this, message),
-    offerLink: (request) => this.offerLink(request),
-    titleChanged: (title) => (this.title = title),
-  });
+  private readonly bridge: BridgeSocket;
   private bounds: Rectangle;
   private visible: boolean;
   private focused = false;
@@ -62,6 +58,20 @@ export class ChromiumWindow extends WindowAttributes implements ShellWindow {
   ) {
     super(options);
     this.options = { ...options };
+    this.bridge = new BridgeSocket(this.id, {
+      invoke: (channel, args) => this.host.invoke(this, channel, args),
+      dispatchOneWay: (channel, args) => this.host.dispatchOneWay(this, channel, args),
+      dispatchApi: (message) => this.host.dispatchApi(this, message),
+      offerLink: (request) => this.offerLink(request),
+      titleChanged: (title) => (this.title = title),
+      // Only a full bridge has sendAudioChunk; the onboarding page's socket carries no frames.
+      ...(options.bridge === "full"
+        ? {
+            audioFrame: (frame) =>
+              this.host.invokeWithValues(this, AUDIO_CHUNK_CHANNEL, [frame.sessionId, frame.samples, frame.isFinal, frame.captureInfo]),
+          }
+        : {}),
+    });
     const centered = host.centeredBounds(options.width, options.height);
     this.bounds = {
       x: options.x ?? centered.x,

@@ -1,0 +1,229 @@
+import { z } from "zod";
+import type { ClearedHistoryRow } from "../../../src/db/user-data";
+import { clearUserData } from "../../../src/db/user-data";
+import { errorMessage } from "../../base/records";
+import type { ScopeLogger } from "../../logging/logger";
+import { deleteAudioFilesForTranscriptions } from "../../recording/audio/history-audio";
+import type { AccountService, AuthState } from "../../services/auth";
+import { findAvailableModel } from "../../services/models/catalogue";
+import type { ApiApp } from "../app-port";
+import type { ApiContext, ApiServices, Flushable } from "../context";
+import { ApiError } from "../errors";
+import { eventSource } from "../subscriptions";
+import { createRouter, procedure } from "../trpc";
+import { relaunchOrQuit } from "./settings/application";
+
+/** How long a sign-out waits for the account's pending changes to reach the servers. */
+export const PRE_LOGOUT_SYNC_LIMIT_MS = 15_000;
+
+export const LOGIN_STARTED_MESSAGE = "Login initiated - please complete in your browser";
+
+interface UserFields {
+  userId: string | null;
+  userEmail: string | null;
+  userName: string | null;
+}
+
+export interface AuthStatus extends UserFields {
+  isAuthenticated: boolean;
+}
+
+export interface AuthEvent extends UserFields {
+  eventType: "initial" | "authenticated" | "signed-out" | "auth-error";
+  isAuthenticated: boolean;
+  error?: string;
+}
+
+const NO_USER: UserFields = { userId: null, userEmail: null, userName: null };
+
+const nonEmpty = (value: string | undefined): string | null => (value ? value : null);
+
+/** The user fields of an account state; kept also when the session expired. */
+function userFields(state: AuthState | null): UserFields {
+  const info = state?.userInfo;
+  return { userId: nonEmpty(info?.sub), userEmail: nonEmpty(info?.email), userName: nonEmpty(info?.name) };
+}
+
+function isAccountService(service: ApiServices["authService"]): service is AccountService {
+  return service !== undefined && "logout" in service && "getAuthState" in service;
+}
+
+function requireAuth(services: ApiServices): AccountService {
+  const service = services.authService;
+  if (!isAccountService(service)) throw new Error("Auth service not available");
+  return service;
+}
+
+function requireUserData(services: ApiServices): NonNullable<ApiServices["userData"]> {
+  if (!services.userData) throw new Error("User data not available");
+  return services.userData;
+}
+
+function requireApp(services: ApiServices): ApiApp {
+  if (!services.app) throw new Error("Application not available");
+  return services.app;
+}
+
+// eslint-disable-next-line no-control-regex -- browsers drop tabs and line breaks from addresses
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
+
+/**
+ * A path of the web application: one leading "/" and nothing that a browser could read as
+ * another host ("//host", "/\host") or that it would silently drop (tabs, line breaks),
+ * which would turn the path into such an address.
+ */
+export const ReturnPathSchema = z
+  .string()
+  .refine((path) => path.startsWith("/") && !path.startsWith("//") && !path.includes("\\") && !CONTROL_CHARACTER.test(path), {
+    message: "Return path must be a path of the web application starting with a single /",
+  });
+
+const WebSessionInput = z.object({ returnPath: ReturnPathSchema.optional() }).optional();
+
+/** Whether user data still waits for the servers. */
+export function getLogoutStatus(services: ApiServices): { hasPendingChanges: boolean } {
+  return { hasPendingChanges: requireUserData(services).hasPendingUserData() };
+}
+
+/** One flush whose failure is logged and swallowed, so it never stops the other. */
+async function flushQuietly(service: Partial<Flushable> | undefined, log: ScopeLogger): Promise<void> {
+  try {
+    await service?.flush?.();
+  } catch (error) {
+    log.warn("Could not finish syncing before logout", { error: errorMessage(error) });
+  }
+}
+
+/**
+ * Pushes the account's pending changes before a sign-out, both services side by side and
+ * bounded together; tells whether nothing is pending afterwards. Never fails.
+ */
+export async function syncBeforeLogout(
+  services: ApiServices,
+  log: ScopeLogger,
+  limitMs: number = PRE_LOGOUT_SYNC_LIMIT_MS,
+): Promise<{ synced: boolean }> {
+  const userData = requireUserData(services);
+  if (!userData.hasPendingUserData()) return { synced: true };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A flush still running at the limit is left behind: what counts is what is pending then.
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, limitMs);
+  });
+  try {
+    await Promise.race([Promise.all([flushQuietly(services.settingsSyncService, log), flushQuietly(services.activityReportingService, log)]), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+  return { synced: !userData.hasPendingUserData() };
+}
+
+/** A failed sign-out that left the account signed in tells its listeners so, as a sign-in would. */
+async function reannounceSignedIn(auth: AccountService, log: ScopeLogger): Promise<void> {
+  try {
+    const state = await auth.getAuthState();
+    if (state?.isAuthenticated) auth.emit("authenticated", state);
+  } catch (error) {
+    log.error("Failed to read auth state after a failed logout:", error);
+  }
+}
+
+/**
+ * Signs out and removes the account's world: every user table in the sign-out's own
+ * transaction (all or nothing), then the audio files of the removed dictations, then the
+ * application quits (an installed build starts again). Pages of this shell are closed
+ * without running their unload handlers, so none can hold up the quit.
+ */
+export async function logoutAndClearUserData(services: ApiServices, log: ScopeLogger): Promise<{ success: true }> {
+  const auth = requireAuth(services);
+  const app = requireApp(services);
+  let removed: ClearedHistoryRow[] = [];
+  try {
+    await auth.logout({
+      keepProfile: false,
+      insideTransaction: (tx) => {
+        removed = clearUserData(tx);
+      },
+    });
+  } catch (error) {
+    await reannounceSignedIn(auth, log);
+    throw error;
+  }
+  await deleteAudioFilesForTranscriptions(removed, app.reset.audioPath);
+  relaunchOrQuit(app);
+  return { success: true };
+}
+
+/** The account events a window follows; the service's other announcements stay inside. */
+function accountEvents(ctx: ApiContext, auth: AccountService) {
+  return eventSource<AuthEvent>((emit) => {
+    const onAuthenticated = (state: AuthState): void => {
+      ctx.logger.main.info("Auth state changed - authenticated");
+      emit.next({ eventType: "authenticated", isAuthenticated: true, ...userFields(state) });
+    };
+    const onLoggedOut = (): void => {
+      ctx.logger.main.info("Auth state changed - logged out");
+      emit.next({ eventType: "signed-out", isAuthenticated: false, ...NO_USER });
+    };
+    const onAuthError = (error: Error): void => {
+      ctx.logger.main.error("Auth error:", error);
+      emit.next({ eventType: "auth-error", isAuthenticated: false, ...NO_USER, error: error.message });
+    };
+    auth.on("authenticated", onAuthenticated);
+    auth.on("logged-out", onLoggedOut);
+    auth.on("auth-error", onAuthError);
+    emit.initial(
+      async () => {
+        const state = await auth.getAuthState();
+        return { eventType: "initial", isAuthenticated: state?.isAuthenticated ?? false, ...userFields(state) };
+      },
+      (error) => ctx.logger.main.error("Failed to read initial auth state:", error),
+    );
+    return () => {
+      auth.off("authenticated", onAuthenticated);
+      auth.off("logged-out", onLoggedOut);
+      auth.off("auth-error", onAuthError);
+    };
+  });
+}
+
+/** The Orlith account as the windows see it: status, sign-in, the web session and sign-out. */
+export const authRouter = createRouter({
+  getAuthStatus: procedure.query(async ({ ctx }): Promise<AuthStatus> => {
+    const auth = requireAuth(ctx.services);
+    const state = await auth.getAuthState();
+    const isAuthenticated = await auth.isAuthenticated();
+    return { isAuthenticated, ...userFields(state) };
+  }),
+
+  getIdToken: procedure.mutation(async ({ ctx, path }) => {
+    // Only a run from the sources has it; an installed build answers as if it did not exist.
+    if (ctx.services.app?.isPackaged !== false) throw new ApiError("NOT_FOUND", `No "mutation"-procedure on path "${path}"`);
+    return { token: await requireAuth(ctx.services).getIdToken() };
+  }),
+
+  login: procedure.mutation(async ({ ctx }) => {
+    await requireAuth(ctx.services).login();
+    return { success: true as const, message: LOGIN_STARTED_MESSAGE };
+  }),
+
+  openWebSession: procedure.input(WebSessionInput).mutation(async ({ ctx, input }) => {
+    await requireAuth(ctx.services).openWebSession(input?.returnPath ?? "/");
+    return { success: true as const };
+  }),
+
+  getLogoutStatus: procedure.query(({ ctx }) => getLogoutStatus(ctx.services)),
+
+  syncBeforeLogout: procedure.mutation(({ ctx }) => syncBeforeLogout(ctx.services, ctx.logger.main)),
+
+  logout: procedure.mutation(({ ctx }) => logoutAndClearUserData(ctx.services, ctx.logger.main)),
+
+  onAuthStateChange: procedure.subscription(({ ctx }) => accountEvents(ctx, requireAuth(ctx.services))),
+
+  isCloudModelSelected: procedure.query(async ({ ctx }) => {
+    const models = ctx.services.modelService;
+    if (!models) return false;
+    const selected = await models.getSelectedModel();
+    return selected ? findAvailableModel(selected)?.provider === "Orlith Cloud" : false;
+  }),
+});

@@ -1,0 +1,53 @@
+/**
+ * End-to-end tests install a generated model the way a user's is installed: downloaded and
+ * verified by the model service. They name it in a catalogue file given by
+ * `ORLITH_E2E_MODEL_CATALOGUE`, whose entries are added to the built-in catalogue. The file is
+ * read only in a test run (the user-data folder moved by `ORLITH_E2E_USER_DATA_DIR`).
+ */
+import { readFileSync } from "node:fs";
+import { z } from "zod";
+import { logger } from "../../logging/logger";
+import { AVAILABLE_MODELS, type AvailableModel } from "./catalogue";
+
+export const TEST_CATALOGUE_ENV = "ORLITH_E2E_MODEL_CATALOGUE";
+
+const TestEntrySchema = z.strictObject({
+  id: z.string().regex(/^[a-z0-9][a-z0-9.-]*$/),
+  name: z.string().min(1),
+  filename: z.string().regex(/^[A-Za-z0-9][A-Za-z0-9._-]*$/),
+  checksum: z.string().regex(/^[0-9a-f]{40}$/),
+  downloadUrl: z.url({ protocol: /^https?$/ }),
+  size: z.number().int().positive(),
+});
+
+function toCatalogueEntry(entry: z.infer<typeof TestEntrySchema>): AvailableModel {
+  const sizeFormatted = `~${Math.max(1, Math.round(entry.size / (1024 * 1024)))} MB`;
+  return {
+    ...entry,
+    type: "whisper",
+    description: "Test model",
+    sizeFormatted,
+    modelSize: sizeFormatted,
+    features: [],
+    speed: 5,
+    accuracy: 1,
+    setup: "offline",
+    provider: "Local",
+    providerIcon: "/icons/models/local.svg",
+  };
+}
+
+/** The built-in catalogue, with the test file's entries in a test run. */
+export function speechModelCatalogue(env: NodeJS.ProcessEnv = process.env): readonly AvailableModel[] {
+  const file = env[TEST_CATALOGUE_ENV]?.trim();
+  if (!file) return AVAILABLE_MODELS;
+  if (!env.ORLITH_E2E_USER_DATA_DIR?.trim()) {
+    logger.main.warn(`Ignoring ${TEST_CATALOGUE_ENV} outside a test run`);
+    return AVAILABLE_MODELS;
+  }
+  const entries = z.array(TestEntrySchema).parse(JSON.parse(readFileSync(file, "utf8")));
+  const taken = new Set(AVAILABLE_MODELS.map((model) => model.id));
+  const added = entries.filter((entry) => !taken.has(entry.id)).map(toCatalogueEntry);
+  logger.main.info("Test speech models added to the catalogue", { count: added.length });
+  return Object.freeze([...AVAILABLE_MODELS, ...added]);
+}

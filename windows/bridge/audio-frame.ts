@@ -1,0 +1,129 @@
+// Audio frames cross the bridge socket as binary messages: a fixed header, the
+// take's session id, then the raw 32-bit float samples. The main process views
+// the samples in place (a Float32Array over the received bytes), with no text
+// round trip. Page and main process use this one module for both directions.
+//
+// Layout, little-endian:
+//   0  u16 magic "OA" (0x414f)      2  u8 version        3  u8 flags
+//   4  u32 request id (the reply names it)
+//   8  u32 sequence number within the take, from 0
+//  12  u16 input channel count     14  u16 track channel count (0: none)
+//  16  u16 session id length (UTF-8 bytes)                18  u16 reserved, 0
+//  20  session id, zero-padded to a multiple of 4, then the samples.
+import type { CaptureInfo } from "./types";
+
+export const AUDIO_FRAME_MAGIC = 0x414f;
+export const AUDIO_FRAME_VERSION = 1;
+export const AUDIO_FRAME_HEADER_BYTES = 20;
+/** One second at 16 kHz; the capture processor's frames hold 512 samples. */
+export const MAX_AUDIO_FRAME_SAMPLES = 16_000;
+export const MAX_SESSION_ID_BYTES = 128;
+
+const FLAG_FINAL = 1;
+const FLAG_CAPTURE_INFO = 2;
+const FLAG_STEREO_DOWNMIX = 4;
+const KNOWN_FLAGS = FLAG_FINAL | FLAG_CAPTURE_INFO | FLAG_STEREO_DOWNMIX;
+const U16_MAX = 0xffff;
+const U32_MAX = 0xffffffff;
+const SAMPLE_BYTES = Float32Array.BYTES_PER_ELEMENT;
+
+export interface AudioFrame {
+  readonly requestId: number;
+  readonly sequence: number;
+  readonly sessionId: string;
+  readonly samples: Float32Array;
+  readonly isFinal: boolean;
+  readonly captureInfo: CaptureInfo | null;
+}
+
+export type AudioFrameCheck = { ok: true; frame: AudioFrame } | { ok: false; reason: string };
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder("utf-8", { fatal: true });
+
+const padded = (length: number): number => Math.ceil(length / SAMPLE_BYTES) * SAMPLE_BYTES;
+
+/** Whether a number fits a header field of that many bits and is whole. */
+const fits = (value: number, max: number): boolean => Number.isInteger(value) && value >= 0 && value <= max;
+
+/** One frame as the bytes of one binary message; throws on a value the header cannot carry. */
+export function encodeAudioFrame(frame: AudioFrame): ArrayBuffer {
+  const session = encoder.encode(frame.sessionId);
+  if (session.length === 0 || session.length > MAX_SESSION_ID_BYTES) throw new RangeError("Audio frame session id is empty or too long");
+  if (frame.samples.length > MAX_AUDIO_FRAME_SAMPLES) throw new RangeError(`Audio frame holds more than ${MAX_AUDIO_FRAME_SAMPLES} samples`);
+  if (!fits(frame.requestId, U32_MAX) || !fits(frame.sequence, U32_MAX)) throw new RangeError("Audio frame id out of range");
+  const info = frame.captureInfo;
+  const inputChannels = info ? info.inputChannelCount : 0;
+  const trackChannels = info?.trackChannelCount ?? 0;
+  if (!fits(inputChannels, U16_MAX) || !fits(trackChannels, U16_MAX)) throw new RangeError("Audio frame channel count out of range");
+  const samplesAt = AUDIO_FRAME_HEADER_BYTES + padded(session.length);
+  const buffer = new ArrayBuffer(samplesAt + frame.samples.byteLength);
+  const view = new DataView(buffer);
+  let flags = frame.isFinal ? FLAG_FINAL : 0;
+  if (info) flags |= FLAG_CAPTURE_INFO | (info.stereoDownmixEnabled ? FLAG_STEREO_DOWNMIX : 0);
+  view.setUint16(0, AUDIO_FRAME_MAGIC, true);
+  view.setUint8(2, AUDIO_FRAME_VERSION);
+  view.setUint8(3, flags);
+  view.setUint32(4, frame.requestId, true);
+  view.setUint32(8, frame.sequence, true);
+  view.setUint16(12, inputChannels, true);
+  view.setUint16(14, trackChannels, true);
+  view.setUint16(16, session.length, true);
+  view.setUint16(18, 0, true);
+  new Uint8Array(buffer, AUDIO_FRAME_HEADER_BYTES, session.length).set(session);
+  // Only the samples this view covers, never the whole buffer behind it.
+  new Uint8Array(buffer, samplesAt).set(new Uint8Array(frame.samples.buffer, frame.samples.byteOffset, frame.samples.byteLength));
+  return buffer;
+}
+
+function captureInfoOf(view: DataView, flags: number): CaptureInfo | null {
+  if ((flags & FLAG_CAPTURE_INFO) === 0) return null;
+  const trackChannelCount = view.getUint16(14, true);
+  return {
+    inputChannelCount: view.getUint16(12, true),
+    ...(trackChannelCount > 0 ? { trackChannelCount } : {}),
+    stereoDownmixEnabled: (flags & FLAG_STEREO_DOWNMIX) !== 0,
+  };
+}
+
+/**
+ * One binary message as a frame, or why it is refused: the header must be ours, the
+ * session id valid UTF-8 of a sane length, and the length exactly header, session and
+ * a whole number of at most MAX_AUDIO_FRAME_SAMPLES samples. The samples are a view of
+ * `bytes` when it is 4-byte aligned, else one aligned copy.
+ */
+export function decodeAudioFrame(bytes: Uint8Array): AudioFrameCheck {
+  if (bytes.byteLength < AUDIO_FRAME_HEADER_BYTES) return { ok: false, reason: "audio frame too short" };
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (view.getUint16(0, true) !== AUDIO_FRAME_MAGIC || view.getUint8(2) !== AUDIO_FRAME_VERSION) return { ok: false, reason: "not an audio frame" };
+  const flags = view.getUint8(3);
+  if ((flags & ~KNOWN_FLAGS) !== 0 || view.getUint16(18, true) !== 0) return { ok: false, reason: "malformed audio frame" };
+  const sessionLength = view.getUint16(16, true);
+  if (sessionLength === 0 || sessionLength > MAX_SESSION_ID_BYTES) return { ok: false, reason: "bad audio frame session id" };
+  const samplesAt = AUDIO_FRAME_HEADER_BYTES + padded(sessionLength);
+  const sampleBytes = bytes.byteLength - samplesAt;
+  if (sampleBytes < 0 || sampleBytes % SAMPLE_BYTES !== 0) return { ok: false, reason: "malformed audio frame" };
+  if (sampleBytes / SAMPLE_BYTES > MAX_AUDIO_FRAME_SAMPLES) return { ok: false, reason: "audio frame too large" };
+  let sessionId: string;
+  try {
+    sessionId = decoder.decode(bytes.subarray(AUDIO_FRAME_HEADER_BYTES, AUDIO_FRAME_HEADER_BYTES + sessionLength));
+  } catch {
+    return { ok: false, reason: "bad audio frame session id" };
+  }
+  const start = bytes.byteOffset + samplesAt;
+  const samples =
+    start % SAMPLE_BYTES === 0
+      ? new Float32Array(bytes.buffer, start, sampleBytes / SAMPLE_BYTES)
+      : new Float32Array(bytes.slice(samplesAt).buffer);
+  return {
+    ok: true,
+    frame: {
+      requestId: view.getUint32(4, true),
+      sequence: view.getUint32(8, true),
+      sessionId,
+      samples,
+      isFinal: (flags & FLAG_FINAL) !== 0,
+      captureInfo: captureInfoOf(view, flags),
+    },
+  };
+}

@@ -1,0 +1,115 @@
+// The dictation-language section: automatic detection, or a chosen list of languages.
+// Every change is stored at once; a failed store puts the stored values back.
+import { useEffect, useMemo, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { useQueryClient } from "@tanstack/react-query";
+import { api, apiQueryKey, useApiQuery } from "../api";
+import { AVAILABLE_LANGUAGES, getLanguageLabel } from "./languages";
+
+export interface DictationSettings {
+  autoDetectEnabled: boolean;
+  languages: string[];
+}
+
+const PICKABLE = AVAILABLE_LANGUAGES.filter((language) => language.value !== "auto");
+
+export function DictationLanguageSettings({ inModal = false }: { inModal?: boolean }) {
+  const { t } = useTranslation();
+  const queryClient = useQueryClient();
+  const stored = useApiQuery<DictationSettings>("settings.getDictationSettings");
+  const [languages, setLanguages] = useState<string[]>(["en"]);
+  const [autoDetect, setAutoDetect] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [search, setSearch] = useState("");
+  const [pickerOpen, setPickerOpen] = useState(false);
+
+  useEffect(() => {
+    if (!stored.data) return;
+    setLanguages(stored.data.languages);
+    setAutoDetect(stored.data.autoDetectEnabled);
+  }, [stored.data]);
+
+  const loading = stored.isLoading;
+  const save = async (next: DictationSettings): Promise<void> => {
+    setAutoDetect(next.autoDetectEnabled);
+    setLanguages(next.languages);
+    setSaving(true);
+    try {
+      await api.mutation("settings.setDictationSettings", next);
+      await queryClient.invalidateQueries({ queryKey: apiQueryKey("settings.getDictationSettings") });
+    } catch (error) {
+      console.error("Failed to update dictation settings:", error);
+      setLanguages(stored.data?.languages ?? []);
+      setAutoDetect(stored.data?.autoDetectEnabled ?? true);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const pickDisabled = autoDetect || loading || saving;
+  const matches = useMemo(() => {
+    const needle = search.trim().toLowerCase();
+    return PICKABLE.filter((language) => !languages.includes(language.value) && (needle === "" || language.label.toLowerCase().includes(needle) || language.value === needle));
+  }, [languages, search]);
+
+  return (
+    <div className={`language-settings${inModal ? " language-settings-in-modal" : ""}`}>
+      <label className="language-switch-row">
+        <span>
+          <span className="language-switch-label">{t("settings.dictation.language.autoDetect.label")}</span>
+          <span className="language-switch-description">{t("settings.dictation.language.autoDetect.description")}</span>
+        </span>
+        <input type="checkbox" role="switch" checked={autoDetect} disabled={loading || saving} onChange={(event) => void save({ autoDetectEnabled: event.target.checked, languages })} data-testid="auto-detect-switch" />
+      </label>
+      <div className={`language-picker${pickDisabled ? " language-picker-disabled" : ""}`}>
+        <span className="language-picker-label">{t("settings.dictation.language.languagesLabel")}</span>
+        <div className="language-chips">
+          {languages.map((code) => (
+            <span key={code} className="language-chip">
+              {getLanguageLabel(code)}
+              <button type="button" disabled={pickDisabled} aria-label={`✕ ${getLanguageLabel(code)}`} onClick={() => void save({ autoDetectEnabled: autoDetect, languages: languages.filter((value) => value !== code) })}>
+                ✕
+              </button>
+            </span>
+          ))}
+          <input
+            className="language-search"
+            value={search}
+            disabled={pickDisabled}
+            placeholder={t("settings.dictation.language.languagesPlaceholder")}
+            onFocus={() => setPickerOpen(true)}
+            onChange={(event) => {
+              setSearch(event.target.value);
+              setPickerOpen(true);
+            }}
+            data-testid="language-search"
+          />
+        </div>
+        {pickerOpen && !pickDisabled && (
+          <ul className="language-options" role="listbox">
+            {matches.length === 0 ? (
+              <li className="language-option-empty">{t("settings.dictation.language.noResults")}</li>
+            ) : (
+              matches.map((language) => (
+                <li key={language.value}>
+                  <button
+                    type="button"
+                    role="option"
+                    aria-selected={false}
+                    onClick={() => {
+                      setSearch("");
+                      setPickerOpen(false);
+                      void save({ autoDetectEnabled: autoDetect, languages: [...languages, language.value] });
+                    }}
+                  >
+                    {language.label}
+                  </button>
+                </li>
+              ))
+            )}
+          </ul>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,71 @@
+// A microphone's level for a level display: its own capture stream of exactly that device
+// (no echo cancellation, noise suppression or gain), read once per display frame through
+// the one level meter every window uses.
+import { useEffect, useRef, useState } from "react";
+import { MicLevelMeter, METER_FFT_SIZE, type MicLevelStep } from "../../widget/capture/level-meter";
+
+const METER_SAMPLE_RATE = 16000;
+const MAX_STEP_SECONDS = 0.1;
+
+/** What the display shows: it rises at once and falls smoothly. */
+export function smoothLevel(previous: number, next: number): number {
+  return next >= previous ? next : 0.82 * previous + 0.18 * next;
+}
+
+export function useMicLevel(deviceId: string | null | undefined, enabled: boolean): number {
+  const [level, setLevel] = useState(0);
+  // One meter per user, so its noise floor carries over when the stream reopens.
+  const meter = useRef<MicLevelStep | null>(null);
+  useEffect(() => {
+    if (!enabled || !deviceId || !navigator.mediaDevices?.getUserMedia) {
+      setLevel(0);
+      return;
+    }
+    meter.current ??= MicLevelMeter(METER_SAMPLE_RATE);
+    const step = meter.current;
+    let stopped = false;
+    let frame = 0;
+    let stream: MediaStream | null = null;
+    let context: AudioContext | null = null;
+    const open = async (): Promise<void> => {
+      try {
+        stream = await navigator.mediaDevices.getUserMedia({
+          audio: { deviceId: { exact: deviceId }, echoCancellation: false, noiseSuppression: false, autoGainControl: false },
+          video: false,
+        });
+        if (stopped) return;
+        context = new AudioContext({ sampleRate: METER_SAMPLE_RATE });
+        if (context.state === "suspended") await context.resume();
+        const analyser = context.createAnalyser();
+        analyser.fftSize = METER_FFT_SIZE;
+        analyser.smoothingTimeConstant = 0;
+        context.createMediaStreamSource(stream).connect(analyser);
+        const spectrum = new Float32Array(analyser.frequencyBinCount);
+        let last = performance.now();
+        let shown = 0;
+        const read = (now: number): void => {
+          if (stopped) return;
+          analyser.getFloatFrequencyData(spectrum);
+          const dt = Math.min(MAX_STEP_SECONDS, Math.max(0, (now - last) / 1000));
+          last = now;
+          shown = smoothLevel(shown, step(spectrum, dt));
+          setLevel(shown);
+          frame = requestAnimationFrame(read);
+        };
+        frame = requestAnimationFrame(read);
+      } catch (error) {
+        console.warn("useMicLevel: failed to open microphone stream", error);
+        setLevel(0);
+      }
+    };
+    void open();
+    return () => {
+      stopped = true;
+      cancelAnimationFrame(frame);
+      for (const track of stream?.getTracks() ?? []) track.stop();
+      void context?.close().catch(() => undefined);
+      setLevel(0);
+    };
+  }, [deviceId, enabled]);
+  return level;
+}
