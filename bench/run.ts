@@ -17,6 +17,8 @@ const BENCHES: ReadonlyArray<readonly [string, () => Promise<BenchModule>]> = [
   ["model-download-memory", () => import("./model-download-memory")],
   ["vad-frame", () => import("./vad-frame")],
   ["whisper-worker", () => import("./whisper-worker")],
+  ["dictation-latency", () => import("./dictation-latency")],
+  ["audio-frame", () => import("./audio-frame")],
 ];
 
 // The code under measurement logs as it always does; only warnings reach the console here.

@@ -1,11 +1,12 @@
 // Builds everything a start runs, once: the window pages (Vite), the bridge
-// script and the main process (esbuild). A start then runs build/main/index.js
+// script, the main process and the Linux stand-in helper (esbuild). A start then runs build/main/index.js
 // with plain node. Run through scripts/build.sh, which skips a current build.
-import { mkdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, sep } from "node:path";
 import { build, stop, type Plugin } from "esbuild";
 import { BRIDGE_BUNDLE_PATH } from "../main/platform/shell/chromium/bridge-script";
 import { BUILD_DIR, PROJECT_ROOT } from "../main/platform/shell/chromium/pages";
+import { BUILT_STAND_IN_HELPER_PATH } from "../main/services/native-bridge/helper-path";
 
 /** The main process's code; `index.js` beside it only starts it, so it can be loaded without running. */
 export const MAIN_BUNDLE_PATH = join(BUILD_DIR, "main", "app.js");
@@ -76,15 +77,35 @@ async function buildMainProcess(): Promise<void> {
   );
 }
 
+/** The Linux stand-in helper as plain JavaScript, so starting it compiles nothing. */
+async function buildStandInHelper(): Promise<void> {
+  await build({
+    entryPoints: [join(PROJECT_ROOT, "native", "helper", "main.ts")],
+    outfile: `${BUILT_STAND_IN_HELPER_PATH}.js`,
+    bundle: true,
+    format: "esm",
+    platform: "node",
+    target: NODE_TARGET,
+    packages: "external",
+    logLevel: "warning",
+  });
+  // Like the launcher in native/bin: no arguments, the app's Node when it names one.
+  writeFileSync(
+    BUILT_STAND_IN_HELPER_PATH,
+    '#!/bin/sh\n# Built by scripts/build.ts: starts the Linux stand-in native helper.\nhere=$(CDPATH= cd -- "$(dirname -- "$0")" && pwd)\nexec "${ORLITH_HELPER_NODE:-node}" "$here/orlith-helper.js"\n',
+  );
+  chmodSync(BUILT_STAND_IN_HELPER_PATH, 0o755);
+}
+
 async function buildAll(): Promise<void> {
   const startedAt = new Date();
   rmSync(BUILD_STAMP_PATH, { force: true });
   await import("./prepare-resources");
-  await Promise.all([buildWindowPages(), buildBridge(), buildMainProcess()]);
+  await Promise.all([buildWindowPages(), buildBridge(), buildMainProcess(), buildStandInHelper()]);
   mkdirSync(BUILD_DIR, { recursive: true });
   writeFileSync(BUILD_STAMP_PATH, `${startedAt.toISOString()}\n`);
   utimesSync(BUILD_STAMP_PATH, startedAt, startedAt);
-  console.log(`Built the window pages, the bridge and the main process into ${relative(PROJECT_ROOT, BUILD_DIR)}/`);
+  console.log(`Built the window pages, the bridge, the main process and the stand-in helper into ${relative(PROJECT_ROOT, BUILD_DIR)}/`);
 }
 
 try {

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { logWriter } from "../logging/logger";
 import { IpcRegistry } from "../platform/shell/chromium/ipc";
 import type { ShellWindow, WindowsPort } from "../platform/shell/window-types";
+import { SignInUnavailable } from "../services/auth/stand-in";
 import { OnboardingService, type OnboardingRecord } from "../services/onboarding";
 import { onboardingTelemetryStubs } from "../services/onboarding/onboarding.fixture";
 import { ApplicationManager, getRelaunchArgs, isFeatureFlagEnabled, type AppServicesBundle, type AppWindowManager, type MenuActions } from "./application-manager";
@@ -273,6 +274,26 @@ describe("deep links and second starts", () => {
     await h.manager.handleDeepLink(url);
     expect(h.auth.handleAuthCallback.mock.calls).toEqual(calls);
     expect(h.journal).toEqual(["main window"]);
+  });
+
+  it.each([
+    { name: "sign-in not built here: one warning line without a stack", error: () => new SignInUnavailable(), level: "warn", stack: false },
+    { name: "any other failure: an error with its stack", error: () => new Error("token endpoint down"), level: "error", stack: true },
+  ])("a failed sign-in callback logs $name", async ({ error, level, stack }) => {
+    const h = makeHarness();
+    await h.manager.initialize({ silentStart: true });
+    h.auth.handleAuthCallback.mockRejectedValueOnce(error());
+    const lines: Array<{ level: string; text: string }> = [];
+    logWriter.configure({ consoleLevel: "warn", consoleFormat: "production", consoleSink: (lineLevel, items) => lines.push({ level: lineLevel, text: items.map(String).join(" ") }) });
+    try {
+      await h.manager.handleDeepLink("orlith://oauth/callback?code=abc&state=xyz");
+      await flush();
+    } finally {
+      logWriter.configure({ consoleSink: null, consoleLevel: "warn" });
+    }
+    const signIn = lines.filter((line) => line.text.includes("Sign-in callback"));
+    expect(signIn.map((line) => line.level)).toEqual([level]);
+    expect(/\n\s+at /.test(signIn[0].text)).toBe(stack);
   });
 
   it("focuses the onboarding window during onboarding and ignores unparsable links", async () => {

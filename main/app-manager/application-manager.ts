@@ -2,6 +2,7 @@
 // has the service graph built, wires services to each other and to the windows,
 // chooses between onboarding and the normal windows, installs menu and tray,
 // and brings the right window forward on deep links, second starts and activation.
+import { hasTag } from "../base/tagged-error";
 import { logger } from "../logging/logger";
 import type { WindowsPort } from "../platform/shell/window-types";
 import { getApplicationLocale } from "../services/settings/application-locale";
@@ -223,7 +224,11 @@ export class ApplicationManager {
         const code = parsed.searchParams.get("code");
         const state = parsed.searchParams.get("state");
         if (code && this.authService) {
-          this.authService.handleAuthCallback(code, state).catch((error: unknown) => logger.main.error("Sign-in callback failed:", error));
+          this.authService.handleAuthCallback(code, state).catch((error: unknown) => {
+            // A build without sign-in says so in one line; anything else is a real failure.
+            if (hasTag(error, "SignInUnavailable")) logger.main.warn(`Sign-in callback not completed: ${error.message}`);
+            else logger.main.error("Sign-in callback failed:", error);
+          });
         }
       }
       const windowManager = this.requireWindowManager();

@@ -21,24 +21,45 @@ import { EarlyRefs } from "./early-refs";
 import { SERVICE_GROUPS, SERVICE_KEYS, type BuiltService, type ServiceKey } from "./keys";
 import { appRouter } from "../api/root";
 import { createServicesBundle, type ServicesBundle } from "./services-bundle";
+import { createHistoryRetry } from "../pipeline/history-retry";
+import { TranscriptionService } from "../pipeline/transcription-service";
 import type { ServiceRegistry } from "./service-types";
 
 /** The bundle as the window API sees it, with the application's process and the stores procedures call. */
 function apiServices(bundle: ServicesBundle, platform: ServicePlatform): ApiServices {
   const app = createApiApp({ shell: platform.shell, database: platform.database, env: platform.env, credentials: createCredentialStore() });
   const skillsStore = platform.database ? createSkillsStore(platform.database.db) : undefined;
+  const stores = platform.database ? storeServices(platform.database.db) : undefined;
   return Object.freeze({
     ...bundle,
     app,
     system: platform.shell,
     ...(skillsStore ? { skillsStore } : {}),
     ...(platform.notesService ? { notesService: platform.notesService } : {}),
-    ...(platform.database ? storeServices(platform.database.db) : {}),
+    ...stores,
+    ...(stores ? historyRetryOf(bundle, stores) : {}),
   });
 }
 
+/** The history retry over the transcription service; absent while that service is. */
+function historyRetryOf(bundle: ServicesBundle, stores: ReturnType<typeof storeServices>): Pick<ApiServices, "historyRetry"> {
+  const service = bundle.transcriptionService;
+  if (!(service instanceof TranscriptionService)) return {};
+  const { historyStore, vocabularyStore, snippetStore } = stores;
+  return {
+    historyRetry: createHistoryRetry(service, {
+      settingsService: bundle.settingsService,
+      modelService: bundle.modelService,
+      telemetryService: bundle.telemetryService,
+      historyStore,
+      languageAssets: { getAllVocabulary: () => vocabularyStore.getAllVocabulary(), getAllSnippets: () => snippetStore.getAllSnippets() },
+      vadEnabled: Boolean(bundle.vadService),
+    }),
+  };
+}
+
 /** The history, vocabulary and snippet stores the procedures call directly, and the pending-data check. */
-function storeServices(db: OrlithDatabase): Pick<ApiServices, "vocabularyStore" | "snippetStore" | "historyStore" | "dictationStats" | "userData"> {
+function storeServices(db: OrlithDatabase): Required<Pick<ApiServices, "vocabularyStore" | "snippetStore" | "historyStore" | "dictationStats" | "userData">> {
   return {
     userData: { hasPendingUserData: () => hasPendingUserData(db) },
     vocabularyStore: createVocabularyStore(db),

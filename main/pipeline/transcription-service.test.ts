@@ -9,6 +9,7 @@ import { logWriter } from "../logging/logger";
 import { createTestCredentialStore } from "../platform/credentials/credential-store.fixture";
 import { AuthenticationRequired, codeOf, DependencyFailure, LocalTranscriptionFailed } from "../recording/errors";
 import type { LifecycleTranscriptionService } from "../recording/ports";
+import type { MessageBoxOptions } from "../platform/shell/types";
 import { AVAILABLE_MODELS } from "../services/models/catalogue";
 import { fixedLocaleSource } from "../services/settings/settings.fixture";
 import { SettingsService } from "../services/settings/settings-service";
@@ -93,14 +94,14 @@ class ScriptedEngine implements LocalEngine {
 
 function build(overrides: Partial<TranscriptionServiceOptions> & { selected?: string | null; downloaded?: boolean } = {}) {
   const telemetry = { captureException: vi.fn() };
-  const dialogs = { showMessageBox: vi.fn(async () => ({ response: 0 })) };
+  const dialogs = { showMessageBox: vi.fn(async (_options: MessageBoxOptions) => ({ response: 0, checkboxChecked: false })) };
   const onboarding = { checkNeedsOnboarding: vi.fn(async () => ({ needed: false })) };
   const selected = overrides.selected === undefined ? TEST_MODEL_ID : overrides.selected;
   const downloaded = overrides.downloaded ?? true;
   const options: TranscriptionServiceOptions = {
     modelService: {
       ...models.modelService,
-      getValidDownloadedModels: async () => (downloaded ? { [TEST_MODEL_ID]: { localPath: models.modelPath } } : {}),
+      getValidDownloadedModels: async (): Promise<Record<string, { localPath: string | null }>> => (downloaded ? { [TEST_MODEL_ID]: { localPath: models.modelPath } } : {}),
       getSelectedModel: async () => selected,
       getAvailableModels: () => AVAILABLE_MODELS,
       getSyncedProviderModels: async () => [],

@@ -6,36 +6,24 @@
  * holds both; `transcriptionLock` (or `modelLoadMutex`) is taken before the local engine's
  * own mutex.
  */
-import { performance } from "node:perf_hooks";
 import { REAL_TIMER_HOST, type TimerHandle, type TimerHost } from "../base/timer-host";
 import { logger } from "../logging/logger";
-import { codeOf, isDictationError, tagOf } from "../recording/errors";
+import { codeOf, defectsOf, isDictationError, settleExit, tagOf, taskFailure } from "../recording/errors";
 import type { Task } from "../recording/session/task";
-import { defectsOf, settleExit, taskFailure } from "../recording/errors";
-import { failureReasonsOf, recordChunkAggregate, recordDefect, recordPhase, recordPoint } from "../recording/trace";
-import { findAvailableModel, ORLITH_CLOUD_MODEL_ID } from "../services/models/catalogue";
-import type { AppContext } from "../services/native-bridge/protocol";
-import { loadDictationContext } from "../services/vocabulary/dictation-context";
+import { failureReasonsOf, recordChunkAggregate, recordDefect, recordPoint } from "../recording/trace";
+import { findAvailableModel } from "../services/models/catalogue";
+import { AppContextSchema, type AppContext } from "../services/native-bridge/protocol";
 import { OrlithCloudProvider } from "./cloud/cloud-provider";
 import type { TranscriptionProvider } from "./engine-contract";
 import type { SnapshotUpdate } from "./live-session-core";
 import { LiveTranscriptionSession } from "./live-session";
-import { dependency, resolveTake, type StreamingSessionResult } from "./service/resolve-take";
-import {
-  addTranscribeTime,
-  addVadTime,
-  buildTranscribeContextForSession,
-  emptyChunkStats,
-  sanitizeAccessibilityContext,
-  type MaterializedSession,
-  type MutableChunkStats,
-} from "./service/materialized-session";
+import { chunkWork, type ChunkWorkDependencies } from "./service/chunk-work";
+import { buildTranscribeContextForSession, emptyChunkStats, sanitizeAccessibilityContext, type MaterializedSession, type MutableChunkStats } from "./service/materialized-session";
+import { resolveTake, type StreamingSessionResult } from "./service/resolve-take";
 import { runStartUp } from "./service/start-up";
 import type { LocalEngine, TranscriptionServiceOptions } from "./service/types";
-import { makeTokenLock, withLockPromise, withTracedChunkLock } from "./token-lock";
-import { accumulateTranscriptionResult, mergeDetectedLanguage } from "./transcription-results";
+import { makeTokenLock, withLockPromise } from "./token-lock";
 import { WhisperProvider } from "./whisper/whisper-provider";
-import { isOrlithCloudSelectionValue } from "../services/models/selection-keys";
 
 export type { StreamingSessionResult } from "./service/resolve-take";
 export type { TranscriptionServiceOptions } from "./service/types";
@@ -59,6 +47,7 @@ export class TranscriptionService {
   private modelWasPreloadedFlag = false;
   private missingVadWarned = false;
   private noModelsNotice: TimerHandle | null = null;
+  private readonly chunkDeps: ChunkWorkDependencies;
 
   constructor(options: TranscriptionServiceOptions) {
     this.options = options;
@@ -72,6 +61,17 @@ export class TranscriptionService {
         settingsService: options.settingsService,
         env: options.env,
       });
+    this.chunkDeps = {
+      options,
+      vadLock: this.vadLock,
+      transcriptionLock: this.transcriptionLock,
+      statsOf: (sessionId) => this.chunkStats.get(sessionId),
+      engineFor: (modelId) => this.engineForSelectedModel(modelId),
+      warnMissingVadOnce: () => {
+        if (!this.missingVadWarned) log.warn("VAD unavailable; defaulting speechProbability to 1.0 for streaming chunks");
+        this.missingVadWarned = true;
+      },
+    };
   }
 
   get modelWasPreloaded(): boolean {
@@ -185,9 +185,11 @@ export class TranscriptionService {
     return true;
   }
 
-  async updateStreamingSession(input: { sessionId: string; accessibilityContext?: AppContext | null; isInstruct?: boolean }): Promise<void> {
+  /** The context comes from the native bridge by way of the lifecycle; one that is not an application context is ignored. */
+  async updateStreamingSession(input: { sessionId: string; accessibilityContext?: unknown; isInstruct?: boolean }): Promise<void> {
     const update: SnapshotUpdate = {};
-    if (input.accessibilityContext !== undefined) update.accessibilityContext = sanitizeAccessibilityContext(input.accessibilityContext);
+    const context = asAppContext(input.accessibilityContext);
+    if (context !== undefined) update.accessibilityContext = sanitizeAccessibilityContext(context);
     if (input.isInstruct !== undefined) update.isInstruct = input.isInstruct;
     if (Object.keys(update).length === 0) return;
     const live = this.liveFor(input.sessionId);
@@ -195,10 +197,10 @@ export class TranscriptionService {
     const record = live.updateSnapshot(update);
     const push = record?.providerSession.updateSessionContext?.bind(record.providerSession);
     if (!record || !push) return;
-    const context = buildTranscribeContextForSession(record);
+    const transcribeContext = buildTranscribeContextForSession(record);
     setImmediate(() => {
       if (!live.canPushContextTo(record)) return;
-      push(context).catch((error: unknown) => {
+      push(transcribeContext).catch((error: unknown) => {
         if (!isDictationError(error)) live.reportDefectsOnce([error]);
         else if (live.canPushContextTo(record)) log.warn("Failed to update streaming provider context", { sessionId: live.id, error });
       });
@@ -281,107 +283,7 @@ export class TranscriptionService {
   }
 
   private chunkWork(live: LiveSession, chunk: Float32Array, chunkIndex: number): Task<string> {
-    return async (task) => {
-      const probability = await this.detectSpeech(live, chunk, chunkIndex, task);
-      if (probability === null || !live.canCompleteAdmittedWork()) return "";
-      return withTracedChunkLock(this.transcriptionLock, () => this.engineStage(live, chunk, probability, chunkIndex), live.id, chunkIndex, "transcription.chunk-lock-wait")(task);
-    };
-  }
-
-  /** The chunk's speech probability, or null when the session could not continue. */
-  private async detectSpeech(live: LiveSession, chunk: Float32Array, chunkIndex: number, task: Parameters<Task<unknown>>[0]): Promise<number | null> {
-    const vad = this.options.vadService;
-    if (chunk.length === 0) return vad ? 0 : 1;
-    if (!vad) {
-      if (!this.missingVadWarned) log.warn("VAD unavailable; defaulting speechProbability to 1.0 for streaming chunks");
-      this.missingVadWarned = true;
-      return 1;
-    }
-    const started = performance.now();
-    try {
-      const detected = await withTracedChunkLock(
-        this.vadLock,
-        async () => {
-          if (!live.canCompleteAdmittedWork()) return null;
-          const startedAt = Date.now();
-          const startedHr = performance.now();
-          try {
-            const result = await vad.processAudioFrame(chunk);
-            const durationMs = performance.now() - startedHr;
-            recordPhase(live.id, "transcription.vad-process", startedAt, startedAt + durationMs, { slow: true, chunkIndex, durationMs });
-            return result;
-          } catch (error) {
-            log.warn("VAD failed for streaming chunk; assuming speech", { error });
-            return { probability: 1, isSpeaking: true };
-          }
-        },
-        live.id,
-        chunkIndex,
-        "transcription.vad-lock-wait",
-      )(task);
-      if (!detected) return null;
-      log.debug("VAD result", { probability: Number(detected.probability.toFixed(3)), isSpeaking: detected.isSpeaking });
-      return detected.probability;
-    } finally {
-      addVadTime(this.chunkStats.get(live.id), performance.now() - started);
-    }
-  }
-
-  private async engineStage(live: LiveSession, chunk: Float32Array, probability: number, chunkIndex: number): Promise<string> {
-    if (!live.canCompleteAdmittedWork()) return "";
-    const record = live.materializedSession ?? (await this.materialize(live));
-    if (!record) return "";
-    const startedAt = Date.now();
-    const startedHr = performance.now();
-    const result = await record.providerSession.transcribe({ audioData: chunk, speechProbability: probability, context: buildTranscribeContextForSession(record) });
-    const durationMs = performance.now() - startedHr;
-    recordPhase(live.id, "transcription.provider-transcribe", startedAt, startedAt + durationMs, { slow: true, chunkIndex, durationMs });
-    addTranscribeTime(this.chunkStats.get(live.id), durationMs);
-    if (!live.canCompleteAdmittedWork()) return "";
-    record.detectedLanguage = mergeDetectedLanguage(record.detectedLanguage, result.detectedLanguage);
-    accumulateTranscriptionResult(record.transcriptionResults, result.text, record.providerSession.name === "orlith-cloud");
-    if (result.text.trim() !== "") {
-      log.info("Whisper returned transcription", { sessionId: live.id, transcriptionLength: result.text.length, totalResults: record.transcriptionResults.length });
-    }
-    log.debug("Processed frame", { sessionId: live.id, frameSize: chunk.length, hadTranscription: result.text.trim() !== "" });
-    return record.transcriptionResults.join("");
-  }
-
-  /** Reads the take's context and opens the engine session, once per take; null when the take moved on. */
-  private async materialize(live: LiveSession): Promise<MaterializedSession | null> {
-    const startedAt = Date.now();
-    const startedHr = performance.now();
-    const { settingsService, languageAssets, modelService, nativeBridge } = this.options;
-    const context = await dependency(() => loadDictationContext({ settingsService, languageAssets, sessionId: live.id }));
-    if (!live.canCompleteAdmittedWork()) return null;
-    const formatter = await dependency(() => settingsService.getFormatterConfig());
-    if (!live.canCompleteAdmittedWork()) return null;
-    context.cloudFormattingEnabled = Boolean(formatter?.enabled && isOrlithCloudSelectionValue(formatter.modelId));
-    context.accessibilityContext = sanitizeAccessibilityContext(nativeBridge?.getAccessibilityContext()?.context);
-    const modelId = await dependency(() => modelService.getSelectedModel());
-    if (!live.canCompleteAdmittedWork()) return null;
-    const providerSession = this.engineForSelectedModel(modelId).openSession({
-      sessionId: live.id,
-      modelId,
-      onTerminalFailure: (error) => live.reportTerminalFailure(error),
-    });
-    const record: MaterializedSession = {
-      context,
-      providerSession,
-      speechModelId: providerSession.name === "orlith-cloud" ? ORLITH_CLOUD_MODEL_ID : (modelId ?? "whisper-local"),
-      transcriptionResults: [],
-    };
-    if (!live.attach(record)) return null;
-    log.info("Started streaming session", { sessionId: live.id });
-    const durationMs = performance.now() - startedHr;
-    const stats = this.chunkStats.get(live.id);
-    if (stats) {
-      stats.materializeMs = durationMs;
-      stats.modelId = record.speechModelId;
-      stats.provider = providerSession.name;
-    }
-    recordPhase(live.id, "transcription.session-setup", startedAt, Date.now(), { durationMs });
-    return record;
+    return chunkWork(this.chunkDeps, live, chunk, chunkIndex);
   }
 
   private handleTerminalFailure(live: LiveSession, error: Error, onTerminalFailure: ((error: unknown) => void) | undefined): void {
@@ -432,6 +334,14 @@ export class TranscriptionService {
     }
     if (this.activeLiveSession === live) this.activeLiveSession = null;
   }
+}
+
+function asAppContext(value: unknown): AppContext | null | undefined {
+  if (value === undefined || value === null) return value;
+  const parsed = AppContextSchema.safeParse(value);
+  if (parsed.success) return parsed.data;
+  log.warn("Ignoring an accessibility context that does not match its schema", { issues: parsed.error.issues.length });
+  return undefined;
 }
 
 function describeFailure(failure: unknown): string {

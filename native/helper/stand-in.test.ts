@@ -1,11 +1,17 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { mkdtempSync, statSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { hasNativeHelper, helperProcessEnv, LINUX_STAND_IN_HELPER_PATH, resolveNativeHelperPath } from "../../main/services/native-bridge/helper-path";
+import {
+  hasNativeHelper,
+  helperProcessEnv,
+  linuxStandInHelperPath,
+  LINUX_STAND_IN_HELPER_PATH,
+  resolveNativeHelperPath,
+} from "../../main/services/native-bridge/helper-path";
 import { NativeBridge } from "../../main/services/native-bridge/native-bridge";
 import { captureLogger, until } from "../../main/services/native-bridge/harness.fixture";
 import { getDefaultShortcuts, WINDOWS_KEYCODES as W } from "../../main/services/shortcuts/key-codes";
@@ -45,8 +51,33 @@ async function startManager(bridge: NativeBridge) {
 describe("Linux stand-in helper", () => {
   it("is found as this platform's helper", () => {
     expect(hasNativeHelper({ platform: "linux", env: {} })).toBe(true);
-    expect(resolveNativeHelperPath({ platform: "linux", env: {} })).toBe(LINUX_STAND_IN_HELPER_PATH);
+    expect(resolveNativeHelperPath({ platform: "linux", env: {} })).toBe(linuxStandInHelperPath());
     expect(hasNativeHelper({ platform: "linux", env: { ORLITH_NATIVE_HELPER_PATH: "/nonexistent/helper" } })).toBe(false);
+  });
+
+  it.each([
+    { name: "no build", built: null, source: 100, expected: "launcher" },
+    { name: "a build older than a source", built: 100, source: 200, expected: "launcher" },
+    { name: "a current build", built: 200, source: 200, expected: "built" },
+    { name: "a build without sources beside it", built: 100, source: null, expected: "built" },
+    { name: "a built file that is not executable", built: 200, source: 100, expected: "launcher", mode: 0o644 },
+  ])("runs the built stand-in only when it is current: $name", ({ built, source, expected, mode }) => {
+    const root = mkdtempSync(path.join(os.tmpdir(), "orlith-helper-pick-"));
+    const paths = { built: path.join(root, "build", "orlith-helper"), launcher: LINUX_STAND_IN_HELPER_PATH, sourceDir: path.join(root, "helper") };
+    if (built !== null) {
+      mkdirSync(path.dirname(paths.built));
+      writeFileSync(paths.built, "#!/bin/sh\n");
+      chmodSync(paths.built, mode ?? 0o755);
+      utimesSync(paths.built, built, built);
+    }
+    if (source !== null) {
+      mkdirSync(paths.sourceDir);
+      writeFileSync(path.join(paths.sourceDir, "main.ts"), "");
+      utimesSync(path.join(paths.sourceDir, "main.ts"), source, source);
+      // Tests are no part of the build.
+      writeFileSync(path.join(paths.sourceDir, "main.test.ts"), "");
+    }
+    expect(linuxStandInHelperPath(paths)).toBe(expected === "built" ? paths.built : paths.launcher);
   });
 
   it("turns a pressed push-to-talk chord into push-to-talk on and off", async () => {

@@ -1,8 +1,8 @@
 // One dictation through the whole application: push-to-talk on the stand-in
 // helper's keyboard, the widget page following the take over the window API and
 // sending float frames through its bridge, the lifecycle carrying the take to
-// its stored outcome. No transcription service exists in this build, so every
-// admitted take fails with the service's start-up failure.
+// its stored outcome. The speech model on record is a placeholder file the speech
+// worker cannot load, so every take records and then fails with the worker's error.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,6 +15,9 @@ import { upsertModel } from "../../main/services/models/models-table";
 import { localEntryOf, localWhisperRow } from "../../main/services/models/local-sync";
 import { findAvailableModel } from "../../main/services/models/catalogue";
 import { CURRENT_SETTINGS_VERSION } from "../../main/services/settings/types";
+import { buildDefaultSettings } from "../../main/services/settings/defaults";
+import { fixedLocaleSource } from "../../main/services/settings/settings.fixture";
+import { writeWav } from "../../main/pipeline/speech-audio.fixture";
 import { getDefaultShortcuts } from "../../main/services/shortcuts/key-codes";
 import { HelperControl } from "../../native/helper/control-client";
 import { AppProcess, makeUserDataDir, REPO_ROOT } from "./harness/app-process";
@@ -39,7 +42,8 @@ function userDataWithModel(): string {
   writeFileSync(modelPath, "placeholder model file");
   const database = new AppDatabase({ isPackaged: false, userDataPath: dir, resourcesPath: join(REPO_ROOT, "resources"), cwd: REPO_ROOT, env: { ORLITH_E2E_USER_DATA_DIR: dir }, logger: logger.db, isDevelopment: true });
   database.initializeDatabase();
-  database.db.insert(appSettings).values({ id: 1, data: { onboarding: { completedVersion: 1 }, shortcuts: getDefaultShortcuts("linux") }, version: CURRENT_SETTINGS_VERSION }).run();
+  const data = { ...buildDefaultSettings(fixedLocaleSource(["en-US"]), "linux"), onboarding: { completedVersion: 1 }, shortcuts: getDefaultShortcuts("linux") };
+  database.db.insert(appSettings).values({ id: 1, data, version: CURRENT_SETTINGS_VERSION }).run();
   // Recorded with the catalogue's checksum and the file's size, the placeholder counts as verified.
   upsertModel(database.db, localWhisperRow(localEntryOf(model), { path: modelPath, sizeBytes: readFileSync(modelPath).length, downloadedAt: 1 }));
   database.closeDatabase();
@@ -142,8 +146,12 @@ function transitions(app: AppProcess, after: number): string[] {
 }
 
 describe("dictation in the running application", () => {
-  it("carries push-to-talk takes to a stored failure without the transcription service, twice, and ignores frames from the main window", async () => {
-    const app = AppProcess.start({ userDataDir: userDataWithModel(), env: { ORLITH_E2E_REMOTE_DEBUGGING: "1" } });
+  it("carries push-to-talk takes to a stored failure when the speech worker cannot load the model, twice, and ignores frames from the main window", async () => {
+    const userDataDir = userDataWithModel();
+    // The widget's own capture needs a microphone: the browser's fake device plays a quiet tone.
+    const microphone = join(userDataDir, "microphone.wav");
+    writeWav(microphone, Float32Array.from({ length: 16000 }, (_, i) => 0.2 * Math.sin((2 * Math.PI * 440 * i) / 16000)));
+    const app = AppProcess.start({ userDataDir, env: { ORLITH_E2E_REMOTE_DEBUGGING: "1", ORLITH_FAKE_AUDIO_CAPTURE: microphone } });
     started.push(app);
     await app.waitForLog("Application initialized successfully");
     await app.waitForLog("[info] [native-bridge] Shortcuts synced to native helper");
@@ -170,18 +178,18 @@ describe("dictation in the running application", () => {
       await app.waitForLog(/Lifecycle transition .*after: 'IDLE'/, { after: mark });
       for (const key of [...PTT].reverse()) await control.keyUp(key);
 
-      expect(transitions(app, mark)).toEqual(["IDLE>STARTING", "STARTING>SETTLING", "SETTLING>IDLE"]);
+      expect(transitions(app, mark)).toEqual(["IDLE>STARTING", "STARTING>RECORDING", "RECORDING>SETTLING", "SETTLING>IDLE"]);
       await expect.poll(() => readRows(app.userDataDir).find((row) => row.sessionId === session)?.disposition, { timeout: 30_000 }).toBe("failure");
       const row = readRows(app.userDataDir).find((candidate) => candidate.sessionId === session)!;
       expect(row.meta).toMatchObject({ failureReason: "WORKER_INITIALIZATION_FAILED" });
-      expect(row.audioFile).toBeNull();
+      expect(row.audioFile).toContain(session as string);
       await expect.poll(async () => (await driverView(widget)).notifications.length, { timeout: 30_000 }).toBe(take);
       const notification = (await driverView(widget)).notifications[take - 1];
       expect(notification).toMatchObject({ type: "transcription_failed", errorCode: "WORKER_INITIALIZATION_FAILED" });
-      // Nothing was recorded, so the notification does not say the recording is saved.
-      expect(notification).not.toHaveProperty("subDescription");
+      // The take was recorded, so the notification says the recording is saved.
+      expect(notification).toMatchObject({ subDescription: { key: "widget.notifications.recordingSaved" } });
       expect(app.logLines().slice(mark).filter((line) => line.includes("Dropped audio chunks from a window other than the recorder widget"))).toHaveLength(1);
-      expect((existsSync(audioDir) ? readdirSync(audioDir) : []).filter((name) => !wavsBefore.has(name) && name.includes(session as string))).toEqual([]);
+      expect((existsSync(audioDir) ? readdirSync(audioDir) : []).filter((name) => !wavsBefore.has(name) && name.includes(session as string))).toHaveLength(1);
     }
 
     expect(await app.stop("SIGTERM")).toEqual({ code: 0, signal: null });

@@ -68,6 +68,8 @@ describe("the Linux shell on a display", () => {
     expect(display.topLevelWindows().filter((window) => window.title !== "" && window.title !== "Chromium clipboard").map((window) => window.title).sort()).toEqual(["Orlith", "Orlith Widget"]);
     mkdirSync(OUTPUT_DIR, { recursive: true });
     display.screenshot(join(OUTPUT_DIR, "screen.png"));
+    // The widget asks to stay on top; Xvfb alone has no window manager to keep it there.
+    expect(await app.waitForLog(/Window stacking .*title: 'Orlith Widget'/)).toMatch(/above: true, outcome: 'no-window-manager'/);
 
     await browser.close();
     expect(await app.stop("SIGINT")).toEqual({ code: 0, signal: null });

@@ -14,10 +14,13 @@ import { logger } from "../../main/logging/logger";
 import { fakeFormatted, startLlmFake, type LlmFake } from "../fakes/llm-loopback";
 import { startLoopbackServer, type LoopbackServer } from "../fakes/posthog-loopback";
 import { normalizeTranscriptionBoundaries } from "../../main/pipeline/finishing/boundaries";
-import { speechSamples } from "../../main/pipeline/speech-audio.fixture";
+import { writeSpeechWav, writeWav } from "../../main/pipeline/speech-audio.fixture";
+import { decodeAudioFrame } from "../../windows/bridge/audio-frame";
 import { floatToPcm16, WAV_HEADER_BYTES } from "../../main/recording/audio/wav-format";
 import { TEST_CATALOGUE_ENV } from "../../main/services/models/test-catalogue";
 import { CURRENT_SETTINGS_VERSION } from "../../main/services/settings/types";
+import { buildDefaultSettings } from "../../main/services/settings/defaults";
+import { fixedLocaleSource } from "../../main/services/settings/settings.fixture";
 import { getDefaultShortcuts } from "../../main/services/shortcuts/key-codes";
 import { AppDatabase } from "../../src/db/database";
 import { appSettings, models, transcriptions } from "../../src/db/schema";
@@ -35,8 +38,8 @@ let modelServer: LoopbackServer;
 let catalogueFile: string;
 let llm: LlmFake;
 let userDataDir: string;
-let speech: Float32Array;
-let silence: Float32Array;
+let speechWav: string;
+let silenceWav: string;
 
 beforeAll(async () => {
   scratch = mkdtempSync(join(tmpdir(), "orlith-transcription-e2e-"));
@@ -52,8 +55,10 @@ beforeAll(async () => {
   writeFileSync(catalogueFile, JSON.stringify([{ id: MODEL_ID, name: "Random Tiny", filename: `${MODEL_ID}.bin`, checksum, downloadUrl: `${modelServer.url}/${MODEL_ID}.bin`, size: body.length }]));
   llm = await startLlmFake();
   userDataDir = onboardedUserData();
-  speech = speechSamples("Dictation goes from the widget to the speech worker.", 4);
-  silence = new Float32Array(2 * 16000);
+  speechWav = join(scratch, "speech.wav");
+  writeSpeechWav(speechWav, "Dictation goes from the widget to the speech worker, and back as text.");
+  silenceWav = join(scratch, "silence.wav");
+  writeWav(silenceWav, new Float32Array(4 * 16000));
 });
 
 afterAll(async () => {
@@ -71,7 +76,8 @@ function openDatabase(dir: string): AppDatabase {
 function onboardedUserData(): string {
   const dir = makeUserDataDir();
   const database = openDatabase(dir);
-  database.db.insert(appSettings).values({ id: 1, data: { onboarding: { completedVersion: 1 }, shortcuts: getDefaultShortcuts("linux") }, version: CURRENT_SETTINGS_VERSION }).run();
+  const data = { ...buildDefaultSettings(fixedLocaleSource(["en-US"]), "linux"), onboarding: { completedVersion: 1 }, shortcuts: getDefaultShortcuts("linux") };
+  database.db.insert(appSettings).values({ id: 1, data, version: CURRENT_SETTINGS_VERSION }).run();
   database.closeDatabase();
   return dir;
 }
@@ -81,7 +87,12 @@ function selectFakeFormatter(dir: string): void {
   const database = openDatabase(dir);
   try {
     const row = database.db.select().from(appSettings).all()[0]!;
-    const data = { ...(row.data as Record<string, unknown>), formatterConfig: { enabled: true, modelId: FORMATTER_KEY, requestTimeoutMs: 1500 }, modelProvidersConfig: { ollama: { url: llm.url } } };
+    const stored = row.data as Record<string, unknown> & { modelProvidersConfig?: Record<string, unknown> };
+    const data = {
+      ...stored,
+      formatterConfig: { enabled: true, modelId: FORMATTER_KEY, requestTimeoutMs: 1500 },
+      modelProvidersConfig: { ...stored.modelProvidersConfig, ollama: { url: llm.url } },
+    };
     database.db.update(appSettings).set({ data }).run();
     database.db.insert(models).values({ id: "llama3:8b", providerType: "ollama", providerInstanceId: "system-ollama", provider: "Ollama", name: "llama3:8b", type: "language" }).run();
   } finally {
@@ -104,10 +115,50 @@ function pastes(app: AppProcess): string[] {
     .flatMap((record) => (record.type === "pasteText" ? [record.transcript] : []));
 }
 
-async function start(browsers: Browser[]): Promise<{ app: AppProcess; widget: Page; main: Page }> {
+interface SentFrame {
+  sessionId: string;
+  sequence: number;
+  samples: Float32Array;
+  isFinal: boolean;
+}
+
+/** Every audio frame the page sends over its bridge socket, read from the browser's own record of the socket. */
+async function watchAudioFrames(page: Page): Promise<SentFrame[]> {
+  const frames: SentFrame[] = [];
+  const cdp = await page.context().newCDPSession(page);
+  cdp.on("Network.webSocketFrameSent", ({ response }) => {
+    if (response.opcode !== 2) return;
+    const decoded = decodeAudioFrame(new Uint8Array(Buffer.from(response.payloadData, "base64")));
+    if (decoded.ok) frames.push({ sessionId: decoded.frame.sessionId, sequence: decoded.frame.sequence, samples: Float32Array.from(decoded.frame.samples), isFinal: decoded.frame.isFinal });
+  });
+  await cdp.send("Network.enable");
+  return frames;
+}
+
+function samplesOf(frames: readonly SentFrame[], sessionId: string): Float32Array {
+  const own = frames.filter((frame) => frame.sessionId === sessionId).sort((a, b) => a.sequence - b.sequence);
+  const joined = new Float32Array(own.reduce((total, frame) => total + frame.samples.length, 0));
+  let at = 0;
+  for (const frame of own) {
+    joined.set(frame.samples, at);
+    at += frame.samples.length;
+  }
+  return joined;
+}
+
+interface Running {
+  app: AppProcess;
+  main: Page;
+  frames: SentFrame[];
+}
+
+/** The application with the widget's microphone fed from `wav` by the browser's fake capture device. */
+async function start(browsers: Browser[], wav: string): Promise<Running> {
+  // The previous run's port must not be mistaken for this one's.
+  rmSync(join(userDataDir, "chromium-profile", "DevToolsActivePort"), { force: true });
   const app = AppProcess.start({
     userDataDir,
-    env: { ORLITH_E2E_REMOTE_DEBUGGING: "1", [TEST_CATALOGUE_ENV]: catalogueFile },
+    env: { ORLITH_E2E_REMOTE_DEBUGGING: "1", ORLITH_FAKE_AUDIO_CAPTURE: wav, [TEST_CATALOGUE_ENV]: catalogueFile },
     dialogAnswers: { messageBox: [{ response: 0 }] },
   });
   await app.waitForLog("Application initialized successfully");
@@ -116,97 +167,44 @@ async function start(browsers: Browser[]): Promise<{ app: AppProcess; widget: Pa
   browsers.push(browser);
   const [widget, main] = await findWindowPages(browser, ["widget", "main"]);
   for (const page of [widget!, main!]) await page.waitForFunction(() => Boolean(window.orlithApi && window.orlith));
-  await installDriver(widget!);
-  await installDriver(main!);
-  return { app, widget: widget!, main: main! };
+  return { app, main: main!, frames: await watchAudioFrames(widget!) };
+}
+
+/** One window API call from a page, answered over the page's API port. */
+async function apiCall(page: Page, method: "query" | "mutation", path: string, input?: unknown): Promise<unknown> {
+  return page.evaluate(
+    ({ method, path, input }) =>
+      new Promise((resolve, reject) => {
+        const api = window.orlithApi!;
+        const id = `transcription-e2e-${Math.random().toString(36).slice(2)}`;
+        api.onMessage((raw) => {
+          const message = raw as { id?: string; result?: { data?: { json: unknown } }; error?: unknown };
+          if (message.id !== id) return;
+          if (message.error !== undefined) reject(new Error(JSON.stringify(message.error)));
+          else resolve(message.result?.data?.json);
+        });
+        api.sendMessage({ id, method, params: { path, input: input === undefined ? undefined : { json: input } } });
+      }),
+    { method, path, input },
+  );
 }
 
 /**
- * The widget's side of a take, as the recorder widget does it: follows the state updates,
- * reports the microphone live, sends the armed samples as 512-sample frames 32 ms apart once
- * recording, and the final chunk when the take stops. Also makes one-off API calls.
+ * One push-to-talk take: the chord goes down on the helper's keyboard, the widget captures
+ * and sends frames in real time, and the chord comes up once `seconds` of audio were sent.
  */
-async function installDriver(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const api = window.orlithApi!;
-    const bridge = window.orlith as { sendAudioChunk(id: string, samples: Float32Array, isFinal?: boolean): Promise<void> };
-    const driver = { armed: null as number[] | null, sent: {} as Record<string, boolean>, results: {} as Record<string, unknown>, sessions: [] as string[] };
-    let nextId = 1;
-    const handlers = new Map<string, (message: { result?: { type: string; data?: { json: unknown } }; error?: unknown }) => void>();
-    api.onMessage((raw) => {
-      const message = raw as { id?: string; result?: { type: string; data?: { json: unknown } }; error?: unknown };
-      if (typeof message.id === "string") handlers.get(message.id)?.(message);
-    });
-    const call = (method: "query" | "mutation" | "subscription", path: string, input: unknown, onData?: (data: unknown) => void): string => {
-      const id = `transcription-driver-${nextId++}`;
-      handlers.set(id, (message) => {
-        if (message.error !== undefined) driver.results[id] = { error: message.error };
-        else if (message.result?.type === "data" || message.result?.data !== undefined) {
-          driver.results[id] = message.result?.data?.json;
-          onData?.(message.result?.data?.json);
-        }
-      });
-      api.sendMessage({ id, method, params: { path, input: input === undefined ? undefined : { json: input } } });
-      return id;
-    };
-    const sendTake = async (sessionId: string, samples: Float32Array): Promise<void> => {
-      const began = performance.now();
-      for (let frame = 0; frame * 512 < samples.length; frame += 1) {
-        const due = began + frame * 32;
-        await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
-        await bridge.sendAudioChunk(sessionId, samples.slice(frame * 512, (frame + 1) * 512), false);
-      }
-      driver.sent[sessionId] = true;
-    };
-    const live = new Map<string, Float32Array>();
-    (window as unknown as { __driver: typeof driver & { call: typeof call } }).__driver = Object.assign(driver, { call });
-    if (!location.pathname.includes("/widget/")) return;
-    call("subscription", "recording.stateUpdates", undefined, (data) => {
-      const { sessionId, state } = data as { sessionId: string | null; state: string };
-      if (!sessionId) return;
-      if (state === "starting" && driver.armed && !live.has(sessionId)) {
-        live.set(sessionId, Float32Array.from(driver.armed));
-        driver.armed = null;
-        driver.sessions.push(sessionId);
-        call("mutation", "recording.captureStarted", { sessionId, microphoneName: "E2E microphone" });
-      }
-      if (state === "recording" && live.has(sessionId) && !(sessionId in driver.sent)) {
-        driver.sent[sessionId] = false;
-        void sendTake(sessionId, live.get(sessionId)!);
-      }
-      if (state === "stopping" && live.delete(sessionId)) void bridge.sendAudioChunk(sessionId, new Float32Array(0), true);
-    });
-  });
-}
-
-interface DriverState {
-  sent: Record<string, boolean>;
-  results: Record<string, unknown>;
-  sessions: string[];
-}
-const driverState = (page: Page): Promise<DriverState> => page.evaluate(() => (window as unknown as { __driver: DriverState }).__driver);
-
-async function apiCall(page: Page, method: "query" | "mutation", path: string, input?: unknown): Promise<unknown> {
-  const id = await page.evaluate(
-    ({ method, path, input }) => (window as unknown as { __driver: { call(m: string, p: string, i: unknown): string } }).__driver.call(method, path, input),
-    { method, path, input },
-  );
-  await expect.poll(async () => id in (await driverState(page)).results, { timeout: 60_000 }).toBe(true);
-  return (await driverState(page)).results[id];
-}
-
-/** One push-to-talk take of the given samples; gives its session id once its row has settled. */
-async function dictate(app: AppProcess, widget: Page, samples: Float32Array): Promise<{ session: string; row: Row }> {
-  const before = (await driverState(widget)).sessions.length;
-  await widget.evaluate((values) => ((window as unknown as { __driver: { armed: number[] } }).__driver.armed = values), Array.from(samples));
+async function dictate(running: Running, seconds: number): Promise<{ session: string; row: Row; sent: Float32Array }> {
+  const { app, frames } = running;
+  const known = new Set(frames.map((frame) => frame.sessionId));
   const control = new HelperControl(app.userDataDir);
   for (const key of PTT) await control.keyDown(key);
-  await expect.poll(async () => (await driverState(widget)).sessions.length, { timeout: 30_000 }).toBe(before + 1);
-  const session = (await driverState(widget)).sessions[before]!;
-  await expect.poll(async () => (await driverState(widget)).sent[session], { timeout: 60_000 }).toBe(true);
+  await expect.poll(() => frames.some((frame) => !known.has(frame.sessionId)), { timeout: 30_000 }).toBe(true);
+  const session = frames.find((frame) => !known.has(frame.sessionId))!.sessionId;
+  await expect.poll(() => samplesOf(frames, session).length, { timeout: 60_000 }).toBeGreaterThanOrEqual(seconds * 16000);
   for (const key of [...PTT].reverse()) await control.keyUp(key);
-  await expect.poll(() => rowOf(app.userDataDir, session)?.disposition ?? "pending", { timeout: 60_000 }).not.toMatch(/^(pending|recording|processing)$/);
-  return { session, row: rowOf(app.userDataDir, session)! };
+  await expect.poll(() => frames.some((frame) => frame.sessionId === session && frame.isFinal), { timeout: 30_000 }).toBe(true);
+  await expect.poll(() => rowOf(app.userDataDir, session)?.disposition ?? "pending", { timeout: 60_000 }).toMatch(/^(success|empty|failure)$/);
+  return { session, row: rowOf(app.userDataDir, session)!, sent: samplesOf(frames, session) };
 }
 
 function wavSamples(row: Row): Buffer {
@@ -214,59 +212,64 @@ function wavSamples(row: Row): Buffer {
 }
 
 describe("dictation on the local engine", () => {
-  it("downloads the model, transcribes two spoken takes, ends a silent one empty, then formats through the fake and falls back on its time-out", async () => {
+  it("downloads the model, transcribes spoken takes, ends a silent one empty, formats through the fake and falls back on its time-out", async () => {
     const browsers: Browser[] = [];
     let app: AppProcess | undefined;
+    const closeRun = async (): Promise<void> => {
+      expect(await app!.stop("SIGTERM")).toEqual({ code: 0, signal: null });
+      await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => undefined)));
+    };
     try {
-      const firstRun = await start(browsers);
-      app = firstRun.app;
-      const { widget, main } = firstRun;
+      const spoken = await start(browsers, speechWav);
+      app = spoken.app;
       await app.waitForLog("Whisper model preloading skipped - no models available");
       await app.waitForLog(/Message box answered .*No Transcription Models/);
-
-      await apiCall(main, "mutation", "models.downloadModel", { modelId: MODEL_ID });
+      await apiCall(spoken.main, "mutation", "models.downloadModel", { modelId: MODEL_ID });
       await app.waitForLog("Model download completed");
 
-      const first = await dictate(app, widget, speech);
+      const first = await dictate(spoken, 3);
       expect(first.row).toMatchObject({ disposition: "success", speechModel: MODEL_ID });
       expect(first.row.text.trim()).not.toBe("");
-      expect(wavSamples(first.row).equals(floatToPcm16(speech))).toBe(true);
+      expect(wavSamples(first.row).equals(floatToPcm16(first.sent))).toBe(true);
       expect(first.row.meta).toMatchObject({ activity: { transcription: { provider: "whisper-cpp", model: MODEL_ID, execution: "local" }, formatting: null } });
       await expect.poll(() => pastes(app!)).toEqual([first.row.text]);
 
-      const second = await dictate(app, widget, speech);
-      expect(second.row).toMatchObject({ disposition: "success", text: first.row.text });
+      const second = await dictate(spoken, 3);
+      expect(second.row.disposition).toBe("success");
+      expect(second.row.text.trim()).not.toBe("");
+      expect(wavSamples(second.row).equals(floatToPcm16(second.sent))).toBe(true);
       await expect.poll(() => pastes(app!)).toEqual([first.row.text, second.row.text]);
+      await closeRun();
 
-      const quiet = await dictate(app, widget, silence);
-      expect(quiet.row.disposition).toBe("empty");
-      expect(wavSamples(quiet.row).equals(floatToPcm16(silence))).toBe(true);
+      // A restart with the model on disk preloads it; a take of silence ends empty and pastes nothing.
+      const quiet = await start(browsers, silenceWav);
+      app = quiet.app;
+      await app.waitForLog("Whisper model preloaded successfully");
+      const pastedBefore = pastes(app).length;
+      const silent = await dictate(quiet, 2);
+      expect(silent.row.disposition).toBe("empty");
+      expect(wavSamples(silent.row).equals(floatToPcm16(silent.sent))).toBe(true);
       await new Promise((resolve) => setTimeout(resolve, 1000));
-      expect(pastes(app)).toHaveLength(2);
-
-      expect(await app.stop("SIGTERM")).toEqual({ code: 0, signal: null });
-      await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => undefined)));
+      expect(pastes(app)).toHaveLength(pastedBefore);
+      await closeRun();
 
       selectFakeFormatter(userDataDir);
       llm.behave({ kind: "format" });
-      const restarted = await start(browsers);
-      app = restarted.app;
-      await app.waitForLog("Whisper model preloaded successfully");
-      const pastedBefore = pastes(app).length;
-
-      const formatted = await dictate(app, restarted.widget, speech);
+      const formatting = await start(browsers, speechWav);
+      app = formatting.app;
+      const formatted = await dictate(formatting, 3);
       const raw = transcriptOf(llm.requests.at(-1)!.body);
       expect(raw.trim()).not.toBe("");
       expect(formatted.row).toMatchObject({ disposition: "success", text: normalizeTranscriptionBoundaries(fakeFormatted(raw)), formattingModel: FORMATTER_KEY });
       await expect.poll(() => pastes(app!).slice(pastedBefore)).toEqual([formatted.row.text]);
 
       llm.behave({ kind: "hang" });
-      const unanswered = await dictate(app, restarted.widget, speech);
+      const unanswered = await dictate(formatting, 3);
       expect(unanswered.row).toMatchObject({ disposition: "success", text: normalizeTranscriptionBoundaries(transcriptOf(llm.requests.at(-1)!.body)) });
       expect(unanswered.row.formattingModel).toBeNull();
-      expect(app.logLines()).toContain("[error] [transcription] Formatting failed, using unformatted text { error: 'Formatting did not answer within 1500 ms' }");
+      expect(app.logLines().some((line) => line.startsWith("[error] [transcription] Formatting failed, using unformatted text") && line.includes("1500 ms"))).toBe(true);
       await expect.poll(() => pastes(app!).slice(pastedBefore)).toEqual([formatted.row.text, unanswered.row.text]);
-      expect(await app.stop("SIGTERM")).toEqual({ code: 0, signal: null });
+      await closeRun();
     } finally {
       await Promise.all(browsers.map((browser) => browser.close().catch(() => undefined)));
       await app?.kill();

@@ -4,7 +4,8 @@
 // the paste, a failed take's notification card, and a Draft take's review panel whose
 // "Insert" pastes its text. Each language runs twice: once with a model file that the
 // speech worker cannot load (every take fails, which shows the failure card), once with a
-// random-weight model that the worker transcribes with (the paste and the draft).
+// random-weight model that the worker transcribes with and a loopback formatter that answers
+// late, so the processing dots stay up (the paste and the draft).
 // Screenshots go to test-output/widget/.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,15 +13,17 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { writeTestWhisperModel } from "../../scripts/make-test-whisper-model";
+import { createI18n, translateText, type LocalizableText, type TranslateFunction } from "../../i18n/index";
 import { logger } from "../../main/logging/logger";
 import { writeSpeechWav } from "../../main/pipeline/speech-audio.fixture";
 import { findAvailableModel } from "../../main/services/models/catalogue";
 import { localEntryOf, localWhisperRow } from "../../main/services/models/local-sync";
 import { upsertModel } from "../../main/services/models/models-table";
 import { CURRENT_SETTINGS_VERSION } from "../../main/services/settings/types";
-import { getDefaultShortcuts } from "../../main/services/shortcuts/key-codes";
+import { buildDefaultSettings } from "../../main/services/settings/defaults";
 import { AppDatabase } from "../../src/db/database";
-import { appSettings, transcriptions } from "../../src/db/schema";
+import { appSettings, models, transcriptions } from "../../src/db/schema";
+import { startLlmFake, type LlmFake } from "../fakes/llm-loopback";
 import { HelperControl } from "../../native/helper/control-client";
 import { AppProcess, makeUserDataDir, REPO_ROOT } from "./harness/app-process";
 import { connectToAppBrowser, findWindowPages } from "./windows-pages";
@@ -28,14 +31,20 @@ import { connectToAppBrowser, findWindowPages } from "./windows-pages";
 const PTT = [162, 91];
 const DRAFT = [162, 91, 164];
 const SHOTS = join(REPO_ROOT, "test-output", "widget");
+const FORMATTER_KEY = "system-ollama::language::llama3:8b";
+/** Formatting answers this late, so the take's processing stays on screen long enough to see. */
+const FORMATTING_DELAY_MS = 2000;
 type Row = typeof transcriptions.$inferSelect;
 
 let scratch: string;
 let speechWav: string;
+let llm: LlmFake;
 const started: AppProcess[] = [];
 const browsers: Browser[] = [];
 
-beforeAll(() => {
+beforeAll(async () => {
+  llm = await startLlmFake();
+  llm.behave({ kind: "format", delayMs: FORMATTING_DELAY_MS });
   scratch = mkdtempSync(join(tmpdir(), "orlith-widget-e2e-"));
   speechWav = join(scratch, "speech.wav");
   writeSpeechWav(speechWav, "The widget hears this sentence and types it where you are.");
@@ -47,7 +56,8 @@ afterEach(async () => {
   await Promise.all(started.splice(0).map((app) => app.kill()));
 });
 
-afterAll(() => {
+afterAll(async () => {
+  await llm?.close();
   if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 
@@ -62,7 +72,7 @@ function openDatabase(dir: string): AppDatabase {
  * record: a loadable random-weight one, or a file the worker cannot load. Recorded with the
  * catalogue's checksum and the file's size, either counts as downloaded and verified.
  */
-function userData(locale: string, model: "loadable" | "unloadable"): string {
+function userData(locale: string, model: "loadable" | "unloadable", formatterUrl?: string): string {
   const dir = makeUserDataDir();
   const entry = findAvailableModel("whisper-tiny");
   if (!entry) throw new Error("catalogue lacks whisper-tiny");
@@ -72,7 +82,12 @@ function userData(locale: string, model: "loadable" | "unloadable"): string {
   else writeFileSync(modelPath, "not a model");
   const database = openDatabase(dir);
   try {
-    const data = { onboarding: { completedVersion: 1 }, shortcuts: getDefaultShortcuts("linux"), ui: { locale }, preferences: { showWidgetWhileInactive: false } };
+    const defaults = buildDefaultSettings(undefined, "linux");
+    const data = { ...defaults, onboarding: { completedVersion: 1 }, ui: { ...defaults.ui, locale }, preferences: { ...defaults.preferences, showWidgetWhileInactive: false } };
+    if (formatterUrl) {
+      Object.assign(data, { formatterConfig: { enabled: true, modelId: FORMATTER_KEY, requestTimeoutMs: 10_000 }, modelProvidersConfig: { ...defaults.modelProvidersConfig, ollama: { url: formatterUrl } } });
+      database.db.insert(models).values({ id: "llama3:8b", providerType: "ollama", providerInstanceId: "system-ollama", provider: "Ollama", name: "llama3:8b", type: "language" }).run();
+    }
     database.db.insert(appSettings).values({ id: 1, data, version: CURRENT_SETTINGS_VERSION }).run();
     upsertModel(database.db, localWhisperRow(localEntryOf(entry), { path: modelPath, sizeBytes: readFileSync(modelPath).length, downloadedAt: 1 }));
   } finally {
@@ -93,7 +108,7 @@ function rows(dir: string): Row[] {
 async function startApp(dir: string): Promise<{ app: AppProcess; widget: Page; control: HelperControl }> {
   const app = AppProcess.start({ userDataDir: dir, env: { ORLITH_E2E_REMOTE_DEBUGGING: "1", ORLITH_FAKE_AUDIO_CAPTURE: speechWav } });
   started.push(app);
-  await app.waitForLog("Application initialized successfully");
+  await app.waitForLog("Application initialized successfully").catch((e) => { console.log("EXIT", app.stderr.slice(-3000), app.logLines().slice(-30).join("\n")); throw e; });
   await app.waitForLog("[info] [native-bridge] Shortcuts synced to native helper");
   const browser = await connectToAppBrowser(app);
   browsers.push(browser);
@@ -117,6 +132,12 @@ async function installPillWatch(widget: Page): Promise<void> {
       const bars = document.querySelector("[data-testid=level-bars][data-recording=true]");
       if (bars) heights.add([...bars.children].map((bar) => (bar as HTMLElement).style.height).join(","));
     };
+    const notifications: unknown[] = [];
+    (window as unknown as { __notifications: unknown[] }).__notifications = notifications;
+    window.orlithApi!.onMessage((raw) => {
+      const json = (raw as { result?: { data?: { json?: { type?: unknown; title?: unknown; timestamp?: unknown } } } }).result?.data?.json;
+      if (json && typeof json.type === "string" && json.title !== undefined && typeof json.timestamp === "number") notifications.push(json);
+    });
     new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-content", "style", "data-recording"] });
     note();
   });
@@ -138,12 +159,25 @@ function lastIgnoreRequest(app: AppProcess, mark: number): boolean | undefined {
   return line === undefined ? undefined : /ignore: true/.test(line);
 }
 
+/** The widget window as it draws itself, over a plain light desktop so its dark parts show. */
 async function shot(widget: Page, locale: string, name: string): Promise<void> {
-  await widget.screenshot({ path: join(SHOTS, `${locale}-${name}.png`) });
+  const desktop = await widget.addStyleTag({ content: "html { background: #cfd6e0 !important; }" });
+  await widget.screenshot({ path: join(SHOTS, `${locale}-${name}.png`), animations: "allow" });
+  await desktop.evaluate((element) => element.remove());
 }
 
+/** The size the pill asks for; its look follows over a 200 ms transition. */
 async function pillSize(widget: Page): Promise<string> {
-  return widget.$eval("[data-testid=recorder-pill]", (pill) => `${Math.round(pill.getBoundingClientRect().width)}x${Math.round(pill.getBoundingClientRect().height)}`);
+  return widget.$eval("[data-testid=recorder-pill]", (pill) => `${parseFloat((pill as HTMLElement).style.width)}x${parseFloat((pill as HTMLElement).style.height)}`);
+}
+
+/** Waits until the pill is drawn at the size it asks for, so a screenshot shows it settled. */
+async function pillSettled(widget: Page): Promise<void> {
+  await widget.waitForFunction(() => {
+    const pill = document.querySelector<HTMLElement>("[data-testid=recorder-pill]");
+    const box = pill?.getBoundingClientRect();
+    return !!pill && !!box && Math.round(box.width) === parseFloat(pill.style.width) && Math.round(box.height) === parseFloat(pill.style.height);
+  }, undefined, { timeout: 20_000 });
 }
 
 async function hoverPill(widget: Page): Promise<void> {
@@ -153,10 +187,26 @@ async function hoverPill(widget: Page): Promise<void> {
 
 const pastes = (control: HelperControl): string[] => control.readRecords().flatMap((record) => (record.type === "pasteText" ? [record.transcript] : []));
 
-const TEXTS = {
-  en: { title: "Initialization failed", description: "Failed to start transcription engine", saved: "Your recording is saved. You can access it in History.", action: "Support", copy: "Copy Error ID", insert: "Insert", draft: "Draft" },
-  ja: { title: "", description: "", saved: "", action: "", copy: "", insert: "", draft: "" },
-} as const;
+interface ShownNotification {
+  title: LocalizableText;
+  description: LocalizableText;
+  subDescription?: LocalizableText;
+  traceId?: string;
+  primaryAction?: { label: LocalizableText; icon?: string };
+  secondaryAction?: { label: LocalizableText; icon?: string };
+}
+
+/** What the card must read, in the page's language: every text of the notification, translated. */
+async function tOf(locale: string): Promise<TranslateFunction> {
+  const i18n = await createI18n(locale);
+  return i18n.t.bind(i18n) as TranslateFunction;
+}
+
+async function expectedCardTexts(locale: string, notification: ShownNotification): Promise<string[]> {
+  const t = await tOf(locale);
+  const texts = [notification.title, notification.description, notification.subDescription, notification.secondaryAction?.label, notification.primaryAction?.label];
+  return texts.filter((text): text is LocalizableText => text !== undefined).map((text) => translateText(t, text));
+}
 
 describe.each(["en", "ja"] as const)("the recorder widget in %s", (locale) => {
   it("rests click-through, takes clicks under the pointer, and shows a failed take's card with its texts and actions", async () => {
@@ -176,25 +226,73 @@ describe.each(["en", "ja"] as const)("the recorder widget in %s", (locale) => {
     await expect.poll(() => lastIgnoreRequest(app, mark)).toBe(true);
 
     for (const key of PTT) await control.keyDown(key);
-    await expect.poll(async () => (await pillWatch(widget)).seen).toContain("start-button");
     await widget.waitForSelector("[data-testid=level-bars][data-recording=true]");
-    await new Promise((resolve) => setTimeout(resolve, 600));
-    await shot(widget, locale, "recording");
     for (const key of [...PTT].reverse()) await control.keyUp(key);
 
     const card = await widget.waitForSelector("[data-testid=widget-notification]", { timeout: 30_000 });
     await shot(widget, locale, "notification");
-    const text = await card.innerText();
-    if (locale === "en") for (const expected of [TEXTS.en.title, TEXTS.en.description, TEXTS.en.saved, TEXTS.en.action, TEXTS.en.copy]) expect(text).toContain(expected);
-    expect(await widget.$("[data-testid=widget-notification] img, [data-testid=widget-notification] svg[role=img]")).not.toBeNull();
+    const [notification] = await widget.evaluate(() => (window as unknown as { __notifications: ShownNotification[] }).__notifications);
+    expect(notification).toMatchObject({ type: "transcription_failed", subDescription: { key: "widget.notifications.recordingSaved" } });
+    const lines = (await card.innerText()).split("\n").filter((line) => line.trim() !== "");
+    expect(lines).toEqual([...(await expectedCardTexts(locale, notification!)), ...(notification!.traceId ? [translateText(await tOf(locale), { key: "widget.notifications.copyErrorId" })] : [])]);
+    const discord = [notification!.primaryAction, notification!.secondaryAction].some((action) => action?.icon === "discord");
+    expect(await widget.$$eval("[data-testid=widget-notification] svg[role=img]", (logos) => logos.map((logo) => logo.getAttribute("aria-label")))).toEqual(
+      discord ? [translateText(await tOf(locale), { key: "widget.notifications.discordAlt" })] : [],
+    );
     await expect.poll(() => lastIgnoreRequest(app, mark)).toBe(false);
-    await app.waitForLog(/widget_notification_shown|Widget notification/i).catch(() => undefined);
 
     mark = app.logLines().length;
     await widget.click("[data-testid=widget-notification] .card-close");
     await expect.poll(() => widget.$("[data-testid=widget-notification]")).toBeNull();
     await expect.poll(() => lastIgnoreRequest(app, mark)).toBe(true);
-    const failed = rows(app.userDataDir).at(-1);
-    expect(failed?.meta).toMatchObject({ failureReason: "WORKER_INITIALIZATION_FAILED" });
+    expect(rows(app.userDataDir).map((row) => row.disposition)).toEqual(["failure"]);
+  });
+
+  it("shows a push-to-talk take live, its processing, pastes its text and goes idle; a Draft take's panel inserts its text", async () => {
+    const { app, widget, control } = await startApp(userData(locale, "loadable", llm.url));
+    await app.waitForLog("Whisper model preloaded successfully");
+
+    let mark = app.logLines().length;
+    for (const key of PTT) await control.keyDown(key);
+    await widget.waitForSelector("[data-testid=level-bars][data-recording=true]");
+    await expect.poll(() => pillSize(widget)).toBe("96x24");
+    // The bars follow the fake microphone's speech: they take one shape after another.
+    await expect.poll(async () => (await pillWatch(widget)).heightPatterns, { timeout: 20_000 }).toBeGreaterThan(3);
+    await pillSettled(widget);
+    await shot(widget, locale, "recording");
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    for (const key of [...PTT].reverse()) await control.keyUp(key);
+    await widget.waitForSelector("[data-testid=processing-dots]", { timeout: 10_000 });
+    await pillSettled(widget);
+    await shot(widget, locale, "processing");
+
+    await expect.poll(() => rows(app.userDataDir).at(-1)?.disposition ?? "pending", { timeout: 60_000 }).toBe("success");
+    const spoken = rows(app.userDataDir).at(-1)!;
+    expect(spoken.text.trim()).not.toBe("");
+    await expect.poll(() => pastes(control)).toEqual([spoken.text]);
+    await expect.poll(() => pillSize(widget)).toBe("48x8");
+    expect((await pillWatch(widget)).seen).toEqual(["empty", "start-button", "processing", "empty"]);
+    // Nothing asked for clicks during the take: the window let them through all along.
+    expect(lastIgnoreRequest(app, mark)).not.toBe(false);
+
+    mark = app.logLines().length;
+    for (const key of DRAFT) await control.keyDown(key);
+    await widget.waitForSelector("[data-testid=draft-mode-icon]");
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    for (const key of [...DRAFT].reverse()) await control.keyUp(key);
+    const panel = await widget.waitForSelector("[data-testid=draft-panel]", { timeout: 60_000 });
+    await widget.waitForSelector("[data-testid=draft-panel] .draft-insert");
+    const drafted = rows(app.userDataDir).at(-1)!;
+    expect(await (await panel.$("[data-testid=draft-text]"))!.innerText()).toBe(drafted.text);
+    expect(pastes(control)).toHaveLength(1);
+    await expect.poll(() => lastIgnoreRequest(app, mark)).toBe(false);
+    await widget.waitForFunction(() => getComputedStyle(document.querySelector("[data-testid=draft-panel]")!).opacity === "1", undefined, { timeout: 20_000 });
+    await shot(widget, locale, "draft");
+
+    mark = app.logLines().length;
+    await widget.click("[data-testid=draft-panel] .draft-insert");
+    await expect.poll(() => pastes(control)).toEqual([spoken.text, drafted.text]);
+    await widget.waitForSelector("[data-testid=recorder-pill]");
+    await expect.poll(() => lastIgnoreRequest(app, mark)).toBe(true);
   });
 });

@@ -111,10 +111,13 @@ export function decodeAudioFrame(bytes: Uint8Array): AudioFrameCheck {
     return { ok: false, reason: "bad audio frame session id" };
   }
   const start = bytes.byteOffset + samplesAt;
-  const samples =
-    start % SAMPLE_BYTES === 0
-      ? new Float32Array(bytes.buffer, start, sampleBytes / SAMPLE_BYTES)
-      : new Float32Array(bytes.slice(samplesAt).buffer);
+  let samples: Float32Array;
+  if (start % SAMPLE_BYTES === 0) samples = new Float32Array(bytes.buffer, start, sampleBytes / SAMPLE_BYTES);
+  else {
+    // Copied with set(): Node's Buffer.slice would share the misaligned memory.
+    samples = new Float32Array(sampleBytes / SAMPLE_BYTES);
+    new Uint8Array(samples.buffer).set(bytes.subarray(samplesAt));
+  }
   return {
     ok: true,
     frame: {

@@ -5,10 +5,9 @@ import { basename, extname } from "node:path";
 import type { TranscriptionRow } from "../../../src/db/stores/history";
 import { errorMessage } from "../../base/records";
 import type { LoggerRecord } from "../../logging/logger";
-import { resolveAudioFile } from "../../recording/audio/history-audio";
+import { NO_AUDIO_FILE, resolveAudioFile } from "../../recording/audio/history-audio";
 import type { ApiApp } from "../app-port";
 
-export const NO_AUDIO_FILE = "No audio file associated with this transcription";
 const AUDIO_INACCESSIBLE = "Audio file not found or inaccessible";
 const DOWNLOAD_FAILED = "Failed to download audio file";
 

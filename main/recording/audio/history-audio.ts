@@ -6,6 +6,9 @@ import { TaggedError } from "../../base/tagged-error";
 
 export const AUDIO_FOLDER_NAME = "orlith-audio";
 
+/** What a history row without a recorded take answers when its audio is asked for. */
+export const NO_AUDIO_FILE = "No audio file associated with this transcription";
+
 /** The folder holding every take's WAV file; read per call so a changed temp dir is honoured. */
 export function getAudioDirectory(): string {
   return join(tmpdir(), AUDIO_FOLDER_NAME);

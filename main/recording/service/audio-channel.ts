@@ -29,8 +29,12 @@ const describeType = (value: unknown): string =>
 function samplesOf(bytes: unknown): Float32Array | null {
   if (bytes instanceof Float32Array) return bytes;
   if (!(bytes instanceof Uint8Array) || bytes.byteLength % Float32Array.BYTES_PER_ELEMENT !== 0) return null;
-  const aligned = bytes.byteOffset % Float32Array.BYTES_PER_ELEMENT === 0 ? bytes : bytes.slice();
-  return new Float32Array(aligned.buffer, aligned.byteOffset, aligned.byteLength / Float32Array.BYTES_PER_ELEMENT);
+  const length = bytes.byteLength / Float32Array.BYTES_PER_ELEMENT;
+  if (bytes.byteOffset % Float32Array.BYTES_PER_ELEMENT === 0) return new Float32Array(bytes.buffer, bytes.byteOffset, length);
+  // A copy made with set(): a Buffer's slice would share the misaligned memory.
+  const samples = new Float32Array(length);
+  new Uint8Array(samples.buffer).set(bytes);
+  return samples;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { EventEmitter } from "node:events";
 import type { AccountService, AuthEventMap, AuthEventName, AuthState, BeforeLogoutStep, LogoutOptions } from "./";
 import { DisposableStore } from "../../base/disposable";
+import { TaggedError } from "../../base/tagged-error";
 import { logger } from "../../logging/logger";
 import type { SettingsStore } from "../settings/store";
 import type { AuthSettings } from "../settings/types";
@@ -28,6 +29,15 @@ function toAuthState(section: AuthSettings): AuthState {
   };
 }
 
+/** Sign-in is expected to fail in this build: there is no account server to complete it with. */
+export class SignInUnavailable extends TaggedError {
+  readonly _tag = "SignInUnavailable";
+
+  constructor() {
+    super("Sign-in is not available in this build");
+  }
+}
+
 /**
  * Stand-in account service until sign-in is built: it never signs anyone in (so it holds no
  * session and announces no "authenticated" of its own), reads whatever account state the
@@ -44,7 +54,7 @@ export class SignedOutAccountServiceStandIn implements AccountService {
   constructor(private readonly options: SignedOutAccountOptions = {}) {}
 
   async handleAuthCallback(_code: string, _state: string): Promise<void> {
-    const error = new Error("Sign-in is not available in this build");
+    const error = new SignInUnavailable();
     this.events.emit("auth-error", error);
     throw error;
   }
@@ -71,7 +81,7 @@ export class SignedOutAccountServiceStandIn implements AccountService {
   }
 
   async login(): Promise<void> {
-    throw new Error("Unable to start OAuth flow", { cause: new Error("Sign-in is not available in this build") });
+    throw new Error("Unable to start OAuth flow", { cause: new SignInUnavailable() });
   }
 
   async logout(options: LogoutOptions): Promise<void> {

@@ -1,7 +1,8 @@
 /**
  * End-to-end tests install a generated model the way a user's is installed: downloaded and
  * verified by the model service. They name it in a catalogue file given by
- * `ORLITH_E2E_MODEL_CATALOGUE`, whose entries are added to the built-in catalogue. The file is
+ * `ORLITH_E2E_MODEL_CATALOGUE`, whose entries are added to the built-in catalogue (or give a
+ * built-in entry the test's file, when they carry its id). The file is
  * read only in a test run (the user-data folder moved by `ORLITH_E2E_USER_DATA_DIR`).
  */
 import { readFileSync } from "node:fs";
@@ -46,8 +47,15 @@ export function speechModelCatalogue(env: NodeJS.ProcessEnv = process.env): read
     return AVAILABLE_MODELS;
   }
   const entries = z.array(TestEntrySchema).parse(JSON.parse(readFileSync(file, "utf8")));
+  const byId = new Map(entries.map((entry) => [entry.id, entry]));
+  // A built-in model named in the file keeps its name and description but downloads the
+  // test's file (onboarding downloads the model recommended for the machine).
+  const catalogue = AVAILABLE_MODELS.map((model) => {
+    const source = byId.get(model.id);
+    return source ? { ...model, filename: source.filename, checksum: source.checksum, downloadUrl: source.downloadUrl, size: source.size } : model;
+  });
   const taken = new Set(AVAILABLE_MODELS.map((model) => model.id));
   const added = entries.filter((entry) => !taken.has(entry.id)).map(toCatalogueEntry);
-  logger.main.info("Test speech models added to the catalogue", { count: added.length });
-  return Object.freeze([...AVAILABLE_MODELS, ...added]);
+  logger.main.info("Test speech models added to the catalogue", { count: added.length, replaced: entries.length - added.length });
+  return Object.freeze([...catalogue, ...added]);
 }

@@ -1,4 +1,4 @@
-import { accessSync, constants } from "node:fs";
+import { accessSync, constants, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { getNativeHelperDir as platformHelperDir, getNativeHelperName as platformHelperName } from "../../platform/os/platform";
@@ -11,8 +11,51 @@ export const LINUX_HELPER_NAME = "orlith-helper";
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 
-/** The stand-in helper's launcher inside the working tree. */
+/** The stand-in helper's launcher inside the working tree: compiles the helper's TypeScript at every start. */
 export const LINUX_STAND_IN_HELPER_PATH = path.join(REPO_ROOT, "native", "bin", LINUX_HELPER_NAME);
+
+/** The stand-in helper as scripts/build.ts bundles it: a launcher running plain JavaScript. */
+export const BUILT_STAND_IN_HELPER_PATH = path.join(REPO_ROOT, "build", "native", LINUX_HELPER_NAME);
+
+const STAND_IN_SOURCE_DIR = path.join(REPO_ROOT, "native", "helper");
+
+function modifiedMs(file: string): number | null {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return null;
+  }
+}
+
+/** The newest change among the helper's sources; null when there are none (an installed copy). */
+function newestSourceMs(sourceDir: string): number | null {
+  let names: string[];
+  try {
+    names = readdirSync(sourceDir);
+  } catch {
+    return null;
+  }
+  let newest: number | null = null;
+  for (const name of names) {
+    if (!name.endsWith(".ts") || name.endsWith(".test.ts")) continue;
+    const ms = modifiedMs(path.join(sourceDir, name));
+    if (ms !== null && (newest === null || ms > newest)) newest = ms;
+  }
+  return newest;
+}
+
+/**
+ * The stand-in to run: the built one when it exists and is not older than the helper's
+ * sources, else the launcher that runs the sources (a run from the checkout after an edit).
+ */
+export function linuxStandInHelperPath(
+  paths: { built: string; launcher: string; sourceDir: string } = { built: BUILT_STAND_IN_HELPER_PATH, launcher: LINUX_STAND_IN_HELPER_PATH, sourceDir: STAND_IN_SOURCE_DIR },
+): string {
+  const built = modifiedMs(paths.built);
+  if (built === null || !isExecutable(paths.built)) return paths.launcher;
+  const sources = newestSourceMs(paths.sourceDir);
+  return sources === null || built >= sources ? paths.built : paths.launcher;
+}
 
 /** The helper's executable name; on Linux the name of our stand-in's launcher. */
 export function getNativeHelperName(platform: NodeJS.Platform = process.platform): string {
@@ -33,7 +76,7 @@ export function resolveNativeHelperPath(location: HelperLocation = {}): string {
   const env = location.env ?? process.env;
   const override = env[NATIVE_HELPER_PATH_ENV];
   if (override && override.trim().length > 0) return override;
-  if (platform === "linux") return LINUX_STAND_IN_HELPER_PATH;
+  if (platform === "linux") return linuxStandInHelperPath();
   const name = getNativeHelperName(platform);
   if (location.isPackaged) {
     return path.join(location.resourcesPath ?? path.join(REPO_ROOT, "resources"), "bin", name);

@@ -59,7 +59,8 @@ export type OnboardingTelemetry = Pick<
   | "trackOnboardingAbandoned"
   | "trackOnboardingStepResult"
   | "getSystemInfo"
->;
+> &
+  Partial<Pick<TelemetryService, "whenSystemInfoCollected">>;
 
 export type OnboardingModelAccess = Pick<ModelService, "getSelectedModel" | "setSelectedModel" | "getDownloadedModels">;
 
@@ -303,7 +304,8 @@ export class OnboardingService extends EventEmitter<OnboardingServiceEvents> {
 
   async getSystemRecommendation(): Promise<SystemRecommendation> {
     try {
-      const info = this.telemetryService.getSystemInfo();
+      // The facts are read off the start path; a window that asks early waits for them.
+      const info = (await this.telemetryService.whenSystemInfoCollected?.()) ?? this.telemetryService.getSystemInfo();
       if (!info) return { suggested: "cloud", reason: RECOMMENDATION_REASONS.noSystemInfo };
       return this.calculateModelRecommendation(hardwareSpecsOf(info));
     } catch (error) {

@@ -129,6 +129,7 @@ export class PostHogClient {
   private readonly log: ScopeLogger;
   private resolvedMachineId = "";
   private resolvedSystemInfo: SystemInfo | undefined;
+  private systemInfoCollection: Promise<SystemInfo> | undefined;
   private person: Record<string, string> = {};
   private user: IdentifiedUser | undefined;
 
@@ -154,15 +155,35 @@ export class PostHogClient {
     return this.analyticsClient;
   }
 
+  /**
+   * Resolves the device id and collects the system facts. Reading the facts runs other
+   * programs and takes a few hundred milliseconds; with an analytics client every event
+   * and flag request carries them, so the start waits for them. Without one nothing is
+   * sent, and the few local readers come much later (or wait through
+   * `whenSystemInfoCollected`), so the start goes on while the facts are read.
+   */
   async initialize(): Promise<void> {
+    const collection = this.whenSystemInfoCollected();
     this.resolvedMachineId = await this.resolveDeviceId();
     this.log.info("Machine ID resolved", { machineId: this.resolvedMachineId });
-    this.resolvedSystemInfo = await collectSystemInfo(this.systemFacts, this.log);
-    this.log.info("System information collected", { systemInfo: this.resolvedSystemInfo });
     this.person = this.buildPersonProperties();
+    if (this.analyticsClient) await collection;
+  }
+
+  /** The system facts once read; starts reading them on first call. Never fails (a failure gives the fallback record). */
+  whenSystemInfoCollected(): Promise<SystemInfo> {
+    this.systemInfoCollection ??= collectSystemInfo(this.systemFacts, this.log).then((info) => {
+      this.resolvedSystemInfo = info;
+      this.log.info("System information collected", { systemInfo: info });
+      this.person = this.buildPersonProperties();
+      return info;
+    });
+    return this.systemInfoCollection;
   }
 
   async shutdown(timeoutMs?: number): Promise<void> {
+    // A read still running ends first, so nothing of this client logs after its shut-down.
+    if (this.systemInfoCollection) await this.systemInfoCollection;
     if (this.analyticsClient) await this.analyticsClient.shutdown(timeoutMs);
     this.log.info("PostHog client shut down");
   }

@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
-import * as si from "systeminformation";
+import { createRequire } from "node:module";
+import { Worker } from "node:worker_threads";
 import type { ScopeLogger } from "../../logging/logger";
 
 export interface SystemInfo {
@@ -48,17 +49,44 @@ async function readLinuxMachineId(): Promise<string> {
   throw lastError;
 }
 
+/**
+ * Reading the facts runs a dozen small programs; each start of one forks this (large)
+ * process and holds up the thread that starts it. A worker thread of its own does that,
+ * so the main thread goes on with the start meanwhile.
+ */
+const FACTS_WORKER_SOURCE = `
+const { parentPort, workerData } = require("node:worker_threads");
+const si = require(workerData.modulePath);
+Promise.all([si.cpu(), si.mem(), si.osInfo(), si.graphics(), si.system()]).then(
+  ([cpu, memory, os, graphics, system]) => parentPort.postMessage({ facts: { cpu, memory, os, graphics, system } }),
+  (error) => parentPort.postMessage({ error: String(error && error.message ? error.message : error) }),
+);
+`;
+
+function readFactsInWorker(): Promise<SystemFacts> {
+  const modulePath = createRequire(import.meta.url).resolve("systeminformation");
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(FACTS_WORKER_SOURCE, { eval: true, workerData: { modulePath } });
+    // It never keeps the process alive; a quit meanwhile ends it.
+    worker.unref();
+    worker.once("message", (message: { facts?: SystemFacts; error?: string }) => {
+      if (message.facts) resolve(message.facts);
+      else reject(new Error(message.error ?? "No system facts"));
+    });
+    worker.once("error", reject);
+    worker.once("exit", (code) => reject(new Error(`System facts reader exited with ${code}`)));
+  });
+}
+
 export const HOST_SYSTEM_FACTS: SystemFactsReader = {
   async readMachineId() {
     if (process.platform === "linux") return readLinuxMachineId();
     // Other platforms keep their id where systeminformation knows to look.
+    const si = await import("systeminformation");
     const ids = await si.uuid();
     return (ids.os ?? "").trim();
   },
-  async readFacts() {
-    const [cpu, memory, os, graphics, system] = await Promise.all([si.cpu(), si.mem(), si.osInfo(), si.graphics(), si.system()]);
-    return { cpu, memory, os, graphics, system };
-  },
+  readFacts: readFactsInWorker,
 };
 
 const GIB = 1073741824;

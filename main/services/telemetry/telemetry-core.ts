@@ -24,6 +24,8 @@ export interface TelemetryPostHogPort {
   readonly isIdentified: boolean;
   readonly identifiedUser: IdentifiedUser | undefined;
   readonly systemInfo: SystemInfo | undefined;
+  /** The facts once read; they are read off the start path. */
+  whenSystemInfoCollected?(): Promise<SystemInfo>;
   readonly eventIdentityProperties: TelemetryProperties;
   setIdentifiedUser(userId: string, email: string, name: string): void;
   clearIdentifiedUser(): void;
@@ -129,6 +131,11 @@ export class TelemetryCore extends EventEmitter<TelemetryEvents> {
 
   getSystemInfo(): SystemInfo | undefined {
     return this.posthog.systemInfo;
+  }
+
+  /** The system facts, waiting for them when they are still being read. */
+  async whenSystemInfoCollected(): Promise<SystemInfo | undefined> {
+    return (await this.posthog.whenSystemInfoCollected?.()) ?? this.posthog.systemInfo;
   }
 
   async optIn(): Promise<void> {

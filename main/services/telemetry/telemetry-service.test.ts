@@ -66,6 +66,7 @@ describe("TelemetryService without an analytics client", () => {
     expect(posthog.client).toBeNull();
     expect(log.find("info", "PostHog disabled since either api key or host has not been provided")).toHaveLength(1);
     expect(telemetry.getMachineId()).not.toBe("");
+    await posthog.whenSystemInfoCollected();
     expect(telemetry.getSystemInfo()?.os_platform).toBe(process.platform);
     expect(telemetry.isEnabled()).toBe(false);
 
@@ -78,6 +79,40 @@ describe("TelemetryService without an analytics client", () => {
     expect(settings.doc.telemetry).toEqual({ enabled: true });
     expect(fake.messages).toEqual([]);
     expect(fake.flagRequests).toEqual([]);
+  });
+});
+
+describe("PostHogClient start", () => {
+  it.each([
+    { name: "with an analytics client it waits for the system facts", env: (url: string) => ({ POSTHOG_HOST: url, POSTHOG_API_KEY: "phc_test" }), waits: true },
+    { name: "without one it goes on while they are read", env: (url: string) => ({ POSTHOG_HOST: url }), waits: false },
+  ])("$name", async ({ env, waits }) => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const reader: SystemFactsReader = {
+      readMachineId: async () => "machine-1",
+      readFacts: async () => {
+        await gate;
+        return HOST_SYSTEM_FACTS.readFacts();
+      },
+    };
+    const posthog = new PostHogClient({ settings: new MemorySettings(), app: APP, env: env(fake.url), systemFacts: reader, log, createAnalyticsClient: (host, key) => new PostHogAnalyticsClient(host, key, { enableExceptionAutocapture: false }) });
+    let initialized = false;
+    const started = posthog.initialize().then(() => (initialized = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    expect(initialized).toBe(!waits);
+    expect(posthog.machineId).toBe("machine-1");
+    expect(posthog.systemInfo).toBeUndefined();
+    expect(posthog.personProperties).toEqual({ app_version: "3.2.1", app_is_packaged: "false", $device_id: "machine-1" });
+
+    release();
+    await started;
+    const info = await posthog.whenSystemInfoCollected();
+    expect(posthog.systemInfo).toEqual(info);
+    expect(posthog.personProperties).toMatchObject({ os_platform: process.platform, cpu_cores: String(info.cpu_cores), $device_id: "machine-1" });
+    expect(log.find("info", "System information collected")).toHaveLength(1);
+    await posthog.shutdown();
   });
 });
 

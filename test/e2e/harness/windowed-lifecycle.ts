@@ -27,10 +27,15 @@ export interface WindowedLifecycleRig {
   close(): Promise<void>;
 }
 
-export async function openWindowedLifecycleRig(name: string): Promise<WindowedLifecycleRig> {
+export interface WindowedLifecycleOptions {
+  /** A WAV file Chromium's fake microphone plays. */
+  fakeAudioCapturePath?: string;
+}
+
+export async function openWindowedLifecycleRig(name: string, options: WindowedLifecycleOptions = {}): Promise<WindowedLifecycleRig> {
   await ensureWindowPages();
   const [sessionDir, audioDirectory, scratchDirectory] = ["session", "audio", "scratch"].map((part) => mkdtempSync(join(tmpdir(), `orlith-${name}-${part}-`))) as [string, string, string];
-  const port = createChromiumWindowsPort({ sessionDir, headless: true });
+  const port = createChromiumWindowsPort({ sessionDir, headless: true, ...options });
   port.ipc.handle("log-message", () => undefined);
   const database = createTestDatabase();
   const manager = new WindowManager({ getUISettings: async () => ({ theme: "light" }) }, { windows: port, openExternal: () => undefined, platform: "linux" });

@@ -2,7 +2,8 @@
 // (no echo cancellation, noise suppression or gain), read once per display frame through
 // the one level meter every window uses.
 import { useEffect, useRef, useState } from "react";
-import { MicLevelMeter, METER_FFT_SIZE, type MicLevelStep } from "../../widget/capture/level-meter";
+import { MicLevelMeter, type MicLevelStep } from "../../widget/capture/level-meter";
+import { createSpectrumReader, type SpectrumReader } from "../../widget/capture/spectrum-reader";
 
 const METER_SAMPLE_RATE = 16000;
 const MAX_STEP_SECONDS = 0.1;
@@ -27,28 +28,29 @@ export function useMicLevel(deviceId: string | null | undefined, enabled: boolea
     let frame = 0;
     let stream: MediaStream | null = null;
     let context: AudioContext | null = null;
+    let reader: SpectrumReader | null = null;
     const open = async (): Promise<void> => {
       try {
         stream = await navigator.mediaDevices.getUserMedia({
           audio: { deviceId: { exact: deviceId }, echoCancellation: false, noiseSuppression: false, autoGainControl: false },
           video: false,
         });
-        if (stopped) return;
+        // Closed while the stream was opening: let the device go at once.
+        if (stopped) {
+          for (const track of stream.getTracks()) track.stop();
+          return;
+        }
         context = new AudioContext({ sampleRate: METER_SAMPLE_RATE });
         if (context.state === "suspended") await context.resume();
-        const analyser = context.createAnalyser();
-        analyser.fftSize = METER_FFT_SIZE;
-        analyser.smoothingTimeConstant = 0;
-        context.createMediaStreamSource(stream).connect(analyser);
-        const spectrum = new Float32Array(analyser.frequencyBinCount);
+        reader = createSpectrumReader(context, context.createMediaStreamSource(stream), step);
+        const spectrum = reader;
         let last = performance.now();
         let shown = 0;
         const read = (now: number): void => {
           if (stopped) return;
-          analyser.getFloatFrequencyData(spectrum);
           const dt = Math.min(MAX_STEP_SECONDS, Math.max(0, (now - last) / 1000));
           last = now;
-          shown = smoothLevel(shown, step(spectrum, dt));
+          shown = smoothLevel(shown, spectrum.read(dt));
           setLevel(shown);
           frame = requestAnimationFrame(read);
         };
@@ -62,6 +64,7 @@ export function useMicLevel(deviceId: string | null | undefined, enabled: boolea
     return () => {
       stopped = true;
       cancelAnimationFrame(frame);
+      reader?.disconnect();
       for (const track of stream?.getTracks() ?? []) track.stop();
       void context?.close().catch(() => undefined);
       setLevel(0);

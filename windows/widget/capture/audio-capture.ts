@@ -356,9 +356,10 @@ export class AudioCapture {
     this.releaseTrackListeners?.();
     this.releaseTrackListeners = null;
     if (this.stream) stopStream(this.stream);
-    this.disconnectSource();
+    // The reader first: it undoes its own link from the source, which then has only the processor left.
     this.spectrum?.disconnect();
     this.spectrum = null;
+    this.disconnectSource();
     this.audioLevelRef.current = 0;
     this.source = null;
     this.stream = null;
@@ -401,9 +402,9 @@ export class AudioCapture {
     this.pendingFlush = null;
     this.releaseTrackListeners?.();
     this.releaseTrackListeners = null;
-    this.disconnectSource();
     this.spectrum?.disconnect();
     this.spectrum = null;
+    this.disconnectSource();
     this.audioLevelRef.current = 0;
     if (this.stream) stopStream(this.stream);
     await this.warm.close();

@@ -37,3 +37,20 @@ export const captureLog = {
 export function formatMs(ms: number): string {
   return ms.toFixed(2);
 }
+
+/** Where audio-context failures go as analytics exceptions; the analytics client installs itself here. */
+export type CaptureExceptionSink = (error: unknown, properties: Record<string, unknown>) => void;
+
+let exceptionSink: CaptureExceptionSink = () => undefined;
+
+export function configureCaptureExceptions(next: CaptureExceptionSink): void {
+  exceptionSink = next;
+}
+
+export function reportCaptureException(error: unknown, properties: Record<string, unknown>): void {
+  try {
+    exceptionSink(error, properties);
+  } catch (failure) {
+    captureLog.debug("AudioCapture: Could not report an exception", failure);
+  }
+}

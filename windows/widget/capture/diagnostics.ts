@@ -1,8 +1,7 @@
 // The capture's diagnostic log lines (devices, tracks, the chosen microphone)
 // and the reports of audio-context failures and interruptions.
-import { captureLog } from "./capture-log";
+import { captureLog, reportCaptureException } from "./capture-log";
 import type { CaptureTrack, MediaDeviceEntry } from "./media-types";
-import { captureRendererException } from "./renderer-telemetry";
 import type { AudioContextOperation, CaptureTimingRecorder, RecoveryOutcome } from "./timing-recorder";
 
 const PREFIX = "CaptureDiagnostics: ";
@@ -104,7 +103,7 @@ export function reportAudioContextFailure(
     ...(sessionId ? { session_id: sessionId } : {}),
   };
   captureLog.error("AudioCapture: AudioContext operation failed", properties, error);
-  captureRendererException(error, properties);
+  reportCaptureException(error, properties);
 }
 
 /** One step of a recovery of a suspended context: counted and warned, never sent to analytics. */

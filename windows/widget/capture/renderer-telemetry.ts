@@ -5,7 +5,7 @@
 import posthog from "posthog-js";
 import { useEffect, useState } from "react";
 import { api } from "../../shared/api/client";
-import { captureLog } from "./capture-log";
+import { captureLog, configureCaptureExceptions } from "./capture-log";
 
 /** What `settings.getTelemetryConfig` answers. */
 export interface RendererTelemetryConfig {
@@ -129,6 +129,9 @@ export function captureRendererException(error: unknown, properties: Record<stri
     captureLog.debug("Renderer telemetry could not capture an exception", failure);
   }
 }
+
+// The capture's audio-context failures reach analytics through this client.
+configureCaptureExceptions(captureRendererException);
 
 interface AuthStateEvent {
   user?: { id?: string | null; email?: string | null; name?: string | null } | null;

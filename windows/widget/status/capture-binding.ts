@@ -1,40 +1,57 @@
-// What the recording status hook hands the microphone capture on every render, and the
-// capture it runs. The capture keeps the take's audio; this side only forwards its reports.
-import { useRef } from "react";
-import type { CaptureInfo } from "../../bridge/types";
-import type { CaptureTimings } from "../capture/timing-recorder";
-import type { ListedMicrophone } from "../capture/microphone-rules";
-import type { LevelRef } from "../types";
+// The widget views' way to the microphone capture and the microphone list.
+import { useCallback, useEffect, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { listMicrophones, type ListedMicrophone } from "../capture/microphone-rules";
 
-export interface CapturedMicrophone {
-  name?: string;
-  deviceId: string;
-  captureSource: "preferred" | "default";
+export type { AudioCaptureInputs } from "../capture/audio-capture";
+export { useAudioCapture } from "../capture/use-audio-capture";
+
+export interface MicrophoneDevices {
+  devices: ListedMicrophone[];
+  defaultDeviceName: string;
+  refetch(): Promise<void>;
 }
 
-export interface CaptureFailureReport {
-  sessionId: string;
-  name?: string;
-  message: string;
-}
-
-export interface AudioCaptureInputs {
-  sessionId: string | null;
-  enabled: boolean;
-  idle: boolean;
-  onAudioChunk(sessionId: string, sampleBytes: ArrayBuffer, speechProbability: number, isFinal: boolean, captureInfo?: CaptureInfo): Promise<void>;
-  onCaptureStarted(microphone: CapturedMicrophone, sessionId: string, timings?: CaptureTimings): void | Promise<void>;
-  onCaptureFailure(failure: CaptureFailureReport, timings?: CaptureTimings): void;
-  onCaptureTimings(sessionId: string, timings: CaptureTimings, complete: boolean): void;
-}
-
-/** Runs the widget's microphone capture with the latest inputs; gives the live level. */
-export function useAudioCapture(_inputs: AudioCaptureInputs): { audioLevelRef: LevelRef } {
-  const audioLevelRef = useRef(0);
-  return { audioLevelRef };
-}
-
-/** The microphone list as the capture's device hook gives it. */
-export function useMicrophoneDevices(_enabled: boolean): { devices: ListedMicrophone[]; defaultDeviceName: string } {
-  return { devices: [], defaultDeviceName: "" };
+/**
+ * The microphones, the system default first: listed once when enabled (and again when the
+ * language changes) and on every device change; nothing is asked while disabled.
+ */
+export function useMicrophoneDevices(enabled = true): MicrophoneDevices {
+  const { t, i18n } = useTranslation();
+  const [list, setList] = useState<{ devices: ListedMicrophone[]; defaultDeviceName: string }>({ devices: [], defaultDeviceName: "" });
+  const refetch = useCallback(async () => {
+    const media = typeof navigator !== "undefined" ? navigator.mediaDevices : undefined;
+    if (!media?.enumerateDevices) {
+      console.warn("Media devices API not available");
+      return;
+    }
+    try {
+      // Labels are only given once access was asked for; a refusal still lists the devices.
+      await media.getUserMedia({ audio: true }).then(
+        (stream) => stream.getTracks().forEach((track) => track.stop()),
+        () => undefined,
+      );
+      const entries = await media.enumerateDevices();
+      setList(
+        listMicrophones(entries, (deviceName) =>
+          deviceName ? t("settings.dictation.microphone.systemDefaultWithName", { deviceName }) : t("settings.dictation.microphone.systemDefault"),
+        ),
+      );
+    } catch (error) {
+      console.error("Failed to fetch audio devices:", error);
+    }
+  }, [t]);
+  useEffect(() => {
+    const mediaDevices = typeof navigator !== "undefined" ? navigator.mediaDevices : undefined;
+    if (!enabled) return;
+    void refetch();
+    if (!mediaDevices?.addEventListener) return;
+    const onChange = (): void => {
+      console.info("Audio devices changed");
+      void refetch();
+    };
+    mediaDevices.addEventListener("devicechange", onChange);
+    return () => mediaDevices.removeEventListener("devicechange", onChange);
+  }, [enabled, refetch, i18n.language]);
+  return { ...list, refetch };
 }

@@ -103,12 +103,19 @@ export class BridgeSocket {
   private onAudioFrame(socket: WebSocket, data: RawData): void {
     const handle = this.handler.audioFrame;
     if (!handle) return this.refuse("binary frame");
-    const checked = decodeAudioFrame(bytesOf(data));
-    if (!checked.ok) return this.refuse(checked.reason, "audio-frame");
-    const frame = checked.frame;
-    this.noteSequence(frame);
-    handle
-      .call(this.handler, frame)
+    let frame: AudioFrame;
+    let answer: Promise<SyncResponse>;
+    try {
+      const checked = decodeAudioFrame(bytesOf(data));
+      if (!checked.ok) return this.refuse(checked.reason, "audio-frame");
+      frame = checked.frame;
+      this.noteSequence(frame);
+      answer = handle.call(this.handler, frame);
+    } catch (error) {
+      logger.main.error("Window bridge audio frame failed", { windowId: this.windowId, error: errorMessage(error) });
+      return;
+    }
+    answer
       .then((answer) => {
         const reply: ShellMessage = answer.ok ? { t: "reply", id: frame.requestId, ok: true, value: null } : { t: "reply", id: frame.requestId, ok: false, error: answer.error };
         this.sendTo(socket, JSON.stringify(reply));

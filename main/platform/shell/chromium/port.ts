@@ -4,14 +4,16 @@
 import { EventEmitter } from "node:events";
 import { mkdirSync, rmSync } from "node:fs";
 import { randomBytes } from "node:crypto";
+import { createRequire } from "node:module";
 import { join } from "node:path";
-import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import type { BrowserContext, BrowserType, CDPSession, Page } from "playwright-core";
 import type { BridgeConfig, SyncResponse } from "../../../../windows/bridge/protocol";
 import { SOCKET_PATH, SYNC_PATH } from "../../../../windows/bridge/protocol";
 import { logger } from "../../../logging/logger";
 import type { Display, Point, Rectangle, ShellWindow, WindowOptions, WindowsPort, WindowsPortEvents } from "../window-types";
 import { probeDisplays } from "../linux/display-probe";
 import { VirtualNativeTheme, VirtualPowerMonitor, VirtualScreen } from "../linux/virtual-screen";
+import { WindowStacking } from "../linux/window-stacking";
 import { AppWindowOpener } from "./app-windows";
 import { browserLaunchOptions, findChromium } from "./launch-options";
 import { loadBridgeBundle, wrapBridgeScript } from "./bridge-script";
@@ -21,6 +23,11 @@ import { BridgeServer, PAGE_COOKIE } from "./server";
 import { ChromiumWindow, type WindowHost } from "./window";
 
 export { CHROMIUM_FLAGS, ChromiumNotFound, findChromium } from "./launch-options";
+
+// Required, not imported: importing the CommonJS package from a module first scans its
+// whole source for export names, about 70 ms of every start. Loading it later instead of
+// here saves nothing: the browser starts alongside the services on the same thread.
+const { chromium } = createRequire(import.meta.url)("playwright-core") as { chromium: BrowserType };
 
 export interface ChromiumWindowsOptions {
   /** Folder of this run's session data; the browser profile is made fresh inside it. */
@@ -59,6 +66,7 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
   private launchPages: Page[] = [];
   private appWindows: AppWindowOpener | null = null;
   private browserSession: Promise<CDPSession> | null = null;
+  private stacking: WindowStacking | null = null;
 
   constructor(private readonly options: ChromiumWindowsOptions) {
     this.platform = options.platform ?? process.platform;
@@ -124,7 +132,8 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
     rmSync(profile, { recursive: true, force: true });
     mkdirSync(profile, { recursive: true });
     const headless = this.wantsHeadless;
-    const args = ["--use-fake-ui-for-media-stream"];
+    // The widget's audio context runs without a click in the page, as in a desktop shell.
+    const args = ["--use-fake-ui-for-media-stream", "--autoplay-policy=no-user-gesture-required"];
     // Whole-application tests inspect the pages over the DevTools port; the browser
     // writes it to DevToolsActivePort in the profile. Never on outside of tests.
     if (env.ORLITH_E2E_REMOTE_DEBUGGING === "1") args.push("--remote-debugging-address=127.0.0.1", "--remote-debugging-port=0");
@@ -241,6 +250,15 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
     } finally {
       await session.detach().catch(() => undefined);
     }
+  }
+
+  /** Chromium cannot keep a window on top; under X a window manager can, through wmctrl (headed runs only). */
+  async applyStacking(window: ChromiumWindow, page: Page): Promise<void> {
+    if (this.headless) return;
+    this.stacking ??= new WindowStacking({ env: this.env, platform: this.platform });
+    const title = await page.title();
+    const outcome = await this.stacking.setAboveOnceListed(title, window.isAlwaysOnTop());
+    logger.main.debug("Window stacking", { windowId: window.id, title, above: window.isAlwaysOnTop(), outcome });
   }
 
   createWindow(options: WindowOptions): ShellWindow {

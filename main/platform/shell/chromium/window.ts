@@ -30,6 +30,8 @@ export interface WindowHost {
   centeredBounds(width: number, height: number): Rectangle;
   /** Carries bounds and visibility to a real browser window where there is one. */
   applyWindowState(window: ChromiumWindow, page: Page): Promise<void>;
+  /** Carries the always-on-top state to a real browser window where a window manager can keep it. */
+  applyStacking(window: ChromiumWindow, page: Page): Promise<void>;
 }
 
 let nextWindowId = 1;
@@ -94,6 +96,8 @@ export class ChromiumWindow extends WindowAttributes implements ShellWindow {
     page.on("load", () => {
       this.url = page.url();
       this.events.emit("did-finish-load");
+      // The window manager finds the window by the title its page gives it.
+      if (this.isAlwaysOnTop()) this.syncStacking();
     });
     page.on("close", () => this.finishClose());
     if (this.visible) this.events.emit("show");
@@ -105,6 +109,18 @@ export class ChromiumWindow extends WindowAttributes implements ShellWindow {
     const page = this.page;
     if (!page || this.closing) return;
     void this.host.applyWindowState(this, page).catch((error: unknown) => logger.main.debug("Failed to update the browser window", { windowId: this.id, error }));
+  }
+
+  private syncStacking(): void {
+    const page = this.page;
+    if (!page || this.closing) return;
+    void this.host.applyStacking(this, page).catch((error: unknown) => logger.main.debug("Failed to update the window's stacking", { windowId: this.id, error }));
+  }
+
+  override setAlwaysOnTop(...args: Parameters<WindowAttributes["setAlwaysOnTop"]>): void {
+    const wasOnTop = this.isAlwaysOnTop();
+    super.setAlwaysOnTop(...args);
+    if (this.isAlwaysOnTop() !== wasOnTop) this.syncStacking();
   }
 
   /** Decides about a request of the page before it leaves it. */

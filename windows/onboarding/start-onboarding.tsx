@@ -1,0 +1,68 @@
+// The onboarding page's start: page-wide error handlers, analytics, translations, then the
+// view tree. The window's bridge has no log channel, so the console stays in the window.
+import type { QueryClient } from "@tanstack/react-query";
+import type { i18n } from "i18next";
+import { createRoot, type Root } from "react-dom/client";
+import { I18nextProvider } from "react-i18next";
+import { initRendererI18n } from "../../i18n/index";
+import { api, ApiProvider, createApiQueryClient } from "../shared/api";
+import { AppThemeProvider } from "../shared/components/AppThemeProvider";
+import { LogoutProvider } from "../shared/components/logout-flow";
+import { RootErrorBoundary } from "../shared/components/RootErrorBoundary";
+import { ToastArea, ToastProvider } from "../shared/components/toasts";
+import { ToastService } from "../widget/notifications/toast-service";
+import { bootstrapRendererTelemetry, captureRendererException, useTelemetry } from "../widget/capture/renderer-telemetry";
+import { OnboardingFlow } from "./flow/OnboardingFlow";
+import "./onboarding.css";
+
+export const ONBOARDING_SURFACE = "onboarding";
+
+async function storedLocale(): Promise<string | null> {
+  const settings = await api.query<{ ui?: { locale?: string | null } } | null>("settings.getSettings");
+  return settings?.ui?.locale ?? null;
+}
+
+function FlowWithTelemetry() {
+  useTelemetry(ONBOARDING_SURFACE);
+  return <OnboardingFlow />;
+}
+
+function render(root: Root, queryClient: QueryClient, instance: i18n): void {
+  const toasts = new ToastService();
+  root.render(
+    <I18nextProvider i18n={instance}>
+      <RootErrorBoundary surface={ONBOARDING_SURFACE} report={captureRendererException}>
+        <ApiProvider client={queryClient}>
+          <AppThemeProvider>
+            <ToastProvider service={toasts}>
+              <LogoutProvider>
+                <FlowWithTelemetry />
+              </LogoutProvider>
+              <ToastArea />
+            </ToastProvider>
+          </AppThemeProvider>
+        </ApiProvider>
+      </RootErrorBoundary>
+    </I18nextProvider>,
+  );
+}
+
+export async function startOnboardingWindow(): Promise<void> {
+  window.addEventListener("unhandledrejection", (event) => console.error("Unhandled promise rejection:", event.reason));
+  window.addEventListener("error", (event) => console.error("Uncaught error:", event.error));
+  const element = document.getElementById("root");
+  if (!element) {
+    console.error("Onboarding: root element not found");
+    return;
+  }
+  const root = createRoot(element);
+  try {
+    await bootstrapRendererTelemetry(ONBOARDING_SURFACE);
+    const instance = await initRendererI18n({ storedLocale, logger: { warn: (message, details) => console.warn(message, details) } });
+    document.documentElement.lang = instance.language;
+    render(root, createApiQueryClient(), instance);
+  } catch (error) {
+    console.error("Failed to initialize i18n", error);
+    captureRendererException(error, { error_context: "renderer_bootstrap_failed", surface: ONBOARDING_SURFACE });
+  }
+}

@@ -1,0 +1,19 @@
+// The microphone a take would use now: the first connected entry of the user's priority
+// list, else the system default, with the label the device list gives it.
+import { useTranslation } from "react-i18next";
+import { useApiQuery } from "../api";
+import { resolvePreferredMicrophone, type MicrophonePriorityEntry } from "../../widget/capture/microphone-rules";
+import { useMicrophoneDevices } from "../../widget/status/capture-binding";
+
+export interface StoredRecordingSettings {
+  recording?: { microphonePriority?: MicrophonePriorityEntry[] };
+}
+
+export function useActiveMicrophone(): { activeDeviceId: string; label: string; ready: boolean } {
+  const { t } = useTranslation();
+  const settings = useApiQuery<StoredRecordingSettings>("settings.getSettings");
+  const { devices } = useMicrophoneDevices(true);
+  const activeDeviceId = resolvePreferredMicrophone(settings.data?.recording?.microphonePriority, devices);
+  const label = devices.find((device) => device.deviceId === activeDeviceId)?.label || t("settings.dictation.microphone.systemDefault");
+  return { activeDeviceId, label, ready: settings.data !== undefined && devices.length > 0 };
+}
