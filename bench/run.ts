@@ -17,6 +17,7 @@ const BENCHES: ReadonlyArray<readonly [string, () => Promise<BenchModule>]> = [
   ["model-download-memory", () => import("./model-download-memory")],
   ["vad-frame", () => import("./vad-frame")],
   ["whisper-worker", () => import("./whisper-worker")],
+  ["widget-startup", () => import("./widget-startup")],
   ["dictation-latency", () => import("./dictation-latency")],
   ["audio-frame", () => import("./audio-frame")],
 ];

@@ -108,7 +108,7 @@ function rows(dir: string): Row[] {
 async function startApp(dir: string): Promise<{ app: AppProcess; widget: Page; control: HelperControl }> {
   const app = AppProcess.start({ userDataDir: dir, env: { ORLITH_E2E_REMOTE_DEBUGGING: "1", ORLITH_FAKE_AUDIO_CAPTURE: speechWav } });
   started.push(app);
-  await app.waitForLog("Application initialized successfully").catch((e) => { console.log("EXIT", app.stderr.slice(-3000), app.logLines().slice(-30).join("\n")); throw e; });
+  await app.waitForLog("Application initialized successfully");
   await app.waitForLog("[info] [native-bridge] Shortcuts synced to native helper");
   const browser = await connectToAppBrowser(app);
   browsers.push(browser);
@@ -163,7 +163,7 @@ function lastIgnoreRequest(app: AppProcess, mark: number): boolean | undefined {
 async function shot(widget: Page, locale: string, name: string): Promise<void> {
   const desktop = await widget.addStyleTag({ content: "html { background: #cfd6e0 !important; }" });
   await widget.screenshot({ path: join(SHOTS, `${locale}-${name}.png`), animations: "allow" });
-  await desktop.evaluate((element) => element.remove());
+  await desktop.evaluate((element) => (element as HTMLElement).remove());
 }
 
 /** The size the pill asks for; its look follows over a 200 ms transition. */

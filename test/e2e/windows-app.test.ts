@@ -27,9 +27,10 @@ async function connect(app: AppProcess): Promise<Browser> {
 }
 
 async function bridgeView(page: Page): Promise<{ name: string | null; platform: string; members: string[]; node: string }> {
-  await page.waitForSelector("[data-testid=window-name]");
+  // Every page names its window on its outermost element once it has rendered.
+  await page.waitForSelector("[data-window]");
   return page.evaluate(() => ({
-    name: document.querySelector("[data-testid=window-name]")?.textContent ?? null,
+    name: document.querySelector("[data-window]")?.getAttribute("data-window") ?? null,
     platform: String(window.orlith?.platform),
     members: Object.keys(window.orlith ?? {}).sort(),
     node: typeof (globalThis as { process?: unknown }).process + "/" + typeof (globalThis as { require?: unknown }).require,

@@ -22,6 +22,13 @@ describe("the test catalogue override", () => {
     expect(extended.at(-1)).toMatchObject({ ...entry, setup: "offline", provider: "Local" });
   });
 
+  it("gives a built-in entry named in the file the test's download, keeping its name", () => {
+    const base = { ...entry, id: "whisper-base", filename: "ggml-test-base.bin" };
+    const catalogue = speechModelCatalogue({ [TEST_CATALOGUE_ENV]: catalogueFile([base]), ORLITH_E2E_USER_DATA_DIR: "/tmp/e2e" });
+    expect(catalogue).toHaveLength(AVAILABLE_MODELS.length);
+    expect(catalogue.find((model) => model.id === "whisper-base")).toMatchObject({ name: "Whisper Base", filename: base.filename, checksum: base.checksum, downloadUrl: base.downloadUrl, size: base.size });
+  });
+
   it.each([
     ["a path in the file name", { ...entry, filename: "../escape.bin" }],
     ["a non-HTTP address", { ...entry, downloadUrl: "file:///etc/passwd" }],

@@ -7,14 +7,8 @@ import { Spinner } from "../pieces/icons";
 import { buildCompletionRecord, buildOnboardingFlow, modelTypeInForce, phaseFill, phasesOfFlow, resumeTarget, screenAfter, screenBefore, SCREEN_PHASE } from "./flow";
 import type { OnboardingChoices, OnboardingScreen, OnboardingSkipFlags, PermissionsState } from "./onboarding-types";
 import { OnboardingPhaseBar } from "./OnboardingPhaseBar";
-import { ScreenView } from "./ScreenView";
+import { ScreenView, type FlowNavigation } from "./ScreenView";
 import { useOnboardingState } from "./useOnboardingState";
-
-export interface FlowNavigation {
-  next(): void;
-  back(): void;
-  nextWithAnswers(answers: OnboardingChoices): void;
-}
 
 export function OnboardingFlow() {
   const { t } = useTranslation();
@@ -86,14 +80,14 @@ export function OnboardingFlow() {
 
   if (loading || !screen) {
     return (
-      <div className="onboarding-loading" data-testid="onboarding-loading">
+      <div className="onboarding-loading" data-window="onboarding" data-testid="onboarding-loading">
         <Spinner size={28} />
         <p>{t("onboarding.app.loading")}</p>
       </div>
     );
   }
   return (
-    <div className="onboarding-window" data-current-screen={screen}>
+    <div className="onboarding-window" data-window="onboarding" data-current-screen={screen}>
       <div className="drag-strip" />
       <OnboardingPhaseBar phases={phasesOfFlow(flow)} currentPhase={SCREEN_PHASE[screen]} fill={phaseFill(flow, screen)} />
       <main className="onboarding-screen">

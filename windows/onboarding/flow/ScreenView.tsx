@@ -14,8 +14,14 @@ import { ShortcutScreen } from "../screens/ShortcutScreen";
 import { SignInScreen } from "../screens/SignInScreen";
 import { SpokenLanguageScreen } from "../screens/SpokenLanguageScreen";
 import { WelcomeScreen } from "../screens/WelcomeScreen";
-import type { FlowNavigation } from "./OnboardingFlow";
 import type { ModelType, OnboardingChoices, OnboardingScreen, PermissionsState } from "./onboarding-types";
+
+/** What the flow hands a screen to move on: next, back, and next with the screen's answers. */
+export interface FlowNavigation {
+  next(): void;
+  back(): void;
+  nextWithAnswers(answers: OnboardingChoices): void;
+}
 
 export interface ScreenViewProps {
   screen: OnboardingScreen;

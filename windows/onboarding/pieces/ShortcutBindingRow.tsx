@@ -7,6 +7,7 @@ import { api, apiQueryKey, useApiQuery } from "../../shared/api";
 import { ShortcutInput } from "../../shared/components/ShortcutInput";
 import type { KeyChord } from "../../shared/components/shortcut-recording";
 import { useToast } from "../../shared/components/toasts";
+import { withFirstChord } from "./answer-rules";
 
 export type OnboardingShortcutKind = "pushToTalk" | "draftMode";
 export type ShortcutBindings = Partial<Record<OnboardingShortcutKind | "toggleRecording" | "pasteLastTranscript" | "newNote", KeyChord[]>>;
@@ -30,12 +31,6 @@ export function useRefreshShortcuts(): () => void {
 /** The first chord of a kind, empty when there is none. */
 export function firstChord(bindings: ShortcutBindings | undefined, kind: OnboardingShortcutKind): KeyChord {
   return bindings?.[kind]?.[0] ?? [];
-}
-
-/** The stored list with its first chord replaced; an empty chord leaves only the others. */
-export function withFirstChord(stored: readonly KeyChord[], chord: KeyChord): KeyChord[] {
-  const rest = stored.slice(1);
-  return chord.length === 0 ? [...rest] : [chord, ...rest];
 }
 
 export function ShortcutBindingRow({ binding = "pushToTalk" }: { binding?: OnboardingShortcutKind }) {

@@ -3,6 +3,7 @@ import { useTranslation } from "react-i18next";
 import { useApiSubscription } from "../../shared/api";
 import { getKeycodeFromKeyName } from "../../shared/components/keys/key-names";
 import type { OnboardingScreen } from "../flow/onboarding-types";
+import { textCountsAsChanged } from "../pieces/answer-rules";
 import { DemoScreenShell, NavigationFooter } from "../pieces/blocks";
 import { Mic, Pen } from "../pieces/icons";
 import { firstChord, useShortcuts } from "../pieces/ShortcutBindingRow";
@@ -12,11 +13,6 @@ import { trackStepResult } from "./DictationTryItScreen";
 
 export type PracticeVariant = "compose" | "selection";
 const PRACTICE_SCREENS: Readonly<Record<PracticeVariant, OnboardingScreen>> = { compose: "draft_compose", selection: "draft_selection" };
-
-/** Whether the text differs from where it started and is not blank. */
-export function textCountsAsChanged(text: string, seed: string): boolean {
-  return text.trim() !== "" && text !== seed;
-}
 
 export function DraftPracticeScreen({ variant, onNext, onBack }: { variant: PracticeVariant; onNext(): void; onBack(): void }) {
   const { t } = useTranslation();

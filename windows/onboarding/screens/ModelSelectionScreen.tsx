@@ -1,16 +1,12 @@
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { translateList } from "../../../i18n/translate";
-import type { ModelRecommendation, ModelType, SystemRecommendation } from "../flow/onboarding-types";
+import type { ModelRecommendation, ModelType } from "../flow/onboarding-types";
+import { followedRecommendation } from "../pieces/answer-rules";
 import { BenefitItem, CaveatItem, NavigationFooter, ScreenShell } from "../pieces/blocks";
 import { useLocalTranscriptionSupported, useSystemRecommendation } from "../pieces/hooks";
 import { Alert, Chip, Cloud } from "../pieces/icons";
 import { IconTile, modelTypeCardLook } from "../pieces/shared-pieces";
-
-/** The recommendation stored with the choice, marked whether it was followed. */
-export function followedRecommendation(recommendation: SystemRecommendation | null, selected: ModelType): ModelRecommendation | undefined {
-  return recommendation ? { suggested: recommendation.suggested, reason: recommendation.reason, followed: recommendation.suggested === selected } : undefined;
-}
 
 export function ModelSelectionScreen({ onNext, onBack, initialSelection }: { onNext(type: ModelType, recommendation?: ModelRecommendation): void; onBack(): void; initialSelection?: ModelType }) {
   const { t } = useTranslation();

@@ -2,6 +2,7 @@ import { useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { useToast } from "../../shared/components/toasts";
 import type { FeatureInterest } from "../flow/onboarding-types";
+import { interestDetails, toggleInterest } from "../pieces/answer-rules";
 import { ChoiceChip, NavigationFooter, ScreenShell } from "../pieces/blocks";
 import { Code, FileText, Mail, Message, Notebook, Share, Sparkles } from "../pieces/icons";
 
@@ -17,17 +18,6 @@ const INTERESTS: ReadonlyArray<{ value: FeatureInterest; key: string; icon?: Rea
   { value: "posts_comments", key: "postsComments", icon: <Share size={16} /> },
   { value: "something_else", key: "somethingElse" },
 ];
-
-/** Toggles a value: a removed value that is chosen again goes to the end. */
-export function toggleInterest(selected: readonly FeatureInterest[], value: FeatureInterest): FeatureInterest[] {
-  return selected.includes(value) ? selected.filter((entry) => entry !== value) : [...selected, value];
-}
-
-/** The details sent with the interests: the trimmed free text, only while "something else" is chosen. */
-export function interestDetails(selected: readonly FeatureInterest[], text: string): string | undefined {
-  const trimmed = text.trim();
-  return selected.includes("something_else") && trimmed !== "" ? trimmed : undefined;
-}
 
 export function WelcomeScreen({ onNext, initialInterests = [] }: { onNext(interests: FeatureInterest[], details?: string): void; initialInterests?: FeatureInterest[] }) {
   const { t } = useTranslation();

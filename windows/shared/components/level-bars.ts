@@ -10,3 +10,8 @@ export function litBarCount(level: number): number {
 export function barHeightPercent(index: number): number {
   return 30 + (index * 70) / (MIC_TEST_BAR_COUNT - 1);
 }
+
+/** What the display shows: it rises at once and falls smoothly. */
+export function smoothLevel(previous: number, next: number): number {
+  return next >= previous ? next : 0.82 * previous + 0.18 * next;
+}

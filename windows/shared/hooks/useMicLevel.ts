@@ -3,15 +3,11 @@
 // the one level meter every window uses.
 import { useEffect, useRef, useState } from "react";
 import { MicLevelMeter, type MicLevelStep } from "../../widget/capture/level-meter";
+import { smoothLevel } from "../components/level-bars";
 import { createSpectrumReader, type SpectrumReader } from "../../widget/capture/spectrum-reader";
 
 const METER_SAMPLE_RATE = 16000;
 const MAX_STEP_SECONDS = 0.1;
-
-/** What the display shows: it rises at once and falls smoothly. */
-export function smoothLevel(previous: number, next: number): number {
-  return next >= previous ? next : 0.82 * previous + 0.18 * next;
-}
 
 export function useMicLevel(deviceId: string | null | undefined, enabled: boolean): number {
   const [level, setLevel] = useState(0);

@@ -1,19 +1,22 @@
 import type { MouseEvent } from "react";
+import { useTranslation } from "react-i18next";
 import { CloseIcon, ConfirmIcon, DraftIcon } from "../../shared/components/icons";
 
 type ClickHandler = (event: MouseEvent<HTMLButtonElement>) => void;
 
 export function StopRecordingButton({ onClick }: { onClick: ClickHandler }) {
+  const { t } = useTranslation();
   return (
-    <button type="button" className="pill-round-button pill-stop" aria-label="Stop recording and transcribe" onClick={onClick}>
+    <button type="button" className="pill-round-button pill-stop" aria-label={t("widget.pill.stopRecording")} onClick={onClick}>
       <ConfirmIcon size={11} strokeWidth={3} />
     </button>
   );
 }
 
 export function DismissRecordingButton({ onClick }: { onClick: ClickHandler }) {
+  const { t } = useTranslation();
   return (
-    <button type="button" className="pill-round-button pill-dismiss" aria-label="Dismiss recording" onClick={onClick}>
+    <button type="button" className="pill-round-button pill-dismiss" aria-label={t("widget.pill.dismissRecording")} onClick={onClick}>
       <CloseIcon size={11} strokeWidth={3} />
     </button>
   );

@@ -28,6 +28,6 @@ describe("widget visibility", () => {
     ],
     ["a pending draft keeps the window after the take", [state("stopping"), { hasPendingDraft: true }, { hasPendingDraft: true, ...state("starting") }, {}], ["true", "true", "true", "false"]],
   ] as const)("%s", (_name, updates, expected) => {
-    expect(sends(updates as Array<Partial<VisibilityInputs>>)).toEqual(expected);
+    expect(sends(updates as unknown as Array<Partial<VisibilityInputs>>)).toEqual(expected);
   });
 });

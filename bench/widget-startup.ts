@@ -1,0 +1,95 @@
+// The recorder widget's start: the time from creating its window to the page's first
+// rendered pill (the page logs "Widget pill rendered"), beside the same window showing the
+// main window's placeholder page, the smallest page of ours that mounts React over the same
+// bridge, until that page logs that it mounted. Both run in one headless Chromium, served
+// by the window API with an empty settings document and no other service: every other
+// procedure the widget asks at start answers at once with an error, as none of them is
+// needed to draw the pill.
+// Run: node --import tsx bench/widget-startup.ts [starts]
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createContext, type ApiServices } from "../main/api/context";
+import { WindowApiHandler } from "../main/api/handler";
+import { appRouter } from "../main/api/root";
+import { createChromiumWindowsPort, type ChromiumWindowsPort } from "../main/platform/shell/chromium/port";
+import { ensureWindowPages } from "../main/platform/shell/chromium/pages";
+import type { ShellWindow } from "../main/platform/shell/window-types";
+import { widgetWindowOptions } from "../main/window-manager/window-options";
+import { latencies, type Figure } from "./figures";
+
+const WIDGET_READY = "Widget pill rendered";
+const BASELINE_READY = "Main window page mounted";
+/** A safety net so a page that never gets ready ends the benchmark; not a figure. */
+const GIVE_UP_MS = 30_000;
+
+type Waiter = { text: string; resolve(): void };
+
+/** Opens one window on `page` and gives the milliseconds until the page logs `ready`. */
+async function timeToReady(port: ChromiumWindowsPort, handler: WindowApiHandler, waiters: Set<Waiter>, page: string, ready: string): Promise<number> {
+  const started = performance.now();
+  const logged = new Promise<void>((resolve, reject) => {
+    const waiter: Waiter = { text: ready, resolve };
+    waiters.add(waiter);
+    setTimeout(() => {
+      waiters.delete(waiter);
+      reject(new Error(`The ${page} page did not log "${ready}" within ${GIVE_UP_MS} ms`));
+    }, GIVE_UP_MS).unref();
+  });
+  const window: ShellWindow = port.createWindow(widgetWindowOptions("linux", { x: 0, y: 0, width: 640, height: 320 }));
+  handler.attach(window);
+  await window.loadPage(page);
+  await logged;
+  const elapsed = performance.now() - started;
+  handler.detach(window);
+  window.close();
+  return elapsed;
+}
+
+export async function runBench(starts = 8): Promise<Figure[]> {
+  await ensureWindowPages();
+  const sessionDir = mkdtempSync(join(tmpdir(), "orlith-bench-widget-"));
+  const port = createChromiumWindowsPort({ sessionDir, headless: true });
+  const waiters = new Set<Waiter>();
+  port.ipc.handle("log-message", (_event: unknown, _level: unknown, _scope: unknown, ...values: unknown[]) => {
+    const text = values.map(String).join(" ");
+    for (const waiter of [...waiters]) {
+      if (!text.includes(waiter.text)) continue;
+      waiters.delete(waiter);
+      waiter.resolve();
+    }
+  });
+  // Only the settings read answers (an empty document, so the system's language); the rest fail at once.
+  const services = { settingsService: { getAllSettings: async () => ({}) } } as unknown as ApiServices;
+  const handler = new WindowApiHandler(appRouter, createContext(services), { surfaceOf: () => "widget", isApplicationPage: () => true });
+  const stopMessages = port.ipc.onApiMessage((window, message) => handler.handleMessage(window, message));
+  try {
+    const widget: number[] = [];
+    const baseline: number[] = [];
+    // One start of each first warms the browser, its caches and the server.
+    await timeToReady(port, handler, waiters, "main", BASELINE_READY);
+    await timeToReady(port, handler, waiters, "widget", WIDGET_READY);
+    for (let i = 0; i < starts; i += 1) {
+      baseline.push(await timeToReady(port, handler, waiters, "main", BASELINE_READY));
+      widget.push(await timeToReady(port, handler, waiters, "widget", WIDGET_READY));
+    }
+    return [
+      {
+        name: "widget window created to first pill",
+        unit: "ms",
+        measured: latencies(widget),
+        baseline: { name: "the same window with the placeholder page", measured: latencies(baseline) },
+        goal: { measure: "p50", ratio: true, atMost: 3 },
+      },
+    ];
+  } finally {
+    stopMessages();
+    await port.shutdown();
+    rmSync(sessionDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { formatFigure } = await import("./figures");
+  for (const figure of await runBench(Number(process.argv[2] ?? 8))) console.log(formatFigure(figure));
+}
