@@ -4,6 +4,10 @@
 // audio is handed to the lifecycle here (the audio channel has its own tests); the
 // speech engine is the scripted one and fails when the take is resolved, as an engine
 // whose worker cannot start does, so the take ends in a notification.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createI18n } from "../../i18n/options";
@@ -28,7 +32,10 @@ const PTT = [162, 91];
 let rig: WindowedLifecycleRig;
 
 beforeAll(async () => {
-  rig = await openWindowedLifecycleRig("recording-api");
+  // The real widget page opens the microphone on a take too: give it a fake one that plays silence.
+  const silence = join(mkdtempSync(join(tmpdir(), "orlith-recording-api-")), "silence.wav");
+  execFileSync("sox", ["-n", "-r", "16000", "-c", "1", "-b", "16", silence, "trim", "0", "3"]);
+  rig = await openWindowedLifecycleRig("recording-api", { fakeAudioCapturePath: silence });
 });
 afterAll(() => rig?.close());
 
@@ -120,12 +127,12 @@ describe("recording procedures through the bridge", () => {
 
     const view = await driverView(widget);
     expect(stages).toEqual(["STARTING", "RECORDING", "RESOLVING", "SETTLING", "IDLE"]);
-    expect(view.states.map(({ sessionId, state, stopKind, stopOrigin }) => [sessionId === null ? null : "take", state, stopKind, stopOrigin])).toEqual([
+    // The real widget page reports its own microphone beside this driver, so an update can repeat; the order of what changes is exact.
+    const updates = view.states.map(({ sessionId, state, stopKind, stopOrigin }) => JSON.stringify([sessionId === null ? null : "take", state, stopKind, stopOrigin]));
+    expect(updates.filter((update, index) => update !== updates[index - 1]).map((update) => JSON.parse(update))).toEqual([
       [null, "idle", "none", "none"],
       ["take", "starting", "none", "none"],
       ["take", "recording", "none", "none"],
-      ["take", "recording", "none", "none"],
-      ["take", "stopping", "finalize", "user"],
       ["take", "stopping", "finalize", "user"],
       [null, "idle", "none", "none"],
     ]);

@@ -68,7 +68,7 @@ function ready(): Promise<void> {
     browser = await connectToAppBrowser(app);
     [widget, main] = await findWindowPages(browser, ["widget", "main"]);
     for (const page of [widget, main]) {
-      await page.waitForSelector("[data-testid=window-name]");
+      await page.waitForSelector("[data-window]");
       await page.evaluate(bundle);
     }
   })();

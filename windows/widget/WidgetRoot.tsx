@@ -17,7 +17,7 @@ export function WidgetRoot() {
   useRecordingSettingsSync();
   usePendingMicrophonePromotion();
   return (
-    <div className="widget-stage">
+    <div className="widget-stage" data-window="widget">
       {review ? (
         <DraftReviewPanel text={review.text} onInsert={insert} onDismiss={dismiss} recordingStatus={status.recordingStatus} audioLevelRef={status.audioLevelRef} />
       ) : (
