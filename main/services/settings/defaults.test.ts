@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { defaultDictationSettings } from "./defaults";
-import { AVAILABLE_LANGUAGES, dictationLanguageForLocale } from "./languages";
+import { AVAILABLE_LANGUAGES, dictationLanguageForLocale } from "../../../i18n/dictation-languages";
 import { createEnvironmentLocaleSource } from "./system-locale";
 import { fixedLocaleSource } from "./settings.fixture";
 

@@ -1,6 +1,6 @@
 import { getPlatform } from "../../platform/os/platform";
 import { getDefaultShortcuts } from "../shortcuts/key-codes";
-import { dictationLanguageForLocale } from "./languages";
+import { dictationLanguageForLocale } from "../../../i18n/dictation-languages";
 import { createEnvironmentLocaleSource, type SystemLocaleSource } from "./system-locale";
 import type { AppSettings, DictationSettings, Preferences, ShortcutsSettings } from "./types";
 

@@ -1,5 +1,5 @@
 export * from "./types";
-export * from "./languages";
+export * from "../../../i18n/dictation-languages";
 export * from "./defaults";
 export * from "./lock";
 export * from "./migrations";
