@@ -1,16 +1,17 @@
 // A note save runs synchronously while the editor's window waits, so it should fit
-// in one display frame. Figure: the median time to save a 128 KiB body through the
-// save channel's handler (validation, transaction, sync record, announcement) on a
-// real database file, as a share of a 16 ms frame; goal below 1.
+// in one display frame. Figure: the time to save a 128 KiB body through the save
+// channel's handler (validation, transaction, sync record, announcement) on a real
+// database file, beside a two-byte body saved the same way; goal: p50 within a 16 ms frame.
 import { NotesService } from "../main/api/notes/notes-service";
 import { createTestDatabase } from "../src/db/database.fixture";
 import { appSettings } from "../src/db/schema";
 import { SyncScopeRegistry } from "../src/db/sync/scope-registry";
+import { latencies, type Figure } from "./figures";
 
 const FRAME_MS = 16;
 const BODY_BYTES = 128 * 1024;
 
-function medianSaveMs(service: NotesService, noteId: string, bodies: readonly string[], rounds: number): number {
+function saveTimesMs(service: NotesService, noteId: string, bodies: readonly string[], rounds: number): number[] {
   const times: number[] = [];
   for (let i = 0; i < rounds; i += 1) {
     const started = performance.now();
@@ -18,11 +19,10 @@ function medianSaveMs(service: NotesService, noteId: string, bodies: readonly st
     times.push(performance.now() - started);
     if (result.status !== "saved") throw new Error(`save failed: ${JSON.stringify(result)}`);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return times;
 }
 
-export async function runNoteSaveBench(): Promise<Record<string, number | string>> {
+export async function runBench(): Promise<Figure[]> {
   const database = createTestDatabase();
   try {
     // A signed-in account, so every save also records the note for sync.
@@ -31,14 +31,18 @@ export async function runNoteSaveBench(): Promise<Record<string, number | string
     const note = service.createNote("Bench", null);
     const large = ["a", "b"].map((letter) => `${letter.repeat(BODY_BYTES - 1)}\n`);
     const small = ["a\n", "b\n"];
-    medianSaveMs(service, note.id, large, 20); // warm-up
-    const largeMs = medianSaveMs(service, note.id, large, 200);
-    const smallMs = medianSaveMs(service, note.id, small, 200);
-    return {
-      save128KiBFrameShare: Number((largeMs / FRAME_MS).toFixed(4)),
-      save128KiBToSmallBody: Number((largeMs / smallMs).toFixed(2)),
-      goal: "save128KiBFrameShare < 1",
-    };
+    saveTimesMs(service, note.id, large, 20); // warm-up
+    const largeMs = latencies(saveTimesMs(service, note.id, large, 200));
+    const smallMs = latencies(saveTimesMs(service, note.id, small, 200));
+    return [
+      {
+        name: "note body save, 128 KiB",
+        unit: "ms",
+        measured: largeMs,
+        baseline: { name: "a two-byte body saved the same way", measured: smallMs },
+        goal: { measure: "p50", atMost: FRAME_MS },
+      },
+    ];
   } finally {
     database.close();
   }

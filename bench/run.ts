@@ -20,6 +20,7 @@ const BENCHES: ReadonlyArray<readonly [string, () => Promise<BenchModule>]> = [
   ["widget-startup", () => import("./widget-startup")],
   ["dictation-latency", () => import("./dictation-latency")],
   ["audio-frame", () => import("./audio-frame")],
+  ["note-save", () => import("./note-save")],
 ];
 
 // The code under measurement logs as it always does; only warnings reach the console here.
