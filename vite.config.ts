@@ -23,8 +23,15 @@ export default defineConfig({
     emptyOutDir: true,
     target: "chrome120",
     sourcemap: true,
+    // The pages are read from this machine's disk, never downloaded, so a large chunk costs little.
+    chunkSizeWarningLimit: 2048,
     rollupOptions: {
       input: pages,
+      onwarn(warning, warn) {
+        // Libraries written for server rendering mark modules "use client"; that means nothing in these pages.
+        if (warning.code === "MODULE_LEVEL_DIRECTIVE") return;
+        warn(warning);
+      },
     },
   },
 });
