@@ -227,6 +227,9 @@ describe.each(["en", "ja"] as const)("the recorder widget in %s", (locale) => {
 
     for (const key of PTT) await control.keyDown(key);
     await widget.waitForSelector("[data-testid=level-bars][data-recording=true]");
+    // Hold the chord while the fake microphone's speech reaches the engine, whose model fails
+    // to load: a take released before any speech arrives ends empty, and a short empty take shows no card.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
     for (const key of [...PTT].reverse()) await control.keyUp(key);
 
     const card = await widget.waitForSelector("[data-testid=widget-notification]", { timeout: 30_000 });
