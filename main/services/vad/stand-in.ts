@@ -1,8 +1,0 @@
-import { InertServiceStandIn } from "../../base/inert-service";
-
-/** Voice detection is not built yet. */
-export class VadServiceStandIn extends InertServiceStandIn {
-  constructor() {
-    super("VADService");
-  }
-}
