@@ -10,7 +10,7 @@ import { AppThemeProvider } from "../shared/components/AppThemeProvider";
 import { LogoutProvider } from "../shared/components/logout-flow";
 import { RootErrorBoundary } from "../shared/components/RootErrorBoundary";
 import { ToastArea, ToastProvider } from "../shared/components/toasts";
-import { ToastService } from "../widget/notifications/toast-service";
+import { ToastService } from "../shared/components/toast-service";
 import { bootstrapRendererTelemetry, captureRendererException, useTelemetry } from "../widget/capture/renderer-telemetry";
 import { OnboardingFlow } from "./flow/OnboardingFlow";
 import "./onboarding.css";

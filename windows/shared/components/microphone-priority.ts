@@ -1,6 +1,6 @@
 // The two list rules of the microphone dialog: picking a microphone, and listing the
 // microphones that are not in the priority list yet.
-import { findConnectedDevice, type ListedMicrophone, type MicrophonePriorityEntry } from "../../widget/capture/microphone-rules";
+import { findConnectedDevice, type ListedMicrophone, type MicrophonePriorityEntry } from "../capture/microphone-rules";
 
 /** Moves the chosen entry in front of the first connected one; disconnected entries before it stay before it. */
 export function promoteMicrophone(priority: readonly MicrophonePriorityEntry[], entry: { deviceId: string }, devices: readonly { deviceId: string }[]): MicrophonePriorityEntry[] {

@@ -2,7 +2,7 @@
 // toast service as the widget's notifications. Screens and settings components reach it
 // through `useToast`; without a provider toasts are dropped.
 import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from "react";
-import { ToastService } from "../../widget/notifications/toast-service";
+import { ToastService } from "./toast-service";
 
 export type ToastTone = "success" | "error" | "info" | "warning";
 

@@ -2,8 +2,8 @@
 // list, else the system default, with the label the device list gives it.
 import { useTranslation } from "react-i18next";
 import { useApiQuery } from "../api";
-import { resolvePreferredMicrophone, type MicrophonePriorityEntry } from "../../widget/capture/microphone-rules";
-import { useMicrophoneDevices } from "../../widget/status/capture-binding";
+import { resolvePreferredMicrophone, type MicrophonePriorityEntry } from "../capture/microphone-rules";
+import { useMicrophoneDevices } from "./useMicrophoneDevices";
 
 export interface StoredRecordingSettings {
   recording?: { microphonePriority?: MicrophonePriorityEntry[] };

@@ -2,9 +2,9 @@
 // (no echo cancellation, noise suppression or gain), read once per display frame through
 // the one level meter every window uses.
 import { useEffect, useRef, useState } from "react";
-import { MicLevelMeter, type MicLevelStep } from "../../widget/capture/level-meter";
+import { MicLevelMeter, type MicLevelStep } from "../capture/level-meter";
 import { smoothLevel } from "../components/level-bars";
-import { createSpectrumReader, type SpectrumReader } from "../../widget/capture/spectrum-reader";
+import { createSpectrumReader, type SpectrumReader } from "../capture/spectrum-reader";
 
 const METER_SAMPLE_RATE = 16000;
 const MAX_STEP_SECONDS = 0.1;

@@ -6,12 +6,12 @@
 // first-served lock; frames are handed on outside it.
 import { Mutex } from "async-mutex";
 import type { CaptureInfo } from "../../bridge/types";
-import { captureLog, formatMs } from "./capture-log";
+import { captureLog, formatMs } from "../../shared/capture/capture-log";
 import type { AudioInputDeviceCache } from "./device-cache";
 import { CaptureDiagnostics, reportAudioContextFailure } from "./diagnostics";
-import { MicLevelMeter } from "./level-meter";
-import { stopStream, type CaptureAudioPlatform, type CaptureSourceNode, type CaptureStream, type CaptureTrack, type MediaDevicesPort } from "./media-types";
-import type { MicrophonePriorityEntry } from "./microphone-rules";
+import { MicLevelMeter } from "../../shared/capture/level-meter";
+import { stopStream, type CaptureAudioPlatform, type CaptureSourceNode, type CaptureStream, type CaptureTrack, type MediaDevicesPort } from "../../shared/capture/media-types";
+import type { MicrophonePriorityEntry } from "../../shared/capture/microphone-rules";
 import { openMicrophone, type MicrophoneDescriptor } from "./open-microphone";
 import { attachFrameForwarder, requestWorkletFlush, watchAudioContextInterruptions, type FlushHandle, type ProcessorCommand } from "./processor-link";
 import { batchHasContent, CaptureTimingRecorder, type CaptureTimings } from "./timing-recorder";

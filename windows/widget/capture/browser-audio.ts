@@ -1,8 +1,8 @@
 // The platform's audio graph behind the capture's plain shapes: a 16 kHz
 // context at interactive latency, the processor node taking every input channel
 // as it is, the microphone's source node and the analyser beside it.
-import type { CaptureAudioContext, CaptureAudioPlatform, CaptureProcessorNode, CaptureSourceNode, CaptureStream, MediaDevicesPort } from "./media-types";
-import { createSpectrumReader } from "./spectrum-reader";
+import type { CaptureAudioContext, CaptureAudioPlatform, CaptureProcessorNode, CaptureSourceNode, CaptureStream, MediaDevicesPort } from "../../shared/capture/media-types";
+import { createSpectrumReader } from "../../shared/capture/spectrum-reader";
 
 const asContext = (context: CaptureAudioContext): AudioContext => context as unknown as AudioContext;
 

@@ -3,7 +3,7 @@
 // usually choose its microphone without waiting for an enumeration. Overlapping
 // refreshes share one result: only the latest may write the list and settle it.
 import { CaptureDiagnostics } from "./diagnostics";
-import type { MediaDeviceEntry } from "./media-types";
+import type { MediaDeviceEntry } from "../../shared/capture/media-types";
 
 interface Deferred {
   promise: Promise<boolean>;

@@ -1,7 +1,7 @@
 // The capture's diagnostic log lines (devices, tracks, the chosen microphone)
 // and the reports of audio-context failures and interruptions.
-import { captureLog, reportCaptureException } from "./capture-log";
-import type { CaptureTrack, MediaDeviceEntry } from "./media-types";
+import { captureLog, reportCaptureException } from "../../shared/capture/capture-log";
+import type { CaptureTrack, MediaDeviceEntry } from "../../shared/capture/media-types";
 import type { AudioContextOperation, CaptureTimingRecorder, RecoveryOutcome } from "./timing-recorder";
 
 const PREFIX = "CaptureDiagnostics: ";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AudioInputDeviceCache } from "./device-cache";
-import type { CaptureStream, CaptureTrack, MediaDeviceEntry, MicrophoneConstraints } from "./media-types";
+import type { CaptureStream, CaptureTrack, MediaDeviceEntry, MicrophoneConstraints } from "../../shared/capture/media-types";
 import { NO_AUDIO_TRACK_MESSAGE, openMicrophone } from "./open-microphone";
 import { CaptureTimingRecorder } from "./timing-recorder";
 

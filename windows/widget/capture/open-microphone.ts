@@ -2,11 +2,11 @@
 // user's priority list, else the system default, as a raw mono 16 kHz stream.
 // A chosen device that has gone (or cannot meet the constraints) gets one more
 // choice from a fresh list without it.
-import { captureLog, formatMs } from "./capture-log";
+import { captureLog, formatMs } from "../../shared/capture/capture-log";
 import type { AudioInputDeviceCache } from "./device-cache";
 import { CaptureDiagnostics } from "./diagnostics";
-import { SYSTEM_DEFAULT_DEVICE_ID, stopStream, type CaptureStream, type CaptureTrack, type MediaDeviceEntry, type MediaDevicesPort, type MicrophoneConstraints } from "./media-types";
-import { resolvePreferredMicrophone, type MicrophonePriorityEntry } from "./microphone-rules";
+import { SYSTEM_DEFAULT_DEVICE_ID, stopStream, type CaptureStream, type CaptureTrack, type MediaDeviceEntry, type MediaDevicesPort, type MicrophoneConstraints } from "../../shared/capture/media-types";
+import { resolvePreferredMicrophone, type MicrophonePriorityEntry } from "../../shared/capture/microphone-rules";
 import type { CaptureTimingRecorder } from "./timing-recorder";
 
 export const NO_AUDIO_TRACK_MESSAGE = "No audio tracks available from microphone";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { CaptureAudioContext, CaptureProcessorNode } from "./media-types";
+import type { CaptureAudioContext, CaptureProcessorNode } from "../../shared/capture/media-types";
 import { attachFrameForwarder, requestWorkletFlush, watchAudioContextInterruptions } from "./processor-link";
 import { CaptureTimingRecorder } from "./timing-recorder";
 

@@ -2,9 +2,9 @@
 // hands each frame on, the final-frame wait at stop, and the watch that keeps the
 // audio context running during the take.
 import type { CaptureInfo } from "../../bridge/types";
-import { captureLog, formatMs } from "./capture-log";
+import { captureLog, formatMs } from "../../shared/capture/capture-log";
 import { noteAudioContextInterruption, reportAudioContextFailure } from "./diagnostics";
-import type { CaptureAudioContext, CaptureProcessorNode } from "./media-types";
+import type { CaptureAudioContext, CaptureProcessorNode } from "../../shared/capture/media-types";
 import type { AudioContextOperation, CaptureTimingRecorder } from "./timing-recorder";
 
 export const RECORDER_PROCESSOR_NAME = "audio-recorder-processor";

@@ -5,7 +5,7 @@
 import posthog from "posthog-js";
 import { useEffect, useState } from "react";
 import { api } from "../../shared/api/client";
-import { captureLog, configureCaptureExceptions } from "./capture-log";
+import { captureLog, configureCaptureExceptions } from "../../shared/capture/capture-log";
 
 /** What `settings.getTelemetryConfig` answers. */
 export interface RendererTelemetryConfig {

@@ -5,11 +5,11 @@ import { api } from "../../shared/api/client";
 import { useApiQuery, useApiSubscription } from "../../shared/api/hooks";
 import { AudioCapture, type AudioCaptureInputs } from "./audio-capture";
 import { browserAudioPlatform, browserMediaDevices } from "./browser-audio";
-import { captureLog } from "./capture-log";
+import { captureLog } from "../../shared/capture/capture-log";
 import { AudioInputDeviceCache } from "./device-cache";
 import { CaptureDiagnostics } from "./diagnostics";
-import type { CaptureTrack, MediaDevicesPort } from "./media-types";
-import type { MicrophonePriorityEntry } from "./microphone-rules";
+import type { CaptureTrack, MediaDevicesPort } from "../../shared/capture/media-types";
+import type { MicrophonePriorityEntry } from "../../shared/capture/microphone-rules";
 import workletUrl from "./recorder-processor.worklet.ts?worker&url";
 
 interface RecordingSettingsView {

@@ -1,9 +1,9 @@
 // The one 16 kHz audio context of the widget and its capture processor, kept
 // alive between takes so a take only has to open the microphone. It is closed
 // after an hour without a take, and replaced after a long take on an old context.
-import { captureLog, formatMs } from "./capture-log";
+import { captureLog, formatMs } from "../../shared/capture/capture-log";
 import { reportAudioContextFailure } from "./diagnostics";
-import type { CaptureAudioContext, CaptureAudioPlatform, CaptureProcessorNode } from "./media-types";
+import type { CaptureAudioContext, CaptureAudioPlatform, CaptureProcessorNode } from "../../shared/capture/media-types";
 import { RECORDER_PROCESSOR_NAME, setProcessorHandler } from "./processor-link";
 import type { CaptureTimingRecorder } from "./timing-recorder";
 

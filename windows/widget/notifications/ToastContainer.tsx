@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from "react";
-import { widgetToasts, type ToastService } from "./toast-service";
+import type { ToastService } from "../../shared/components/toast-service";
+import { widgetToasts } from "./widget-toasts";
 
 /** The shown toasts, stacked at the top of the widget window, newest last. */
 export function ToastContainer({ service = widgetToasts }: { service?: ToastService }) {

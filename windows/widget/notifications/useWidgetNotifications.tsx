@@ -6,7 +6,7 @@ import { getWindowBridge } from "../../shared/bridge";
 import { setMousePassThroughReason } from "../pass-through";
 import { isActiveState, type NotificationAction, type RecordingPublicState, type WidgetNotification } from "../types";
 import { notificationDescription } from "./notification-texts";
-import { widgetToasts, WIDGET_TOAST_DURATION_MS } from "./toast-service";
+import { widgetToasts, WIDGET_TOAST_DURATION_MS } from "./widget-toasts";
 import { WidgetNotificationCard } from "./WidgetNotificationCard";
 
 export interface WidgetNotificationsView {

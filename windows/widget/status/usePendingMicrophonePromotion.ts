@@ -2,8 +2,8 @@
 // priority list, as soon as a connected microphone carries exactly that name.
 import { useEffect } from "react";
 import { api, useApiQuery } from "../../shared/api";
-import { promotePendingMicrophone, type MicrophonePriorityEntry } from "../capture/microphone-rules";
-import { useMicrophoneDevices } from "./capture-binding";
+import { promotePendingMicrophone, type MicrophonePriorityEntry } from "../../shared/capture/microphone-rules";
+import { useMicrophoneDevices } from "../../shared/hooks/useMicrophoneDevices";
 
 interface RecordingSettingsView {
   recording?: { microphonePriority?: MicrophonePriorityEntry[]; pendingMicrophoneName?: string };

@@ -5,7 +5,8 @@ import { api, useApiSubscription } from "../../shared/api";
 import { getWindowBridge } from "../../shared/bridge";
 import type { CaptureTimings } from "../capture/timing-recorder";
 import { IDLE_RECORDING_STATE, isActiveState, type LevelRef, type RecordingStateUpdate } from "../types";
-import { useAudioCapture, type AudioCaptureInputs } from "./capture-binding";
+import type { AudioCaptureInputs } from "../capture/audio-capture";
+import { useAudioCapture } from "../capture/use-audio-capture";
 
 export interface RecordingStatus {
   recordingStatus: RecordingStateUpdate;

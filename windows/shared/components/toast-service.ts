@@ -1,9 +1,6 @@
-// The widget's toasts: custom content for a fixed time, dismissed by id, with a callback
+// A page's toasts: custom content for a fixed time, dismissed by id, with a callback
 // when dismissed and one when the time runs out. A small store the container reads.
 import type { ReactNode } from "react";
-
-/** How long every widget toast stays, unless closed sooner. */
-export const WIDGET_TOAST_DURATION_MS = 8000;
 
 export interface ToastOptions {
   duration: number;
@@ -78,6 +75,3 @@ export class ToastService {
     for (const listener of [...this.listeners]) listener();
   }
 }
-
-/** The page's one toast service. */
-export const widgetToasts = new ToastService();

@@ -1,10 +1,7 @@
-// The widget views' way to the microphone capture and the microphone list.
+// The microphone list of every window that lists or chooses microphones.
 import { useCallback, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { listMicrophones, type ListedMicrophone } from "../capture/microphone-rules";
-
-export type { AudioCaptureInputs } from "../capture/audio-capture";
-export { useAudioCapture } from "../capture/use-audio-capture";
 
 export interface MicrophoneDevices {
   devices: ListedMicrophone[];
