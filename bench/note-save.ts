@@ -2,7 +2,7 @@
 // in one display frame. Figure: the time to save a 128 KiB body through the save
 // channel's handler (validation, transaction, sync record, announcement) on a real
 // database file, beside a two-byte body saved the same way; goal: p50 within a 16 ms frame.
-import { NotesService } from "../main/api/notes/notes-service";
+import { NotesService } from "../main/services/notes/notes-service";
 import { createTestDatabase } from "../src/db/database.fixture";
 import { appSettings } from "../src/db/schema";
 import { SyncScopeRegistry } from "../src/db/sync/scope-registry";

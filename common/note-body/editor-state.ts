@@ -1,7 +1,7 @@
 // The note editor's serialized document as the Markdown profile sees it, the
 // node gate every node passes, and the one error every refusal raises.
-import { TaggedError } from "../../../base/tagged-error";
-import { isRecord } from "../../../base/records";
+import { TaggedError } from "../tagged-error";
+import { isRecord } from "../records";
 
 /** A node of the editor's document: an object with a string `type`; elements hold `children`. */
 export interface NoteEditorNode {

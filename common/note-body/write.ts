@@ -1,7 +1,7 @@
 // The writing direction of the profile: the editor's document to Markdown,
 // closed by the round-trip check that refuses what the Markdown cannot carry.
 import type { BlockContent, ListItem, PhrasingContent, Root, RootContent } from "mdast";
-import { isRecord } from "../../../base/records";
+import { isRecord } from "../records";
 import {
   INLINE_KINDS,
   LIST_ITEM_KINDS,

@@ -1,32 +1,11 @@
 import { join } from "node:path";
 import type { AppDatabase } from "../../src/db/database";
 import { DATABASE_FILE_NAME } from "../../src/db/paths";
-import { errorMessage } from "../base/records";
-import { getLogFilePath, isDevelopmentMode, logger } from "../logging/logger";
-import { CREDENTIAL_ENTRIES, type CredentialStore } from "../platform/credentials/credential-store";
+import { getLogFilePath, isDevelopmentMode } from "../logging/logger";
+import type { CredentialStore } from "../platform/credentials/credential-store";
 import type { DesktopShell, SaveDialogOptions, SaveDialogResult } from "../platform/shell/types";
 import { getAudioDirectory } from "../recording/audio/history-audio";
-
-/** The file operations of the reset; a test can make one of them fail. */
-export interface ResetFileSystem {
-  rename(from: string, to: string): Promise<void>;
-  rm(path: string, options: { recursive?: boolean; force: boolean }): Promise<void>;
-}
-
-/** What the reset removes and how it closes the database. */
-export interface ResetTargets {
-  /** The file operations; Node's own when not given. */
-  readonly fileSystem?: ResetFileSystem;
-  /** The database file in use; its "-wal" and "-shm" companions go with it. */
-  readonly databasePath: string;
-  /** Other places a database of this application may lie (the user-data folder in development). */
-  readonly otherDatabasePaths: readonly string[];
-  readonly modelsPath: string;
-  readonly audioPath: string;
-  closeDatabase(): void;
-  /** Removes the provider keys and account tokens from the credential store. */
-  clearCredentials(): Promise<void>;
-}
+import { clearCredentialEntries, type ResetTargets } from "../services/reset/app-reset";
 
 /** The application as the settings procedures reach it: its build, paths, dialogs and process. */
 export interface ApiApp {
@@ -50,17 +29,6 @@ export interface ApiAppOptions {
   database?: AppDatabase;
   env: NodeJS.ProcessEnv;
   credentials: CredentialStore;
-}
-
-/** Removes every entry this application keeps in the credential store; a failure is logged, the others still go. */
-export async function clearCredentialEntries(credentials: CredentialStore): Promise<void> {
-  for (const entry of Object.values(CREDENTIAL_ENTRIES)) {
-    try {
-      await credentials.deleteSecret(entry);
-    } catch (error) {
-      logger.main.error("Failed to remove a credential store entry", { entry, error: errorMessage(error) });
-    }
-  }
 }
 
 export function createApiApp(options: ApiAppOptions): ApiApp {

@@ -16,7 +16,7 @@ import type { AccountService } from "../services/auth/account";
 import type { ModelService } from "../services/models/model-service";
 import type { OnboardingService } from "../services/onboarding/onboarding-service";
 import type { ApiApp } from "./app-port";
-import type { NotesService } from "./notes/notes-service";
+import type { NotesService } from "../services/notes/notes-service";
 import type { WindowManager } from "../window-manager/window-manager";
 
 /**

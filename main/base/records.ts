@@ -1,7 +1,5 @@
-/** A plain object whose keys can be read; arrays and null are not records. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+// Shared with the pages' contracts; the main process keeps reaching it here.
+export { isRecord } from "../../common/records";
 
 /** The message of a thrown value, whatever was thrown. */
 export function errorMessage(error: unknown): string {

@@ -3,7 +3,6 @@ import { TaggedError } from "../base/tagged-error";
 import type { DesktopShell } from "../platform/shell/types";
 import type { AppDatabase } from "../../src/db/database";
 import { WindowApiHandler, type ApiMessageSource } from "../api/handler";
-import type { NotesService } from "../api/notes/notes-service";
 import { AppScope, upLine } from "./app-scope";
 import { createContext, type ApiServices } from "../api/context";
 import { createApiApp } from "../api/app-port";
@@ -35,7 +34,6 @@ function apiServices(bundle: ServicesBundle, platform: ServicePlatform): ApiServ
     app,
     system: platform.shell,
     ...(skillsStore ? { skillsStore } : {}),
-    ...(platform.notesService ? { notesService: platform.notesService } : {}),
     ...stores,
     ...(stores ? historyRetryOf(bundle, stores) : {}),
   });
@@ -77,8 +75,6 @@ export interface ServicePlatform {
   env: NodeJS.ProcessEnv;
   /** The process-wide database, opened at load and migrated before the graph is built. */
   database?: AppDatabase;
-  /** The notes service, made at process start before any service; the window API reaches it. */
-  notesService?: NotesService;
 }
 
 export class BuildStopped extends TaggedError {

@@ -12,6 +12,7 @@ import { SettingsService } from "../services/settings/settings-service";
 import { ModelService } from "../services/models/model-service";
 import { speechModelCatalogue } from "../services/models/test-catalogue";
 import { HistoryCleanupService } from "../services/history/history-cleanup-service";
+import { NotesService } from "../services/notes/notes-service";
 import { createHistoryStore } from "../../src/db/stores/history";
 import type { AuthEventMap } from "../services/auth";
 import { helperProcessEnv, NativeBridge } from "../services/native-bridge";
@@ -235,6 +236,16 @@ export const serviceFactories: ServiceFactories = {
     context.scope.add({ message: "Cleaning up history cleanup service...", layer: "historyCleanupService", action: () => service.cleanup() });
     await context.step(() => service.initialize());
     logger.main.info("History cleanup service initialized");
+    return service;
+  },
+
+  notesService: async (context) => {
+    const database = context.platform.database;
+    if (!database) throw new Error("NotesService needs the database");
+    // Serves the note editor's body channels before the window manager opens any window.
+    const service = new NotesService({ db: database.db, windows: context.platform.shell.windows });
+    context.scope.addDisposable(service, { message: "Closing note body channels...", layer: "notesService" });
+    logger.main.info("Notes service initialized");
     return service;
   },
 

@@ -47,7 +47,7 @@ function manager(options: { nativeHelper?: boolean; factories?: Partial<ServiceF
 }
 
 describe("ServiceManager", () => {
-  it("builds nineteen services in group order and freezes a bundle of seventeen", async () => {
+  it("builds twenty services in group order and freezes a bundle of eighteen", async () => {
     const services = manager();
     expect(() => services.services()).toThrow("ServiceManager not initialized. Call initialize() first.");
     await services.initialize();
@@ -62,6 +62,7 @@ describe("ServiceManager", () => {
       "featureFlagService",
       "remoteConfigService",
       "historyCleanupService",
+      "notesService",
       "onboardingService",
       "transcriptionService",
       "windowManager",
@@ -97,6 +98,7 @@ describe("ServiceManager", () => {
       "Cleaning up shortcut manager...",
       "Cleaning up recording lifecycle...",
       "Disposing transcription service...",
+      "Closing note body channels...",
       "Cleaning up history cleanup service...",
       "Shutting down remote config service...",
       "Shutting down feature flag service...",
@@ -143,7 +145,7 @@ describe("ServiceManager", () => {
     });
     await services.initialize();
     expect("transcriptionService" in services.services()).toBe(false);
-    expect(Object.keys(services.services())).toHaveLength(16);
+    expect(Object.keys(services.services())).toHaveLength(17);
     expect(captured).toEqual([{ source: "service_manager", stage: "initialize_ai_services" }]);
     expect(texts()).toContain("Transcription will not work until configuration is fixed");
     lines = [];

@@ -14,6 +14,7 @@ import type { PostHogClient, TelemetryService } from "../services/telemetry";
 import type { FeatureFlagService, RemoteConfigService } from "../services/flags";
 import type { ModelService } from "../services/models/model-service";
 import type { HistoryCleanupService } from "../services/history/history-cleanup-service";
+import type { NotesService } from "../services/notes/notes-service";
 import type { VADService } from "../pipeline/vad/vad-service";
 import type { AutoUpdater } from "../services/updater/stand-in";
 import type { ActivitySummary } from "../services/activity/stand-in";
@@ -48,6 +49,7 @@ export interface ServiceRegistry {
   featureFlagService: FeatureFlagService;
   remoteConfigService: RemoteConfigService;
   historyCleanupService: HistoryCleanupService;
+  notesService: NotesService;
   onboardingService: OnboardingService;
   transcriptionService: TranscriptionServiceLike;
   windowManager: WindowManager;

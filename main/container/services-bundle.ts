@@ -19,6 +19,7 @@ export const BUNDLE_MEMBERS = [
   "shortcutManager",
   "windowManager",
   "onboardingService",
+  "notesService",
 ] as const satisfies readonly (keyof ServiceRegistry)[];
 
 type OptionalMember = "transcriptionService" | "nativeBridge";

@@ -15,7 +15,9 @@ import type { LinuxShell } from "../platform/shell/linux/linux-shell";
 import { createChromiumWindowsPort, type ChromiumWindowsPort } from "../platform/shell/chromium/port";
 import { isPageOfOrigin } from "../api/page-origin";
 import { installProcessFailureHandlers } from "./process-failures";
-import { startNotes, type ProcessNotes } from "../api/notes/start";
+import { runDataMigrations } from "../services/notes/data-migrations";
+import { SettingsStore } from "../services/settings/store";
+import { createCredentialStore } from "../platform/credentials";
 import { getProcessShell } from "./process-shell";
 import { showFatalStartupDialog } from "./startup-dialog";
 import { oneStartupDialog, requireBrowser, startBrowserOnceLocked } from "./browser-start";
@@ -33,9 +35,9 @@ function openDatabase(shell: LinuxShell, isDevelopment: boolean): AppDatabase {
   });
 }
 
-function createServiceManager(shell: LinuxShell, database: AppDatabase, windowsPort: ChromiumWindowsPort, notes: ProcessNotes): ServiceManager {
+function createServiceManager(shell: LinuxShell, database: AppDatabase, windowsPort: ChromiumWindowsPort): ServiceManager {
   return new ServiceManager({
-    platform: { shell, hasNativeHelper: () => hasNativeHelper({ platform: shell.platform, isPackaged: shell.isPackaged, resourcesPath: shell.getPath("resources"), env: process.env }), env: process.env, database, notesService: notes.service },
+    platform: { shell, hasNativeHelper: () => hasNativeHelper({ platform: shell.platform, isPackaged: shell.isPackaged, resourcesPath: shell.getPath("resources"), env: process.env }), env: process.env, database },
     hooks: {
       beforeBundleFrozen: ({ telemetryService }) => installDictationTrace(telemetryService),
       apiMessages: () => {
@@ -63,8 +65,6 @@ export function startApplication(): Promise<TopLevel | null> {
   const windowsPort = createChromiumWindowsPort({ sessionDir: shell.getPath("sessionData"), env: process.env });
   requireBrowser(windowsPort);
   shell.attachWindows(windowsPort);
-  // The note body channels exist before any window or service.
-  const notes = startNotes(database.db, windowsPort);
   logger.main.debug("Application loaded", { development: isDevelopment });
 
   const showStartupFailure = oneStartupDialog((error, stage) => showFatalStartupDialog(error, stage, { shell, logFilePath }));
@@ -74,7 +74,7 @@ export function startApplication(): Promise<TopLevel | null> {
     cwd: process.cwd(),
     isDevelopment,
     createServiceManager: () => {
-      const serviceManager = createServiceManager(shell, database, windowsPort, notes);
+      const serviceManager = createServiceManager(shell, database, windowsPort);
       failures.setTelemetry(() => serviceManager.getTelemetryService());
       return serviceManager;
     },
@@ -83,7 +83,8 @@ export function startApplication(): Promise<TopLevel | null> {
         shell,
         initializeDatabase: () => database.initializeDatabase(),
         seedSkills: () => createSkillsStore(database.db, logger.db).ensureSeededSkills(),
-        runDataMigrations: notes.runDataMigrations,
+        // The settings store under the process-wide settings lock, as the settings service uses it.
+        runDataMigrations: () => runDataMigrations({ db: database.db, settings: new SettingsStore({ database: database.db, credentials: createCredentialStore() }) }),
         menu: { install: (locale, actions) => setupApplicationMenu(shell, actions, locale) },
         tray: TrayManager.getInstance(shell),
         argv: shell.argv,

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { eq } from "drizzle-orm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NotesService } from "../../main/api/notes/notes-service";
+import { NotesService } from "../../main/services/notes/notes-service";
 import { ensureWindowPages } from "../../main/platform/shell/chromium/pages";
 import { createChromiumWindowsPort, type ChromiumWindowsPort } from "../../main/platform/shell/chromium/port";
 import type { ChromiumWindow } from "../../main/platform/shell/chromium/window";

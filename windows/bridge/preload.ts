@@ -7,7 +7,7 @@ import type { BridgeConfig, PageMessage, ShellMessage, SyncResponse } from "./pr
 import { SECRET_HEADER, WINDOW_HEADER } from "./protocol";
 import { decodeWireValue, encodeWireValue } from "./wire-codec";
 import { encodeAudioFrame } from "./audio-frame";
-import { NOTE_BODY_CHANNELS, type NoteBodyChange, type NoteBodyLoadReply, type NoteBodyLoadResult, type NoteBodyOrigin, type NoteBodySaveResult } from "./note-body";
+import { NOTE_BODY_CHANNELS, type NoteBodyChange, type NoteBodyLoadReply, type NoteBodyLoadResult, type NoteBodyOrigin, type NoteBodySaveResult } from "../../common/note-body-channels";
 
 declare const __ORLITH_BRIDGE_CONFIG__: BridgeConfig;
 

@@ -22,9 +22,9 @@ export interface BridgeLog extends ScopedLog {
   scope(name: string): ScopedLog;
 }
 
-import type { NoteBodyChange, NoteBodyLoadResult, NoteBodyOrigin, NoteBodySaveResult } from "./note-body";
+import type { NoteBodyChange, NoteBodyLoadResult, NoteBodyOrigin, NoteBodySaveResult } from "../../common/note-body-channels";
 
-export type { NoteBodyChange, NoteBodyLoadResult, NoteBodyOrigin, NoteBodySaveResult } from "./note-body";
+export type { NoteBodyChange, NoteBodyLoadResult, NoteBodyOrigin, NoteBodySaveResult } from "../../common/note-body-channels";
 
 /** The note editor's synchronous body load and save, and the body-changed announcement. */
 export interface NotesBridge {

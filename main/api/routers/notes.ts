@@ -1,6 +1,6 @@
 import { z } from "zod";
-import type { NotesService } from "../notes/notes-service";
-import { noteIdSchema, remoteVersionSchema } from "../notes/notes-service";
+import type { NotesService } from "../../services/notes/notes-service";
+import { noteIdSchema, remoteVersionSchema } from "../../services/notes/notes-service";
 import type { ApiContext } from "../context";
 import { createRouter, procedure } from "../trpc";
 

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { z } from "zod";
 import type { ApiContext } from "../context";
-import { buildWidgetNotification, type WidgetNotification } from "../notifications";
+import { buildWidgetNotification, type WidgetNotification } from "../../services/notifications";
 import { eventSource } from "../subscriptions";
 import { createRouter, procedure } from "../trpc";
 import { toRecordingStateUpdate as toStateUpdate, type RecordingStateUpdate } from "../../recording/lifecycle";
@@ -11,7 +11,7 @@ import { recordAudioContextTelemetry, recordCapturePhases, settleObligation } fr
 import { requireApp } from "./settings/support";
 
 export type { RecordingStateUpdate } from "../../recording/lifecycle";
-export type { WidgetNotification } from "../notifications";
+export type { WidgetNotification } from "../../services/notifications";
 /** What the windows see of a lifecycle snapshot. */
 export { toStateUpdate };
 

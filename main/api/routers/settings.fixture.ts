@@ -8,7 +8,8 @@ import type { SaveDialogResult } from "../../platform/shell/types";
 import { SettingsService, type SettingsShell } from "../../services/settings/settings-service";
 import { SettingsStore } from "../../services/settings/store";
 import { fixedLocaleSource } from "../../services/settings/settings.fixture";
-import { clearCredentialEntries, type ApiApp, type ResetFileSystem } from "../app-port";
+import type { ApiApp } from "../app-port";
+import { clearCredentialEntries, type ResetFileSystem } from "../../services/reset/app-reset";
 import type { ApiContext, ApiServices } from "../context";
 import { settingsRouter } from "./settings";
 

@@ -3,7 +3,7 @@ import type { NewSnippet, SnippetPatch, SnippetRow, SnippetStore } from "../../.
 import type { ApiContext } from "../context";
 import { ApiError } from "../errors";
 import { withDates, type WithDates } from "../row-dates";
-import { PageLimitSchema, SettingsSyncIdSchema, SettingsSyncRequiredTextSchema, trimmedSyncKeySchema } from "../schemas";
+import { PageLimitSchema, SettingsSyncIdSchema, SettingsSyncRequiredTextSchema, trimmedSyncKeySchema } from "../../../common/schemas";
 import { createRouter, procedure } from "../trpc";
 import { AssetScopeSchema } from "./vocabulary";
 

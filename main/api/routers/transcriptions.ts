@@ -4,7 +4,7 @@ import { deleteAudioFilesForTranscriptions } from "../../recording/audio/history
 import type { ApiContext } from "../context";
 import { ApiError } from "../errors";
 import { dateToSeconds, withDates, type WithDates } from "../row-dates";
-import { PageLimitSchema, PageOffsetSchema } from "../schemas";
+import { PageLimitSchema, PageOffsetSchema } from "../../../common/schemas";
 import { eventSource } from "../subscriptions";
 import { createRouter, procedure } from "../trpc";
 import { checkRetryAudio, downloadAudio, readAudioForPlayback } from "./transcription-audio";

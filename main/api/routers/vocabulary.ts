@@ -2,7 +2,7 @@ import { z } from "zod";
 import type { VocabularyRow, VocabularyStore } from "../../../src/db/stores/vocabulary";
 import type { ApiContext } from "../context";
 import { withDates, type WithDates } from "../row-dates";
-import { PageLimitSchema, PageOffsetSchema, SettingsSyncIdSchema, SettingsSyncOptionalTextSchema, trimmedSyncKeySchema } from "../schemas";
+import { PageLimitSchema, PageOffsetSchema, SettingsSyncIdSchema, SettingsSyncOptionalTextSchema, trimmedSyncKeySchema } from "../../../common/schemas";
 import { createRouter, procedure } from "../trpc";
 
 export type VocabularyRecord = WithDates<VocabularyRow, "dateAdded" | "createdAt" | "updatedAt">;

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import type { ApiContext, WidgetWindowControl } from "../context";
-import { SettingsSyncIdSchema } from "../schemas";
+import { SettingsSyncIdSchema } from "../../../common/schemas";
 import { createRouter, procedure } from "../trpc";
 import { getMainFeatureFlagState } from "../../services/flags/flag-value";
 import { NOTE_WINDOW_FEATURE_FLAG } from "../../app-manager/helpers";

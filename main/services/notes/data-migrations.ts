@@ -6,8 +6,8 @@ import { and, eq } from "drizzle-orm";
 import type { OrlithDatabase } from "../../../src/db/connection";
 import { snippets, vocabulary } from "../../../src/db/schema";
 import { logger } from "../../logging/logger";
-import type { DataMigrationsSettings } from "../../services/settings/types";
-import { SettingsSyncOptionalTextSchema, SettingsSyncRequiredTextSchema, trimmedSyncKeySchema } from "../schemas";
+import type { DataMigrationsSettings } from "../settings/types";
+import { SettingsSyncOptionalTextSchema, SettingsSyncRequiredTextSchema, trimmedSyncKeySchema } from "../../../common/schemas";
 import { migrateLegacyNotes } from "./legacy-notes";
 
 export const SETTINGS_SYNC_BOUNDS_MIGRATION_VERSION = 1;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import * as Y from "yjs";
 import { createTestDatabase, type TestDatabase } from "../../../src/db/database.fixture";
 import { appSettings, notes, snippets, vocabulary, yjsUpdates } from "../../../src/db/schema";
-import { SettingsStore } from "../../services/settings/store";
+import { SettingsStore } from "../settings/store";
 import { createUnavailableCredentialStore } from "../../platform/credentials/credential-store.fixture";
 import { runDataMigrations } from "./data-migrations";
 import { migrateNote } from "./legacy-notes";

@@ -7,7 +7,7 @@ import * as Y from "yjs";
 import type { DbExecutor, OrlithDatabase } from "../../../src/db/connection";
 import { notes, yjsUpdates } from "../../../src/db/schema";
 import { isRecord } from "../../base/records";
-import { editorStateToMarkdown, isSafeNoteUrl, NOTE_BODY_FORMAT } from "./body";
+import { editorStateToMarkdown, isSafeNoteUrl, NOTE_BODY_FORMAT } from "../../../common/note-body";
 
 const LEGACY_FORMATS = ["legacy", "blocked"];
 const TEXT_KINDS: ReadonlySet<string> = new Set(["text", "tab", "code-highlight"]);

@@ -2,14 +2,14 @@
 // synchronous body channels of the note editor and the body-changed
 // announcement to every window. Announcements go out after the commit.
 import { z } from "zod";
-import { NOTE_BODY_CHANNELS, type NoteBodyChange, type NoteBodyLoadReply, type NoteBodySaveResult } from "../../../windows/bridge/note-body";
+import { NOTE_BODY_CHANNELS, type NoteBodyChange, type NoteBodyLoadReply, type NoteBodySaveResult } from "../../../common/note-body-channels";
 import type { OrlithDatabase } from "../../../src/db/connection";
 import { loadNoteBody, saveNoteBody } from "../../../src/db/stores/notes-body";
 import { NOTE_BODY_MAX_UNITS } from "../../../src/db/stores/notes-sync";
 import { NotesStore, type GetNotesOptions, type NoteFieldChanges, type NoteRecord, type NoteWithRemoteVersion, type NotesStoreOptions } from "../../../src/db/stores/notes";
 import { logger } from "../../logging/logger";
 import type { IpcMainPort, ShellWindow } from "../../platform/shell/window-types";
-import { SettingsSyncIdSchema } from "../schemas";
+import { SettingsSyncIdSchema } from "../../../common/schemas";
 import { migrateNote } from "./legacy-notes";
 
 /** A note id: a lower-case UUID, or "nt_", "voc_" or "snp_" and a lower-case letter and 23 letters or digits. */
@@ -42,9 +42,9 @@ function forLog(error: unknown): unknown {
 const LOAD_FAILURE: NoteBodyLoadReply = { error: "Failed to load note" };
 const SAVE_FAILURE: NoteBodySaveResult = { status: "error", message: "Failed to save note" };
 
-/** What the service needs of the window shell: registering the channels and reaching every window. */
+/** What the service needs of the window shell: serving the channels and reaching every window. */
 export interface NotesWindows {
-  readonly ipc: Pick<IpcMainPort, "handle">;
+  readonly ipc: Pick<IpcMainPort, "handle" | "removeHandler">;
   getAllWindows(): ShellWindow[];
 }
 
@@ -139,8 +139,12 @@ export class NotesService {
     return result;
   }
 
-  /** Nothing to release: the channels stay for the life of the process. */
-  cleanup(): void {}
+  /** Stops serving the body channels; a later service may serve them again. */
+  dispose(): void {
+    if (!this.windows) return;
+    this.windows.ipc.removeHandler(NOTE_BODY_CHANNELS.load);
+    this.windows.ipc.removeHandler(NOTE_BODY_CHANNELS.save);
+  }
 
   private registerChannels(): void {
     if (!this.windows) return;

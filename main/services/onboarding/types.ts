@@ -1,7 +1,7 @@
 // The onboarding record, its enumerations and the validators of what the onboarding window
 // sends. The values are the stored and transmitted texts.
 import { z } from "zod";
-import { DiscoverySource, FeatureInterest, ModelType, OnboardingScreen, type ModelRecommendation, type OnboardingState } from "../../../windows/bridge/onboarding-values";
+import { DiscoverySource, FeatureInterest, ModelType, OnboardingScreen, type ModelRecommendation, type OnboardingState } from "../../../common/onboarding-values";
 
 export { DiscoverySource, FeatureInterest, ModelType, OnboardingScreen, type ModelRecommendation, type OnboardingState };
 

@@ -1,8 +1,29 @@
 import { randomBytes } from "node:crypto";
 import { rename, rm } from "node:fs/promises";
-import { errorMessage } from "../base/records";
-import { logger } from "../logging/logger";
-import type { ResetFileSystem, ResetTargets } from "./app-port";
+import { errorMessage } from "../../base/records";
+import { logger } from "../../logging/logger";
+import { CREDENTIAL_ENTRIES, type CredentialStore } from "../../platform/credentials/credential-store";
+
+/** The file operations of the reset; a test can make one of them fail. */
+export interface ResetFileSystem {
+  rename(from: string, to: string): Promise<void>;
+  rm(path: string, options: { recursive?: boolean; force: boolean }): Promise<void>;
+}
+
+/** What the reset removes and how it closes the database. */
+export interface ResetTargets {
+  /** The file operations; Node's own when not given. */
+  readonly fileSystem?: ResetFileSystem;
+  /** The database file in use; its "-wal" and "-shm" companions go with it. */
+  readonly databasePath: string;
+  /** Other places a database of this application may lie (the user-data folder in development). */
+  readonly otherDatabasePaths: readonly string[];
+  readonly modelsPath: string;
+  readonly audioPath: string;
+  closeDatabase(): void;
+  /** Removes the provider keys and account tokens from the credential store. */
+  clearCredentials(): Promise<void>;
+}
 
 export const NODE_RESET_FILE_SYSTEM: ResetFileSystem = { rename, rm };
 
@@ -70,4 +91,15 @@ export async function resetApplicationData(
   await removeQuietly(fs, targets.modelsPath, "models folder");
   await removeQuietly(fs, targets.audioPath, "audio folder");
   await targets.clearCredentials();
+}
+
+/** Removes every entry this application keeps in the credential store; a failure is logged, the others still go. */
+export async function clearCredentialEntries(credentials: CredentialStore): Promise<void> {
+  for (const entry of Object.values(CREDENTIAL_ENTRIES)) {
+    try {
+      await credentials.deleteSecret(entry);
+    } catch (error) {
+      logger.main.error("Failed to remove a credential store entry", { entry, error: errorMessage(error) });
+    }
+  }
 }

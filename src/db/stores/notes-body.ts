@@ -2,7 +2,7 @@
 // editor sends without reading it; a save against an out-of-date remote version
 // first keeps the stored body as a conflict copy.
 import { eq } from "drizzle-orm";
-import type { NoteBodyLoadResult, NoteBodyOrigin, NoteBodySaveResult } from "../../../windows/bridge/note-body";
+import type { NoteBodyLoadResult, NoteBodyOrigin, NoteBodySaveResult } from "../../../common/note-body-channels";
 import { notes } from "../schema";
 import { NOTE_CONTENT_FORMAT, findNoteItemState, findNoteSyncState, noteSyncPayload, preserveNoteConflict, recordNoteMutation } from "./notes-sync";
 import type { NotesStore } from "./notes";

@@ -1,7 +1,7 @@
 // The onboarding enumerations and record as the window reads them; the main process
 // stores and validates them, the window checks none of them itself.
 
-import { DiscoverySource, FeatureInterest, ModelType, OnboardingScreen, type ModelRecommendation, type OnboardingState } from "../../bridge/onboarding-values";
+import { DiscoverySource, FeatureInterest, ModelType, OnboardingScreen, type ModelRecommendation, type OnboardingState } from "../../../common/onboarding-values";
 
 export { DiscoverySource, FeatureInterest, ModelType, OnboardingScreen, type ModelRecommendation, type OnboardingState };
 

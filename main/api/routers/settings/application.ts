@@ -2,7 +2,7 @@ import { copyFile } from "node:fs/promises";
 import { z } from "zod";
 import { getRelaunchArgs } from "../../../platform/process-args";
 import type { ApiApp } from "../../app-port";
-import { resetApplicationData } from "../../app-reset";
+import { resetApplicationData } from "../../../services/reset/app-reset";
 import { procedure } from "../../trpc";
 import { requireApp } from "./support";
 

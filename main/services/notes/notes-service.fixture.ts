@@ -1,0 +1,40 @@
+import { createTestDatabase, type TestDatabase } from "../../../src/db/database.fixture";
+import { SyncScopeRegistry } from "../../../src/db/sync/scope-registry";
+import type { IpcHandler, ShellWindow } from "../../platform/shell/window-types";
+import { NotesService } from "./notes-service";
+
+/** A notes service over a fresh database, with three windows (the third destroyed) and its channel handlers at hand. */
+export interface NotesHarness {
+  readonly t: TestDatabase;
+  readonly service: NotesService;
+  readonly handlers: Map<string, IpcHandler>;
+  /** What each window was sent: [window id, channel, value]. */
+  readonly sent: Array<[number, string, unknown]>;
+  /** Calls a channel handler as window 1 would. */
+  callChannel(channel: string, ...args: unknown[]): unknown;
+  close(): void;
+}
+
+export function createNotesHarness(): NotesHarness {
+  const t = createTestDatabase();
+  const handlers = new Map<string, IpcHandler>();
+  const sent: Array<[number, string, unknown]> = [];
+  const fakeWindow = (id: number, destroyed = false): ShellWindow =>
+    ({ id, isDestroyed: () => destroyed, send: (channel: string, change: unknown) => sent.push([id, channel, change]) }) as unknown as ShellWindow;
+  const windows = {
+    ipc: { handle: (channel: string, handler: IpcHandler) => void handlers.set(channel, handler), removeHandler: (channel: string) => void handlers.delete(channel) },
+    getAllWindows: () => [fakeWindow(1), fakeWindow(2), fakeWindow(3, true)],
+  };
+  const service = new NotesService({ db: t.db, windows, registry: new SyncScopeRegistry() });
+  return {
+    t,
+    service,
+    handlers,
+    sent,
+    callChannel: (channel, ...args) => handlers.get(channel)!({ sender: fakeWindow(1) }, ...args),
+    close: () => {
+      service.dispose();
+      t.close();
+    },
+  };
+}
