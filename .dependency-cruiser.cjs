@@ -22,7 +22,21 @@ module.exports = {
       comment: "Window pages run in the browser and reach the main process through the bridge only.",
       severity: "error",
       from: { path: "^windows/" },
-      to: { path: "^main/" },
+      to: { path: "^main/", pathNot: "^main/api/root\\.ts$" },
+    },
+    {
+      name: "router-type-outside-window-api-client",
+      comment: "The pages' window API client names the router's type (a type-only import) so every call is checked against it; nothing else of the main process.",
+      severity: "error",
+      from: { path: "^windows/", pathNot: "^windows/shared/api/" },
+      to: { path: "^main/api/root\\.ts$" },
+    },
+    {
+      name: "window-api-client-imports-router-value",
+      comment: "Only the router's type may cross: a value import would bundle the main process into a page.",
+      severity: "error",
+      from: { path: "^windows/shared/api/" },
+      to: { path: "^main/api/root\\.ts$", dependencyTypesNot: ["type-only"] },
     },
     {
       name: "main-imports-pages",
