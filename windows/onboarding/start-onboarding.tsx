@@ -18,7 +18,7 @@ import "./onboarding.css";
 export const ONBOARDING_SURFACE = "onboarding";
 
 async function storedLocale(): Promise<string | null> {
-  const settings = await api.query<{ ui?: { locale?: string | null } } | null>("settings.getSettings");
+  const settings = await api.query("settings.getSettings");
   return settings?.ui?.locale ?? null;
 }
 

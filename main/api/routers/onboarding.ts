@@ -56,7 +56,7 @@ const serviceProcedures = {
     readOr(ctx.logger.main, "Failed to get feature flags:", NO_SKIPS, () => requireOnboarding(ctx).getFeatureFlags()),
   ),
   getSkippedScreens: procedure.query(({ ctx }) =>
-    readOr<string[]>(ctx.logger.main, "Failed to get skipped screens:", [], () => requireOnboarding(ctx).getSkippedScreens()),
+    readOr<z.infer<typeof OnboardingScreenSchema>[]>(ctx.logger.main, "Failed to get skipped screens:", [], () => requireOnboarding(ctx).getSkippedScreens()),
   ),
   savePreferences: procedure.input(OnboardingPreferencesSchema).mutation(async ({ ctx, input }) => {
     try {

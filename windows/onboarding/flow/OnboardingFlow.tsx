@@ -5,7 +5,7 @@ import { useTranslation } from "react-i18next";
 import { api, useApiQuery } from "../../shared/api";
 import { Spinner } from "../pieces/icons";
 import { buildCompletionRecord, buildOnboardingFlow, modelTypeInForce, phaseFill, phasesOfFlow, resumeTarget, screenAfter, screenBefore, SCREEN_PHASE } from "./flow";
-import type { OnboardingChoices, OnboardingScreen, OnboardingSkipFlags, PermissionsState } from "./onboarding-types";
+import type { OnboardingChoices, OnboardingScreen, PermissionsState } from "./onboarding-types";
 import { OnboardingPhaseBar } from "./OnboardingPhaseBar";
 import { ScreenView, type FlowNavigation } from "./ScreenView";
 import { useOnboardingState } from "./useOnboardingState";
@@ -13,8 +13,8 @@ import { useOnboardingState } from "./useOnboardingState";
 export function OnboardingFlow() {
   const { t } = useTranslation();
   const onboarding = useOnboardingState();
-  const flags = useApiQuery<OnboardingSkipFlags>("onboarding.getFeatureFlags");
-  const skipped = useApiQuery<OnboardingScreen[]>("onboarding.getSkippedScreens");
+  const flags = useApiQuery("onboarding.getFeatureFlags");
+  const skipped = useApiQuery("onboarding.getSkippedScreens");
   const [choices, setChoices] = useState<OnboardingChoices>({});
   const [screen, setScreen] = useState<OnboardingScreen | null>(null);
   const [permissions, setPermissions] = useState<PermissionsState>({ microphone: "not-determined", accessibility: false });
@@ -27,7 +27,7 @@ export function OnboardingFlow() {
   const flow = useMemo(() => buildOnboardingFlow(modelType, flags.data, skipped.data), [modelType, flags.data, skipped.data]);
 
   const checkPermissions = useCallback(async (): Promise<PermissionsState> => {
-    const [microphone, accessibility] = await Promise.all([api.query<string>("onboarding.checkMicrophonePermission"), api.query<boolean>("onboarding.checkAccessibilityPermission")]);
+    const [microphone, accessibility] = await Promise.all([api.query("onboarding.checkMicrophonePermission"), api.query("onboarding.checkAccessibilityPermission")]);
     const next = { microphone, accessibility };
     setPermissions(next);
     return next;
@@ -41,7 +41,7 @@ export function OnboardingFlow() {
     setScreen(startFlow[0] ?? null);
     void (async () => {
       try {
-        const [found, platformName] = await Promise.all([checkPermissions(), api.query<string>("onboarding.getPlatform")]);
+        const [found, platformName] = await Promise.all([checkPermissions(), api.query("onboarding.getPlatform")]);
         setPlatform(platformName);
         const target = resumeTarget(onboarding.state, startFlow, found, platformName);
         if (target) setScreen(target);

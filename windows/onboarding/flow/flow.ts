@@ -1,6 +1,6 @@
 // Which screens a run shows, in which order and phase, where a run resumes, and what
 // completion sends: the flow's rules without any view.
-import type { ModelType, OnboardingChoices, OnboardingScreen, OnboardingSkipFlags, OnboardingState, PermissionsState } from "./onboarding-types";
+import type { ModelType, OnboardingChoices, OnboardingCompletion, OnboardingScreen, OnboardingSkipFlags, OnboardingState, PermissionsState } from "./onboarding-types";
 
 export const ONBOARDING_SCREEN_ORDER: readonly OnboardingScreen[] = [
   "welcome",
@@ -117,7 +117,7 @@ export function resumeTarget(stored: OnboardingState | null, flow: readonly Onbo
 }
 
 /** The record completion sends; answers not given in this run are left for the service to keep. */
-export function buildCompletionRecord(choices: OnboardingChoices, modelType: ModelType, skipped: readonly OnboardingScreen[] | undefined, now: Date): OnboardingState & { completedVersion: number; completedAt: string } {
+export function buildCompletionRecord(choices: OnboardingChoices, modelType: ModelType, skipped: readonly OnboardingScreen[] | undefined, now: Date): OnboardingCompletion {
   return {
     completedVersion: 1,
     completedAt: now.toISOString(),

@@ -3,14 +3,14 @@ import { useCallback, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { api } from "../../shared/api";
 import { useToast } from "../../shared/components/toasts";
-import type { OnboardingPreferences, OnboardingState } from "./onboarding-types";
+import type { OnboardingCompletion, OnboardingPreferences, OnboardingState } from "./onboarding-types";
 
 export interface OnboardingStateHook {
   state: OnboardingState | null;
   isLoading: boolean;
   error: Error | null;
   savePreferences(preferences: OnboardingPreferences): Promise<void>;
-  completeOnboarding(state: OnboardingState): Promise<void>;
+  completeOnboarding(record: OnboardingCompletion): Promise<void>;
   resetOnboarding(): Promise<void>;
 }
 
@@ -31,7 +31,7 @@ export function useOnboardingState(): OnboardingStateHook {
 
   const load = useCallback(async () => {
     try {
-      setState((await api.query<OnboardingState | null>("onboarding.getState")) ?? null);
+      setState((await api.query("onboarding.getState")) ?? null);
       setError(null);
     } catch (failure) {
       setError(new Error(messageOf(failure) || t("onboarding.toast.loadStateFailed")));
@@ -44,7 +44,7 @@ export function useOnboardingState(): OnboardingStateHook {
   const savePreferences = useCallback(
     async (preferences: OnboardingPreferences) => {
       try {
-        const answer = await api.mutation<{ success: boolean; message?: string }>("onboarding.savePreferences", preferences);
+        const answer = await api.mutation("onboarding.savePreferences", preferences);
         if (!answer.success) throw new Error(answer.message || "Failed to save preferences");
         // Only the answers this save carries: a visited-screen save must not wipe the stored model type.
         setState((current) => (current === null ? current : { ...current, ...storedAnswersOf(preferences) }));
@@ -58,9 +58,9 @@ export function useOnboardingState(): OnboardingStateHook {
   );
 
   const completeOnboarding = useCallback(
-    async (record: OnboardingState) => {
+    async (record: OnboardingCompletion) => {
       try {
-        const answer = await api.mutation<{ success: boolean }>("onboarding.complete", record);
+        const answer = await api.mutation("onboarding.complete", record);
         if (!answer?.success) throw new Error("Failed to complete onboarding");
         toast.success(t("onboarding.toast.completed"));
       } catch (failure) {

@@ -2,25 +2,23 @@
 import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useQueryClient } from "@tanstack/react-query";
-import { translateKey, type I18nDescriptor } from "../../../i18n/translate";
-import { api, apiQueryKey, useApiQuery } from "../../shared/api";
+import { translateKey } from "../../../i18n/translate";
+import { api, apiQueryKey, useApiQuery, type RouterOutputs } from "../../shared/api";
 import { ShortcutInput } from "../../shared/components/ShortcutInput";
 import type { KeyChord } from "../../shared/components/shortcut-recording";
 import { useToast } from "../../shared/components/toasts";
 import { withFirstChord } from "./answer-rules";
 
 export type OnboardingShortcutKind = "pushToTalk" | "draftMode";
-export type ShortcutBindings = Partial<Record<OnboardingShortcutKind | "toggleRecording" | "pasteLastTranscript" | "newNote", KeyChord[]>>;
+export type ShortcutBindings = RouterOutputs["settings"]["getShortcuts"];
 
 export const SHORTCUT_KIND_LABEL_KEYS: Readonly<Record<OnboardingShortcutKind, string>> = {
   pushToTalk: "settings.shortcuts.pushToTalk",
   draftMode: "settings.shortcuts.draft",
 };
 
-type BindingAnswer = { success: true; warning?: I18nDescriptor } | { success: false; error: I18nDescriptor };
-
 export function useShortcuts() {
-  return useApiQuery<ShortcutBindings>("settings.getShortcuts");
+  return useApiQuery("settings.getShortcuts");
 }
 
 export function useRefreshShortcuts(): () => void {
@@ -46,9 +44,9 @@ export function ShortcutBindingRow({ binding = "pushToTalk" }: { binding?: Onboa
   const store = async (next: KeyChord): Promise<void> => {
     setChord(next);
     try {
-      const answer = await api.mutation<BindingAnswer>("settings.setShortcutBindings", { type: binding, bindings: withFirstChord(shortcuts.data?.[binding] ?? [], next) });
+      const answer = await api.mutation("settings.setShortcutBindings", { type: binding, bindings: withFirstChord(shortcuts.data?.[binding] ?? [], next) });
       if (!answer.success) toast.error(translateKey(t, answer.error.key, answer.error.params));
-      else if (answer.warning) toast.warning(translateKey(t, answer.warning.key, answer.warning.params));
+      else if (answer.warning) toast.warning(translateKey(t, answer.warning.key));
     } catch (error) {
       console.error("Failed to store the shortcut:", error);
       toast.error(t("errors.generic"));

@@ -4,13 +4,13 @@ import { api, useApiQuery } from "../../shared/api";
 import type { SystemRecommendation } from "../flow/onboarding-types";
 
 export function useSystemRecommendation(): { recommendation: SystemRecommendation | null; isLoading: boolean; error: Error | null } {
-  const query = useApiQuery<SystemRecommendation>("onboarding.getSystemRecommendation");
+  const query = useApiQuery("onboarding.getSystemRecommendation");
   return { recommendation: query.data ?? null, isLoading: query.isLoading, error: query.error ?? null };
 }
 
 /** Asked once for the window's life; unsupported while loading or after a failure. */
 export function useLocalTranscriptionSupported(): { localSupported: boolean; isLoading: boolean } {
-  const query = useApiQuery<boolean>("models.isLocalTranscriptionSupported", undefined, { staleTime: Infinity, gcTime: Infinity });
+  const query = useApiQuery("models.isLocalTranscriptionSupported", undefined, { staleTime: Infinity, gcTime: Infinity });
   return { localSupported: query.data === true, isLoading: query.isLoading };
 }
 

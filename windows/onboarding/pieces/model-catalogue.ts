@@ -1,5 +1,6 @@
 // The window's copy of the speech model catalogue (ids and display names only) and the
 // lookups the setup screens make over it and over the downloaded models.
+import type { RouterOutputs } from "../../shared/api";
 
 const MODEL_NAMES: ReadonlyMap<string, string> = new Map([
   ["orlith-cloud", "Orlith Cloud"],
@@ -12,10 +13,7 @@ const MODEL_NAMES: ReadonlyMap<string, string> = new Map([
 ]);
 
 /** What the window reads of a downloaded model row. */
-export interface DownloadedModel {
-  id: string;
-  name?: string | null;
-}
+export type DownloadedModel = Pick<RouterOutputs["models"]["getDownloadedModels"][string], "id"> & Partial<Pick<RouterOutputs["models"]["getDownloadedModels"][string], "name">>;
 
 export function modelNameById(modelId: string | null | undefined): string | undefined {
   return modelId ? MODEL_NAMES.get(modelId) : undefined;

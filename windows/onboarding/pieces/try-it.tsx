@@ -28,7 +28,7 @@ export function useDictationTryIt(): { isRecording: boolean; isDraftTake: boolea
     setTryIt(true);
     return () => setTryIt(false);
   }, []);
-  useApiSubscription<RecordingStateUpdate>("recording.stateUpdates", undefined, {
+  useApiSubscription("recording.stateUpdates", undefined, {
     onData: (next) => setUpdate({ state: next.state, isDraft: next.isDraft }),
     onError: (error) => console.error("Recording state subscription error:", error),
   });

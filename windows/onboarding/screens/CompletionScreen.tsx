@@ -6,7 +6,7 @@ import { useActiveMicrophone } from "../../shared/hooks/useActiveMicrophone";
 import type { ModelType } from "../flow/onboarding-types";
 import { InfoRow, NavigationFooter, ScreenShell } from "../pieces/blocks";
 import { Check, Chip, Cloud, Keyboard, Mic, Sparkles } from "../pieces/icons";
-import { findDownloadedWhisperModel, localModelDisplayName, type DownloadedModel } from "../pieces/model-catalogue";
+import { findDownloadedWhisperModel, localModelDisplayName } from "../pieces/model-catalogue";
 import { firstChord, useShortcuts } from "../pieces/ShortcutBindingRow";
 import { IconTile } from "../pieces/shared-pieces";
 
@@ -19,7 +19,7 @@ const tick = (
 export function CompletionScreen({ onComplete, onBack, modelType }: { onComplete(): void; onBack(): void; modelType: ModelType }) {
   const { t } = useTranslation();
   const shortcuts = useShortcuts();
-  const downloaded = useApiQuery<Record<string, DownloadedModel>>("models.getDownloadedModels", undefined, { enabled: modelType === "local" });
+  const downloaded = useApiQuery("models.getDownloadedModels", undefined, { enabled: modelType === "local" });
   const microphone = useActiveMicrophone();
   const local = modelType === "local";
   const modelValue = local ? t("onboarding.completion.summary.localModel", { model: localModelDisplayName(findDownloadedWhisperModel(downloaded.data)) }) : t("onboarding.completion.summary.cloudModel");

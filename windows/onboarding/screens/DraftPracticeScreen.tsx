@@ -26,7 +26,7 @@ export function DraftPracticeScreen({ variant, onNext, onBack }: { variant: Prac
   const { isRecording, isDraftTake, isIdle } = useDictationTryIt();
   const shortcuts = useShortcuts();
   useWindowTitle(TRY_IT_WINDOW_TITLES.email);
-  useApiSubscription<unknown>("recording.draftReview", undefined, {
+  useApiSubscription("recording.draftReview", undefined, {
     onData: (review) => setDraftPending(review !== null && review !== undefined),
     onError: (error) => console.error("Draft review subscription error:", error),
   });

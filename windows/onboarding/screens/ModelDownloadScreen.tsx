@@ -4,13 +4,8 @@ import { api, useApiQuery, useApiSubscription } from "../../shared/api";
 import { NavigationFooter, PillButton, ScreenShell } from "../pieces/blocks";
 import { useApplySelectedModelWhen } from "../pieces/hooks";
 import { Alert, Chip } from "../pieces/icons";
-import { findDownloadedWhisperModel, formatMiB, localModelDisplayName, type DownloadedModel } from "../pieces/model-catalogue";
+import { findDownloadedWhisperModel, formatMiB, localModelDisplayName } from "../pieces/model-catalogue";
 import { IconTile } from "../pieces/shared-pieces";
-
-interface ProgressEvent {
-  modelId: string;
-  progress: { progress: number; bytesDownloaded?: number; totalBytes?: number };
-}
 
 const failureText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -21,8 +16,8 @@ const failureText = (error: unknown): string => (error instanceof Error ? error.
  */
 export function ModelDownloadScreen({ onNext, onBack }: { onNext(): void; onBack(): void }) {
   const { t } = useTranslation();
-  const recommended = useApiQuery<string>("onboarding.getRecommendedLocalModel");
-  const downloaded = useApiQuery<Record<string, DownloadedModel>>("models.getDownloadedModels", undefined, { staleTime: 0, gcTime: 0 });
+  const recommended = useApiQuery("onboarding.getRecommendedLocalModel");
+  const downloaded = useApiQuery("models.getDownloadedModels", undefined, { staleTime: 0, gcTime: 0 });
   const [percent, setPercent] = useState(0);
   const [bytes, setBytes] = useState<{ downloaded: number; total: number } | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -33,7 +28,7 @@ export function ModelDownloadScreen({ onNext, onBack }: { onNext(): void; onBack
   const ready = verified || installed !== undefined;
   useApplySelectedModelWhen(ready);
 
-  useApiSubscription<ProgressEvent>("models.onDownloadProgress", undefined, {
+  useApiSubscription("models.onDownloadProgress", undefined, {
     onData: (event) => {
       if (event.modelId !== recommendedId) return;
       setPercent(event.progress.progress);
@@ -41,7 +36,7 @@ export function ModelDownloadScreen({ onNext, onBack }: { onNext(): void; onBack
     },
     onError: (failure) => console.error("Download progress error:", failure),
   });
-  useApiSubscription<{ modelId: string }>("models.onDownloadComplete", undefined, {
+  useApiSubscription("models.onDownloadComplete", undefined, {
     onData: (event) => {
       if (event.modelId === recommendedId) setVerified(true);
     },

@@ -11,11 +11,6 @@ import { IconTile, OnboardingButton } from "../pieces/shared-pieces";
 /** The Sign in button is usable again after this, even while the browser step is still open. */
 const BUSY_LIMIT_MS = 5000;
 
-interface AuthEvent {
-  isAuthenticated: boolean;
-  userEmail?: string | null;
-}
-
 export function SignInScreen({ onNext, onBack }: { onNext(): void; onBack(): void }) {
   const { t } = useTranslation();
   const toast = useToast();
@@ -31,7 +26,7 @@ export function SignInScreen({ onNext, onBack }: { onNext(): void; onBack(): voi
   useEffect(() => () => clearTimeout(timer.current), []);
   useApplySelectedModelWhen(signedIn);
 
-  useApiSubscription<AuthEvent>("auth.onAuthStateChange", undefined, {
+  useApiSubscription("auth.onAuthStateChange", undefined, {
     onData: (event) => {
       if (event.isAuthenticated) {
         if (!flags.current.signedIn && flags.current.started) toast.success(t("onboarding.signIn.toast.authenticated"));

@@ -2,7 +2,7 @@ import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useQueryClient } from "@tanstack/react-query";
 import { apiQueryKey, useApiQuery } from "../../shared/api";
-import { DictationLanguageSettings, type DictationSettings } from "../../shared/components/DictationLanguageSettings";
+import { DictationLanguageSettings } from "../../shared/components/DictationLanguageSettings";
 import { getLanguageLabel } from "../../shared/components/languages";
 import { DemoScreenShell, DemoStage, NavigationFooter, SettingsDialog } from "../pieces/blocks";
 import { ChevronRight, Languages } from "../pieces/icons";
@@ -11,7 +11,7 @@ import { ActionRow, OnboardingButton } from "../pieces/shared-pieces";
 export function SpokenLanguageScreen({ onNext, onBack }: { onNext(): void; onBack(): void }) {
   const { t } = useTranslation();
   const queryClient = useQueryClient();
-  const settings = useApiQuery<DictationSettings>("settings.getDictationSettings");
+  const settings = useApiQuery("settings.getDictationSettings");
   const [dialogOpen, setDialogOpen] = useState(false);
   const autoDetect = settings.data?.autoDetectEnabled ?? false;
   const languages = settings.data?.languages ?? [];

@@ -2,6 +2,7 @@
 // every window that lists or chooses microphones: which connected device the
 // user's priority list picks, what the system default device is called, and
 // how an old settings file's microphone name becomes the list's first entry.
+import type { RouterInputs } from "../../shared/api/procedures";
 import { SYSTEM_DEFAULT_DEVICE_ID, type MediaDeviceEntry } from "./media-types";
 
 export { SYSTEM_DEFAULT_DEVICE_ID };
@@ -9,10 +10,8 @@ export { SYSTEM_DEFAULT_DEVICE_ID };
 /** The platform's alias for the communications device; never listed as a microphone of its own. */
 const COMMUNICATIONS_DEVICE_ID = "communications";
 
-export interface MicrophonePriorityEntry {
-  deviceId: string;
-  name: string;
-}
+/** One entry of the stored priority list, as `settings.setMicrophonePriority` takes it. */
+export type MicrophonePriorityEntry = RouterInputs["settings"]["setMicrophonePriority"]["priority"][number];
 
 export interface ListedMicrophone {
   deviceId: string;

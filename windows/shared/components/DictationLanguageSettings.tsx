@@ -3,20 +3,17 @@
 import { useEffect, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useQueryClient } from "@tanstack/react-query";
-import { api, apiQueryKey, useApiQuery } from "../api";
+import { api, apiQueryKey, useApiQuery, type RouterInputs } from "../api";
 import { AVAILABLE_LANGUAGES, getLanguageLabel } from "./languages";
 
-export interface DictationSettings {
-  autoDetectEnabled: boolean;
-  languages: string[];
-}
+type DictationSettings = RouterInputs["settings"]["setDictationSettings"];
 
 const PICKABLE = AVAILABLE_LANGUAGES.filter((language) => language.value !== "auto");
 
 export function DictationLanguageSettings({ inModal = false }: { inModal?: boolean }) {
   const { t } = useTranslation();
   const queryClient = useQueryClient();
-  const stored = useApiQuery<DictationSettings>("settings.getDictationSettings");
+  const stored = useApiQuery("settings.getDictationSettings");
   const [languages, setLanguages] = useState<string[]>(["en"]);
   const [autoDetect, setAutoDetect] = useState(true);
   const [saving, setSaving] = useState(false);

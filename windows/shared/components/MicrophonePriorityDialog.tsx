@@ -6,7 +6,6 @@ import { useQueryClient } from "@tanstack/react-query";
 import { api, apiQueryKey, useApiQuery } from "../api";
 import { findConnectedDevice, resolvePreferredMicrophone, SYSTEM_DEFAULT_DEVICE_ID, type ListedMicrophone, type MicrophonePriorityEntry } from "../capture/microphone-rules";
 import { useMicrophoneDevices } from "../hooks/useMicrophoneDevices";
-import type { StoredRecordingSettings } from "../hooks/useActiveMicrophone";
 import { MicLevelBars } from "./MicLevelBars";
 import { mergeNewMicrophones, promoteMicrophone } from "./microphone-priority";
 import { ModalDialog } from "./ModalDialog";
@@ -62,7 +61,7 @@ export function MicrophonePriorityDialog({ open, onOpenChange }: { open: boolean
   const { t } = useTranslation();
   const toast = useToast();
   const queryClient = useQueryClient();
-  const settings = useApiQuery<StoredRecordingSettings>("settings.getSettings");
+  const settings = useApiQuery("settings.getSettings");
   const { devices } = useMicrophoneDevices(open);
   const stored = settings.data?.recording?.microphonePriority;
   const [list, setList] = useState<MicrophonePriorityEntry[]>([]);

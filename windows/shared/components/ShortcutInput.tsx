@@ -65,7 +65,7 @@ export function ShortcutInput({ value, onChange, isRecordingShortcut, onRecordin
     setLiveKeys([]);
   };
 
-  useApiSubscription<number[]>("settings.activeKeysUpdates", undefined, {
+  useApiSubscription("settings.activeKeysUpdates", undefined, {
     enabled: isRecordingShortcut,
     onData: (pressed) => {
       const step = advanceShortcutRecording(recorder.current, pressed);

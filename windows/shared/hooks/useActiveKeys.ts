@@ -4,6 +4,6 @@ import { useApiSubscription } from "../api";
 
 export function useActiveKeys(): number[] {
   const [keys, setKeys] = useState<number[]>([]);
-  useApiSubscription<number[]>("settings.activeKeysUpdates", undefined, { onData: (next) => setKeys([...next]) });
+  useApiSubscription("settings.activeKeysUpdates", undefined, { onData: (next) => setKeys([...next]) });
   return keys;
 }

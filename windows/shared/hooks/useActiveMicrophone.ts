@@ -2,16 +2,12 @@
 // list, else the system default, with the label the device list gives it.
 import { useTranslation } from "react-i18next";
 import { useApiQuery } from "../api";
-import { resolvePreferredMicrophone, type MicrophonePriorityEntry } from "../capture/microphone-rules";
+import { resolvePreferredMicrophone } from "../capture/microphone-rules";
 import { useMicrophoneDevices } from "./useMicrophoneDevices";
-
-export interface StoredRecordingSettings {
-  recording?: { microphonePriority?: MicrophonePriorityEntry[] };
-}
 
 export function useActiveMicrophone(): { activeDeviceId: string; label: string; ready: boolean } {
   const { t } = useTranslation();
-  const settings = useApiQuery<StoredRecordingSettings>("settings.getSettings");
+  const settings = useApiQuery("settings.getSettings");
   const { devices } = useMicrophoneDevices(true);
   const activeDeviceId = resolvePreferredMicrophone(settings.data?.recording?.microphonePriority, devices);
   const label = devices.find((device) => device.deviceId === activeDeviceId)?.label || t("settings.dictation.microphone.systemDefault");

@@ -13,7 +13,7 @@ export interface FeatureFlagView {
 
 /** A flag as the page's query cache holds it; off while unanswered or failed. */
 export function useFeatureFlag(key: string): FeatureFlagView {
-  const query = useApiQuery<{ value?: unknown; payload?: unknown }>("featureFlags.getFlag", { key });
+  const query = useApiQuery("featureFlags.getFlag", { key });
   return {
     enabled: isFeatureFlagEnabled(query.data?.value),
     value: query.data?.value,

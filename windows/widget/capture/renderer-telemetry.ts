@@ -5,17 +5,11 @@
 import posthog from "posthog-js";
 import { useEffect, useState } from "react";
 import { api } from "../../shared/api/client";
+import type { RouterOutputs } from "../../shared/api/procedures";
 import { captureLog, configureCaptureExceptions } from "../../shared/capture/capture-log";
 
 /** What `settings.getTelemetryConfig` answers. */
-export interface RendererTelemetryConfig {
-  apiKey: string;
-  host: string;
-  machineId: string;
-  enabled: boolean;
-  commonProperties: Record<string, unknown>;
-  feedbackSurveyId: string;
-}
+export type RendererTelemetryConfig = RouterOutputs["settings"]["getTelemetryConfig"];
 
 export interface RendererUser {
   machineId: string;
@@ -41,7 +35,7 @@ export function isRendererTelemetryInitialized(): boolean {
 /** Reads the configuration and starts the client for `surface`; a failure is only logged. */
 export async function bootstrapRendererTelemetry(surface: string): Promise<void> {
   try {
-    const config = await api.query<RendererTelemetryConfig>("settings.getTelemetryConfig");
+    const config = await api.query("settings.getTelemetryConfig");
     initRendererTelemetry(config, surface);
   } catch (error) {
     captureLog.error("Failed to initialize renderer telemetry", error);
@@ -87,7 +81,7 @@ export function watchTelemetryEnabled(): void {
   if (!state.initialised || state.watching) return;
   state.watching = true;
   try {
-    api.subscription<boolean>("settings.onTelemetryEnabledChange", undefined, {
+    api.subscription("settings.onTelemetryEnabledChange", undefined, {
       onData: (enabled) => setRendererTelemetryEnabled(enabled === true),
       onError: (error) => {
         state.watching = false;
@@ -133,10 +127,6 @@ export function captureRendererException(error: unknown, properties: Record<stri
 // The capture's audio-context failures reach analytics through this client.
 configureCaptureExceptions(captureRendererException);
 
-interface AuthStateEvent {
-  user?: { id?: string | null; email?: string | null; name?: string | null } | null;
-}
-
 export interface TelemetryView {
   enabled: boolean;
   hasSurvey: boolean;
@@ -149,12 +139,12 @@ export function useTelemetry(surface: string): TelemetryView {
   const [user, setUser] = useState<Omit<RendererUser, "machineId"> | null>(null);
   useEffect(() => {
     let live = true;
-    api.query<RendererTelemetryConfig>("settings.getTelemetryConfig").then(
+    api.query("settings.getTelemetryConfig").then(
       (value) => live && setConfig(value),
       (error: unknown) => captureLog.error("Failed to initialize renderer telemetry", error),
     );
-    const subscription = api.subscription<AuthStateEvent>("auth.onAuthStateChange", undefined, {
-      onData: (event) => setUser({ userId: event.user?.id ?? null, userEmail: event.user?.email ?? null, userName: event.user?.name ?? null }),
+    const subscription = api.subscription("auth.onAuthStateChange", undefined, {
+      onData: (event) => setUser({ userId: event.userId, userEmail: event.userEmail, userName: event.userName }),
     });
     return () => {
       live = false;

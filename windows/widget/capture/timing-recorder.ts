@@ -1,40 +1,17 @@
 // The start-up phases of one take's microphone capture and its audio-context
 // recoveries, collected in the widget and handed to the main process in batches
-// for the take's trace. One recorder per take.
-
-export type CapturePhaseName =
-  | "capture.enumerate-devices"
-  | "capture.get-user-media"
-  | "capture.audio-context-create"
-  | "capture.audio-context-resume"
-  | "capture.first-frame-wait";
-
-export type AudioContextOperation = "create" | "worklet-load" | "graph-setup" | "resume" | "recover" | "unexpected-close";
-
-export type RecoveryOutcome = "started" | "succeeded" | "failed";
-
-export interface CapturePhase {
-  name: CapturePhaseName;
-  /** Wall-clock milliseconds since 1970, whole. */
-  startedAtMs: number;
-  /** From the monotonic clock, fractional. */
-  durationMs: number;
-}
-
-export interface AudioContextTelemetry {
-  recoveryAttemptCount: number;
-  recoverySuccessCount: number;
-  recoveryFailureCount: number;
-  recoveryDurationMs: number;
-  failureOperation?: AudioContextOperation;
-  failureState?: string;
-}
+// for the take's trace. One recorder per take. The batch's shape is the window API's.
+import type { RouterInputs } from "../../shared/api/procedures";
 
 /** One batch as `recording.captureStarted`, `captureFailed` and `captureTimings` carry it. */
-export interface CaptureTimings {
-  phases: CapturePhase[];
-  audioContext?: AudioContextTelemetry;
-}
+export type CaptureTimings = NonNullable<RouterInputs["recording"]["captureTimings"]["timings"]>;
+/** One start-up phase: wall-clock start in whole milliseconds since 1970, duration from the monotonic clock. */
+export type CapturePhase = CaptureTimings["phases"][number];
+export type CapturePhaseName = CapturePhase["name"];
+export type AudioContextTelemetry = NonNullable<CaptureTimings["audioContext"]>;
+export type AudioContextOperation = NonNullable<AudioContextTelemetry["failureOperation"]>;
+
+export type RecoveryOutcome = "started" | "succeeded" | "failed";
 
 /** The clocks a recorder reads; tests hand in their own. */
 export interface CaptureClock {

@@ -9,12 +9,7 @@ import { captureLog } from "../../shared/capture/capture-log";
 import { AudioInputDeviceCache } from "./device-cache";
 import { CaptureDiagnostics } from "./diagnostics";
 import type { CaptureTrack, MediaDevicesPort } from "../../shared/capture/media-types";
-import type { MicrophonePriorityEntry } from "../../shared/capture/microphone-rules";
 import workletUrl from "./recorder-processor.worklet.ts?worker&url";
-
-interface RecordingSettingsView {
-  recording?: { microphonePriority?: MicrophonePriorityEntry[] };
-}
 
 const NO_MEDIA_DEVICES: MediaDevicesPort = {
   enumerateDevices: () => Promise.reject(new Error("Media devices API not available")),
@@ -32,7 +27,7 @@ export function useAudioInputDeviceCache(currentTrack: () => CaptureTrack | null
   const cache = cacheRef.current;
   const trackRef = useRef(currentTrack);
   trackRef.current = currentTrack;
-  useApiSubscription<unknown>("recording.systemResume", undefined, { onData: () => void cache.refresh() });
+  useApiSubscription("recording.systemResume", undefined, { onData: () => void cache.refresh() });
   useEffect(() => {
     const mediaDevices = typeof navigator !== "undefined" ? navigator.mediaDevices : undefined;
     if (!mediaDevices || typeof mediaDevices.enumerateDevices !== "function") return;
@@ -49,7 +44,7 @@ export function useAudioInputDeviceCache(currentTrack: () => CaptureTrack | null
 }
 
 async function readRemoteFlags(): Promise<Readonly<Record<string, unknown>> | null> {
-  const config = await api.query<{ flags?: Record<string, unknown> } | null>("remoteConfig.get");
+  const config = await api.query("remoteConfig.get");
   return config?.flags ?? null;
 }
 
@@ -65,9 +60,9 @@ export function useAudioCapture(inputs: AudioCaptureInputs): { audioLevelRef: { 
     readRemoteFlags,
   });
   const capture = captureRef.current;
-  const settings = useApiQuery<RecordingSettingsView>("settings.getSettings");
+  const settings = useApiQuery("settings.getSettings");
   const refetchSettings = settings.refetch;
-  useApiSubscription<unknown>("settings.recordingSettingsUpdates", undefined, {
+  useApiSubscription("settings.recordingSettingsUpdates", undefined, {
     onData: () => void refetchSettings().catch((error: unknown) => captureLog.warn("AudioCapture: Failed to read settings", error)),
   });
   capture.setMicrophonePriority(settings.data?.recording?.microphonePriority);

@@ -12,7 +12,7 @@ export interface DraftReview {
 /** The pending draft as the main process publishes it; while one is held the window takes clicks. */
 export function useDraftReview(): DraftReview {
   const [review, setReview] = useState<PendingDraft | null>(null);
-  useApiSubscription<PendingDraft | null>("recording.draftReview", undefined, {
+  useApiSubscription("recording.draftReview", undefined, {
     onData: (draft) => {
       setReview(draft);
       setMousePassThroughReason("draft", draft !== null);

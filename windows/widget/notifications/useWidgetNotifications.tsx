@@ -71,7 +71,7 @@ export function useWidgetNotifications(state: RecordingPublicState): WidgetNotif
     [refresh],
   );
 
-  useApiSubscription<WidgetNotification>("recording.widgetNotifications", undefined, {
+  useApiSubscription("recording.widgetNotifications", undefined, {
     onData: (notification) => {
       show(notification);
       setSequence((sequence) => sequence + 1);

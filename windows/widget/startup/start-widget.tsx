@@ -21,7 +21,7 @@ function widgetLog(): ScopedLog | undefined {
 }
 
 async function storedLocale(): Promise<string | null> {
-  const settings = await api.query<{ ui?: { locale?: string | null } } | null>("settings.getSettings");
+  const settings = await api.query("settings.getSettings");
   return settings?.ui?.locale ?? null;
 }
 

@@ -2,15 +2,11 @@
 // priority list, as soon as a connected microphone carries exactly that name.
 import { useEffect } from "react";
 import { api, useApiQuery } from "../../shared/api";
-import { promotePendingMicrophone, type MicrophonePriorityEntry } from "../../shared/capture/microphone-rules";
+import { promotePendingMicrophone } from "../../shared/capture/microphone-rules";
 import { useMicrophoneDevices } from "../../shared/hooks/useMicrophoneDevices";
 
-interface RecordingSettingsView {
-  recording?: { microphonePriority?: MicrophonePriorityEntry[]; pendingMicrophoneName?: string };
-}
-
 export function usePendingMicrophonePromotion(): void {
-  const settings = useApiQuery<RecordingSettingsView | null>("settings.getSettings");
+  const settings = useApiQuery("settings.getSettings");
   const priority = settings.data?.recording?.microphonePriority ?? null;
   const pendingName = settings.data?.recording?.pendingMicrophoneName;
   const { devices } = useMicrophoneDevices(Boolean(pendingName));

@@ -45,7 +45,7 @@ function captureReports(): Omit<AudioCaptureInputs, "sessionId" | "enabled" | "i
 
 export function useRecordingStatus(): RecordingStatus {
   const [recordingStatus, setStatus] = useState<RecordingStateUpdate>(IDLE_RECORDING_STATE);
-  useApiSubscription<RecordingStateUpdate>("recording.stateUpdates", undefined, {
+  useApiSubscription("recording.stateUpdates", undefined, {
     onData: setStatus,
     onError: (error) => console.error("Error subscribing to recording state updates", error),
   });

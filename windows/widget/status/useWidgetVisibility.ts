@@ -14,7 +14,7 @@ export interface WidgetVisibilityInputs {
 export function useWidgetVisibility({ recordingState, hasPendingDraft, hasVisibleNotification, notificationSequence }: WidgetVisibilityInputs): void {
   const [preference, setPreference] = useState<boolean | null>(null);
   const memory = useRef(INITIAL_VISIBILITY);
-  useApiSubscription<boolean>("settings.widgetVisibilityPreference", undefined, {
+  useApiSubscription("settings.widgetVisibilityPreference", undefined, {
     onData: setPreference,
     onError: (error) => console.error("Widget visibility preference subscription error", error),
   });
