@@ -288,10 +288,9 @@ export class ApplicationManager {
     }
   }
 
-  /** Releases the services, then the window manager and the tray; a failed scope close stops there. */
+  /** Releases the services, then the window manager (the tray goes with the process); a failed scope close stops there. */
   async cleanup(): Promise<void> {
     await this.serviceManager.cleanup();
     this.windowManager?.cleanup();
-    this.deps.tray?.cleanup();
   }
 }

@@ -32,7 +32,12 @@ beforeAll(() => {
 afterAll(() => vi.unstubAllEnvs());
 
 const databases: AppDatabase[] = [];
-afterEach(() => {
+const managers: ServiceManager[] = [];
+// The application manager cleans the window manager after the scope; a test plays that part.
+const windowManagers: { cleanup(): void }[] = [];
+afterEach(async () => {
+  for (const services of managers.splice(0)) await services.cleanup().catch(() => undefined);
+  for (const windowManager of windowManagers.splice(0)) windowManager.cleanup();
   for (const database of databases.splice(0)) database.closeDatabase();
 });
 
@@ -42,8 +47,19 @@ function platform(nativeHelper = true): ServicePlatform {
   return built;
 }
 
+const keptWindowManager: ServiceFactories["windowManager"] = async (context) => {
+  const windowManager = await serviceFactories.windowManager(context);
+  if (windowManager) windowManagers.push(windowManager);
+  return windowManager;
+};
+
 function manager(options: { nativeHelper?: boolean; factories?: Partial<ServiceFactories> } = {}): ServiceManager {
-  return new ServiceManager({ platform: platform(options.nativeHelper), factories: { ...serviceFactories, ...options.factories } });
+  const services = new ServiceManager({
+    platform: platform(options.nativeHelper),
+    factories: { ...serviceFactories, windowManager: keptWindowManager, ...options.factories },
+  });
+  managers.push(services);
+  return services;
 }
 
 describe("ServiceManager", () => {
@@ -143,7 +159,7 @@ describe("ServiceManager", () => {
     });
     await services.initialize();
     expect("transcriptionService" in services.services()).toBe(false);
-    expect(Object.keys(services.services())).toHaveLength(16);
+    expect(Object.keys(services.services())).toEqual(BUNDLE_MEMBERS.filter((member) => member !== "transcriptionService"));
     expect(captured).toEqual([{ source: "service_manager", stage: "initialize_ai_services" }]);
     expect(texts()).toContain("Transcription will not work until configuration is fixed");
     lines = [];

@@ -139,9 +139,6 @@ export class NotesService {
     return result;
   }
 
-  /** Nothing to release: the channels stay for the life of the process. */
-  cleanup(): void {}
-
   private registerChannels(): void {
     if (!this.windows) return;
     this.windows.ipc.handle(NOTE_BODY_CHANNELS.load, (_event, noteId) => this.handleLoadBody(noteId));

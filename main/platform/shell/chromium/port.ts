@@ -329,7 +329,7 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
     this.events.off(event, listener as (...args: unknown[]) => void);
   }
 
-  async shutdown(): Promise<void> {
+  async dispose(): Promise<void> {
     if (this.shuttingDown) return;
     this.shuttingDown = true;
     for (const window of [...this.windows.values()]) window.close();
