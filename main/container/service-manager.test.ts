@@ -250,20 +250,20 @@ describe("window API handler", () => {
       return next;
     };
     // Messages of windows that are not attached are not served, synchronously.
-    inbox.emit("message", window, { id: 1, method: "query", params: { path: "ping" } });
+    inbox.emit("message", window, { id: 1, method: "query", params: { path: "settings.getAppVersion" } });
     expect(window.sent).toEqual([]);
     windows.emit("window-created", window);
-    const greeting = await reply({ id: 2, method: "query", params: { path: "greeting", input: superjson.serialize({ name: "Ada" }) } });
-    expect("result" in greeting && greeting.result.type === "data" && superjson.deserialize(greeting.result.data as never)).toMatchObject({
-      text: "Hello Ada",
-      timestamp: expect.any(Date),
+    const created = await reply({ id: 2, method: "mutation", params: { path: "vocabulary.createVocabularyWord", input: superjson.serialize({ word: "Orlith" }) } });
+    expect("result" in created && created.result.type === "data" && superjson.deserialize(created.result.data as never)).toMatchObject({
+      word: "Orlith",
+      createdAt: expect.any(Date),
     });
-    const invalid = await reply({ id: 3, method: "mutation", params: { path: "echo", input: superjson.serialize({ message: 5 }) } });
+    const invalid = await reply({ id: 3, method: "mutation", params: { path: "vocabulary.createVocabularyWord", input: superjson.serialize({ word: 5 }) } });
     expect("error" in invalid && invalid.error.data.code).toBe("BAD_REQUEST");
 
     windows.emit("window-closing", window);
     const served = window.sent.length;
-    inbox.emit("message", window, { id: 4, method: "query", params: { path: "ping" } });
+    inbox.emit("message", window, { id: 4, method: "query", params: { path: "settings.getAppVersion" } });
     expect(window.sent).toHaveLength(served);
     await services.cleanup();
     expect(windows.listenerCount("window-created")).toBe(0);

@@ -15,7 +15,7 @@ import { writeTestWhisperModel } from "../../scripts/make-test-whisper-model";
 import { logger } from "../../main/logging/logger";
 import { writeSpeechWav } from "../../main/pipeline/speech-audio.fixture";
 import { lockPaths } from "../../main/platform/shell/linux/single-instance";
-import { TEST_CATALOGUE_ENV } from "../../main/services/models/test-catalogue";
+import { TEST_CATALOGUE_ENV } from "../../main/services/models/speech-model-catalogue";
 import { CURRENT_SETTINGS_VERSION } from "../../main/services/settings/types";
 import { getDefaultShortcuts } from "../../main/services/shortcuts/key-codes";
 import { AppDatabase } from "../../src/db/database";
