@@ -26,8 +26,6 @@ import { installRendererFailureTelemetry } from "./renderer-failure-telemetry";
 
 export * from "./helpers";
 export * from "./ports";
-export { OPEN_EXTERNAL_CHANNEL } from "./open-external";
-export { installRendererFailureTelemetry } from "./renderer-failure-telemetry";
 
 export class ApplicationManager {
   private windowManager: AppWindowManager | null = null;

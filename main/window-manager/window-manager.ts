@@ -14,7 +14,7 @@ import { WidgetDisplays } from "./widget-displays";
 import { mainWindowOptions, onboardingWindowOptions, raiseWidget, widgetWindowOptions } from "./window-options";
 import { WindowThemes } from "./window-themes";
 
-export { NotesWindowController, NOTES_WINDOW_OPEN_REQUESTED } from "./notes-window-controller";
+export { NotesWindowController } from "./notes-window-controller";
 export type {
   NotesWindowHooks,
   UiTheme,
