@@ -175,7 +175,8 @@ describe("window API in the application's pages", () => {
       const paths = ["settings.recordingSettingsUpdates", "settings.activeKeysUpdates", "settings.widgetVisibilityPreference", "settings.onTelemetryEnabledChange"];
       const values: unknown[] = [];
       const subscriptions = paths.map((path) => api.subscription(path, undefined, { onData: (value) => values.push(value) }));
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // All but the recording settings (which only send changes) answer with their current value first.
+      while (values.length < paths.length - 1) await new Promise((resolve) => setTimeout(resolve, 10));
       subscriptions.forEach((subscription) => subscription.unsubscribe());
       return values;
     });
