@@ -84,7 +84,7 @@ export async function runBench(starts = 8): Promise<Figure[]> {
     ];
   } finally {
     stopMessages();
-    await port.shutdown();
+    await port.dispose();
     rmSync(sessionDir, { recursive: true, force: true });
   }
 }

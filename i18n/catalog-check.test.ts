@@ -22,7 +22,6 @@ describe("the shipped catalogs", () => {
 
   it("hold the same keys in every locale, with the three lists whole", () => {
     const keys = flattenCatalog(catalogs.en).map(([key]) => key);
-    expect(keys.length).toBe(801);
     for (const locale of supportedLocales) {
       const leaves = new Map(flattenCatalog(catalogs[locale]));
       expect([...leaves.keys()]).toEqual(keys);

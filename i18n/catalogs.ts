@@ -56,9 +56,6 @@ export interface CatalogTree {
   [segment: string]: string | readonly string[] | CatalogTree;
 }
 
-/** The eight namespaces, in catalog order. */
-export const catalogNamespaces = ["app", "errors", "menu", "tray", "updater", "onboarding", "widget", "settings"] as const;
-
 /** Each locale's whole tree, keyed by full dotted paths from its root. */
 export const catalogs: Readonly<Record<SupportedLocale, CatalogTree>> = {
   en: { app: enApp, errors: enErrors, menu: enMenu, tray: enTray, updater: enUpdater, onboarding: enOnboarding, widget: enWidget, settings: enSettings },

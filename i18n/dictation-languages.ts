@@ -121,10 +121,6 @@ export const LOCALE_ALIASES: Readonly<Record<string, string>> = Object.freeze({
 
 const LANGUAGE_VALUES = new Set(AVAILABLE_LANGUAGES.map((language) => language.value));
 
-export function isAvailableLanguage(value: string): boolean {
-  return LANGUAGE_VALUES.has(value);
-}
-
 /**
  * The dictation language of a locale tag ("de-DE" → "de", "nb-NO" → "no"), or
  * undefined when the tag names none. Tags written with "_" are not BCP 47 and

@@ -4,20 +4,8 @@ import type { i18n } from "i18next";
 import { initReactI18next } from "react-i18next";
 import { createI18n } from "./options";
 
-export { catalogNamespaces, catalogs, resources, type CatalogTree, type I18nResources } from "./catalogs";
-export { defaultLocale, matchSupportedLocale, resolveLocale, supportedLocales, type SupportedLocale } from "./locale";
-export { createI18n, getI18nOptions } from "./options";
-export {
-  isI18nDescriptor,
-  pluralCountParameters,
-  pluralForms,
-  translateKey,
-  translateList,
-  translateText,
-  type I18nDescriptor,
-  type LocalizableText,
-  type TranslateFunction,
-} from "./translate";
+export { createI18n } from "./options";
+export { translateText, type I18nDescriptor, type LocalizableText, type TranslateFunction } from "./translate";
 
 interface PageLanguages {
   languages?: readonly string[];

@@ -14,10 +14,6 @@ export type LocalizableText = string | I18nDescriptor;
 /** The lookup of a translation instance (an i18next `t`), seen as plainly as we use it. */
 export type TranslateFunction = (key: string, options?: Record<string, unknown>) => unknown;
 
-export function isI18nDescriptor(value: unknown): value is I18nDescriptor {
-  return typeof value === "object" && value !== null && typeof (value as { key?: unknown }).key === "string";
-}
-
 /**
  * Keys with a plural pair whose count arrives under another parameter name:
  * the duration warning carries its count as `minutes`, as the recording

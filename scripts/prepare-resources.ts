@@ -25,9 +25,17 @@ function copyVadModel(): void {
   copyFileSync(source, target);
 }
 
-copyVadModel();
-
-const migrations = join(root, "src", "db", "migrations");
-if (existsSync(join(migrations, "meta", "_journal.json"))) {
-  cpSync(migrations, join(root, "resources", "migrations"), { recursive: true });
+function copyMigrations(): void {
+  const migrations = join(root, "src", "db", "migrations");
+  if (existsSync(join(migrations, "meta", "_journal.json"))) {
+    cpSync(migrations, join(root, "resources", "migrations"), { recursive: true });
+  }
 }
+
+/** Fills resources/ from the installed packages and the sources; quick when it is already current. */
+export function prepareResources(): void {
+  copyVadModel();
+  copyMigrations();
+}
+
+prepareResources();

@@ -1,4 +1,3 @@
-import { z } from "zod";
 import { authRouter } from "./routers/auth";
 import { featureFlagsRouter } from "./routers/feature-flags";
 import { modelsRouter } from "./routers/models";
@@ -14,19 +13,10 @@ import { updaterRouter } from "./routers/updater";
 import { vocabularyRouter } from "./routers/vocabulary";
 import { telemetryRouter } from "./routers/telemetry";
 import { widgetRouter } from "./routers/widget";
-import { createRouter, procedure } from "./trpc";
+import { createRouter } from "./trpc";
 
-/** The window API: three demonstration procedures at the root, then one router per domain. */
+/** The window API: one router per domain. */
 export const appRouter = createRouter({
-  greeting: procedure.input(z.object({ name: z.string() })).query(({ input }) => ({
-    text: `Hello ${input.name}`,
-    timestamp: new Date(),
-  })),
-  ping: procedure.query(() => ({ message: "pong", timestamp: new Date() })),
-  echo: procedure.input(z.object({ message: z.string() })).mutation(({ input }) => ({
-    echo: input.message,
-    timestamp: new Date(),
-  })),
   vocabulary: vocabularyRouter,
   snippets: snippetsRouter,
   transcriptions: transcriptionsRouter,

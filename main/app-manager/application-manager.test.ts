@@ -164,7 +164,7 @@ function makeHarness(options: { onboarded?: boolean; env?: NodeJS.ProcessEnv; ar
           menuActions.value = actions;
         },
       },
-      tray: { initialize: async (_wm, locale) => void journal.push(`tray ${locale}`), cleanup: () => void journal.push("tray cleanup") },
+      tray: { initialize: async (_wm, locale) => void journal.push(`tray ${locale}`) },
       getApplicationLocale: () => "de",
       env: options.env ?? {},
       argv: options.argv ?? ["/usr/bin/orlith", "--silent-start", "--flag"],
@@ -339,12 +339,12 @@ describe("notes window shortcut", () => {
 });
 
 describe("cleanup", () => {
-  it("releases services, then the window manager and the tray; a failed scope close stops there", async () => {
+  it("releases services, then the window manager; a failed scope close stops there", async () => {
     const h = makeHarness();
     await h.manager.initialize({ silentStart: true });
     h.journal.length = 0;
     await h.manager.cleanup();
-    expect(h.journal).toEqual(["services cleanup", "window manager cleanup", "tray cleanup"]);
+    expect(h.journal).toEqual(["services cleanup", "window manager cleanup"]);
 
     const failing = makeHarness();
     await failing.manager.initialize({ silentStart: true });

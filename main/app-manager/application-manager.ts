@@ -26,8 +26,6 @@ import { installRendererFailureTelemetry } from "./renderer-failure-telemetry";
 
 export * from "./helpers";
 export * from "./ports";
-export { OPEN_EXTERNAL_CHANNEL } from "./open-external";
-export { installRendererFailureTelemetry } from "./renderer-failure-telemetry";
 
 export class ApplicationManager {
   private windowManager: AppWindowManager | null = null;
@@ -288,10 +286,9 @@ export class ApplicationManager {
     }
   }
 
-  /** Releases the services, then the window manager and the tray; a failed scope close stops there. */
+  /** Releases the services, then the window manager (the tray goes with the process); a failed scope close stops there. */
   async cleanup(): Promise<void> {
     await this.serviceManager.cleanup();
     this.windowManager?.cleanup();
-    this.deps.tray?.cleanup();
   }
 }

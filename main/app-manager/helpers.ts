@@ -2,7 +2,6 @@
 // error naming and the relaunch arguments.
 import type { ShellWindow } from "../platform/shell/window-types";
 
-export { extractHostnameFromBrowserUrl, looksLikeProtocolLessHost } from "../services/native-bridge/browser-host";
 export { getMainFeatureFlagState, isFeatureFlagEnabled, type FlagReader as FeatureFlagReader } from "../services/flags/flag-value";
 
 export const NOTE_WINDOW_FEATURE_FLAG = "note-window";

@@ -110,7 +110,7 @@ export interface ApplicationManagerDeps {
   initializeDatabase(): Promise<void> | void;
   seedSkills?(): Promise<void> | void;
   runDataMigrations?(): Promise<void> | void;
-  tray?: { initialize(windowManager: AppWindowManager, locale: string): Promise<void>; cleanup(): void };
+  tray?: { initialize(windowManager: AppWindowManager, locale: string): Promise<void> };
   menu?: { install(locale: string, actions: MenuActions): Promise<void> | void };
   /** Default: the settings service's application locale. */
   getApplicationLocale?(): string;

@@ -7,7 +7,8 @@ export interface Disposable {
 }
 
 // ── leak tracking ───────────────────────────────────────────────────────
-// Tests switch this on to list what was created and never disposed.
+// On in every unit test (the vitest set-up switches it on), so what a test created and
+// never disposed fails that test; a test may also switch it on and read it itself.
 
 interface TrackedEntry {
   readonly label: string;
@@ -40,9 +41,9 @@ export const leakTracker = {
   },
 };
 
-/** Records a new disposable while tracking is on; call from constructors of disposables. */
+/** Records a new disposable while tracking is on; call from constructors of disposables. The first label stays. */
 export function trackDisposable(target: object, label: string): void {
-  if (!tracked) return;
+  if (!tracked || tracked.has(target)) return;
   tracked.set(target, { label, stack: new Error().stack?.split("\n").slice(2, 8).join("\n") ?? "" });
 }
 

@@ -27,6 +27,8 @@ export function renderFailure(error: unknown): string {
 export class AppScope implements Disposable {
   private readonly steps: ReleaseStep[] = [];
   private closing: Promise<void> | null = null;
+  /** Services under the leak tracker, by the layer of their release step. */
+  private readonly trackedServices = new Map<string, object>();
 
   constructor() {
     trackDisposable(this, "AppScope");
@@ -55,6 +57,16 @@ export class AppScope implements Disposable {
     this.add({ ...step, action: () => disposable.dispose() });
   }
 
+  /**
+   * Puts a built service under the leak tracker (when it is on) until the release step of its
+   * layer has run. A service that registered no release step has nothing to release.
+   */
+  trackService(layer: string, service: object, label: string): void {
+    if (this.closing || !this.steps.some((step) => step.layer === layer)) return;
+    trackDisposable(service, label);
+    this.trackedServices.set(layer, service);
+  }
+
   /** Registers a clean-up that only removes listeners: it logs nothing. */
   addListenerRemoval(remove: () => void): void {
     this.add({ action: remove });
@@ -77,10 +89,20 @@ export class AppScope implements Disposable {
         await runStep(step);
       } catch (error) {
         failures.push(error);
+      } finally {
+        this.releaseTracked(step.layer);
       }
     }
     if (failures.length === 1) throw failures[0];
     if (failures.length > 1) throw new AggregateError(failures, `${failures.length} release steps failed`);
+  }
+
+  /** A release step that ran, even one that failed, has released its service: a failure is reported, not a leak. */
+  private releaseTracked(layer: string | undefined): void {
+    const service = layer === undefined ? undefined : this.trackedServices.get(layer);
+    if (service === undefined) return;
+    this.trackedServices.delete(layer!);
+    markDisposed(service);
   }
 }
 

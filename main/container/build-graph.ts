@@ -162,6 +162,7 @@ export async function buildAppServices(
         const service = await factory(context);
         if (service === undefined) continue;
         built.set(SERVICE_KEYS[name], service);
+        scope.trackService(name, service, SERVICE_KEYS[name]);
         upLine(name);
       }
     }

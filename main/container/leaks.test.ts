@@ -1,6 +1,7 @@
-// The whole service graph, built and released with the leak tracker on: everything a
-// service registered while it was built is gone once the container and the window manager
-// have been released, in the order the application manager uses at quit.
+// The whole service graph, built and released with the leak tracker on (as in every unit
+// test): every service with a release step is tracked by the container without opting in,
+// and everything is gone once the container and the window manager have been released, in
+// the order the application manager uses at quit.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { AppDatabase } from "../../src/db/database";
 import { leakTracker } from "../base/disposable";
@@ -35,7 +36,8 @@ describe("service graph disposal", () => {
     // The helper is up and has answered what the shortcut manager sent it at start.
     await expect(nativeBridge?.call("getAccessibilityStatus", {})).resolves.toMatchObject({ hasPermission: expect.any(Boolean) });
     expect(leakTracker.undisposed().map((leak) => leak.label)).toEqual(
-      expect.arrayContaining(["AppScope", "NativeBridge", "ShortcutManager", "WindowManager"]),
+      // Services that track themselves keep their own label; the container tracks the rest by key.
+      expect.arrayContaining(["AppScope", "NativeBridge", "ShortcutManager", "WindowManager", "OrlithApp/FeatureFlagService", "OrlithApp/ModelService"]),
     );
 
     await services.cleanup();

@@ -10,7 +10,7 @@ import { logger } from "../logging/logger";
 import { createCredentialStore } from "../platform/credentials";
 import { SettingsService } from "../services/settings/settings-service";
 import { ModelService } from "../services/models/model-service";
-import { speechModelCatalogue } from "../services/models/test-catalogue";
+import { speechModelCatalogue } from "../services/models/speech-model-catalogue";
 import { HistoryCleanupService } from "../services/history/history-cleanup-service";
 import { NotesService } from "../services/notes/notes-service";
 import { createHistoryStore } from "../../src/db/stores/history";

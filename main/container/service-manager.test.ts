@@ -32,7 +32,12 @@ beforeAll(() => {
 afterAll(() => vi.unstubAllEnvs());
 
 const databases: AppDatabase[] = [];
-afterEach(() => {
+const managers: ServiceManager[] = [];
+// The application manager cleans the window manager after the scope; a test plays that part.
+const windowManagers: { cleanup(): void }[] = [];
+afterEach(async () => {
+  for (const services of managers.splice(0)) await services.cleanup().catch(() => undefined);
+  for (const windowManager of windowManagers.splice(0)) windowManager.cleanup();
   for (const database of databases.splice(0)) database.closeDatabase();
 });
 
@@ -42,8 +47,19 @@ function platform(nativeHelper = true): ServicePlatform {
   return built;
 }
 
+const keptWindowManager: ServiceFactories["windowManager"] = async (context) => {
+  const windowManager = await serviceFactories.windowManager(context);
+  if (windowManager) windowManagers.push(windowManager);
+  return windowManager;
+};
+
 function manager(options: { nativeHelper?: boolean; factories?: Partial<ServiceFactories> } = {}): ServiceManager {
-  return new ServiceManager({ platform: platform(options.nativeHelper), factories: { ...serviceFactories, ...options.factories } });
+  const services = new ServiceManager({
+    platform: platform(options.nativeHelper),
+    factories: { ...serviceFactories, windowManager: keptWindowManager, ...options.factories },
+  });
+  managers.push(services);
+  return services;
 }
 
 describe("ServiceManager", () => {
@@ -145,7 +161,7 @@ describe("ServiceManager", () => {
     });
     await services.initialize();
     expect("transcriptionService" in services.services()).toBe(false);
-    expect(Object.keys(services.services())).toHaveLength(17);
+    expect(Object.keys(services.services())).toEqual(BUNDLE_MEMBERS.filter((member) => member !== "transcriptionService"));
     expect(captured).toEqual([{ source: "service_manager", stage: "initialize_ai_services" }]);
     expect(texts()).toContain("Transcription will not work until configuration is fixed");
     lines = [];
@@ -236,20 +252,20 @@ describe("window API handler", () => {
       return next;
     };
     // Messages of windows that are not attached are not served, synchronously.
-    inbox.emit("message", window, { id: 1, method: "query", params: { path: "ping" } });
+    inbox.emit("message", window, { id: 1, method: "query", params: { path: "settings.getAppVersion" } });
     expect(window.sent).toEqual([]);
     windows.emit("window-created", window);
-    const greeting = await reply({ id: 2, method: "query", params: { path: "greeting", input: superjson.serialize({ name: "Ada" }) } });
-    expect("result" in greeting && greeting.result.type === "data" && superjson.deserialize(greeting.result.data as never)).toMatchObject({
-      text: "Hello Ada",
-      timestamp: expect.any(Date),
+    const created = await reply({ id: 2, method: "mutation", params: { path: "vocabulary.createVocabularyWord", input: superjson.serialize({ word: "Orlith" }) } });
+    expect("result" in created && created.result.type === "data" && superjson.deserialize(created.result.data as never)).toMatchObject({
+      word: "Orlith",
+      createdAt: expect.any(Date),
     });
-    const invalid = await reply({ id: 3, method: "mutation", params: { path: "echo", input: superjson.serialize({ message: 5 }) } });
+    const invalid = await reply({ id: 3, method: "mutation", params: { path: "vocabulary.createVocabularyWord", input: superjson.serialize({ word: 5 }) } });
     expect("error" in invalid && invalid.error.data.code).toBe("BAD_REQUEST");
 
     windows.emit("window-closing", window);
     const served = window.sent.length;
-    inbox.emit("message", window, { id: 4, method: "query", params: { path: "ping" } });
+    inbox.emit("message", window, { id: 4, method: "query", params: { path: "settings.getAppVersion" } });
     expect(window.sent).toHaveLength(served);
     await services.cleanup();
     expect(windows.listenerCount("window-created")).toBe(0);

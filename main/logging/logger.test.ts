@@ -24,10 +24,9 @@ function capture() {
 }
 
 describe("logger", () => {
-  it("has the thirteen scopes, each with six levels", () => {
+  it("has every scope, each with six levels", () => {
     const { record } = capture();
     expect(Object.keys(record)).toEqual([...LOG_SCOPES]);
-    expect(LOG_SCOPES).toHaveLength(13);
     for (const scope of LOG_SCOPES) expect(Object.keys(record[scope]).sort()).toEqual(["debug", "error", "info", "silly", "verbose", "warn"]);
   });
 

@@ -233,8 +233,8 @@ describe("a retry on the real speech worker", () => {
     expect(event.realtime_factor).toBeCloseTo(2 / (event.total_duration_ms / 1000));
     expect(service.isHistoryRetryInProgress()).toBe(false);
 
-    // A second retry overwrites the time and keeps the rest.
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // A second retry overwrites the time and keeps the rest; it runs once the clock has moved on.
+    await vi.waitFor(() => expect(new Date().toISOString() > retriedAt).toBe(true));
     await retry.retryTranscription(row.id);
     const again = history.getTranscriptionById(row.id)!.meta as { retriedAt: string; sessionId: string };
     expect(again.sessionId).toBe(row.sessionId);

@@ -92,6 +92,4 @@ export class TrayManager {
     }
   }
 
-  /** The tray goes away with the process. */
-  cleanup(): void {}
 }

@@ -1,5 +1,5 @@
 import { EventEmitter } from "node:events";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { leakTracker } from "../base/disposable";
 import type { ShellWindow, WindowsPort } from "../platform/shell/window-types";
 import { WindowManager } from "./window-manager";
@@ -36,6 +36,11 @@ class RecordingWindow extends EventEmitter {
   setHiddenInMissionControl() {}
 }
 
+const managers: WindowManager[] = [];
+afterEach(() => {
+  for (const manager of managers.splice(0)) manager.cleanup();
+});
+
 function fixture(platform: NodeJS.Platform = "linux") {
   const windows: RecordingWindow[] = [];
   const screen = Object.assign(new EventEmitter(), {
@@ -57,6 +62,7 @@ function fixture(platform: NodeJS.Platform = "linux") {
     { getUISettings: async () => ({ theme: "light" }) },
     { windows: port, openExternal: () => undefined, platform, subscribeWorkspaceActiveDisplay: () => unsubscribeWorkspace },
   );
+  managers.push(manager);
   return { manager, windows, port, screen, nativeTheme, unsubscribeWorkspace };
 }
 
@@ -82,7 +88,7 @@ describe("WindowManager release", () => {
     expect(focusListeners()).toBe(1);
 
     manager.cleanup();
-    manager.dispose();
+    manager.cleanup();
     expect(nativeTheme.listenerCount("updated")).toBe(0);
     expect(screen.eventNames()).toEqual([]);
     expect(focusListeners()).toBe(0);

@@ -2,7 +2,7 @@
 // creation and closing, keeps the widget on the display where the user works,
 // and sends the main window to routes.
 import { EventEmitter } from "node:events";
-import { DisposableStore, markDisposed, trackDisposable, type Disposable } from "../base/disposable";
+import { DisposableStore, markDisposed, trackDisposable } from "../base/disposable";
 import { REAL_TIMER_HOST } from "../base/timer-host";
 import { logger } from "../logging/logger";
 import type { Rectangle, ShellWindow, WindowsPort } from "../platform/shell/window-types";
@@ -14,7 +14,7 @@ import { WidgetDisplays } from "./widget-displays";
 import { mainWindowOptions, onboardingWindowOptions, raiseWidget, widgetWindowOptions } from "./window-options";
 import { WindowThemes } from "./window-themes";
 
-export { NotesWindowController, NOTES_WINDOW_OPEN_REQUESTED } from "./notes-window-controller";
+export { NotesWindowController } from "./notes-window-controller";
 export type {
   NotesWindowHooks,
   UiTheme,
@@ -23,7 +23,7 @@ export type {
   WindowManagerSettings,
 } from "./types";
 
-export class WindowManager implements Disposable {
+export class WindowManager {
   private readonly events = new EventEmitter();
   private readonly store = new DisposableStore("WindowManager");
   private readonly windowsSource: WindowsPort | (() => WindowsPort | null);
@@ -339,15 +339,11 @@ export class WindowManager implements Disposable {
    * Stops the notes window's timers and removes the display, focus and theme listeners and
    * the workspace subscription. The windows themselves go with the shell.
    */
-  dispose(): void {
+  cleanup(): void {
     if (this.store.isDisposed) return;
     markDisposed(this);
     this.store.disposeSync();
     logger.main.info("Cleaned up display and focus event listeners");
   }
 
-  /** The application manager's name for the release at quit. */
-  cleanup(): void {
-    this.dispose();
-  }
 }

@@ -41,7 +41,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await port?.shutdown();
+  await port?.dispose();
   database?.close();
   if (sessionDir) rmSync(sessionDir, { recursive: true, force: true });
 });

@@ -15,7 +15,7 @@ import { writeTestWhisperModel } from "../../scripts/make-test-whisper-model";
 import { logger } from "../../main/logging/logger";
 import { writeSpeechWav } from "../../main/pipeline/speech-audio.fixture";
 import { lockPaths } from "../../main/platform/shell/linux/single-instance";
-import { TEST_CATALOGUE_ENV } from "../../main/services/models/test-catalogue";
+import { TEST_CATALOGUE_ENV } from "../../main/services/models/speech-model-catalogue";
 import { CURRENT_SETTINGS_VERSION } from "../../main/services/settings/types";
 import { getDefaultShortcuts } from "../../main/services/shortcuts/key-codes";
 import { AppDatabase } from "../../src/db/database";
@@ -23,6 +23,7 @@ import { appSettings } from "../../src/db/schema";
 import { HelperControl } from "../../native/helper/control-client";
 import { startLoopbackServer, type LoopbackServer } from "../fakes/posthog-loopback";
 import { AppProcess, makeUserDataDir, REPO_ROOT } from "./harness/app-process";
+import { takeFilesNow, waitForHeardAudio } from "./harness/take-audio";
 import { connectToAppBrowser, findWindowPages } from "./windows-pages";
 
 const SHOTS = join(REPO_ROOT, "test-output", "onboarding");
@@ -196,13 +197,14 @@ async function answerSurvey(page: Page, locale: string, modelType: "cloud" | "lo
   await clickContinue(page);
 }
 
-/** Holds the chord while the practice take records, then gives the stand-in's paste. */
+/** Holds the chord until the practice take has heard the spoken sentence, then gives the stand-in's paste. */
 async function dictateOnce(app: AppProcess, page: Page, chord: number[]): Promise<string> {
   const control = new HelperControl(app.userDataDir);
   const pastedBefore = control.readRecords().filter((record) => record.type === "pasteText").length;
+  const before = takeFilesNow();
   for (const key of chord) await control.keyDown(key);
   await page.waitForSelector('[data-testid="try-it-prompt"][data-recording="true"]', { timeout: 60_000 });
-  await page.waitForTimeout(3500);
+  await waitForHeardAudio(before, 3.5);
   for (const key of [...chord].reverse()) await control.keyUp(key);
   await expect.poll(() => control.readRecords().filter((record) => record.type === "pasteText").length, { timeout: 90_000 }).toBeGreaterThan(pastedBefore);
   const paste = control.readRecords().filter((record) => record.type === "pasteText").at(-1);

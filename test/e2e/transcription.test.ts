@@ -17,7 +17,7 @@ import { normalizeTranscriptionBoundaries } from "../../main/pipeline/finishing/
 import { writeSpeechWav, writeWav } from "../../main/pipeline/speech-audio.fixture";
 import { decodeAudioFrame } from "../../windows/bridge/audio-frame";
 import { floatToPcm16, WAV_HEADER_BYTES } from "../../main/recording/audio/wav-format";
-import { TEST_CATALOGUE_ENV } from "../../main/services/models/test-catalogue";
+import { TEST_CATALOGUE_ENV } from "../../main/services/models/speech-model-catalogue";
 import { CURRENT_SETTINGS_VERSION } from "../../main/services/settings/types";
 import { buildDefaultSettings } from "../../main/services/settings/defaults";
 import { fixedLocaleSource } from "../../main/services/settings/settings.fixture";

@@ -119,13 +119,13 @@ async function widgetPage(): Promise<Page> {
   return page;
 }
 
-/** One take of about `ms` of audio, started and stopped as the shortcut would. */
+/** One take of at least `ms` of audio, started and stopped as the shortcut would. */
 async function take(ms: number, whileRecording?: () => Promise<void>): Promise<{ sessionId: string; settledAtMs: number }> {
   lifecycle.startDictation();
   await expect.poll(() => lifecycle.getSnapshot().projection.publicState, { timeout: 20_000 }).toBe("recording");
   const sessionId = lifecycle.getSnapshot().sessionId!;
-  await expect.poll(() => frames.filter((frame) => frame.sessionId === sessionId).length, { timeout: 20_000 }).toBeGreaterThan(0);
-  await new Promise((resolve) => setTimeout(resolve, ms));
+  const sent = (): number => frames.filter((frame) => frame.sessionId === sessionId).reduce((sum, frame) => sum + frame.samples, 0);
+  await expect.poll(sent, { timeout: 20_000 + ms, interval: 20 }).toBeGreaterThanOrEqual((ms * SAMPLE_RATE) / 1000);
   await whileRecording?.();
   await lifecycle.stopDictation();
   await expect.poll(() => lifecycle.getSnapshot().projection.publicState, { timeout: 20_000 }).toBe("idle");

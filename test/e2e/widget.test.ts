@@ -26,6 +26,7 @@ import { appSettings, models, transcriptions } from "../../src/db/schema";
 import { startLlmFake, type LlmFake } from "../fakes/llm-loopback";
 import { HelperControl } from "../../native/helper/control-client";
 import { AppProcess, makeUserDataDir, REPO_ROOT } from "./harness/app-process";
+import { takeFilesNow, waitForHeardAudio } from "./harness/take-audio";
 import { connectToAppBrowser, findWindowPages } from "./windows-pages";
 
 const PTT = [162, 91];
@@ -225,11 +226,12 @@ describe.each(["en", "ja"] as const)("the recorder widget in %s", (locale) => {
     await expect.poll(() => pillSize(widget)).toBe("48x8");
     await expect.poll(() => lastIgnoreRequest(app, mark)).toBe(true);
 
+    const failingTake = takeFilesNow();
     for (const key of PTT) await control.keyDown(key);
     await widget.waitForSelector("[data-testid=level-bars][data-recording=true]");
     // Hold the chord while the fake microphone's speech reaches the engine, whose model fails
     // to load: a take released before any speech arrives ends empty, and a short empty take shows no card.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await waitForHeardAudio(failingTake, 1.5);
     for (const key of [...PTT].reverse()) await control.keyUp(key);
 
     const card = await widget.waitForSelector("[data-testid=widget-notification]", { timeout: 30_000 });
@@ -256,6 +258,7 @@ describe.each(["en", "ja"] as const)("the recorder widget in %s", (locale) => {
     await app.waitForLog("Whisper model preloaded successfully");
 
     let mark = app.logLines().length;
+    const spokenTake = takeFilesNow();
     for (const key of PTT) await control.keyDown(key);
     await widget.waitForSelector("[data-testid=level-bars][data-recording=true]");
     await expect.poll(() => pillSize(widget)).toBe("96x24");
@@ -263,7 +266,7 @@ describe.each(["en", "ja"] as const)("the recorder widget in %s", (locale) => {
     await expect.poll(async () => (await pillWatch(widget)).heightPatterns, { timeout: 20_000 }).toBeGreaterThan(3);
     await pillSettled(widget);
     await shot(widget, locale, "recording");
-    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await waitForHeardAudio(spokenTake, 2.5);
     for (const key of [...PTT].reverse()) await control.keyUp(key);
     await widget.waitForSelector("[data-testid=processing-dots]", { timeout: 10_000 });
     await pillSettled(widget);
@@ -279,9 +282,10 @@ describe.each(["en", "ja"] as const)("the recorder widget in %s", (locale) => {
     expect(lastIgnoreRequest(app, mark)).not.toBe(false);
 
     mark = app.logLines().length;
+    const draftTake = takeFilesNow();
     for (const key of DRAFT) await control.keyDown(key);
     await widget.waitForSelector("[data-testid=draft-mode-icon]");
-    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await waitForHeardAudio(draftTake, 2.5);
     for (const key of [...DRAFT].reverse()) await control.keyUp(key);
     const panel = await widget.waitForSelector("[data-testid=draft-panel]", { timeout: 60_000 });
     await widget.waitForSelector("[data-testid=draft-panel] .draft-insert");

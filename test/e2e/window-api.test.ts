@@ -47,7 +47,7 @@ function call(page: Page, kind: "query" | "mutation", path: string, input?: unkn
       const api = (window as unknown as { __testApi: PageApi }).__testApi;
       try {
         const value = await api[kind](path, input);
-        return { ok: true as const, value, isDate: (value as { timestamp?: unknown })?.timestamp instanceof Date };
+        return { ok: true as const, value, isDate: (value as { createdAt?: unknown })?.createdAt instanceof Date };
       } catch (error) {
         const failure = error as { message: string; data?: { code: string } };
         return { ok: false as const, code: failure.data?.code ?? "none", message: failure.message };
@@ -84,7 +84,7 @@ afterAll(async () => {
 
 describe("window API in the application's pages", () => {
   it("answers queries and mutations, keeping dates, and refuses a path without a procedure", async () => {
-    expect(await call(main, "query", "greeting", { name: "Ada" })).toMatchObject({ ok: true, value: { text: "Hello Ada" }, isDate: true });
+    expect(await call(main, "mutation", "vocabulary.createVocabularyWord", { word: "Orlith" })).toMatchObject({ ok: true, value: { word: "Orlith" }, isDate: true });
     expect(await call(main, "query", "settings.getAppVersion")).toEqual({ ok: true, value: expect.any(String), isDate: false });
     expect(await call(main, "mutation", "settings.updateUITheme", { theme: "dark" })).toMatchObject({ ok: true, value: true });
     expect(await call(main, "query", "settings.getUISettings")).toMatchObject({ ok: true, value: { theme: "dark" } });
@@ -107,7 +107,7 @@ describe("window API in the application's pages", () => {
     await main.waitForFunction(() => (window as unknown as { seen: unknown[] }).seen.length === 2);
     await main.evaluate(() => (window as unknown as { stopWidgetPreference: () => void }).stopWidgetPreference());
     await call(main, "mutation", "settings.updatePreferences", { showWidgetWhileInactive: true });
-    await call(main, "query", "ping");
+    await call(main, "query", "settings.getAppVersion");
     expect(await main.evaluate(() => (window as unknown as { seen: unknown[] }).seen)).toEqual([true, false]);
   });
 
@@ -175,7 +175,8 @@ describe("window API in the application's pages", () => {
       const paths = ["settings.recordingSettingsUpdates", "settings.activeKeysUpdates", "settings.widgetVisibilityPreference", "settings.onTelemetryEnabledChange"];
       const values: unknown[] = [];
       const subscriptions = paths.map((path) => api.subscription(path, undefined, { onData: (value) => values.push(value) }));
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // All but the recording settings (which only send changes) answer with their current value first.
+      while (values.length < paths.length - 1) await new Promise((resolve) => setTimeout(resolve, 10));
       subscriptions.forEach((subscription) => subscription.unsubscribe());
       return values;
     });

@@ -36,7 +36,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await port?.shutdown();
+  await port?.dispose();
   if (sessionDir) rmSync(sessionDir, { recursive: true, force: true });
 });
 

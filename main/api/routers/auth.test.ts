@@ -10,17 +10,22 @@ import { createSettingsRouterFixture, type SettingsRouterFixture } from "./setti
 let f: SettingsRouterFixture;
 let account: SignedOutAccountServiceStandIn;
 let audioDir: string;
+// A test may set up again with other options; everything set up is released after it.
+const made: { account: SignedOutAccountServiceStandIn; fixture: SettingsRouterFixture }[] = [];
 
 function setUp(options: { isPackaged?: boolean } = {}): void {
   f = createSettingsRouterFixture(options);
   account = new SignedOutAccountServiceStandIn({ settings: () => f.settings.store });
+  made.push({ account, fixture: f });
   audioDir = f.app.reset.audioPath;
   mkdirSync(audioDir, { recursive: true });
 }
 beforeEach(() => setUp());
 afterEach(async () => {
-  await account.dispose();
-  await f.close();
+  for (const set of made.splice(0)) {
+    await set.account.dispose();
+    await set.fixture.close();
+  }
 });
 
 const services = (extra: Partial<ApiServices> = {}): ApiServices => ({

@@ -2,7 +2,6 @@ import type { CredentialStore } from "./credential-store";
 import { SecretServiceCredentialStore } from "./secret-service-store";
 
 export * from "./credential-store";
-export { SecretServiceCredentialStore } from "./secret-service-store";
 
 /** The credential store of the running platform. */
 export function createCredentialStore(): CredentialStore {

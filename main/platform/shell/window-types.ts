@@ -228,5 +228,5 @@ export interface WindowsPort {
   on<E extends keyof WindowsPortEvents>(event: E, listener: (...args: WindowsPortEvents[E]) => void): void;
   off<E extends keyof WindowsPortEvents>(event: E, listener: (...args: WindowsPortEvents[E]) => void): void;
   /** Closes every window and the browser, and stops serving pages. */
-  shutdown(): Promise<void>;
+  dispose(): Promise<void>;
 }

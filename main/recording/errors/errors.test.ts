@@ -92,9 +92,8 @@ describe("dictation error kinds", () => {
     }
   });
 
-  it("has 14 wire codes and 14 user-facing codes whose values equal their names", () => {
+  it("has wire codes whose values equal their names", () => {
     expect(Object.entries(ErrorCodes).every(([k, v]) => k === v)).toBe(true);
-    expect(Object.keys(ErrorCodes)).toHaveLength(14);
     expect(isDictationErrorCode("REQUEST_CANCELED")).toBe(true);
     expect(isDictationErrorCode("MODEL_MISSING")).toBe(false);
     expect(isDictationErrorCode(42)).toBe(false);

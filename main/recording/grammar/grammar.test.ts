@@ -84,7 +84,9 @@ function run(timeline: [number, Action][], until: number, draftBlocked = false) 
     states[at] = host.getState();
   }
   timers.advance(until - now);
-  return { calls, states, final: host.getState(), timers };
+  const final = host.getState();
+  host.dispose();
+  return { calls, states, final, timers };
 }
 
 describe("grammar host gestures", () => {
@@ -128,6 +130,7 @@ describe("grammar host gestures", () => {
     timers.advance(200);
     expect(host.getState()).toBe("idle");
     expect(timers.pendingCount()).toBe(0);
+    host.dispose();
   });
 
   it("latches fresh, then firm once the press window ends", () => {

@@ -14,7 +14,7 @@ import { createDesktopContext, type DesktopNativeBridge } from "./desktop-contex
 import type { LifecycleHistory } from "./lifecycle-ports";
 import { createRecordingLifecycle, type RecordingLifecycle } from "./recording-lifecycle";
 
-export { DRAFT_SELECTION_WAIT_MS, type ContextTextSelection, type DesktopNativeBridge, type FocusedContext } from "./desktop-context";
+export type { DesktopNativeBridge, FocusedContext } from "./desktop-context";
 
 export interface DesktopSettings {
   getPreferences(): Promise<AmbiancePreferences & { preserveClipboard: boolean }>;

@@ -18,7 +18,6 @@ import { createTakeFacts, createTakePorts, type LifecycleHistory, type TakeFacts
 import { createNotificationHub, type NotificationHub, type NotificationListener, type RecordingNotification } from "./notifications";
 import { createTakeEffects } from "./take-effects";
 
-export { ADMISSION_MODEL_CHECK_MS } from "./admission";
 export { wedgeBudgetMs } from "./take-effects";
 export type { LifecycleHistory } from "./lifecycle-ports";
 

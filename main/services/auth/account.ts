@@ -33,13 +33,6 @@ export interface ApiContractFailureEvent {
   properties: Record<string, unknown>;
 }
 
-export const AUTH_EVENTS = {
-  authenticated: "authenticated",
-  loggedOut: "logged-out",
-  authError: "auth-error",
-  apiContractFailure: "api-contract-failure",
-} as const;
-
 export interface AuthEventMap {
   authenticated: [state: AuthState];
   "logged-out": [];

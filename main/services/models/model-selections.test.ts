@@ -1,6 +1,6 @@
 import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestDatabase, type TestDatabase } from "../../../src/db/database.fixture";
 import { AVAILABLE_MODELS, findAvailableModel } from "./catalogue";
 import { localWhisperRow } from "./local-sync";
@@ -112,8 +112,7 @@ describe("automatic speech choices", () => {
     settings.providers.defaultSpeechModel = CLOUD;
     changes = [];
     account.emit("logged-out");
-    await new Promise((r) => setTimeout(r, 20));
-    expect(changes).toEqual([["orlith-cloud", next, reason, "speech"]]);
+    await vi.waitFor(() => expect(changes).toEqual([["orlith-cloud", next, reason, "speech"]]));
   });
 
   it("switches a signed-out cloud selection to a local model at start, and never replaces a local one", async () => {

@@ -15,7 +15,6 @@ import { FRESH_RESTART_BUDGET, MAX_RESTARTS, RESTART_DELAY_MS, decideRestart, ty
 import { isAmbianceMethod, prepareRequest } from "./rpc-messages";
 import { appendStderrLines, stderrTail } from "./stderr-tail";
 
-export { MAX_RESTARTS, RESTART_COUNT_RESET_MS, RESTART_DELAY_MS } from "./restart-budget";
 
 export type NativeHelperCrashedProperties = NativeHelperCrashedEvent;
 

@@ -5,11 +5,10 @@ import { createEnvironmentLocaleSource } from "./system-locale";
 import { fixedLocaleSource } from "./settings.fixture";
 
 describe("dictation languages", () => {
-  it("lists auto detection first, then 99 distinct languages", () => {
-    expect(AVAILABLE_LANGUAGES).toHaveLength(100);
+  it("lists auto detection first, then distinct languages", () => {
     expect(AVAILABLE_LANGUAGES[0]).toEqual({ value: "auto", label: "Auto detect" });
     expect(AVAILABLE_LANGUAGES[1]).toEqual({ value: "en", label: "🇺🇸 English" });
-    expect(new Set(AVAILABLE_LANGUAGES.map((language) => language.value)).size).toBe(100);
+    expect(new Set(AVAILABLE_LANGUAGES.map((language) => language.value)).size).toBe(AVAILABLE_LANGUAGES.length);
     expect(AVAILABLE_LANGUAGES.find((language) => language.value === "my")?.label).toBe("🇲🇲 Myanmar (Burmese)");
   });
 

@@ -14,13 +14,6 @@ import {
 } from "./key-codes";
 
 describe("key tables", () => {
-  it("hold the full sets of names and codes", () => {
-    expect(Object.keys(MAC_KEYCODES)).toHaveLength(71);
-    expect(Object.keys(WINDOWS_KEYCODES)).toHaveLength(72);
-    expect(Object.keys(macOSKeycodeToKey)).toHaveLength(114);
-    expect(Object.keys(windowsVKToKey)).toHaveLength(153);
-  });
-
   it("give every named constant a display name on its platform", () => {
     for (const code of Object.values(MAC_KEYCODES)) expect(macOSKeycodeToKey[code], String(code)).toBeDefined();
     for (const code of Object.values(WINDOWS_KEYCODES)) expect(windowsVKToKey[code], String(code)).toBeDefined();

@@ -1,5 +1,5 @@
 import { EventEmitter } from "node:events";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { leakTracker } from "../../base/disposable";
 import { captureLogger, ManualTimers } from "../native-bridge/harness.fixture";
 import { MAC_KEYCODES as M, getDefaultShortcuts, type ShortcutBindings } from "./key-codes";
@@ -48,6 +48,11 @@ class SettingsDouble {
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
+const managers: ShortcutManager[] = [];
+afterEach(() => {
+  for (const manager of managers.splice(0)) manager.cleanup();
+});
+
 async function setup(bindings: Partial<ShortcutBindings> = {}, platform = "darwin") {
   const bridge = new HelperDouble();
   const settings = new SettingsDouble({ ...getDefaultShortcuts("darwin"), ...bindings });
@@ -59,6 +64,7 @@ async function setup(bindings: Partial<ShortcutBindings> = {}, platform = "darwi
     now: timers.now,
     logger: log,
   });
+  managers.push(manager);
   const events: unknown[][] = [];
   for (const name of [
     "ptt-state-changed",

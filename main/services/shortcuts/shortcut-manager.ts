@@ -1,5 +1,5 @@
 import { EventEmitter } from "node:events";
-import { DisposableStore, markDisposed, trackDisposable, type Disposable } from "../../base/disposable";
+import { DisposableStore, markDisposed, trackDisposable } from "../../base/disposable";
 import { REAL_TIMER_HOST, type TimerHandle, type TimerHost } from "../../base/timer-host";
 import { logger as rootLogger, type ScopeLogger } from "../../logging/logger";
 import {
@@ -72,7 +72,7 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export class ShortcutManager extends EventEmitter<ShortcutManagerEvents> implements Disposable {
+export class ShortcutManager extends EventEmitter<ShortcutManagerEvents> {
   private readonly store = new DisposableStore("ShortcutManager");
   private readonly activeKeys = new Map<number, { keyCode: number; timestamp: number }>();
   private lastDeliveredKeyUpAt = 0;
@@ -360,7 +360,7 @@ export class ShortcutManager extends EventEmitter<ShortcutManagerEvents> impleme
    * none itself), stops the periodic recheck, stops hearing the helper, removes every listener
    * and forgets the held keys.
    */
-  dispose(): void {
+  cleanup(): void {
     if (this.store.isDisposed) return;
     markDisposed(this);
     try {
@@ -373,8 +373,4 @@ export class ShortcutManager extends EventEmitter<ShortcutManagerEvents> impleme
     this.activeKeys.clear();
   }
 
-  /** The container's name for the release step. */
-  cleanup(): void {
-    this.dispose();
-  }
 }

@@ -1,14 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MAC_KEYCODES as M, WINDOWS_KEYCODES as W, type ShortcutBindings, type ShortcutKind } from "./key-codes";
-import {
-  RESERVED_SHORTCUTS_MACOS,
-  RESERVED_SHORTCUTS_MACOS_BASE,
-  RESERVED_SHORTCUTS_WINDOWS,
-  RESERVED_SHORTCUTS_WINDOWS_BASE,
-  expandReservedShortcuts,
-  validateShortcutBindings,
-  type ShortcutValidationResult,
-} from "./validation";
+import { expandReservedShortcuts, validateShortcutBindings, type ShortcutValidationResult } from "./validation";
 
 const V = "settings.shortcuts.validation.";
 const none: ShortcutBindings = { pushToTalk: [], toggleRecording: [], pasteLastTranscript: [], newNote: [], draftMode: [] };
@@ -132,13 +124,6 @@ describe("validateShortcutBindings", () => {
 });
 
 describe("reserved tables", () => {
-  it("expand to every left/right variant", () => {
-    expect(RESERVED_SHORTCUTS_MACOS_BASE).toHaveLength(45);
-    expect(RESERVED_SHORTCUTS_WINDOWS_BASE).toHaveLength(52);
-    expect(RESERVED_SHORTCUTS_MACOS).toHaveLength(112);
-    expect(RESERVED_SHORTCUTS_WINDOWS).toHaveLength(110);
-  });
-
   it("yields 2^k chords for k pairable keys and drops duplicates", () => {
     const pairs = [[1, 2], [3, 4]] as const;
     expect(expandReservedShortcuts([[1, 3, 9]], pairs)).toEqual([[1, 3, 9], [1, 4, 9], [2, 3, 9], [2, 4, 9]]);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startPostHogFake, type CapturedMessage, type PostHogFake } from "../../../test/fakes/posthog-fake";
 import { recordingLogger, type RecordingLogger } from "../../logging/recording-logger.fixture";
 import { MemorySettings } from "../settings/settings.fixture";
@@ -89,9 +89,11 @@ describe("PostHogClient start", () => {
   ])("$name", async ({ env, waits }) => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
+    let factsAsked = false;
     const reader: SystemFactsReader = {
       readMachineId: async () => "machine-1",
       readFacts: async () => {
+        factsAsked = true;
         await gate;
         return HOST_SYSTEM_FACTS.readFacts();
       },
@@ -99,7 +101,8 @@ describe("PostHogClient start", () => {
     const posthog = new PostHogClient({ settings: new MemorySettings(), app: APP, env: env(fake.url), systemFacts: reader, log, createAnalyticsClient: (host, key) => new PostHogAnalyticsClient(host, key, { enableExceptionAutocapture: false }) });
     let initialized = false;
     const started = posthog.initialize().then(() => (initialized = true));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The facts are held back: a start that waits for them cannot have ended once they were asked for.
+    await vi.waitFor(() => expect({ factsAsked, machineId: posthog.machineId, ended: waits || initialized }).toEqual({ factsAsked: true, machineId: "machine-1", ended: true }));
 
     expect(initialized).toBe(!waits);
     expect(posthog.machineId).toBe("machine-1");

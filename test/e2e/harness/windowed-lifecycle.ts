@@ -65,7 +65,7 @@ export async function openWindowedLifecycleRig(name: string, options: WindowedLi
     },
     async close() {
       for (const step of release.reverse()) await step();
-      await port.shutdown();
+      await port.dispose();
       database.close();
       for (const dir of [sessionDir, audioDirectory, scratchDirectory]) rmSync(dir, { recursive: true, force: true });
     },

@@ -19,7 +19,6 @@ export const Cloud = (p: IconProps) => <Icon {...p}><path d="M17.5 19H7a5 5 0 1 
 export const Chip = (p: IconProps) => <Icon {...p}><rect x="5" y="5" width="14" height="14" rx="2" /><path d="M9 1v4M15 1v4M9 19v4M15 19v4M1 9h4M1 15h4M19 9h4M19 15h4" /></Icon>;
 export const Alert = (p: IconProps) => <Icon {...p}><circle cx="12" cy="12" r="10" /><path d="M12 8v4M12 16h.01" /></Icon>;
 export const Lightbulb = (p: IconProps) => <Icon {...p}><path d="M9 18h6M10 22h4M12 2a7 7 0 0 0-4 12.7V17h8v-2.3A7 7 0 0 0 12 2Z" /></Icon>;
-export const Globe = (p: IconProps) => <Icon {...p}><circle cx="12" cy="12" r="10" /><path d="M2 12h20M12 2a15 15 0 0 1 0 20M12 2a15 15 0 0 0 0 20" /></Icon>;
 export const Shield = (p: IconProps) => <Icon {...p}><path d="M12 22s8-4 8-10V5l-8-3-8 3v7c0 6 8 10 8 10Z" /></Icon>;
 export const SignIn = (p: IconProps) => <Icon {...p}><path d="M15 3h4a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2h-4M10 17l5-5-5-5M15 12H3" /></Icon>;
 export const Spinner = (p: IconProps) => <span className="spin"><Icon {...p}><path d="M21 12a9 9 0 1 1-6.2-8.6" /></Icon></span>;
@@ -32,7 +31,6 @@ export const Copy = (p: IconProps) => <Icon {...p}><rect x="9" y="9" width="13" 
 export const Pen = (p: IconProps) => <Icon {...p}><path d="M12 20h9M16.5 3.5a2.1 2.1 0 0 1 3 3L7 19l-4 1 1-4Z" /></Icon>;
 export const Mail = (p: IconProps) => <Icon {...p}><rect x="2" y="4" width="20" height="16" rx="2" /><path d="m22 6-10 7L2 6" /></Icon>;
 export const Message = (p: IconProps) => <Icon {...p}><path d="M21 15a2 2 0 0 1-2 2H7l-4 4V5a2 2 0 0 1 2-2h14a2 2 0 0 1 2 2Z" /></Icon>;
-export const Bot = (p: IconProps) => <Icon {...p}><rect x="3" y="8" width="18" height="12" rx="2" /><path d="M12 8V4M8 14h.01M16 14h.01" /></Icon>;
 export const Code = (p: IconProps) => <Icon {...p}><path d="m16 18 6-6-6-6M8 6l-6 6 6 6" /></Icon>;
 export const FileText = (p: IconProps) => <Icon {...p}><path d="M14 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V8Z" /><path d="M14 2v6h6M8 13h8M8 17h8" /></Icon>;
 export const Notebook = (p: IconProps) => <Icon {...p}><path d="M4 4h13a3 3 0 0 1 3 3v13H7a3 3 0 0 1-3-3Z" /><path d="M8 8h8M8 12h6" /></Icon>;

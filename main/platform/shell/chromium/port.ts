@@ -22,7 +22,7 @@ import { DEFAULT_PAGES_DIR, ensureWindowPages } from "./pages";
 import { BridgeServer, PAGE_COOKIE } from "./server";
 import { ChromiumWindow, type WindowHost } from "./window";
 
-export { CHROMIUM_FLAGS, ChromiumNotFound, findChromium } from "./launch-options";
+export { CHROMIUM_FLAGS, findChromium } from "./launch-options";
 
 // Required, not imported: importing the CommonJS package from a module first scans its
 // whole source for export names, about 70 ms of every start. Loading it later instead of
@@ -329,7 +329,7 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
     this.events.off(event, listener as (...args: unknown[]) => void);
   }
 
-  async shutdown(): Promise<void> {
+  async dispose(): Promise<void> {
     if (this.shuttingDown) return;
     this.shuttingDown = true;
     for (const window of [...this.windows.values()]) window.close();

@@ -288,7 +288,7 @@ export class LinuxShell implements DesktopShell {
 
   private async finishQuit(): Promise<void> {
     try {
-      await this.windowsPort?.shutdown();
+      await this.windowsPort?.dispose();
     } catch (error) {
       logger.main.error("Closing windows at quit failed", error);
     }

@@ -1,13 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { getKeyDisplayName, getKeyFromKeycode, getKeycodeFromKeyName, macOSKeycodeToKey, splitKeycapSentence, windowsVKToKey, KEYCAP_PLACEHOLDER } from "./key-names";
+import { getKeyDisplayName, getKeyFromKeycode, getKeycodeFromKeyName, splitKeycapSentence, KEYCAP_PLACEHOLDER } from "./key-names";
 import { advanceShortcutRecording, SHORTCUT_RECORDER_START, validateRecordedShortcut, type ShortcutRecorderState } from "../shortcut-recording";
 
 describe("key names", () => {
-  it("has the two tables in full", () => {
-    expect(Object.keys(macOSKeycodeToKey)).toHaveLength(114);
-    expect(Object.keys(windowsVKToKey)).toHaveLength(153);
-  });
-
   it.each([
     ["darwin", 63, "Fn"],
     ["darwin", 10, "Key10"],

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { AVAILABLE_MODELS } from "./catalogue";
-import { speechModelCatalogue, TEST_CATALOGUE_ENV } from "./test-catalogue";
+import { speechModelCatalogue, TEST_CATALOGUE_ENV } from "./speech-model-catalogue";
 
 function catalogueFile(entries: unknown): string {
   const file = join(mkdtempSync(join(tmpdir(), "orlith-catalogue-")), "catalogue.json");

@@ -1,9 +1,10 @@
 /**
- * End-to-end tests install a generated model the way a user's is installed: downloaded and
- * verified by the model service. They name it in a catalogue file given by
- * `ORLITH_E2E_MODEL_CATALOGUE`, whose entries are added to the built-in catalogue (or give a
- * built-in entry the test's file, when they carry its id). The file is
- * read only in a test run (the user-data folder moved by `ORLITH_E2E_USER_DATA_DIR`).
+ * The speech-model catalogue the model service offers: the built-in entries, and in a test
+ * run also the test's own. End-to-end tests install a generated model the way a user's is
+ * installed, downloaded and verified by the model service; they name it in a catalogue file
+ * given by `ORLITH_E2E_MODEL_CATALOGUE`, whose entries are added to the built-in catalogue (or
+ * give a built-in entry the test's file, when they carry its id). The file is read only in a
+ * test run (the user-data folder moved by `ORLITH_E2E_USER_DATA_DIR`).
  */
 import { readFileSync } from "node:fs";
 import { z } from "zod";
