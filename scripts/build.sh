@@ -5,7 +5,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 stamp=build/build-stamp
-SOURCES=(main src windows i18n native/helper scripts/build.ts scripts/prepare-resources.ts package.json package-lock.json vite.config.ts tsconfig.base.json)
+SOURCES=(common main src windows i18n native/helper scripts/build.ts scripts/prepare-resources.ts package.json package-lock.json vite.config.ts tsconfig.base.json)
 
 build_is_current() {
   [ -f "$stamp" ] && [ -f build/main/index.js ] && [ -f build/native/orlith-helper ] && [ -f resources/models/silero_vad_v6.onnx ] || return 1

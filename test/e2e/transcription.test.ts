@@ -15,7 +15,7 @@ import { fakeFormatted, startLlmFake, type LlmFake } from "../fakes/llm-loopback
 import { startLoopbackServer, type LoopbackServer } from "../fakes/posthog-loopback";
 import { normalizeTranscriptionBoundaries } from "../../main/pipeline/finishing/boundaries";
 import { writeSpeechWav, writeWav } from "../../main/pipeline/speech-audio.fixture";
-import { decodeAudioFrame } from "../../windows/bridge/audio-frame";
+import { decodeAudioFrame } from "../../common/audio-frame";
 import { floatToPcm16, WAV_HEADER_BYTES } from "../../main/recording/audio/wav-format";
 import { TEST_CATALOGUE_ENV } from "../../main/services/models/test-catalogue";
 import { CURRENT_SETTINGS_VERSION } from "../../main/services/settings/types";
