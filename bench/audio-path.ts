@@ -148,6 +148,7 @@ interface Take {
   frames: number;
   messages: number;
   logBytes: number;
+  logLines: number;
 }
 
 const logSize = (app: AppProcess): number => statSync(app.logFilePath).size;
@@ -170,6 +171,7 @@ async function dictate(app: AppProcess, count: SocketCount, seconds: number): Pr
     frames: count.frames.length - framesBefore,
     messages: count.messages - messagesBefore,
     logBytes: logSize(app) - logBefore,
+    logLines: readFileSync(app.logFilePath).subarray(logBefore).toString("utf8").split("\n").filter((line) => line.startsWith("[")).length,
   };
 }
 
@@ -234,14 +236,14 @@ export async function runBench(longSeconds = 14): Promise<Figure[]> {
     const takeName = `a ${normal.long.audioSeconds.toFixed(1)} s take`;
     return [
       {
-        name: `log bytes per hour of dictation, normal run (${takeName}: ${normal.long.logBytes} bytes)`,
+        name: `log bytes per hour of dictation, normal run (${takeName}: ${normal.long.logLines} lines, ${normal.long.logBytes} bytes)`,
         unit: "MB",
         measured: { value: perHour(normal.long) / MB },
-        baseline: { name: `the same take with ORLITH_LOG_LEVEL=debug, ${debug.long.logBytes} bytes`, measured: { value: perHour(debug.long) / MB } },
+        baseline: { name: `the same take with ORLITH_LOG_LEVEL=debug, ${debug.long.logLines} lines, ${debug.long.logBytes} bytes`, measured: { value: perHour(debug.long) / MB } },
         goal: { measure: "value", atMost: 1 },
       },
       {
-        name: `socket messages per audio frame on the widget's bridge socket (${normal.long.frames - normal.short.frames} frames more in the longer take)`,
+        name: `socket messages per audio frame on the widget's bridge socket (the longer take: ${normal.long.messages - normal.short.messages} messages more for ${normal.long.frames - normal.short.frames} frames more)`,
         unit: "messages",
         measured: { value: messagesPerFrame(normal) },
         baseline: { name: "the audio frames alone", measured: { value: 1 } },

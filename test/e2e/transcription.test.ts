@@ -196,6 +196,7 @@ async function apiCall(page: Page, method: "query" | "mutation", path: string, i
 async function dictate(running: Running, seconds: number): Promise<{ session: string; row: Row; sent: Float32Array }> {
   const { app, frames } = running;
   const known = new Set(frames.map((frame) => frame.sessionId));
+  const logMark = app.logLines().length;
   const control = new HelperControl(app.userDataDir);
   for (const key of PTT) await control.keyDown(key);
   await expect.poll(() => frames.some((frame) => !known.has(frame.sessionId)), { timeout: 30_000 }).toBe(true);
@@ -204,7 +205,20 @@ async function dictate(running: Running, seconds: number): Promise<{ session: st
   for (const key of [...PTT].reverse()) await control.keyUp(key);
   await expect.poll(() => frames.some((frame) => frame.sessionId === session && frame.isFinal), { timeout: 30_000 }).toBe(true);
   await expect.poll(() => rowOf(app.userDataDir, session)?.disposition ?? "pending", { timeout: 60_000 }).toMatch(/^(success|empty|failure)$/);
+  // The take logs its totals, debug lines included: no line comes anywhere near once a frame.
+  const frameCount = frames.filter((frame) => frame.sessionId === session).length;
+  expect(mostRepeatedLine(app.logLines().slice(logMark))).toBeLessThan(frameCount / 10);
   return { session, row: rowOf(app.userDataDir, session)!, sent: samplesOf(frames, session) };
+}
+
+/** How often the most frequent line recurs, its values and numbers aside. */
+function mostRepeatedLine(lines: readonly string[]): number {
+  const counts = new Map<string, number>();
+  for (const line of lines) {
+    const key = line.replace(/[{(].*$/, "").replace(/\d+(\.\d+)?/g, "#");
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return Math.max(0, ...counts.values());
 }
 
 function wavSamples(row: Row): Buffer {
