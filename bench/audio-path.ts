@@ -17,18 +17,14 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { writeTestWhisperModel } from "../scripts/make-test-whisper-model";
-import { logger, logWriter } from "../main/logging/logger";
 import { writeSpeechWav } from "../main/pipeline/speech-audio.fixture";
 import { TEST_CATALOGUE_ENV } from "../main/services/models/test-catalogue";
-import { CURRENT_SETTINGS_VERSION } from "../main/services/settings/types";
-import { buildDefaultSettings } from "../main/services/settings/defaults";
-import { fixedLocaleSource } from "../main/services/settings/settings.fixture";
-import { getDefaultShortcuts } from "../main/services/shortcuts/key-codes";
-import { AppDatabase } from "../src/db/database";
-import { appSettings, transcriptions } from "../src/db/schema";
+import { logWriter } from "../main/logging/logger";
+import { transcriptions } from "../src/db/schema";
 import { HelperControl } from "../native/helper/control-client";
 import { startLoopbackServer, type LoopbackServer } from "../test/fakes/posthog-loopback";
-import { AppProcess, makeUserDataDir, REPO_ROOT } from "../test/e2e/harness/app-process";
+import { AppProcess } from "../test/e2e/harness/app-process";
+import { dictationUserData, openUserDatabase } from "../test/e2e/harness/user-data";
 import { formatFigure, type Figure } from "./figures";
 
 const PTT = [162, 91];
@@ -101,23 +97,8 @@ interface PageApi {
   onMessage(callback: (message: unknown) => void): void;
 }
 
-function openDatabase(dir: string): AppDatabase {
-  const database = new AppDatabase({ isPackaged: false, userDataPath: dir, resourcesPath: join(REPO_ROOT, "resources"), cwd: REPO_ROOT, env: { ORLITH_E2E_USER_DATA_DIR: dir }, logger: logger.db, isDevelopment: true });
-  database.initializeDatabase();
-  return database;
-}
-
-function onboardedUserData(): string {
-  const dir = makeUserDataDir();
-  const database = openDatabase(dir);
-  const data = { ...buildDefaultSettings(fixedLocaleSource(["en-US"]), "linux"), onboarding: { completedVersion: 1 }, shortcuts: getDefaultShortcuts("linux") };
-  database.db.insert(appSettings).values({ id: 1, data, version: CURRENT_SETTINGS_VERSION }).run();
-  database.closeDatabase();
-  return dir;
-}
-
 function dispositionOf(dir: string, sessionId: string): string | null {
-  const database = openDatabase(dir);
+  const database = openUserDatabase(dir);
   try {
     return database.db.select().from(transcriptions).all().find((row) => row.sessionId === sessionId)?.disposition ?? null;
   } finally {
@@ -230,7 +211,7 @@ export async function runBench(longSeconds = 14): Promise<Figure[]> {
     writeFileSync(catalogue, JSON.stringify([{ id: MODEL_ID, name: "Random Tiny", filename: `${MODEL_ID}.bin`, checksum, downloadUrl: `${modelServer.url}/${MODEL_ID}.bin`, size: body.length }]));
     const wav = join(scratch, "speech.wav");
     writeSpeechWav(wav, "Dictation goes from the widget to the speech worker, and back as text, one take after another.");
-    userDataDir = onboardedUserData();
+    userDataDir = dictationUserData();
     const normal = await measureRun(userDataDir, wav, catalogue, longSeconds, { ORLITH_LOG_LEVEL: undefined }, true);
     const debug = await measureRun(userDataDir, wav, catalogue, longSeconds, { ORLITH_LOG_LEVEL: "debug" }, false);
     const takeName = `a ${normal.long.audioSeconds.toFixed(1)} s take`;
