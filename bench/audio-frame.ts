@@ -1,8 +1,9 @@
 // The main process's cost of one 512-sample audio frame, from the bridge socket to
 // the WAV writer and the answer to the page: the binary frame (header, then the raw
 // samples viewed in place) beside the same frame as JSON with base64 bytes, the way
-// frames travelled before. Both run the real bridge socket, channel registry, audio
-// chunk handler and WAV writer; only the WebSocket itself is a stand-in.
+// frames travelled before. Both run the real bridge socket, channel registry and WAV
+// writer, the binary one the real audio chunk handler too; only the WebSocket itself is
+// a stand-in. Each binary frame asks for its answer, so both paths are timed to one.
 // Run: node --import tsx bench/audio-frame.ts [frames]
 import { EventEmitter } from "node:events";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -10,8 +11,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { WebSocket } from "ws";
-import { encodeAudioFrame } from "../windows/bridge/audio-frame";
-import { AUDIO_CHUNK_CHANNEL, type PageMessage } from "../windows/bridge/protocol";
+import { AUDIO_FRAME_MS, AUDIO_FRAME_SAMPLES, encodeAudioFrame } from "../common/audio-frame";
+import type { PageMessage } from "../windows/bridge/protocol";
 import { encodeWireValue } from "../windows/bridge/wire-codec";
 import { BridgeSocket } from "../main/platform/shell/chromium/bridge-socket";
 import { IpcRegistry, NODE_BASE64 } from "../main/platform/shell/chromium/ipc";
@@ -20,8 +21,10 @@ import { installAudioChannel } from "../main/recording/service/audio-channel";
 import { StreamingWavWriter } from "../main/recording/audio/streaming-wav-writer";
 import { formatFigure, latencies, type Figure } from "./figures";
 
-const FRAME_SAMPLES = 512;
-const FRAME_MS = 32;
+const FRAME_SAMPLES = AUDIO_FRAME_SAMPLES;
+const FRAME_MS = AUDIO_FRAME_MS;
+/** The JSON baseline's own request channel: the audio channel takes binary frames only. */
+const JSON_CHANNEL = "bench-json-audio";
 /** Bytes of a client WebSocket frame's header before a 2 KiB payload: the payload starts there in the receive buffer. */
 const WS_HEADER_BYTES = 8;
 
@@ -53,7 +56,7 @@ function framePaths(sender: ShellWindow, ipc: IpcRegistry, samples: Float32Array
       dispatchApi: () => undefined,
       offerLink: () => undefined,
       titleChanged: () => undefined,
-      audioFrame: (frame) => ipc.invokeWithValues(sender, AUDIO_CHUNK_CHANNEL, [frame.sessionId, frame.samples, frame.isFinal, frame.captureInfo]),
+      audioFrame: (frame) => ipc.dispatchAudioFrame(sender, frame),
     });
     bridge.attach(socket as unknown as WebSocket);
   };
@@ -67,7 +70,7 @@ function framePaths(sender: ShellWindow, ipc: IpcRegistry, samples: Float32Array
       socket: binarySocket,
       sent: 0,
       message: (sequence) => {
-        const encoded = Buffer.from(encodeAudioFrame({ requestId: sequence + 1, sequence, sessionId: "bench-session", samples, isFinal: false, captureInfo: null }));
+        const encoded = Buffer.from(encodeAudioFrame({ requestId: sequence + 1, sequence, sessionId: "bench-session", samples, isFinal: false, captureInfo: null, wantsAnswer: true }));
         // As the socket library hands it over: a view into its receive buffer, behind the frame header.
         return { data: Buffer.concat([Buffer.alloc(WS_HEADER_BYTES), encoded]).subarray(WS_HEADER_BYTES), isBinary: true };
       },
@@ -77,7 +80,7 @@ function framePaths(sender: ShellWindow, ipc: IpcRegistry, samples: Float32Array
       sent: 0,
       message: (sequence) => {
         const args = ["bench-session", encodeWireValue(bytes, NODE_BASE64), false, null];
-        const text = JSON.stringify({ t: "invoke", id: sequence + 1, ch: AUDIO_CHUNK_CHANNEL, args } satisfies PageMessage);
+        const text = JSON.stringify({ t: "invoke", id: sequence + 1, ch: JSON_CHANNEL, args } satisfies PageMessage);
         return { data: Buffer.from(text), isBinary: false };
       },
     },
@@ -111,6 +114,11 @@ export async function runBench(frames = 12_000): Promise<Figure[]> {
   const channel = installAudioChannel<ShellWindow>(ipc, {
     lifecycle: { handleAudioChunk: (_session, samples) => void writer.appendAudio(samples) },
     isRecorderWindow: (window) => window === sender,
+  });
+  // The base64 path as the audio handler took it before: bytes viewed as floats, then recorded.
+  ipc.handle(JSON_CHANNEL, (_event, _session, bytes) => {
+    const view = bytes as Uint8Array;
+    void writer.appendAudio(new Float32Array(view.buffer, view.byteOffset, view.byteLength / Float32Array.BYTES_PER_ELEMENT));
   });
   const samples = new Float32Array(FRAME_SAMPLES).map((_, i) => Math.sin(i / 7) * 0.4);
   const paths = framePaths(sender, ipc, samples);

@@ -20,6 +20,7 @@ const BENCHES: ReadonlyArray<readonly [string, () => Promise<BenchModule>]> = [
   ["widget-startup", () => import("./widget-startup")],
   ["dictation-latency", () => import("./dictation-latency")],
   ["audio-frame", () => import("./audio-frame")],
+  ["audio-path", () => import("./audio-path")],
   ["note-save", () => import("./note-save")],
 ];
 

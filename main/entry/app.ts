@@ -10,7 +10,7 @@ import { setupApplicationMenu } from "../menu/application-menu";
 import { installDictationTrace } from "../recording/trace";
 import { TrayManager } from "../tray/tray-manager";
 import { hasNativeHelper } from "../services/native-bridge/helper-path";
-import { configureLogging, isDevelopmentMode, logger } from "../logging/logger";
+import { configureLogging, fileLogLevel, isDevelopmentMode, LOG_LEVEL_ENV, logger } from "../logging/logger";
 import type { LinuxShell } from "../platform/shell/linux/linux-shell";
 import { createChromiumWindowsPort, type ChromiumWindowsPort } from "../platform/shell/chromium/port";
 import { isPageOfOrigin } from "../api/page-origin";
@@ -54,11 +54,16 @@ function createServiceManager(shell: LinuxShell, database: AppDatabase, windowsP
 export function startApplication(): Promise<TopLevel | null> {
   const shell = getProcessShell();
   const isDevelopment = isDevelopmentMode(process.env, shell.isPackaged);
-  const logFilePath = configureLogging({
-    isDevelopment,
-    userDataPath: shell.getPath("userData"),
-    logsPath: shell.getPath("logs"),
-  });
+  const fileLevel = fileLogLevel(process.env);
+  const logFilePath = configureLogging(
+    {
+      isDevelopment,
+      userDataPath: shell.getPath("userData"),
+      logsPath: shell.getPath("logs"),
+    },
+    { fileLevel: fileLevel.level },
+  );
+  if (fileLevel.unknown !== undefined) logger.main.warn("Unknown log level; the log file writes info and above", { variable: LOG_LEVEL_ENV, value: fileLevel.unknown.slice(0, 32) });
   // From here on an error nobody caught reaches the log (and, once it exists, telemetry).
   const failures = installProcessFailureHandlers({ quit: () => shell.quit() });
   const database = openDatabase(shell, isDevelopment);

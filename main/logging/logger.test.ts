@@ -8,6 +8,7 @@ import {
   createLoggerRecord,
   formatDevelopmentItems,
   formatPlainLine,
+  fileLogLevel,
   getLogFilePath,
   isDevelopmentMode,
   MAX_PAGE_LOG_CHARS,
@@ -70,16 +71,29 @@ describe("logger", () => {
     expect(lines).toEqual([]);
   });
 
-  it("appends to the file, keeping entries written before the file was set", () => {
+  it("appends to the file, keeping entries written before the file was set, info and above unless asked for debug", () => {
     const { writer, record } = capture();
     record.main.info("early");
-    record.main.silly("too chatty for the file");
+    record.main.debug("not in a normal run's file");
     const file = join(mkdtempSync(join(tmpdir(), "orlith-log-")), "logs", "orlith-dev.log");
     writer.configure({ filePath: file });
-    record.audio.debug("later");
+    record.audio.debug("still not");
+    writer.configure({ fileLevel: "debug" });
+    record.audio.debug("asked for");
+    record.main.silly("too chatty even then");
     writer.close();
     const text = readFileSync(file, "utf8");
-    expect(text.split("\n").filter(Boolean).map((line) => line.replace(/^\[[^\]]+\] /, ""))).toEqual(["[info] [main] early", "[debug] [audio] later"]);
+    expect(text.split("\n").filter(Boolean).map((line) => line.replace(/^\[[^\]]+\] /, ""))).toEqual(["[info] [main] early", "[debug] [audio] asked for"]);
+  });
+
+  it.each([
+    [undefined, { level: "info" }],
+    ["", { level: "info" }],
+    ["debug", { level: "debug" }],
+    [" Warn ", { level: "warn" }],
+    ["chatty", { level: "info", unknown: "chatty" }],
+  ])("takes the file's level from ORLITH_LOG_LEVEL=%j", (value, expected) => {
+    expect(fileLogLevel(value === undefined ? {} : { ORLITH_LOG_LEVEL: value })).toEqual(expected);
   });
 
   it.each([

@@ -54,6 +54,9 @@ export interface LogConfiguration {
   consoleSink?: ((level: LogLevel, items: unknown[]) => void) | null;
 }
 
+/** A normal run's file holds info and above: debug lines are for a developer who asks for them. */
+export const DEFAULT_FILE_LOG_LEVEL: LogLevel = "info";
+
 const LEVEL_RANK: Record<LogLevel, number> = { error: 0, warn: 1, info: 2, verbose: 3, debug: 4, silly: 5 };
 
 const RESET = "\x1b[0m";
@@ -138,7 +141,7 @@ export class LogWriter {
   private consoleFormat: ConsoleFormat = "production";
   // Unit tests keep their output to warnings and errors.
   private consoleLevel: LogLevel = process.env.VITEST ? "warn" : "info";
-  private fileLevel: LogLevel = "debug";
+  private fileLevel: LogLevel = DEFAULT_FILE_LOG_LEVEL;
   private consoleSink: (level: LogLevel, items: unknown[]) => void = defaultConsoleSink;
   private pending: string[] = [];
   private fileFailed = false;
@@ -339,6 +342,19 @@ export function handleLogMessage(level: unknown, scope: unknown, ...values: unkn
 
 export const LOG_MESSAGE_CHANNEL = "log-message";
 
+/** The environment variable that lowers (or raises) the least severe level the log file writes. */
+export const LOG_LEVEL_ENV = "ORLITH_LOG_LEVEL";
+
+/**
+ * The file's level: info and above unless the variable names another level (debug, while
+ * developing). A name that is no level is not guessed at: the file keeps the default.
+ */
+export function fileLogLevel(env: NodeJS.ProcessEnv): { level: LogLevel; unknown?: string } {
+  const wanted = env[LOG_LEVEL_ENV]?.trim().toLowerCase();
+  if (!wanted) return { level: DEFAULT_FILE_LOG_LEVEL };
+  return isLogLevel(wanted) ? { level: wanted } : { level: DEFAULT_FILE_LOG_LEVEL, unknown: wanted };
+}
+
 /** Development mode: the development variable says so, or the application runs unpackaged. */
 export function isDevelopmentMode(env: NodeJS.ProcessEnv, isPackaged: boolean): boolean {
   return env.NODE_ENV === "development" || !isPackaged;
@@ -365,7 +381,7 @@ export function configureLogging(location: LogFileLocation, overrides: Omit<LogC
   logWriter.configure({
     consoleFormat: location.isDevelopment ? "development" : "production",
     consoleLevel: location.isDevelopment ? "debug" : "info",
-    fileLevel: "debug",
+    fileLevel: DEFAULT_FILE_LOG_LEVEL,
     ...overrides,
     filePath,
   });

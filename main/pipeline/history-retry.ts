@@ -23,8 +23,9 @@ import { prepareTranscriptText, type PreparedTranscript } from "./finishing/prep
 import type { TranscriptionModelSource, TranscriptionSettingsSource } from "./service/types";
 import { withLockPromise, type TokenLock } from "./token-lock";
 import { accumulateTranscriptionResult, mergeDetectedLanguage, sanitizeDetectedLanguage } from "./transcription-results";
+import { AUDIO_FRAME_SAMPLES } from "../../common/audio-frame";
 
-export const VAD_FRAME_SIZE = 512;
+export const VAD_FRAME_SIZE = AUDIO_FRAME_SAMPLES;
 
 export const RECORDING_IN_PROGRESS = "Cannot retry while recording is in progress";
 export const RETRY_IN_PROGRESS = "Another transcription retry is already in progress";

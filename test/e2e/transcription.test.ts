@@ -10,22 +10,17 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeTestWhisperModel } from "../../scripts/make-test-whisper-model";
-import { logger } from "../../main/logging/logger";
 import { fakeFormatted, startLlmFake, type LlmFake } from "../fakes/llm-loopback";
 import { startLoopbackServer, type LoopbackServer } from "../fakes/posthog-loopback";
 import { normalizeTranscriptionBoundaries } from "../../main/pipeline/finishing/boundaries";
 import { writeSpeechWav, writeWav } from "../../main/pipeline/speech-audio.fixture";
-import { decodeAudioFrame } from "../../windows/bridge/audio-frame";
+import { decodeAudioFrame } from "../../common/audio-frame";
 import { floatToPcm16, WAV_HEADER_BYTES } from "../../main/recording/audio/wav-format";
 import { TEST_CATALOGUE_ENV } from "../../main/services/models/speech-model-catalogue";
-import { CURRENT_SETTINGS_VERSION } from "../../main/services/settings/types";
-import { buildDefaultSettings } from "../../main/services/settings/defaults";
-import { fixedLocaleSource } from "../../main/services/settings/settings.fixture";
-import { getDefaultShortcuts } from "../../main/services/shortcuts/key-codes";
-import { AppDatabase } from "../../src/db/database";
 import { appSettings, models, transcriptions } from "../../src/db/schema";
 import { HelperControl } from "../../native/helper/control-client";
-import { AppProcess, makeUserDataDir, REPO_ROOT } from "./harness/app-process";
+import { AppProcess } from "./harness/app-process";
+import { dictationUserData, openUserDatabase } from "./harness/user-data";
 import { connectToAppBrowser, findWindowPages } from "./windows-pages";
 
 const PTT = [162, 91];
@@ -54,7 +49,7 @@ beforeAll(async () => {
   const checksum = createHash("sha1").update(body).digest("hex");
   writeFileSync(catalogueFile, JSON.stringify([{ id: MODEL_ID, name: "Random Tiny", filename: `${MODEL_ID}.bin`, checksum, downloadUrl: `${modelServer.url}/${MODEL_ID}.bin`, size: body.length }]));
   llm = await startLlmFake();
-  userDataDir = onboardedUserData();
+  userDataDir = dictationUserData();
   speechWav = join(scratch, "speech.wav");
   writeSpeechWav(speechWav, "Dictation goes from the widget to the speech worker, and back as text.");
   silenceWav = join(scratch, "silence.wav");
@@ -67,24 +62,9 @@ afterAll(async () => {
   for (const dir of [scratch, userDataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-function openDatabase(dir: string): AppDatabase {
-  const database = new AppDatabase({ isPackaged: false, userDataPath: dir, resourcesPath: join(REPO_ROOT, "resources"), cwd: REPO_ROOT, env: { ORLITH_E2E_USER_DATA_DIR: dir }, logger: logger.db, isDevelopment: true });
-  database.initializeDatabase();
-  return database;
-}
-
-function onboardedUserData(): string {
-  const dir = makeUserDataDir();
-  const database = openDatabase(dir);
-  const data = { ...buildDefaultSettings(fixedLocaleSource(["en-US"]), "linux"), onboarding: { completedVersion: 1 }, shortcuts: getDefaultShortcuts("linux") };
-  database.db.insert(appSettings).values({ id: 1, data, version: CURRENT_SETTINGS_VERSION }).run();
-  database.closeDatabase();
-  return dir;
-}
-
 /** Formatting through the loopback fake, as Ollama, with a short time-out. */
 function selectFakeFormatter(dir: string): void {
-  const database = openDatabase(dir);
+  const database = openUserDatabase(dir);
   try {
     const row = database.db.select().from(appSettings).all()[0]!;
     const stored = row.data as Record<string, unknown> & { modelProvidersConfig?: Record<string, unknown> };
@@ -101,7 +81,7 @@ function selectFakeFormatter(dir: string): void {
 }
 
 function rowOf(dir: string, sessionId: string): Row | undefined {
-  const database = openDatabase(dir);
+  const database = openUserDatabase(dir);
   try {
     return database.db.select().from(transcriptions).all().find((row) => row.sessionId === sessionId);
   } finally {
@@ -196,6 +176,7 @@ async function apiCall(page: Page, method: "query" | "mutation", path: string, i
 async function dictate(running: Running, seconds: number): Promise<{ session: string; row: Row; sent: Float32Array }> {
   const { app, frames } = running;
   const known = new Set(frames.map((frame) => frame.sessionId));
+  const logMark = app.logLines().length;
   const control = new HelperControl(app.userDataDir);
   for (const key of PTT) await control.keyDown(key);
   await expect.poll(() => frames.some((frame) => !known.has(frame.sessionId)), { timeout: 30_000 }).toBe(true);
@@ -204,7 +185,20 @@ async function dictate(running: Running, seconds: number): Promise<{ session: st
   for (const key of [...PTT].reverse()) await control.keyUp(key);
   await expect.poll(() => frames.some((frame) => frame.sessionId === session && frame.isFinal), { timeout: 30_000 }).toBe(true);
   await expect.poll(() => rowOf(app.userDataDir, session)?.disposition ?? "pending", { timeout: 60_000 }).toMatch(/^(success|empty|failure)$/);
+  // The take logs its totals, debug lines included: no line comes anywhere near once a frame.
+  const frameCount = frames.filter((frame) => frame.sessionId === session).length;
+  expect(mostRepeatedLine(app.logLines().slice(logMark))).toBeLessThan(frameCount / 4);
   return { session, row: rowOf(app.userDataDir, session)!, sent: samplesOf(frames, session) };
+}
+
+/** How often the most frequent line recurs, its values and numbers aside. */
+function mostRepeatedLine(lines: readonly string[]): number {
+  const counts = new Map<string, number>();
+  for (const line of lines) {
+    const key = line.replace(/[{(].*$/, "").replace(/\d+(\.\d+)?/g, "#");
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return Math.max(0, ...counts.values());
 }
 
 function wavSamples(row: Row): Buffer {

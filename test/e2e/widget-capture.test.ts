@@ -15,7 +15,7 @@ import type { ChromiumWindow } from "../../main/platform/shell/chromium/window";
 import type { HistoryStore } from "../../src/db/stores/history";
 import { scriptedService } from "../../main/recording/service/lifecycle.fixture";
 import { WorkerInitFailed } from "../../main/recording/errors";
-import { AUDIO_CHUNK_CHANNEL, type DesktopRecordingLifecycle } from "../../main/recording/service";
+import type { DesktopRecordingLifecycle } from "../../main/recording/service";
 import { REPO_ROOT } from "./harness/app-process";
 import { openWindowedLifecycleRig, type WindowedLifecycleRig } from "./harness/windowed-lifecycle";
 
@@ -92,13 +92,10 @@ beforeAll(async () => {
   service.resolve = () => Promise.reject(new WorkerInitFailed({ message: "speech worker did not start" }));
   ({ lifecycle, history } = rig.createLifecycle(service));
   // Every frame as the main process receives it off the socket, before the lifecycle.
-  const invokeWithValues = port.ipc.invokeWithValues.bind(port.ipc);
-  port.ipc.invokeWithValues = (sender, channel, args) => {
-    if (channel === AUDIO_CHUNK_CHANNEL) {
-      const [sessionId, samples, isFinal] = args as [string, Float32Array, boolean];
-      frames.push({ sessionId, samples: samples.length, isFinal, atMs: performance.now() });
-    }
-    return invokeWithValues(sender, channel, args);
+  const dispatchAudioFrame = port.ipc.dispatchAudioFrame.bind(port.ipc);
+  port.ipc.dispatchAudioFrame = (sender, frame) => {
+    frames.push({ sessionId: frame.sessionId, samples: frame.samples.length, isFinal: frame.isFinal, atMs: performance.now() });
+    return dispatchAudioFrame(sender, frame);
   };
   const handler = new WindowApiHandler(appRouter, createContext({ recordingLifecycle: lifecycle }), {
     surfaceOf: (window) => (window === (manager.getWidgetWindow() as unknown as ApiWindow) ? "widget" : "main"),

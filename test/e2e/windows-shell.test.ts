@@ -37,10 +37,9 @@ beforeAll(async () => {
   port.ipc.handle("log-message", (_event, ...args) => {
     logCalls.push(args);
   });
-  port.ipc.handle("audio-data-chunk", (_event, sessionId, bytes, isFinal, info) => {
-    const view = bytes as Uint8Array;
-    chunks.push({ sessionId, samples: Array.from(new Float32Array(view.buffer, view.byteOffset, view.byteLength / 4)), isFinal, info });
-    if (sessionId === "refused") throw new Error("Chunk refused");
+  port.ipc.handleAudioFrames((_event, frame) => {
+    chunks.push({ sessionId: frame.sessionId, samples: Array.from(frame.samples), isFinal: frame.isFinal, info: frame.captureInfo });
+    if (frame.sessionId === "refused") throw new Error("Chunk refused");
   });
   port.ipc.handle("notes:loadBody", (_event, noteId) => (noteId === "missing" ? { error: "Failed to load note" } : { body: `# ${String(noteId)}` }));
   port.ipc.handle("notes:saveBody", (_event, request) => ({ ok: true, echoed: request }));

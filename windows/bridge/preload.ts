@@ -1,12 +1,12 @@
 // Installed by the shell before the page's own scripts run. Everything the
 // page can reach of the main process goes through the two objects defined here;
 // the socket, the secret and the channel plumbing stay inside this closure.
-import type { ApiBridge, BridgeLog, CaptureInfo, ChannelCallback, ScopedLog, WindowBridge } from "./types";
+import type { ApiBridge, BridgeLog, ChannelCallback, ScopedLog, WindowBridge } from "./types";
 import { API_BRIDGE_GLOBAL, WINDOW_BRIDGE_GLOBAL } from "./types";
 import type { BridgeConfig, PageMessage, ShellMessage, SyncResponse } from "./protocol";
 import { SECRET_HEADER, WINDOW_HEADER } from "./protocol";
 import { decodeWireValue, encodeWireValue } from "./wire-codec";
-import { encodeAudioFrame } from "./audio-frame";
+import { encodeAudioFrame, type CaptureInfo } from "../../common/audio-frame";
 import { NOTE_BODY_CHANNELS, type NoteBodyChange, type NoteBodyLoadReply, type NoteBodyLoadResult, type NoteBodyOrigin, type NoteBodySaveResult } from "../../common/note-body-channels";
 
 declare const __ORLITH_BRIDGE_CONFIG__: BridgeConfig;
@@ -27,7 +27,11 @@ let ready = false;
 // Text messages and binary audio frames, in the order the page sent them.
 const outbox: Array<string | ArrayBuffer> = [];
 let nextId = 1;
-const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+type Waiter = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+const pending = new Map<number, Waiter>();
+// Audio frames waiting for the main process: in the order sent (ids ascend), settled
+// together by the one answer that covers them, or one by one when refused.
+const audioPending = new Map<number, Waiter>();
 const listeners = new Map<string, Array<{ callback: ChannelCallback; listener: (args: unknown[]) => void }>>();
 const apiCallbacks: Array<(message: unknown) => void> = [];
 // The socket can go (the main process refused a hello while the old document's socket
@@ -53,11 +57,18 @@ function handleShellMessage(message: ShellMessage): void {
     reconnectDelay = RECONNECT_FIRST_MS;
     for (const data of outbox.splice(0)) socket!.send(data);
   } else if (message.t === "reply") {
-    const entry = pending.get(message.id);
+    const entry = pending.get(message.id) ?? audioPending.get(message.id);
     if (!entry) return;
     pending.delete(message.id);
+    audioPending.delete(message.id);
     if (message.ok) entry.resolve(decode(message.value));
     else entry.reject(new Error(message.error));
+  } else if (message.t === "audio-handled") {
+    for (const [id, entry] of audioPending) {
+      if (id > message.id) break;
+      audioPending.delete(id);
+      entry.resolve(undefined);
+    }
   } else if (message.t === "msg") {
     const args = decode(message.args ?? []) as unknown[];
     for (const pair of (listeners.get(message.ch) ?? []).slice()) pair.listener(args);
@@ -87,9 +98,11 @@ function connect(): void {
     if (socket !== current) return;
     ready = false;
     socket = null;
-    for (const [id, entry] of pending) {
-      pending.delete(id);
-      entry.reject(new Error("Window bridge disconnected"));
+    for (const waiting of [pending, audioPending]) {
+      for (const [id, entry] of waiting) {
+        waiting.delete(id);
+        entry.reject(new Error("Window bridge disconnected"));
+      }
     }
     if (openedAt > 0 && Date.now() - openedAt >= STABLE_MS) reconnectDelay = RECONNECT_FIRST_MS;
     setTimeout(connect, reconnectDelay);
@@ -108,8 +121,17 @@ function invoke(ch: string, args: unknown[]): Promise<unknown> {
 // Frames of one take are numbered from 0, so the main process can tell a lost frame.
 let audioSession: string | null = null;
 let audioSequence = 0;
+/**
+ * A take's final frame asks for the answer that settles it and every frame before it;
+ * a long take also asks once this many frames wait, so what waits stays bounded.
+ */
+const AUDIO_ANSWER_EVERY_FRAMES = 4096;
 
-/** One audio frame as one binary message; settles with the main process's answer to its id. */
+/**
+ * One audio frame as one binary message, with no answer of its own: it settles when the
+ * main process answers a later frame that asks (all frames are handled in order), or
+ * rejects with the main process's error when it refuses this one.
+ */
 function sendAudioFrame(sessionId: string, samples: Float32Array, isFinal: boolean, captureInfo: CaptureInfo | null): Promise<void> {
   return new Promise((resolve, reject) => {
     if (sessionId !== audioSession) {
@@ -117,9 +139,10 @@ function sendAudioFrame(sessionId: string, samples: Float32Array, isFinal: boole
       audioSequence = 0;
     }
     const requestId = nextId++;
-    const frame = encodeAudioFrame({ requestId, sequence: audioSequence, sessionId, samples, isFinal, captureInfo });
+    const wantsAnswer = isFinal || audioPending.size + 1 >= AUDIO_ANSWER_EVERY_FRAMES;
+    const frame = encodeAudioFrame({ requestId, sequence: audioSequence, sessionId, samples, isFinal, captureInfo, wantsAnswer });
     audioSequence += 1;
-    pending.set(requestId, { resolve: () => resolve(), reject });
+    audioPending.set(requestId, { resolve: () => resolve(), reject });
     postRaw(frame);
   });
 }

@@ -19,7 +19,7 @@ export const SECRET_HEADER = "x-orlith-window-secret";
 export const WINDOW_HEADER = "x-orlith-window-id";
 export const SOCKET_PATH = "/__bridge/socket";
 export const SYNC_PATH = "/__bridge/sync";
-/** The request channel audio frames are served on; they travel as binary messages (audio-frame.ts). */
+/** The request channel audio frames are served on; they travel as binary messages (common/audio-frame.ts). */
 export const AUDIO_CHUNK_CHANNEL = "audio-data-chunk";
 /** Marks a binary value inside a JSON message: {"$bytes": base64}. */
 export const BYTES_TAG = "$bytes";
@@ -47,6 +47,8 @@ export type ShellMessage =
   | { t: "ready" }
   | { t: "reply"; id: number; ok: true; value: unknown }
   | { t: "reply"; id: number; ok: false; error: string }
+  /** Every audio frame up to this request id that was not refused has been handled. */
+  | { t: "audio-handled"; id: number }
   | { t: "msg"; ch: string; args: unknown[] }
   | { t: "api"; msg: unknown };
 

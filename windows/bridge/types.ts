@@ -1,15 +1,8 @@
 // What a window's page receives from the main process. The page reaches the
 // main process through these two objects only.
+import type { CaptureInfo } from "../../common/audio-frame";
 
 export type Platform = "darwin" | "win32" | "linux";
-
-/** What the capture reports of its channels: with the first frame that tells them, and on every change. */
-export interface CaptureInfo {
-  inputChannelCount: number;
-  /** Absent when the platform does not tell the track's channel count. */
-  trackChannelCount?: number;
-  stereoDownmixEnabled: boolean;
-}
 
 export interface ScopedLog {
   info(...values: unknown[]): Promise<void>;

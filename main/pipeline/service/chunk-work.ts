@@ -79,7 +79,6 @@ async function detectSpeech(deps: ChunkWorkDependencies, live: LiveSession, chun
       "transcription.vad-lock-wait",
     )(task);
     if (!detected) return null;
-    log.debug("VAD result", { probability: Number(detected.probability.toFixed(3)), isSpeaking: detected.isSpeaking });
     return detected.probability;
   } finally {
     addVadTime(deps.statsOf(live.id), performance.now() - started);
@@ -103,7 +102,6 @@ async function engineStage(deps: ChunkWorkDependencies, live: LiveSession, chunk
   if (hadTranscription) {
     log.info("Whisper returned transcription", { sessionId: live.id, transcriptionLength: result.text.length, totalResults: record.transcriptionResults.length });
   }
-  log.debug("Processed frame", { sessionId: live.id, frameSize: chunk.length, hadTranscription });
   return record.transcriptionResults.join("");
 }
 

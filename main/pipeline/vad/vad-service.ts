@@ -13,9 +13,11 @@ import type { InferenceSession, Tensor } from "onnxruntime-node";
 import { logger, type ScopeLogger } from "../../logging/logger";
 import { SILENT_HYSTERESIS, stepHysteresis, type HysteresisState } from "./hysteresis";
 import { sha256OfFile, VAD_MODEL_SHA256 } from "./vad-model";
+import { AUDIO_FRAME_SAMPLES, AUDIO_SAMPLE_RATE } from "../../../common/audio-frame";
 
-export const SAMPLE_RATE = 16000;
-export const WINDOW_SIZE_SAMPLES = 512;
+export const SAMPLE_RATE = AUDIO_SAMPLE_RATE;
+/** The detector reads one bridge audio frame at a time. */
+export const WINDOW_SIZE_SAMPLES = AUDIO_FRAME_SAMPLES;
 export const CTX_SIZE = 64;
 export const INPUT_SIZE = CTX_SIZE + WINDOW_SIZE_SAMPLES;
 const STATE_SHAPE = [2, 1, 128] as const;

@@ -10,6 +10,7 @@ import { REAL_TIMER_HOST, type TimerHandle, type TimerHost } from "../../base/ti
 import { isLogLevel, logger, type ScopeLogger } from "../../logging/logger";
 import { WorkerCrashed } from "../../recording/errors";
 import type { WhisperWorkerMethod, WhisperWorkerRequest } from "./worker-protocol";
+import { AUDIO_SAMPLE_RATE } from "../../../common/audio-frame";
 
 /** A model load of a large model from a slow disk can take minutes. */
 export const MODEL_LOAD_TIMEOUT_MS = 300_000;
@@ -26,7 +27,7 @@ export function defaultWorkerCallTimeout(method: WhisperWorkerMethod, args: read
   if (method === "initializeModel") return MODEL_LOAD_TIMEOUT_MS;
   if (method === "dispose") return DISPOSE_TIMEOUT_MS;
   const samples = args.find((arg): arg is Float32Array => arg instanceof Float32Array);
-  const audioSeconds = samples ? samples.length / 16000 : 30;
+  const audioSeconds = samples ? samples.length / AUDIO_SAMPLE_RATE : 30;
   return TRANSCRIBE_BASE_TIMEOUT_MS + Math.ceil(audioSeconds * TRANSCRIBE_MS_PER_AUDIO_SECOND);
 }
 

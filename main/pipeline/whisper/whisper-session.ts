@@ -9,9 +9,10 @@ import { isLocalWhisperError, LocalTranscriptionFailed } from "../../recording/e
 import type { TranscribeContext, TranscribeInput, TranscribeResult, TranscriptionProviderSession } from "../engine-contract";
 import { extractSpeechFromVad } from "../vad/speech-extraction";
 import type { WorkerTranscription } from "./worker-protocol";
+import { AUDIO_FRAME_SAMPLES, AUDIO_SAMPLE_RATE } from "../../../common/audio-frame";
 
-export const FRAME_SIZE = 512;
-export const SAMPLE_RATE = 16000;
+export const FRAME_SIZE = AUDIO_FRAME_SAMPLES;
+export const SAMPLE_RATE = AUDIO_SAMPLE_RATE;
 export const MIN_AUDIO_DURATION_MS = 500;
 export const MAX_SILENCE_DURATION_MS = 3000;
 export const SPEECH_PROBABILITY_THRESHOLD = 0.2;
@@ -76,9 +77,6 @@ export class WhisperProviderSession implements TranscriptionProviderSession {
     const probability = input.speechProbability ?? 1;
     this.frameBuffer.push(input.audioData);
     this.frameBufferSpeechProbabilities.push(probability);
-    this.log.debug(
-      `Frame received - SpeechProb: ${probability.toFixed(3)}, Buffer size: ${this.frameBuffer.length}, Silence count: ${this.currentSilenceFrameCount}`,
-    );
     this.currentSilenceFrameCount = probability > SPEECH_PROBABILITY_THRESHOLD ? 0 : this.currentSilenceFrameCount + 1;
     return this.shouldTranscribe() ? this.transcribeBuffer(input.context, modelPath) : EMPTY;
   }
@@ -124,12 +122,6 @@ export class WhisperProviderSession implements TranscriptionProviderSession {
       this.log.debug(`Transcribing due to buffer size: ${audioDurationMs}ms`);
       return true;
     }
-    this.log.debug("Not transcribing", {
-      audioDurationMs,
-      silenceDurationMs,
-      frameBufferLength: this.frameBuffer.length,
-      silenceFrameCount: this.currentSilenceFrameCount,
-    });
     return false;
   }
 

@@ -1,6 +1,7 @@
 // The window half of the desktop shell port: windows with their page and bridge,
 // the inter-process channels the bridge speaks, displays, the native theme and
 // power events. Shaped so that an adapter for a real desktop shell is a thin mapping.
+import type { AudioFrame } from "../../../common/audio-frame";
 
 export interface Point {
   x: number;
@@ -161,6 +162,8 @@ export interface IpcEvent {
 
 export type IpcHandler = (event: IpcEvent, ...args: unknown[]) => unknown;
 export type IpcListener = (event: IpcEvent, ...args: unknown[]) => void;
+/** Handles one audio frame of a window's capture, decoded; a throw refuses the frame with its message. */
+export type AudioFrameHandler = (event: IpcEvent, frame: AudioFrame) => Promise<void> | void;
 
 /** Inter-process messaging with the windows' bridges. */
 export interface IpcMainPort {
@@ -172,6 +175,9 @@ export interface IpcMainPort {
   off(channel: string, listener: IpcListener): void;
   /** Listens to window API messages of every window; returns the removal. */
   onApiMessage(listener: (sender: ShellWindow, message: unknown) => void): () => void;
+  /** Serves the windows' audio frames (the "audio-data-chunk" request channel, binary on the socket). One handler. */
+  handleAudioFrames(handler: AudioFrameHandler): void;
+  removeAudioFrameHandler(): void;
 }
 
 export interface ScreenEvents {

@@ -1,7 +1,9 @@
+import { AUDIO_SAMPLE_RATE } from "../../../common/audio-frame";
+
 /** PCM layout of every take's audio file: 16 kHz, mono, signed 16-bit, one 44-byte header. */
 export const WAV_HEADER_BYTES = 44;
-export const WAV_SAMPLE_RATE = 16000;
-export const WAV_BYTES_PER_SECOND = 32000;
+export const WAV_SAMPLE_RATE = AUDIO_SAMPLE_RATE;
+export const WAV_BYTES_PER_SECOND = WAV_SAMPLE_RATE * 2;
 
 export interface WavFormat {
   sampleRate: number;

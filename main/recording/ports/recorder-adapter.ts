@@ -12,9 +12,10 @@ import {
   type TakeAudioStats,
   type WavWriterLike,
 } from "./take-audio-stats";
+import { AUDIO_SAMPLE_RATE } from "../../../common/audio-frame";
 
 /** Mono 32-bit float frames at this rate; durations come from the accepted sample count. */
-export const SAMPLE_RATE = 16_000;
+export const SAMPLE_RATE = AUDIO_SAMPLE_RATE;
 
 /** What the recorder hands over once a take's capture has closed. */
 export interface CustodyResult {

@@ -11,7 +11,8 @@ import type { RecordingNotification } from "./";
 import { WorkerInitFailed } from "../errors";
 import { createManualTimerHost, type ManualTimerHost } from "../../base/timer-host";
 import { installDictationTrace } from "../trace";
-import { AUDIO_CHUNK_CHANNEL, INVALID_AUDIO_CHUNK_MESSAGE } from "./audio-channel";
+import { decodeAudioFrame, encodeAudioFrame, type CaptureInfo } from "../../../common/audio-frame";
+import { AUDIO_CHUNK_CHANNEL } from "./audio-channel";
 import { createDesktopRecordingLifecycle, type DesktopNativeBridge, type DesktopRecordingLifecycle, type FocusedContext } from "./desktop-lifecycle";
 
 const widget = { id: 1 } as unknown as ShellWindow;
@@ -73,8 +74,14 @@ function build(options: { service?: ScriptedService | null; bridge?: FakeBridge 
   lifecycle.onNotification((notification) => notifications.push(notification));
 }
 
-const send = (sender: ShellWindow, ...args: unknown[]) => ipc.invoke(sender, AUDIO_CHUNK_CHANNEL, args);
-const bytes = (samples: number, value = 0.25) => new Uint8Array(new Float32Array(samples).fill(value).buffer);
+/** One frame the way the widget's bridge sends it: encoded, decoded off the socket, then dispatched. */
+function send(sender: ShellWindow, sessionId: string, samples: Float32Array, isFinal: boolean, captureInfo: CaptureInfo | null = null) {
+  const bytes = encodeAudioFrame({ requestId: 1, sequence: 0, sessionId, samples, isFinal, captureInfo, wantsAnswer: isFinal });
+  const decoded = decodeAudioFrame(new Uint8Array(bytes));
+  if (!decoded.ok) throw new Error(decoded.reason);
+  return ipc.dispatchAudioFrame(sender, decoded.frame);
+}
+const samples = (count: number, value = 0.25) => new Float32Array(count).fill(value);
 
 async function untilIdle(): Promise<void> {
   for (let step = 0; step < 40 && lifecycle.getSnapshot().sessionId !== null; step += 1) await timers.advanceAsync(250);
@@ -133,11 +140,11 @@ describe("the audio channel", () => {
     await timers.advanceAsync(0);
 
     for (let i = 0; i < 5; i += 1) {
-      expect(await send(widget, session, bytes(1600), false, { inputChannelCount: 2, stereoDownmixEnabled: true })).toEqual({ ok: true, value: null });
-      expect(await send(mainWindow, session, bytes(1600, 0.9), false)).toEqual({ ok: true, value: null });
+      expect(await send(widget, session, samples(1600), false, { inputChannelCount: 2, stereoDownmixEnabled: true })).toEqual({ ok: true });
+      expect(await send(mainWindow, session, samples(1600, 0.9), false)).toEqual({ ok: true });
     }
     await lifecycle.stopDictation();
-    await send(widget, session, new Uint8Array(0), true);
+    await send(widget, session, new Float32Array(0), true);
     // Nothing from here on needs the stage timers: the take settles once the file is finished,
     // so wait for the disk instead of running the committing bound past a slow write.
     await vi.waitFor(() => expect(lifecycle.getSnapshot().sessionId).toBeNull(), { timeout: 10_000 });
@@ -162,12 +169,12 @@ describe("the audio channel", () => {
         const session = lifecycle.getSnapshot().sessionId!;
         lifecycle.captureStarted(session, {});
         await timers.advanceAsync(0);
-        await send(widget, session, bytes(1600), false);
+        await send(widget, session, samples(1600), false);
         const [row] = database.sqlite.prepare("SELECT audio_file FROM transcriptions WHERE session_id = ?").all(session) as Array<{ audio_file: string }>;
         if (tamper) database.sqlite.prepare("UPDATE transcriptions SET audio_file = ? WHERE session_id = ?").run(outside, session);
         // A release inside the press window followed by the quick window discards the take.
         lifecycle.setPttLevel(false);
-        await send(widget, session, new Uint8Array(0), true);
+        await send(widget, session, new Float32Array(0), true);
         await timers.advanceAsync(500);
         await vi.waitFor(() => expect(lifecycle.getSnapshot().sessionId).toBeNull(), { timeout: 10_000 });
         return row!.audio_file;
@@ -183,27 +190,11 @@ describe("the audio channel", () => {
     }
   });
 
-  it.each([
-    ["text", "not audio"],
-    ["a number", 7],
-    ["nothing", undefined],
-    ["a ragged buffer", new Uint8Array(6)],
-  ])("refuses %s as the frame and passes nothing on", async (_name, value) => {
-    build({ service: scriptedService() });
-    lifecycle.startDictation();
-    await timers.advanceAsync(0);
-    const session = lifecycle.getSnapshot().sessionId!;
-    lifecycle.captureStarted(session, {});
-    await timers.advanceAsync(0);
-    expect(await send(widget, session, value, true)).toEqual({ ok: false, error: INVALID_AUDIO_CHUNK_MESSAGE });
-    expect(lifecycle.getSnapshot().projection.publicState).toBe("recording");
-  });
-
   it("removes the handler before the lifecycle is disposed at shutdown", async () => {
     build();
     expect(releaseSteps.map((step) => step.message)).toEqual(["Cleaning up recording lifecycle..."]);
     await releaseSteps.splice(0)[0]!.action();
-    expect(await send(widget, "s", bytes(4), false)).toEqual({ ok: false, error: `No handler registered for '${AUDIO_CHUNK_CHANNEL}'` });
+    expect(await send(widget, "s", samples(4), false)).toEqual({ ok: false, error: `No handler registered for '${AUDIO_CHUNK_CHANNEL}'` });
   });
 });
 
@@ -222,10 +213,10 @@ describe("draft copy-capture", () => {
     const session = lifecycle.getSnapshot().sessionId!;
     lifecycle.captureStarted(session, {});
     await timers.advanceAsync(0);
-    await send(widget, session, bytes(1600), false);
+    await send(widget, session, samples(1600), false);
     if (stop === "dismiss") await lifecycle.dismiss();
     else await lifecycle.stopDictation();
-    await send(widget, session, new Uint8Array(0), true);
+    await send(widget, session, new Float32Array(0), true);
   }
 
   it.each<[string, (bridge: FakeBridge) => void, number, string | null]>([

@@ -12,6 +12,7 @@ import {
 import type { DraftListener, HostBridge, LifecycleTranscriptionService, PendingDraft, RecorderAmbianceLike, WavWriterLike } from "../ports";
 import { createSessionWork, type SessionWork } from "../session";
 import { REAL_TIMER_HOST, type TimerHost } from "../../base/timer-host";
+import type { CaptureInfo } from "../../../common/audio-frame";
 import { recordPoint } from "../trace";
 import { createAdmission } from "./admission";
 import { createTakeFacts, createTakePorts, type LifecycleHistory, type TakeFacts, type TakePorts } from "./lifecycle-ports";
@@ -21,11 +22,7 @@ import { createTakeEffects } from "./take-effects";
 export { wedgeBudgetMs } from "./take-effects";
 export type { LifecycleHistory } from "./lifecycle-ports";
 
-export interface CaptureInfo {
-  readonly inputChannelCount: number;
-  readonly trackChannelCount?: number;
-  readonly stereoDownmixEnabled: boolean;
-}
+export type { CaptureInfo } from "../../../common/audio-frame";
 
 export interface RecordingLifecycleOptions {
   readonly transcriptionService: LifecycleTranscriptionService;

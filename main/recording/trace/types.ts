@@ -1,3 +1,4 @@
+import type { CaptureInfo } from "../../../common/audio-frame";
 import type { TimerHandle } from "../../base/timer-host";
 
 export const GRACE_MS = 15_000;
@@ -32,12 +33,6 @@ export interface ChunkStats {
   readonly materializeMs: number;
   readonly firstChunkAt: number | null;
   readonly lastChunkAt: number | null;
-}
-
-export interface AudioCaptureInfo {
-  readonly inputChannelCount: number;
-  readonly trackChannelCount?: number;
-  readonly stereoDownmixEnabled: boolean;
 }
 
 export type AudioContextFailureOperation =
@@ -93,7 +88,7 @@ export interface SessionTrace {
   latch: TraceLatch | null;
   defect: boolean;
   chunks: ChunkStats | null;
-  captureInfo: AudioCaptureInfo | null;
+  captureInfo: CaptureInfo | null;
   audioContext: AudioContextSummary | null;
   graceTimer: TimerHandle | null;
   flushReason: "settled" | "grace" | null;

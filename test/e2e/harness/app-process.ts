@@ -91,6 +91,8 @@ export class AppProcess {
       ORLITH_E2E_USER_DATA_DIR: userDataDir,
       // Launch at login writes an autostart entry; keep it out of the real home folder.
       XDG_CONFIG_HOME: join(userDataDir, "xdg-config"),
+      // Tests read the debug lines (transitions, release steps); a test of the normal run's file sets it to undefined.
+      ORLITH_LOG_LEVEL: "debug",
       ...LOOPBACK_DEFAULTS,
       ...options.env,
     };

@@ -4,6 +4,9 @@ import { AppDatabase } from "../../../src/db/database";
 import { logger } from "../../../main/logging/logger";
 import { appSettings } from "../../../src/db/schema";
 import { CURRENT_SETTINGS_VERSION } from "../../../main/services/settings/types";
+import { buildDefaultSettings } from "../../../main/services/settings/defaults";
+import { fixedLocaleSource } from "../../../main/services/settings/settings.fixture";
+import { getDefaultShortcuts } from "../../../main/services/shortcuts/key-codes";
 import { makeUserDataDir, REPO_ROOT } from "./app-process";
 
 /** A user-data folder whose settings say onboarding was completed: a start opens the widget and the main window. */
@@ -12,6 +15,23 @@ export function onboardedUserData(): string {
   const database = new AppDatabase({ isPackaged: false, userDataPath: dir, resourcesPath: join(REPO_ROOT, "resources"), cwd: REPO_ROOT, env: { ORLITH_E2E_USER_DATA_DIR: dir }, logger: logger.db, isDevelopment: true });
   database.initializeDatabase();
   database.db.insert(appSettings).values({ id: 1, data: { onboarding: { completedVersion: 1 } }, version: CURRENT_SETTINGS_VERSION }).run();
+  database.closeDatabase();
+  return dir;
+}
+
+/** The database of a user-data folder, opened and migrated; the caller closes it. */
+export function openUserDatabase(dir: string): AppDatabase {
+  const database = new AppDatabase({ isPackaged: false, userDataPath: dir, resourcesPath: join(REPO_ROOT, "resources"), cwd: REPO_ROOT, env: { ORLITH_E2E_USER_DATA_DIR: dir }, logger: logger.db, isDevelopment: true });
+  database.initializeDatabase();
+  return database;
+}
+
+/** Onboarded with the full default settings and this platform's shortcuts, ready to dictate once a model is there. */
+export function dictationUserData(): string {
+  const dir = makeUserDataDir();
+  const database = openUserDatabase(dir);
+  const data = { ...buildDefaultSettings(fixedLocaleSource(["en-US"]), "linux"), onboarding: { completedVersion: 1 }, shortcuts: getDefaultShortcuts("linux") };
+  database.db.insert(appSettings).values({ id: 1, data, version: CURRENT_SETTINGS_VERSION }).run();
   database.closeDatabase();
   return dir;
 }

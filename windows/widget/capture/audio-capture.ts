@@ -5,7 +5,7 @@
 // frame. Everything that opens or closes the capture runs under one first-come,
 // first-served lock; frames are handed on outside it.
 import { Mutex } from "async-mutex";
-import type { CaptureInfo } from "../../bridge/types";
+import { AUDIO_SAMPLE_RATE, type CaptureInfo } from "../../../common/audio-frame";
 import { captureLog, formatMs } from "../../shared/capture/capture-log";
 import type { AudioInputDeviceCache } from "./device-cache";
 import { CaptureDiagnostics, reportAudioContextFailure } from "./diagnostics";
@@ -17,7 +17,7 @@ import { attachFrameForwarder, requestWorkletFlush, watchAudioContextInterruptio
 import { batchHasContent, CaptureTimingRecorder, type CaptureTimings } from "./timing-recorder";
 import { WarmAudioContext, type WarmContextClock } from "./warm-context";
 
-export const CAPTURE_SAMPLE_RATE = 16_000;
+export const CAPTURE_SAMPLE_RATE = AUDIO_SAMPLE_RATE;
 export const FLUSH_TIMEOUT_MS = 1_000;
 export const DESKTOP_STEREO_MIC_DOWNMIX_FLAG = "desktop-stereo-mic-downmix";
 export const DESKTOP_REFRESH_AUDIO_DEVICES_ON_START_FLAG = "desktop-refresh-audio-devices-on-start";
@@ -30,7 +30,7 @@ export interface CaptureFailure {
   message: string;
 }
 
-export type AudioChunkCallback = (sessionId: string, sampleBytes: ArrayBuffer, speechProbability: number, isFinal: boolean, captureInfo?: CaptureInfo) => Promise<void>;
+export type AudioChunkCallback = (sessionId: string, sampleBytes: ArrayBuffer, isFinal: boolean, captureInfo?: CaptureInfo) => Promise<void>;
 
 /** What the recording status hands the capture on every render. */
 export interface AudioCaptureInputs {
@@ -258,9 +258,9 @@ export class AudioCapture {
           // Right after the first frame has been handed on, before the next message.
           queueMicrotask(() => this.sendTimingBatch(sessionId, recorder, false));
         },
-        onAudioChunk: (bytes, _probability, isFinal, captureInfo) => {
+        onAudioChunk: (bytes, isFinal, captureInfo) => {
           this.updateLevel(bytes.byteLength / Float32Array.BYTES_PER_ELEMENT);
-          return take.onAudioChunk(sessionId, bytes, 0, isFinal, captureInfo);
+          return take.onAudioChunk(sessionId, bytes, isFinal, captureInfo);
         },
         finishPendingFlush: (ok) => this.pendingFlush?.finish(ok),
       });

@@ -2,7 +2,9 @@
 // every device change, on wake from sleep and after every take, so a take can
 // usually choose its microphone without waiting for an enumeration. Overlapping
 // refreshes share one result: only the latest may write the list and settle it.
-import { CaptureDiagnostics } from "./diagnostics";
+// The list is logged whole when it differs from the one logged last: after every
+// take it is almost always the same, and the log keeps to a take's totals.
+import { CaptureDiagnostics, summarizeDevice } from "./diagnostics";
 import type { MediaDeviceEntry } from "../../shared/capture/media-types";
 
 interface Deferred {
@@ -22,6 +24,9 @@ export class AudioInputDeviceCache {
   private generation = 0;
   private permissionRefreshDone = false;
 
+  /** The device summaries last logged whole, as text. */
+  private lastListed: string | null = null;
+
   constructor(private readonly enumerate: () => Promise<readonly MediaDeviceEntry[]>) {}
 
   /** Enumerates afresh; true when the latest of the overlapping refreshes succeeded. */
@@ -36,7 +41,11 @@ export class AudioInputDeviceCache {
         const latest = generation === this.generation;
         if (latest) this.devices = all.filter((device) => device.kind === "audioinput");
         CaptureDiagnostics.logEnumerateDevicesTiming(performance.now() - startedAt);
-        CaptureDiagnostics.logAudioInputDevices("Available audio input devices", all);
+        const listed = JSON.stringify(all.map(summarizeDevice));
+        if (listed !== this.lastListed) {
+          this.lastListed = listed;
+          CaptureDiagnostics.logAudioInputDevices("Available audio input devices", all);
+        } else CaptureDiagnostics.logUnchangedDevices("Available audio input devices", all.length);
         this.settle(generation, shared, latest);
       },
       (error: unknown) => {

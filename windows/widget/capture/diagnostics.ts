@@ -39,6 +39,10 @@ export const CaptureDiagnostics = {
   logAudioInputDevices(title: string, devices: readonly MediaDeviceEntry[]): void {
     captureLog.info(`${PREFIX}${title}`, { devices: devices.map(summarizeDevice) });
   },
+  /** The same list as logged last time: only its length, at debug. */
+  logUnchangedDevices(title: string, count: number): void {
+    captureLog.debug(`${PREFIX}${title}`, { unchanged: true, count });
+  },
   logDeviceEnumerationFailure(title: string, error: unknown): void {
     captureLog.warn(`${PREFIX}${title}`, error);
   },

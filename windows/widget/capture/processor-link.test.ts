@@ -35,8 +35,7 @@ describe("the capture processor link", () => {
       workletNode: node,
       captureConfig: { stereoDownmixEnabled: true, trackChannelCount: 2 },
       onFirstFrame: () => (firstFrames += 1),
-      onAudioChunk: async (bytes, probability, isFinal, info) => {
-        expect(probability).toBe(0);
+      onAudioChunk: async (bytes, isFinal, info) => {
         chunks.push([bytes.byteLength / 4, isFinal, info]);
       },
       finishPendingFlush: (ok) => flush.finish(ok),

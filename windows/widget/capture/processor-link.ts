@@ -1,15 +1,15 @@
 // How a take deals with the capture processor: its messages, the handler that
 // hands each frame on, the final-frame wait at stop, and the watch that keeps the
 // audio context running during the take.
-import type { CaptureInfo } from "../../bridge/types";
+import { AUDIO_FRAME_SAMPLES, type CaptureInfo } from "../../../common/audio-frame";
 import { captureLog, formatMs } from "../../shared/capture/capture-log";
 import { noteAudioContextInterruption, reportAudioContextFailure } from "./diagnostics";
 import type { CaptureAudioContext, CaptureProcessorNode } from "../../shared/capture/media-types";
 import type { AudioContextOperation, CaptureTimingRecorder } from "./timing-recorder";
 
 export const RECORDER_PROCESSOR_NAME = "audio-recorder-processor";
-/** Samples per frame the processor posts: 32 ms at 16 kHz, the main process's voice-detection window. */
-export const PROCESSOR_FRAME_SAMPLES = 512;
+/** Samples per frame the processor posts: the bridge's audio frame. */
+export const PROCESSOR_FRAME_SAMPLES = AUDIO_FRAME_SAMPLES;
 
 export type ProcessorCommand = { type: "start"; stereoDownmixEnabled: boolean } | { type: "flush" };
 
@@ -25,7 +25,7 @@ export interface CaptureConfig {
   trackChannelCount?: number;
 }
 
-export type AudioChunkSink = (bytes: ArrayBuffer, speechProbability: number, isFinal: boolean, captureInfo?: CaptureInfo) => Promise<void>;
+export type AudioChunkSink = (bytes: ArrayBuffer, isFinal: boolean, captureInfo?: CaptureInfo) => Promise<void>;
 
 type MessageListener = (event: { readonly data: unknown }) => void;
 
@@ -82,7 +82,7 @@ export function attachFrameForwarder(options: FrameForwarderOptions): void {
     const bytes = frame.buffer.slice(frame.byteOffset, frame.byteOffset + frame.byteLength) as ArrayBuffer;
     let sent: Promise<void>;
     try {
-      sent = options.onAudioChunk(bytes, 0, isFinal, captureInfo);
+      sent = options.onAudioChunk(bytes, isFinal, captureInfo);
     } catch (error) {
       captureLog.error("AudioCapture: Error forwarding audio frame:", error);
       if (isFinal) options.finishPendingFlush(false);

@@ -5,6 +5,7 @@
 //
 // The audio-thread scope is not part of the page's type library, so the two
 // globals it offers are described here and read from globalThis.
+import { AUDIO_FRAME_SAMPLES } from "../../../common/audio-frame";
 
 interface ProcessorBase {
   readonly port: MessagePort;
@@ -16,7 +17,7 @@ interface WorkletScope {
 }
 
 const scope = globalThis as unknown as WorkletScope;
-const FRAME_SAMPLES = 512;
+const FRAME_SAMPLES = AUDIO_FRAME_SAMPLES;
 
 class RecorderProcessor extends scope.AudioWorkletProcessor {
   private recording = false;

@@ -23,12 +23,8 @@ const withTimings = <T extends object>(fields: T, timings: CaptureTimings | unde
 function captureReports(): Omit<AudioCaptureInputs, "sessionId" | "enabled" | "idle"> {
   const bridge = getWindowBridge();
   return {
-    async onAudioChunk(sessionId, sampleBytes, speechProbability, isFinal, captureInfo) {
-      const samples = new Float32Array(sampleBytes);
-      await bridge.sendAudioChunk(sessionId, samples, isFinal, captureInfo ?? null);
-      console.debug("Sent audio frame", { samples: samples.length, speechProbability: speechProbability.toFixed(3), isFinal });
-      if (isFinal) console.debug("Final frame sent to main process");
-    },
+    // No log line here: a frame goes every 32 ms, and the main process logs each take's totals.
+    onAudioChunk: (sessionId, sampleBytes, isFinal, captureInfo) => bridge.sendAudioChunk(sessionId, new Float32Array(sampleBytes), isFinal, captureInfo ?? null),
     onCaptureStarted(microphone, sessionId, timings) {
       api
         .mutation("recording.captureStarted", withTimings({ sessionId, microphoneName: microphone.name, captureSource: microphone.captureSource }, timings))

@@ -4,7 +4,7 @@
 // that fails its check is dropped with a log line, a failing dispatch is logged.
 import type { RawData, WebSocket } from "ws";
 import type { ShellMessage, SyncResponse } from "../../../../windows/bridge/protocol";
-import { decodeAudioFrame, type AudioFrame } from "../../../../windows/bridge/audio-frame";
+import { decodeAudioFrame, type AudioFrame } from "../../../../common/audio-frame";
 import { errorMessage } from "../../../base/records";
 import { logger } from "../../../logging/logger";
 import type { LinkRequest } from "../window-types";
@@ -18,8 +18,18 @@ export interface PageMessageHandler {
   offerLink(request: LinkRequest): void;
   titleChanged(title: string): void;
   /** One audio frame of the page's capture; absent for windows whose bridge sends none. */
-  audioFrame?(frame: AudioFrame): Promise<SyncResponse>;
+  audioFrame?(frame: AudioFrame): Promise<AudioFrameOutcome>;
 }
+
+/** What became of one audio frame: handled, or refused with the text the page's call fails with. */
+export type AudioFrameOutcome = { ok: true } | { ok: false; error: string };
+
+/**
+ * How long the audio stream may pause before the frames handled so far are answered
+ * without being asked: a caller that waits for each frame is never left hanging, while
+ * a capture streaming a frame every 32 ms costs no answers until its final frame.
+ */
+export const AUDIO_IDLE_ANSWER_MS = 100;
 
 function bytesOf(data: RawData): Buffer {
   if (Array.isArray(data)) return Buffer.concat(data);
@@ -37,6 +47,11 @@ export class BridgeSocket {
   private readonly outbox: string[] = [];
   /** The last audio frame's take and number: a frame that does not follow it was lost or reordered. */
   private lastFrame: { sessionId: string; sequence: number } | null = null;
+  /** Frames are handled one after another, in the order they arrived. */
+  private audioChain: Promise<void> = Promise.resolve();
+  /** The last frame handled but not yet answered, with the socket it came on. */
+  private unanswered: { socket: WebSocket; requestId: number } | null = null;
+  private idleAnswer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly windowId: number,
@@ -82,6 +97,9 @@ export class BridgeSocket {
   }
 
   close(): void {
+    if (this.idleAnswer) clearTimeout(this.idleAnswer);
+    this.idleAnswer = null;
+    this.unanswered = null;
     this.socket?.close();
     for (const old of this.retired) old.close();
     this.retired.clear();
@@ -99,31 +117,52 @@ export class BridgeSocket {
     logger.main.warn("Refused window bridge message", { windowId: this.windowId, reason, ...(kind ? { kind } : {}) });
   }
 
-  /** Binary messages are audio frames: refused unless this window's bridge sends them, checked, then answered by id. */
+  /**
+   * Binary messages are audio frames: refused unless this window's bridge sends them, checked,
+   * then handled in arrival order. A refused frame is answered at once; handled ones are
+   * answered together, when a frame asks or the stream pauses (see AUDIO_IDLE_ANSWER_MS).
+   */
   private onAudioFrame(socket: WebSocket, data: RawData): void {
     const handle = this.handler.audioFrame;
     if (!handle) return this.refuse("binary frame");
-    let frame: AudioFrame;
-    let answer: Promise<SyncResponse>;
-    try {
-      const checked = decodeAudioFrame(bytesOf(data));
-      if (!checked.ok) return this.refuse(checked.reason, "audio-frame");
-      frame = checked.frame;
-      this.noteSequence(frame);
-      answer = handle.call(this.handler, frame);
-    } catch (error) {
-      logger.main.error("Window bridge audio frame failed", { windowId: this.windowId, error: errorMessage(error) });
+    const checked = decodeAudioFrame(bytesOf(data));
+    if (!checked.ok) return this.refuse(checked.reason, "audio-frame");
+    const frame = checked.frame;
+    this.noteSequence(frame);
+    this.scheduleIdleAnswer();
+    this.audioChain = this.audioChain
+      .then(() => handle.call(this.handler, frame))
+      .catch((error: unknown): AudioFrameOutcome => {
+        logger.main.error("Window bridge audio frame failed", { windowId: this.windowId, error: errorMessage(error) });
+        return { ok: false, error: "Request failed" };
+      })
+      .then((outcome) => this.answerFrame(socket, frame, outcome));
+  }
+
+  private answerFrame(socket: WebSocket, frame: AudioFrame, outcome: AudioFrameOutcome): void {
+    if (!outcome.ok) {
+      this.sendTo(socket, JSON.stringify({ t: "reply", id: frame.requestId, ok: false, error: outcome.error } satisfies ShellMessage));
       return;
     }
-    answer
-      .then((answer) => {
-        const reply: ShellMessage = answer.ok ? { t: "reply", id: frame.requestId, ok: true, value: null } : { t: "reply", id: frame.requestId, ok: false, error: answer.error };
-        this.sendTo(socket, JSON.stringify(reply));
-      })
-      .catch((error: unknown) => {
-        logger.main.error("Window bridge audio frame failed", { windowId: this.windowId, error: errorMessage(error) });
-        this.sendTo(socket, JSON.stringify({ t: "reply", id: frame.requestId, ok: false, error: "Request failed" } satisfies ShellMessage));
-      });
+    this.unanswered = { socket, requestId: frame.requestId };
+    if (frame.wantsAnswer) this.answerHandled();
+  }
+
+  /** Tells the page that every frame up to the last one handled is done with. */
+  private answerHandled(): void {
+    const last = this.unanswered;
+    this.unanswered = null;
+    if (last) this.sendTo(last.socket, JSON.stringify({ t: "audio-handled", id: last.requestId } satisfies ShellMessage));
+  }
+
+  private scheduleIdleAnswer(): void {
+    if (this.idleAnswer) clearTimeout(this.idleAnswer);
+    this.idleAnswer = setTimeout(() => {
+      this.idleAnswer = null;
+      // After whatever is still being handled.
+      void this.audioChain.then(() => this.answerHandled());
+    }, AUDIO_IDLE_ANSWER_MS);
+    this.idleAnswer.unref?.();
   }
 
   private noteSequence(frame: AudioFrame): void {

@@ -3,10 +3,13 @@
 // wire encoding, with Node's base64 underneath.
 import type { SyncResponse } from "../../../../windows/bridge/protocol";
 import { decodeWireValue, encodeWireValue, type Base64Codec } from "../../../../windows/bridge/wire-codec";
+import { AUDIO_CHUNK_CHANNEL } from "../../../../windows/bridge/protocol";
+import type { AudioFrame } from "../../../../common/audio-frame";
+import type { AudioFrameOutcome } from "./bridge-socket";
 import { logger } from "../../../logging/logger";
-import type { IpcHandler, IpcListener, IpcMainPort, ShellWindow } from "../window-types";
+import type { AudioFrameHandler, IpcHandler, IpcListener, IpcMainPort, ShellWindow } from "../window-types";
 
-/** Node's own base64, native rather than a loop over characters: audio chunks come this way. */
+/** Node's own base64, native rather than a loop over characters. */
 export const NODE_BASE64: Base64Codec = {
   encode: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64"),
   // A fresh buffer of exactly these bytes, so typed views over it start at 0.
@@ -30,6 +33,7 @@ export class IpcRegistry implements IpcMainPort {
   private readonly handlers = new Map<string, IpcHandler>();
   private readonly listeners = new Map<string, IpcListener[]>();
   private readonly apiListeners = new Set<(sender: ShellWindow, message: unknown) => void>();
+  private audioFrameHandler: AudioFrameHandler | null = null;
 
   handle(channel: string, handler: IpcHandler): void {
     if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
@@ -62,12 +66,25 @@ export class IpcRegistry implements IpcMainPort {
     return this.run(sender, channel, () => decodeArgs(args));
   }
 
-  /**
-   * A request whose arguments arrived as values rather than in the wire encoding (an
-   * audio frame's binary message): handed over as they are. Never rejects.
-   */
-  invokeWithValues(sender: ShellWindow, channel: string, args: unknown[]): Promise<SyncResponse> {
-    return this.run(sender, channel, () => args);
+  handleAudioFrames(handler: AudioFrameHandler): void {
+    if (this.audioFrameHandler) throw new Error(`Attempted to register a second handler for '${AUDIO_CHUNK_CHANNEL}'`);
+    this.audioFrameHandler = handler;
+  }
+
+  removeAudioFrameHandler(): void {
+    this.audioFrameHandler = null;
+  }
+
+  /** One audio frame of a window, decoded off its socket; what became of it. Never rejects. */
+  async dispatchAudioFrame(sender: ShellWindow, frame: AudioFrame): Promise<AudioFrameOutcome> {
+    const handler = this.audioFrameHandler;
+    if (!handler) return { ok: false, error: `No handler registered for '${AUDIO_CHUNK_CHANNEL}'` };
+    try {
+      await handler({ sender }, frame);
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, error: errorText(error) };
+    }
   }
 
   private async run(sender: ShellWindow, channel: string, argsOf: () => unknown[]): Promise<SyncResponse> {

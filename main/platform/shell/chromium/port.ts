@@ -21,6 +21,8 @@ import { IpcRegistry } from "./ipc";
 import { DEFAULT_PAGES_DIR, ensureWindowPages } from "./pages";
 import { BridgeServer, PAGE_COOKIE } from "./server";
 import { ChromiumWindow, type WindowHost } from "./window";
+import type { AudioFrameOutcome } from "./bridge-socket";
+import type { AudioFrame } from "../../../../common/audio-frame";
 
 export { CHROMIUM_FLAGS, findChromium } from "./launch-options";
 
@@ -281,8 +283,8 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
     return this.ipc.invoke(window, channel, args);
   }
 
-  invokeWithValues(window: ChromiumWindow, channel: string, args: unknown[]): Promise<SyncResponse> {
-    return this.ipc.invokeWithValues(window, channel, args);
+  audioFrame(window: ChromiumWindow, frame: AudioFrame): Promise<AudioFrameOutcome> {
+    return this.ipc.dispatchAudioFrame(window, frame);
   }
 
   private syncCall(windowId: number, channel: string, args: unknown[]): Promise<SyncResponse> {

@@ -6,12 +6,13 @@ import { EventEmitter } from "node:events";
 import { randomBytes } from "node:crypto";
 import type { Page, Route } from "playwright-core";
 import type { WebSocket } from "ws";
-import { AUDIO_CHUNK_CHANNEL, type ShellMessage, type SyncResponse } from "../../../../windows/bridge/protocol";
+import type { ShellMessage, SyncResponse } from "../../../../windows/bridge/protocol";
+import type { AudioFrame } from "../../../../common/audio-frame";
 import { encodeWireValue } from "../../../../windows/bridge/wire-codec";
 import { logger } from "../../../logging/logger";
 import type { LinkRequest, Rectangle, ShellWindow, ShellWindowEvents, WindowOptions } from "../window-types";
 import { BRIDGE_SCRIPT_NAME } from "./bridge-script";
-import { BridgeSocket } from "./bridge-socket";
+import { BridgeSocket, type AudioFrameOutcome } from "./bridge-socket";
 import { NODE_BASE64 } from "./ipc";
 import { loadErrorCode, routePageRequest } from "./page-navigation";
 import { WindowAttributes } from "./window-attributes";
@@ -21,8 +22,8 @@ export interface WindowHost {
   readonly origin: string;
   openPage(window: ChromiumWindow): Promise<Page>;
   invoke(window: ChromiumWindow, channel: string, args: unknown[]): Promise<SyncResponse>;
-  /** A request whose arguments are values already (an audio frame's binary message). */
-  invokeWithValues(window: ChromiumWindow, channel: string, args: unknown[]): Promise<SyncResponse>;
+  /** One audio frame of the window's capture, decoded off its socket. */
+  audioFrame(window: ChromiumWindow, frame: AudioFrame): Promise<AudioFrameOutcome>;
   dispatchOneWay(window: ChromiumWindow, channel: string, args: unknown[]): void;
   dispatchApi(window: ChromiumWindow, message: unknown): void;
   focusChanged(window: ChromiumWindow, focused: boolean): void;
@@ -68,10 +69,7 @@ export class ChromiumWindow extends WindowAttributes implements ShellWindow {
       titleChanged: (title) => (this.title = title),
       // Only a full bridge has sendAudioChunk; the onboarding page's socket carries no frames.
       ...(options.bridge === "full"
-        ? {
-            audioFrame: (frame) =>
-              this.host.invokeWithValues(this, AUDIO_CHUNK_CHANNEL, [frame.sessionId, frame.samples, frame.isFinal, frame.captureInfo]),
-          }
+        ? { audioFrame: (frame) => this.host.audioFrame(this, frame) }
         : {}),
     });
     const centered = host.centeredBounds(options.width, options.height);

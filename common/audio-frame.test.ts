@@ -8,6 +8,7 @@ const frame = (overrides: Partial<AudioFrame> = {}): AudioFrame => ({
   samples: Float32Array.from({ length: 512 }, (_, i) => Math.sin(i) * 0.5),
   isFinal: false,
   captureInfo: null,
+  wantsAnswer: false,
   ...overrides,
 });
 
@@ -16,11 +17,16 @@ const bytes = (value: AudioFrame): Uint8Array => new Uint8Array(encodeAudioFrame
 describe("audio frames on the bridge socket", () => {
   it.each([
     ["a full frame", frame()],
-    ["an empty final frame with capture information", frame({ samples: new Float32Array(0), isFinal: true, captureInfo: { inputChannelCount: 2, trackChannelCount: 2, stereoDownmixEnabled: true } })],
+    ["an empty final frame with capture information, asking for its answer", frame({ samples: new Float32Array(0), isFinal: true, wantsAnswer: true, captureInfo: { inputChannelCount: 2, trackChannelCount: 2, stereoDownmixEnabled: true } })],
     ["capture information without a track channel count", frame({ captureInfo: { inputChannelCount: 1, stereoDownmixEnabled: false } })],
   ])("carry %s unchanged", (_case, value) => {
     const decoded = decodeAudioFrame(bytes(value));
     expect(decoded).toEqual({ ok: true, frame: value });
+  });
+
+  it("drops capture information that names no input channel, keeping the frame", () => {
+    const decoded = decodeAudioFrame(bytes(frame({ captureInfo: { inputChannelCount: 0, stereoDownmixEnabled: true } })));
+    expect(decoded).toEqual({ ok: true, frame: frame() });
   });
 
   it("views the samples in place when they are aligned, and copies them once when they are not", () => {

@@ -1,28 +1,51 @@
-// Audio frames cross the bridge socket as binary messages: a fixed header, the
-// take's session id, then the raw 32-bit float samples. The main process views
-// the samples in place (a Float32Array over the received bytes), with no text
-// round trip. Page and main process use this one module for both directions.
+// The audio the recorder widget captures and the main process records, and how one
+// frame of it crosses the bridge socket. Page and main process both use this one
+// module, so the format and the codec are defined once.
+//
+// A frame is a binary message: a fixed header, the take's session id, then the raw
+// 32-bit float samples. The main process views the samples in place (a Float32Array
+// over the received bytes), with no text round trip.
 //
 // Layout, little-endian:
 //   0  u16 magic "OA" (0x414f)      2  u8 version        3  u8 flags
-//   4  u32 request id (the reply names it)
+//   4  u32 request id (an answer names it)
 //   8  u32 sequence number within the take, from 0
 //  12  u16 input channel count     14  u16 track channel count (0: none)
 //  16  u16 session id length (UTF-8 bytes)                18  u16 reserved, 0
 //  20  session id, zero-padded to a multiple of 4, then the samples.
-import type { CaptureInfo } from "./types";
+//
+// The main process answers a frame only when it was refused, or when its "answer"
+// flag asks (a take's final frame does): that answer covers every earlier frame of
+// the socket, which the main process handles in order. So a take costs one socket
+// message per frame, and one answer at its end.
+
+/** Capture rate of every take: mono 32-bit float samples at 16 kHz. */
+export const AUDIO_SAMPLE_RATE = 16_000;
+export const AUDIO_CHANNEL_COUNT = 1;
+/** Samples per frame the capture posts: 32 ms at 16 kHz, the voice detector's window. */
+export const AUDIO_FRAME_SAMPLES = 512;
+export const AUDIO_FRAME_MS = (AUDIO_FRAME_SAMPLES / AUDIO_SAMPLE_RATE) * 1000;
+
+/** What the capture reports of its channels: with the first frame that tells them, and on every change. */
+export interface CaptureInfo {
+  readonly inputChannelCount: number;
+  /** Absent when the platform does not tell the track's channel count. */
+  readonly trackChannelCount?: number;
+  readonly stereoDownmixEnabled: boolean;
+}
 
 export const AUDIO_FRAME_MAGIC = 0x414f;
 export const AUDIO_FRAME_VERSION = 1;
 export const AUDIO_FRAME_HEADER_BYTES = 20;
-/** One second at 16 kHz; the capture processor's frames hold 512 samples. */
-export const MAX_AUDIO_FRAME_SAMPLES = 16_000;
+/** One second of audio; the capture's frames hold AUDIO_FRAME_SAMPLES. */
+export const MAX_AUDIO_FRAME_SAMPLES = AUDIO_SAMPLE_RATE;
 export const MAX_SESSION_ID_BYTES = 128;
 
 const FLAG_FINAL = 1;
 const FLAG_CAPTURE_INFO = 2;
 const FLAG_STEREO_DOWNMIX = 4;
-const KNOWN_FLAGS = FLAG_FINAL | FLAG_CAPTURE_INFO | FLAG_STEREO_DOWNMIX;
+const FLAG_ANSWER = 8;
+const KNOWN_FLAGS = FLAG_FINAL | FLAG_CAPTURE_INFO | FLAG_STEREO_DOWNMIX | FLAG_ANSWER;
 const U16_MAX = 0xffff;
 const U32_MAX = 0xffffffff;
 const SAMPLE_BYTES = Float32Array.BYTES_PER_ELEMENT;
@@ -34,12 +57,16 @@ export interface AudioFrame {
   readonly samples: Float32Array;
   readonly isFinal: boolean;
   readonly captureInfo: CaptureInfo | null;
+  /** The page waits for an answer once this frame, and every one before it, is handled. */
+  readonly wantsAnswer: boolean;
 }
 
 export type AudioFrameCheck = { ok: true; frame: AudioFrame } | { ok: false; reason: string };
 
-const encoder = new TextEncoder();
-const decoder = new TextDecoder("utf-8", { fatal: true });
+// Made at first use: the capture processor imports the format from here, and the audio
+// thread it runs on has no text encoder.
+let encoder: { encode(text: string): Uint8Array } | null = null;
+let decoder: { decode(bytes: Uint8Array): string } | null = null;
 
 const padded = (length: number): number => Math.ceil(length / SAMPLE_BYTES) * SAMPLE_BYTES;
 
@@ -48,7 +75,7 @@ const fits = (value: number, max: number): boolean => Number.isInteger(value) &&
 
 /** One frame as the bytes of one binary message; throws on a value the header cannot carry. */
 export function encodeAudioFrame(frame: AudioFrame): ArrayBuffer {
-  const session = encoder.encode(frame.sessionId);
+  const session = (encoder ??= new TextEncoder()).encode(frame.sessionId);
   if (session.length === 0 || session.length > MAX_SESSION_ID_BYTES) throw new RangeError("Audio frame session id is empty or too long");
   if (frame.samples.length > MAX_AUDIO_FRAME_SAMPLES) throw new RangeError(`Audio frame holds more than ${MAX_AUDIO_FRAME_SAMPLES} samples`);
   if (!fits(frame.requestId, U32_MAX) || !fits(frame.sequence, U32_MAX)) throw new RangeError("Audio frame id out of range");
@@ -59,7 +86,7 @@ export function encodeAudioFrame(frame: AudioFrame): ArrayBuffer {
   const samplesAt = AUDIO_FRAME_HEADER_BYTES + padded(session.length);
   const buffer = new ArrayBuffer(samplesAt + frame.samples.byteLength);
   const view = new DataView(buffer);
-  let flags = frame.isFinal ? FLAG_FINAL : 0;
+  let flags = (frame.isFinal ? FLAG_FINAL : 0) | (frame.wantsAnswer ? FLAG_ANSWER : 0);
   if (info) flags |= FLAG_CAPTURE_INFO | (info.stereoDownmixEnabled ? FLAG_STEREO_DOWNMIX : 0);
   view.setUint16(0, AUDIO_FRAME_MAGIC, true);
   view.setUint8(2, AUDIO_FRAME_VERSION);
@@ -76,11 +103,14 @@ export function encodeAudioFrame(frame: AudioFrame): ArrayBuffer {
   return buffer;
 }
 
+/** The frame's capture information; dropped when it names no input channel, which no capture has. */
 function captureInfoOf(view: DataView, flags: number): CaptureInfo | null {
   if ((flags & FLAG_CAPTURE_INFO) === 0) return null;
+  const inputChannelCount = view.getUint16(12, true);
+  if (inputChannelCount === 0) return null;
   const trackChannelCount = view.getUint16(14, true);
   return {
-    inputChannelCount: view.getUint16(12, true),
+    inputChannelCount,
     ...(trackChannelCount > 0 ? { trackChannelCount } : {}),
     stereoDownmixEnabled: (flags & FLAG_STEREO_DOWNMIX) !== 0,
   };
@@ -106,7 +136,7 @@ export function decodeAudioFrame(bytes: Uint8Array): AudioFrameCheck {
   if (sampleBytes / SAMPLE_BYTES > MAX_AUDIO_FRAME_SAMPLES) return { ok: false, reason: "audio frame too large" };
   let sessionId: string;
   try {
-    sessionId = decoder.decode(bytes.subarray(AUDIO_FRAME_HEADER_BYTES, AUDIO_FRAME_HEADER_BYTES + sessionLength));
+    sessionId = (decoder ??= new TextDecoder("utf-8", { fatal: true })).decode(bytes.subarray(AUDIO_FRAME_HEADER_BYTES, AUDIO_FRAME_HEADER_BYTES + sessionLength));
   } catch {
     return { ok: false, reason: "bad audio frame session id" };
   }
@@ -127,6 +157,7 @@ export function decodeAudioFrame(bytes: Uint8Array): AudioFrameCheck {
       samples,
       isFinal: (flags & FLAG_FINAL) !== 0,
       captureInfo: captureInfoOf(view, flags),
+      wantsAnswer: (flags & FLAG_ANSWER) !== 0,
     },
   };
 }
