@@ -23,7 +23,7 @@ import { appSettings } from "../../src/db/schema";
 import { HelperControl } from "../../native/helper/control-client";
 import { startLoopbackServer, type LoopbackServer } from "../fakes/posthog-loopback";
 import { AppProcess, makeUserDataDir, REPO_ROOT } from "./harness/app-process";
-import { takeFilesNow, waitForHeardAudio } from "./harness/take-audio";
+import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
 import { connectToAppBrowser, findWindowPages } from "./windows-pages";
 
 const SHOTS = join(REPO_ROOT, "test-output", "onboarding");
@@ -204,7 +204,7 @@ async function dictateOnce(app: AppProcess, page: Page, chord: number[]): Promis
   const before = takeFilesNow();
   for (const key of chord) await control.keyDown(key);
   await page.waitForSelector('[data-testid="try-it-prompt"][data-recording="true"]', { timeout: 60_000 });
-  await waitForHeardAudio(before, 3.5);
+  await waitForHeardSpeech(before, 3.5);
   for (const key of [...chord].reverse()) await control.keyUp(key);
   await expect.poll(() => control.readRecords().filter((record) => record.type === "pasteText").length, { timeout: 90_000 }).toBeGreaterThan(pastedBefore);
   const paste = control.readRecords().filter((record) => record.type === "pasteText").at(-1);

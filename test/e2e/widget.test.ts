@@ -26,7 +26,7 @@ import { appSettings, models, transcriptions } from "../../src/db/schema";
 import { startLlmFake, type LlmFake } from "../fakes/llm-loopback";
 import { HelperControl } from "../../native/helper/control-client";
 import { AppProcess, makeUserDataDir, REPO_ROOT } from "./harness/app-process";
-import { takeFilesNow, waitForHeardAudio } from "./harness/take-audio";
+import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
 import { connectToAppBrowser, findWindowPages } from "./windows-pages";
 
 const PTT = [162, 91];
@@ -226,12 +226,13 @@ describe.each(["en", "ja"] as const)("the recorder widget in %s", (locale) => {
     await expect.poll(() => pillSize(widget)).toBe("48x8");
     await expect.poll(() => lastIgnoreRequest(app, mark)).toBe(true);
 
-    const failingTake = takeFilesNow();
     for (const key of PTT) await control.keyDown(key);
     await widget.waitForSelector("[data-testid=level-bars][data-recording=true]");
     // Hold the chord while the fake microphone's speech reaches the engine, whose model fails
     // to load: a take released before any speech arrives ends empty, and a short empty take shows no card.
-    await waitForHeardAudio(failingTake, 1.5);
+    // A fixed hold still: with this model the take's file and the level bars stop moving early, so
+    // neither tells when the speech has arrived.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
     for (const key of [...PTT].reverse()) await control.keyUp(key);
 
     const card = await widget.waitForSelector("[data-testid=widget-notification]", { timeout: 30_000 });
@@ -266,7 +267,7 @@ describe.each(["en", "ja"] as const)("the recorder widget in %s", (locale) => {
     await expect.poll(async () => (await pillWatch(widget)).heightPatterns, { timeout: 20_000 }).toBeGreaterThan(3);
     await pillSettled(widget);
     await shot(widget, locale, "recording");
-    await waitForHeardAudio(spokenTake, 2.5);
+    await waitForHeardSpeech(spokenTake, 2.5);
     for (const key of [...PTT].reverse()) await control.keyUp(key);
     await widget.waitForSelector("[data-testid=processing-dots]", { timeout: 10_000 });
     await pillSettled(widget);
@@ -285,7 +286,7 @@ describe.each(["en", "ja"] as const)("the recorder widget in %s", (locale) => {
     const draftTake = takeFilesNow();
     for (const key of DRAFT) await control.keyDown(key);
     await widget.waitForSelector("[data-testid=draft-mode-icon]");
-    await waitForHeardAudio(draftTake, 2.5);
+    await waitForHeardSpeech(draftTake, 2.5);
     for (const key of [...DRAFT].reverse()) await control.keyUp(key);
     const panel = await widget.waitForSelector("[data-testid=draft-panel]", { timeout: 60_000 });
     await widget.waitForSelector("[data-testid=draft-panel] .draft-insert");
