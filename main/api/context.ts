@@ -10,7 +10,7 @@ import type { DictationStatsSource } from "../../src/db/stores/history-stats";
 import type { SnippetStore } from "../../src/db/stores/snippets";
 import type { VocabularyStore } from "../../src/db/stores/vocabulary";
 import type { ActivitySummary } from "../services/activity/stand-in";
-import type { AutoUpdater } from "../services/updater/stand-in";
+import type { AutoUpdater } from "../services/updater/types";
 import type { DesktopShell } from "../platform/shell/types";
 import type { AccountService } from "../services/auth/account";
 import type { ModelService } from "../services/models/model-service";

@@ -6,6 +6,7 @@
  * Wiring a service in: replace its entry's construction with the real one; keep the
  * messages, steps and listeners of the entry.
  */
+import { join } from "node:path";
 import { logger } from "../logging/logger";
 import { createCredentialStore } from "../platform/credentials";
 import { SettingsService } from "../services/settings/settings-service";
@@ -20,7 +21,7 @@ import { ShortcutManager } from "../services/shortcuts";
 import { OnboardingService } from "../services/onboarding";
 import { WindowManager } from "../window-manager/window-manager";
 import { getApplicationLocale } from "../services/settings/application-locale";
-import { configureClientIdentity } from "../platform/client-identity";
+import { configureClientIdentity, getAppVersion, getOrlithClientHeaders, getUserAgent } from "../platform/client-identity";
 import { PostHogClient, TelemetryService } from "../services/telemetry";
 import { FeatureFlagService, RemoteConfigService } from "../services/flags";
 import { createDesktopRecordingLifecycle, isLifecycleTranscriptionService } from "../recording/service";
@@ -35,7 +36,8 @@ import { createSnippetStore } from "../../src/db/stores/snippets";
 import { createVocabularyStore } from "../../src/db/stores/vocabulary";
 import type { OrlithDatabase } from "../../src/db/connection";
 import type { DictationContextSources } from "../services/vocabulary/dictation-context";
-import { AutoUpdaterServiceStandIn } from "../services/updater/stand-in";
+import { AutoUpdaterService } from "../services/updater";
+import { LinuxNativeUpdater } from "../platform/updater";
 import { SettingsSyncServiceStandIn } from "../services/sync/stand-in";
 import { ActivityReportingServiceStandIn } from "../services/activity/stand-in";
 
@@ -333,7 +335,18 @@ export const serviceFactories: ServiceFactories = {
   },
 
   autoUpdaterService: async (context) => {
-    const updater = new AutoUpdaterServiceStandIn();
+    const { shell, env } = context.platform;
+    const updater = new AutoUpdaterService({
+      native: new LinuxNativeUpdater({
+        cacheDirectory: join(shell.getPath("userData"), "update-cache"),
+        headers: () => ({ "User-Agent": getUserAgent(), ...getOrlithClientHeaders() }),
+      }),
+      packaged: shell.isPackaged,
+      appVersion: getAppVersion(),
+      platform: shell.platform,
+      arch: process.arch,
+      env,
+    });
     context.scope.add({ message: "Cleaning up auto-updater...", layer: "autoUpdaterService", action: () => updater.dispose() });
     await context.step(() =>
       updater.initialize(

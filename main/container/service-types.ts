@@ -16,16 +16,11 @@ import type { ModelService } from "../services/models/model-service";
 import type { HistoryCleanupService } from "../services/history/history-cleanup-service";
 import type { NotesService } from "../services/notes/notes-service";
 import type { VADService } from "../pipeline/vad/vad-service";
-import type { AutoUpdater } from "../services/updater/stand-in";
+import type { AutoUpdaterService } from "../services/updater/auto-updater-service";
 import type { ActivitySummary } from "../services/activity/stand-in";
 
 export interface TranscriptionServiceLike {
   initialize(): Promise<void>;
-  dispose(): Promise<void> | void;
-}
-
-export interface AutoUpdaterServiceLike extends AutoUpdater {
-  initialize(...dependencies: unknown[]): Promise<void>;
   dispose(): Promise<void> | void;
 }
 
@@ -55,7 +50,7 @@ export interface ServiceRegistry {
   windowManager: WindowManager;
   recordingLifecycle: DesktopRecordingLifecycle;
   shortcutManager: ShortcutManager;
-  autoUpdaterService: AutoUpdaterServiceLike;
+  autoUpdaterService: AutoUpdaterService;
   settingsSyncService: SyncServiceLike;
   activityReportingService: ActivityReportingServiceLike;
 }

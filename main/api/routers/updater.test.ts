@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { logger } from "../../logging/logger";
 import { createLifecycleFixture, type LifecycleFixture } from "../../recording/service/lifecycle.fixture";
 import type { UpdateRequirement } from "../../services/flags";
-import { AutoUpdaterServiceStandIn, type AutoUpdater, type UpdatePrompt, type UpdateState } from "../../services/updater/stand-in";
+import { recordingNativeUpdater } from "../../platform/updater/native-updater.fixture";
+import { AutoUpdaterService, type AutoUpdater, type QuitAndInstallOutcome, type UpdatePrompt, type UpdateState } from "../../services/updater";
 import type { ApiApp } from "../app-port";
 import type { ApiServices } from "../context";
 import { failure } from "./language-assets.fixture";
@@ -40,9 +41,9 @@ class DownloadedUpdater extends EventEmitter implements AutoUpdater {
     this.dismissed = true;
     this.emit("update-prompt-changed");
   }
-  quitAndInstall(): boolean {
+  quitAndInstall(): QuitAndInstallOutcome {
     this.installs += 1;
-    return true;
+    return { started: true };
   }
 }
 
@@ -95,14 +96,21 @@ describe("update requirement", () => {
 });
 
 describe("updater procedures", () => {
-  it("on today's updater: no update, no prompt, and an install that says nothing was installed", async () => {
+  it("in a run from a source checkout: no update, no prompt, and an install that says it is not possible here", async () => {
     const config = remoteConfig();
-    const services = { autoUpdaterService: new AutoUpdaterServiceStandIn(), remoteConfigService: config } as unknown as Partial<ApiServices>;
+    const updater = new AutoUpdaterService({ native: recordingNativeUpdater(), packaged: false, appVersion: "1.0.0", platform: "linux", arch: "x64", env: {} });
+    await updater.initialize(
+      { getUpdateChannel: async () => "stable", on: () => undefined, off: () => undefined },
+      { isEnabled: () => true, getMachineId: () => "m", captureContractFailure: () => undefined, captureException: () => undefined },
+      null,
+      { getSnapshot: () => ({ projection: { publicState: "idle" } }), onSnapshot: () => () => undefined },
+    );
+    const services = { autoUpdaterService: updater, remoteConfigService: config } as unknown as Partial<ApiServices>;
     expect(collect(await api(services).onUpdateStateChange()).values).toEqual([{ state: "not-available" }]);
     expect(collect(await api(services).updatePrompt()).values).toEqual([null]);
     expect(await api(services).checkForUpdates()).toEqual({ success: true });
     expect(config.refreshes).toBe(1);
-    expect(await api(services).quitAndInstall()).toEqual({ success: false, reason: "not-downloaded" });
+    expect(await api(services).quitAndInstall()).toEqual({ success: false, reason: "install-unsupported" });
   });
 
   it("without the updater: state 'not-available' once, dismissal still succeeds, the rest fail plainly", async () => {

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import type { RecordingLifecycle } from "../../recording/service";
 import type { UpdateRequirement } from "../../services/flags";
-import type { AutoUpdater, UpdatePrompt, UpdateState } from "../../services/updater/stand-in";
+import type { AutoUpdater, InstallRefusal, UpdatePrompt, UpdateState } from "../../services/updater/types";
 import type { ApiApp } from "../app-port";
 import type { ApiContext } from "../context";
 import { eventSource } from "../subscriptions";
@@ -15,7 +15,7 @@ export interface UpdateRequirementValue {
   recordingActive: boolean;
 }
 
-export type QuitAndInstallResult = { success: true } | { success: false; reason: "not-downloaded" };
+export type QuitAndInstallResult = { success: true } | { success: false; reason: InstallRefusal };
 
 /** Whether a take is running: the lifecycle's public state is anything but "idle". No lifecycle, no take. */
 export function isRecordingActive(lifecycle: Pick<RecordingLifecycle, "getSnapshot"> | undefined): boolean {
@@ -101,7 +101,8 @@ export const updaterRouter = createRouter({
   }),
 
   quitAndInstall: procedure.mutation(({ ctx }): QuitAndInstallResult => {
-    // Nothing downloaded means nothing was installed: the window is told so rather than success.
-    return requireUpdater(ctx).quitAndInstall() ? { success: true } : { success: false, reason: "not-downloaded" };
+    // Nothing installed is told to the window as such, with the reason, rather than as success.
+    const outcome = requireUpdater(ctx).quitAndInstall();
+    return outcome.started ? { success: true } : { success: false, reason: outcome.reason };
   }),
 });

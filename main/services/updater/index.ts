@@ -1,0 +1,3 @@
+export * from "./types";
+export * from "./auto-updater-service";
+export * from "./update-metadata";
