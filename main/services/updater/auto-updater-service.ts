@@ -11,9 +11,10 @@ import {
   fetchUpdateMetadata,
   metadataURL,
   resolveUpdateServer,
-  type MetadataTelemetry,
   type UpdateTarget,
 } from "./update-metadata";
+import { IdleInstaller } from "./idle-install";
+import type { AutoUpdaterServiceEvents, AutoUpdaterServiceOptions, UpdaterLifecyclePort, UpdaterRemoteConfigPort, UpdaterSettingsPort, UpdaterTelemetryPort } from "./ports";
 import type {
   AutoUpdater,
   QuitAndInstallOutcome,
@@ -28,56 +29,7 @@ export const FIRST_CHECK_DELAY_MAC_MS = 10_000;
 export const FIRST_CHECK_DELAY_MS = 60_000;
 export const CHECK_INTERVAL_MS = 3_600_000;
 export const CHECK_INTERVAL_AFTER_DOWNLOAD_MS = 32_400_000;
-export const IDLE_INSTALL_CHECK_INTERVAL_MS = 300_000;
-export const IDLE_INSTALL_THRESHOLD_MS = 1_200_000;
-
-export interface UpdaterSettingsPort {
-  getUpdateChannel(): Promise<UpdateChannel>;
-  on(event: "update-channel-changed", listener: (channel: UpdateChannel) => void): unknown;
-  off(event: "update-channel-changed", listener: (channel: UpdateChannel) => void): unknown;
-}
-
-export interface UpdaterTelemetryPort extends MetadataTelemetry {
-  captureException(error: unknown, properties?: Record<string, unknown>): void;
-}
-
-export interface UpdaterRemoteConfigPort {
-  getConfig(): { flags: Record<string, boolean> };
-}
-
-type LifecyclePublicState = "idle" | "starting" | "recording" | "stopping";
-interface LifecycleSnapshotView {
-  projection: { publicState: LifecyclePublicState };
-}
-
-export interface UpdaterLifecyclePort {
-  getSnapshot(): LifecycleSnapshotView;
-  onSnapshot(listener: (snapshot: LifecycleSnapshotView) => void): () => void;
-}
-
-export interface AutoUpdaterServiceOptions {
-  native: NativeUpdater;
-  /** Whether this is an installed build; only those update themselves. */
-  packaged: boolean;
-  appVersion: string;
-  platform: string;
-  arch: string;
-  /** Where `ORLITH_E2E` and the update server override are read. */
-  env?: NodeJS.ProcessEnv;
-  timers?: TimerHost;
-  now?: () => number;
-  fetch?: typeof fetch;
-  log?: ScopeLogger;
-}
-
-export interface AutoUpdaterServiceEvents {
-  "state-changed": [];
-  "update-prompt-changed": [];
-  "checking-for-update": [];
-  "update-available": [];
-  "update-not-available": [];
-  "update-downloaded": [info: { releaseNotes: string | null; releaseName: string | null }];
-}
+export { IDLE_INSTALL_CHECK_INTERVAL_MS, IDLE_INSTALL_THRESHOLD_MS } from "./idle-install";
 
 interface Collaborators {
   settings: UpdaterSettingsPort;
@@ -110,10 +62,9 @@ export class AutoUpdaterService extends EventEmitter<AutoUpdaterServiceEvents> i
   private dismissedVersion: string | null = null;
   private pendingChannel: UpdateChannel | null = null;
   private installTriggered = false;
-  private recordingIdleSince: number | null = null;
   private firstCheckTimer: TimerHandle | undefined;
   private checkInterval: TimerHandle | undefined;
-  private idleInterval: TimerHandle | undefined;
+  private readonly idle: IdleInstaller;
   private removeSnapshotListener: (() => void) | null = null;
   private readonly nativeHandlers: { [E in keyof NativeUpdaterEvents]: (...args: NativeUpdaterEvents[E]) => void };
 
@@ -126,6 +77,15 @@ export class AutoUpdaterService extends EventEmitter<AutoUpdaterServiceEvents> i
     this.log = options.log ?? logger.updater;
     this.appVersion = options.appVersion;
     this.effectiveVersion = options.appVersion;
+    this.idle = new IdleInstaller({
+      timers: this.timers,
+      now: this.now,
+      log: this.log,
+      installable: () => this.deps !== null && this.staged && !this.installTriggered,
+      backgroundAllowed: () => this.deps?.remoteConfig?.getConfig().flags[DESKTOP_BACKGROUND_UPDATES_FLAG] === true,
+      lifecycleIdle: () => this.deps?.lifecycle.getSnapshot().projection.publicState === "idle",
+      install: () => void this.quitAndInstall(),
+    });
     this.nativeHandlers = {
       "checking-for-update": () => this.onNativeChecking(),
       "update-available": () => this.onNativeAvailable(),
@@ -143,8 +103,8 @@ export class AutoUpdaterService extends EventEmitter<AutoUpdaterServiceEvents> i
   ): Promise<void> {
     if (!this.mayRun()) return;
     this.deps = { settings, telemetry, remoteConfig, lifecycle };
-    this.removeSnapshotListener = lifecycle.onSnapshot((snapshot) => this.onLifecycleState(snapshot.projection.publicState));
-    this.onLifecycleState(lifecycle.getSnapshot().projection.publicState);
+    this.removeSnapshotListener = lifecycle.onSnapshot((snapshot) => this.idle.onLifecycleState(snapshot.projection.publicState));
+    this.idle.onLifecycleState(lifecycle.getSnapshot().projection.publicState);
 
     this.currentChannel = await settings.getUpdateChannel();
     this.setFeedURL(this.currentChannel);
@@ -258,7 +218,7 @@ export class AutoUpdaterService extends EventEmitter<AutoUpdaterServiceEvents> i
     }
     this.log.info("Quitting and installing update");
     this.installTriggered = true;
-    this.stopIdleInstallChecks();
+    this.idle.stop();
     try {
       this.native.quitAndInstall();
       return { started: true };
@@ -274,8 +234,9 @@ export class AutoUpdaterService extends EventEmitter<AutoUpdaterServiceEvents> i
 
   /** Stops timers and listeners; the release step of the service graph. */
   dispose(): void {
-    for (const handle of [this.firstCheckTimer, this.checkInterval, this.idleInterval]) if (handle !== undefined) this.timers.clear(handle);
-    this.firstCheckTimer = this.checkInterval = this.idleInterval = undefined;
+    for (const handle of [this.firstCheckTimer, this.checkInterval]) if (handle !== undefined) this.timers.clear(handle);
+    this.firstCheckTimer = this.checkInterval = undefined;
+    this.idle.dispose();
     if (this.started) {
       this.deps?.settings.off("update-channel-changed", this.onChannelChanged);
       for (const [event, handler] of Object.entries(this.nativeHandlers)) this.native.off(event as "error", handler as () => void);
@@ -283,7 +244,6 @@ export class AutoUpdaterService extends EventEmitter<AutoUpdaterServiceEvents> i
     this.removeSnapshotListener?.();
     this.removeSnapshotListener = null;
     this.native.dispose();
-    this.recordingIdleSince = null;
     this.deps = null;
     this.started = false;
   }
@@ -368,7 +328,7 @@ export class AutoUpdaterService extends EventEmitter<AutoUpdaterServiceEvents> i
     this.scheduleAutomaticChecks();
     this.emit("update-downloaded", info);
     this.emit("update-prompt-changed");
-    this.startIdleInstallChecks();
+    this.idle.start();
   }
 
   private onNativeError(error: Error): void {
@@ -410,7 +370,7 @@ export class AutoUpdaterService extends EventEmitter<AutoUpdaterServiceEvents> i
   private clearStaged(): void {
     this.staged = false;
     this.installTriggered = false;
-    this.stopIdleInstallChecks();
+    this.idle.stop();
     this.publish();
   }
 
@@ -450,43 +410,5 @@ export class AutoUpdaterService extends EventEmitter<AutoUpdaterServiceEvents> i
     this.lastMetadata = null;
     this.dismissedVersion = null;
     this.emit("update-prompt-changed");
-  }
-
-  // --- recording idleness and the idle install ---
-
-  private onLifecycleState(state: LifecyclePublicState): void {
-    if (state === "idle") {
-      this.recordingIdleSince = this.now();
-      this.startIdleInstallChecks();
-    } else {
-      this.recordingIdleSince = null;
-      this.stopIdleInstallChecks();
-    }
-  }
-
-  private startIdleInstallChecks(): void {
-    this.stopIdleInstallChecks();
-    this.maybeInstallStagedUpdate();
-    if (!this.staged || this.installTriggered) return;
-    const tick = (): void => {
-      this.idleInterval = this.timers.set(IDLE_INSTALL_CHECK_INTERVAL_MS, tick);
-      this.maybeInstallStagedUpdate();
-    };
-    this.idleInterval = this.timers.set(IDLE_INSTALL_CHECK_INTERVAL_MS, tick);
-  }
-
-  private stopIdleInstallChecks(): void {
-    if (this.idleInterval !== undefined) this.timers.clear(this.idleInterval);
-    this.idleInterval = undefined;
-  }
-
-  private maybeInstallStagedUpdate(): void {
-    const deps = this.deps;
-    if (!deps || !this.staged || this.installTriggered) return;
-    if (deps.remoteConfig?.getConfig().flags[DESKTOP_BACKGROUND_UPDATES_FLAG] !== true) return;
-    if (deps.lifecycle.getSnapshot().projection.publicState !== "idle") return;
-    if (this.recordingIdleSince === null || this.now() - this.recordingIdleSince < IDLE_INSTALL_THRESHOLD_MS) return;
-    this.log.info("Installing staged update after recording idle", { idleThresholdMs: IDLE_INSTALL_THRESHOLD_MS });
-    this.quitAndInstall();
   }
 }
