@@ -43,6 +43,15 @@ interface Grant {
 
 const base64Url = (bytes: Buffer): string => bytes.toString("base64url");
 
+const escapeHtml = (text: string): string => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;").replace(/'/g, "&#39;");
+
+function callbackPage(link: string): string {
+  const html = escapeHtml(link);
+  return `<!doctype html><meta charset="utf-8"><title>Orlith sign-in</title>
+<p>Signed in. <a href="${html}">Open Orlith</a>, or hand the link to the running Orlith with a second start:</p>
+<pre>bash scripts/start.sh '${html}'</pre>`;
+}
+
 export interface SignInServer {
   /** Answers the request when its path belongs to sign-in; false otherwise. */
   handle(request: IncomingMessage, url: URL, body: string, response: ServerResponse): Promise<boolean>;
@@ -167,7 +176,13 @@ export async function createSignInServer(origin: () => string): Promise<SignInSe
           // The sign-in web host's page: passes the answer on to the desktop link.
           const link = new URL("orlith://oauth/callback");
           for (const [key, value] of url.searchParams) link.searchParams.set(key, value);
-          response.writeHead(302, { location: link.toString() }).end();
+          if (String(request.headers.accept ?? "").includes("text/html")) {
+            // A person's browser: this machine has no handler for orlith:// links, so the page says how to hand it over.
+            response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+            response.end(callbackPage(link.toString()));
+          } else {
+            response.writeHead(302, { location: link.toString() }).end();
+          }
           return true;
         }
         case "/api/auth/oauth2/token":
