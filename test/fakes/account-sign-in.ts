@@ -53,6 +53,8 @@ function callbackPage(link: string): string {
 }
 
 export interface SignInServer {
+  /** Whether the path belongs to sign-in. */
+  owns(path: string): boolean;
   /** Answers the request when its path belongs to sign-in; false otherwise. */
   handle(request: IncomingMessage, url: URL, body: string, response: ServerResponse): Promise<boolean>;
   script: SignInScript;
@@ -167,6 +169,7 @@ export async function createSignInServer(origin: () => string): Promise<SignInSe
     refreshTokens,
     issued,
     signIdToken: (claims = {}, expiresIn = script.expiresIn) => sign(script.subject, claims, expiresIn),
+    owns: (path) => ["/api/auth/oauth2/authorize", FAKE_CALLBACK_PATH, "/api/auth/oauth2/token", "/api/auth/handoff/web-session", "/.well-known/jwks.json"].includes(path),
     async handle(request, url, body, response) {
       switch (url.pathname) {
         case "/api/auth/oauth2/authorize":

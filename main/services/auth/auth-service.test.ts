@@ -138,8 +138,9 @@ describe("refreshing", () => {
     await rig.signIn();
     await rig.service.getIdToken();
     expect(refreshes()).toBe(0);
+    // A forced caller that joins a run which has not decided yet makes that run refresh.
     rig.server.signIn.script.expiresIn = 9 * 60;
-    await rig.service.refreshTokenIfNeeded(true);
+    await Promise.all([rig.service.getIdToken(), rig.service.refreshTokenIfNeeded(true)]);
     expect(refreshes()).toBe(1);
 
     const before = (await rig.service.getAuthState())!.idToken;
