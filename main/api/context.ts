@@ -12,7 +12,7 @@ import type { VocabularyStore } from "../../src/db/stores/vocabulary";
 import type { ActivitySummary } from "../services/activity/stand-in";
 import type { AutoUpdater } from "../services/updater/types";
 import type { DesktopShell } from "../platform/shell/types";
-import type { AccountService } from "../services/auth/account";
+import type { AuthService } from "../services/auth/auth-service";
 import type { ModelService } from "../services/models/model-service";
 import type { OnboardingService } from "../services/onboarding/onboarding-service";
 import type { ApiApp } from "./app-port";
@@ -36,7 +36,7 @@ export interface ApiServices {
   readonly modelService?: ModelService;
   readonly onboardingService?: OnboardingService;
   /** The account service; procedures that only ask whether the user is signed in accept the narrow view. */
-  readonly authService?: AccountService | Pick<AccountService, "isAuthenticated">;
+  readonly authService?: AuthService | Pick<AuthService, "isAuthenticated">;
   readonly settingsSyncService?: Flushable;
   /** The operating system as the onboarding procedures ask it: platform, permissions, links. */
   readonly system?: Pick<DesktopShell, "platform" | "permissions" | "openExternal">;

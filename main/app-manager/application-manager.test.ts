@@ -4,7 +4,6 @@ import { describe, expect, it, vi } from "vitest";
 import { logWriter } from "../logging/logger";
 import { IpcRegistry } from "../platform/shell/chromium/ipc";
 import type { ShellWindow, WindowsPort } from "../platform/shell/window-types";
-import { SignInUnavailable } from "../services/auth/stand-in";
 import { OnboardingService, type OnboardingRecord } from "../services/onboarding";
 import { onboardingTelemetryStubs } from "../services/onboarding/onboarding.fixture";
 import { ApplicationManager, getRelaunchArgs, isFeatureFlagEnabled, type AppServicesBundle, type AppWindowManager, type MenuActions } from "./application-manager";
@@ -276,24 +275,23 @@ describe("deep links and second starts", () => {
     expect(h.journal).toEqual(["main window"]);
   });
 
-  it.each([
-    { name: "sign-in not built here: one warning line without a stack", error: () => new SignInUnavailable(), level: "warn", stack: false },
-    { name: "any other failure: an error with its stack", error: () => new Error("token endpoint down"), level: "error", stack: true },
-  ])("a failed sign-in callback logs $name", async ({ error, level, stack }) => {
+  it("logs a deep link without its code and state, and leaves a failed callback to the account service's own lines", async () => {
     const h = makeHarness();
     await h.manager.initialize({ silentStart: true });
-    h.auth.handleAuthCallback.mockRejectedValueOnce(error());
+    h.auth.handleAuthCallback.mockRejectedValueOnce(new Error("token endpoint down"));
     const lines: Array<{ level: string; text: string }> = [];
-    logWriter.configure({ consoleLevel: "warn", consoleFormat: "production", consoleSink: (lineLevel, items) => lines.push({ level: lineLevel, text: items.map(String).join(" ") }) });
+    logWriter.configure({ consoleLevel: "info", consoleFormat: "production", consoleSink: (lineLevel, items) => lines.push({ level: lineLevel, text: items.map(String).join(" ") }) });
     try {
-      await h.manager.handleDeepLink("orlith://oauth/callback?code=abc&state=xyz");
+      h.journal.length = 0;
+      await h.manager.handleDeepLink("orlith://oauth/callback?code=secret-code&state=secret-state");
       await flush();
     } finally {
       logWriter.configure({ consoleSink: null, consoleLevel: "warn" });
     }
-    const signIn = lines.filter((line) => line.text.includes("Sign-in callback"));
-    expect(signIn.map((line) => line.level)).toEqual([level]);
-    expect(/\n\s+at /.test(signIn[0].text)).toBe(stack);
+    expect(h.journal).toEqual(["main window"]);
+    expect(lines.some((line) => line.text.includes("Handling deep link: orlith://oauth/callback?code=%5Bredacted%5D&state=%5Bredacted%5D"))).toBe(true);
+    expect(lines.filter((line) => /secret-(code|state)/.test(line.text))).toEqual([]);
+    expect(lines.filter((line) => line.level === "error")).toEqual([]);
   });
 
   it("focuses the onboarding window during onboarding and ignores unparsable links", async () => {

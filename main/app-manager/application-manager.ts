@@ -2,10 +2,10 @@
 // has the service graph built, wires services to each other and to the windows,
 // chooses between onboarding and the normal windows, installs menu and tray,
 // and brings the right window forward on deep links, second starts and activation.
-import { hasTag } from "../base/tagged-error";
 import { logger } from "../logging/logger";
 import type { WindowsPort } from "../platform/shell/window-types";
 import { getApplicationLocale } from "../services/settings/application-locale";
+import { runAuthEffect } from "../services/auth/errors";
 import { describeDeepLinkForLog, getMainFeatureFlagState, NOTE_WINDOW_FEATURE_FLAG, type FeatureFlagReader } from "./helpers";
 import { attachOnboardingReactions } from "./onboarding-reactions";
 import { registerOpenExternal } from "./open-external";
@@ -221,12 +221,12 @@ export class ApplicationManager {
       if (parsed.host === "oauth" && parsed.pathname === "/callback") {
         const code = parsed.searchParams.get("code");
         const state = parsed.searchParams.get("state");
-        if (code && this.authService) {
-          this.authService.handleAuthCallback(code, state).catch((error: unknown) => {
-            // A build without sign-in says so in one line; anything else is a real failure.
-            if (hasTag(error, "SignInUnavailable")) logger.main.warn(`Sign-in callback not completed: ${error.message}`);
-            else logger.main.error("Sign-in callback failed:", error);
-          });
+        const auth = this.authService;
+        if (code && auth) {
+          // The account service has logged and announced a failure already; the windows show it.
+          runAuthEffect(() => auth.handleAuthCallback(code, state)).catch((error: unknown) =>
+            logger.main.debug("Sign-in callback not completed", { error: error instanceof Error ? error.name : typeof error }),
+          );
         }
       }
       const windowManager = this.requireWindowManager();

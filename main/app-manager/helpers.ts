@@ -29,14 +29,11 @@ export function namedError(name: string, message: string): Error {
   return error;
 }
 
+import { redactAuthUrl } from "../services/auth/pkce";
+
 export { getRelaunchArgs } from "../platform/process-args";
 
-/** A deep link as it may be logged: scheme, host and path; its query can carry a sign-in code. */
+/** A deep link as it may be logged: its sign-in code and state values replaced. */
 export function describeDeepLinkForLog(url: string): string {
-  try {
-    const parsed = new URL(url);
-    return `${parsed.protocol}//${parsed.host}${parsed.pathname}`;
-  } catch {
-    return "(unreadable link)";
-  }
+  return redactAuthUrl(url);
 }

@@ -28,7 +28,7 @@ import { createDesktopRecordingLifecycle, isLifecycleTranscriptionService } from
 import type { ShellWindow } from "../platform/shell/window-types";
 import { BuildStopped, type BuildContext, type ServiceFactories, type ServiceFactory } from "./build-graph";
 import type { ServiceRegistry } from "./service-types";
-import { SignedOutAccountServiceStandIn } from "../services/auth/stand-in";
+import { AuthConfigError, AuthService, loadAuthConfig, type AuthConfig } from "../services/auth";
 import { VADService } from "../pipeline/vad/vad-service";
 import { vadModelPath } from "../pipeline/vad/vad-model";
 import { TranscriptionService } from "../pipeline/transcription-service";
@@ -88,9 +88,17 @@ export function transcriptionFactory(
 
 export const serviceFactories: ServiceFactories = {
   authService: async (context) => {
+    const { shell, env } = context.platform;
+    let config: AuthConfig | AuthConfigError;
+    try {
+      config = loadAuthConfig(env);
+    } catch (error) {
+      // A refused endpoint is a configuration error: the service is built and stays signed out.
+      config = error instanceof AuthConfigError ? error : new AuthConfigError("Sign-in configuration could not be read", error);
+    }
     // Built before the settings service; it reaches the settings store once that exists.
-    const service = new SignedOutAccountServiceStandIn({ settings: () => context.early.settingsService?.store });
-    context.scope.add({ layer: "authService", action: () => service.dispose() });
+    const service = new AuthService({ config, settings: () => context.early.settingsService?.store, openExternal: (url) => shell.openExternal(url) });
+    context.scope.add({ layer: "authService", action: () => service.shutdown() });
     logger.main.info("Auth service initialized");
     return service;
   },

@@ -3,7 +3,7 @@
  * own type once it is wired in; until then a small structural type of what the container,
  * the entry and the window API touch.
  */
-import type { AccountService } from "../services/auth";
+import type { AuthService } from "../services/auth";
 import type { OnboardingService } from "../services/onboarding/onboarding-service";
 import type { WindowManager } from "../window-manager/window-manager";
 import type { NativeBridge } from "../services/native-bridge";
@@ -34,7 +34,7 @@ export interface SyncServiceLike {
 export interface ActivityReportingServiceLike extends SyncServiceLike, ActivitySummary {}
 
 export interface ServiceRegistry {
-  authService: AccountService;
+  authService: AuthService;
   settingsService: SettingsService;
   posthogClient: PostHogClient;
   telemetryService: TelemetryService;

@@ -1,8 +1,24 @@
 import { readFileSync } from "node:fs";
 import { getPlatformDisplayName } from "./os/platform";
 
-/** Header carrying the telemetry machine id on remote-configuration requests. */
+/** Header carrying the telemetry machine id on update-metadata and remote-configuration requests. */
 export const ORLITH_DEVICE_ID_HEADER = "orlith-device-id";
+/** Header carrying the enabled lab tokens, joined by ",". */
+export const ORLITH_LABS_HEADER = "orlith-labs";
+export const ACCEPT_LANGUAGE_HEADER = "Accept-Language";
+/** Lab token the cloud engine sends while the self-correction lab is on. */
+export const SELF_CORRECTION_LAB_TOKEN = "self-correction";
+
+/** What every request to the Orlith servers says about the client. */
+export interface OrlithClientInfo {
+  client: "desktop";
+  version: string;
+  platform: string;
+}
+
+export interface OrlithClientInfoWithLocale extends OrlithClientInfo {
+  locale: string;
+}
 
 /** Origin of the account server's apps API when `CORE_API_URL` is not set. */
 export const DEFAULT_CORE_API_ORIGIN = "https://api.orlith.app";
@@ -65,19 +81,43 @@ export function getUserAgent(): string {
   return `orlith-desktop/${source.getVersion()} (${getPlatformDisplayName(source.getPlatform())})`;
 }
 
-export function getOrlithClientHeaders(): Record<string, string> {
-  return {
-    "orlith-client": "desktop",
-    "orlith-version": source.getVersion(),
-    "orlith-platform": source.getPlatform(),
-    "Accept-Language": source.getLocale(),
-  };
+/** The client's identity; read when asked, since the entry fixes the version and platform once the shell exists. */
+export function ORLITH_CLIENT_INFO(): OrlithClientInfo {
+  return { client: "desktop", version: source.getVersion(), platform: source.getPlatform() };
 }
 
-/** The absolute URL of `path` on the apps API origin (`CORE_API_URL`, else the built-in origin). */
+/** The three fixed identity headers. */
+export function ORLITH_CLIENT_HEADERS(): Record<"orlith-client" | "orlith-version" | "orlith-platform", string> {
+  const info = ORLITH_CLIENT_INFO();
+  return { "orlith-client": info.client, "orlith-version": info.version, "orlith-platform": info.platform };
+}
+
+export function getOrlithClientInfo(): OrlithClientInfoWithLocale {
+  return { ...ORLITH_CLIENT_INFO(), locale: source.getLocale() };
+}
+
+/** The identity headers plus the interface locale; every request to the Orlith servers carries them. */
+export function getOrlithClientHeaders(): Record<string, string> {
+  return { ...ORLITH_CLIENT_HEADERS(), [ACCEPT_LANGUAGE_HEADER]: source.getLocale() };
+}
+
+const LAB_TOKEN = /^[A-Za-z0-9._~-]+(=[A-Za-z0-9._~-]+)?$/;
+
+/**
+ * The "orlith-labs" value for these lab tokens: trimmed, first occurrence kept, malformed
+ * ones dropped, joined by ","; undefined when none is left (the header is then not sent).
+ */
+export function buildOrlithLabsHeader(tokens: readonly string[]): string | undefined {
+  const kept: string[] = [];
+  for (const raw of tokens) {
+    const token = raw.trim();
+    if (LAB_TOKEN.test(token) && !kept.includes(token)) kept.push(token);
+  }
+  return kept.length > 0 ? kept.join(",") : undefined;
+}
+
+/** `path` resolved as a URL against `CORE_API_URL`, else against the built-in account-server origin. */
 export function getCoreApiUrl(path: string, env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.CORE_API_URL?.trim();
-  const origin = (configured ? configured : DEFAULT_CORE_API_ORIGIN).replace(/\/+$/, "");
-  const suffix = path.startsWith("/") ? path : `/${path}`;
-  return `${origin}${suffix}`;
+  return new URL(path, configured ? configured : DEFAULT_CORE_API_ORIGIN).toString();
 }

@@ -23,6 +23,10 @@ import { appSettings } from "../../src/db/schema";
 import { HelperControl } from "../../native/helper/control-client";
 import { startLoopbackServer, type LoopbackServer } from "../fakes/posthog-loopback";
 import { AppProcess, makeUserDataDir, REPO_ROOT } from "./harness/app-process";
+import { filesContaining, recordingBrowser } from "./harness/sign-in";
+import { startAccountServerFake } from "../fakes/account-server-fake";
+import { CREDENTIAL_ENTRIES } from "../../main/platform/credentials/credential-store";
+import { SecretServiceCredentialStore } from "../../main/platform/credentials/secret-service-store";
 import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
 import { connectToAppBrowser, findWindowPages } from "./windows-pages";
 
@@ -106,12 +110,12 @@ function localeSections(locale: string): Record<string, unknown> {
   return locale === "en" ? {} : { ui: { locale } };
 }
 
-function start(userDataDir: string): AppProcess {
+function start(userDataDir: string, env: Record<string, string> = {}): AppProcess {
   // A port left by an earlier start of the same folder would point at a browser that is gone.
   rmSync(devToolsPortFile(userDataDir), { force: true });
   const app = AppProcess.start({
     userDataDir,
-    env: { ORLITH_E2E_REMOTE_DEBUGGING: "1", ORLITH_FAKE_AUDIO_CAPTURE: speechWav, [TEST_CATALOGUE_ENV]: catalogueFile },
+    env: { ORLITH_E2E_REMOTE_DEBUGGING: "1", ORLITH_FAKE_AUDIO_CAPTURE: speechWav, [TEST_CATALOGUE_ENV]: catalogueFile, ...env },
   });
   started.push(app);
   return app;
@@ -321,22 +325,61 @@ describe("the onboarding window", () => {
     process.kill(pid, "SIGTERM");
   });
 
-  it.each(["en", "de"])("reaches the cloud sign-in in %s, whose button asks the account procedures and shows their answer", async (locale) => {
-    const app = start(userData(localeSections(locale)));
-    const page = await onboardingPage(app);
-    await answerSurvey(page, locale, "cloud", false);
-    await onScreen(page, "signin");
-    await shoot(page, locale, "14-signin");
-    expect(await page.locator('[data-testid="continue"]').isDisabled()).toBe(true);
-    await page.locator('[data-testid="sign-in"]').click();
-    // Sign-in is not built yet: the account procedure refuses to start it, and the screen says so.
-    const toast = page.locator('[data-testid="toast"]');
-    await toast.waitFor();
-    if (locale === "en") expect(await toast.textContent()).toBe("Couldn't open the sign-in page. Please try again.");
-    await page.waitForSelector(".waiting-line");
-    await shoot(page, locale, "15-signin-refused");
-    expect(await page.locator('[data-testid="continue"]').isDisabled()).toBe(true);
-    expect(await apiCall(page, "query", "auth.getAuthStatus")).toMatchObject({ isAuthenticated: false });
+  it.each(["en", "de"])("signs in from the cloud sign-in screen in %s through the browser and a second start with the callback link", async (locale) => {
+    const server = await startAccountServerFake();
+    try {
+      const browser = recordingBrowser(mkdtempSync(join(scratch, "browser-")));
+      const env = { ...server.env, ORLITH_EXTERNAL_OPENER: browser.command };
+      const dir = userData(localeSections(locale));
+      const app = start(dir, env);
+      const page = await onboardingPage(app);
+      await answerSurvey(page, locale, "cloud", false);
+      await onScreen(page, "signin");
+      await shoot(page, locale, "14-signin");
+      expect(await page.locator('[data-testid="continue"]').isDisabled()).toBe(true);
+      await page.locator('[data-testid="sign-in"]').click();
+
+      // The user follows the address in the browser; the desktop hands the resulting link to a second start.
+      await expect.poll(() => browser.opened().length, { timeout: 30_000 }).toBe(1);
+      const link = await server.followAuthorization(browser.opened()[0]!);
+      expect(link).toMatch(/^orlith:\/\/oauth\/callback\?code=.+&state=.+$/);
+      const second = AppProcess.start({ userDataDir: dir, args: [link], env });
+      started.push(second);
+      expect((await second.exited).code).toBe(0);
+      await page.locator('[data-testid="signed-in-card"]').waitFor({ timeout: 30_000 });
+      expect(await page.locator(".signin-email").textContent()).toBe("ada@example.com");
+      await shoot(page, locale, "15-signed-in");
+      expect(await page.locator('[data-testid="continue"]').isDisabled()).toBe(false);
+      if (locale !== "en") return;
+
+      // The tokens live in the credential store only: not in the data folder (database, WAL, logs, browser profile) nor on stdout.
+      const tokens = JSON.parse((await new SecretServiceCredentialStore().getSecret(CREDENTIAL_ENTRIES.authTokens)) ?? "{}") as Record<string, string>;
+      const values = Object.values(tokens);
+      expect(values).toHaveLength(3);
+      expect(server.signIn.issued).toEqual(expect.arrayContaining(values));
+      expect(filesContaining(dir, [...values, new URL(link).searchParams.get("code")!])).toEqual([]);
+      expect(values.some((value) => app.stdout.includes(value) || second.stdout.includes(value))).toBe(false);
+
+      // Still signed in after a restart.
+      await Promise.all(browsers.splice(0).map((each) => each.close().catch(() => undefined)));
+      await app.stop();
+      const again = start(dir, env);
+      const restartedPage = await onboardingPage(again);
+      expect(await apiCall(restartedPage, "query", "auth.getAuthStatus")).toEqual({ isAuthenticated: true, userId: "user-1", userEmail: "ada@example.com", userName: "Ada" });
+
+      // Signing out from the account procedures clears the account and its data, then the application ends (a run from the sources does not start again).
+      void apiCall(restartedPage, "mutation", "auth.logout").catch(() => undefined);
+      expect((await again.exited).code).toBe(0);
+      const database = openDatabase(dir);
+      try {
+        expect((database.db.select().from(appSettings).get()?.data as Record<string, unknown>).auth).toBeUndefined();
+      } finally {
+        database.closeDatabase();
+      }
+      await expect(new SecretServiceCredentialStore().getSecret(CREDENTIAL_ENTRIES.authTokens)).resolves.toBeNull();
+    } finally {
+      await server.close();
+    }
   });
 
   it.each(["en", "de"])("shows the cloud try-it and Draft screens in %s", async (locale) => {

@@ -2,30 +2,38 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { logger } from "../../logging/logger";
-import { SignedOutAccountServiceStandIn } from "../../services/auth/stand-in";
+import { AuthService, loadAuthConfig } from "../../services/auth";
+import { startAccountServerFake, type AccountServerFake } from "../../../test/fakes/account-server-fake";
 import type { ApiContext, ApiServices } from "../context";
 import { authRouter, syncBeforeLogout, type AuthEvent } from "./auth";
 import { createSettingsRouterFixture, type SettingsRouterFixture } from "./settings.fixture";
 
 let f: SettingsRouterFixture;
-let account: SignedOutAccountServiceStandIn;
+let account: AuthService;
+let server: AccountServerFake;
+const opened: string[] = [];
 let audioDir: string;
 // A test may set up again with other options; everything set up is released after it.
-const made: { account: SignedOutAccountServiceStandIn; fixture: SettingsRouterFixture }[] = [];
+const made: { account: AuthService; fixture: SettingsRouterFixture }[] = [];
 
 function setUp(options: { isPackaged?: boolean } = {}): void {
   f = createSettingsRouterFixture(options);
-  account = new SignedOutAccountServiceStandIn({ settings: () => f.settings.store });
+  account = new AuthService({ config: loadAuthConfig(server.env), settings: () => f.settings.store, openExternal: async (url) => void opened.push(url) });
   made.push({ account, fixture: f });
   audioDir = f.app.reset.audioPath;
   mkdirSync(audioDir, { recursive: true });
 }
-beforeEach(() => setUp());
+beforeEach(async () => {
+  server = await startAccountServerFake();
+  opened.length = 0;
+  setUp();
+});
 afterEach(async () => {
   for (const set of made.splice(0)) {
-    await set.account.dispose();
+    await set.account.shutdown();
     await set.fixture.close();
   }
+  await server.close();
 });
 
 const services = (extra: Partial<ApiServices> = {}): ApiServices => ({
@@ -100,7 +108,7 @@ describe("signing out", () => {
 
   it.each<[string, () => void]>([
     ["a failure inside the transaction", () => run("CREATE TRIGGER refuse BEFORE DELETE ON snippets BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END;")],
-    ["a failing before-logout step", () => void account.registerBeforeLogout(() => Promise.reject(new Error("disk I/O error")))],
+    ["a failing before-logout step", () => void account.registerBeforeLogoutHandler(() => Promise.reject(new Error("disk I/O error")))],
   ])("leaves everything as it was after %s, says the account is still signed in and fails", async (_what, breakIt) => {
     const { takes } = await fillUserData();
     breakIt();
@@ -165,6 +173,7 @@ describe("account procedures", () => {
   it("send the stored state first, unless an event came while it was being read", async () => {
     await f.settings.updateSettings({ auth: signedIn });
     const quiet = collect<AuthEvent>(await caller().onAuthStateChange());
+    await vi.waitFor(() => expect(quiet.length).toBe(1));
     const busy = collect<AuthEvent>(await caller().onAuthStateChange());
     account.emit("authenticated", { isAuthenticated: true, idToken: null, refreshToken: null, accessToken: null, expiresAt: null, userInfo: { sub: "user-2" } });
     await vi.waitFor(() => expect(quiet.length).toBe(2));
@@ -175,22 +184,25 @@ describe("account procedures", () => {
 
     const later = collect<AuthEvent>(await caller().onAuthStateChange());
     await vi.waitFor(() => expect(later).toEqual([{ eventType: "initial", isAuthenticated: true, userId: "user-1", userEmail: "ada@example.com", userName: "Ada" }]));
-    account.emit("auth-error", new Error("Token exchange failed"));
-    expect(later[1]).toEqual({ eventType: "auth-error", isAuthenticated: false, userId: null, userEmail: null, userName: null, error: "Token exchange failed" });
+    // A stray callback fails without changing the account: the error comes with the stored state.
+    await expect(account.handleAuthCallback("stray-code", "stray-state")).rejects.toThrow("No pending authentication request");
+    await vi.waitFor(() =>
+      expect(later[1]).toEqual({ eventType: "auth-error", isAuthenticated: true, userId: "user-1", userEmail: "ada@example.com", userName: "Ada", error: "No pending authentication request" }),
+    );
   });
 
   it("answer the pending-data check and the sign-in start", async () => {
     await expect(caller().getLogoutStatus()).resolves.toEqual({ hasPendingChanges: false });
     run("INSERT INTO vocabulary (id, word) VALUES ('voc_a', 'orlith')");
     await expect(caller().getLogoutStatus()).resolves.toEqual({ hasPendingChanges: true });
-    await expect(caller().login()).rejects.toThrow("Unable to start OAuth flow");
+    await expect(caller().login()).resolves.toEqual({ success: true, message: "Login initiated - please complete in your browser" });
+    expect(new URL(opened[0]).pathname).toBe("/api/auth/oauth2/authorize");
   });
 
-  it("hand out the ID token only in a run from the sources", async () => {
-    await expect(caller().getIdToken()).resolves.toEqual({ token: null });
-    await f.close();
-    setUp({ isPackaged: true });
+  it("hand out the ID token only in an explicit development run, never in a run from the sources", async () => {
+    await expect(caller({ app: { ...f.app, env: { NODE_ENV: "development" } } }).getIdToken()).resolves.toEqual({ token: null });
     await expect(caller().getIdToken()).rejects.toMatchObject({ code: "NOT_FOUND" });
+    await expect(caller({ app: { ...f.app, env: { NODE_ENV: "production" } } }).getIdToken()).rejects.toMatchObject({ code: "NOT_FOUND" });
   });
 
   it.each([["//evil.example/path"], ["https://evil.example/"], ["/\\evil.example"], ["/\t/evil.example"], ["settings"], [""]])(

@@ -4,7 +4,7 @@ import { clearUserData } from "../../../src/db/user-data";
 import { errorMessage } from "../../base/records";
 import type { ScopeLogger } from "../../logging/logger";
 import { deleteAudioFilesForTranscriptions } from "../../recording/audio/history-audio";
-import type { AccountService, AuthState } from "../../services/auth";
+import type { AuthService, AuthState } from "../../services/auth";
 import { findAvailableModel } from "../../services/models/catalogue";
 import type { ApiApp } from "../app-port";
 import type { ApiContext, ApiServices, Flushable } from "../context";
@@ -44,13 +44,13 @@ function userFields(state: AuthState | null): UserFields {
   return { userId: nonEmpty(info?.sub), userEmail: nonEmpty(info?.email), userName: nonEmpty(info?.name) };
 }
 
-function isAccountService(service: ApiServices["authService"]): service is AccountService {
+function isAuthService(service: ApiServices["authService"]): service is AuthService {
   return service !== undefined && "logout" in service && "getAuthState" in service;
 }
 
-function requireAuth(services: ApiServices): AccountService {
+function requireAuth(services: ApiServices): AuthService {
   const service = services.authService;
-  if (!isAccountService(service)) throw new Error("Auth service not available");
+  if (!isAuthService(service)) throw new Error("Auth service not available");
   return service;
 }
 
@@ -119,7 +119,7 @@ export async function syncBeforeLogout(
 }
 
 /** A failed sign-out that left the account signed in tells its listeners so, as a sign-in would. */
-async function reannounceSignedIn(auth: AccountService, log: ScopeLogger): Promise<void> {
+async function reannounceSignedIn(auth: AuthService, log: ScopeLogger): Promise<void> {
   try {
     const state = await auth.getAuthState();
     if (state?.isAuthenticated) auth.emit("authenticated", state);
@@ -139,11 +139,8 @@ export async function logoutAndClearUserData(services: ApiServices, log: ScopeLo
   const app = requireApp(services);
   let removed: ClearedHistoryRow[] = [];
   try {
-    await auth.logout({
-      keepProfile: false,
-      insideTransaction: (tx) => {
-        removed = clearUserData(tx);
-      },
+    await auth.logout(false, (tx) => {
+      removed = clearUserData(tx);
     });
   } catch (error) {
     await reannounceSignedIn(auth, log);
@@ -155,7 +152,7 @@ export async function logoutAndClearUserData(services: ApiServices, log: ScopeLo
 }
 
 /** The account events a window follows; the service's other announcements stay inside. */
-function accountEvents(ctx: ApiContext, auth: AccountService) {
+function accountEvents(ctx: ApiContext, auth: AuthService) {
   return eventSource<AuthEvent>((emit) => {
     const onAuthenticated = (state: AuthState): void => {
       ctx.logger.main.info("Auth state changed - authenticated");
@@ -165,9 +162,16 @@ function accountEvents(ctx: ApiContext, auth: AccountService) {
       ctx.logger.main.info("Auth state changed - logged out");
       emit.next({ eventType: "signed-out", isAuthenticated: false, ...NO_USER });
     };
+    // A stray or stale callback fails without changing the account: the windows keep showing the stored state.
     const onAuthError = (error: Error): void => {
       ctx.logger.main.error("Auth error:", error);
-      emit.next({ eventType: "auth-error", isAuthenticated: false, ...NO_USER, error: error.message });
+      auth.getAuthState().then(
+        (state) => emit.next({ eventType: "auth-error", isAuthenticated: state?.isAuthenticated ?? false, ...userFields(state), error: error.message }),
+        (readError: unknown) => {
+          ctx.logger.main.error("Failed to read auth state after an auth error:", readError);
+          emit.next({ eventType: "auth-error", isAuthenticated: false, ...NO_USER, error: error.message });
+        },
+      );
     };
     auth.on("authenticated", onAuthenticated);
     auth.on("logged-out", onLoggedOut);
@@ -197,8 +201,8 @@ export const authRouter = createRouter({
   }),
 
   getIdToken: procedure.mutation(async ({ ctx, path }) => {
-    // Only a run from the sources has it; an installed build answers as if it did not exist.
-    if (ctx.services.app?.isPackaged !== false) throw new ApiError("NOT_FOUND", `No "mutation"-procedure on path "${path}"`);
+    // The bearer token reaches a window only in an explicit development run; otherwise the procedure does not exist.
+    if (ctx.services.app?.env.NODE_ENV !== "development") throw new ApiError("NOT_FOUND", `No "mutation"-procedure on path "${path}"`);
     return { token: await requireAuth(ctx.services).getIdToken() };
   }),
 

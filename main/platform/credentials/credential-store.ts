@@ -37,9 +37,8 @@ export class CredentialStoreError extends TaggedError {
 export const CREDENTIAL_ENTRIES = {
   openRouterApiKey: "openrouter-api-key",
   openAICompatibleApiKey: "openai-compatible-api-key",
-  authIdToken: "auth-id-token",
-  authAccessToken: "auth-access-token",
-  authRefreshToken: "auth-refresh-token",
+  /** The account's ID, refresh and access tokens together, as one JSON record. */
+  authTokens: "auth-tokens",
 } as const;
 
 export type CredentialEntryName = (typeof CREDENTIAL_ENTRIES)[keyof typeof CREDENTIAL_ENTRIES];

@@ -7,13 +7,14 @@ export interface SecretField {
   /** Record inside the section, for provider keys. */
   record?: "openRouter" | "openAICompatible";
   key: string;
-  entry: string;
+  /** Entry of a single secret; the account tokens move together into one entry instead. */
+  entry?: string;
 }
 
 export const SECRET_FIELDS: readonly SecretField[] = [
-  { section: "auth", key: "idToken", entry: CREDENTIAL_ENTRIES.authIdToken },
-  { section: "auth", key: "accessToken", entry: CREDENTIAL_ENTRIES.authAccessToken },
-  { section: "auth", key: "refreshToken", entry: CREDENTIAL_ENTRIES.authRefreshToken },
+  { section: "auth", key: "idToken" },
+  { section: "auth", key: "accessToken" },
+  { section: "auth", key: "refreshToken" },
   { section: "modelProvidersConfig", record: "openRouter", key: "apiKey", entry: CREDENTIAL_ENTRIES.openRouterApiKey },
   { section: "modelProvidersConfig", record: "openAICompatible", key: "apiKey", entry: CREDENTIAL_ENTRIES.openAICompatibleApiKey },
 ];

@@ -127,36 +127,44 @@ describe("writing the document", () => {
 
 describe("updateAuthSettings", () => {
   const signedIn = { isAuthenticated: true, expiresAt: 1_900_000_000_000, userInfo: { sub: "user-1", email: "a@b.c", name: "A" } };
+  const tokens = { idToken: "id-1", refreshToken: "refresh-1", accessToken: "access-1" };
   const countVocabulary = () => t.db.select().from(vocabulary).all().length;
 
   it("writes nothing when the guard refuses", async () => {
     const store = newStore();
     await store.getAppSettings();
     const step = vi.fn();
-    await expect(store.updateAuthSettings(signedIn, () => false, step)).resolves.toBe(false);
+    await expect(store.updateAuthSettings(signedIn, tokens, () => false, step)).resolves.toBe(false);
     expect(step).not.toHaveBeenCalled();
     expect(storedRow()?.data).not.toHaveProperty("auth");
+    await expect(store.readAuthTokens()).resolves.toBeNull();
   });
 
-  it("commits the step and the account section together, and rolls both back when the step fails", async () => {
+  it("commits the step, the section and the token entry together, and rolls all back when the step fails", async () => {
     const store = newStore();
     await expect(
-      store.updateAuthSettings(signedIn, () => true, (tx) => tx.insert(vocabulary).values({ word: "first" }).run()),
+      store.updateAuthSettings(signedIn, tokens, () => true, (tx) => tx.insert(vocabulary).values({ word: "first" }).run()),
     ).resolves.toBe(true);
     expect(countVocabulary()).toBe(1);
     expect(storedRow()?.data.auth).toEqual(signedIn);
+    await expect(credentials.getSecret(CREDENTIAL_ENTRIES.authTokens)).resolves.toBe(JSON.stringify(tokens));
 
     await expect(
-      store.updateAuthSettings(undefined, async () => true, (tx) => {
+      store.updateAuthSettings(undefined, null, async () => true, (tx) => {
         tx.delete(vocabulary).run();
         throw new Error("wipe failed");
       }),
     ).rejects.toThrow("wipe failed");
     expect(countVocabulary()).toBe(1);
     expect(storedRow()?.data.auth).toEqual(signedIn);
+    await expect(store.readAuthTokens()).resolves.toEqual(tokens);
 
-    await store.updateAuthSettings(undefined, () => true);
+    // A section without tokens, and no section at all, both leave no entry.
+    await store.updateAuthSettings({ ...signedIn, isAuthenticated: false, expiresAt: null }, { idToken: null, refreshToken: null, accessToken: null }, () => true);
+    await expect(store.readAuthTokens()).resolves.toBeNull();
+    await store.updateAuthSettings(undefined, tokens, () => true);
     expect(storedRow()?.data).not.toHaveProperty("auth");
+    await expect(store.readAuthTokens()).resolves.toBeNull();
   });
 });
 
@@ -192,14 +200,19 @@ describe("secrets of older documents", () => {
     logWriter.configure({ filePath: null });
   });
 
-  it("moves the account's tokens of an older version into their entries", async () => {
+  it("moves the account's tokens of an older version into their one entry, unless an entry is already there", async () => {
     vi.spyOn(console, "log").mockImplementation(() => undefined);
     insertRow({ auth: { isAuthenticated: true, expiresAt: null, idToken: "id-1", accessToken: "access-1", refreshToken: "refresh-1" } }, 14);
-    const document = await newStore().getAppSettings();
+    const store = newStore();
+    const document = await store.getAppSettings();
     expect(document.auth).toEqual({ isAuthenticated: true, expiresAt: null });
-    await expect(credentials.getSecret(CREDENTIAL_ENTRIES.authIdToken)).resolves.toBe("id-1");
-    await expect(credentials.getSecret(CREDENTIAL_ENTRIES.authAccessToken)).resolves.toBe("access-1");
-    await expect(credentials.getSecret(CREDENTIAL_ENTRIES.authRefreshToken)).resolves.toBe("refresh-1");
+    expect(storedRow()?.data.auth).toEqual({ isAuthenticated: true, expiresAt: null });
+    await expect(store.readAuthTokens()).resolves.toEqual({ idToken: "id-1", refreshToken: "refresh-1", accessToken: "access-1" });
+
+    t.sqlite.prepare("UPDATE app_settings SET data = ? WHERE id = 1").run(JSON.stringify({ auth: { isAuthenticated: true, expiresAt: null, idToken: "old" } }));
+    await store.getAppSettings();
+    expect(storedRow()?.data.auth).toEqual({ isAuthenticated: true, expiresAt: null });
+    await expect(store.readAuthTokens()).resolves.toEqual({ idToken: "id-1", refreshToken: "refresh-1", accessToken: "access-1" });
   });
 
   it("keeps a secret in the document while the credential store fails, logs without the value, and moves it at a later read", async () => {

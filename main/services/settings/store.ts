@@ -9,6 +9,7 @@ import { buildDefaultSettings } from "./defaults";
 import { serialized } from "./lock";
 import { currentMigrationContext, migrateSettings, type SettingsDocument } from "./migrations";
 import { hasSecretFields, presentSecretFields, secretHolder } from "./secrets";
+import { AUTH_TOKEN_KEYS, hasAnyAuthToken, pickAuthTokens, readAuthTokens, writeAuthTokens, type AuthTokens } from "./auth-tokens";
 import type { SystemLocaleSource } from "./system-locale";
 import {
   CURRENT_SETTINGS_VERSION,
@@ -106,23 +107,40 @@ export class SettingsStore {
     });
   }
 
+  /** The account's token entry, or null when there is none. */
+  readAuthTokens(): Promise<AuthTokens | null> {
+    return readAuthTokens(this.credentials);
+  }
+
   /**
-   * Writes the account section when the guard still allows it. The step (which
-   * may write other tables) and the document write commit or roll back together.
+   * Writes the account state when the guard still allows it: the token entry is replaced
+   * (or removed when there are no tokens or no section), then the step (which may write
+   * other tables) and the section commit or roll back together. A failed transaction puts
+   * the previous token entry back, so the two never disagree.
    */
   updateAuthSettings(
     authState: AuthSettings | undefined,
+    tokens: AuthTokens | null,
     guard: () => boolean | Promise<boolean>,
     step?: AuthWriteStep,
   ): Promise<boolean> {
     return serialized(async () => {
       const document = await this.readOrInitSettingsLocked();
       if (!(await guard())) return false;
+      const previousTokens = await readAuthTokens(this.credentials);
+      await writeAuthTokens(this.credentials, authState ? tokens : null);
       const next = this.merge(document, { auth: authState });
-      this.db.transaction((tx) => {
-        step?.(tx);
-        this.writeRow(tx, next);
-      });
+      try {
+        this.db.transaction((tx) => {
+          step?.(tx);
+          this.writeRow(tx, next);
+        });
+      } catch (error) {
+        await writeAuthTokens(this.credentials, previousTokens).catch((restoreError: unknown) =>
+          logger.main.error("Failed to restore the account tokens after a failed write", { error: errorMessage(restoreError) }),
+        );
+        throw error;
+      }
       return true;
     });
   }
@@ -158,10 +176,10 @@ export class SettingsStore {
    */
   private async moveSecretsLocked(document: SettingsDocument): Promise<SettingsDocument> {
     const next = structuredClone(document);
-    let moved = 0;
+    let moved = await this.moveAuthTokensLocked(next);
     for (const field of presentSecretFields(next)) {
       const holder = secretHolder(next, field);
-      if (!holder) continue;
+      if (!holder || !field.entry) continue;
       const value = holder[field.key];
       if (typeof value === "string" && value !== "") {
         try {
@@ -182,6 +200,25 @@ export class SettingsStore {
       logger.main.info("Moved stored secrets to the credential store", { count: moved });
     }
     return next;
+  }
+
+  /**
+   * Moves the account tokens an older document keeps in its `auth` section into their one
+   * entry (an entry already there wins), then drops the three fields. When the store fails
+   * they stay, and the next read tries again.
+   */
+  private async moveAuthTokensLocked(document: SettingsDocument): Promise<number> {
+    const section = document.auth;
+    if (!isRecord(section) || !AUTH_TOKEN_KEYS.some((key) => Object.hasOwn(section, key))) return 0;
+    const tokens = pickAuthTokens(section);
+    try {
+      if (hasAnyAuthToken(tokens) && (await readAuthTokens(this.credentials)) === null) await writeAuthTokens(this.credentials, tokens);
+    } catch (error) {
+      logger.main.error("Failed to move the account tokens to the credential store", { error: errorMessage(error) });
+      return 0;
+    }
+    for (const key of AUTH_TOKEN_KEYS) delete section[key];
+    return 1;
   }
 
   /**

@@ -142,8 +142,8 @@ export interface ModelProvidersConfigInput {
 
 export interface AuthUserInfo {
   sub: string;
-  email: string;
-  name: string;
+  email?: string;
+  name?: string;
 }
 
 /** The account state kept in the document; the tokens live in the credential store. */

@@ -54,6 +54,8 @@ export function SignInScreen({ onNext, onBack }: { onNext(): void; onBack(): voi
         toast.error(t("onboarding.signIn.error.loginStartFailed"));
         clearTimeout(timer.current);
         setBusy(false);
+        // The browser never opened, so there is nothing to wait for: only the failure shows.
+        setStarted(false);
       },
     );
   };

@@ -1,0 +1,29 @@
+// Starts the loopback Orlith servers for a person trying the application on this machine
+// and prints the environment that points a run of the application at them.
+//   npm run dev-servers                 (account server on port 4010)
+//   npm run dev-servers -- --port 5000
+import { startAccountServerFake } from "../test/fakes/account-server-fake";
+
+function portArgument(argv: readonly string[]): number {
+  const index = argv.indexOf("--port");
+  const value = index === -1 ? process.env.DEV_SERVERS_PORT : argv[index + 1];
+  const port = Number(value ?? 4010);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Not a port: ${String(value)}`);
+  return port;
+}
+
+const account = await startAccountServerFake({ port: portArgument(process.argv.slice(2)) });
+// Later fakes (dictation, sync, activity, updates) add their variables here.
+const env: Record<string, string> = { ...account.env };
+
+console.log(`Account server (sign-in, tokens, web-session handoff, remote configuration) on ${account.url}`);
+console.log("Point a run of Orlith at it with:\n");
+for (const [name, value] of Object.entries(env)) console.log(`export ${name}='${value}'`);
+console.log("\nThe sign-in page signs in as ada@example.com and then shows the orlith:// link to hand to Orlith.");
+console.log("Press Ctrl+C to stop.");
+
+const stop = (): void => {
+  void account.close().then(() => process.exit(0));
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);
