@@ -5,6 +5,7 @@
 // worker cannot load, so every take records and then fails with the worker's error.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { getAudioDirectory } from "../../main/recording/audio/history-audio";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
@@ -161,7 +162,7 @@ describe("dictation in the running application", () => {
     const main = await page(browser, "main");
     await installWidgetDriver(widget);
     const control = new HelperControl(app.userDataDir);
-    const audioDir = join(tmpdir(), "orlith-audio");
+    const audioDir = getAudioDirectory();
     const wavsBefore = new Set(existsSync(audioDir) ? readdirSync(audioDir) : []);
 
     for (let take = 1; take <= 2; take += 1) {
