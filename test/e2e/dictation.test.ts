@@ -4,7 +4,6 @@
 // its stored outcome. The speech model on record is a placeholder file the speech
 // worker cannot load, so every take records and then fails with the worker's error.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { getAudioDirectory } from "../../main/recording/audio/history-audio";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
