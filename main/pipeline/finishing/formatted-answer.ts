@@ -7,6 +7,7 @@
  */
 
 // C0 controls but tab, line feed and carriage return; DEL; C1 controls; U+202A–U+202E and U+2066–U+2069.
+// eslint-disable-next-line no-control-regex -- these characters are what the pattern removes
 const UNSAFE_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/gu;
 
 /** An answer may grow the transcript this many times over (punctuation, lists, a greeting)... */
