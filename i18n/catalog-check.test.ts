@@ -30,6 +30,22 @@ describe("the shipped catalogs", () => {
       expect((leaves.get("onboarding.modelSelection.cards.local.caveats") as string[]).length).toBe(2);
     }
   });
+
+  it("carry the settings descriptions as written, translated in every other locale", () => {
+    const english: Record<string, string> = {
+      "settings.dictation.language.autoDetect.description":
+        "Automatically detect spoken language. Turn off to select specific languages.",
+      "settings.shortcuts.pushToTalk.description": "Hold to dictate while key is pressed",
+    };
+    const en = new Map(flattenCatalog(catalogs.en));
+    for (const [key, text] of Object.entries(english)) {
+      expect(en.get(key)).toBe(text);
+      for (const locale of supportedLocales.filter((l) => l !== "en")) {
+        const translated = new Map(flattenCatalog(catalogs[locale])).get(key);
+        expect(typeof translated === "string" && translated.length > 0 && translated !== text, `${locale} ${key}`).toBe(true);
+      }
+    }
+  });
 });
 
 describe("checkCatalogs on broken copies", () => {

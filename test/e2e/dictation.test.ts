@@ -3,8 +3,8 @@
 // sending float frames through its bridge, the lifecycle carrying the take to
 // its stored outcome. The speech model on record is a placeholder file the speech
 // worker cannot load, so every take records and then fails with the worker's error.
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { getAudioDirectory } from "../../main/recording/audio/history-audio";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
@@ -12,8 +12,8 @@ import { AppDatabase } from "../../src/db/database";
 import { logger } from "../../main/logging/logger";
 import { appSettings, transcriptions } from "../../src/db/schema";
 import { upsertModel } from "../../main/services/models/models-table";
-import { localEntryOf, localWhisperRow } from "../../main/services/models/local-sync";
-import { findAvailableModel } from "../../main/services/models/catalogue";
+import { localWhisperRow } from "../../main/services/models/local-sync";
+import { installUnloadableModel } from "./harness/unloadable-model";
 import { CURRENT_SETTINGS_VERSION } from "../../main/services/settings/types";
 import { buildDefaultSettings } from "../../main/services/settings/defaults";
 import { fixedLocaleSource } from "../../main/services/settings/settings.fixture";
@@ -32,22 +32,17 @@ afterEach(async () => {
 });
 
 /** Onboarded, with a downloaded speech model on record so a start is admitted. */
-function userDataWithModel(): string {
+function userDataWithModel(): { dir: string; env: Readonly<Record<string, string>> } {
   const dir = makeUserDataDir();
-  const model = findAvailableModel("whisper-tiny");
-  if (!model) throw new Error("catalogue lacks whisper-tiny");
-  const modelsDir = join(dir, "models");
-  mkdirSync(modelsDir, { recursive: true });
-  const modelPath = join(modelsDir, model.filename);
-  writeFileSync(modelPath, "placeholder model file");
+  const { modelPath, entry, env } = installUnloadableModel(dir, "placeholder model file");
   const database = new AppDatabase({ isPackaged: false, userDataPath: dir, resourcesPath: join(REPO_ROOT, "resources"), cwd: REPO_ROOT, env: { ORLITH_E2E_USER_DATA_DIR: dir }, logger: logger.db, isDevelopment: true });
   database.initializeDatabase();
   const data = { ...buildDefaultSettings(fixedLocaleSource(["en-US"]), "linux"), onboarding: { completedVersion: 1 }, shortcuts: getDefaultShortcuts("linux") };
   database.db.insert(appSettings).values({ id: 1, data, version: CURRENT_SETTINGS_VERSION }).run();
   // Recorded with the catalogue's checksum and the file's size, the placeholder counts as verified.
-  upsertModel(database.db, localWhisperRow(localEntryOf(model), { path: modelPath, sizeBytes: readFileSync(modelPath).length, downloadedAt: 1 }));
+  upsertModel(database.db, localWhisperRow(entry, { path: modelPath, sizeBytes: readFileSync(modelPath).length, downloadedAt: 1 }));
   database.closeDatabase();
-  return dir;
+  return { dir, env };
 }
 
 function readRows(userDataDir: string): Array<typeof transcriptions.$inferSelect> {
@@ -147,11 +142,11 @@ function transitions(app: AppProcess, after: number): string[] {
 
 describe("dictation in the running application", () => {
   it("carries push-to-talk takes to a stored failure when the speech worker cannot load the model, twice, and ignores frames from the main window", async () => {
-    const userDataDir = userDataWithModel();
+    const { dir: userDataDir, env: catalogueEnv } = userDataWithModel();
     // The widget's own capture needs a microphone: the browser's fake device plays a quiet tone.
     const microphone = join(userDataDir, "microphone.wav");
     writeWav(microphone, Float32Array.from({ length: 16000 }, (_, i) => 0.2 * Math.sin((2 * Math.PI * 440 * i) / 16000)));
-    const app = AppProcess.start({ userDataDir, env: { ORLITH_E2E_REMOTE_DEBUGGING: "1", ORLITH_FAKE_AUDIO_CAPTURE: microphone } });
+    const app = AppProcess.start({ userDataDir, env: { ORLITH_E2E_REMOTE_DEBUGGING: "1", ORLITH_FAKE_AUDIO_CAPTURE: microphone, ...catalogueEnv } });
     started.push(app);
     await app.waitForLog("Application initialized successfully");
     await app.waitForLog("[info] [native-bridge] Shortcuts synced to native helper");
@@ -161,7 +156,7 @@ describe("dictation in the running application", () => {
     const main = await page(browser, "main");
     await installWidgetDriver(widget);
     const control = new HelperControl(app.userDataDir);
-    const audioDir = join(tmpdir(), "orlith-audio");
+    const audioDir = getAudioDirectory();
     const wavsBefore = new Set(existsSync(audioDir) ? readdirSync(audioDir) : []);
 
     for (let take = 1; take <= 2; take += 1) {

@@ -7,7 +7,7 @@
 // random-weight model that the worker transcribes with and a loopback formatter that answers
 // late, so the processing dots stay up (the paste and the draft).
 // Screenshots go to test-output/widget/.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -27,6 +27,7 @@ import { startLlmFake, type LlmFake } from "../fakes/llm-loopback";
 import { HelperControl } from "../../native/helper/control-client";
 import { AppProcess, makeUserDataDir, REPO_ROOT } from "./harness/app-process";
 import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
+import { installUnloadableModel } from "./harness/unloadable-model";
 import { connectToAppBrowser, findWindowPages } from "./windows-pages";
 
 const PTT = [162, 91];
@@ -71,7 +72,8 @@ function openDatabase(dir: string): AppDatabase {
 /**
  * Onboarded, in the given language, with the widget hidden while idle, and a speech model on
  * record: a loadable random-weight one, or a file the worker cannot load. Recorded with the
- * catalogue's checksum and the file's size, either counts as downloaded and verified.
+ * catalogue's checksum and the file's size, either counts as downloaded and verified (the
+ * unloadable one through a test catalogue, so it stays sound when checked after the failure).
  */
 function userData(locale: string, model: "loadable" | "unloadable", formatterUrl?: string): string {
   const dir = makeUserDataDir();
@@ -79,8 +81,9 @@ function userData(locale: string, model: "loadable" | "unloadable", formatterUrl
   if (!entry) throw new Error("catalogue lacks whisper-tiny");
   mkdirSync(join(dir, "models"), { recursive: true });
   const modelPath = join(dir, "models", entry.filename);
-  if (model === "loadable") writeTestWhisperModel(modelPath);
-  else writeFileSync(modelPath, "not a model");
+  const unloadable = model === "unloadable" ? installUnloadableModel(dir) : null;
+  if (!unloadable) writeTestWhisperModel(modelPath);
+  else writeFileSync(join(dir, "app-env.json"), JSON.stringify(unloadable.env));
   const database = openDatabase(dir);
   try {
     const defaults = buildDefaultSettings(undefined, "linux");
@@ -90,7 +93,7 @@ function userData(locale: string, model: "loadable" | "unloadable", formatterUrl
       database.db.insert(models).values({ id: "llama3:8b", providerType: "ollama", providerInstanceId: "system-ollama", provider: "Ollama", name: "llama3:8b", type: "language" }).run();
     }
     database.db.insert(appSettings).values({ id: 1, data, version: CURRENT_SETTINGS_VERSION }).run();
-    upsertModel(database.db, localWhisperRow(localEntryOf(entry), { path: modelPath, sizeBytes: readFileSync(modelPath).length, downloadedAt: 1 }));
+    upsertModel(database.db, localWhisperRow(unloadable?.entry ?? localEntryOf(entry), { path: modelPath, sizeBytes: readFileSync(modelPath).length, downloadedAt: 1 }));
   } finally {
     database.closeDatabase();
   }
@@ -107,7 +110,9 @@ function rows(dir: string): Row[] {
 }
 
 async function startApp(dir: string): Promise<{ app: AppProcess; widget: Page; control: HelperControl }> {
-  const app = AppProcess.start({ userDataDir: dir, env: { ORLITH_E2E_REMOTE_DEBUGGING: "1", ORLITH_FAKE_AUDIO_CAPTURE: speechWav } });
+  const envFile = join(dir, "app-env.json");
+  const extra = existsSync(envFile) ? (JSON.parse(readFileSync(envFile, "utf8")) as Record<string, string>) : {};
+  const app = AppProcess.start({ userDataDir: dir, env: { ORLITH_E2E_REMOTE_DEBUGGING: "1", ORLITH_FAKE_AUDIO_CAPTURE: speechWav, ...extra } });
   started.push(app);
   await app.waitForLog("Application initialized successfully");
   await app.waitForLog("[info] [native-bridge] Shortcuts synced to native helper");

@@ -14,7 +14,9 @@ export type LlmFakeBehaviour =
   | { kind: "status"; status: number }
   | { kind: "no-markers" }
   | { kind: "close" }
-  | { kind: "hang" };
+  | { kind: "hang" }
+  /** Answers with exactly this formatted text between the markers. */
+  | { kind: "answer"; formatted: string };
 
 export interface LlmFakeRequest {
   path: string;
@@ -116,6 +118,8 @@ export async function startLlmFake(): Promise<LlmFake> {
         return sendJson(response, behaviour.status, path.endsWith("/api/chat") ? { error: "model failed" } : { error: { message: "model failed", type: "server_error" } });
       case "no-markers":
         return sendJson(response, 200, answerBody(path, body.model, `Here you go: ${fakeFormatted(transcriptOf(body))}`));
+      case "answer":
+        return sendJson(response, 200, answerBody(path, body.model, `<formatted_text>${behaviour.formatted}</formatted_text>`));
       case "format": {
         const delayMs = behaviour.delayMs ?? 0;
         if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { getAudioDirectory } from "../../recording/audio/history-audio";
 import { join } from "node:path";
 import superjson, { type SuperJSONResult } from "superjson";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -29,9 +30,10 @@ let log: RecordingLogger;
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), "orlith-history-api-"));
-  // The audio folder is "orlith-audio" of the system's temporary folder.
+  // The audio folder is the user's own in the system's temporary folder.
   vi.stubEnv("TMPDIR", root);
-  audioDir = join(root, "orlith-audio");
+  vi.stubEnv("XDG_RUNTIME_DIR", "");
+  audioDir = getAudioDirectory();
   mkdirSync(audioDir);
   database = createTestDatabase();
   history = createHistoryStore(database.db);

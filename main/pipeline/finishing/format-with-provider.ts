@@ -4,6 +4,7 @@ import { logger } from "../../logging/logger";
 import type { DictationContext } from "../../services/vocabulary/dictation-context";
 import { describeFormattingError } from "../formatters/run-format";
 import type { FormattingProvider } from "../formatters/types";
+import { checkFormattedAnswer } from "./formatted-answer";
 
 /** How long one formatting request may take before the take goes on unformatted. */
 export const DEFAULT_FORMATTING_TIMEOUT_MS = 30_000;
@@ -33,7 +34,9 @@ function abortAfter(controller: AbortController, timeoutMs: number): { expired: 
 
 /**
  * One timed formatter call. Any failure, the time-out included, is logged and
- * yields nothing: the take then goes on with the unformatted text.
+ * yields nothing: the take then goes on with the unformatted text. So does an
+ * answer far longer than the transcript; any other answer is cleaned of control
+ * and bidirectional-override characters.
  */
 export async function formatWithProvider(
   provider: FormattingProvider,
@@ -58,8 +61,22 @@ export async function formatWithProvider(
     // The race keeps the bound even for a provider that ignores the signal.
     const formatted = await Promise.race([provider.format(request), deadline.expired]);
     const duration = performance.now() - started;
-    logger.transcription.info("Text formatted successfully", { originalLength: text.length, formattedLength: formatted.length, formattingDuration: duration });
-    return { text: formatted, duration };
+    const checked = checkFormattedAnswer(formatted, text);
+    if (!checked.accepted) {
+      logger.transcription.warn("Formatted answer far longer than the transcript, using unformatted text", {
+        originalLength: text.length,
+        formattedLength: checked.answerLength,
+        limit: checked.limit,
+      });
+      return undefined;
+    }
+    logger.transcription.info("Text formatted successfully", {
+      originalLength: text.length,
+      formattedLength: checked.text.length,
+      formattingDuration: duration,
+      ...(checked.removedCharacters > 0 ? { removedCharacters: checked.removedCharacters } : {}),
+    });
+    return { text: checked.text, duration };
   } catch (error) {
     logger.transcription.error("Formatting failed, using unformatted text", { error: describeFormattingError(error) });
     return undefined;

@@ -124,6 +124,22 @@ describe("prepareTranscriptText", () => {
     expect(lines.filter((line) => line.includes("Formatting failed, using unformatted text"))).toHaveLength(2);
   });
 
+  it("pastes the answer without control or bidirectional-override characters, keeping line breaks and tabs", async () => {
+    await settings.setFormatterConfig({ enabled: true, modelId: COMPATIBLE_KEY });
+    fake.behave({ kind: "answer", formatted: "Pay\u0000 \u001b[31mnow\u202e\u2066.\n\tDone\u0085" });
+    const prepared = await prepareTranscriptText({ text: "pay now done", usedCloudProvider: false, context: context() }, services);
+    expect(prepared).toMatchObject({ text: "Pay [31mnow.\n\tDone ", formattingUsed: true, formattingModel: COMPATIBLE_KEY });
+  });
+
+  it("keeps the unformatted text, and records no formatting model, when the answer is far longer than the transcript", async () => {
+    await settings.setFormatterConfig({ enabled: true, modelId: COMPATIBLE_KEY });
+    fake.behave({ kind: "answer", formatted: "x".repeat(8_388_609) });
+    const prepared = await prepareTranscriptText({ text: "hello world", usedCloudProvider: false, context: context() }, services);
+    expect(prepared).toMatchObject({ text: "hello world ", formattingUsed: false });
+    expect(prepared.formattingModel).toBeUndefined();
+    expect(lines.filter((line) => line.includes("Formatted answer far longer than the transcript"))).toHaveLength(1);
+  });
+
   it("fails when a service read fails", async () => {
     const failing: FinishingServices = { ...services, modelService: { getSyncedProviderModels: () => Promise.reject(new Error("db gone")) } };
     await settings.setFormatterConfig({ enabled: true, modelId: COMPATIBLE_KEY });

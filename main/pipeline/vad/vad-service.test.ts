@@ -92,15 +92,21 @@ describe("fallback", () => {
     expect(errors[0]!.message).toBe("VAD unavailable (initialize); falling back to speechProbability=1 shim:");
     expect(String(errors[0]!.values[0])).toContain(message);
     expect(events.map((event) => event.stage)).toEqual(["initialize"]);
+    // Without the model, loudness decides: silence and a quiet room's noise stay silent, a voice speaks.
+    const noise = Float32Array.from({ length: 512 }, (_, i) => (i % 2 === 0 ? 0.004 : -0.004));
+    const voice = Float32Array.from({ length: 512 }, (_, i) => 0.2 * Math.sin(i / 5));
     const results = [];
-    for (let i = 0; i < 3; i += 1) results.push(await service.processAudioFrame(new Float32Array(512)));
+    for (const frame of [new Float32Array(512), noise, noise, voice, voice, voice]) results.push(await service.processAudioFrame(frame));
     expect(results).toEqual([
+      { probability: 0, isSpeaking: false },
+      { probability: 0, isSpeaking: false },
+      { probability: 0, isSpeaking: false },
       { probability: 1, isSpeaking: false },
       { probability: 1, isSpeaking: false },
       { probability: 1, isSpeaking: true },
     ]);
     service.reset();
-    expect(await service.processAudioFrame(new Float32Array(512))).toEqual({ probability: 1, isSpeaking: false });
+    expect(await service.processAudioFrame(voice)).toEqual({ probability: 1, isSpeaking: false });
     expect(service.isFallback).toBe(true);
     expect(events).toHaveLength(1);
   });
@@ -113,12 +119,13 @@ describe("fallback", () => {
     expect(service.isFallback).toBe(true);
   });
 
-  it("answers probability 1 after dispose without a new fallback event", async () => {
+  it("judges by loudness after dispose, without a new fallback event", async () => {
     const service = await readyService();
     const events: VadFallbackEvent[] = [];
     service.on("vad-fallback", (event) => events.push(event));
     await service.dispose();
-    expect((await service.processAudioFrame(new Float32Array(512))).probability).toBe(1);
+    expect((await service.processAudioFrame(new Float32Array(512).fill(0.1))).probability).toBe(1);
+    expect((await service.processAudioFrame(new Float32Array(512))).probability).toBe(0);
     expect(events).toHaveLength(0);
   });
 });

@@ -1,8 +1,9 @@
 /**
  * Gives every 32 ms frame of microphone audio a speech probability from the Silero VAD
  * model run by ONNX Runtime, and a speaking flag from the hysteresis. When the model
- * cannot be loaded or fails, the service switches for good to a fallback that calls every
- * frame speech, so dictation goes on without silence detection.
+ * cannot be loaded or fails, the service switches for good to a fallback that calls a frame
+ * speech when it is loud enough to hold a voice, so dictation goes on and a silent take
+ * still stays empty.
  *
  * Not re-entrant: frames must come one at a time and in order (each inference reads the
  * state the previous one wrote); callers serialise through the transcription service.
@@ -22,6 +23,17 @@ export const CTX_SIZE = 64;
 export const INPUT_SIZE = CTX_SIZE + WINDOW_SIZE_SAMPLES;
 const STATE_SHAPE = [2, 1, 128] as const;
 const STATE_SIZE = 2 * 1 * 128;
+/**
+ * Without the model, a frame counts as speech from this root-mean-square level (of full
+ * scale, about -42 dBFS): above a quiet room's microphone noise, below soft speech.
+ */
+export const FALLBACK_SPEECH_RMS = 0.008;
+
+function rootMeanSquare(samples: Float32Array): number {
+  let energy = 0;
+  for (const sample of samples) energy += sample * sample;
+  return samples.length === 0 ? 0 : Math.sqrt(energy / samples.length);
+}
 
 export interface VadFrameResult {
   probability: number;
@@ -111,7 +123,7 @@ export class VADService extends EventEmitter<{ "vad-fallback": [VadFallbackEvent
     frame.fill(0);
     frame.set(samples.length > WINDOW_SIZE_SAMPLES ? samples.subarray(0, WINDOW_SIZE_SAMPLES) : samples);
     const { runtime, session, state, sampleRate } = this;
-    if (this.fallbackMode || !runtime || !session || !state || !sampleRate) return this.fallbackResult();
+    if (this.fallbackMode || !runtime || !session || !state || !sampleRate) return this.fallbackResult(frame);
     try {
       this.input.set(this.context, 0);
       const feeds = {
@@ -131,7 +143,7 @@ export class VADService extends EventEmitter<{ "vad-fallback": [VadFallbackEvent
       return { probability, isSpeaking: this.hysteresis.isSpeaking };
     } catch (error) {
       this.enterFallback("inference", error);
-      return this.fallbackResult();
+      return this.fallbackResult(frame);
     }
   }
 
@@ -166,9 +178,11 @@ export class VADService extends EventEmitter<{ "vad-fallback": [VadFallbackEvent
     this.state = new this.runtime.Tensor("float32", new Float32Array(STATE_SIZE), [...STATE_SHAPE]);
   }
 
-  private fallbackResult(): VadFrameResult {
-    this.hysteresis = stepHysteresis(this.hysteresis, 1);
-    return { probability: 1, isSpeaking: this.hysteresis.isSpeaking };
+  /** Speech by loudness alone: every loud frame is speech, a quiet one is not. */
+  private fallbackResult(frame: Float32Array): VadFrameResult {
+    const probability = rootMeanSquare(frame) >= FALLBACK_SPEECH_RMS ? 1 : 0;
+    this.hysteresis = stepHysteresis(this.hysteresis, probability);
+    return { probability, isSpeaking: this.hysteresis.isSpeaking };
   }
 
   private enterFallback(stage: VadFallbackStage, error: unknown): void {

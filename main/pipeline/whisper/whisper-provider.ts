@@ -21,6 +21,8 @@ export interface WhisperModelSource {
   getBestAvailableModelPath(): Promise<string | null>;
   /** The only folder the worker may load models from. */
   getModelsDirectory(): string;
+  /** Checks a file the worker could not load; a damaged one is removed, and its model id answered. */
+  removeIfDamaged?(modelPath: string): Promise<string | null>;
 }
 
 export interface WhisperProviderOptions {
@@ -168,6 +170,10 @@ export class WhisperProvider implements TranscriptionProvider {
       if (this.wrapper === wrapper) this.wrapper = null;
       this.terminateQuietly(wrapper, "Failed to terminate Whisper worker after model initialization error:");
       this.log.error("Failed to initialize:", error);
+      const damaged = await this.removeIfDamaged(modelPath);
+      if (damaged !== null) {
+        throw new ModelMissing({ message: `Speech model ${damaged} was damaged and has been removed; download it again`, modelId: damaged });
+      }
       if (isLocalWhisperError(error)) throw error;
       throw new WorkerInitFailed({ message: `Whisper model initialization failed: ${errorMessage(error)}`, cause: error });
     }
@@ -194,6 +200,16 @@ export class WhisperProvider implements TranscriptionProvider {
     }
     this.wrapper = wrapper;
     return wrapper;
+  }
+
+  /** A load failure may mean the file changed on disk since it was verified. */
+  private async removeIfDamaged(modelPath: string): Promise<string | null> {
+    try {
+      return (await this.options.modelService.removeIfDamaged?.(modelPath)) ?? null;
+    } catch (error) {
+      this.log.warn("Could not check the speech model after a load failure", { error: errorMessage(error) });
+      return null;
+    }
   }
 
   private terminateQuietly(wrapper: SimpleForkWrapper, message: string): void {

@@ -1,8 +1,9 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { deleteAudioFile, deleteAudioFilesForTranscriptions } from "./history-audio";
+import { dirname, join, sep } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { audioFilePathFor } from "./audio-paths";
+import { deleteAudioFile, deleteAudioFilesForTranscriptions, getAudioDirectory } from "./history-audio";
 
 describe("audio file deletion", () => {
   let root: string;
@@ -52,5 +53,35 @@ describe("audio file deletion", () => {
     );
     expect(count).toBe(2);
     expect(existsSync(shared)).toBe(false);
+  });
+});
+
+describe("the audio folder's place", () => {
+  let root: string;
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), "audio-place-"));
+    vi.stubEnv("TMPDIR", root);
+  });
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it("is not the shared name another user could make first: a take still gets its file", () => {
+    vi.stubEnv("XDG_RUNTIME_DIR", "");
+    const shared = join(root, "orlith-audio");
+    mkdirSync(shared, { mode: 0o777 });
+    // As root the squatter can be made another user; otherwise the shared folder still stands in the way.
+    if (process.getuid?.() === 0) chownSync(shared, 12345, 12345);
+    const path = audioFilePathFor("s1");
+    expect(path.startsWith(join(root, `orlith-audio-${process.getuid?.()}`) + sep)).toBe(true);
+    expect(statSync(dirname(path)).mode & 0o777).toBe(0o700);
+  });
+
+  it("lies in the user's runtime folder when the session has one", () => {
+    const runtime = join(root, "run-user");
+    mkdirSync(runtime, { mode: 0o700 });
+    vi.stubEnv("XDG_RUNTIME_DIR", runtime);
+    expect(getAudioDirectory()).toBe(join(runtime, "orlith-audio"));
   });
 });

@@ -1,6 +1,6 @@
 import { realpath, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, resolve, sep } from "node:path";
+import { isAbsolute, join, resolve, sep } from "node:path";
 import { logger } from "../../logging/logger";
 import { TaggedError } from "../../base/tagged-error";
 
@@ -9,9 +9,16 @@ export const AUDIO_FOLDER_NAME = "orlith-audio";
 /** What a history row without a recorded take answers when its audio is asked for. */
 export const NO_AUDIO_FILE = "No audio file associated with this transcription";
 
-/** The folder holding every take's WAV file; read per call so a changed temp dir is honoured. */
+/**
+ * The folder holding every take's WAV file; read per call so a changed temp dir is honoured.
+ * It lies where no other local user can make it first: in the user's runtime folder when the
+ * session has one, else under a name of this user's own in the shared temporary folder.
+ */
 export function getAudioDirectory(): string {
-  return join(tmpdir(), AUDIO_FOLDER_NAME);
+  const runtime = process.env.XDG_RUNTIME_DIR;
+  if (runtime && isAbsolute(runtime)) return join(runtime, AUDIO_FOLDER_NAME);
+  const uid = process.getuid?.();
+  return join(tmpdir(), uid === undefined ? AUDIO_FOLDER_NAME : `${AUDIO_FOLDER_NAME}-${uid}`);
 }
 
 /**

@@ -21,7 +21,7 @@ let fed: number[];
 let openGate: () => void;
 let ambianceEnds: Array<AmbianceResult | null | undefined>;
 
-function build(createWavWriter?: (path: string) => WavWriterLike): RecorderAdapter {
+function build(createWavWriter?: (path: string) => WavWriterLike, maxTakeMs?: number): RecorderAdapter {
   return createRecorderAdapter({
     sink: (event: LifecycleEvent) => events.push(event.type),
     timers,
@@ -41,6 +41,7 @@ function build(createWavWriter?: (path: string) => WavWriterLike): RecorderAdapt
     audioFilePathFor: (session) => join(folder, `audio-${session}.wav`),
     createWavWriter,
     clock: { now: timers.now },
+    ...(maxTakeMs !== undefined ? { maxTakeMs: () => maxTakeMs } : {}),
   });
 }
 
@@ -171,7 +172,10 @@ describe("recorder port", () => {
       recorder.captureStarted("s1");
       openGate();
       await settle();
-      for (let i = 0; i < 200; i += 1) recorder.handleAudioChunk("s1", frame(512), false);
+      for (let i = 0; i < 200; i += 1) {
+        timers.advance(32);
+        recorder.handleAudioChunk("s1", frame(512), false);
+      }
       recorder.handleAudioChunk("s1", frame(512), true);
       await recorder.whenCustodySettled("s1");
     } finally {
@@ -192,5 +196,35 @@ describe("recorder port", () => {
     recorder.captureFailed("s1", "MICROPHONE_CAPTURE_FAILED");
     expect(events).toEqual(["recorderReady", "recorderClosed", "recorderFailed"]);
     expect(ambianceEnds).toHaveLength(1);
+  });
+
+  it("keeps no more audio than the take's time allows, and ends the take at its longest length", async () => {
+    const logged: string[] = [];
+    logWriter.configure({ consoleLevel: "info", consoleSink: (_level, items) => logged.push(String(items[0])) });
+    const recorder = build(undefined, 4_000);
+    try {
+      recorder.start("s1");
+      recorder.captureStarted("s1");
+      openGate();
+      await settle();
+      // A script pushes a minute of audio at once: only the margin's worth is kept.
+      for (let i = 0; i < 60; i += 1) recorder.handleAudioChunk("s1", frame(16_000), false);
+      expect(fed).toEqual([16_000]);
+      // Audio at the microphone's pace is kept as it comes.
+      await timers.advanceAsync(1_000);
+      recorder.handleAudioChunk("s1", frame(16_000), false);
+      expect(fed).toHaveLength(2);
+      // At the longest length the take stops by itself; a burst then fills the margin and no more.
+      await timers.advanceAsync(3_000);
+      expect(events).toEqual(["recorderReady", "expired"]);
+      for (let i = 0; i < 60; i += 1) recorder.handleAudioChunk("s1", frame(16_000), false);
+      recorder.stop("s1");
+      recorder.handleAudioChunk("s1", frame(0), true);
+      const custody = await recorder.whenCustodySettled("s1");
+      expect(custody.audioDurationMs).toBe(5_000);
+    } finally {
+      logWriter.configure({ consoleLevel: "warn", consoleSink: null });
+    }
+    expect(logged.find((line) => line.includes("Take audio written"))).toMatch(/samples: 80000, .*refusedSamples: 1856000/);
   });
 });

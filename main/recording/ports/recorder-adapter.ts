@@ -49,9 +49,20 @@ export interface RecorderAdapterOptions {
   readonly feed: (session: SessionId, samples: Float32Array) => void;
   readonly audioFilePathFor: (session: SessionId) => string;
   readonly createWavWriter?: (path: string) => WavWriterLike;
-  /** Wall clock for the trace's phases; the system clock by default. */
+  /** Wall clock for the trace's phases and the audio budget; the system clock by default. */
   readonly clock?: { now(): number };
+  /**
+   * The longest take in milliseconds, read when the microphone goes live: the take then
+   * stops by itself at that time, and audio past it is not kept.
+   */
+  readonly maxTakeMs?: () => number;
 }
+
+/**
+ * Audio a take may hold beyond the time it has been capturing: frames come in bursts after
+ * a busy moment, never faster than the microphone over the whole take.
+ */
+export const AUDIO_BUDGET_MARGIN_MS = 1_500;
 
 export interface RecorderAdapter {
   start(session: SessionId): void;
@@ -78,6 +89,13 @@ interface CaptureRecord {
   audioFile: string | null;
   wavOk: boolean;
   samples: number;
+  /** When the microphone was reported live: the audio budget runs from here. */
+  capturingSince: number | null;
+  /** The most samples the take may hold in all, past any budget. */
+  maxSamples: number;
+  takeLimitTimer: TimerHandle | null;
+  /** Samples refused as coming faster than real time or past the longest take. */
+  refusedSamples: number;
   /** Counted per frame, logged once at close: the audio path writes no line per frame. */
   audioStats: TakeAudioStats;
   deadMicTimer: TimerHandle | null;
@@ -90,6 +108,8 @@ interface CustodySlot {
   readonly promise: Promise<CustodyResult>;
   readonly resolve: (result: CustodyResult) => void;
 }
+
+const samplesIn = (ms: number): number => Math.floor((ms / 1000) * SAMPLE_RATE);
 
 const DEFAULT_TUNING = { deadMicMs: 5_000, drainMs: 3_000 };
 
@@ -107,9 +127,27 @@ export function createRecorderAdapter(options: RecorderAdapterOptions): Recorder
   const records = new Map<SessionId, CaptureRecord>();
   const custodies = new Map<SessionId, CustodySlot>();
 
+  /** Whether the take may keep this many more samples: no more than its capture time allows. */
+  const withinBudget = (record: CaptureRecord, count: number): boolean => {
+    const elapsedMs = now() - (record.capturingSince ?? now());
+    const allowed = Math.min(samplesIn(elapsedMs + AUDIO_BUDGET_MARGIN_MS), record.maxSamples);
+    return record.samples + count <= allowed;
+  };
+
   const clearTimer = (handle: TimerHandle | null): null => {
     if (handle !== null) timers.clear(handle);
     return null;
+  };
+
+  /** A take ends by itself at its longest length, as when its recording stage runs out. */
+  const armTakeLimit = (record: CaptureRecord): void => {
+    const limitMs = options.maxTakeMs?.();
+    if (limitMs === undefined || !Number.isFinite(limitMs) || limitMs <= 0) return;
+    record.maxSamples = samplesIn(limitMs + AUDIO_BUDGET_MARGIN_MS);
+    record.takeLimitTimer = timers.set(limitMs, () => {
+      record.takeLimitTimer = null;
+      if (record.phase === "capturing") sink({ type: "expired", session: record.session, stage: "recording" });
+    });
   };
 
   const endAmbiance = (record: CaptureRecord): void => {
@@ -138,6 +176,7 @@ export function createRecorderAdapter(options: RecorderAdapterOptions): Recorder
     record.phase = "closed";
     record.deadMicTimer = clearTimer(record.deadMicTimer);
     record.drainTimer = clearTimer(record.drainTimer);
+    record.takeLimitTimer = clearTimer(record.takeLimitTimer);
     endAmbiance(record);
     const audioDurationMs = Math.round((record.samples / SAMPLE_RATE) * 1000);
 
@@ -154,7 +193,10 @@ export function createRecorderAdapter(options: RecorderAdapterOptions): Recorder
               logger.audio.error("Failed to finalize audio custody", { sessionId: session, error });
               return;
             } finally {
-              logger.audio.info("Take audio written", takeAudioSummary(session, record.samples, record.audioStats, now()));
+              logger.audio.info("Take audio written", {
+                ...takeAudioSummary(session, record.samples, record.audioStats, now()),
+                ...(record.refusedSamples > 0 ? { refusedSamples: record.refusedSamples } : {}),
+              });
             }
           }
           try {
@@ -219,6 +261,10 @@ export function createRecorderAdapter(options: RecorderAdapterOptions): Recorder
         audioFile: null,
         wavOk: true,
         samples: 0,
+        capturingSince: null,
+        maxSamples: Number.POSITIVE_INFINITY,
+        takeLimitTimer: null,
+        refusedSamples: 0,
         audioStats: createTakeAudioStats(),
         deadMicTimer: null,
         drainTimer: null,
@@ -273,6 +319,8 @@ export function createRecorderAdapter(options: RecorderAdapterOptions): Recorder
       const record = records.get(session);
       if (!record || record.phase !== "starting") return;
       record.phase = "capturing";
+      record.capturingSince = now();
+      armTakeLimit(record);
       sink({ type: "recorderReady", session });
       // A frame may already have arrived (and been dropped) before the widget's report.
       if (record.sawFrames) return;
@@ -299,7 +347,9 @@ export function createRecorderAdapter(options: RecorderAdapterOptions): Recorder
       }
       if (record.phase === "starting") return;
       if (record.beepPending && !isFinal) return;
-      if (samples.length > 0) {
+      if (samples.length > 0 && !withinBudget(record, samples.length)) {
+        record.refusedSamples += samples.length;
+      } else if (samples.length > 0) {
         if (!record.acceptedFrame) {
           record.acceptedFrame = true;
           recordPoint(session, "lifecycle.first-accepted-frame");

@@ -18,6 +18,27 @@ export type { DesktopNativeBridge, FocusedContext } from "./desktop-context";
 
 export interface DesktopSettings {
   getPreferences(): Promise<AmbiancePreferences & { preserveClipboard: boolean }>;
+  /** The recording section; its `maxRecordingDuration` (minutes) shortens a take. */
+  getRecordingSettings?(): Promise<{ maxRecordingDuration?: number } | undefined>;
+}
+
+/**
+ * The user's longest take, kept current from the recording section: it is read when each
+ * take starts, ready by the time the microphone goes live. Minutes, so the stored default
+ * (60) leaves the recording stage's own bound as the limit.
+ */
+function createTakeLimit(settings: DesktopSettings): { refresh(): void; currentMs(): number } {
+  let limitMs = Number.POSITIVE_INFINITY;
+  const refresh = (): void => {
+    settings
+      .getRecordingSettings?.()
+      .then((section) => {
+        const minutes = section?.maxRecordingDuration;
+        limitMs = typeof minutes === "number" && Number.isFinite(minutes) && minutes > 0 ? minutes * 60_000 : Number.POSITIVE_INFINITY;
+      })
+      .catch((error: unknown) => logger.audio.warn("Failed to read the longest take setting", { error }));
+  };
+  return { refresh, currentMs: () => limitMs };
 }
 
 export interface DesktopModelService {
@@ -186,6 +207,8 @@ function bindToDesktop<W>(options: DesktopRecordingLifecycleOptions<W>): Desktop
     timers,
     currentSession: () => lifecycle.getSnapshot().sessionId,
   });
+  const takeLimit = createTakeLimit(options.settingsService);
+  takeLimit.refresh();
   // The context and the lifecycle's options read the lifecycle and the binding lazily, after both exist.
   const lifecycle: RecordingLifecycle = createRecordingLifecycle({
     transcriptionService: context.service,
@@ -207,13 +230,17 @@ function bindToDesktop<W>(options: DesktopRecordingLifecycleOptions<W>): Desktop
     // A discarded take's file is named by its history row: only files inside the audio folder go.
     deleteAudioFile: (path) => deleteAudioFile(path, options.audioDirectory),
     createWavWriter: options.createWavWriter,
+    maxTakeMs: () => takeLimit.currentMs(),
     tuning: DEFAULT_LIFECYCLE_TUNING,
     mintSession: () => randomUUID(),
     timers,
     sessionWork,
   });
   const shortcuts = createShortcutBinding(lifecycle);
-  const removeDesktopListener = lifecycle.onSnapshot((snapshot) => context.onSnapshot(snapshot));
+  const removeDesktopListener = lifecycle.onSnapshot((snapshot) => {
+    if (snapshot.projection.publicState === "starting") takeLimit.refresh();
+    context.onSnapshot(snapshot);
+  });
   return {
     ...lifecycle,
     bindShortcutManager: (next) => shortcuts.bind(next),

@@ -71,6 +71,8 @@ export interface TakePortsOptions {
   readonly audioFilePathFor: (session: SessionId) => string;
   readonly createWavWriter?: (path: string) => WavWriterLike;
   readonly deleteAudioFile?: (path: string) => Promise<unknown>;
+  /** A user's shorter bound on a take, in milliseconds; the recording stage bound holds regardless. */
+  readonly maxTakeMs?: () => number;
   readonly tuning: LifecycleTuning;
   readonly timers: TimerHost;
   readonly sessionWork: SessionWork;
@@ -112,6 +114,7 @@ export function createTakePorts(sink: LifecycleDispatch, options: TakePortsOptio
     feed: draftAwareFeed,
     audioFilePathFor: options.audioFilePathFor,
     createWavWriter: options.createWavWriter,
+    maxTakeMs: () => Math.min(tuning.stageBoundsMs.recording, options.maxTakeMs?.() ?? Number.POSITIVE_INFINITY),
   });
   const host = createHostAdapter({
     sink,

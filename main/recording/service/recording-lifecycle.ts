@@ -38,6 +38,8 @@ export interface RecordingLifecycleOptions {
   readonly audioFilePathFor: (session: SessionId) => string;
   readonly createWavWriter?: (path: string) => WavWriterLike;
   readonly deleteAudioFile?: (path: string) => Promise<unknown>;
+  /** A user's shorter bound on a take, in milliseconds. */
+  readonly maxTakeMs?: () => number;
   readonly tuning?: LifecycleTuning;
   readonly mintSession: () => SessionId;
   readonly timers?: TimerHost;

@@ -73,6 +73,32 @@ async function listFiles(folder: string): Promise<string[]> {
 }
 
 /**
+ * Checks a downloaded model's file against its catalogue digest again, for when the speech
+ * worker could not load it: start-up trusts a file of the recorded path and size, so a file
+ * damaged in place passes it. Gives the model's id when the file no longer matches (or is
+ * gone), null when it matches or is not a downloaded model of the catalogue.
+ */
+export async function findDamagedLocalModel(
+  db: DbExecutor,
+  modelPath: string,
+  entries: readonly LocalModelEntry[],
+): Promise<string | null> {
+  const row = getModelsByProvider(db, LOCAL_WHISPER_PROVIDER_TYPE).find((candidate) => candidate.localPath === modelPath);
+  const entry = row && entries.find((candidate) => candidate.id === row.id);
+  if (!row || !entry?.checksum) return null;
+  let digest: string | null;
+  try {
+    digest = await calculateFileChecksum(modelPath);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    digest = null;
+  }
+  if (digest === entry.checksum) return null;
+  logger.main.warn("Downloaded model file no longer matches its checksum", { modelId: row.id, path: modelPath, missing: digest === null });
+  return row.id;
+}
+
+/**
  * Brings the local-whisper rows in line with the model files on disk. A file is
  * only registered when its row already records the verified digest for the same
  * path and size, or when its SHA-1 matches the catalogue now; a file of the right

@@ -7,7 +7,7 @@ import { errorMessage } from "../../base/records";
 import { getUserAgent } from "../../platform/client-identity";
 import type { DbExecutor } from "../../../src/db/connection";
 import { AVAILABLE_MODELS, findAvailableModel, type AvailableModel } from "./catalogue";
-import { localEntryOf, localWhisperRow, syncLocalWhisperModels } from "./local-sync";
+import { findDamagedLocalModel, localEntryOf, localWhisperRow, syncLocalWhisperModels } from "./local-sync";
 import {
   calculateFileChecksum,
   DownloadCancelledError,
@@ -43,6 +43,8 @@ export interface ModelServiceEvents {
   "download-cancelled": [modelId: string];
   "download-error": [modelId: string, error: Error];
   "model-deleted": [modelId: string];
+  /** A downloaded model whose file was found damaged and removed; it must be downloaded again. */
+  "model-damaged": [modelId: string];
   "selection-changed": [previous: string | null, next: string | null, reason: SelectionChangeReason, type: SelectionModelType];
 }
 
@@ -312,6 +314,19 @@ export class ModelService extends EventEmitter<ModelServiceEvents> {
   syncFormatterConfigForSpeechChange(previous: string | null, next: string | null): Promise<void> {
     return this.selections.syncFormatterConfigForSpeechChange(previous, next);
   }
+  /**
+   * After the speech worker failed to load the file: a file that no longer matches its
+   * checksum is removed from the downloaded models (it must be downloaded again). Answers
+   * the removed model's id, or null when the file is sound.
+   */
+  async removeIfDamaged(modelPath: string): Promise<string | null> {
+    const damaged = await findDamagedLocalModel(this.db, modelPath, this.catalogue.map(localEntryOf));
+    if (damaged === null) return null;
+    await this.deleteModel(damaged);
+    this.emit("model-damaged", damaged);
+    return damaged;
+  }
+
   getBestAvailableModelPath(): Promise<string | null> {
     return this.selections.getBestAvailableModelPath();
   }
