@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ONBOARDING_PROCEDURES, isAllowed } from "./access";
 import { appRouter } from "./root";
 
-const procedures = appRouter._def.procedures as Record<string, { _def: { type: "query" | "mutation" | "subscription" } }>;
+const procedures = appRouter._def.procedures as unknown as Record<string, { _def: { type: "query" | "mutation" | "subscription" } }>;
 
 describe("window access", () => {
   it("grants the onboarding page only procedures the router has, each as the kind it is", () => {

@@ -340,18 +340,28 @@ export function pageLogText(values: readonly unknown[]): string {
 }
 
 /**
- * What a window's "log-message" request does: an unknown scope writes under renderer,
- * an unknown level writes nothing. Never throws; the request completes with no value.
+ * The scope of a window's log line: the window's name first, so no page can write a line
+ * that passes as the main process's ("[widget:main]", never "[main]"). A page that logs
+ * under its own window's name gets just that name.
  */
-export function routeLogMessage(record: LoggerRecord, level: unknown, scope: unknown, values: readonly unknown[]): void {
+export function pageLogScope(windowName: string, scope: unknown): string {
+  const named = isLogScopeName(scope) ? scope : "renderer";
+  return named === windowName ? windowName : `${windowName}:${named}`;
+}
+
+/**
+ * What a window's "log-message" request does: the line goes under the window's name
+ * (an unknown scope as renderer), an unknown level writes nothing. Never throws; the
+ * request completes with no value.
+ */
+export function routeLogMessage(writer: LogWriter, windowName: string, level: unknown, scope: unknown, values: readonly unknown[], now: () => Date = () => new Date()): void {
   if (!isLogLevel(level)) return;
-  const target = isLogScopeName(scope) ? record[scope] : record.renderer;
-  target[level](pageLogText(values));
+  writer.write({ time: now(), level, scope: pageLogScope(windowName, scope), message: pageLogText(values), values: [] });
 }
 
 /** The "log-message" channel handler over the process logger. */
-export function handleLogMessage(level: unknown, scope: unknown, ...values: unknown[]): void {
-  routeLogMessage(logger, level, scope, values);
+export function handleLogMessage(windowName: string, level: unknown, scope: unknown, ...values: unknown[]): void {
+  routeLogMessage(logWriter, windowName, level, scope, values);
 }
 
 export const LOG_MESSAGE_CHANNEL = "log-message";

@@ -184,7 +184,7 @@ describe("the running application under hostile frames and requests", () => {
         }),
     );
     expect(state).toMatchObject({ state: "idle" });
-    await app.waitForLog("[info] [renderer] ping after the attacks", { after: mark });
+    await app.waitForLog("[info] [widget:renderer] ping after the attacks", { after: mark });
     await app.waitForLog("[info] [widget] sync ping", { after: mark });
 
     // One line for each refusal, and only one.
