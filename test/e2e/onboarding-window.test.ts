@@ -336,7 +336,8 @@ describe("the onboarding window", () => {
     await page.waitForSelector(".waiting-line");
     await shoot(page, locale, "15-signin-refused");
     expect(await page.locator('[data-testid="continue"]').isDisabled()).toBe(true);
-    expect(await apiCall(page, "query", "auth.getAuthStatus")).toMatchObject({ isAuthenticated: false });
+    // Still signed out, as the screen's own account subscription tells it (the page may not read the account status itself).
+    expect(await page.locator('[data-testid="signed-in-card"]').count()).toBe(0);
   });
 
   it.each(["en", "de"])("shows the cloud try-it and Draft screens in %s", async (locale) => {
