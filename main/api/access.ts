@@ -10,6 +10,52 @@ export type WindowSurface = "main" | "widget" | "notes" | "onboarding" | "unknow
 export type AccessGrant = string;
 
 /**
+ * The onboarding page, shown before the user has set anything up, holds exactly the
+ * procedures its screens call (and the shared pieces it shows: the shortcut and language
+ * pickers, the microphone order, sign-in and its telemetry switch): no resets, restarts,
+ * provider keys, updates or log downloads.
+ */
+export const ONBOARDING_PROCEDURES: readonly AccessGrant[] = [
+  "onboarding.getState",
+  "onboarding.savePreferences",
+  "onboarding.complete",
+  "onboarding.reset",
+  "onboarding.getFeatureFlags",
+  "onboarding.getSkippedScreens",
+  "onboarding.checkMicrophonePermission",
+  "onboarding.checkAccessibilityPermission",
+  "onboarding.requestMicrophonePermission",
+  "onboarding.getPlatform",
+  "onboarding.getSystemRecommendation",
+  "onboarding.getRecommendedLocalModel",
+  "onboarding.applySelectedModel",
+  "onboarding.setDictationTryIt",
+  "onboarding.trackStepResult",
+  "onboarding.openExternal",
+  "models.isLocalTranscriptionSupported",
+  "models.getDownloadedModels",
+  "models.downloadModel",
+  "models.onDownloadProgress",
+  "models.onDownloadComplete",
+  "auth.login",
+  "auth.logout",
+  "auth.syncBeforeLogout",
+  "auth.onAuthStateChange",
+  "recording.stateUpdates",
+  "recording.draftReview",
+  "settings.getSettings",
+  "settings.getShortcuts",
+  "settings.setShortcutBindings",
+  "settings.setShortcutRecordingState",
+  "settings.activeKeysUpdates",
+  "settings.getDictationSettings",
+  "settings.setDictationSettings",
+  "settings.setMicrophonePriority",
+  "settings.getTelemetryConfig",
+  "settings.onTelemetryEnabledChange",
+];
+
+/**
  * The routers each window may call. Only the main window changes everything; the widget
  * reads settings and stores the microphone order it resolves, and nothing else of settings.
  */
@@ -17,9 +63,12 @@ export const SURFACE_ACCESS: Readonly<Record<WindowSurface, readonly AccessGrant
   main: ["*"],
   widget: ["root", "recording", "widget", "featureFlags", "remoteConfig", "telemetry", "auth:read", "updater:read", "settings:read", "settings.setMicrophonePriority"],
   notes: ["root", "notes", "recording", "featureFlags", "remoteConfig", "telemetry", "auth:read", "updater:read", "settings:read"],
-  onboarding: ["root", "onboarding", "models", "auth", "recording", "settings", "featureFlags", "remoteConfig", "telemetry", "updater"],
+  onboarding: ONBOARDING_PROCEDURES,
   unknown: [],
 };
+
+/** The windows that edit notes: only they load and save note bodies and hear of their changes. */
+export const NOTE_BODY_SURFACES: readonly WindowSurface[] = ["main", "notes"];
 
 /** Whether a window of that surface may call the procedure at `path` as `kind`. */
 export function isAllowed(surface: WindowSurface, path: string, kind: ApiProcedureType, access: Readonly<Record<WindowSurface, readonly AccessGrant[]>> = SURFACE_ACCESS): boolean {

@@ -81,6 +81,8 @@ export interface HistoryRetry {
 export interface ApiContext {
   logger: LoggerRecord;
   services: ApiServices;
+  /** The window whose call this is; set by the handler for each call. */
+  caller?: { readonly windowId: number };
 }
 
 export function createContext(services: ApiServices): ApiContext {

@@ -2,7 +2,7 @@ import superjson from "superjson";
 import { describe, expect, it } from "vitest";
 import { observable } from "@trpc/server/observable";
 import { z } from "zod";
-import { logger } from "../logging/logger";
+import { logWriter, logger } from "../logging/logger";
 import type { WindowSurface } from "./access";
 import { WindowApiHandler } from "./handler";
 import { eventSource } from "./subscriptions";
@@ -140,6 +140,23 @@ describe("WindowApiHandler access", () => {
     expect(calls).toEqual([]);
     await request({ id: 3, method: "query", params: { path: "settings.read" } });
     expect(sent[2]).toEqual(data(3, "value"));
+  });
+
+  it("refuses paths the router lacks before keeping anything of them: not echoed, logged once per window", async () => {
+    const lines: string[] = [];
+    logWriter.configure({ consoleSink: (_level, items) => lines.push(items.map(String).join(" ")), consoleLevel: "silly" });
+    try {
+      const { sent, request, errorCode } = fixture({ surface: "widget" });
+      for (let i = 0; i < 20; i += 1) await request({ id: i, method: "mutation", params: { path: `settings.${String(i).repeat(200_000)}` } });
+      await request({ id: 20, method: "query", params: { path: "settings.nope" } });
+      expect(sent.map((_, i) => errorCode(i))).toEqual(Array(21).fill("NOT_FOUND"));
+      expect(JSON.stringify(sent.slice(0, 20)).length).toBeLessThan(20 * 300);
+      expect(sent[20]).toMatchObject({ error: { data: { path: "settings.nope" } } });
+      expect(lines.filter((line) => line.includes("unknown procedure refused"))).toHaveLength(1);
+      expect(lines.filter((line) => line.includes("refused for this window"))).toEqual([]);
+    } finally {
+      logWriter.configure({ consoleSink: null, consoleLevel: "warn" });
+    }
   });
 
   it("serves no window of unknown surface and no document outside the application's pages", async () => {

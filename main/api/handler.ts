@@ -3,7 +3,7 @@ import { isObservable, type Observable } from "@trpc/server/observable";
 import { logger } from "../logging/logger";
 import { isAllowed, type WindowSurface } from "./access";
 import { ApiError, toErrorRecord } from "./errors";
-import { parseApiRequest, type ApiProcedureType, type ApiRequestId, type ApiResponseMessage } from "./wire";
+import { MAX_PROCEDURE_PATH_LENGTH, parseApiRequest, type ApiProcedureType, type ApiRequestId, type ApiResponseMessage } from "./wire";
 import type { ApiContext } from "./context";
 
 /** A window as the handler serves it. */
@@ -29,8 +29,10 @@ interface Served {
   window: ApiWindow;
   /** Operations in flight and running subscriptions of the window's current document, by request id. */
   running: Map<ApiRequestId, Running>;
-  /** Paths already refused to this window, so each refusal is logged once. */
+  /** Router paths already refused to this window, so each refusal is logged once; never more than the router's paths. */
   refused: Set<string>;
+  /** A call to a path the router does not have has been logged for this window. */
+  unknownToldOnce: boolean;
 }
 
 /** The window source the handler follows: the window manager's two announcements. */
@@ -60,6 +62,8 @@ type SourceEvent = { type: "data"; data: unknown } | { type: "error"; error: unk
 export class WindowApiHandler {
   private readonly served = new Map<number, Served>();
   private readonly transformer: Transformer;
+  /** Every procedure path of the router: a call to any other is refused before anything is kept of it. */
+  private readonly paths: ReadonlySet<string>;
 
   constructor(
     private readonly router: AnyRouter,
@@ -67,11 +71,12 @@ export class WindowApiHandler {
     private readonly options: ApiHandlerOptions,
   ) {
     this.transformer = (router._def._config as unknown as { transformer: Transformer }).transformer;
+    this.paths = new Set(Object.keys(router._def.procedures as Record<string, unknown>));
   }
 
   attach(window: ApiWindow): void {
     if (this.served.has(window.id)) return;
-    this.served.set(window.id, { window, running: new Map(), refused: new Set() });
+    this.served.set(window.id, { window, running: new Map(), refused: new Set(), unknownToldOnce: false });
   }
 
   detach(window: ApiWindow): void {
@@ -124,6 +129,10 @@ export class WindowApiHandler {
       return;
     }
     const { id, method, params } = request;
+    if (params.path.length > MAX_PROCEDURE_PATH_LENGTH || !this.paths.has(params.path)) {
+      this.refuseUnknownPath(served, id, params.path);
+      return;
+    }
     const refusal = this.refusal(served, params.path, method);
     if (refusal) {
       this.reply(served, { id, error: toErrorRecord(refusal, params.path) });
@@ -144,7 +153,7 @@ export class WindowApiHandler {
       const input = this.deserializeInput(rawInput);
       const output: unknown = await callTRPCProcedure({
         router: this.router,
-        ctx: this.context,
+        ctx: { ...this.context, caller: { windowId: served.window.id } },
         path,
         type: method,
         getRawInput: async () => input,
@@ -233,6 +242,16 @@ export class WindowApiHandler {
     this.reply(served, { id, result: { type: "started" } });
     live = true;
     for (const event of early.splice(0)) deliver(event);
+  }
+
+  /** A path the router does not have: answered without the path, logged once per window by its length only. */
+  private refuseUnknownPath(served: Served, id: ApiRequestId, path: string): void {
+    if (!served.unknownToldOnce) {
+      served.unknownToldOnce = true;
+      logger.ipc.warn("Window API call to an unknown procedure refused", { windowId: served.window.id, length: path.length });
+    }
+    const shown = path.length <= MAX_PROCEDURE_PATH_LENGTH ? path : undefined;
+    this.reply(served, { id, error: toErrorRecord(new ApiError("NOT_FOUND", `No procedure on path "${shown ?? "(too long)"}"`), shown) });
   }
 
   /** A call the window may not make: refused before anything runs, logged once per path. */

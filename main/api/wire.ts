@@ -26,11 +26,16 @@ export interface ApiErrorShape {
   data: { code: string; httpStatus: number; path?: string };
 }
 
+/** Procedure paths are short dotted names ("settings.getSettings"); a longer one is none of ours. */
+export const MAX_PROCEDURE_PATH_LENGTH = 100;
+/** The pages number their requests; a string id is kept short all the same. */
+export const MAX_REQUEST_ID_LENGTH = 64;
+
 export function parseApiRequest(message: unknown): ApiRequestMessage | null {
   if (typeof message !== "object" || message === null) return null;
   const { id, method, params } = message as Record<string, unknown>;
   if (method === "document.start") return { method };
-  if (typeof id !== "number" && typeof id !== "string") return null;
+  if (typeof id !== "number" && (typeof id !== "string" || id.length > MAX_REQUEST_ID_LENGTH)) return null;
   if (method === "subscription.stop") return { id, method };
   if (method !== "query" && method !== "mutation" && method !== "subscription") return null;
   if (typeof params !== "object" || params === null) return null;

@@ -157,7 +157,7 @@ export class ApplicationManager {
 
   private registerOpenExternal(): void {
     if (this.openExternalRegistered) return;
-    registerOpenExternal(this.windows, (url) => this.deps.shell.openExternal(url));
+    registerOpenExternal(this.windows, (url, source) => this.deps.shell.openExternal(url, source));
     this.openExternalRegistered = true;
   }
 

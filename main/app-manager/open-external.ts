@@ -11,13 +11,13 @@ function urlForLog(url: URL): string {
   return url.protocol === "mailto:" || url.protocol === "tel:" ? url.protocol : `${url.protocol}//${url.host}${url.pathname}`;
 }
 
-export function registerOpenExternal(windows: WindowsPort, openExternal: (url: string) => Promise<void>): void {
-  windows.ipc.handle(OPEN_EXTERNAL_CHANNEL, async (_event, url) => {
+export function registerOpenExternal(windows: WindowsPort, openExternal: (url: string, source: { windowId: number }) => Promise<void>): void {
+  windows.ipc.handle(OPEN_EXTERNAL_CHANNEL, async (event, url) => {
     const parsed = parseExternalUrl(url);
     if (!parsed) return undefined;
     // Queries and fragments can carry session tokens or a mail body: they stay out of the log.
     logger.main.debug("Opening external URL", { url: urlForLog(parsed) });
-    await openExternal(parsed.href);
+    await openExternal(parsed.href, { windowId: event.sender.id });
     return undefined;
   });
 }

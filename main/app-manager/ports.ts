@@ -100,7 +100,7 @@ export interface ApplicationManagerShell {
   readonly windows: WindowsPort | null;
   quit(): void;
   relaunch(options?: { args?: string[] }): void;
-  openExternal(url: string): Promise<void>;
+  openExternal(url: string, source?: { windowId: number }): Promise<void>;
   readonly dock?: { show(): Promise<void> | void; hide(): void };
 }
 

@@ -3,6 +3,7 @@ import { TaggedError } from "../base/tagged-error";
 import type { DesktopShell } from "../platform/shell/types";
 import type { AppDatabase } from "../../src/db/database";
 import { WindowApiHandler, type ApiMessageSource } from "../api/handler";
+import { NOTE_BODY_SURFACES } from "../api/access";
 import { AppScope, upLine } from "./app-scope";
 import { createContext, type ApiServices } from "../api/context";
 import { createApiApp } from "../api/app-port";
@@ -172,6 +173,8 @@ export async function buildAppServices(
     const bundle = createServicesBundle(get);
     built.set(SERVICE_KEYS.servicesBundle, bundle);
 
+    // The note bodies are the main window's and the notes window's alone.
+    bundle.notesService.setBodyAccess((window) => NOTE_BODY_SURFACES.includes(getWindowSurface(bundle.windowManager, window)));
     const apiHandler = new WindowApiHandler(appRouter, createContext(apiServices(bundle, platform)), {
       surfaceOf: (window) => getWindowSurface(bundle.windowManager, window as ShellWindow),
       isApplicationPage: hooks.isApplicationPage,

@@ -303,7 +303,7 @@ export const serviceFactories: ServiceFactories = {
     const shell = context.platform.shell;
     return new WindowManager(context.require("settingsService"), {
       windows: () => shell.windows,
-      openExternal: (url) => shell.openExternal(url),
+      openExternal: (url, source) => shell.openExternal(url, source),
       platform: shell.platform,
     });
   },

@@ -65,7 +65,7 @@ export function startApplication(): Promise<TopLevel | null> {
   );
   if (fileLevel.unknown !== undefined) logger.main.warn("Unknown log level; the log file writes info and above", { variable: LOG_LEVEL_ENV, value: fileLevel.unknown.slice(0, 32) });
   // From here on an error nobody caught reaches the log (and, once it exists, telemetry).
-  const failures = installProcessFailureHandlers({ quit: () => shell.quit() });
+  const failures = installProcessFailureHandlers({ quit: () => shell.quit(), exit: (code) => shell.exit(code) });
   const database = openDatabase(shell, isDevelopment);
   const windowsPort = createChromiumWindowsPort({ sessionDir: shell.getPath("sessionData"), env: process.env });
   requireBrowser(windowsPort);

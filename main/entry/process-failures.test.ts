@@ -46,18 +46,25 @@ describe("process failure handlers", () => {
     const log = recordingLogger();
     let clock = 0;
     const quits: number[] = [];
-    const handlers = installProcessFailureHandlers({ source: source as ProcessFailureSource, quit: () => quits.push(clock), log, now: () => clock });
+    const exits: number[] = [];
+    const handlers = installProcessFailureHandlers({ source: source as ProcessFailureSource, quit: () => quits.push(clock), exit: (code) => exits.push(code), log, now: () => clock });
     const reported: unknown[] = [];
     handlers.setTelemetry(() => ({ captureException: (_error, properties) => void reported.push(properties) }));
 
     for (let i = 0; i < UNCAUGHT_BURST_LIMIT - 1; i += 1) source.emit("uncaughtException", new Error(`spread ${i}`), "uncaughtException");
     clock += UNCAUGHT_BURST_WINDOW_MS;
-    for (let i = 0; i < UNCAUGHT_BURST_LIMIT * 2; i += 1) source.emit("uncaughtException", new Error(`burst ${i}`), "uncaughtException");
+    for (let i = 0; i < UNCAUGHT_BURST_LIMIT; i += 1) source.emit("uncaughtException", new Error(`burst ${i}`), "uncaughtException");
+    expect(quits).toEqual([UNCAUGHT_BURST_WINDOW_MS]);
+    // The release gets nowhere while the failures go on: the process then ends at once, once.
+    for (let i = 0; i < UNCAUGHT_BURST_LIMIT - 1; i += 1) source.emit("uncaughtException", new Error(`after quit ${i}`), "uncaughtException");
+    expect(exits).toEqual([]);
+    for (let i = 0; i < UNCAUGHT_BURST_LIMIT + 1; i += 1) source.emit("uncaughtException", new Error(`still ${i}`), "uncaughtException");
     source.emit("unhandledRejection", "later");
 
     expect(quits).toEqual([UNCAUGHT_BURST_WINDOW_MS]);
+    expect(exits).toEqual([1]);
     expect(log.find("error", "Repeated uncaught exceptions; quitting")).toHaveLength(1);
-    expect(reported).toHaveLength(UNCAUGHT_BURST_LIMIT * 3);
+    expect(reported).toHaveLength(UNCAUGHT_BURST_LIMIT * 4);
     handlers.dispose();
     expect(source.listenerCount("uncaughtException") + source.listenerCount("unhandledRejection")).toBe(0);
   });

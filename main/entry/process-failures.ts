@@ -24,6 +24,8 @@ export interface ProcessFailureOptions {
   readonly source?: ProcessFailureSource;
   /** Quits through the normal release; called at most once. */
   readonly quit: () => void;
+  /** Ends the process at once: the failures go on after the quit was asked, so the release is not getting through. */
+  readonly exit?: (code: number) => void;
   readonly log?: ScopeLogger;
   readonly now?: () => number;
 }
@@ -47,9 +49,11 @@ export function installProcessFailureHandlers(options: ProcessFailureOptions): P
   const source = options.source ?? process;
   const log = options.log ?? logger.main;
   const now = options.now ?? Date.now;
+  const exit = options.exit ?? ((code: number) => process.exit(code));
   let telemetry: () => ProcessFailureTelemetry | undefined = () => undefined;
   let recent: number[] = [];
   let quitting = false;
+  let sinceQuit = 0;
 
   const report = (error: unknown, stage: "uncaught_exception" | "unhandled_rejection"): void => {
     try {
@@ -64,7 +68,16 @@ export function installProcessFailureHandlers(options: ProcessFailureOptions): P
     report(error, "uncaught_exception");
     const next = recordUncaught(recent, now());
     recent = next.recent;
-    if (next.quit && !quitting) {
+    if (quitting) {
+      // A failure that feeds itself can keep the event loop from ever reaching the release.
+      sinceQuit += 1;
+      if (sinceQuit === UNCAUGHT_BURST_LIMIT) {
+        log.error("Uncaught exceptions go on while quitting; exiting at once", { count: sinceQuit });
+        exit(1);
+      }
+      return;
+    }
+    if (next.quit) {
       quitting = true;
       log.error("Repeated uncaught exceptions; quitting", { count: recent.length, windowMs: UNCAUGHT_BURST_WINDOW_MS });
       options.quit();

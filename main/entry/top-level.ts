@@ -7,6 +7,20 @@ import { INITIAL_ENTRY_STATE, SILENT_START_ARG, entryTransition, type EntryComma
 import type { StartupStage } from "./startup-dialog";
 
 export const URL_SCHEME = "orlith";
+
+/** The main window's page is "main"; its lines say "mainWindow" so none reads as the main process's. */
+const WINDOW_LOG_NAMES: Record<string, string> = { main: "mainWindow", widget: "widget", notes: "notes", onboarding: "onboarding" };
+
+/** The name a window's log lines carry, from the page it shows ("/widget/index.html" → "widget"). */
+export function windowLogName(url: string): string {
+  let page = "";
+  try {
+    page = new URL(url).pathname.split("/")[1] ?? "";
+  } catch {
+    // no page loaded yet
+  }
+  return Object.prototype.hasOwnProperty.call(WINDOW_LOG_NAMES, page) ? WINDOW_LOG_NAMES[page] : "window";
+}
 export const APP_USER_MODEL_ID = "app.orlith.desktop";
 
 /** The application manager as the top level calls it. */
@@ -61,8 +75,8 @@ export async function runTopLevel<S extends TopLevelServiceManager>(deps: TopLev
     logger.main.warn("Failed to load system CA certificates", error);
   }
 
-  shell.windows?.ipc.handle(LOG_MESSAGE_CHANNEL, (_event, level, scope, ...values) => {
-    handleLogMessage(level, scope, ...values);
+  shell.windows?.ipc.handle(LOG_MESSAGE_CHANNEL, (event, level, scope, ...values) => {
+    handleLogMessage(windowLogName(event.sender.getURL()), level, scope, ...values);
     return undefined;
   });
 

@@ -11,6 +11,7 @@ import {
   fileLogLevel,
   getLogFilePath,
   isDevelopmentMode,
+  MAX_LOG_LINE_CHARS,
   MAX_PAGE_LOG_CHARS,
   routeLogMessage,
   type LogLevel,
@@ -21,7 +22,7 @@ function capture() {
   const writer = new LogWriter();
   writer.configure({ consoleSink: (level, items) => lines.push({ level, items }), consoleLevel: "silly", consoleFormat: "production" });
   const fixed = new Date(2025, 0, 31, 4, 5, 9, 42);
-  return { lines, writer, record: createLoggerRecord(writer, () => fixed) };
+  return { lines, writer, now: () => fixed, record: createLoggerRecord(writer, () => fixed) };
 }
 
 describe("logger", () => {
@@ -54,20 +55,21 @@ describe("logger", () => {
 
   it.each([
     ["widget", "info", "widget", "info"],
-    ["notesWidget", "info", "renderer", "info"],
-    [undefined, "warn", "renderer", "warn"],
-    ["main", "verbose", "main", "verbose"],
-  ] as const)("window message with scope %s and level %s goes to %s", (scope, level, expectedScope, expectedLevel) => {
-    const { lines, record } = capture();
-    routeLogMessage(record, level, scope, ["hello", 1]);
+    ["notesWidget", "info", "widget:renderer", "info"],
+    [undefined, "warn", "widget:renderer", "warn"],
+    ["main", "error", "widget:main", "error"],
+    ["renderer", "verbose", "widget:renderer", "verbose"],
+  ] as const)("the widget's message with scope %s and level %s goes to %s", (scope, level, expectedScope, expectedLevel) => {
+    const { lines, writer } = capture();
+    routeLogMessage(writer, "widget", level, scope, ["hello", 1]);
     expect(lines).toHaveLength(1);
     expect(lines[0].level).toBe(expectedLevel);
     expect(lines[0].items[0]).toContain(`[${expectedLevel}] [${expectedScope}] hello 1`);
   });
 
   it.each(["trace", 3, undefined])("drops a window message with level %s", (level) => {
-    const { lines, record } = capture();
-    expect(routeLogMessage(record, level, "main", ["hello"])).toBeUndefined();
+    const { lines, writer } = capture();
+    expect(routeLogMessage(writer, "widget", level, "main", ["hello"])).toBeUndefined();
     expect(lines).toEqual([]);
   });
 
@@ -109,11 +111,19 @@ describe("logger", () => {
     expect(getLogFilePath({ isDevelopment: false, userDataPath: "/u", logsPath: "/l" })).toBe("/l/orlith.log");
   });
 
-  it("keeps a window's values on one line of bounded length", () => {
+  it("cuts any line at a bound, the main process's own included", () => {
     const { lines, record } = capture();
-    routeLogMessage(record, "warn", "widget", ["real\n[2025-01-31 04:05:09.042] [error] [main] forged", "\r\u001b[31m\u2028", { nested: "a\nb" }]);
-    routeLogMessage(record, "info", "widget", ["x".repeat(MAX_PAGE_LOG_CHARS * 10)]);
-    routeLogMessage(record, "info", "widget", ["\n".repeat(MAX_PAGE_LOG_CHARS)]);
+    record.main.info(`Deep link received orlith://open?${"a".repeat(100_000)}`);
+    const line = String(lines[0].items[0]);
+    expect(line.length).toBeLessThan(MAX_LOG_LINE_CHARS + 100);
+    expect(line).toMatch(/… \[cut from 10\d{4} characters\]$/);
+  });
+
+  it("keeps a window's values on one line of bounded length", () => {
+    const { lines, writer, now } = capture();
+    routeLogMessage(writer, "widget", "warn", "widget", ["real\n[2025-01-31 04:05:09.042] [error] [main] forged", "\r\u001b[31m\u2028", { nested: "a\nb" }], now);
+    routeLogMessage(writer, "widget", "info", "widget", ["x".repeat(MAX_PAGE_LOG_CHARS * 10)], now);
+    routeLogMessage(writer, "widget", "info", "widget", ["\n".repeat(MAX_PAGE_LOG_CHARS)], now);
     const [forged, long, breaks] = lines.map((line) => String(line.items[0]));
     expect(forged).toBe("[2025-01-31 04:05:09.042] [warn] [widget] real\\n[2025-01-31 04:05:09.042] [error] [main] forged \\r\\u001b[31m\\u2028 { nested: 'a\\nb' }");
     for (const line of [long, breaks]) {

@@ -1,6 +1,7 @@
 import { closeSync, fchmodSync, fstatSync, mkdirSync, openSync, writeSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { formatWithOptions } from "node:util";
+import { createStreamConsoleSink } from "./console-sink";
 import { DEFAULT_KEPT_LOG_FILES, DEFAULT_MAX_LOG_FILE_BYTES, rotateLogFiles } from "./log-rotation";
 
 export const LOG_LEVELS = ["error", "warn", "info", "verbose", "debug", "silly"] as const;
@@ -126,9 +127,12 @@ export function formatDevelopmentItems(entry: LogEntry): unknown[] {
   return [prefix, entry.message, ...entry.values];
 }
 
-function defaultConsoleSink(level: LogLevel, items: unknown[]): void {
-  if (level === "error" || level === "warn") console.error(...items);
-  else console.log(...items);
+/** The most of one line that reaches the log; a longer line is cut and says so. */
+export const MAX_LOG_LINE_CHARS = 16 * 1024;
+
+/** A line's text cut at MAX_LOG_LINE_CHARS, with the length it had. */
+export function cutLogText(text: string): string {
+  return text.length <= MAX_LOG_LINE_CHARS ? text : `${text.slice(0, MAX_LOG_LINE_CHARS)}… [cut from ${text.length} characters]`;
 }
 
 /**
@@ -142,7 +146,8 @@ export class LogWriter {
   // Unit tests keep their output to warnings and errors.
   private consoleLevel: LogLevel = process.env.VITEST ? "warn" : "info";
   private fileLevel: LogLevel = DEFAULT_FILE_LOG_LEVEL;
-  private consoleSink: (level: LogLevel, items: unknown[]) => void = defaultConsoleSink;
+  private consoleSink: (level: LogLevel, items: unknown[]) => void = (level, items) => this.processConsole()(level, items);
+  private processConsoleSink: ((level: LogLevel, items: unknown[]) => void) | null = null;
   private pending: string[] = [];
   private fileFailed = false;
   private fileBytes = 0;
@@ -159,7 +164,7 @@ export class LogWriter {
     if (config.fileLevel) this.fileLevel = config.fileLevel;
     if (config.maxFileBytes !== undefined) this.maxFileBytes = config.maxFileBytes;
     if (config.keptFiles !== undefined) this.keptFiles = config.keptFiles;
-    if (config.consoleSink !== undefined) this.consoleSink = config.consoleSink ?? defaultConsoleSink;
+    if (config.consoleSink !== undefined) this.consoleSink = config.consoleSink ?? ((level, items) => this.processConsole()(level, items));
     if (config.filePath !== undefined) this.setFile(config.filePath);
   }
 
@@ -167,13 +172,22 @@ export class LogWriter {
     return this.filePath;
   }
 
+  /** The process's own console, made on first use; a stream that fails is dropped and the file goes on. */
+  private processConsole(): (level: LogLevel, items: unknown[]) => void {
+    this.processConsoleSink ??= createStreamConsoleSink({ out: process.stdout, err: process.stderr }, (stream, error) => {
+      const code = (error as NodeJS.ErrnoException | null)?.code ?? null;
+      this.writeFileLine(formatPlainLine({ time: new Date(), level: "warn", scope: "main", message: "Console output failed; logging continues in the log file only", values: [{ stream, code }] }) + "\n");
+    });
+    return this.processConsoleSink;
+  }
+
   write(entry: LogEntry): void {
     try {
       if (LEVEL_RANK[entry.level] <= LEVEL_RANK[this.consoleLevel]) {
-        const items = this.consoleFormat === "development" ? formatDevelopmentItems(entry) : [formatPlainLine(entry)];
+        const items = this.consoleFormat === "development" ? formatDevelopmentItems(entry) : [cutLogText(formatPlainLine(entry))];
         this.consoleSink(entry.level, items);
       }
-      if (LEVEL_RANK[entry.level] <= LEVEL_RANK[this.fileLevel]) this.writeFileLine(formatPlainLine(entry) + "\n");
+      if (LEVEL_RANK[entry.level] <= LEVEL_RANK[this.fileLevel]) this.writeFileLine(cutLogText(formatPlainLine(entry)) + "\n");
     } catch {
       // Logging never fails towards its caller.
     }
@@ -326,18 +340,28 @@ export function pageLogText(values: readonly unknown[]): string {
 }
 
 /**
- * What a window's "log-message" request does: an unknown scope writes under renderer,
- * an unknown level writes nothing. Never throws; the request completes with no value.
+ * The scope of a window's log line: the window's name first, so no page can write a line
+ * that passes as the main process's ("[widget:main]", never "[main]"). A page that logs
+ * under its own window's name gets just that name.
  */
-export function routeLogMessage(record: LoggerRecord, level: unknown, scope: unknown, values: readonly unknown[]): void {
+export function pageLogScope(windowName: string, scope: unknown): string {
+  const named = isLogScopeName(scope) ? scope : "renderer";
+  return named === windowName ? windowName : `${windowName}:${named}`;
+}
+
+/**
+ * What a window's "log-message" request does: the line goes under the window's name
+ * (an unknown scope as renderer), an unknown level writes nothing. Never throws; the
+ * request completes with no value.
+ */
+export function routeLogMessage(writer: LogWriter, windowName: string, level: unknown, scope: unknown, values: readonly unknown[], now: () => Date = () => new Date()): void {
   if (!isLogLevel(level)) return;
-  const target = isLogScopeName(scope) ? record[scope] : record.renderer;
-  target[level](pageLogText(values));
+  writer.write({ time: now(), level, scope: pageLogScope(windowName, scope), message: pageLogText(values), values: [] });
 }
 
 /** The "log-message" channel handler over the process logger. */
-export function handleLogMessage(level: unknown, scope: unknown, ...values: unknown[]): void {
-  routeLogMessage(logger, level, scope, values);
+export function handleLogMessage(windowName: string, level: unknown, scope: unknown, ...values: unknown[]): void {
+  routeLogMessage(logWriter, windowName, level, scope, values);
 }
 
 export const LOG_MESSAGE_CHANNEL = "log-message";

@@ -17,7 +17,8 @@ export function parseExternalUrl(text: unknown): URL | null {
   return EXTERNAL_URL_SCHEMES.includes(url.protocol) ? url : null;
 }
 
-export type OpenExternal = (url: string) => Promise<void> | void;
+/** Opens a link for the window it comes from, which decides how many it may open. */
+export type OpenExternal = (url: string, source: { windowId: number }) => Promise<void> | void;
 
 /** Sends a window's outward links to the system handler and refuses everything else. */
 export function installLinkPolicy(window: ShellWindow, openExternal: OpenExternal): void {
@@ -35,7 +36,7 @@ export function installLinkPolicy(window: ShellWindow, openExternal: OpenExterna
     }
     logger.main.debug("Opening link from window with the system handler", { windowId: window.id, kind: request.kind, scheme: url.protocol });
     Promise.resolve()
-      .then(() => openExternal(url.href))
+      .then(() => openExternal(url.href, { windowId: window.id }))
       .catch((error: unknown) => logger.main.error("Failed to open external link", { windowId: window.id, error }));
   });
 }

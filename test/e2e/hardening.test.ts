@@ -10,12 +10,13 @@ import type { Browser, Page } from "playwright-core";
 import NodeWebSocket from "ws";
 import { afterAll, describe, expect, it } from "vitest";
 import { DATABASE_FILE_NAME } from "../../src/db/paths";
+import { MAX_SYNC_BODY_BYTES } from "../../main/platform/shell/chromium/page-messages";
 import { AppProcess } from "./harness/app-process";
 import { onboardedUserData } from "./harness/user-data";
 import { connectToAppBrowser, findWindowPages } from "./windows-pages";
 
-/** One byte over what the server takes from a page, on the socket and as a synchronous body. */
-const OVER_SIZE = 16 * 1024 * 1024 + 1;
+/** One byte over what the server takes as a synchronous body, and more than a socket frame may carry. */
+const OVER_SIZE = MAX_SYNC_BODY_BYTES + 1;
 
 let app: AppProcess;
 let browser: Browser;
@@ -183,7 +184,7 @@ describe("the running application under hostile frames and requests", () => {
         }),
     );
     expect(state).toMatchObject({ state: "idle" });
-    await app.waitForLog("[info] [renderer] ping after the attacks", { after: mark });
+    await app.waitForLog("[info] [widget:renderer] ping after the attacks", { after: mark });
     await app.waitForLog("[info] [widget] sync ping", { after: mark });
 
     // One line for each refusal, and only one.

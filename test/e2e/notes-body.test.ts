@@ -1,6 +1,6 @@
 // The note editor's synchronous body channels from real Chromium pages: the
 // load returns the stored body, a save is stored and announced to the other
-// window, a 128 KiB body saves and a larger one is refused whole.
+// window that edits notes, a 128 KiB body saves and a larger one is refused whole.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -37,7 +37,8 @@ beforeAll(async () => {
   sessionDir = mkdtempSync(join(tmpdir(), "orlith-notes-"));
   port = createChromiumWindowsPort({ sessionDir, headless: true });
   database = createTestDatabase();
-  service = new NotesService({ db: database.db, windows: port, registry: new SyncScopeRegistry() });
+  // The windows that edit notes, told apart here by their page.
+  service = new NotesService({ db: database.db, windows: port, registry: new SyncScopeRegistry(), bodyAccess: (window) => /\/(main|notes)\/index\.html/.test(window.getURL()) });
 });
 
 afterAll(async () => {
@@ -51,7 +52,7 @@ describe("note body channels in real pages", () => {
     const note = service.createNote("Plan", null);
     saveNoteBody(service.store, { noteId: note.id, markdown: "## Plan\n\nBuy **milk**\n" });
     const editor = await openWindow("main");
-    const other = await openWindow("widget");
+    const other = await openWindow("notes");
     await (await other.getPage()).evaluate(() => {
       const seen: NoteBodyChange[] = [];
       (window as unknown as { seen: NoteBodyChange[] }).seen = seen;

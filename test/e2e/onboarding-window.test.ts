@@ -365,7 +365,9 @@ describe("the onboarding window", () => {
       await app.stop();
       const again = start(dir, env);
       const restartedPage = await onboardingPage(again);
-      expect(await apiCall(restartedPage, "query", "auth.getAuthStatus")).toEqual({ isAuthenticated: true, userId: "user-1", userEmail: "ada@example.com", userName: "Ada" });
+      // The window resumes on the sign-in screen, whose account subscription shows the stored account.
+      await restartedPage.locator('[data-testid="signed-in-card"]').waitFor({ timeout: 30_000 });
+      expect(await restartedPage.locator(".signin-email").textContent()).toBe("ada@example.com");
 
       // Signing out from the account procedures clears the account and its data, then the application ends (a run from the sources does not start again).
       void apiCall(restartedPage, "mutation", "auth.logout").catch(() => undefined);

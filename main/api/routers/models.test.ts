@@ -27,7 +27,7 @@ beforeEach(() => {
       "whisper-small": { downloadUrl: server.url("whole", "ggml-small.bin"), checksum: "", size: server.body.length },
     }),
   });
-  api = createWindowClient(appRouter, { logger, services: { modelService: f.models, settingsService: f.settings, authService: f.account } }, "onboarding");
+  api = createWindowClient(appRouter, { logger, services: { modelService: f.models, settingsService: f.settings, authService: f.account } });
 });
 afterEach(async () => f.close());
 
@@ -175,7 +175,7 @@ describe("remote providers", () => {
 
 describe("without the model service", () => {
   it("answers the neutral values, and fails the rest with a plain error", async () => {
-    const bare = createWindowClient(appRouter, { logger, services: {} }, "onboarding");
+    const bare = createWindowClient(appRouter, { logger, services: {} });
     expect(await bare.query("models.getAvailableModels")).toEqual([]);
     expect(await bare.query("models.getDownloadProgress", { modelId: "whisper-tiny" })).toBeNull();
     expect(await bare.query("models.getModelsDirectory")).toBe("");

@@ -31,7 +31,7 @@ function harness(options: { platform?: NodeJS.Platform; env?: NodeJS.ProcessEnv;
     app: { quit: () => void processLog.push("quit") } as ApiServices["app"],
     ...options.services,
   };
-  const api = createWindowClient(appRouter, { logger: { ...logger, main } satisfies LoggerRecord, services }, "onboarding");
+  const api = createWindowClient(appRouter, { logger: { ...logger, main } satisfies LoggerRecord, services });
   return { api, opened, process: processLog, mainLog };
 }
 

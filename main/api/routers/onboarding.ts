@@ -21,7 +21,7 @@ function requireOnboarding(context: ApiContext): OnboardingService {
   return service;
 }
 
-function requireSystem(context: ApiContext): { platform: NodeJS.Platform; permissions: ShellPermissions; openExternal(url: string): Promise<void> } {
+function requireSystem(context: ApiContext): { platform: NodeJS.Platform; permissions: ShellPermissions; openExternal(url: string, source?: { windowId: number }): Promise<void> } {
   const system = context.services.system;
   if (!system) throw new Error("System access not available");
   return system;
@@ -149,7 +149,7 @@ const systemProcedures = {
       const system = requireSystem(ctx);
       const url = new URL(input.url);
       if (!isOpenableLink(url, system.platform)) throw new Error(`Refused to open a link with the scheme ${url.protocol}`);
-      await system.openExternal(url.href);
+      await system.openExternal(url.href, ctx.caller);
       ctx.logger.main.debug("Opened external URL:", linkForLog(url));
     }),
   ),

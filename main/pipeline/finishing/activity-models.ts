@@ -1,4 +1,4 @@
-import { isLoopbackHost } from "../formatters/endpoint-policy";
+import { isLoopbackHost } from "../../base/endpoint-policy";
 
 /** Who ran a model for a take and where, as activity reporting records it. */
 export interface ActivityModel {

@@ -1,6 +1,6 @@
 import OpenAI from "openai";
 import { getUserAgent } from "../../platform/client-identity";
-import { assertKeyMayBeSentTo } from "./endpoint-policy";
+import { assertKeyMayBeSentTo } from "../../base/endpoint-policy";
 import { runFormat, type ChatMessages } from "./run-format";
 import { FORMATTING_MAX_TOKENS, FORMATTING_TEMPERATURE, type FormattingProvider, type FormattingRequest } from "./types";
 

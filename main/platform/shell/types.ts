@@ -117,6 +117,11 @@ export interface RelaunchOptions {
   args?: string[];
 }
 
+/** The window a link comes from; none for the application's own links. */
+export interface LinkSource {
+  readonly windowId: number;
+}
+
 export interface DesktopShell {
   readonly platform: NodeJS.Platform;
   /** The command line of this start: executable first. */
@@ -160,8 +165,11 @@ export interface DesktopShell {
   readonly dock: ShellDock;
   readonly dialog: ShellDialogs;
   readonly clipboard: ShellClipboard;
-  /** Opens a link with the system's handler for its scheme. */
-  openExternal(url: string): Promise<void>;
+  /**
+   * Opens a link with the system's handler for its scheme. A window's links are limited
+   * (a few in a while, the same address not twice in a row); a refused link resolves unopened.
+   */
+  openExternal(url: string, source?: LinkSource): Promise<void>;
   /** Microphone access and accessibility trust. */
   readonly permissions: ShellPermissions;
   /** Application menu, tray, images and the about panel. */

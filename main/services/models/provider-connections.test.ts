@@ -106,6 +106,31 @@ describe("connection checks", () => {
     expect(seen).toEqual([]);
   });
 
+  it("refuses to send a key over plain http to another machine before any connection is tried", async () => {
+    const tried: string[] = [];
+    const realFetch = globalThis.fetch;
+    // Nothing may leave the loopback addresses: a request that got this far is recorded, never sent.
+    globalThis.fetch = (async (input: string | URL | Request) => {
+      tried.push(String(input));
+      throw new TypeError("fetch failed");
+    }) as typeof fetch;
+    try {
+      const refused = "Refusing to send an API key over an unencrypted connection";
+      expect(await service.validateOpenAICompatibleConnection("http://example.invalid/v1", "sk-secret")).toEqual({ success: false, error: refused });
+      await expect(service.fetchOpenAICompatibleModels("http://example.invalid/v1", "sk-secret")).rejects.toThrow(refused);
+      await expect(service.fetchOpenAICompatibleModels("http://127.example.invalid/v1", "sk-secret")).rejects.toThrow(refused);
+      const plainOpenRouter = new ModelService({ db: t.db, userDataPath: t.dir, settings, auth: new FakeAccount(), getUserAgent: () => "ua", openRouterBaseUrl: "http://example.invalid" });
+      expect(await plainOpenRouter.validateOpenRouterConnection("sk-secret")).toEqual({ success: false, error: refused });
+      await expect(plainOpenRouter.fetchOpenRouterModels("sk-secret")).rejects.toThrow(refused);
+      expect(tried).toEqual([]);
+      // https and this machine are let through to the request itself.
+      await service.validateOpenAICompatibleConnection("https://example.invalid/v1", "sk-secret");
+      expect(tried).toEqual(["https://example.invalid/v1/models"]);
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+  });
+
   it("checks an OpenAI-compatible base without /v1 at /v1/models", async () => {
     routes["/v1/models"] = { body: { data: [] } };
     expect(await service.validateOpenAICompatibleConnection(` ${base}/ `, "k")).toEqual({ success: true });

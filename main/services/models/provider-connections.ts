@@ -1,5 +1,6 @@
 import { logger } from "../../logging/logger";
 import { TaggedError } from "../../base/tagged-error";
+import { assertKeyMayBeSentTo } from "../../base/endpoint-policy";
 import { isRecord } from "../../base/records";
 import {
   getProviderDisplayName,
@@ -76,6 +77,8 @@ function requestHeaders(apiKey: string | undefined, userAgent: string): Headers 
 }
 
 async function providerGet(url: string, apiKey: string | undefined, options: ProviderRequestOptions): Promise<Response> {
+  // Refused before any connection: a key never travels in the clear to another machine.
+  if (apiKey !== undefined) assertKeyMayBeSentTo(url);
   const headers = requestHeaders(apiKey, options.userAgent);
   const fetch = options.fetch ?? globalThis.fetch;
   try {

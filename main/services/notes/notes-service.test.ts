@@ -37,6 +37,17 @@ describe("body channels", () => {
     expect(h.callChannel("notes:loadBody", note.id)).toEqual({ error: "Failed to load note" });
   });
 
+  it("serves bodies only to the windows that edit notes: no load, no save and no announcement for another", () => {
+    const note = h.service.createNote("Plan", null);
+    h.callChannel("notes:saveBody", { noteId: note.id, markdown: "secret\n" });
+    h.sent.length = 0;
+    expect(h.callChannelAs(4, "notes:loadBody", note.id)).toEqual({ error: "Failed to load note" });
+    expect(h.callChannelAs(4, "notes:saveBody", { noteId: note.id, markdown: "overwritten\n" })).toEqual({ status: "error", message: "Failed to save note" });
+    expect(h.t.db.select({ content: notes.content }).from(notes).get()?.content).toBe("secret\n");
+    h.service.updateNote(note.id, { title: "Renamed" });
+    expect(h.sent.map(([id]) => id)).toEqual([1, 2]);
+  });
+
   it("gives the channels back when disposed, so a service built after it can serve them", () => {
     const ipc = new IpcRegistry();
     const windows = { ipc, getAllWindows: () => [] };

@@ -1,6 +1,8 @@
 // The main process's one entry to the notes: the `notes` procedures, the
 // synchronous body channels of the note editor and the body-changed
-// announcement to every window. Announcements go out after the commit.
+// announcement. Only the windows that edit notes (the main window and the notes
+// window) are served the channels and hear the announcements, which go out after
+// the commit.
 import { z } from "zod";
 import { NOTE_BODY_CHANNELS, type NoteBodyChange, type NoteBodyLoadReply, type NoteBodySaveResult } from "../../../common/note-body-channels";
 import type { OrlithDatabase } from "../../../src/db/connection";
@@ -58,15 +60,21 @@ export interface NotesServiceOptions extends NotesStoreOptions {
   db: OrlithDatabase;
   /** Absent on a shell without windows: then there are no channels to serve. */
   windows: NotesWindows | null;
+  /** Which windows may load and save bodies and hear of their changes; none until set (see setBodyAccess). */
+  bodyAccess?: (window: ShellWindow) => boolean;
 }
 
 export class NotesService {
   readonly store: NotesStore;
   private readonly windows: NotesWindows | null;
+  private bodyAccess: (window: ShellWindow) => boolean;
+  /** Windows whose refused body calls have been logged, so each is logged once. */
+  private readonly refusedWindows = new Set<number>();
 
   constructor(options: NotesServiceOptions) {
     this.store = new NotesStore(options.db, options);
     this.windows = options.windows;
+    this.bodyAccess = options.bodyAccess ?? (() => false);
     this.registerChannels();
   }
 
@@ -100,10 +108,15 @@ export class NotesService {
     return deleted;
   }
 
-  /** Sends the change to every open window whose page is still alive, the sender included. */
+  /** Decides which windows are served the body channels; the window manager knows them once it exists. */
+  setBodyAccess(access: (window: ShellWindow) => boolean): void {
+    this.bodyAccess = access;
+  }
+
+  /** Sends the change to every open window that edits notes, the sender included. */
   notifyBodyChange(change: NoteBodyChange): void {
     for (const window of this.windows?.getAllWindows() ?? []) {
-      if (window.isDestroyed()) continue;
+      if (window.isDestroyed() || !this.bodyAccess(window)) continue;
       try {
         window.send(NOTE_BODY_CHANNELS.changed, change);
       } catch (error) {
@@ -148,7 +161,16 @@ export class NotesService {
 
   private registerChannels(): void {
     if (!this.windows) return;
-    this.windows.ipc.handle(NOTE_BODY_CHANNELS.load, (_event, noteId) => this.handleLoadBody(noteId));
-    this.windows.ipc.handle(NOTE_BODY_CHANNELS.save, (_event, payload) => this.handleSaveBody(payload));
+    this.windows.ipc.handle(NOTE_BODY_CHANNELS.load, (event, noteId) => (this.mayServe(event.sender, "load") ? this.handleLoadBody(noteId) : LOAD_FAILURE));
+    this.windows.ipc.handle(NOTE_BODY_CHANNELS.save, (event, payload) => (this.mayServe(event.sender, "save") ? this.handleSaveBody(payload) : SAVE_FAILURE));
+  }
+
+  private mayServe(window: ShellWindow, call: "load" | "save"): boolean {
+    if (this.bodyAccess(window)) return true;
+    if (!this.refusedWindows.has(window.id)) {
+      this.refusedWindows.add(window.id);
+      logger.ipc.warn("Note body call refused for this window", { windowId: window.id, call });
+    }
+    return false;
   }
 }

@@ -3,6 +3,7 @@
  * test wait for log lines, read the log, stop the process and read its exit code.
  */
 import { spawn, type ChildProcess } from "node:child_process";
+import type { Stream } from "node:stream";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -23,6 +24,8 @@ export interface AppStartOptions {
   env?: Record<string, string | undefined>;
   /** Answers for message boxes and save dialogs, in order. */
   dialogAnswers?: DialogAnswers;
+  /** Where the process's standard output goes (a pipe into another process); the test reads it by default. */
+  stdout?: Stream;
 }
 
 export interface AppExit {
@@ -72,13 +75,14 @@ export class AppProcess {
     args: string[],
     env: NodeJS.ProcessEnv,
     private readonly ownsUserData: boolean,
+    stdout: Stream | undefined,
   ) {
     this.child = spawn(process.execPath, ["--import", "tsx", join(REPO_ROOT, "main", "index.ts"), ...args], {
       cwd: REPO_ROOT,
       env,
-      stdio: ["ignore", "pipe", "pipe"],
+      stdio: ["ignore", stdout ?? "pipe", "pipe"],
     });
-    this.child.stdout!.setEncoding("utf8").on("data", (chunk: string) => (this.stdoutText += chunk));
+    this.child.stdout?.setEncoding("utf8").on("data", (chunk: string) => (this.stdoutText += chunk));
     this.child.stderr!.setEncoding("utf8").on("data", (chunk: string) => (this.stderrText += chunk));
     this.exited = new Promise((resolvePromise) => this.child.once("exit", (code, signal) => resolvePromise({ code, signal })));
   }
@@ -102,7 +106,7 @@ export class AppProcess {
       writeFileSync(answers, JSON.stringify(options.dialogAnswers));
       env.ORLITH_DIALOG_ANSWERS = answers;
     }
-    const app = new AppProcess(userDataDir, options.args ?? [], childEnvironment(env), ownsUserData);
+    const app = new AppProcess(userDataDir, options.args ?? [], childEnvironment(env), ownsUserData, options.stdout);
     app.answersDir = answersDir;
     return app;
   }

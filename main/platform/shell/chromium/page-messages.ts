@@ -5,8 +5,19 @@ import { z } from "zod";
 import type { PageMessage, SyncRequest } from "../../../../windows/bridge/protocol";
 import { MAX_WIRE_DEPTH, exceedsWireDepth } from "../../../../windows/bridge/wire-codec";
 
-/** Largest message a page may send, on the socket and as a synchronous body. */
-export const MAX_PAGE_MESSAGE_BYTES = 16 * 1024 * 1024;
+/**
+ * Largest message a page may send on its socket: window API requests, channel messages
+ * and audio frames (a second of samples is 64 KiB) are far smaller. The socket refuses a
+ * longer frame from its header, before any of it is buffered or decoded.
+ */
+export const MAX_PAGE_MESSAGE_BYTES = 1024 * 1024;
+/**
+ * Largest synchronous body: a note body save carries the body and the body it started
+ * from, each at most 131,072 UTF-16 units, which JSON may escape to six bytes a unit.
+ */
+export const MAX_SYNC_BODY_BYTES = 2 * 1024 * 1024;
+/** A page makes one synchronous call at a time; a few more in flight are somebody else's. */
+export const MAX_SYNC_IN_FLIGHT_PER_WINDOW = 2;
 /** The envelope (message, argument list) sits around the values the codec limits. */
 const MAX_MESSAGE_DEPTH = MAX_WIRE_DEPTH + 2;
 /** Channel names are short identifiers; a longer one is not ours. */

@@ -14,7 +14,7 @@ import { WebSocketServer, type WebSocket } from "ws";
 import { SECRET_HEADER, SOCKET_CLOSE, SOCKET_PATH, SYNC_PATH, WINDOW_HEADER, type SyncRequest, type SyncResponse } from "../../../../windows/bridge/protocol";
 import { errorMessage } from "../../../base/records";
 import { logger } from "../../../logging/logger";
-import { MAX_PAGE_MESSAGE_BYTES, parseHello, parseSyncRequest } from "./page-messages";
+import { MAX_PAGE_MESSAGE_BYTES, MAX_SYNC_BODY_BYTES, MAX_SYNC_IN_FLIGHT_PER_WINDOW, parseHello, parseSyncRequest } from "./page-messages";
 
 export const PAGE_COOKIE = "orlith_shell";
 
@@ -59,6 +59,8 @@ export class BridgeServer {
   private server: Server | null = null;
   private sockets: WebSocketServer | null = null;
   private port = 0;
+  /** Synchronous calls being read or answered, by window. */
+  private readonly syncInFlight = new Map<number, number>();
 
   constructor(
     private readonly pagesDir: string,
@@ -171,7 +173,25 @@ export class BridgeServer {
     if (req.method !== "POST" || !Number.isInteger(windowId) || typeof secret !== "string" || !this.hooks.authenticate(windowId, secret)) {
       return this.refuse(res, "bad window secret", SYNC_PATH);
     }
-    const body = await readBody(req, MAX_PAGE_MESSAGE_BYTES);
+    const inFlight = this.syncInFlight.get(windowId) ?? 0;
+    if (inFlight >= MAX_SYNC_IN_FLIGHT_PER_WINDOW) {
+      this.hooks.onRefused("too many synchronous calls", SYNC_PATH);
+      res.writeHead(429, { "content-type": "text/plain", connection: "close" });
+      res.end("Too many requests", () => req.destroy());
+      return;
+    }
+    this.syncInFlight.set(windowId, inFlight + 1);
+    try {
+      await this.answerSync(windowId, req, res);
+    } finally {
+      const left = (this.syncInFlight.get(windowId) ?? 1) - 1;
+      if (left > 0) this.syncInFlight.set(windowId, left);
+      else this.syncInFlight.delete(windowId);
+    }
+  }
+
+  private async answerSync(windowId: number, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readBody(req, MAX_SYNC_BODY_BYTES);
     if (body === "too large") {
       this.hooks.onRefused("body too large", SYNC_PATH);
       // Answered, then the connection goes: the rest of the body is never read.

@@ -19,7 +19,8 @@ import type {
   ShellPathName,
 } from "../types";
 import type { WindowsPort } from "../window-types";
-import { GRANTED_PERMISSIONS, type ShellPermissions } from "../types";
+import { GRANTED_PERMISSIONS, type LinkSource, type ShellPermissions } from "../types";
+import { LinkOpenLimiter } from "../link-open-limiter";
 import { ScriptedDialogResponder } from "./dialogs";
 import { AutostartEntry, autostartDirectory } from "./login-items";
 import { RecordedMenus } from "./recorded-menus";
@@ -131,6 +132,7 @@ export class LinuxShell implements DesktopShell {
   readonly menus = new RecordedMenus();
   /** Every link asked to be opened, in order. */
   readonly openedExternalUrls: string[] = [];
+  private readonly linkLimiter = new LinkOpenLimiter();
   /** Schemes this application registered itself for, with the command it registered. */
   readonly protocolClients = new Map<string, { path?: string; args?: string[] }>();
   appUserModelId: string | null = null;
@@ -396,14 +398,19 @@ export class LinuxShell implements DesktopShell {
     return { openAtLogin: this.autostart().isEnabled(), wasOpenedAtLogin: false };
   }
 
-  async openExternal(url: string): Promise<void> {
-    this.openedExternalUrls.push(url);
+  async openExternal(url: string, source?: LinkSource): Promise<void> {
     let scheme = "invalid";
     try {
       scheme = new URL(url).protocol;
     } catch {
       // recorded as given
     }
+    const verdict = this.linkLimiter.check(url, source?.windowId);
+    if (verdict !== "open") {
+      if (this.linkLimiter.tellRefusal(source?.windowId)) logger.main.warn("Link not opened", { reason: verdict, windowId: source?.windowId ?? null, scheme });
+      return;
+    }
+    this.openedExternalUrls.push(url);
     // Only the scheme is logged: links can carry sign-in state or a mail body.
     logger.main.info("Opening external link", { scheme, handler: this.externalOpener ? "custom" : "recorded" });
     if (this.externalOpener) await this.externalOpener(url);
