@@ -11,7 +11,8 @@ import { pathToFileURL } from "node:url";
 import { logWriter } from "../main/logging/logger";
 import { createTestDatabase } from "../src/db/database.fixture";
 import { createHistoryStore } from "../src/db/stores/history";
-import { writeTestWhisperModel } from "../scripts/make-test-whisper-model";
+import { WHISPER_TINY_SHAPE, writeTestWhisperModel } from "../scripts/make-test-whisper-model";
+import { STEERED_TRANSCRIPT } from "../scripts/whisper-model-steering";
 import { createTestCredentialStore } from "../main/platform/credentials/credential-store.fixture";
 import { loadNapiWhisperBinding } from "../main/pipeline/whisper/worker/napi-whisper-binding";
 import { defaultWhisperThreads } from "../main/pipeline/whisper/worker/thread-count";
@@ -158,7 +159,8 @@ async function vadAloneCpuMs(vad: VADService, frames: readonly Float32Array[]): 
 export async function runBench(takes = 3): Promise<Figure[]> {
   const folder = mkdtempSync(join(tmpdir(), "orlith-bench-dictation-"));
   const modelPath = join(folder, `${MODEL_ID}.bin`);
-  writeTestWhisperModel(modelPath);
+  // Whisper tiny's shape with a steered decoder: the take and the raw run decode the same tokens.
+  writeTestWhisperModel(modelPath, { shape: WHISPER_TINY_SHAPE, transcript: STEERED_TRANSCRIPT });
   const samples = speechSamples("A five second take, spoken at an ordinary pace, then let go.", SECONDS);
   const frames = framesOf(samples);
   const vad = new VADService({ modelPath: vadModelPath(join(import.meta.dirname, "..", "resources")) });
@@ -173,7 +175,7 @@ export async function runBench(takes = 3): Promise<Figure[]> {
     for (let i = 0; i < takes; i += 1) vadCpu.push(await vadAloneCpuMs(vad, frames));
     return [
       {
-        name: `Key release → paste of a ${SECONDS} s take on the generated model (median of ${takes})`,
+        name: `Key release → paste of a ${SECONDS} s take in the main process on a Whisper tiny-shaped model (median of ${takes})`,
         unit: "ms",
         measured: { p50: percentile(measured.map((m) => m.latencyMs), 50) },
         baseline: { name: "raw @napi-rs/whisper inference of the same WAV in this process", measured: { p50: percentile(rawMs, 50) } },
