@@ -9,5 +9,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 30_000,
     pool: "forks",
+    // Test files run side by side on every core; a speech worker spinning eight whisper.cpp
+    // threads among them waits on descheduled threads at every step and slows to a crawl.
+    env: { ORLITH_WHISPER_THREADS: "2" },
   },
 });

@@ -27,7 +27,7 @@ import { AppProcess } from "../test/e2e/harness/app-process";
 import { dictationUserData, openUserDatabase } from "../test/e2e/harness/user-data";
 import { formatFigure, type Figure } from "./figures";
 
-const PTT = [162, 91];
+export const PTT = [162, 91];
 const MODEL_ID = "ggml-random-tiny";
 const SAMPLE_RATE = 16_000;
 const SHORT_TAKE_SECONDS = 3;
@@ -39,7 +39,7 @@ const WAIT_MS = 90_000;
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function until(check: () => boolean, what: string): Promise<void> {
+export async function until(check: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + WAIT_MS;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
@@ -48,7 +48,7 @@ async function until(check: () => boolean, what: string): Promise<void> {
 }
 
 /** The widget socket's messages, and the audio frames among them (binary, sent by the page). */
-interface SocketCount {
+export interface SocketCount {
   messages: number;
   frames: Array<{ sessionId: string; samples: number }>;
 }
@@ -61,7 +61,7 @@ function frameOf(payload: Buffer): { sessionId: string; samples: number } | null
   return { sessionId: payload.subarray(20, 20 + sessionBytes).toString("utf8"), samples: (payload.length - samplesAt) / 4 };
 }
 
-async function countSocket(page: Page): Promise<SocketCount> {
+export async function countSocket(page: Page): Promise<SocketCount> {
   const count: SocketCount = { messages: 0, frames: [] };
   const cdp = await page.context().newCDPSession(page);
   cdp.on("Network.webSocketFrameReceived", () => (count.messages += 1));
@@ -76,14 +76,14 @@ async function countSocket(page: Page): Promise<SocketCount> {
 }
 
 /** The application's browser, through the DevTools port it writes into its profile. */
-async function connectToApp(app: AppProcess): Promise<Browser> {
+export async function connectToApp(app: AppProcess): Promise<Browser> {
   const file = join(app.userDataDir, "chromium-profile", "DevToolsActivePort");
   await until(() => existsSync(file) && readFileSync(file, "utf8").includes("\n"), "the browser's DevTools port");
   return chromium.connectOverCDP(`http://127.0.0.1:${readFileSync(file, "utf8").split("\n")[0]}`);
 }
 
 /** The page of the named window once it has its bridge. */
-async function windowPage(browser: Browser, name: string): Promise<Page> {
+export async function windowPage(browser: Browser, name: string): Promise<Page> {
   const find = (): Page | undefined => browser.contexts()[0]?.pages().find((page) => page.url().includes(`/${name}/index.html`));
   await until(() => find() !== undefined, `the ${name} window`);
   const page = find()!;
@@ -106,7 +106,7 @@ function dispositionOf(dir: string, sessionId: string): string | null {
   }
 }
 
-async function downloadModel(main: Page): Promise<void> {
+export async function downloadModel(main: Page, modelId = MODEL_ID): Promise<void> {
   await main.evaluate(
     (modelId) =>
       new Promise<void>((resolve, reject) => {
@@ -120,7 +120,7 @@ async function downloadModel(main: Page): Promise<void> {
         });
         api.sendMessage({ id, method: "mutation", params: { path: "models.downloadModel", input: { json: { modelId } } } });
       }),
-    MODEL_ID,
+    modelId,
   );
 }
 
@@ -194,21 +194,29 @@ async function measureRun(userDataDir: string, wav: string, catalogue: string, l
 const perHour = (take: Take): number => (take.logBytes / take.audioSeconds) * HOUR_SECONDS;
 const messagesPerFrame = (run: Run): number => (run.long.messages - run.short.messages) / (run.long.frames - run.short.frames);
 
+/** Serves `modelFile` from loopback and writes a one-model catalogue for it into `scratch`; answers the catalogue's path. */
+export async function serveModelCatalogue(scratch: string, modelFile: string, modelId = MODEL_ID): Promise<{ server: LoopbackServer; catalogue: string }> {
+  const body = readFileSync(modelFile);
+  const server = await startLoopbackServer((_request, response) => {
+    response.writeHead(200, { "content-length": String(body.length), "content-type": "application/octet-stream" });
+    response.end(body);
+  });
+  const catalogue = join(scratch, "catalogue.json");
+  const checksum = createHash("sha1").update(body).digest("hex");
+  writeFileSync(catalogue, JSON.stringify([{ id: modelId, name: "Random Tiny", filename: `${modelId}.bin`, checksum, downloadUrl: `${server.url}/${modelId}.bin`, size: body.length }]));
+  return { server, catalogue };
+}
+
 export async function runBench(longSeconds = 14): Promise<Figure[]> {
   const scratch = mkdtempSync(join(tmpdir(), "orlith-bench-audio-path-"));
   const modelFile = join(scratch, "model.bin");
   writeTestWhisperModel(modelFile);
-  const body = readFileSync(modelFile);
   let modelServer: LoopbackServer | undefined;
   let userDataDir: string | undefined;
   try {
-    modelServer = await startLoopbackServer((_request, response) => {
-      response.writeHead(200, { "content-length": String(body.length), "content-type": "application/octet-stream" });
-      response.end(body);
-    });
-    const catalogue = join(scratch, "catalogue.json");
-    const checksum = createHash("sha1").update(body).digest("hex");
-    writeFileSync(catalogue, JSON.stringify([{ id: MODEL_ID, name: "Random Tiny", filename: `${MODEL_ID}.bin`, checksum, downloadUrl: `${modelServer.url}/${MODEL_ID}.bin`, size: body.length }]));
+    const served = await serveModelCatalogue(scratch, modelFile);
+    modelServer = served.server;
+    const catalogue = served.catalogue;
     const wav = join(scratch, "speech.wav");
     writeSpeechWav(wav, "Dictation goes from the widget to the speech worker, and back as text, one take after another.");
     userDataDir = dictationUserData();

@@ -1,6 +1,6 @@
 // What a user waits for after letting go of the keys: key release to paste of a 5 s take,
 // through the recording lifecycle, the transcription service, voice detection and the speech
-// worker on the generated model, set beside the raw @fugood/whisper.node inference of the same
+// worker on the generated model, set beside the raw @napi-rs/whisper inference of the same
 // WAV in this process. And what recording costs the main process: its CPU time per second of
 // audio while frames arrive every 32 ms, beside the voice detector alone on the same frames.
 // Run: node --import tsx bench/dictation-latency.ts [takes]
@@ -8,13 +8,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { addNativeLogListener, initWhisper, toggleNativeLog } from "@fugood/whisper.node";
 import { logWriter } from "../main/logging/logger";
 import { createTestDatabase } from "../src/db/database.fixture";
 import { createHistoryStore } from "../src/db/stores/history";
-import { writeTestWhisperModel } from "../scripts/make-test-whisper-model";
+import { WHISPER_TINY_SHAPE, writeTestWhisperModel } from "../scripts/make-test-whisper-model";
+import { STEERED_TRANSCRIPT } from "../scripts/whisper-model-steering";
 import { createTestCredentialStore } from "../main/platform/credentials/credential-store.fixture";
-import { floatToPcm16 } from "../main/recording/audio/wav-format";
+import { loadNapiWhisperBinding } from "../main/pipeline/whisper/worker/napi-whisper-binding";
+import { defaultWhisperThreads } from "../main/pipeline/whisper/worker/thread-count";
 import { createDesktopRecordingLifecycle, type DesktopNativeBridge } from "../main/recording/service";
 import { AVAILABLE_MODELS } from "../main/services/models/catalogue";
 import { fixedLocaleSource } from "../main/services/settings/settings.fixture";
@@ -134,23 +135,18 @@ async function take(rig: Rig, frames: readonly Float32Array[]): Promise<{ latenc
 }
 
 async function rawInferenceMs(modelPath: string, samples: Float32Array, rounds: number): Promise<number[]> {
-  const quiet = addNativeLogListener(() => undefined);
-  await toggleNativeLog(true);
-  const raw = await initWhisper({ filePath: modelPath });
-  const pcm = floatToPcm16(samples);
-  const audio = pcm.buffer.slice(pcm.byteOffset, pcm.byteOffset + pcm.byteLength) as ArrayBuffer;
+  const raw = await (await loadNapiWhisperBinding()).loadModel(modelPath);
+  const options = { language: "en", threads: defaultWhisperThreads() };
   const times: number[] = [];
   try {
-    await raw.transcribeData(audio, { language: "en" }).promise;
+    await raw.transcribe(samples, options);
     for (let i = 0; i < rounds; i += 1) {
       const started = performance.now();
-      await raw.transcribeData(audio, { language: "en" }).promise;
+      await raw.transcribe(samples, options);
       times.push(performance.now() - started);
     }
   } finally {
     await raw.release();
-    await toggleNativeLog(false);
-    quiet.remove();
   }
   return times;
 }
@@ -163,7 +159,8 @@ async function vadAloneCpuMs(vad: VADService, frames: readonly Float32Array[]): 
 export async function runBench(takes = 3): Promise<Figure[]> {
   const folder = mkdtempSync(join(tmpdir(), "orlith-bench-dictation-"));
   const modelPath = join(folder, `${MODEL_ID}.bin`);
-  writeTestWhisperModel(modelPath);
+  // Whisper tiny's shape with a steered decoder: the take and the raw run decode the same tokens.
+  writeTestWhisperModel(modelPath, { shape: WHISPER_TINY_SHAPE, transcript: STEERED_TRANSCRIPT });
   const samples = speechSamples("A five second take, spoken at an ordinary pace, then let go.", SECONDS);
   const frames = framesOf(samples);
   const vad = new VADService({ modelPath: vadModelPath(join(import.meta.dirname, "..", "resources")) });
@@ -178,10 +175,10 @@ export async function runBench(takes = 3): Promise<Figure[]> {
     for (let i = 0; i < takes; i += 1) vadCpu.push(await vadAloneCpuMs(vad, frames));
     return [
       {
-        name: `Key release → paste of a ${SECONDS} s take on the generated model (median of ${takes})`,
+        name: `Key release → paste of a ${SECONDS} s take in the main process on a Whisper tiny-shaped model (median of ${takes})`,
         unit: "ms",
         measured: { p50: percentile(measured.map((m) => m.latencyMs), 50) },
-        baseline: { name: "raw @fugood/whisper.node inference of the same WAV in this process", measured: { p50: percentile(rawMs, 50) } },
+        baseline: { name: "raw @napi-rs/whisper inference of the same WAV in this process", measured: { p50: percentile(rawMs, 50) } },
         goal: { measure: "p50", ratio: true, atMost: 1.1 },
       },
       {

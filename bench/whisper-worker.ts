@@ -7,9 +7,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { addNativeLogListener, initWhisper, toggleNativeLog } from "@fugood/whisper.node";
 import { writeTestWhisperModel } from "../scripts/make-test-whisper-model";
-import { floatToPcm16 } from "../main/recording/audio/wav-format";
+import { loadNapiWhisperBinding } from "../main/pipeline/whisper/worker/napi-whisper-binding";
+import { defaultWhisperThreads } from "../main/pipeline/whisper/worker/thread-count";
 import { readAudioSamples, speechSamples, writeWav } from "../main/pipeline/speech-audio.fixture";
 import { WhisperProvider } from "../main/pipeline/whisper/whisper-provider";
 import type { TranscribeContext } from "../main/pipeline/engine-contract";
@@ -43,22 +43,16 @@ export async function runBench(rounds = 5): Promise<Figure[]> {
   try {
     await engine.warmup();
     const engineMs = await timeRounds(rounds, () => engine.transcribeAudio(modelPath, samples, context));
-    // whisper.cpp's own lines would go to stderr here; the worker sends them to the log instead.
-    const quiet = addNativeLogListener(() => undefined);
-    await toggleNativeLog(true);
-    const raw = await initWhisper({ filePath: modelPath });
-    const pcm = floatToPcm16(samples);
-    const audio = pcm.buffer.slice(pcm.byteOffset, pcm.byteOffset + pcm.byteLength) as ArrayBuffer;
-    const rawMs = await timeRounds(rounds, () => raw.transcribeData(audio, { language: "en" }).promise);
+    const raw = await (await loadNapiWhisperBinding()).loadModel(modelPath);
+    const threads = defaultWhisperThreads();
+    const rawMs = await timeRounds(rounds, async () => raw.transcribe(samples, { language: "en", threads }));
     await raw.release();
-    await toggleNativeLog(false);
-    quiet.remove();
     return [
       {
         name: `Transcription of a ${SECONDS} s WAV through WhisperProvider and its worker (median of ${rounds})`,
         unit: "ms",
         measured: { p50: percentile(engineMs, 50) },
-        baseline: { name: "raw @fugood/whisper.node transcribeData in this process, same model", measured: { p50: percentile(rawMs, 50) } },
+        baseline: { name: "raw @napi-rs/whisper in this process, same model and threads", measured: { p50: percentile(rawMs, 50) } },
         goal: { measure: "p50", ratio: true, atMost: 1.1 },
       },
     ];

@@ -2,7 +2,12 @@
 // whisper.cpp loads, so the speech worker can be exercised end to end without
 // downloading a real model. It recognises nothing; it loads, encodes and decodes.
 //
-//   node --import tsx scripts/make-test-whisper-model.ts [output-file]
+//   node --import tsx scripts/make-test-whisper-model.ts [output-file] [toy|tiny|base] [--steered]
+//
+// The toy shape is a few MB and quick to load; the tiny and base shapes have the
+// layer sizes of Whisper's tiny and base models, so inference costs what it costs a
+// user. A steered model (see whisper-model-steering.ts) always writes one fixed
+// transcript, so a benchmark decodes a known number of tokens.
 //
 // File layout (all little-endian): the magic "ggml" as a uint32; eleven int32
 // hyper-parameters; the mel filter bank (n_mel, n_fft, then n_mel × n_fft
@@ -12,6 +17,7 @@
 import { mkdirSync, openSync, closeSync, writeSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { STEERED_FINAL_NORM, STEERED_TRANSCRIPT, steerDecoder, type SteeredDecoder } from "./whisper-model-steering";
 
 const GGML_FILE_MAGIC = 0x67676d6c;
 const TYPE_F32 = 0;
@@ -47,12 +53,38 @@ export const TINY_TEST_MODEL: TestWhisperModelShape = {
   mels: 80,
 };
 
+/** Whisper tiny's layer sizes (39 M parameters, about 75 MB in f16). */
+export const WHISPER_TINY_SHAPE: TestWhisperModelShape = {
+  ...TINY_TEST_MODEL,
+  audioState: 384,
+  audioHeads: 6,
+  audioLayers: 4,
+  textState: 384,
+  textHeads: 6,
+  textLayers: 4,
+};
+
+/** Whisper base's layer sizes (74 M parameters, about 145 MB in f16). */
+export const WHISPER_BASE_SHAPE: TestWhisperModelShape = {
+  ...TINY_TEST_MODEL,
+  audioState: 512,
+  audioHeads: 8,
+  audioLayers: 6,
+  textState: 512,
+  textHeads: 8,
+  textLayers: 6,
+};
+
+export const TEST_MODEL_SHAPES = { toy: TINY_TEST_MODEL, tiny: WHISPER_TINY_SHAPE, base: WHISPER_BASE_SHAPE } as const;
+
+type Fill = "random" | "ones" | "zeros" | ((index: number) => number);
+
 interface TensorSpec {
   name: string;
   /** Innermost dimension first, as ggml counts them. */
   dims: number[];
   type: typeof TYPE_F32 | typeof TYPE_F16;
-  fill: "random" | "ones" | "zeros";
+  fill: Fill;
 }
 
 /** A small deterministic generator, so the same seed gives the same file. */
@@ -66,10 +98,13 @@ function makeRandom(seed: number): () => number {
   };
 }
 
+const halfScratch = new Float32Array(1);
+const halfScratchBits = new Uint32Array(halfScratch.buffer);
+
 /** IEEE half precision of a float in the normal range (our weights are small). */
 function toHalf(value: number): number {
-  const f32 = new Float32Array([value]);
-  const bits = new Uint32Array(f32.buffer)[0]!;
+  halfScratch[0] = value;
+  const bits = halfScratchBits[0]!;
   const sign = (bits >>> 16) & 0x8000;
   const exponent = ((bits >>> 23) & 0xff) - 127 + 15;
   const mantissa = bits & 0x7fffff;
@@ -99,6 +134,24 @@ function mlp(prefix: string, width: number): TensorSpec[] {
     { name: `${prefix}.mlp.2.weight`, dims: [4 * width, width], type: TYPE_F16, fill: "random" },
     { name: `${prefix}.mlp.2.bias`, dims: [width], type: TYPE_F32, fill: "zeros" },
   ];
+}
+
+/** Zeroes every decoder output but the last block's MLP, which holds the steering memory. */
+function steerTensors(tensors: TensorSpec[], shape: TestWhisperModelShape, steered: SteeredDecoder): TensorSpec[] {
+  const last = `decoder.blocks.${shape.textLayers - 1}`;
+  const fills: Record<string, Fill> = {
+    "decoder.positional_embedding": "zeros",
+    "decoder.token_embedding.weight": steered.tokenEmbedding,
+    "decoder.ln.weight": () => STEERED_FINAL_NORM,
+    [`${last}.mlp.0.weight`]: steered.hiddenWeight,
+    [`${last}.mlp.0.bias`]: steered.hiddenBias,
+    [`${last}.mlp.2.weight`]: steered.outputWeight,
+  };
+  const silenced = /^decoder\.blocks\.\d+\.(attn\.out|cross_attn\.out|mlp\.2)\.weight$/;
+  return tensors.map((tensor) => {
+    const fill = fills[tensor.name] ?? (silenced.test(tensor.name) ? "zeros" : tensor.fill);
+    return { ...tensor, fill };
+  });
 }
 
 function tensorsOf(shape: TestWhisperModelShape, vocabSize: number): TensorSpec[] {
@@ -197,12 +250,21 @@ class ChunkedWriter {
 export interface WriteTestWhisperModelOptions {
   shape?: TestWhisperModelShape;
   seed?: number;
+  /** Words the decoder is steered to write, whatever it hears; absent for a purely random decoder. */
+  transcript?: readonly string[];
+}
+
+function fillValue(fill: Fill, index: number, weight: () => number): number {
+  if (typeof fill === "function") return fill(index);
+  return fill === "ones" ? 1 : fill === "zeros" ? 0 : weight();
 }
 
 /** Writes the model file; answers its size in bytes. */
 export function writeTestWhisperModel(filePath: string, options: WriteTestWhisperModelOptions = {}): number {
   const shape = options.shape ?? TINY_TEST_MODEL;
-  const random = makeRandom(options.seed ?? 17);
+  const seed = options.seed ?? 17;
+  const random = makeRandom(seed);
+  const steered = options.transcript ? steerDecoder(shape.textState, options.transcript, seed) : undefined;
   const weight = (): number => (random() - 0.5) * 0.2;
   mkdirSync(dirname(filePath), { recursive: true });
   const fd = openSync(filePath, "w", 0o644);
@@ -231,11 +293,12 @@ export function writeTestWhisperModel(filePath: string, options: WriteTestWhispe
     // Only the ordinary tokens are written; whisper.cpp names the special ones itself.
     out.int32(FIRST_SPECIAL_TOKEN);
     for (let id = 0; id < FIRST_SPECIAL_TOKEN; id += 1) {
-      const token = Buffer.from(vocabularyToken(id), "utf8");
+      const token = Buffer.from(steered?.wordTokens.get(id) ?? vocabularyToken(id), "utf8");
       out.uint32(token.length);
       out.bytes(token);
     }
-    for (const tensor of tensorsOf(shape, MULTILINGUAL_VOCAB)) {
+    const tensors = tensorsOf(shape, MULTILINGUAL_VOCAB);
+    for (const tensor of steered ? steerTensors(tensors, shape, steered) : tensors) {
       const name = Buffer.from(tensor.name, "utf8");
       out.int32(tensor.dims.length);
       out.int32(name.length);
@@ -244,7 +307,7 @@ export function writeTestWhisperModel(filePath: string, options: WriteTestWhispe
       out.bytes(name);
       const count = tensor.dims.reduce((product, dim) => product * dim, 1);
       for (let i = 0; i < count; i += 1) {
-        const value = tensor.fill === "ones" ? 1 : tensor.fill === "zeros" ? 0 : weight();
+        const value = fillValue(tensor.fill, i, weight);
         if (tensor.type === TYPE_F16) out.uint16(toHalf(value));
         else out.float32(value);
       }
@@ -257,7 +320,10 @@ export function writeTestWhisperModel(filePath: string, options: WriteTestWhispe
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const target = resolve(process.argv[2] ?? "test-output/models/ggml-random-tiny.bin");
-  const bytes = writeTestWhisperModel(target);
+  const [file, shapeName = "toy", steer] = process.argv.slice(2);
+  const target = resolve(file ?? "test-output/models/ggml-random-tiny.bin");
+  const shape = TEST_MODEL_SHAPES[shapeName as keyof typeof TEST_MODEL_SHAPES];
+  if (!shape) throw new Error(`Unknown shape ${shapeName}; one of ${Object.keys(TEST_MODEL_SHAPES).join(", ")}`);
+  const bytes = writeTestWhisperModel(target, { shape, transcript: steer === "--steered" ? STEERED_TRANSCRIPT : undefined });
   console.log(`Wrote ${target} (${bytes} bytes)`);
 }

@@ -115,7 +115,7 @@ export class SimpleForkWrapper {
     return new Promise<void>((resolve, reject) => {
       const worker = fork(workerPath, [], {
         execPath,
-        execArgv: [...execArgv, `--max-old-space-size=${WORKER_HEAP_MB}`],
+        execArgv: [...execArgv, `--max-old-space-size=${WORKER_HEAP_MB}`, "--expose-gc"],
         // The runtime executable runs the program as a plain program.
         env: { ...env, ELECTRON_RUN_AS_NODE: "1" },
         cwd,

@@ -7,6 +7,8 @@ import { recordingLogger } from "../../logging/recording-logger.fixture";
 import { EngineDisposed, WorkerCrashed, WorkerInitFailed } from "../../recording/errors";
 import type { TranscribeContext } from "../engine-contract";
 import { framesOf, speechSamples } from "../speech-audio.fixture";
+import { STEERED_TRANSCRIPT } from "../../../scripts/whisper-model-steering";
+import { WHISPER_TINY_SHAPE, writeTestWhisperModel } from "../../../scripts/make-test-whisper-model";
 import { HANG_MARKER_ENV } from "./worker/hanging-worker.fixture";
 import { makeTestModelsFolder, TEST_MODEL_ID, type TestModelsFolder } from "./whisper-model.fixture";
 import { WhisperProvider, type WhisperProviderOptions } from "./whisper-provider";
@@ -48,6 +50,17 @@ describe("the local engine on a real worker", () => {
     const result = await session.flush(context);
     expect(typeof result.text).toBe("string");
     expect(result.detectedLanguage).toBe("en");
+  });
+
+  it("decodes a model of Whisper tiny's shape to its steered transcript, detecting the language, on the threads it was given", async () => {
+    const steeredPath = join(models.folder, "ggml-steered-tiny.bin");
+    writeTestWhisperModel(steeredPath, { shape: WHISPER_TINY_SHAPE, transcript: STEERED_TRANSCRIPT });
+    const log = recordingLogger();
+    const engine = provider({ threads: 2, log });
+    const result = await engine.transcribeAudio(steeredPath, speech, { ...context, languages: ["en", "de"] });
+    expect(result.text.trim()).toBe(STEERED_TRANSCRIPT.join(" "));
+    expect(result.detectedLanguage).toBe("en");
+    expect(log.lines.some((line) => String(line.message).includes("on 2 threads"))).toBe(true);
   });
 
   it("fails the pending call with WorkerCrashed when the worker is killed mid-call; the next call starts a new worker", async () => {

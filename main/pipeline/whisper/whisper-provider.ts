@@ -13,6 +13,7 @@ import { SimpleForkWrapper, type ForkWrapperOptions } from "./fork-wrapper";
 import { buildWhisperPrompt } from "./whisper-prompt";
 import { WhisperProviderSession } from "./whisper-session";
 import { resolveWhisperWorkerLocation, type WhisperWorkerLocation } from "./worker-location";
+import { WHISPER_THREADS_ENV } from "./worker/thread-count";
 import { WHISPER_MODELS_DIR_ENV, type TranscribeAudioOptions, type WorkerTranscription } from "./worker-protocol";
 
 /** What the engine reads of the model service. */
@@ -32,6 +33,8 @@ export interface WhisperProviderOptions {
   isPackaged?: boolean;
   resourcesPath?: string;
   isLocalTranscriptionSupported?: () => boolean;
+  /** whisper.cpp's compute threads; the worker picks from the core count when absent. */
+  threads?: number;
   /** Time-outs and timers of worker calls (tests shorten them). */
   wrapperOptions?: Pick<ForkWrapperOptions, "callTimeout" | "timers" | "env">;
   log?: ScopeLogger;
@@ -188,7 +191,11 @@ export class WhisperProvider implements TranscriptionProvider {
     const wrapper = new SimpleForkWrapper({
       ...location,
       ...options.wrapperOptions,
-      env: { ...(options.wrapperOptions?.env ?? process.env), [WHISPER_MODELS_DIR_ENV]: options.modelService.getModelsDirectory() },
+      env: {
+        ...(options.wrapperOptions?.env ?? process.env),
+        [WHISPER_MODELS_DIR_ENV]: options.modelService.getModelsDirectory(),
+        ...(options.threads ? { [WHISPER_THREADS_ENV]: String(options.threads) } : {}),
+      },
       log: this.log,
     });
     try {

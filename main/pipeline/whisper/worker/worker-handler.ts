@@ -3,34 +3,38 @@
  * main process's requests with whisper.cpp. Kept apart from the process wiring so test
  * workers can reuse it.
  */
-import type { TranscribeResult as BindingResult, WhisperContext } from "@fugood/whisper.node";
 import { errorMessage, isRecord } from "../../../base/records";
 import type { LogLevel } from "../../../logging/logger";
-import { floatToPcm16 } from "../../../recording/audio/wav-format";
 import type { TranscribeAudioOptions, WhisperWorkerLogMessage, WhisperWorkerRequest, WhisperWorkerResponse, WorkerTranscription } from "../worker-protocol";
 import { isInsideModelsFolder } from "./model-path-guard";
 
+export interface ModelTranscribeOptions {
+  /** A language code, or "auto" to detect it. */
+  language: string;
+  prompt?: string;
+  threads: number;
+}
+
+/** One loaded model in whichever whisper.cpp binding the worker runs on. */
+export interface WhisperModelContext {
+  transcribe(samples: Float32Array, options: ModelTranscribeOptions): { text: string; language?: string } | Promise<{ text: string; language?: string }>;
+  release(): void | Promise<void>;
+}
+
 export interface WhisperBinding {
-  initWhisper(options: { filePath: string }): Promise<WhisperContext>;
-  addNativeLogListener(listener: (level: string, text: string) => void): { remove(): void };
-  toggleNativeLog(enable: boolean): Promise<void>;
+  loadModel(filePath: string): WhisperModelContext | Promise<WhisperModelContext>;
 }
 
 export interface WorkerHandlerOptions {
   /** The folder models may be loaded from; without it no model is loaded. */
   modelsFolder: string | undefined;
+  /** whisper.cpp's compute threads per transcription. */
+  threads: number;
   loadBinding: () => Promise<WhisperBinding>;
   send: (message: WhisperWorkerResponse | WhisperWorkerLogMessage) => void;
 }
 
 export type WorkerRequestHandler = (request: unknown) => Promise<void>;
-
-function nativeLevel(level: string): LogLevel {
-  const lower = level.toLowerCase();
-  if (lower.startsWith("err")) return "error";
-  if (lower.startsWith("warn")) return "warn";
-  return "debug";
-}
 
 function transcribeOptionsOf(value: unknown): Partial<TranscribeAudioOptions> {
   return isRecord(value) ? (value as Partial<TranscribeAudioOptions>) : {};
@@ -38,17 +42,13 @@ function transcribeOptionsOf(value: unknown): Partial<TranscribeAudioOptions> {
 
 export function createWorkerHandler(options: WorkerHandlerOptions): WorkerRequestHandler {
   let binding: WhisperBinding | null = null;
-  let current: { path: string; context: WhisperContext } | null = null;
+  let current: { path: string; context: WhisperModelContext } | null = null;
   const log = (level: LogLevel, message: string, ...args: unknown[]): void => options.send({ type: "log", level, message, args });
 
   const loadBinding = async (): Promise<WhisperBinding> => {
     if (binding) return binding;
-    const loaded = await options.loadBinding();
-    // whisper.cpp's own lines go to the main process's log, never to this process's stderr.
-    loaded.addNativeLogListener((level, text) => log(nativeLevel(level), text.trimEnd()));
-    await loaded.toggleNativeLog(true);
-    binding = loaded;
-    return loaded;
+    binding = await options.loadBinding();
+    return binding;
   };
 
   const releaseCurrent = async (): Promise<void> => {
@@ -65,7 +65,7 @@ export function createWorkerHandler(options: WorkerHandlerOptions): WorkerReques
     }
     const whisper = await loadBinding();
     const started = performance.now();
-    const context = await whisper.initWhisper({ filePath: modelPath });
+    const context = await whisper.loadModel(modelPath);
     await releaseCurrent();
     current = { path: modelPath, context };
     log("info", `Model loaded in ${Math.round(performance.now() - started)} ms`);
@@ -78,12 +78,11 @@ export function createWorkerHandler(options: WorkerHandlerOptions): WorkerReques
     const requested = transcribeOptionsOf(rawOptions);
     // whisper.cpp detects among all languages or is told one; several requested means detection.
     const language = requested.languages?.length === 1 ? requested.languages[0] : "auto";
-    const pcm = floatToPcm16(samples);
-    const audio = pcm.buffer.slice(pcm.byteOffset, pcm.byteOffset + pcm.byteLength) as ArrayBuffer;
     const prompt = requested.initial_prompt ? requested.initial_prompt : undefined;
-    const result: BindingResult = await current.context.transcribeData(audio, { language, prompt }).promise;
-    const detectedLanguage = result.language ? result.language : undefined;
-    return { text: result.result ?? "", detectedLanguage };
+    const started = performance.now();
+    const result = await current.context.transcribe(samples, { language, prompt, threads: options.threads });
+    log("info", `Transcribed ${samples.length} samples on ${options.threads} threads in ${Math.round(performance.now() - started)} ms`);
+    return { text: result.text, detectedLanguage: result.language || undefined };
   };
 
   const methods: Record<WhisperWorkerRequest["method"], (args: unknown[]) => Promise<unknown>> = {

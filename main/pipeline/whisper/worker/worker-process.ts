@@ -1,11 +1,8 @@
 /** The speech worker's side of the message channel to the main process. */
-import { createWorkerHandler, type WhisperBinding, type WorkerRequestHandler } from "./worker-handler";
+import { createWorkerHandler, type WorkerRequestHandler } from "./worker-handler";
 import { WHISPER_MODELS_DIR_ENV } from "../worker-protocol";
-
-const loadWhisperBinding = async (): Promise<WhisperBinding> => {
-  const module = (await import("@fugood/whisper.node")) as WhisperBinding & { default?: WhisperBinding };
-  return module.default ?? module;
-};
+import { loadNapiWhisperBinding } from "./napi-whisper-binding";
+import { WHISPER_THREADS_ENV, whisperThreadsFrom } from "./thread-count";
 
 /** Attaches a request handler to this process's message channel; requests are answered in order. */
 export function serveWorkerRequests(handle: WorkerRequestHandler): void {
@@ -22,5 +19,10 @@ export function sendToMainProcess(message: unknown): void {
 }
 
 export function createDefaultWorkerHandler(): WorkerRequestHandler {
-  return createWorkerHandler({ modelsFolder: process.env[WHISPER_MODELS_DIR_ENV], loadBinding: loadWhisperBinding, send: sendToMainProcess });
+  return createWorkerHandler({
+    modelsFolder: process.env[WHISPER_MODELS_DIR_ENV],
+    threads: whisperThreadsFrom(process.env[WHISPER_THREADS_ENV]),
+    loadBinding: loadNapiWhisperBinding,
+    send: sendToMainProcess,
+  });
 }
