@@ -22,6 +22,7 @@ const BENCHES: ReadonlyArray<readonly [string, () => Promise<BenchModule>]> = [
   ["audio-frame", () => import("./audio-frame")],
   ["audio-path", () => import("./audio-path")],
   ["note-save", () => import("./note-save")],
+  ["note-body", () => import("./note-body")],
 ];
 
 // The code under measurement logs as it always does; only warnings reach the console here.
