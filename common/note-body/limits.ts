@@ -45,7 +45,7 @@ function listMarkerEnd(line: string, at: number): number {
 /**
  * An upper bound of the containers open on a line: every quote marker and list
  * marker in its prefix, and one list level per two columns of indentation before
- * a marker (a nested item sits at least two columns right of its parent's).
+ * a list marker (a nested item sits at least two columns right of its parent's).
  */
 function linePrefix(line: string): LinePrefix {
   let depth = 0;
@@ -64,18 +64,21 @@ function linePrefix(line: string): LinePrefix {
       depth += 1;
       quote = true;
       markers = true;
-      i += 1;
+      columns = 0;
+      i += line[i + 1] === " " ? 2 : 1;
       continue;
     }
     const end = listMarkerEnd(line, i);
     if (end < 0) break;
-    depth += 1;
+    depth += 1 + Math.floor(columns / 2);
     markers = true;
+    columns = 0;
     i = end;
+    while (line[i] === " ") i += 1;
   }
   const rest = line.slice(i, i + 3);
   const startsBlock = markers || rest.startsWith("#") || rest === "```" || rest === "~~~";
-  return { depth: depth + (markers ? Math.floor(columns / 2) : 0), quote, textStart: i, startsBlock };
+  return { depth, quote, textStart: i, startsBlock };
 }
 
 function isFence(text: string): { char: string; length: number } | null {

@@ -1,6 +1,6 @@
 // The writing direction of the profile: the editor's document to Markdown,
 // closed by the round-trip check that refuses what the Markdown cannot carry.
-import type { BlockContent, ListItem, PhrasingContent, Root, RootContent } from "mdast";
+import type { BlockContent, ListItem, Root, RootContent } from "mdast";
 import { isRecord } from "../records";
 import { INLINE_KINDS, LIST_ITEM_KINDS, check, childrenOf, malformed, unsupported, type NoteEditorNode } from "./editor-state";
 import { MAX_NOTE_NESTING } from "./limits";
