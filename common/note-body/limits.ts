@@ -86,6 +86,28 @@ function isFence(text: string): { char: string; length: number } | null {
   return match ? { char: match[1][0], length: match[1].length } : null;
 }
 
+/**
+ * The deepest syntax tree a body may read as: containers within
+ * `MAX_NOTE_NESTING`, with room for the levels of a list item, a paragraph and
+ * its emphasis, strong, strikethrough and link.
+ */
+export const MAX_TREE_DEPTH = 3 * MAX_NOTE_NESTING;
+
+interface TreeNode {
+  type: string;
+  children?: TreeNode[];
+}
+
+/** Refuses a syntax tree deeper than `MAX_TREE_DEPTH`, naming the kind found there; walks without recursion. */
+export function checkTreeDepth(tree: TreeNode): void {
+  const pending: Array<[TreeNode, number]> = [[tree, 0]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [node, depth] = next;
+    if (depth > MAX_TREE_DEPTH) throw unsupported(`Markdown ${node.type}`);
+    for (const child of node.children ?? []) pending.push([child, depth + 1]);
+  }
+}
+
 /** The running account of one paragraph's delimiters. */
 class ParagraphWork {
   private length = 0;
@@ -116,7 +138,8 @@ class ParagraphWork {
         const after = end < text.length ? text[end] : " ";
         const opens = !SPACE.test(after) && (!PUNCTUATION.test(after) || SPACE.test(before) || PUNCTUATION.test(before));
         const closes = !SPACE.test(before) && (!PUNCTUATION.test(before) || SPACE.test(after) || PUNCTUATION.test(after));
-        if (closes) this.closed(c, this.length + i);
+        // Every delimiter of a closing run can close one more level.
+        if (closes) for (let k = i; k < end; k += 1) this.closed(c, this.length + i);
         if (opens) this.opened(c, this.length + i);
         i = end - 1;
       }

@@ -8,7 +8,7 @@ import remarkGfm from "remark-gfm";
 import remarkParse from "remark-parse";
 import remarkStringify, { type Options as StringifyOptions } from "remark-stringify";
 import { unified } from "unified";
-import { checkMarkdownBounds } from "./limits";
+import { checkMarkdownBounds, checkTreeDepth } from "./limits";
 
 export const NOTE_BODY_FORMAT = "markdown-v1";
 
@@ -63,7 +63,9 @@ const processor = unified().use(remarkParse).use(remarkGfm, { singleTilde: false
 /** Parses Markdown text into its syntax tree; refuses a body too deep or too dense to read quickly. */
 export function parseMarkdown(markdown: string): Root {
   checkMarkdownBounds(markdown);
-  return processor.runSync(processor.parse(markdown)) as Root;
+  const tree = processor.runSync(processor.parse(markdown)) as Root;
+  checkTreeDepth(tree);
+  return tree;
 }
 
 type Phrasing = { type: string; value?: string; children?: Phrasing[] };

@@ -91,6 +91,8 @@ describe("deep and pathological bodies", () => {
     ["60 KB of nested _a", () => markdownToEditorState(nestedUnderscores(10_000)), refused("Markdown emphasis")],
     ["60 KB of closing _", () => markdownToEditorState("a_ ".repeat(20_000)), refused("Markdown emphasis")],
     ["40 KB of nested brackets", () => markdownToEditorState(nestedBrackets(40_000)), refused("Markdown link")],
+    ["6,000 asterisks on each side", () => markdownToEditorState(`${"*".repeat(6000)}a${"*".repeat(6000)}`), refused("Markdown emphasis")],
+    ["1,000 asterisks on each side", () => markdownToEditorState(`${"*".repeat(1000)}a${"*".repeat(1000)}`), refused("Markdown strong")],
   ])("%s: refused with the profile's message, or converted", (_name, convert, message) => {
     if (message === null) expect(convert).not.toThrow();
     else expect(convert).toThrow(message);
