@@ -23,6 +23,7 @@ const BENCHES: ReadonlyArray<readonly [string, () => Promise<BenchModule>]> = [
   ["audio-path", () => import("./audio-path")],
   ["note-save", () => import("./note-save")],
   ["speech-shapes", () => import("./speech-shapes")],
+  ["note-body", () => import("./note-body")],
 ];
 
 // The code under measurement logs as it always does; only warnings reach the console here.

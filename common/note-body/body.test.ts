@@ -96,7 +96,7 @@ describe("writing the editor's document", () => {
     ["multiline code", doc(p(text("a\nb", 16))), refused("multiline inline code")],
     ["unknown block", doc(el("table", [])), refused("table")],
     ["unknown inline", doc(p({ type: "image" })), refused("image")],
-    ["text that cannot round-trip", doc(p(text(" a", 2))), refused("content cannot round-trip through the Markdown profile")],
+    ["text that cannot round-trip", doc(p(text("a ", 1), text("b", 2))), refused("content cannot round-trip through the Markdown profile")],
   ])("refuses %s", (_name, state, message) => {
     expect(() => editorStateToMarkdown(state)).toThrow(message);
     try {

@@ -8,12 +8,13 @@ import remarkGfm from "remark-gfm";
 import remarkParse from "remark-parse";
 import remarkStringify, { type Options as StringifyOptions } from "remark-stringify";
 import { unified } from "unified";
+import { checkMarkdownBounds, checkTreeDepth } from "./limits";
 
 export const NOTE_BODY_FORMAT = "markdown-v1";
 
 
 // Noncharacters, reserved for internal use: they stand for the spaces and tabs at
-// the edges of a strikethrough's text until the references are written.
+// the edges of emphasis, strong and strikethrough text until the references are written.
 const EDGE_SPACE = "\uFDD0";
 const EDGE_TAB = "\uFDD1";
 
@@ -59,27 +60,50 @@ const SETTINGS: StringifyOptions = {
 
 const processor = unified().use(remarkParse).use(remarkGfm, { singleTilde: false }).use(remarkStringify, SETTINGS);
 
-/** Parses Markdown text into its syntax tree. */
+/** Parses Markdown text into its syntax tree; refuses a body too deep or too dense to read quickly. */
 export function parseMarkdown(markdown: string): Root {
-  return processor.runSync(processor.parse(markdown)) as Root;
+  checkMarkdownBounds(markdown);
+  const tree = processor.runSync(processor.parse(markdown)) as Root;
+  checkTreeDepth(tree);
+  return tree;
 }
 
-/** Marks the edge spaces and tabs of every text run directly inside a strikethrough. */
-function markStrikethroughEdges(node: { type: string; children?: unknown[] }): void {
-  for (const child of (node.children ?? []) as Array<{ type: string; value?: string; children?: unknown[] }>) {
-    if (node.type === "delete" && child.type === "text" && typeof child.value === "string") {
-      child.value = child.value.replace(/^[ \t]+|[ \t]+$/g, (edge) => edge.replace(/ /g, EDGE_SPACE).replace(/\t/g, EDGE_TAB));
-    }
-    markStrikethroughEdges(child);
+type Phrasing = { type: string; value?: string; children?: Phrasing[] };
+
+const markEdge = (edge: string): string => edge.replace(/ /g, EDGE_SPACE).replace(/\t/g, EDGE_TAB);
+const LEADING = /^[ \t]+/;
+const TRAILING = /[ \t]+$/;
+const ATTENTION = new Set(["emphasis", "strong", "delete"]);
+
+/**
+ * A copy of the tree in which the spaces and tabs that would sit against a
+ * delimiter are marked: of every text run directly inside a strikethrough, and
+ * at the two ends of an emphasis or strong, where a blank would stop the
+ * delimiter from being read. Null when a text holds a marker itself.
+ */
+function markedCopy<T extends Phrasing>(node: T, parent: string | null, first: boolean, last: boolean): T | null {
+  if (node.type === "text" && typeof node.value === "string") {
+    if (node.value.includes(EDGE_SPACE) || node.value.includes(EDGE_TAB)) return null;
+    let value = node.value;
+    if (parent === "delete" || (parent !== null && first)) value = value.replace(LEADING, markEdge);
+    if (parent === "delete" || (parent !== null && last)) value = value.replace(TRAILING, markEdge);
+    return value === node.value ? node : { ...node, value };
   }
+  if (!node.children) return node;
+  const kind = ATTENTION.has(node.type) ? node.type : null;
+  const children: Phrasing[] = [];
+  for (let i = 0; i < node.children.length; i += 1) {
+    const child = markedCopy(node.children[i], kind, i === 0, i === node.children.length - 1);
+    if (child === null) return null;
+    children.push(child);
+  }
+  return { ...node, children };
 }
 
 /** Writes a syntax tree with the profile's settings. The tree is not changed. */
 export function stringifyMarkdown(tree: Root): string {
-  const copy = structuredClone(tree);
+  const copy = markedCopy(tree as Phrasing, null, false, false) as Root | null;
   // A text that holds the markers itself is written as it is; the round trip then decides.
-  const marks = !JSON.stringify(copy).includes(EDGE_SPACE) && !JSON.stringify(copy).includes(EDGE_TAB);
-  if (marks) markStrikethroughEdges(copy);
-  const text = processor.stringify(copy);
-  return marks ? text.replaceAll(EDGE_SPACE, "&#32;").replaceAll(EDGE_TAB, "&#9;") : text;
+  if (copy === null) return processor.stringify(tree);
+  return processor.stringify(copy).replaceAll(EDGE_SPACE, "&#32;").replaceAll(EDGE_TAB, "&#9;");
 }

@@ -51,13 +51,15 @@ function readPhrasing(node: PhrasingContent, format: number): NoteEditorNode[] {
     case "html":
       return textLines(node.value, format);
     case "inlineCode":
-      return [textNode(node.value, format + TEXT_FORMAT.code)];
+      // A line ending inside a code span is a space, as CommonMark reads it.
+      return [textNode(node.value.replace(/\r\n|\r|\n/g, " "), format | TEXT_FORMAT.code)];
     case "break":
       return [{ ...LINEBREAK }];
     case "strong":
     case "emphasis":
     case "delete":
-      return readInline(node.children, format + (ATTENTION_BITS[node.type] ?? 0));
+      // Emphasis inside emphasis stays emphasis: the bit is set, not added.
+      return readInline(node.children, format | (ATTENTION_BITS[node.type] ?? 0));
     case "link":
       // Only web and mail links are kept; any other link reads as its text.
       if (!isSafeNoteUrl(node.url)) return readInline(node.children, format);

@@ -1,81 +1,17 @@
 // The writing direction of the profile: the editor's document to Markdown,
 // closed by the round-trip check that refuses what the Markdown cannot carry.
-import type { BlockContent, ListItem, PhrasingContent, Root, RootContent } from "mdast";
+import type { BlockContent, ListItem, Root, RootContent } from "mdast";
 import { isRecord } from "../records";
-import {
-  INLINE_KINDS,
-  LIST_ITEM_KINDS,
-  TEXT_FORMAT,
-  check,
-  childrenOf,
-  isSafeNoteUrl,
-  malformed,
-  textFormat,
-  unsupported,
-  type NoteEditorNode,
-} from "./editor-state";
+import { INLINE_KINDS, LIST_ITEM_KINDS, check, childrenOf, malformed, unsupported, type NoteEditorNode } from "./editor-state";
+import { MAX_NOTE_NESTING } from "./limits";
 import { parseMarkdown, stringifyMarkdown } from "./profile";
 import { semanticTree } from "./read";
+import { inline } from "./write-inline";
 
 type Block = BlockContent | RootContent;
 
 function isInlineKind(node: unknown): boolean {
   return isRecord(node) && typeof node.type === "string" && INLINE_KINDS.has(node.type);
-}
-
-/** Consecutive text nodes of equal format (absent counts as 0) with string texts become one. */
-function joinTextRuns(nodes: NoteEditorNode[]): NoteEditorNode[] {
-  const joined: NoteEditorNode[] = [];
-  for (const node of nodes) {
-    const last = joined[joined.length - 1];
-    if (
-      last &&
-      last.type === "text" &&
-      node.type === "text" &&
-      typeof last.text === "string" &&
-      typeof node.text === "string" &&
-      (last.format ?? 0) === (node.format ?? 0)
-    ) {
-      joined[joined.length - 1] = { ...last, text: last.text + node.text };
-    } else {
-      joined.push(node);
-    }
-  }
-  return joined;
-}
-
-function textRun(node: NoteEditorNode): PhrasingContent[] {
-  if (typeof node.text !== "string") throw malformed("text");
-  const format = textFormat(node);
-  if (node.text === "") return [];
-  if (format & TEXT_FORMAT.code && /[\r\n]/.test(node.text)) throw unsupported("multiline inline code");
-  let content: PhrasingContent = format & TEXT_FORMAT.code ? { type: "inlineCode", value: node.text } : { type: "text", value: node.text };
-  if (format & TEXT_FORMAT.italic) content = { type: "emphasis", children: [content] };
-  if (format & TEXT_FORMAT.bold) content = { type: "strong", children: [content] };
-  if (format & TEXT_FORMAT.strikethrough) content = { type: "delete", children: [content] };
-  return [content];
-}
-
-/** The inline mapping over the children of one block. */
-function inline(nodes: unknown[]): PhrasingContent[] {
-  return joinTextRuns(nodes.map(check)).flatMap((node): PhrasingContent[] => {
-    switch (node.type) {
-      case "linebreak":
-        return [{ type: "break" }];
-      case "autolink":
-      case "link": {
-        if (node.type === "autolink" && node.isUnlinked === true) return inline(childrenOf(node));
-        if (typeof node.url !== "string" || !isSafeNoteUrl(node.url)) throw unsupported("link scheme");
-        const title = typeof node.title === "string" ? node.title : null;
-        return [{ type: "link", url: node.url, title, children: inline(childrenOf(node)) as never }];
-      }
-      case "text":
-      case "tab":
-        return textRun(node);
-      default:
-        throw unsupported(node.type);
-    }
-  });
 }
 
 function codeText(node: NoteEditorNode): string {
@@ -94,7 +30,7 @@ function codeText(node: NoteEditorNode): string {
 
 const LIST_TYPES = new Set(["number", "bullet", "check"]);
 
-function listItems(node: NoteEditorNode, listType: string): ListItem[] {
+function listItems(node: NoteEditorNode, listType: string, depth: number): ListItem[] {
   const items: ListItem[] = [];
   for (const raw of childrenOf(node)) {
     const child = check(raw);
@@ -103,7 +39,7 @@ function listItems(node: NoteEditorNode, listType: string): ListItem[] {
     const previous = items[items.length - 1];
     // The editor keeps a nested list as an item of its own right after its parent.
     if (previous && content.length === 1 && isRecord(content[0]) && content[0].type === "list") {
-      previous.children.push(...(blocks(content) as ListItem["children"]));
+      previous.children.push(...(blocks(content, depth) as ListItem["children"]));
       continue;
     }
     const itemChildren: ListItem["children"] = [];
@@ -118,7 +54,7 @@ function listItems(node: NoteEditorNode, listType: string): ListItem[] {
         continue;
       }
       flush();
-      itemChildren.push(...(blocks([part]) as ListItem["children"]));
+      itemChildren.push(...(blocks([part], depth) as ListItem["children"]));
     }
     flush();
     const paragraphs = itemChildren.filter((part) => part.type === "paragraph").length;
@@ -132,7 +68,9 @@ function listItems(node: NoteEditorNode, listType: string): ListItem[] {
   return items;
 }
 
-function block(node: NoteEditorNode): Block {
+/** One block at a container depth (quotes and lists around it); past the bound its kind is refused. */
+function block(node: NoteEditorNode, depth: number): Block {
+  if ((node.type === "quote" || node.type === "list") && depth >= MAX_NOTE_NESTING) throw unsupported(node.type);
   switch (node.type) {
     case "paragraph":
       return { type: "paragraph", children: inline(childrenOf(node)) };
@@ -143,7 +81,7 @@ function block(node: NoteEditorNode): Block {
     }
     case "quote": {
       const children = childrenOf(node);
-      const content = children.every(isInlineKind) ? [{ type: "paragraph" as const, children: inline(children) }] : blocks(children);
+      const content = children.every(isInlineKind) ? [{ type: "paragraph" as const, children: inline(children) }] : blocks(children, depth + 1);
       return { type: "blockquote", children: content as BlockContent[] };
     }
     case "horizontalrule":
@@ -155,7 +93,7 @@ function block(node: NoteEditorNode): Block {
       if (!LIST_TYPES.has(listType)) throw unsupported("list type");
       const ordered = listType === "number";
       const start = ordered ? (typeof node.start === "number" ? node.start : 1) : null;
-      return { type: "list", ordered, start, spread: false, children: listItems(node, listType) };
+      return { type: "list", ordered, start, spread: false, children: listItems(node, listType, depth + 1) };
     }
     default:
       throw unsupported(node.type);
@@ -163,8 +101,8 @@ function block(node: NoteEditorNode): Block {
 }
 
 /** The block mapping: one syntax-tree block per editor block, in order. */
-function blocks(nodes: unknown[]): Block[] {
-  return nodes.map((node) => block(check(node)));
+function blocks(nodes: unknown[], depth: number): Block[] {
+  return nodes.map((node) => block(check(node), depth));
 }
 
 const ROUND_TRIP_FAILURE = "content cannot round-trip through the Markdown profile";
@@ -178,7 +116,7 @@ export function editorStateToMarkdown(state: unknown): string {
   if (!isRecord(state) || !("root" in state)) throw malformed("document");
   const root = check(state.root);
   if (root.type !== "root") throw malformed("root");
-  const tree: Root = { type: "root", children: blocks(childrenOf(root)) as RootContent[] };
+  const tree: Root = { type: "root", children: blocks(childrenOf(root), 0) as RootContent[] };
   if (tree.children.every((child) => child.type === "paragraph" && child.children.length === 0)) return "";
   const markdown = stringifyMarkdown(tree);
   let readBack: string;

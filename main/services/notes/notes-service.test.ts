@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { notes } from "../../../src/db/schema";
+import { appSettings, notes } from "../../../src/db/schema";
+import { PAYLOAD_SIZE_MESSAGE } from "../../../src/db/stores/notes-sync";
 import { IpcRegistry } from "../../platform/shell/chromium/ipc";
 import { NotesService } from "./notes-service";
 import { createNotesHarness, type NotesHarness } from "./notes-service.fixture";
@@ -19,7 +20,7 @@ describe("body channels", () => {
     expect(h.callChannel("notes:saveBody", { noteId: note.id, markdown: "body\n", expectedRemoteVersion: null })).toEqual({ status: "saved" });
     expect(h.sent.map(([id]) => id)).toEqual([1, 2]);
     h.sent.length = 0;
-    for (const payload of [null, { noteId: note.id }, { noteId: "x", markdown: "" }, { noteId: note.id, markdown: "a".repeat(131_073) }, { noteId: note.id, markdown: "", origin: { title: 1 } }]) {
+    for (const payload of [null, { noteId: note.id }, { noteId: "x", markdown: "" }, { noteId: note.id, markdown: "", origin: { title: 1 } }]) {
       expect(h.callChannel("notes:saveBody", payload)).toEqual({ status: "error", message: "Failed to save note" });
     }
     h.t.db.update(notes).set({ contentFormat: "blocked", migrationError: "Missing legacy editor updates" }).run();
@@ -27,6 +28,19 @@ describe("body channels", () => {
     expect(h.sent).toEqual([]);
     expect(h.t.db.select({ content: notes.content }).from(notes).get()?.content).toBe("body\n");
     expect(h.callChannel("notes:saveBody", { noteId: "nt_aaaaaaaaaaaaaaaaaaaaaaaa", markdown: "x" })).toEqual({ status: "deleted" });
+  });
+
+  it("keeps a body past the sync bound on this device and holds back only its upload, with the reason as its sync error", () => {
+    h.t.db.insert(appSettings).values({ id: 1, data: { auth: { isAuthenticated: true, userInfo: { sub: "user-1" } } }, version: 15 }).run();
+    const note = h.service.createNote("Long", null);
+    h.sent.length = 0;
+    const markdown = `${"a".repeat(131_072)}\n`;
+    expect(h.callChannel("notes:saveBody", { noteId: note.id, markdown, expectedRemoteVersion: null })).toEqual({ status: "saved", remoteVersion: null });
+    expect(h.sent.map(([, , change]) => change)).toEqual([{ noteId: note.id }, { noteId: note.id }]);
+    const row = h.t.db.select({ content: notes.content, syncError: notes.syncError }).from(notes).get();
+    expect(row?.content).toBe(markdown);
+    expect(row?.syncError).toContain(PAYLOAD_SIZE_MESSAGE);
+    expect(h.callChannel("notes:loadBody", note.id)).toMatchObject({ body: { status: "ready", markdown } });
   });
 
   it("loads a body, and answers a bad id or a failing database with the load error", () => {

@@ -7,7 +7,6 @@ import { z } from "zod";
 import { NOTE_BODY_CHANNELS, type NoteBodyChange, type NoteBodyLoadReply, type NoteBodySaveResult } from "../../../common/note-body-channels";
 import type { OrlithDatabase } from "../../../src/db/connection";
 import { loadNoteBody, saveNoteBody } from "../../../src/db/stores/notes-body";
-import { NOTE_BODY_MAX_UNITS } from "../../../src/db/stores/notes-sync";
 import { NotesStore, type GetNotesOptions, type NoteFieldChanges, type NoteRecord, type NoteWithRemoteVersion, type NotesStoreOptions } from "../../../src/db/stores/notes";
 import { logger } from "../../logging/logger";
 import type { IpcMainPort, ShellWindow } from "../../platform/shell/window-types";
@@ -28,10 +27,13 @@ export const NoteBodyOriginSchema = z.object({
   createdAtMs: wholeNumber(0),
 });
 
-/** A body larger than the sync bound is refused whole, never cut down. */
+/**
+ * A body of any length is kept on this device (the bridge bounds one message);
+ * one past the sync bound is only held back from upload, with its sync error shown.
+ */
 export const saveSchema = z.object({
   noteId: noteIdSchema,
-  markdown: z.string().max(NOTE_BODY_MAX_UNITS),
+  markdown: z.string(),
   expectedRemoteVersion: remoteVersionSchema,
   origin: NoteBodyOriginSchema.optional(),
 });

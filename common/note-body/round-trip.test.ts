@@ -1,0 +1,194 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { editorStateToMarkdown, markdownToEditorState, type NoteEditorNode } from "./index";
+
+const text = (value: string, format = 0): NoteEditorNode => ({ type: "text", text: value, format });
+const el = (type: string, children: unknown[], own: Record<string, unknown> = {}): NoteEditorNode => ({ type, children, ...own });
+const p = (...children: unknown[]) => el("paragraph", children);
+const doc = (...blocks: unknown[]) => ({ root: el("root", blocks) });
+const refused = (what: string) => `Unsupported note formatting: ${what}`;
+
+/** The runs of the first block: [text, format] pairs. */
+const runs = (markdown: string) => ((markdownToEditorState(markdown).root.children as NoteEditorNode[])[0].children as NoteEditorNode[]).map((n) => [n.text, n.format]);
+
+describe("mixed formatting", () => {
+  it.each([
+    ["**foo *bar* baz**", [["foo ", 1], ["bar", 3], [" baz", 1]], "**foo *bar* baz**"],
+    ["*foo **bar** baz*", [["foo ", 2], ["bar", 3], [" baz", 2]], "*foo **bar** baz*"],
+    ["*a *b* c*", [["a b c", 2]], "*a b c*"],
+    ["**a **b** c**", [["a b c", 1]], "**a b c**"],
+    ["*a **b *c* d** e*", [["a ", 2], ["b c d", 3], [" e", 2]], "*a **b c d** e*"],
+    ["~~a ~~b~~ c~~", [["a b c", 4]], "~~a b c~~"],
+  ])("reads %s with each format set once, and writes it back", (markdown, expected, written) => {
+    expect(runs(markdown)).toEqual(expected);
+    expect(editorStateToMarkdown(markdownToEditorState(markdown))).toBe(`${written}\n`);
+  });
+
+  it("reads four levels of emphasis as one format the writer accepts", () => {
+    expect(runs("****a****")).toEqual([["a", 1]]);
+    expect(editorStateToMarkdown(markdownToEditorState("****a****"))).toBe("**a**\n");
+  });
+
+  it.each([
+    ["bold with an italic word", [text("very ", 1), text("important", 3), text(" thing", 1)], "**very *important* thing**\n"],
+    ["italic with a bold word", [text("foo ", 2), text("bar", 3), text(" baz", 2)], "*foo **bar** baz*\n"],
+    ["struck across bold and italic", [text("a", 5), text("b", 6)], "~~**a***b*~~\n"],
+    ["bold around a line break", [text("a", 1), { type: "linebreak" }, text("b", 1)], "**a\\\nb**\n"],
+    ["bold around a link", [text("see ", 1), el("link", [text("this", 1)], { url: "https://example.com" }), text(" now", 1)], "**see [this](https://example.com) now**\n"],
+    ["italic edge blank", [text(" a", 2)], "*&#32;a*\n"],
+  ])("writes %s as nested emphasis that reads back the same", (_name, inline, markdown) => {
+    const state = doc(p(...inline));
+    expect(editorStateToMarkdown(state)).toBe(markdown);
+    expect(editorStateToMarkdown(markdownToEditorState(markdown))).toBe(markdown);
+  });
+});
+
+describe("code spans", () => {
+  it.each([
+    ["`a\nb`", [["a b", 16]]],
+    ["`a\r\nb`", [["a b", 16]]],
+    ["` \nfoo\n `", [[" foo ", 16]]],
+    ["**`a\nb`**", [["a b", 17]]],
+  ])("reads the line ending in %j as a space, so it can be written again", (markdown, expected) => {
+    expect(runs(markdown)).toEqual(expected);
+    expect(markdownToEditorState(editorStateToMarkdown(markdownToEditorState(markdown)))).toEqual(markdownToEditorState(markdown));
+  });
+});
+
+function nestedQuotes(depth: number): unknown {
+  let block: unknown = p(text("a"));
+  for (let i = 0; i < depth; i += 1) block = el("quote", [block]);
+  return doc(block);
+}
+
+function nestedLists(depth: number): unknown {
+  let block: unknown = el("list", [el("note-listitem", [text("a")])], { listType: "bullet" });
+  for (let i = 1; i < depth; i += 1) block = el("list", [el("note-listitem", [block])], { listType: "bullet" });
+  return doc(block);
+}
+
+function nestedLinks(depth: number): unknown {
+  let node: unknown = text("a");
+  for (let i = 0; i < depth; i += 1) node = el("link", [node], { url: "https://example.com" });
+  return doc(p(node));
+}
+
+const nestedUnderscores = (n: number) => `${"_a ".repeat(n)}${"a_ ".repeat(n)}`;
+const nestedBrackets = (bytes: number) => `${"[".repeat(bytes / 2)}${"]".repeat(bytes / 2)}`;
+
+describe("deep and pathological bodies", () => {
+  it.each([
+    ["2,000 nested quotes", () => editorStateToMarkdown(nestedQuotes(2000)), refused("quote")],
+    ["2,000 nested lists", () => editorStateToMarkdown(nestedLists(2000)), refused("list")],
+    ["10,000 nested links", () => editorStateToMarkdown(nestedLinks(10_000)), refused("link")],
+    ["18 KB of nested _a, written", () => editorStateToMarkdown(doc(p(text(nestedUnderscores(3000))))), null],
+    ["40 KB of nested brackets, written", () => editorStateToMarkdown(doc(p(text(nestedBrackets(40_000))))), refused("content cannot round-trip through the Markdown profile")],
+    ["5,000 nested quotes", () => markdownToEditorState(`${"> ".repeat(5000)}a\n`), refused("Markdown blockquote")],
+    ["100,000 quote markers", () => markdownToEditorState(`${">".repeat(100_000)}a\n`), refused("Markdown blockquote")],
+    ["5,000 nested list markers", () => markdownToEditorState(`${"- ".repeat(5000)}a\n`), refused("Markdown list")],
+    ["2,000 indented list levels", () => markdownToEditorState(Array.from({ length: 2000 }, (_, i) => `${"  ".repeat(i)}- a`).join("\n")), refused("Markdown list")],
+    ["18 KB of nested _a", () => markdownToEditorState(nestedUnderscores(3000)), refused("Markdown emphasis")],
+    ["60 KB of nested _a", () => markdownToEditorState(nestedUnderscores(10_000)), refused("Markdown emphasis")],
+    ["60 KB of closing _", () => markdownToEditorState("a_ ".repeat(20_000)), refused("Markdown emphasis")],
+    ["40 KB of nested brackets", () => markdownToEditorState(nestedBrackets(40_000)), refused("Markdown link")],
+    ["6,000 asterisks on each side", () => markdownToEditorState(`${"*".repeat(6000)}a${"*".repeat(6000)}`), refused("Markdown emphasis")],
+    ["1,000 asterisks on each side", () => markdownToEditorState(`${"*".repeat(1000)}a${"*".repeat(1000)}`), refused("Markdown strong")],
+  ])("%s: refused with the profile's message, or converted", (_name, convert, message) => {
+    if (message === null) expect(convert).not.toThrow();
+    else expect(convert).toThrow(message);
+  });
+
+  it("keeps ordinary depth and delimiter-dense code", () => {
+    expect(() => editorStateToMarkdown(nestedQuotes(30))).not.toThrow();
+    expect(() => editorStateToMarkdown(nestedLists(20))).not.toThrow();
+    const code = `\`\`\`js\n${"a[i] = b[j] * c_d_;\n".repeat(5000)}\`\`\`\n`;
+    expect(markdownToEditorState(code).root.children).toHaveLength(1);
+  });
+});
+
+/** Documents as the reader builds them, from the profile's node kinds and formats. */
+const word = fc.constantFrom("alpha", "beta", "gamma", "x", "42", "dé", "日本");
+const words = fc.array(word, { minLength: 1, maxLength: 3 }).map((list) => list.join(" "));
+const format = fc.constantFrom(0, 1, 2, 3, 4, 5, 6, 7, 16, 17, 18, 19);
+const run = fc.record({ text: words, format });
+const url = fc.constantFrom("https://example.com/a", "http://example.org/?q=1", "mailto:me@example.com");
+
+type Inline = { kind: "run"; text: string; format: number } | { kind: "break" } | { kind: "link"; url: string; runs: Array<{ text: string; format: number }> };
+const inlinePart: fc.Arbitrary<Inline> = fc.oneof(
+  { weight: 6, arbitrary: run.map((r) => ({ kind: "run" as const, ...r })) },
+  { weight: 1, arbitrary: fc.constant({ kind: "break" as const }) },
+  { weight: 1, arbitrary: fc.record({ url, runs: fc.array(run, { minLength: 1, maxLength: 2 }) }).map((l) => ({ kind: "link" as const, ...l })) },
+);
+
+/**
+ * Inline content with a blank between neighbouring parts, so that no two
+ * delimiters touch: Markdown itself cannot tell "**a***b*" apart from other
+ * readings, and the round-trip check rightly refuses such a document.
+ */
+function inlineNodes(parts: Inline[]): unknown[] {
+  const nodes: unknown[] = [];
+  parts.forEach((part, index) => {
+    if (index > 0 && part.kind !== "break" && parts[index - 1].kind !== "break") nodes.push(text(" "));
+    if (part.kind === "run") nodes.push(text(part.text, part.format));
+    else if (part.kind === "break") nodes.push({ type: "linebreak" });
+    else nodes.push(el("link", inlineNodes(part.runs.map((r) => ({ kind: "run" as const, ...r }))), { url: part.url, title: null }));
+  });
+  return nodes;
+}
+const inlineContent = fc
+  .array(inlinePart, { minLength: 1, maxLength: 6 })
+  .filter((parts) => parts[0].kind !== "break" && parts[parts.length - 1].kind !== "break")
+  .map(inlineNodes);
+
+const leafBlock = fc.oneof(
+  inlineContent.map((inline) => p(...inline)),
+  fc.tuple(fc.constantFrom("h1", "h2", "h3"), inlineContent.filter((nodes) => !nodes.some((node) => (node as NoteEditorNode).type === "linebreak"))).map(([tag, inline]) => el("heading", inline, { tag })),
+  fc.tuple(fc.array(words, { minLength: 1, maxLength: 3 }), fc.constantFrom("", "ts", "text")).map(([lines, language]) =>
+    el("code", lines.flatMap((line, i) => (i > 0 ? [{ type: "linebreak" }, text(line)] : [text(line)])), { language }),
+  ),
+);
+const block: fc.Arbitrary<unknown> = fc.letrec<{ block: unknown }>((tie) => ({
+  block: fc.oneof(
+    { depthSize: "small", withCrossShrink: true },
+    leafBlock,
+    fc.array(tie("block"), { minLength: 1, maxLength: 2 }).map((children) => el("quote", children)),
+    fc
+      .tuple(fc.constantFrom("bullet", "number", "check"), fc.array(fc.tuple(inlineContent, fc.boolean()), { minLength: 1, maxLength: 3 }))
+      .map(([listType, items]) => el("list", items.map(([inline, checked]) => el("note-listitem", inline, listType === "check" ? { checked } : {})), { listType })),
+  ),
+})).block;
+
+/** What a document says, whatever shape its writer gave it: runs of equal format joined, reader-only fields left out. */
+function meaning(nodes: NoteEditorNode[]): unknown[] {
+  const out: unknown[] = [];
+  for (const node of nodes) {
+    if (node.type === "text") {
+      const last = out[out.length - 1] as { t?: string; f?: number } | undefined;
+      if (last?.t !== undefined && last.f === (node.format ?? 0)) last.t += String(node.text);
+      else out.push({ t: node.text, f: node.format ?? 0 });
+    } else if (node.type === "linebreak" || node.type === "horizontalrule") {
+      out.push(node.type);
+    } else {
+      const own: Record<string, unknown> = { type: node.type };
+      for (const field of ["tag", "listType", "checked", "url"]) if (node[field] !== undefined && !(field === "tag" && node.type === "list")) own[field] = node[field];
+      if (typeof node.language === "string" && node.language !== "") own.language = node.language;
+      out.push({ ...own, children: meaning(node.children as NoteEditorNode[]) });
+    }
+  }
+  return out;
+}
+
+describe("round trip", () => {
+  it("writes every generated document to Markdown that reads back as the same document", () => {
+    fc.assert(
+      fc.property(fc.array(block, { minLength: 1, maxLength: 4 }), (blocks) => {
+        const state = doc(...blocks);
+        const markdown = editorStateToMarkdown(state);
+        const read = markdownToEditorState(markdown);
+        expect(meaning(read.root.children as NoteEditorNode[])).toEqual(meaning(state.root.children as NoteEditorNode[]));
+        expect(editorStateToMarkdown(read)).toBe(markdown);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});

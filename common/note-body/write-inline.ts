@@ -1,0 +1,153 @@
+// The inline half of the writing direction: the text runs of one block to
+// Markdown phrasing content. Runs that share a format share its wrapper, so a
+// bold phrase with an italic word inside is written as nested emphasis
+// ("**very *important* thing**"), which reads back as the same runs.
+import type { PhrasingContent } from "mdast";
+import { TEXT_FORMAT, check, childrenOf, isSafeNoteUrl, malformed, textFormat, unsupported, type NoteEditorNode } from "./editor-state";
+import { MAX_NOTE_NESTING } from "./limits";
+
+/** The wrappers in the order they nest when they start together: strikethrough outermost, emphasis innermost. */
+const WRAPPERS = [
+  { bit: TEXT_FORMAT.strikethrough, type: "delete" },
+  { bit: TEXT_FORMAT.bold, type: "strong" },
+  { bit: TEXT_FORMAT.italic, type: "emphasis" },
+] as const;
+const WRAPPER_BITS = TEXT_FORMAT.strikethrough | TEXT_FORMAT.bold | TEXT_FORMAT.italic;
+
+/** One inline item: the wrapper bits it needs, and how it is written once they are applied around it. */
+interface Piece {
+  /** Null for a line break, which may sit inside any wrapper that continues after it. */
+  readonly bits: number | null;
+  build(applied: number): PhrasingContent[];
+}
+
+/** Consecutive text nodes of equal format (absent counts as 0) with string texts become one. */
+function joinTextRuns(nodes: NoteEditorNode[]): NoteEditorNode[] {
+  const joined: NoteEditorNode[] = [];
+  for (const node of nodes) {
+    const last = joined[joined.length - 1];
+    if (
+      last &&
+      last.type === "text" &&
+      node.type === "text" &&
+      typeof last.text === "string" &&
+      typeof node.text === "string" &&
+      (last.format ?? 0) === (node.format ?? 0)
+    ) {
+      joined[joined.length - 1] = { ...last, text: last.text + node.text };
+    } else {
+      joined.push(node);
+    }
+  }
+  return joined;
+}
+
+function textPiece(node: NoteEditorNode): Piece[] {
+  if (typeof node.text !== "string") throw malformed("text");
+  const format = textFormat(node);
+  if (node.text === "") return [];
+  if (format & TEXT_FORMAT.code && /[\r\n]/.test(node.text)) throw unsupported("multiline inline code");
+  const value = node.text;
+  const leaf: PhrasingContent = format & TEXT_FORMAT.code ? { type: "inlineCode", value } : { type: "text", value };
+  return [{ bits: format & WRAPPER_BITS, build: () => [leaf] }];
+}
+
+/** The wrapper bits every text inside a link shares, so they can be applied around the link. */
+function sharedBits(nodes: unknown[], linkDepth: number): number {
+  let shared = WRAPPER_BITS;
+  let texts = 0;
+  for (const raw of nodes) {
+    const node = check(raw);
+    if (node.type === "text" || node.type === "tab") {
+      if (typeof node.text === "string" && node.text !== "") {
+        shared &= textFormat(node) & WRAPPER_BITS;
+        texts += 1;
+      }
+    } else if (node.type === "link" || node.type === "autolink") {
+      if (linkDepth >= MAX_NOTE_NESTING) throw unsupported(node.type);
+      const inner = childrenOf(node);
+      if (inner.some((child) => check(child).type !== "linebreak")) {
+        shared &= sharedBits(inner, linkDepth + 1);
+        texts += 1;
+      }
+    }
+  }
+  return texts === 0 ? 0 : shared;
+}
+
+function piecesOf(nodes: unknown[], linkDepth: number): Piece[] {
+  return joinTextRuns(nodes.map(check)).flatMap((node): Piece[] => {
+    switch (node.type) {
+      case "linebreak":
+        return [{ bits: null, build: () => [{ type: "break" }] }];
+      case "autolink":
+      case "link": {
+        if (linkDepth >= MAX_NOTE_NESTING) throw unsupported(node.type);
+        const children = childrenOf(node);
+        if (node.type === "autolink" && node.isUnlinked === true) return piecesOf(children, linkDepth + 1);
+        if (typeof node.url !== "string" || !isSafeNoteUrl(node.url)) throw unsupported("link scheme");
+        const url = node.url;
+        const title = typeof node.title === "string" ? node.title : null;
+        return [
+          {
+            bits: sharedBits(children, linkDepth + 1),
+            build: (applied) => [{ type: "link", url, title, children: nest(piecesOf(children, linkDepth + 1), applied) as never }],
+          },
+        ];
+      }
+      case "text":
+      case "tab":
+        return textPiece(node);
+      default:
+        throw unsupported(node.type);
+    }
+  });
+}
+
+/** The last piece of the run that carries `bit` from `start` on; line breaks inside the run join it. */
+function runEnd(pieces: readonly Piece[], start: number, bit: number): number {
+  let end = start;
+  for (let j = start + 1; j < pieces.length; j += 1) {
+    const bits = pieces[j].bits;
+    if (bits === null) continue;
+    if ((bits & bit) === 0) break;
+    end = j;
+  }
+  return end;
+}
+
+/**
+ * Writes the pieces under the wrappers already `applied` around them. At each
+ * piece that needs another wrapper, the wrapper whose run reaches furthest opens
+ * (on a tie, the outer one) and its run is written inside it. The depth of this
+ * recursion is at most the three wrappers.
+ */
+function nest(pieces: readonly Piece[], applied: number): PhrasingContent[] {
+  const out: PhrasingContent[] = [];
+  let i = 0;
+  while (i < pieces.length) {
+    const piece = pieces[i];
+    const needed = piece.bits === null ? 0 : piece.bits & ~applied;
+    if (needed === 0) {
+      out.push(...piece.build(applied));
+      i += 1;
+      continue;
+    }
+    let best: { bit: number; type: "delete" | "strong" | "emphasis"; end: number } | null = null;
+    for (const wrapper of WRAPPERS) {
+      if ((needed & wrapper.bit) === 0) continue;
+      const end = runEnd(pieces, i, wrapper.bit);
+      if (!best || end > best.end) best = { ...wrapper, end };
+    }
+    const chosen = best!;
+    const children = nest(pieces.slice(i, chosen.end + 1), applied | chosen.bit);
+    out.push({ type: chosen.type, children } as PhrasingContent);
+    i = chosen.end + 1;
+  }
+  return out;
+}
+
+/** The inline mapping over the children of one block. */
+export function inline(nodes: unknown[]): PhrasingContent[] {
+  return nest(piecesOf(nodes, 0), 0);
+}
