@@ -1,7 +1,8 @@
-// The recorder widget's start: the time from creating its window to the page's first
-// rendered pill (the page logs "Widget pill rendered"), beside the same window showing the
-// main window's placeholder page, the smallest page of ours that mounts React over the same
-// bridge, until that page logs that it mounted. Both run in one headless Chromium, served
+// The start of the recorder widget and of the main window: the time from creating the window
+// to the widget's first rendered pill (the page logs "Widget pill rendered") and to the main
+// window's first drawn page (through "/" to "/history", behind its gates), each beside the
+// same window showing the notes window's placeholder page, the smallest page of ours that
+// mounts React over the same bridge, until that page logs that it mounted. Both run in one headless Chromium, served
 // by the window API with an empty settings document and no other service: every other
 // procedure the widget asks at start answers at once with an error, as none of them is
 // needed to draw the pill.
@@ -19,7 +20,8 @@ import { widgetWindowOptions } from "../main/window-manager/window-options";
 import { latencies, type Figure } from "./figures";
 
 const WIDGET_READY = "Widget pill rendered";
-const BASELINE_READY = "Main window page mounted";
+const MAIN_READY = "Main window first page drawn";
+const BASELINE_READY = "Notes window page mounted";
 /** A safety net so a page that never gets ready ends the benchmark; not a figure. */
 const GIVE_UP_MS = 30_000;
 
@@ -65,15 +67,25 @@ export async function runBench(starts = 8): Promise<Figure[]> {
   const stopMessages = port.ipc.onApiMessage((window, message) => handler.handleMessage(window, message));
   try {
     const widget: number[] = [];
+    const main: number[] = [];
     const baseline: number[] = [];
     // One start of each first warms the browser, its caches and the server.
-    await timeToReady(port, handler, waiters, "main", BASELINE_READY);
+    await timeToReady(port, handler, waiters, "notes", BASELINE_READY);
     await timeToReady(port, handler, waiters, "widget", WIDGET_READY);
+    await timeToReady(port, handler, waiters, "main", MAIN_READY);
     for (let i = 0; i < starts; i += 1) {
-      baseline.push(await timeToReady(port, handler, waiters, "main", BASELINE_READY));
+      baseline.push(await timeToReady(port, handler, waiters, "notes", BASELINE_READY));
       widget.push(await timeToReady(port, handler, waiters, "widget", WIDGET_READY));
+      main.push(await timeToReady(port, handler, waiters, "main", MAIN_READY));
     }
     return [
+      {
+        name: "main window created to first page drawn",
+        unit: "ms",
+        measured: latencies(main),
+        baseline: { name: "the same window with the placeholder page", measured: latencies(baseline) },
+        goal: { measure: "p50", ratio: true, atMost: 3 },
+      },
       {
         name: "widget window created to first pill",
         unit: "ms",

@@ -2,12 +2,11 @@
 // and main window as Chromium pages, and the window-side client bundled into those pages.
 import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
-import { build } from "esbuild";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
-import { AppProcess, REPO_ROOT } from "./harness/app-process";
+import { AppProcess } from "./harness/app-process";
 import { onboardedUserData } from "./harness/user-data";
-import { connectToAppBrowser, findWindowPages } from "./windows-pages";
+import { apiClientBundle, connectToAppBrowser, findWindowPages } from "./windows-pages";
 
 let app: AppProcess;
 let browser: Browser;
@@ -23,22 +22,6 @@ interface PageApi {
   subscription(path: string, input: unknown, handlers: { onData(value: unknown): void; onStarted?(): void }): { unsubscribe(): void };
 }
 
-/** The window-side client, bundled for the page; it runs over the page's own bridge. */
-async function clientBundle(): Promise<string> {
-  const result = await build({
-    stdin: {
-      contents: `import { createApiClient } from "./windows/shared/api/client";\nwindow.__testApi = createApiClient(window.orlithApi);`,
-      resolveDir: REPO_ROOT,
-      loader: "ts",
-    },
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    target: "chrome120",
-    write: false,
-  });
-  return result.outputFiles[0].text;
-}
 
 /** Calls a procedure from the page and reports what the page got. */
 function call(page: Page, kind: "query" | "mutation", path: string, input?: unknown): Promise<Outcome> {
@@ -62,7 +45,7 @@ let started: Promise<void> | null = null;
 /** Starts the application once, from inside the first test (the page lookups poll, which needs a test). */
 function ready(): Promise<void> {
   started ??= (async () => {
-    const bundle = await clientBundle();
+    const bundle = await apiClientBundle();
     app = AppProcess.start({ userDataDir: onboardedUserData(), env: { ORLITH_E2E_REMOTE_DEBUGGING: "1" } });
     await app.waitForLog("Application initialized successfully");
     browser = await connectToAppBrowser(app);

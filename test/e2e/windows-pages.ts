@@ -2,9 +2,10 @@
 // with ORLITH_E2E_REMOTE_DEBUGGING=1 writes its browser's DevTools port into the profile.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { build } from "esbuild";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { expect } from "vitest";
-import type { AppProcess } from "./harness/app-process";
+import { REPO_ROOT, type AppProcess } from "./harness/app-process";
 
 /** Connects to the application's browser; the caller closes the connection. */
 export async function connectToAppBrowser(app: AppProcess): Promise<Browser> {
@@ -19,4 +20,21 @@ export async function findWindowPages(browser: Browser, names: string[]): Promis
   const find = () => names.map((name) => browser.contexts()[0]?.pages().find((page) => page.url().includes(`/${name}/index.html`)));
   await expect.poll(() => find().every(Boolean), { timeout: 60_000 }).toBe(true);
   return find() as Page[];
+}
+
+/** The window-side API client, bundled for a page as `window.__testApi`; it runs over the page's own bridge. */
+export async function apiClientBundle(): Promise<string> {
+  const result = await build({
+    stdin: {
+      contents: `import { createApiClient } from "./windows/shared/api/client";\nwindow.__testApi = createApiClient(window.orlithApi);`,
+      resolveDir: REPO_ROOT,
+      loader: "ts",
+    },
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "chrome120",
+    write: false,
+  });
+  return result.outputFiles[0].text;
 }

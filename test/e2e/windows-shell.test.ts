@@ -22,8 +22,8 @@ const wakes: number[] = [];
 async function openWindow(page: string, bridge: "full" | "onboarding" = "full", hash?: string): Promise<ChromiumWindow> {
   const win = port.createWindow({ width: 640, height: 480, bridge }) as ChromiumWindow;
   await win.loadPage(page, hash ? { hash } : {});
-  // Without the window API behind them the widget and onboarding pages wait for their first answers: their root is there, unfilled.
-  if (page === "onboarding" || page === "widget") await (await win.getPage()).waitForSelector("#root", { state: "attached" });
+  // Without the window API behind them the widget, onboarding and main pages wait for their first answers: their root is there, unfilled.
+  if (page === "onboarding" || page === "widget" || page === "main") await (await win.getPage()).waitForSelector("#root", { state: "attached" });
   else await (await win.getPage()).waitForSelector("[data-window]");
   return win;
 }

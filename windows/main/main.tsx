@@ -1,42 +1,35 @@
-import { useEffect, useState } from "react";
+// The main window page's start: console forwarding, then analytics and the catalog (with the
+// loading screen shown meanwhile), then the router under the root error boundary.
 import { createRoot } from "react-dom/client";
-import { PageFrame } from "../shared/PageFrame";
-import { getWindowBridge } from "../shared/bridge";
+import { I18nextProvider } from "react-i18next";
+import { AppThemeProvider } from "../shared/components/AppThemeProvider";
+import { RootErrorBoundary } from "../shared/components/RootErrorBoundary";
+import { forwardConsoleToMainLog } from "../shared/startup/console-forwarding";
+import { startWindow } from "../shared/startup/start-window";
+import { captureRendererException } from "../shared/telemetry/renderer-telemetry";
+import { MAIN_SURFACE } from "./app/surface";
+import { MainWindowRouter } from "./router/MainWindowRouter";
+import "./main.css";
 
-/** The first route comes from the address fragment; later ones over "navigate". */
-function routeFromHash(): string {
-  const hash = window.location.hash.replace(/^#/, "");
-  return hash === "" ? "/" : hash;
-}
-
-function splitRoute(route: string): { path: string; search: Record<string, string> } {
-  const index = route.indexOf("?");
-  if (index < 0) return { path: route, search: {} };
-  return { path: route.slice(0, index), search: Object.fromEntries(new URLSearchParams(route.slice(index + 1))) };
-}
-
-function MainPage() {
-  const bridge = getWindowBridge();
-  const [route, setRoute] = useState(routeFromHash);
-  useEffect(() => {
-    const onNavigate = (next: unknown) => {
-      if (typeof next === "string") setRoute(next);
-    };
-    bridge.on("navigate", onNavigate);
-    void bridge.log.scope("mainWindow").info("Main window page mounted");
-    return () => bridge.off("navigate", onNavigate);
-  }, [bridge]);
-  const { path, search } = splitRoute(route);
-  return (
-    <PageFrame name="main" platform={bridge.platform}>
-      <p>
-        Route: <span data-testid="route">{path}</span>
-      </p>
-      <p>
-        Search: <span data-testid="search">{JSON.stringify(search)}</span>
-      </p>
-    </PageFrame>
+async function startMainWindow(): Promise<void> {
+  forwardConsoleToMainLog("mainWindow");
+  const element = document.getElementById("root");
+  if (!element) {
+    console.error("Main window: root element not found");
+    return;
+  }
+  const root = createRoot(element);
+  await startWindow(MAIN_SURFACE, (instance) =>
+    root.render(
+      <I18nextProvider i18n={instance}>
+        <RootErrorBoundary surface={MAIN_SURFACE} report={captureRendererException}>
+          <AppThemeProvider>
+            <MainWindowRouter />
+          </AppThemeProvider>
+        </RootErrorBoundary>
+      </I18nextProvider>,
+    ),
   );
 }
 
-createRoot(document.getElementById("root")!).render(<MainPage />);
+void startMainWindow();

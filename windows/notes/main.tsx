@@ -17,6 +17,7 @@ function NotesPage() {
     // A later opening names its note here; anything but a non-empty id starts a new note.
     const onOpenRequested = (next: unknown) => setNoteId(typeof next === "string" ? next : "");
     bridge.on(OPEN_REQUESTED, onOpenRequested);
+    void bridge.log.scope("notesWidget").info("Notes window page mounted");
     return () => bridge.off(OPEN_REQUESTED, onOpenRequested);
   }, [bridge]);
   return (

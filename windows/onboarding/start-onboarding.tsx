@@ -4,23 +4,18 @@ import type { QueryClient } from "@tanstack/react-query";
 import type { i18n } from "i18next";
 import { createRoot, type Root } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
-import { initRendererI18n } from "../../i18n/index";
-import { api, ApiProvider, createApiQueryClient } from "../shared/api";
+import { ApiProvider, createApiQueryClient } from "../shared/api";
 import { AppThemeProvider } from "../shared/components/AppThemeProvider";
-import { LogoutProvider } from "../shared/components/logout-flow";
+import { LogoutProvider } from "../shared/gates/logout";
 import { RootErrorBoundary } from "../shared/components/RootErrorBoundary";
 import { ToastArea, ToastProvider } from "../shared/components/toasts";
 import { ToastService } from "../shared/components/toast-service";
-import { bootstrapRendererTelemetry, captureRendererException, useTelemetry } from "../widget/capture/renderer-telemetry";
+import { startWindow } from "../shared/startup/start-window";
+import { captureRendererException, useTelemetry } from "../shared/telemetry/renderer-telemetry";
 import { OnboardingFlow } from "./flow/OnboardingFlow";
 import "./onboarding.css";
 
 export const ONBOARDING_SURFACE = "onboarding";
-
-async function storedLocale(): Promise<string | null> {
-  const settings = await api.query("settings.getSettings");
-  return settings?.ui?.locale ?? null;
-}
 
 function FlowWithTelemetry() {
   useTelemetry(ONBOARDING_SURFACE);
@@ -56,13 +51,5 @@ export async function startOnboardingWindow(): Promise<void> {
     return;
   }
   const root = createRoot(element);
-  try {
-    await bootstrapRendererTelemetry(ONBOARDING_SURFACE);
-    const instance = await initRendererI18n({ storedLocale, logger: { warn: (message, details) => console.warn(message, details) } });
-    document.documentElement.lang = instance.language;
-    render(root, createApiQueryClient(), instance);
-  } catch (error) {
-    console.error("Failed to initialize i18n", error);
-    captureRendererException(error, { error_context: "renderer_bootstrap_failed", surface: ONBOARDING_SURFACE });
-  }
+  await startWindow(ONBOARDING_SURFACE, (instance) => render(root, createApiQueryClient(), instance));
 }

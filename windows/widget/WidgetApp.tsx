@@ -1,4 +1,4 @@
-import { useTelemetry } from "./capture/renderer-telemetry";
+import { useTelemetry } from "../shared/telemetry/renderer-telemetry";
 import { ToastContainer } from "./notifications/ToastContainer";
 import { WidgetRoot } from "./WidgetRoot";
 

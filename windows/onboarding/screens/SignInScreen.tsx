@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { api, useApiSubscription } from "../../shared/api";
-import { useLogoutFlow } from "../../shared/components/logout-flow";
+import { useLogout } from "../../shared/gates/logout";
 import { useToast } from "../../shared/components/toasts";
 import { NavigationFooter, ScreenShell } from "../pieces/blocks";
 import { useApplySelectedModelWhen } from "../pieces/hooks";
@@ -14,7 +14,7 @@ const BUSY_LIMIT_MS = 5000;
 export function SignInScreen({ onNext, onBack }: { onNext(): void; onBack(): void }) {
   const { t } = useTranslation();
   const toast = useToast();
-  const logout = useLogoutFlow();
+  const logout = useLogout();
   const [signedIn, setSignedIn] = useState(false);
   const [email, setEmail] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);

@@ -2,7 +2,18 @@
 // close it through onOpenChange(false), as its own buttons do.
 import { useEffect, useRef, type ReactNode } from "react";
 
-export function ModalDialog({ open, onOpenChange, title, description, className, children }: { open: boolean; onOpenChange(open: boolean): void; title: ReactNode; description?: ReactNode; className?: string; children: ReactNode }) {
+export interface ModalDialogProps {
+  open: boolean;
+  /** Told false on Escape and on a click outside; a dialog that must stay open ignores it. */
+  onOpenChange(open: boolean): void;
+  title: ReactNode;
+  description?: ReactNode;
+  className?: string;
+  testId?: string;
+  children: ReactNode;
+}
+
+export function ModalDialog({ open, onOpenChange, title, description, className, testId, children }: ModalDialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
   useEffect(() => {
     const dialog = ref.current;
@@ -14,6 +25,8 @@ export function ModalDialog({ open, onOpenChange, title, description, className,
     <dialog
       ref={ref}
       className={`modal-dialog ${className ?? ""}`}
+      data-testid={testId}
+      aria-labelledby={testId ? `${testId}-title` : undefined}
       onCancel={(event) => {
         event.preventDefault();
         onOpenChange(false);
@@ -24,7 +37,7 @@ export function ModalDialog({ open, onOpenChange, title, description, className,
     >
       {open && (
         <div className="modal-dialog-panel">
-          <h2 className="modal-dialog-title">{title}</h2>
+          <h2 className="modal-dialog-title" id={testId ? `${testId}-title` : undefined}>{title}</h2>
           {description && <p className="modal-dialog-description">{description}</p>}
           {children}
         </div>

@@ -2,7 +2,7 @@
 // error card in place of the tree; the card's "Try again" shows the tree again.
 import { Component, useEffect, type ErrorInfo, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { AlertIcon } from "./icons";
+import { AlertIcon, Icon } from "./icons";
 
 export type RootErrorReporter = (error: unknown, properties: { error_context: "root_render_failed"; surface: string; component_stack: string | undefined }) => void;
 
@@ -54,13 +54,14 @@ export function RootErrorFallback({ resetErrorBoundary, onShown }: RootErrorFall
     return () => onShown?.(false);
   }, [onShown]);
   return (
-    <div className="root-error" role="alert">
+    <div className="root-error" role="alert" data-testid="root-error">
       <div className="root-error-card">
         <AlertIcon size={28} className="root-error-icon" />
         <h2>{t("errors.renderer.title")}</h2>
         <p>{t("errors.renderer.description")}</p>
         <div className="root-error-actions">
-          <button type="button" onClick={resetErrorBoundary}>
+          <button type="button" className="button-outline" onClick={resetErrorBoundary}>
+            <Icon name="rotate-ccw" />
             {t("errors.renderer.tryAgain")}
           </button>
           <button type="button" onClick={() => window.location.reload()}>

@@ -1,50 +1,70 @@
-// The small line icons of the windows, drawn in the current text colour.
-import type { ReactNode, SVGProps } from "react";
+// The windows' one icon set, addressed by the kebab-case names the screens use. The map is
+// static so that only these icons are bundled; a name outside it draws nothing.
+import {
+  AlertCircle,
+  ArrowLeft,
+  ArrowRight,
+  Check,
+  Copy,
+  CornerDownLeft,
+  FileText,
+  History,
+  Info,
+  Loader2,
+  NotebookPen,
+  PencilLine,
+  RotateCcw,
+  Settings,
+  X,
+  type LucideIcon,
+  type LucideProps,
+} from "lucide-react";
 
-export type IconProps = Omit<SVGProps<SVGSVGElement>, "children"> & { size?: number };
+export const ICONS = {
+  "alert-circle": AlertCircle,
+  "arrow-left": ArrowLeft,
+  "arrow-right": ArrowRight,
+  check: Check,
+  copy: Copy,
+  "corner-down-left": CornerDownLeft,
+  "file-text": FileText,
+  history: History,
+  info: Info,
+  "loader-2": Loader2,
+  "notebook-pen": NotebookPen,
+  "pencil-line": PencilLine,
+  "rotate-ccw": RotateCcw,
+  settings: Settings,
+  x: X,
+} as const satisfies Record<string, LucideIcon>;
 
-function icon(paths: ReactNode) {
-  return function Icon({ size = 16, ...rest }: IconProps) {
-    return (
-      <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false" {...rest}>
-        {paths}
-      </svg>
-    );
-  };
+export type IconName = keyof typeof ICONS;
+
+export type IconProps = Omit<LucideProps, "ref">;
+
+/** One icon by name; decorative unless given an `aria-label`. */
+export function Icon({ name, size = 16, ...rest }: Omit<IconProps, "name"> & { name: IconName }) {
+  const Drawn = ICONS[name];
+  return <Drawn size={size} aria-hidden={rest["aria-label"] ? undefined : true} focusable="false" {...rest} />;
 }
 
-export const CloseIcon = icon(<path d="M6 6l12 12M18 6L6 18" />);
-export const ConfirmIcon = icon(<path d="M5 12.5l4.5 4.5L19 7.5" />);
-export const CopyIcon = icon(
-  <>
-    <rect x="9" y="9" width="11" height="11" rx="2" />
-    <path d="M5 15V6a2 2 0 0 1 2-2h9" />
-  </>,
-);
-export const EnterIcon = icon(<path d="M19 5v7a3 3 0 0 1-3 3H6m0 0l4-4m-4 4l4 4" />);
-export const NotesIcon = icon(
-  <>
-    <path d="M6 3h9l4 4v14H6z" />
-    <path d="M14 3v5h5M9 13h7M9 17h5" />
-  </>,
-);
-/** The pill's mark for a draft take: a pencil. */
-export const DraftIcon = icon(<path d="M4 20h4L19 9l-4-4L4 16v4zM13.5 6.5l4 4" />);
-/** The draft panel's mark: a page with a pen. */
-export const PanelIcon = icon(
-  <>
-    <path d="M14 3H6v18h12V8z" />
-    <path d="M9 13h6M9 17h4" />
-  </>,
-);
-export const AlertIcon = icon(
-  <>
-    <circle cx="12" cy="12" r="9" />
-    <path d="M12 7.5v5.5M12 16.5v.01" />
-  </>,
-);
+const named = (name: IconName) =>
+  function NamedIcon(props: IconProps) {
+    return <Icon {...props} name={name} />;
+  };
 
-/** The community's logo, filled. */
+export const CloseIcon = named("x");
+export const ConfirmIcon = named("check");
+export const CopyIcon = named("copy");
+export const EnterIcon = named("corner-down-left");
+export const NotesIcon = named("notebook-pen");
+/** The pill's mark for a draft take. */
+export const DraftIcon = named("pencil-line");
+/** The draft panel's mark. */
+export const PanelIcon = named("file-text");
+export const AlertIcon = named("alert-circle");
+
+/** The community's logo, filled (the icon set carries no brand marks). */
 export function DiscordLogo({ size = 14, alt }: { size?: number; alt: string }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" role="img" aria-label={alt}>

@@ -4,9 +4,9 @@
 // nothing until the client is initialised.
 import posthog from "posthog-js";
 import { useEffect, useState } from "react";
-import { api } from "../../shared/api/client";
-import type { RouterOutputs } from "../../shared/api/procedures";
-import { captureLog, configureCaptureExceptions } from "../../shared/capture/capture-log";
+import { api } from "../api/client";
+import type { RouterOutputs } from "../api/procedures";
+import { captureLog, configureCaptureExceptions } from "../capture/capture-log";
 
 /** What `settings.getTelemetryConfig` answers. */
 export type RendererTelemetryConfig = RouterOutputs["settings"]["getTelemetryConfig"];
@@ -61,6 +61,9 @@ export function initRendererTelemetry(config: RendererTelemetryConfig, surface: 
     bootstrap: { distinctID: config.machineId, isIdentifiedID: false },
     // The page loads scripts from its own origin only.
     disable_external_dependency_loading: true,
+    // Our own window is never a crawler; the library's bot filter would drop every event of a
+    // window whose browser reports itself headless.
+    opt_out_useragent_filter: true,
   });
   state.initialised = true;
   state.baseProperties = { ...config.commonProperties, $device_id: config.machineId, runtime: "renderer", surface };
@@ -133,8 +136,12 @@ export interface TelemetryView {
   showFeedbackSurvey(): void;
 }
 
-/** The page's analytics, kept in step with the configuration and the signed-in user. */
-export function useTelemetry(surface: string): TelemetryView {
+/**
+ * The page's analytics, kept in step with the configuration and the signed-in user. Without
+ * a surface the hook never sets the client up (a control that only wants the survey), but it
+ * still identifies the user once the client exists.
+ */
+export function useTelemetry(surface?: string): TelemetryView {
   const [config, setConfig] = useState<RendererTelemetryConfig | null>(null);
   const [user, setUser] = useState<Omit<RendererUser, "machineId"> | null>(null);
   useEffect(() => {
@@ -152,7 +159,7 @@ export function useTelemetry(surface: string): TelemetryView {
     };
   }, []);
   useEffect(() => {
-    if (config) initRendererTelemetry(config, surface);
+    if (config && surface) initRendererTelemetry(config, surface);
   }, [config, surface]);
   useEffect(() => {
     if (config?.machineId && user) identifyRendererUser({ machineId: config.machineId, ...user });

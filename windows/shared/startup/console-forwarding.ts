@@ -8,8 +8,18 @@ const LEVELS: Readonly<Record<ConsoleMethod, keyof ScopedLog>> = { log: "info", 
 
 export type ForwardedConsole = Console & { original?: Pick<Console, ConsoleMethod> };
 
-/** Wraps the console's five printing methods; without a logger nothing is forwarded and the console stays as it was. */
-export function forwardConsoleToMainLog(log: ScopedLog | undefined, target: ForwardedConsole = console): void {
+/** The page bridge's logger for a scope, when the page's bridge has a log channel. */
+export function bridgeLog(scope: string): ScopedLog | undefined {
+  const bridge = (globalThis as { orlith?: { log?: { scope(name: string): ScopedLog } } }).orlith;
+  return bridge?.log ? bridge.log.scope(scope) : undefined;
+}
+
+/**
+ * Wraps the console's five printing methods; given a scope name, the page bridge's logger of
+ * that scope is used. Without a logger nothing is forwarded and the console stays as it was.
+ */
+export function forwardConsoleToMainLog(scopeOrLog: string | ScopedLog | undefined, target: ForwardedConsole = console): void {
+  const log = typeof scopeOrLog === "string" ? bridgeLog(scopeOrLog) : scopeOrLog;
   if (!log || target.original) return;
   const original = { log: target.log, info: target.info, warn: target.warn, error: target.error, debug: target.debug };
   target.original = original;

@@ -1,0 +1,153 @@
+// The main window on the whole running application: its routes and the main process's
+// "navigate", the in-app back and forward, the root error screen with its report to the
+// analytics fake, the required-update gate, the expired session and the unsynced sign-out.
+// Screenshots in English and German go to test-output/main-window.
+import { mkdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { appSettings } from "../../src/db/schema";
+import { activityOutbox } from "../../src/db/schema/activity";
+import { CURRENT_SETTINGS_VERSION } from "../../main/services/settings/types";
+import { startAccountServerFake, type AccountServerFake } from "../fakes/account-server-fake";
+import { startPostHogFake, type PostHogFake } from "../fakes/posthog-fake";
+import { AppProcess, makeUserDataDir, REPO_ROOT } from "./harness/app-process";
+import { openUserDatabase } from "./harness/user-data";
+import { apiClientBundle, connectToAppBrowser, findWindowPages } from "./windows-pages";
+
+const OUTPUT_DIR = join(REPO_ROOT, "test-output", "main-window");
+const APP_VERSION = (JSON.parse(readFileSync(join(REPO_ROOT, "package.json"), "utf8")) as { version: string }).version;
+
+let account: AccountServerFake;
+let analytics: PostHogFake;
+const started: AppProcess[] = [];
+const browsers: Browser[] = [];
+
+beforeAll(async () => {
+  mkdirSync(OUTPUT_DIR, { recursive: true });
+  [account, analytics] = await Promise.all([startAccountServerFake(), startPostHogFake()]);
+});
+afterEach(async () => {
+  await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => undefined)));
+  await Promise.all(started.splice(0).map((app) => app.kill()));
+  account.answerRemoteConfig();
+});
+afterAll(async () => {
+  await Promise.all([account?.close(), analytics?.close()]);
+});
+
+interface Prepared {
+  locale?: "en" | "de";
+  auth?: unknown;
+  pendingActivity?: boolean;
+}
+
+/** An onboarded user-data folder with the given language, account section and pending changes. */
+function userData({ locale = "en", auth, pendingActivity = false }: Prepared = {}): string {
+  const dir = makeUserDataDir();
+  const database = openUserDatabase(dir);
+  const data = { onboarding: { completedVersion: 1 }, ui: { locale }, telemetry: { enabled: true }, ...(auth ? { auth } : {}) };
+  database.db.insert(appSettings).values({ id: 1, data, version: CURRENT_SETTINGS_VERSION }).run();
+  if (pendingActivity) database.db.insert(activityOutbox).values({ activityId: "activity-1", payload: { words: 3 } }).run();
+  database.closeDatabase();
+  return dir;
+}
+
+async function open(prepared: Prepared = {}): Promise<{ app: AppProcess; main: Page; widget: Page }> {
+  const app = AppProcess.start({
+    userDataDir: userData(prepared),
+    env: { ORLITH_E2E_REMOTE_DEBUGGING: "1", CORE_API_URL: account.url, POSTHOG_HOST: analytics.url, POSTHOG_API_KEY: "phc_e2e" },
+  });
+  started.push(app);
+  await app.waitForLog("Application initialized successfully");
+  const browser = await connectToAppBrowser(app);
+  browsers.push(browser);
+  const [widget, main] = await findWindowPages(browser, ["widget", "main"]);
+  await main.setViewportSize({ width: 1000, height: 640 });
+  return { app, main, widget };
+}
+
+const route = (main: Page) => main.locator("[data-window=main]").getAttribute("data-route");
+
+/** Waits until the page of `navKey` is drawn at `path`: its navigation has completed, not only started. */
+async function arrived(main: Page, path: string, navKey: string): Promise<void> {
+  await main.waitForSelector(`[data-page=coming][data-nav-key=${navKey}]`);
+  expect(await route(main)).toBe(path);
+}
+
+/** "navigate" as the main process sends it, asked for through the widget's window API. */
+async function navigateFromMain(widget: Page, target: string): Promise<void> {
+  if (!(await widget.evaluate(() => "__testApi" in window))) await widget.evaluate(await apiClientBundle());
+  await widget.evaluate((target) => (window as unknown as { __testApi: { mutation(path: string, input: unknown): Promise<unknown> } }).__testApi.mutation("widget.navigateMainWindow", { route: target }), target);
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(OUTPUT_DIR, `${name}.png`) });
+
+describe("main window", () => {
+  it("opens on the history page, follows navigate and moves back and forward through its own history", async () => {
+    const { main, widget } = await open();
+    await main.waitForSelector("[data-page=coming][data-nav-key=history]");
+    expect(await route(main)).toBe("/history");
+    expect(await main.locator("[data-testid=header-title]").textContent()).toBe("History");
+    await shot(main, "layout-en");
+
+    await navigateFromMain(widget, "/settings/about?focusUpdate=true");
+    await arrived(main, "/settings/about", "about");
+    expect(JSON.parse((await main.locator("[data-window=main]").getAttribute("data-search"))!)).toEqual({ focusUpdate: true });
+    await navigateFromMain(widget, "/settings");
+    await arrived(main, "/settings/preferences", "preferences");
+    await navigateFromMain(widget, "/settings/ai-models?tab=language");
+    await arrived(main, "/settings/ai-models", "aiModels");
+    expect(await main.locator("[data-window=main]").getAttribute("data-search")).toBe('{"tab":"language"}');
+
+    await main.getByRole("button", { name: "Back" }).click();
+    await arrived(main, "/settings/preferences", "preferences");
+    await main.getByRole("button", { name: "Back" }).click();
+    await arrived(main, "/settings/about", "about");
+    await main.getByRole("button", { name: "Forward" }).click();
+    await arrived(main, "/settings/preferences", "preferences");
+    expect(JSON.parse((await main.evaluate(() => sessionStorage.getItem("navigation-history")))!)).toEqual(["/history", "/settings/about", "/settings/preferences", "/settings/ai-models"]);
+    expect(await main.evaluate(() => sessionStorage.getItem("navigation-index"))).toBe("2");
+
+    // A failure of the shell shows the error screen and reports it.
+    await main.addInitScript(() => {
+      const read = Storage.prototype.getItem;
+      Storage.prototype.getItem = function (key: string) {
+        if (key === "navigation-history") throw new Error("storage unavailable");
+        return read.call(this, key);
+      };
+    });
+    await main.reload();
+    await main.waitForSelector("[data-testid=root-error]");
+    await shot(main, "render-failure-en");
+    const [report] = await analytics.waitForMessages(1, (message) => message.event === "$exception" && message.properties.error_context === "root_render_failed");
+    expect(report.properties).toMatchObject({ surface: "main", runtime: "renderer" });
+  });
+
+  it("is blocked by a required update, in German, with the content unmounted", async () => {
+    account.answerRemoteConfig({ kind: "json", body: { version: 1, updateRequirement: { required: true, evaluatedVersion: APP_VERSION, minimumVersion: "99.0.0" } } });
+    const { main } = await open({ locale: "de" });
+    const dialog = main.locator("[data-testid=required-update-dialog]");
+    await expect.poll(() => dialog.evaluate((element) => (element as HTMLDialogElement).open), { timeout: 30_000 }).toBe(true);
+    expect(await main.locator(".app-layout").count()).toBe(0);
+    await shot(main, "required-update-de");
+    await main.getByRole("button", { name: "Jetzt aktualisieren" }).click().catch(() => undefined);
+    await shot(main, "required-update-after-check-de");
+  });
+
+  it("asks an expired session to sign in again, and a sign-out with unsynced changes first", async () => {
+    const { main } = await open({ auth: { isAuthenticated: false, expiresAt: null, userInfo: { sub: "user-1", email: "ada@example.com" } }, pendingActivity: true });
+    const session = main.locator("[data-testid=session-expired-dialog]");
+    await expect.poll(() => session.evaluate((element) => (element as HTMLDialogElement).open), { timeout: 30_000 }).toBe(true);
+    expect(await session.textContent()).toContain("ada@example.com");
+    await shot(main, "session-expired-en");
+
+    await main.getByRole("button", { name: "Log out" }).click();
+    const logout = main.locator("[data-testid=logout-sync-dialog]");
+    await logout.getByText("You have unsynced changes").waitFor();
+    expect(await session.evaluate((element) => (element as HTMLDialogElement).open)).toBe(false);
+    await shot(main, "logout-unsynced-en");
+    await logout.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => session.evaluate((element) => (element as HTMLDialogElement).open)).toBe(true);
+  });
+});

@@ -1,0 +1,6 @@
+// Loaded the first time its route is needed.
+import { ComingPage } from "./ComingPage";
+
+export function component() {
+  return <ComingPage navKey="preferences" />;
+}

@@ -1,0 +1,24 @@
+// The main window's router (location in the URL fragment, modules fetched on intent) and its
+// query cache, both made once when the page loads.
+import { createHashHistory, createRouter } from "@tanstack/react-router";
+import { LoadingScreen } from "../../shared/components/LoadingScreen";
+import { RouteErrorPage, RouteNotFoundPage } from "../pages/RouteErrorPage";
+import { routeTree } from "./routes";
+
+export { queryClient } from "../app/query-client";
+
+export const mainRouter = createRouter({
+  routeTree,
+  history: createHashHistory(),
+  defaultPreload: "intent",
+  defaultErrorComponent: RouteErrorPage,
+  defaultNotFoundComponent: RouteNotFoundPage,
+  // Shown only when a screen's code takes longer than the router's pending delay to arrive.
+  defaultPendingComponent: LoadingScreen,
+});
+
+declare module "@tanstack/react-router" {
+  interface Register {
+    router: typeof mainRouter;
+  }
+}
