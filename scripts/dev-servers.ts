@@ -3,6 +3,7 @@
 //   npm run dev-servers                 (account server on port 4010)
 //   npm run dev-servers -- --port 5000
 import { startAccountServerFake } from "../test/fakes/account-server-fake";
+import { startUpdateServerFake } from "../test/fakes/update-server-fake";
 
 function portArgument(argv: readonly string[]): number {
   const index = argv.indexOf("--port");
@@ -13,17 +14,20 @@ function portArgument(argv: readonly string[]): number {
 }
 
 const account = await startAccountServerFake({ port: portArgument(process.argv.slice(2)) });
-// Later fakes (dictation, sync, activity, updates) add their variables here.
-const env: Record<string, string> = { ...account.env };
+// The update server answers "no update" (an unpackaged run never checks; a packaged one does).
+const updates = await startUpdateServerFake();
+// Later fakes (dictation, sync, activity) add their variables here.
+const env: Record<string, string> = { ...account.env, ORLITH_UPDATE_SERVER_URL: updates.url };
 
 console.log(`Account server (sign-in, tokens, web-session handoff, remote configuration) on ${account.url}`);
+console.log(`Update server (metadata, feed, packages) on ${updates.url}`);
 console.log("Point a run of Orlith at it with:\n");
 for (const [name, value] of Object.entries(env)) console.log(`export ${name}='${value}'`);
 console.log("\nThe sign-in page signs in as ada@example.com and then shows the orlith:// link to hand to Orlith.");
 console.log("Press Ctrl+C to stop.");
 
 const stop = (): void => {
-  void account.close().then(() => process.exit(0));
+  void Promise.all([account.close(), updates.close()]).then(() => process.exit(0));
 };
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);
