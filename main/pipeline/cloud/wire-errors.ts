@@ -36,10 +36,10 @@ export function decodeGrpcRichErrorDetails(trailers: Metadata | undefined, domai
   if (!(raw instanceof Buffer)) return {};
   try {
     const schema = wireSchema();
-    const status = schema.status.toObject(schema.status.decode(raw), { defaults: true }) as { details: Array<{ type_url: string; value: Uint8Array }> };
+    const status = schema.status.toObject(schema.status.decode(raw), { defaults: true }) as { details: Array<{ typeUrl: string; value: Uint8Array }> };
     const found: GrpcRichErrorDetails = {};
     for (const detail of status.details) {
-      const typeName = detail.type_url.slice(detail.type_url.lastIndexOf("/") + 1);
+      const typeName = detail.typeUrl.slice(detail.typeUrl.lastIndexOf("/") + 1);
       if (typeName === "google.rpc.ErrorInfo") {
         const info = schema.errorInfo.toObject(schema.errorInfo.decode(detail.value), { defaults: true }) as { reason: string; domain: string };
         if (info.domain === domain && info.reason !== "") found.applicationCode = info.reason;
