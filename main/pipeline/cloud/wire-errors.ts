@@ -14,6 +14,7 @@ import {
   RateLimited,
   ServerRejected,
   toServerRejected,
+  type CloudDisposed,
   type CloudError,
   type CloudErrorMeta,
   type DictationErrorCode,
@@ -21,6 +22,9 @@ import {
 import { wireSchema } from "./wire-schema";
 
 /** The domain under which the dictation server names its error reasons. */
+/** What a failed call can end as: every cloud error but the disposed engine's. */
+export type WireCloudError = Exclude<CloudError, CloudDisposed>;
+
 export const DICTATION_ERROR_DOMAIN = "dictation.orlith.app";
 export const GRPC_STATUS_DETAILS_HEADER = "grpc-status-details-bin";
 export const TRACE_ID_HEADER = "x-trace-id";
@@ -75,7 +79,7 @@ function withoutUndefined<T extends object>(record: T): T {
   return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
 }
 
-export function variantForWireCode(code: DictationErrorCode, message: string, meta: CloudErrorMeta): CloudError {
+export function variantForWireCode(code: DictationErrorCode, message: string, meta: CloudErrorMeta): WireCloudError {
   switch (code) {
     case "AUTH_REQUIRED":
       return new AuthenticationRequired({ message, meta });
@@ -101,7 +105,7 @@ export interface WireFailureInput {
   localizedMessage?: string;
 }
 
-export function decodeWireFailure(input: WireFailureInput): CloudError {
+export function decodeWireFailure(input: WireFailureInput): WireCloudError {
   const { message, grpcStatus, httpStatus, traceId, rawWireCode } = input;
   if (isDictationErrorCode(rawWireCode)) {
     const serverUi = input.localizedMessage ? { message: input.localizedMessage } : undefined;
@@ -151,7 +155,7 @@ export function readHttpErrorBody(text: string): HttpErrorBody | undefined {
 
 const textOrUndefined = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
 
-export function decodeHttpFailure(answer: HttpFailureAnswer, body: HttpErrorBody | undefined): CloudError {
+export function decodeHttpFailure(answer: HttpFailureAnswer, body: HttpErrorBody | undefined): WireCloudError {
   const message = textOrUndefined(body?.message) ?? `Cloud API error: ${answer.status} ${answer.statusText}`;
   const rawCode = textOrUndefined(body?.code);
   const wireCode = isDictationErrorCode(rawCode) ? rawCode : undefined;
