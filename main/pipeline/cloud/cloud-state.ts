@@ -53,7 +53,9 @@ export class CloudAuth {
 
   async refreshTokenIfNeeded(force = false): Promise<void> {
     try {
-      await this.account.refreshTokenIfNeeded?.(force);
+      // An account without an explicit refresh refreshes inside getIdToken when tokens are due.
+      if (this.account.refreshTokenIfNeeded) await this.account.refreshTokenIfNeeded(force);
+      else await this.account.getIdToken();
     } catch (error) {
       throw toNetworkFailure(error);
     }
