@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AuthenticationRequired, Cancelled, CloudDisposed, codeOf, NetworkFailure } from "../../recording/errors";
+import { AuthenticationRequired, Cancelled, CloudDisposed, codeOf } from "../../recording/errors";
 import type { TranscribeContext } from "../engine-contract";
 import { OrlithCloudProvider } from "./cloud-provider";
 import { resolveSessionSkills, sanitizeActivitySkills } from "./skills";
@@ -11,8 +11,8 @@ function engine(signedIn = false): OrlithCloudProvider {
   return new OrlithCloudProvider({ authService: { isAuthenticated: async () => signedIn, getIdToken: async () => null }, env: {} });
 }
 
-describe("the cloud engine of this build", () => {
-  it("fails every call with the account's error while signed out, and says it is unavailable when signed in", async () => {
+describe("the cloud engine", () => {
+  it("fails every call with the account's error while signed out, and without a token when signed in", async () => {
     const signedOut = engine().openSession({ sessionId: "take", modelId: "orlith-cloud" });
     const failure = await signedOut.transcribe(chunk).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(AuthenticationRequired);
@@ -20,7 +20,8 @@ describe("the cloud engine of this build", () => {
     await expect(signedOut.flush(context)).rejects.toBeInstanceOf(AuthenticationRequired);
     // The session keeps its own id in every context it is given.
     expect(signedOut.currentContext?.sessionId).toBe("take");
-    await expect(engine(true).openSession({ sessionId: "take", modelId: null }).transcribe(chunk)).rejects.toBeInstanceOf(NetworkFailure);
+    // Signed in without a token: the stream cannot open, and the refusal is not a fallback reason.
+    await expect(engine(true).openSession({ sessionId: "take", modelId: null }).transcribe(chunk)).rejects.toThrow("No authentication token available");
   });
 
   it("cancels sessions for good, on request, on an aborted flush and at dispose, and refuses new ones after dispose", async () => {

@@ -1,3 +1,4 @@
+import type { CloudGrpcFallbackEvent } from "../../services/telemetry/telemetry-service";
 /** What the transcription service is built from: the services it reads and the engines it drives. */
 import type { TimerHost } from "../../base/timer-host";
 import type { MessageBoxOptions, MessageBoxResult } from "../../platform/shell/types";
@@ -20,6 +21,8 @@ export interface TranscriptionModelSource extends WhisperModelSource {
 export interface TranscriptionSettingsSource extends FinishingSettings {
   getTranscriptionSettings(): Promise<TranscriptionSettings | undefined>;
   getDictationSettings: DictationContextSources["settingsService"]["getDictationSettings"];
+  /** Read by the cloud engine for the lab tokens it sends. */
+  getLabsSettings?(): Promise<{ selfCorrection: boolean }>;
 }
 
 export interface SpeechDetector {
@@ -29,6 +32,7 @@ export interface SpeechDetector {
 
 export interface TranscriptionTelemetry {
   captureException(error: unknown, properties?: Record<string, unknown>): void;
+  trackCloudGrpcFallback?(properties: CloudGrpcFallbackEvent): void;
 }
 
 export interface ContextSource {

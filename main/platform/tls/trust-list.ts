@@ -56,6 +56,15 @@ export function buildTrustList(now: Date = new Date(), systemCertificates: () =>
  * dispatcher (global fetch and undici) and the default agent of node:https.
  */
 export function applyTrustList(ca: string[]): void {
+  appliedTrustList = ca;
   setGlobalDispatcher(new Agent({ connect: { ca } }));
   https.globalAgent.options.ca = ca;
+}
+
+let appliedTrustList: string[] | null = null;
+
+/** The list applied at start (built on first use when nothing applied one), for TLS stacks that take their own roots. */
+export function currentTrustList(): string[] {
+  appliedTrustList ??= buildTrustList();
+  return appliedTrustList;
 }

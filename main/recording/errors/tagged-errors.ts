@@ -19,10 +19,8 @@ export interface CloudErrorMeta {
 interface MessageOptions {
   message: string;
 }
-interface MetaOptions extends MessageOptions {
+interface MetaCauseOptions extends MessageOptions {
   meta?: CloudErrorMeta;
-}
-interface MetaCauseOptions extends MetaOptions {
   cause?: unknown;
 }
 interface CauseOptions extends MessageOptions {
@@ -57,9 +55,6 @@ export class NetworkFailure extends CloudMetaError {
 
 export class IdleTimeout extends CloudMetaError {
   readonly _tag = "IdleTimeout";
-  constructor(options: MetaOptions) {
-    super(options);
-  }
 }
 
 export class AuthenticationRequired extends CloudMetaError {
@@ -76,16 +71,10 @@ export class RateLimited extends CloudMetaError {
 
 export class CloudQuotaExceeded extends CloudMetaError {
   readonly _tag = "CloudQuotaExceeded";
-  constructor(options: MetaOptions) {
-    super(options);
-  }
 }
 
 export class ServerRejected extends CloudMetaError {
   readonly _tag = "ServerRejected";
-  constructor(options: MetaOptions) {
-    super(options);
-  }
 }
 
 export class CloudDisposed extends TaggedError {
@@ -156,19 +145,13 @@ export class ServiceInitFailed extends TaggedError {
 
 export class BadRequest extends CloudMetaError {
   readonly _tag = "BadRequest";
-  constructor(options: MetaOptions) {
-    super(options);
-  }
 }
 
 export class CloudHttpFailure extends CloudMetaError {
   readonly _tag = "CloudHttpFailure";
-  constructor(options: MetaOptions) {
-    super(options);
-  }
 }
 
-export class CloudNetworkFailure extends CausedError {
+export class CloudNetworkFailure extends CloudMetaError {
   readonly _tag = "CloudNetworkFailure";
 }
 

@@ -1,0 +1,206 @@
+/**
+ * One take on the cloud engine: context storage, the sign-in check, and the choice between the
+ * gRPC stream and the HTTP fallback, switching to HTTP at most once.
+ */
+import { logger } from "../../logging/logger";
+import { AuthenticationRequired, Cancelled, isCloudError } from "../../recording/errors";
+import type { TranscribeContext, TranscribeInput, TranscribeResult, TranscriptionProviderSession } from "../engine-contract";
+import type { CloudAuth, CloudConfig } from "./cloud-state";
+import { StateCell } from "./cloud-state";
+import { shouldFallbackToHttp, switchToHttp, type FallbackTelemetry } from "./fallback";
+import type { CloudDictationGrpcStream } from "./grpc-stream";
+import { OrlithCloudGrpcTransport } from "./grpc-transport";
+import { OrlithCloudHttpTransport } from "./http-transport";
+import { assertOpen, CANCELLED_MESSAGE, type SessionDeps } from "./session-deps";
+
+const log = logger.transcription;
+const SIGNED_OUT_MESSAGE = "Authentication required for cloud transcription";
+
+export interface LabsSource {
+  getLabsSettings?(): Promise<{ selfCorrection: boolean }>;
+}
+
+export interface CloudSessionOptions {
+  sessionId: string;
+  auth: CloudAuth;
+  config: CloudConfig;
+  telemetry?: FallbackTelemetry;
+  settings?: LabsSource;
+  onTerminalFailure?: (error: unknown) => void;
+  onClose: (session: OrlithCloudSession) => void;
+  fetchImpl?: typeof fetch;
+}
+
+export class OrlithCloudSession implements TranscriptionProviderSession {
+  readonly name = "orlith-cloud" as const;
+  readonly sessionId: string;
+  private closed = false;
+  private readonly deps: SessionDeps;
+  private readonly grpc: OrlithCloudGrpcTransport;
+  private readonly http: OrlithCloudHttpTransport;
+
+  constructor(private readonly options: CloudSessionOptions) {
+    this.sessionId = options.sessionId;
+    this.deps = { state: new StateCell(), config: options.config, auth: options.auth, isClosed: () => this.closed };
+    this.grpc = new OrlithCloudGrpcTransport(this.deps, { onStreamFailure: (stream, error) => this.handleObservedGrpcFailure(stream, error) });
+    this.http = new OrlithCloudHttpTransport(this.deps, options.fetchImpl);
+  }
+
+  /** The context the session last stored, carrying its own session id. */
+  get currentContext(): TranscribeContext | null {
+    const state = this.deps.state.get();
+    if (state.currentSessionId === null) return null;
+    return { sessionId: state.currentSessionId, vocabulary: state.currentVocabulary, accessibilityContext: state.currentAccessibilityContext };
+  }
+
+  private transport(): "grpc" | "http" {
+    return this.deps.state.get().transportOverride ?? this.options.config.transport;
+  }
+
+  transcribe(input: TranscribeInput): Promise<TranscribeResult> {
+    return this.operation(async () => {
+      await this.storeContext(input.context);
+      await this.checkSignedIn();
+      const formatting = input.context.formattingEnabled ?? false;
+      if (this.transport() === "http") return this.http.buffer(input.audioData);
+      this.grpc.mirror(input.audioData);
+      return this.withFallback(
+        () => this.grpc.transcribe(input.audioData, formatting),
+        () => this.http.sendIfDue(),
+        "transcribe",
+      );
+    });
+  }
+
+  updateSessionContext(context: TranscribeContext): Promise<void> {
+    return this.operation(async () => {
+      await this.storeContext(context);
+      if (this.transport() === "grpc") await this.grpc.updateContext(context.formattingEnabled ?? false);
+    });
+  }
+
+  async flush(context: TranscribeContext, signal?: AbortSignal): Promise<TranscribeResult> {
+    assertOpen(this.deps);
+    if (signal?.aborted) {
+      this.cancel();
+      throw new Cancelled({ message: CANCELLED_MESSAGE });
+    }
+    const onAbort = (): void => this.cancel();
+    signal?.addEventListener("abort", onAbort, { once: true });
+    try {
+      return await this.operation(async () => {
+        await this.storeContext(context);
+        await this.checkSignedIn();
+        const formatting = context.formattingEnabled ?? false;
+        if (this.transport() === "http") return this.http.final(formatting);
+        return this.withFallback(() => this.grpc.flush(formatting), () => this.http.final(formatting), "flush");
+      });
+    } finally {
+      signal?.removeEventListener("abort", onAbort);
+    }
+  }
+
+  cancel(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const previous = this.deps.state.update(() => new StateCell().get());
+    try {
+      previous.grpcStream?.cancel();
+    } catch (error) {
+      log.warn("Failed to cancel cloud gRPC stream", { sessionId: this.sessionId, error });
+    }
+    try {
+      previous.httpAbortController?.abort();
+    } catch (error) {
+      log.warn("Failed to abort cloud HTTP request", { sessionId: this.sessionId, error });
+    }
+    this.options.onClose(this);
+  }
+
+  private async operation<T>(run: () => Promise<T>): Promise<T> {
+    assertOpen(this.deps);
+    let result: T;
+    try {
+      result = await run();
+    } catch (error) {
+      log.error("Cloud transcription error:", { sessionId: this.sessionId, tag: isCloudError(error) ? error._tag : "defect" });
+      throw error;
+    }
+    assertOpen(this.deps);
+    return result;
+  }
+
+  private async storeContext(context: TranscribeContext): Promise<void> {
+    const labs = this.deps.state.get().currentSessionId === null ? await this.readLabs() : null;
+    assertOpen(this.deps);
+    this.deps.state.update((state) => ({
+      ...state,
+      currentLanguages: context.languages ?? [],
+      currentAccessibilityContext: context.accessibilityContext ?? null,
+      currentAggregatedTranscription: context.aggregatedTranscription ?? null,
+      currentVocabulary: context.vocabulary ?? [],
+      currentSessionId: this.sessionId,
+      currentIsInstruct: context.isInstruct ?? false,
+      ...(labs ? { currentEnabledLabs: labs } : {}),
+    }));
+  }
+
+  private async readLabs(): Promise<string[]> {
+    if (!this.options.settings?.getLabsSettings) return [];
+    try {
+      return (await this.options.settings.getLabsSettings()).selfCorrection ? ["self-correction"] : [];
+    } catch (error) {
+      log.warn("Failed to read labs settings", { message: error instanceof Error ? error.message : String(error) });
+      return [];
+    }
+  }
+
+  private async checkSignedIn(): Promise<void> {
+    const signedIn = await this.deps.auth.isAuthenticated();
+    assertOpen(this.deps);
+    if (!signedIn) throw new AuthenticationRequired({ message: SIGNED_OUT_MESSAGE });
+  }
+
+  private async withFallback(
+    grpcStep: () => Promise<TranscribeResult>,
+    httpStep: () => Promise<TranscribeResult>,
+    stage: "transcribe" | "flush",
+  ): Promise<TranscribeResult> {
+    try {
+      return await grpcStep();
+    } catch (error) {
+      if (!isCloudError(error)) throw error;
+      if (this.closed) throw error;
+      if (this.deps.state.get().transportOverride === "http") return httpStep();
+      if (!shouldFallbackToHttp(error)) throw error;
+      switchToHttp(this.deps, this.options.telemetry, error, stage, null);
+      assertOpen(this.deps);
+      return httpStep();
+    }
+  }
+
+  handleObservedGrpcFailure(stream: CloudDictationGrpcStream, error: unknown): void {
+    try {
+      const installed = this.deps.state.get().grpcStream === stream;
+      if (!isCloudError(error)) {
+        log.error("Foreign failure on the observed gRPC channel", { sessionId: this.sessionId, error });
+        if (!this.closed && installed) {
+          stream.cancel();
+          this.options.onTerminalFailure?.(error);
+        }
+        return;
+      }
+      if (this.closed) return;
+      if (shouldFallbackToHttp(error)) {
+        switchToHttp(this.deps, this.options.telemetry, error, "transcribe", stream);
+        return;
+      }
+      if (installed) {
+        stream.cancel();
+        this.options.onTerminalFailure?.(error);
+      }
+    } catch (failure) {
+      log.error("Failed to observe cloud gRPC stream failure", { sessionId: this.sessionId, error: failure });
+    }
+  }
+}
