@@ -6,11 +6,12 @@ const S = "s1";
 const starting: LifecycleState = { tag: "STARTING", session: S };
 const recording: LifecycleState = { tag: "RECORDING", session: S };
 const held: LifecycleState = { tag: "RECORDING", session: S, heldFailure: "NETWORK_ERROR" };
-const resolving = (recorderClosed = false, autoStopped = false): LifecycleState => ({
+const resolving = (recorderClosed = false, autoStopped = false, heldFailure?: "NETWORK_ERROR"): LifecycleState => ({
   tag: "RESOLVING",
   session: S,
   recorderClosed,
   autoStopped,
+  ...(heldFailure ? { heldFailure } : {}),
 });
 const settling = (sealed: SealedOutcome, stage: "committing" | "staging" = "committing", autoStopped = false): LifecycleState => ({
   tag: "SETTLING",
@@ -68,12 +69,12 @@ const changes: Row[] = [
   ["recording recorder failure", recording, ev.failed, settling({ kind: "failure", cause: "MICROPHONE_CAPTURE_FAILED" }), ["cancelTranscription", "commitDisposition"]],
   ["recording early empty final", recording, ev.empty, settling({ kind: "empty" }), ["stopRecorder", "commitDisposition"]],
   ["recording engine failure keeps recording", recording, ev.txFail, { ...recording, heldFailure: "NETWORK_ERROR" }, []],
-  ["recording stop after engine failure", held, ev.stop, { ...resolving(), heldFailure: "NETWORK_ERROR" }, ["stopRecorder"]],
-  ["recording bound after engine failure", held, ev.expired("recording"), { ...resolving(false, true), heldFailure: "NETWORK_ERROR" }, ["stopRecorder"]],
+  ["recording stop after engine failure", held, ev.stop, resolving(false, false, "NETWORK_ERROR"), ["stopRecorder"]],
+  ["recording bound after engine failure", held, ev.expired("recording"), resolving(false, true, "NETWORK_ERROR"), ["stopRecorder"]],
   ["recording dismiss after engine failure", held, ev.dismiss, settling({ kind: "dismissed" }), ["stopRecorder", "cancelTranscription", "commitDisposition"]],
   ["recorder failure after engine failure keeps the engine's code", held, ev.failed, settling({ kind: "failure", cause: "NETWORK_ERROR" }), ["cancelTranscription", "commitDisposition"]],
   ...([ev.closed, ev.failed] as const).map(
-    (event): Row => [`held engine failure sealed on ${event.type}`, { ...resolving(false, true), heldFailure: "NETWORK_ERROR" }, event, settling({ kind: "failure", cause: "NETWORK_ERROR" }, "committing", true), ["commitDisposition"]],
+    (event): Row => [`held engine failure sealed on ${event.type}`, resolving(false, true, "NETWORK_ERROR"), event, settling({ kind: "failure", cause: "NETWORK_ERROR" }, "committing", true), ["commitDisposition"]],
   ),
   ["resolving closed", resolving(), ev.closed, resolving(true), ["finalizeTranscription"]],
   ["resolving failed finalises captured audio", resolving(), ev.failed, resolving(true), ["finalizeTranscription"]],
