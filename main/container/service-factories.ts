@@ -323,6 +323,7 @@ export const serviceFactories: ServiceFactories = {
       history: createHistoryStore(database.db),
       ipc: context.platform.shell.windows?.ipc ?? null,
       scope: context.scope,
+      isVoiceDetectionUnavailable: () => context.get("vadService")?.isFallback === true,
     });
   },
 

@@ -20,6 +20,7 @@ import { SettingsStore } from "../services/settings/store";
 import { createCredentialStore } from "../platform/credentials";
 import { getProcessShell } from "./process-shell";
 import { showFatalStartupDialog } from "./startup-dialog";
+import { initializeCheckedDatabase } from "./damaged-database";
 import { oneStartupDialog, requireBrowser, startBrowserOnceLocked } from "./browser-start";
 import { runTopLevel, type TopLevel } from "./top-level";
 
@@ -86,7 +87,7 @@ export function startApplication(): Promise<TopLevel | null> {
     createAppManager: (serviceManager) =>
       new ApplicationManager(serviceManager, {
         shell,
-        initializeDatabase: () => database.initializeDatabase(),
+        initializeDatabase: () => initializeCheckedDatabase({ shell, database }),
         seedSkills: () => createSkillsStore(database.db, logger.db).ensureSeededSkills(),
         // The settings store under the process-wide settings lock, as the settings service uses it.
         runDataMigrations: () => runDataMigrations({ db: database.db, settings: new SettingsStore({ database: database.db, credentials: createCredentialStore() }) }),

@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import { hasTag } from "../base/tagged-error";
 import { LOG_MESSAGE_CHANNEL, handleLogMessage, logger } from "../logging/logger";
 import type { DesktopShell } from "../platform/shell/types";
 import { applyTrustList, buildTrustList } from "../platform/tls/trust-list";
@@ -169,6 +170,7 @@ async function handleInitializeFailure(error: unknown, serviceManager: TopLevelS
       logger.main.error("Failed to flush startup failure telemetry", telemetryError);
     }
   }
-  await deps.showFatalStartupDialog(error, "app_initialize");
+  // A damaged database has had its own dialog, and the user chose to quit there.
+  if (!hasTag(error, "DatabaseLeftDamaged")) await deps.showFatalStartupDialog(error, "app_initialize");
   deps.shell.quit();
 }

@@ -2,7 +2,8 @@ import { existsSync } from "node:fs";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import type Database from "better-sqlite3";
-import { openDatabaseConnection, type OrlithDatabase } from "./connection";
+import { openDatabaseConnection, type DatabaseConnection, type OrlithDatabase } from "./connection";
+import { checkDatabaseFile, damageOf, moveDatabaseAside, type DatabaseDamage } from "./damage";
 import { migrateDatabase } from "./migrate";
 import { journalPathOf, resolveDbPath, resolveMigrationsFolder } from "./paths";
 import { clearUserData, hasPendingUserData, type ClearedHistoryRow } from "./user-data";
@@ -37,8 +38,9 @@ export interface AppDatabaseOptions extends DatabaseEnvironment {
  */
 export class AppDatabase {
   readonly dbPath: string;
-  readonly db: OrlithDatabase;
-  readonly sqlite: Database.Database;
+  private connection: DatabaseConnection | null = null;
+  /** Why the file could not be opened, kept so the start can offer a fresh one. */
+  private openError: unknown = null;
 
   private initialized = false;
   private connectionInUse = false;
@@ -59,9 +61,50 @@ export class AppDatabase {
     this.isDevelopment = options.isDevelopment;
     this.exit = options.exit ?? ((code: number) => process.exit(code));
     this.dbPath = resolveDbPath(this.environment);
-    const connection = openDatabaseConnection(this.dbPath);
-    this.db = connection.db;
-    this.sqlite = connection.sqlite;
+    this.openConnection();
+  }
+
+  get db(): OrlithDatabase {
+    return this.openedConnection().db;
+  }
+
+  get sqlite(): Database.Database {
+    return this.openedConnection().sqlite;
+  }
+
+  private openConnection(): void {
+    try {
+      this.connection = openDatabaseConnection(this.dbPath);
+      this.openError = null;
+    } catch (error) {
+      // A file that is no database fails here already; the start asks the user what to do.
+      if (!damageOf(error)) throw error;
+      this.openError = error;
+    }
+  }
+
+  private openedConnection(): DatabaseConnection {
+    if (!this.connection) throw this.openError;
+    return this.connection;
+  }
+
+  /** Whether the file is damaged, checked before anything reads it; null when it is sound. */
+  findDamage(): DatabaseDamage | null {
+    if (!this.connection) return damageOf(this.openError);
+    return checkDatabaseFile(this.connection.sqlite);
+  }
+
+  /**
+   * Closes the damaged file, moves it and its journal files aside untouched and opens a
+   * fresh database in its place. Returns where the damaged file went.
+   */
+  moveAsideAndStartFresh(now: Date = new Date()): string {
+    this.connection?.sqlite.close();
+    this.connection = null;
+    const movedTo = moveDatabaseAside(this.dbPath, now);
+    this.log.info("Damaged database moved aside", { movedTo });
+    this.openConnection();
+    return movedTo;
   }
 
   get isInitialized(): boolean {
@@ -94,7 +137,7 @@ export class AppDatabase {
   /** Closes the connection for the application reset; nothing happens when it was never put to use. */
   closeDatabase(): void {
     if (!this.connectionInUse) return;
-    this.sqlite.close();
+    this.connection?.sqlite.close();
     this.connectionInUse = false;
     this.initialized = false;
     this.log.info("Database connection closed successfully");

@@ -170,10 +170,12 @@ describe("dictation in the running application", () => {
         (id) => (window.orlith as { sendAudioChunk(id: string, s: Float32Array, f?: boolean): Promise<void> }).sendAudioChunk(id, new Float32Array(1600).fill(0.5), false),
         session as string,
       );
-      await app.waitForLog(/Lifecycle transition .*after: 'IDLE'/, { after: mark });
+      // The engine's failure does not end the take: it records on until the chord is released.
+      await app.waitForLog(/Lifecycle transition .*event: 'transcriptionFinal'.*after: 'RECORDING'/, { after: mark });
       for (const key of [...PTT].reverse()) await control.keyUp(key);
+      await app.waitForLog(/Lifecycle transition .*after: 'IDLE'/, { after: mark });
 
-      expect(transitions(app, mark)).toEqual(["IDLE>STARTING", "STARTING>RECORDING", "RECORDING>SETTLING", "SETTLING>IDLE"]);
+      expect(transitions(app, mark)).toEqual(["IDLE>STARTING", "STARTING>RECORDING", "RECORDING>RECORDING", "RECORDING>RESOLVING", "RESOLVING>SETTLING", "SETTLING>IDLE"]);
       await expect.poll(() => readRows(app.userDataDir).find((row) => row.sessionId === session)?.disposition, { timeout: 30_000 }).toBe("failure");
       const row = readRows(app.userDataDir).find((candidate) => candidate.sessionId === session)!;
       expect(row.meta).toMatchObject({ failureReason: "WORKER_INITIALIZATION_FAILED" });

@@ -7,7 +7,7 @@
 // random-weight model that the worker transcribes with and a loopback formatter that answers
 // late, so the processing dots stay up (the paste and the draft).
 // Screenshots go to test-output/widget/.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -16,6 +16,7 @@ import { writeTestWhisperModel } from "../../scripts/make-test-whisper-model";
 import { createI18n, translateText, type LocalizableText, type TranslateFunction } from "../../i18n/index";
 import { logger } from "../../main/logging/logger";
 import { writeSpeechWav } from "../../main/pipeline/speech-audio.fixture";
+import { WAV_BYTES_PER_SECOND, WAV_HEADER_BYTES } from "../../main/recording/audio/wav-format";
 import { findAvailableModel } from "../../main/services/models/catalogue";
 import { localEntryOf, localWhisperRow } from "../../main/services/models/local-sync";
 import { upsertModel } from "../../main/services/models/models-table";
@@ -231,13 +232,12 @@ describe.each(["en", "ja"] as const)("the recorder widget in %s", (locale) => {
     await expect.poll(() => pillSize(widget)).toBe("48x8");
     await expect.poll(() => lastIgnoreRequest(app, mark)).toBe(true);
 
+    const failingTake = takeFilesNow();
     for (const key of PTT) await control.keyDown(key);
     await widget.waitForSelector("[data-testid=level-bars][data-recording=true]");
-    // Hold the chord while the fake microphone's speech reaches the engine, whose model fails
-    // to load: a take released before any speech arrives ends empty, and a short empty take shows no card.
-    // A fixed hold still: with this model the take's file and the level bars stop moving early, so
-    // neither tells when the speech has arrived.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // Hold the chord well past the moment the speech reaches the engine, whose model fails to
+    // load: the take keeps recording until the chord is released, so its file holds the whole hold.
+    await waitForHeardSpeech(failingTake, 3, 1.5);
     for (const key of [...PTT].reverse()) await control.keyUp(key);
 
     const card = await widget.waitForSelector("[data-testid=widget-notification]", { timeout: 30_000 });
@@ -256,7 +256,11 @@ describe.each(["en", "ja"] as const)("the recorder widget in %s", (locale) => {
     await widget.click("[data-testid=widget-notification] .card-close");
     await expect.poll(() => widget.$("[data-testid=widget-notification]")).toBeNull();
     await expect.poll(() => lastIgnoreRequest(app, mark)).toBe(true);
-    expect(rows(app.userDataDir).map((row) => row.disposition)).toEqual(["failure"]);
+    const [failed] = rows(app.userDataDir);
+    expect(failed?.disposition).toBe("failure");
+    expect(failed?.audioFile).toBeTruthy();
+    // What was heard before the release is all in the kept recording, ready for a retry.
+    expect((statSync(failed!.audioFile!).size - WAV_HEADER_BYTES) / WAV_BYTES_PER_SECOND).toBeGreaterThanOrEqual(3);
   });
 
   it("shows a push-to-talk take live, its processing, pastes its text and goes idle; a Draft take's panel inserts its text", async () => {

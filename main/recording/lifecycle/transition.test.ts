@@ -5,11 +5,13 @@ import type { LifecycleEvent, LifecycleState, SealedOutcome } from "./types";
 const S = "s1";
 const starting: LifecycleState = { tag: "STARTING", session: S };
 const recording: LifecycleState = { tag: "RECORDING", session: S };
-const resolving = (recorderClosed = false, autoStopped = false): LifecycleState => ({
+const held: LifecycleState = { tag: "RECORDING", session: S, heldFailure: "NETWORK_ERROR" };
+const resolving = (recorderClosed = false, autoStopped = false, heldFailure?: "NETWORK_ERROR"): LifecycleState => ({
   tag: "RESOLVING",
   session: S,
   recorderClosed,
   autoStopped,
+  ...(heldFailure ? { heldFailure } : {}),
 });
 const settling = (sealed: SealedOutcome, stage: "committing" | "staging" = "committing", autoStopped = false): LifecycleState => ({
   tag: "SETTLING",
@@ -66,6 +68,14 @@ const changes: Row[] = [
   ["recording no audio", recording, ev.noAudio, settling({ kind: "discard", reason: "no_audio" }), ["stopRecorder", "cancelTranscription", "commitDisposition"]],
   ["recording recorder failure", recording, ev.failed, settling({ kind: "failure", cause: "MICROPHONE_CAPTURE_FAILED" }), ["cancelTranscription", "commitDisposition"]],
   ["recording early empty final", recording, ev.empty, settling({ kind: "empty" }), ["stopRecorder", "commitDisposition"]],
+  ["recording engine failure keeps recording", recording, ev.txFail, { ...recording, heldFailure: "NETWORK_ERROR" }, []],
+  ["recording stop after engine failure", held, ev.stop, resolving(false, false, "NETWORK_ERROR"), ["stopRecorder"]],
+  ["recording bound after engine failure", held, ev.expired("recording"), resolving(false, true, "NETWORK_ERROR"), ["stopRecorder"]],
+  ["recording dismiss after engine failure", held, ev.dismiss, settling({ kind: "dismissed" }), ["stopRecorder", "cancelTranscription", "commitDisposition"]],
+  ["recorder failure after engine failure keeps the engine's code", held, ev.failed, settling({ kind: "failure", cause: "NETWORK_ERROR" }), ["cancelTranscription", "commitDisposition"]],
+  ...([ev.closed, ev.failed] as const).map(
+    (event): Row => [`held engine failure sealed on ${event.type}`, resolving(false, true, "NETWORK_ERROR"), event, settling({ kind: "failure", cause: "NETWORK_ERROR" }, "committing", true), ["commitDisposition"]],
+  ),
   ["resolving closed", resolving(), ev.closed, resolving(true), ["finalizeTranscription"]],
   ["resolving failed finalises captured audio", resolving(), ev.failed, resolving(true), ["finalizeTranscription"]],
   ["resolving final keeps auto", resolving(true, true), ev.text, settling(success, "committing", true), ["commitDisposition"]],
@@ -91,6 +101,7 @@ const unchanged: [label: string, state: LifecycleState, event: LifecycleEvent][]
   ["other session", recording, { type: "stopRequested", session: "s2" }],
   ["starting ignores stale bound", starting, ev.expired("recording")],
   ["recording ignores ready", recording, ev.ready],
+  ["a second engine failure changes nothing", held, { type: "transcriptionFinal", session: S, result: { kind: "failure", cause: "UNKNOWN" } }],
   ["resolving ignores stop", resolving(), ev.stop],
   ["resolving ignores cancel", resolving(), ev.cancel],
   ["resolving second close", resolving(true), ev.closed],

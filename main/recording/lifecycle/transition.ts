@@ -91,13 +91,14 @@ export function reduceStarting(state: State<"STARTING">, event: SessionEvent): L
 }
 
 export function reduceRecording(state: State<"RECORDING">, event: SessionEvent): LifecycleTransition {
-  const { session } = state;
+  const { session, heldFailure } = state;
+  const held = heldFailure === undefined ? {} : { heldFailure };
   switch (event.type) {
     case "stopRequested":
-      return go({ tag: "RESOLVING", session, recorderClosed: false, autoStopped: false }, stopRecorder(session));
+      return go({ tag: "RESOLVING", session, recorderClosed: false, autoStopped: false, ...held }, stopRecorder(session));
     case "expired":
       if (!isExpiry(event, "recording")) return stay(state);
-      return go({ tag: "RESOLVING", session, recorderClosed: false, autoStopped: true }, stopRecorder(session));
+      return go({ tag: "RESOLVING", session, recorderClosed: false, autoStopped: true, ...held }, stopRecorder(session));
     case "dismissRequested":
       return abandonLive(session, { kind: "dismissed" });
     case "cancelRequested":
@@ -105,10 +106,15 @@ export function reduceRecording(state: State<"RECORDING">, event: SessionEvent):
     case "noAudioDetected":
       return abandonLive(session, { kind: "discard", reason: "no_audio" });
     case "recorderFailed": {
-      const sealed: SealedOutcome = { kind: "failure", cause: event.cause };
+      const sealed: SealedOutcome = { kind: "failure", cause: heldFailure ?? event.cause };
       return go(settling(session, sealed, false), cancelTranscription(session), commit(session, sealed));
     }
     case "transcriptionFinal": {
+      // A failing engine does not cut the take: the audio goes on being kept until the user
+      // ends the take, so a retry from history transcribes everything that was said.
+      if (event.result.kind === "failure") {
+        return heldFailure === undefined ? go({ ...state, heldFailure: event.result.cause }) : stay(state);
+      }
       const sealed = sealTranscriptionResult(event.result);
       return go(settling(session, sealed, false), stopRecorder(session), commit(session, sealed));
     }
@@ -121,10 +127,15 @@ export function reduceResolving(state: State<"RESOLVING">, event: SessionEvent):
   const { session, autoStopped } = state;
   switch (event.type) {
     case "recorderClosed":
-    case "recorderFailed":
+    case "recorderFailed": {
       // A recorder failure here still finalises with the audio captured so far.
       if (state.recorderClosed) return stay(state);
+      if (state.heldFailure !== undefined) {
+        const sealed: SealedOutcome = { kind: "failure", cause: state.heldFailure };
+        return go(settling(session, sealed, autoStopped), commit(session, sealed));
+      }
       return go({ ...state, recorderClosed: true }, { type: "finalizeTranscription", session });
+    }
     case "transcriptionFinal": {
       const sealed = sealTranscriptionResult(event.result);
       return go(settling(session, sealed, autoStopped), commit(session, sealed));

@@ -33,12 +33,18 @@ export type LifecycleStage = "starting" | "recording" | "resolving" | SettlingSt
 export type LifecycleState =
   | { readonly tag: "IDLE" }
   | { readonly tag: "STARTING"; readonly session: SessionId }
-  | { readonly tag: "RECORDING"; readonly session: SessionId }
+  | {
+      readonly tag: "RECORDING";
+      readonly session: SessionId;
+      /** The engine failed mid-take: the take records on until the user ends it, then fails with this. */
+      readonly heldFailure?: FailureCause;
+    }
   | {
       readonly tag: "RESOLVING";
       readonly session: SessionId;
       readonly recorderClosed: boolean;
       readonly autoStopped: boolean;
+      readonly heldFailure?: FailureCause;
     }
   | {
       readonly tag: "SETTLING";

@@ -36,6 +36,8 @@ export interface StorageAdapterOptions {
   readonly releaseCompletionMeta: (session: SessionId) => void;
   /** Removes a take's audio file; errors are ignored. */
   readonly deleteAudioFile?: (path: string) => Promise<unknown>;
+  /** A settled take whose audio could not be kept (no file, or a failed write): the user is told. */
+  readonly onAudioNotKept?: (session: SessionId) => void;
 }
 
 export interface StorageAdapter {
@@ -101,7 +103,10 @@ export function createStorageAdapter(sink: LifecycleDispatch, options: StorageAd
       const audioFile = custody && custody.wavOk ? custody.audioFile : null;
       history.insertSettledTranscription({ ...fields, sessionId: session, audioFile });
     }
-    if (dropAudio) await removeFile(custody?.audioFile);
+    if (dropAudio) {
+      await removeFile(custody?.audioFile);
+      options.onAudioNotKept?.(session);
+    }
     options.releaseCompletionMeta(session);
   };
 

@@ -79,6 +79,8 @@ export interface DesktopRecordingLifecycleOptions<W> {
   readonly timers?: TimerHost;
   readonly audioDirectory?: string;
   readonly createWavWriter?: (path: string) => WavWriterLike;
+  /** Whether the voice detector runs without its model; the user is told once. */
+  readonly isVoiceDetectionUnavailable?: () => boolean;
 }
 
 export interface DesktopRecordingLifecycle extends RecordingLifecycle {
@@ -231,6 +233,7 @@ function bindToDesktop<W>(options: DesktopRecordingLifecycleOptions<W>): Desktop
     deleteAudioFile: (path) => deleteAudioFile(path, options.audioDirectory),
     createWavWriter: options.createWavWriter,
     maxTakeMs: () => takeLimit.currentMs(),
+    isVoiceDetectionUnavailable: options.isVoiceDetectionUnavailable,
     tuning: DEFAULT_LIFECYCLE_TUNING,
     mintSession: () => randomUUID(),
     timers,

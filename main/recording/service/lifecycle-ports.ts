@@ -71,6 +71,7 @@ export interface TakePortsOptions {
   readonly audioFilePathFor: (session: SessionId) => string;
   readonly createWavWriter?: (path: string) => WavWriterLike;
   readonly deleteAudioFile?: (path: string) => Promise<unknown>;
+  readonly onAudioNotKept?: (session: SessionId) => void;
   /** A user's shorter bound on a take, in milliseconds; the recording stage bound holds regardless. */
   readonly maxTakeMs?: () => number;
   readonly tuning: LifecycleTuning;
@@ -139,6 +140,7 @@ export function createTakePorts(sink: LifecycleDispatch, options: TakePortsOptio
     completionMetaFor: (session) => facts.completionMeta.get(session),
     releaseCompletionMeta: (session) => facts.completionMeta.delete(session),
     deleteAudioFile: options.deleteAudioFile,
+    onAudioNotKept: options.onAudioNotKept,
   });
   return { recorder, transcription, storage, host };
 }

@@ -5,7 +5,9 @@ export type RecordingNotificationType =
   | "empty_transcript"
   | "no_audio"
   | "recording_duration_warning"
-  | "recording_auto_stopped";
+  | "recording_auto_stopped"
+  | "voice_detection_unavailable"
+  | "audio_not_kept";
 
 /** What the user is told about a take or a refused start. */
 export interface RecordingNotification {

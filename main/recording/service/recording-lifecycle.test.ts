@@ -1,4 +1,6 @@
-import { existsSync, statSync } from "node:fs";
+import { existsSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { audioFilePathFor } from "../audio/audio-paths";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { logger } from "../../logging/logger";
 import { getDictationStats } from "../../../src/db/stores/history-stats";
@@ -285,5 +287,47 @@ describe("force reset and the wedge budget", () => {
     flushAllDictationTraces();
     const bySession = Object.fromEntries(sent.map((payload) => [payload.session_id ?? payload.sessionId, payload.disposition]));
     expect(bySession).toMatchObject({ [empty]: "empty", [stuck]: "unknown" });
+  });
+});
+
+describe("what a take keeps and says when a part fails", () => {
+  async function fixtureWith(overrides: Parameters<typeof createLifecycleFixture>[0]): Promise<void> {
+    await f.close();
+    f = createLifecycleFixture(overrides);
+  }
+
+  it("records on after the engine fails mid-take, keeps all of the audio, then fails with the engine's code", async () => {
+    let failEngine: (error: unknown) => void = () => undefined;
+    f.service.begin = (_session, onTerminalFailure) => ((failEngine = onTerminalFailure), true);
+    const session = await startTake();
+    f.lifecycle.handleAudioChunk(session, f.frame(), false);
+    await f.advance(100);
+    failEngine(new RateLimited({ message: "engine gone" }));
+    await f.advance();
+    expect(f.lifecycle.getSnapshot().projection.publicState).toBe("recording");
+    expect(f.notifications).toEqual([]);
+    await recordAndStop(session, 1_400);
+
+    expect(f.notifications).toEqual([{ type: "transcription_failed", errorCode: "RATE_LIMIT_EXCEEDED", noRecording: false }]);
+    const row = rowOf(session)!;
+    expect(row).toMatchObject({ disposition: "failure", audioDurationMs: 1_500 });
+    expect(statSync(row.audioFile!).size).toBe(44 + 24_000 * 2);
+  });
+
+  it("tells once a run that voice detection is unavailable, when a take goes live", async () => {
+    await fixtureWith({ isVoiceDetectionUnavailable: () => true });
+    for (let take = 0; take < 2; take += 1) await recordAndStop(await startTake(), 500);
+    expect(f.notifications).toEqual([{ type: "voice_detection_unavailable" }]);
+  });
+
+  it("says when a take's audio could not be kept because its folder was refused", async () => {
+    // A file where the audio folder should be: the folder policy refuses it.
+    const notAFolder = (): string => join(f.audioDirectory, "taken");
+    await fixtureWith({ audioFilePathFor: (session) => audioFilePathFor(session, { audioDirectory: notAFolder() }) });
+    writeFileSync(notAFolder(), "");
+    const session = await startTake();
+    await recordAndStop(session, 500);
+    expect(rowOf(session)).toMatchObject({ disposition: "success", audioFile: null });
+    expect(f.notifications).toEqual([{ type: "audio_not_kept" }]);
   });
 });

@@ -40,6 +40,8 @@ export interface RecordingLifecycleOptions {
   readonly deleteAudioFile?: (path: string) => Promise<unknown>;
   /** A user's shorter bound on a take, in milliseconds. */
   readonly maxTakeMs?: () => number;
+  /** Whether takes are listened to without the voice detector (its model could not be loaded). */
+  readonly isVoiceDetectionUnavailable?: () => boolean;
   readonly tuning?: LifecycleTuning;
   readonly mintSession: () => SessionId;
   readonly timers?: TimerHost;
@@ -125,6 +127,7 @@ function createTakeShell(assembly: Assembly): { shell: LifecycleShell; ports: Ta
         current: () => shell.getSnapshot(),
         updateMetadata: (patch) => shell.updateMetadata(patch),
         latestPastableText: () => latestSuccessfulText(options.history),
+        onAudioNotKept: () => assembly.notifications.raise({ type: "audio_not_kept" }),
       });
       return ports;
     },
@@ -230,6 +233,13 @@ interface FacadeParts {
 function lifecycleFacade(parts: FacadeParts, dispose: () => void): RecordingLifecycle {
   const { assembly, shell, grammar, enqueue, forceReset } = parts;
   const { recorder, host } = parts.ports;
+  // Said once a run, when a take goes live: at start-up no widget may be listening yet.
+  let voiceDetectionTold = false;
+  const tellVoiceDetectionUnavailable = (): void => {
+    if (voiceDetectionTold || assembly.options.isVoiceDetectionUnavailable?.() !== true) return;
+    voiceDetectionTold = true;
+    assembly.notifications.raise({ type: "voice_detection_unavailable" });
+  };
   return {
     setPttLevel: (level) => grammar.setPttLevel(level),
     toggleKey: () => grammar.toggleKey(),
@@ -247,6 +257,7 @@ function lifecycleFacade(parts: FacadeParts, dispose: () => void): RecordingLife
     forceReset,
     captureStarted(session, capture) {
       recorder.captureStarted(session);
+      tellVoiceDetectionUnavailable();
       if (capture.name && shell.getSnapshot().sessionId === session) shell.updateMetadata({ microphone: capture.name });
     },
     captureFailed(session, failure) {

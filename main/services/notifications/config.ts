@@ -81,5 +81,7 @@ export const WIDGET_NOTIFICATION_CONFIG: Readonly<Record<RecordingNotificationTy
   empty_transcript: typeRow("emptyTranscript", true, "configureMicrophone", "support"),
   recording_duration_warning: typeRow("recordingDurationWarning", false),
   recording_auto_stopped: typeRow("recordingAutoStopped", false),
+  voice_detection_unavailable: typeRow("voiceDetectionUnavailable", false, "support"),
+  audio_not_kept: typeRow("audioNotKept", false, "support"),
   transcription_failed: ERROR_CODE_CONFIG.UNKNOWN,
 });

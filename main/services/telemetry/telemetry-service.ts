@@ -96,6 +96,8 @@ export const WIDGET_NOTIFICATION_TYPES = [
   "transcription_failed",
   "recording_duration_warning",
   "recording_auto_stopped",
+  "voice_detection_unavailable",
+  "audio_not_kept",
 ] as const;
 export type WidgetNotificationType = (typeof WIDGET_NOTIFICATION_TYPES)[number];
 export interface WidgetNotificationShownEvent {

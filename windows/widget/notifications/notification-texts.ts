@@ -8,6 +8,8 @@ export const NOTIFICATION_TYPE_DESCRIPTIONS: Readonly<Record<WidgetNotificationT
   empty_transcript: { key: "widget.notifications.type.emptyTranscript.description" },
   recording_duration_warning: { key: "widget.notifications.type.recordingDurationWarning.description" },
   recording_auto_stopped: { key: "widget.notifications.type.recordingAutoStopped.description" },
+  voice_detection_unavailable: { key: "widget.notifications.type.voiceDetectionUnavailable.description" },
+  audio_not_kept: { key: "widget.notifications.type.audioNotKept.description" },
   transcription_failed: { key: "widget.notifications.errorCode.unknown.description" },
 });
 
