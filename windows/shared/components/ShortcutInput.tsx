@@ -56,6 +56,17 @@ export function ShortcutInput({ value, onChange, isRecordingShortcut, onRecordin
     setLiveKeys([]);
   }, [isRecordingShortcut]);
 
+  // An input that goes away while recording (page left, dialog closed) gives the shortcuts back;
+  // one that merely hands the recording to another input leaves the flag on for it.
+  const recordingNow = useRef(isRecordingShortcut);
+  recordingNow.current = isRecordingShortcut;
+  useEffect(
+    () => () => {
+      if (recordingNow.current) sendRecordingState(false);
+    },
+    [],
+  );
+
   const endRecording = (): void => {
     onRecordingShortcutChange(false);
     sendRecordingState(false);
