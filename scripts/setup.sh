@@ -5,7 +5,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-DEBIAN_PACKAGES=(chromium espeak-ng sox libsecret-1-dev gnome-keyring dbus dbus-x11 xvfb x11-utils wmctrl python3 make g++ fonts-ipafont-gothic)
+DEBIAN_PACKAGES=(chromium espeak-ng sox libsecret-1-dev gnome-keyring dbus dbus-x11 xvfb x11-utils wmctrl python3 make g++ fonts-ipafont-gothic fonts-nanum)
 
 missing=()
 for pkg in "${DEBIAN_PACKAGES[@]}"; do

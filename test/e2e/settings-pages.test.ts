@@ -104,7 +104,7 @@ async function open(dir: string, options: Omit<AppStartOptions, "userDataDir"> =
   const pages = await findWindowPages(browser, windows);
   for (const page of pages) await page.waitForFunction(() => Boolean(window.orlithApi && window.orlith));
   const main = pages[windows.indexOf("main")]!;
-  if (windows.includes("main")) await main.setViewportSize({ width: 1000, height: 1000 });
+  if (windows.includes("main")) await main.setViewportSize({ width: 1000, height: 1240 });
   return { app, main, widget: pages[windows.indexOf("widget")]!, pages };
 }
 
@@ -195,6 +195,13 @@ describe("settings pages", () => {
     const call = await testApi(main);
     expect(await call("query", "settings.getShortcuts")).toMatchObject({ pushToTalk: [NEW_PTT] });
     await shot(main, "shortcuts-saved-en");
+
+    // Leaving the page while recording gives the shortcuts back.
+    await startRecording(main, app, "toggleRecording", control);
+    const leaving = app.logLines().length;
+    await visit(running, "/settings/vocabulary", "vocabulary");
+    await app.waitForLog(/Shortcut recording state updated.*isRecording: false/, { after: leaving });
+    await control.keyUp(CTRL);
 
     // The recording flag is off again and the helper holds the new chord: it starts a take.
     const mark = app.logLines().length;
@@ -318,6 +325,13 @@ describe("settings pages", () => {
     expect(await main.locator("[data-testid=toast]", { hasText: "Log file saved" }).count()).toBe(1);
     expect(readFileSync(savedLog, "utf8")).toContain("Application initialized successfully");
     await shot(main, "advanced-en");
+    const origin = new URL(main.url()).origin;
+    await main.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin });
+    await main.getByRole("button", { name: "Copy" }).click();
+    await toast(main, "Machine ID copied to clipboard");
+    const machineId = await main.locator("[data-testid=machine-id]").inputValue();
+    expect(machineId).toMatch(/^[0-9a-f]{8,}$/);
+    expect(await main.evaluate(() => navigator.clipboard.readText())).toBe(machineId);
 
     await visit(first, "/settings/labs", "labs");
     await main.getByRole("switch", { name: "Toggle self correction" }).click();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isModifierKeycode, validateRecordedShortcut } from "../../../shared/components/shortcut-recording";
+import { advanceShortcutRecording, isModifierKeycode, SHORTCUT_RECORDER_START, validateRecordedShortcut } from "../../../shared/components/shortcut-recording";
 import { allowUnassignAt, shownChords, withChordAt } from "./binding-rules";
 
 describe("a kind's chords after one input changed", () => {
@@ -45,5 +45,26 @@ describe("modifier keys on this platform", () => {
     expect(validateRecordedShortcut([86, 162])).toEqual({ valid: true, shortcut: [162, 86] });
     expect(validateRecordedShortcut([162, 160, 86])).toEqual({ valid: true, shortcut: [162, 160, 86] });
     expect(validateRecordedShortcut([65, 164, 66, 160])).toEqual({ valid: true, shortcut: [164, 160, 65, 66] });
+  });
+});
+
+describe("a chord from held keys to what is saved", () => {
+  const record = (updates: number[][]) => {
+    let state = SHORTCUT_RECORDER_START;
+    for (const pressed of updates) {
+      const step = advanceShortcutRecording(state, pressed);
+      state = step.state;
+      if (step.completedKeys) return validateRecordedShortcut(step.completedKeys);
+    }
+    return undefined;
+  };
+
+  it.each([
+    ["V, then Ctrl, Ctrl released first: Ctrl comes first", [[], [86], [86, 162], [86]], { valid: true, shortcut: [162, 86] }],
+    ["Ctrl, Shift, V, V released", [[], [162], [162, 160], [162, 160, 86], [162, 160]], { valid: true, shortcut: [162, 160, 86] }],
+    ["one key pressed and released", [[], [75], []], { valid: true, shortcut: [75] }],
+    ["five keys, one released", [[], [162], [162, 160], [162, 160, 164], [162, 160, 164, 65], [162, 160, 164, 65, 66], [162, 160, 164, 65]], { valid: false, error: { key: "settings.shortcuts.validation.tooManyKeys", params: { max: 4 } } }],
+  ])("%s", (_name, updates, outcome) => {
+    expect(record(updates)).toEqual(outcome);
   });
 });
