@@ -20,6 +20,7 @@ import { startLlmFake, type LlmFake } from "../fakes/llm-loopback";
 import { AppProcess, REPO_ROOT, type AppStartOptions } from "./harness/app-process";
 import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
 import { installUnloadableModel } from "./harness/unloadable-model";
+import { pageApi } from "./harness/page-api";
 import { dictationUserData, openUserDatabase } from "./harness/user-data";
 import { connectToAppBrowser, findWindowPages } from "./windows-pages";
 
@@ -108,32 +109,9 @@ async function open(dir: string, options: Omit<AppStartOptions, "userDataDir"> =
   return { app, main, widget: pages[windows.indexOf("widget")]!, pages };
 }
 
-/**
- * Window API calls from a page over its own API port, with ids of their own: a second client
- * on the page would number its calls like the page's and answer in its place.
- */
-async function testApi(page: Page): Promise<(method: "query" | "mutation", path: string, input?: unknown) => Promise<unknown>> {
-  return (method, path, input) =>
-    page.evaluate(
-      ({ method, path, input }) =>
-        new Promise((resolve, reject) => {
-          const api = window.orlithApi!;
-          const id = `settings-e2e-${Math.random().toString(36).slice(2)}`;
-          api.onMessage((raw) => {
-            const message = raw as { id?: string; result?: { data?: { json: unknown } }; error?: unknown };
-            if (message.id !== id) return;
-            if (message.error !== undefined) reject(new Error(JSON.stringify(message.error)));
-            else resolve(message.result?.data?.json);
-          });
-          api.sendMessage({ id, method, params: { path, input: input === undefined ? undefined : { json: input } } });
-        }),
-      { method, path, input },
-    );
-}
-
 /** "navigate" as the main process sends it, asked for through the widget; waits until the page is drawn. */
 async function visit({ main, widget }: Running, target: string, navKey: string): Promise<void> {
-  const call = await testApi(widget);
+  const call = pageApi(widget);
   await call("mutation", "widget.navigateMainWindow", { route: target });
   await main.waitForSelector(`[data-page=settings][data-nav-key=${navKey}]`);
 }
@@ -192,7 +170,7 @@ describe("settings pages", () => {
     await release(control, [CTRL, SHIFT]);
     await toast(main, "Push to talk shortcut updated");
     await expect.poll(() => pushToTalk.locator("kbd").allTextContents()).toEqual(["Ctrl", "Shift", "K"]);
-    const call = await testApi(main);
+    const call = pageApi(main);
     expect(await call("query", "settings.getShortcuts")).toMatchObject({ pushToTalk: [NEW_PTT] });
     await shot(main, "shortcuts-saved-en");
 
@@ -232,6 +210,7 @@ describe("settings pages", () => {
       if (replacement !== undefined) await dialog.locator("[data-testid=vocabulary-replacement-switch]").click();
       await dialog.locator("[data-testid=vocabulary-word]").fill(word);
       if (replacement !== undefined) await dialog.locator("[data-testid=vocabulary-replacement]").fill(replacement);
+      if (replacement !== undefined) await shot(main, "vocabulary-dialog-en");
       await dialog.getByRole("button", { name: "Add word" }).click();
       await toast(main, "Word added to vocabulary");
     };
@@ -273,6 +252,7 @@ describe("settings pages", () => {
     await toast(main, "Snippet added");
     await addSnippet("my meeting link", "another");
     await toast(main, '"my meeting link" already exists');
+    await shot(main, "snippets-dialog-refused-en");
     await main.locator("[data-testid=snippet-dialog]").getByRole("button", { name: "Cancel" }).click();
     await expect.poll(() => main.locator("[data-testid=snippet-row]").count()).toBe(1);
     await main.locator("[data-testid=snippet-search]").fill("zzz");
@@ -344,7 +324,7 @@ describe("settings pages", () => {
     await main.locator("[data-testid=theme-toggle]").click();
     await main.getByRole("menuitem", { name: "Dark" }).click();
     await expect.poll(() => main.evaluate(() => document.documentElement.className)).toContain("dark");
-    const call = await testApi(main);
+    const call = pageApi(main);
     await expect.poll(() => call("query", "settings.getUISettings")).toMatchObject({ theme: "dark" });
     await shot(main, "preferences-dark-en");
     await main.locator("[data-testid=theme-toggle]").click();
@@ -396,7 +376,7 @@ describe("settings pages", () => {
   ] as const)("draws its pages in %s", async (locale, pages) => {
     const { dir, env } = userData({ locale });
     const running = await open(dir, { env });
-    const call = await testApi(running.main);
+    const call = pageApi(running.main);
     await call("mutation", "vocabulary.createVocabularyWord", { word: "Orlith", replacementWord: null });
     await call("mutation", "vocabulary.createVocabularyWord", { word: "Jon", replacementWord: "John" });
     await call("mutation", "snippets.createSnippet", { trigger: "my meeting link", content: "https://meet.example.com/orl-team-sync" });

@@ -1,13 +1,13 @@
 // The labs page: experimental features the user opts into; today self correction of cloud takes.
 import * as Tooltip from "@radix-ui/react-tooltip";
 import { useQueryClient } from "@tanstack/react-query";
-import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { api, apiQueryKey, useApiQuery } from "../../../shared/api";
 import { Icon } from "../../../shared/components/icons";
 import { useToast } from "../../../shared/components/toasts";
 import { Badge, SettingsCard, SettingsPage, SettingsRow } from "../components/SettingsLayout";
 import { Switch } from "../components/Switch";
+import { useSettingWrite } from "../components/useSettingWrite";
 
 function CloudOnlyInfo() {
   const { t } = useTranslation();
@@ -35,21 +35,19 @@ export function LabsSettingsPage() {
   const toast = useToast();
   const queryClient = useQueryClient();
   const labs = useApiQuery("settings.getLabsSettings");
-  const [saving, setSaving] = useState(false);
+  const write = useSettingWrite();
 
-  const change = async (selfCorrection: boolean): Promise<void> => {
-    setSaving(true);
-    try {
-      await api.mutation("settings.setLabsSettings", { selfCorrection });
-      toast.success(t("settings.labs.toast.updated"));
-      await queryClient.invalidateQueries({ queryKey: apiQueryKey("settings.getLabsSettings") });
-    } catch (error) {
-      console.error("Failed to update labs settings:", error);
-      toast.error(t("settings.labs.toast.updateFailed"));
-    } finally {
-      setSaving(false);
-    }
-  };
+  const change = (selfCorrection: boolean): Promise<void> =>
+    write.run(() => api.mutation("settings.setLabsSettings", { selfCorrection }), {
+      onSuccess: async () => {
+        toast.success(t("settings.labs.toast.updated"));
+        await queryClient.invalidateQueries({ queryKey: apiQueryKey("settings.getLabsSettings") });
+      },
+      onFailure: (error) => {
+        console.error("Failed to update labs settings:", error);
+        toast.error(t("settings.labs.toast.updateFailed"));
+      },
+    });
 
   return (
     <SettingsPage navKey="labs" title={t("settings.labs.title")} description={t("settings.labs.description")}>
@@ -65,7 +63,7 @@ export function LabsSettingsPage() {
             </>
           }
           description={t("settings.labs.selfCorrection.description")}
-          control={<Switch checked={labs.data?.selfCorrection === true} disabled={labs.isPending || saving} onCheckedChange={(next) => void change(next)} label={t("settings.labs.selfCorrection.ariaLabel")} />}
+          control={<Switch checked={labs.data?.selfCorrection === true} disabled={labs.isPending || write.pending} onCheckedChange={(next) => void change(next)} label={t("settings.labs.selfCorrection.ariaLabel")} />}
         />
       </SettingsCard>
     </SettingsPage>

@@ -1,13 +1,13 @@
 // The preferences page: the application's general switches, the display language and the
 // theme. Every change goes to the main process, which stores and applies it.
 import { useQueryClient } from "@tanstack/react-query";
-import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { isMacOS } from "../../../bridge/platform";
 import { api, apiQueryKey, useApiQuery } from "../../../shared/api";
 import { useToast } from "../../../shared/components/toasts";
 import { SettingsCard, SettingsPage, SettingsRow } from "../components/SettingsLayout";
 import { Switch } from "../components/Switch";
+import { useSettingWrite } from "../components/useSettingWrite";
 import { LanguageSelect } from "./LanguageSetting";
 import { PREFERENCE_ROWS, type PreferenceField } from "./preference-rows";
 import { ThemeMenu } from "./ThemeMenu";
@@ -17,21 +17,19 @@ export function PreferencesSettingsPage() {
   const toast = useToast();
   const queryClient = useQueryClient();
   const preferences = useApiQuery("settings.getPreferences");
-  const [saving, setSaving] = useState(false);
+  const write = useSettingWrite();
 
-  const change = async (field: PreferenceField, value: boolean): Promise<void> => {
-    setSaving(true);
-    try {
-      await api.mutation("settings.updatePreferences", { [field]: value });
-      toast.success(t("settings.preferences.toast.updated"));
-      await queryClient.invalidateQueries({ queryKey: apiQueryKey("settings.getPreferences") });
-    } catch (error) {
-      console.error("Failed to update preferences:", error);
-      toast.error(t("settings.preferences.toast.updateFailed"));
-    } finally {
-      setSaving(false);
-    }
-  };
+  const change = (field: PreferenceField, value: boolean): Promise<void> =>
+    write.run(() => api.mutation("settings.updatePreferences", { [field]: value }), {
+      onSuccess: async () => {
+        toast.success(t("settings.preferences.toast.updated"));
+        await queryClient.invalidateQueries({ queryKey: apiQueryKey("settings.getPreferences") });
+      },
+      onFailure: (error) => {
+        console.error("Failed to update preferences:", error);
+        toast.error(t("settings.preferences.toast.updateFailed"));
+      },
+    });
 
   const rows = PREFERENCE_ROWS.filter((row) => !row.macOSOnly || isMacOS());
   return (
@@ -46,7 +44,7 @@ export function PreferencesSettingsPage() {
             control={
               <Switch
                 checked={preferences.data?.[row.field] ?? row.defaultValue}
-                disabled={saving || (row.waitsForLoad === true && preferences.isPending)}
+                disabled={write.pending || (row.waitsForLoad === true && preferences.isPending)}
                 onCheckedChange={(next) => void change(row.field, next)}
                 label={t(`${row.textKey}.label`)}
               />

@@ -10,6 +10,7 @@ import { Icon } from "../../../shared/components/icons";
 import { useToast } from "../../../shared/components/toasts";
 import { failureMessage } from "../components/errors";
 import { SettingsCard, SettingsPage } from "../components/SettingsLayout";
+import { useSettingWrite } from "../components/useSettingWrite";
 import { DeleteSnippetDialog } from "./DeleteSnippetDialog";
 import { SnippetDialog } from "./SnippetDialog";
 import { EMPTY_SNIPPET_FORM, SNIPPET_SCOPES, snippetFailureToast, snippetListInput, snippetRequest, toSnippetPreview, type SnippetForm, type SnippetScopeFilter } from "./snippet-rules";
@@ -71,48 +72,48 @@ export function SnippetsSettingsPage() {
   const [dialog, setDialog] = useState<"add" | "edit" | null>(null);
   const [editing, setEditing] = useState<Snippet | null>(null);
   const [deleting, setDeleting] = useState<Snippet | null>(null);
-  const [pending, setPending] = useState(false);
+  const write = useSettingWrite();
   const canWriteOrg = access.data?.canWrite === true;
   const reread = () => queryClient.invalidateQueries({ queryKey: apiQueryKey("snippets.getSnippets") });
 
-  const submit = async (): Promise<void> => {
+  const submit = (): Promise<void> => {
     const request = snippetRequest(form);
     const mode = dialog === "edit" && editing ? "edit" : "add";
-    setPending(true);
-    try {
+    const send = async (): Promise<string> => {
       if (mode === "edit" && editing) {
         await api.mutation(editing.scopeType === "org" ? "snippets.updateOrganizationSnippet" : "snippets.updateSnippet", { id: editing.id, data: request });
-        toast.success(t("settings.snippets.toast.updated"));
-      } else {
-        const created = await api.mutation(scope === "org" ? "snippets.createOrganizationSnippet" : "snippets.createSnippet", request);
-        const added = t("settings.snippets.toast.added");
-        toast.success(created.similarTrigger ? `${added} · ${t("settings.snippets.toast.similarToExisting", { trigger: created.similarTrigger })}` : added);
+        return t("settings.snippets.toast.updated");
       }
-      void reread();
-      setForm(EMPTY_SNIPPET_FORM);
-      setEditing(null);
-      setDialog(null);
-    } catch (error) {
-      const failure = snippetFailureToast(mode, request.trigger, failureMessage(error));
-      toast.error(translateKey(t, failure.key, failure.params));
-    } finally {
-      setPending(false);
-    }
+      const created = await api.mutation(scope === "org" ? "snippets.createOrganizationSnippet" : "snippets.createSnippet", request);
+      const added = t("settings.snippets.toast.added");
+      // Toasts carry one line: the look-alike trigger follows the success text.
+      return created.similarTrigger ? `${added} · ${t("settings.snippets.toast.similarToExisting", { trigger: created.similarTrigger })}` : added;
+    };
+    return write.run(send, {
+      onSuccess: (text) => {
+        toast.success(text);
+        void reread();
+        setForm(EMPTY_SNIPPET_FORM);
+        setEditing(null);
+        setDialog(null);
+      },
+      onFailure: (error) => {
+        const failure = snippetFailureToast(mode, request.trigger, failureMessage(error));
+        toast.error(translateKey(t, failure.key, failure.params));
+      },
+    });
   };
 
   const confirmDelete = async (): Promise<void> => {
     if (!deleting) return;
-    setPending(true);
-    try {
-      await api.mutation(deleting.scopeType === "org" ? "snippets.deleteOrganizationSnippet" : "snippets.deleteSnippet", { id: deleting.id });
-      toast.success(t("settings.snippets.toast.deleted"));
-      void reread();
-      setDeleting(null);
-    } catch (error) {
-      toast.error(t("settings.snippets.toast.deleteFailed", { message: failureMessage(error) }));
-    } finally {
-      setPending(false);
-    }
+    await write.run(() => api.mutation(deleting.scopeType === "org" ? "snippets.deleteOrganizationSnippet" : "snippets.deleteSnippet", { id: deleting.id }), {
+      onSuccess: () => {
+        toast.success(t("settings.snippets.toast.deleted"));
+        void reread();
+        setDeleting(null);
+      },
+      onFailure: (error) => toast.error(t("settings.snippets.toast.deleteFailed", { message: failureMessage(error) })),
+    });
   };
 
   const snippets = list.data ?? [];
@@ -167,8 +168,8 @@ export function SnippetsSettingsPage() {
           ))
         )}
       </SettingsCard>
-      <SnippetDialog mode={dialog ?? "add"} open={dialog !== null} onOpenChange={(open) => !open && setDialog(null)} form={form} onFormChange={setForm} pending={pending} onSubmit={() => void submit()} />
-      <DeleteSnippetDialog trigger={deleting?.trigger ?? null} onOpenChange={(open) => !open && setDeleting(null)} pending={pending} onConfirm={() => void confirmDelete()} />
+      <SnippetDialog mode={dialog ?? "add"} open={dialog !== null} onOpenChange={(open) => !open && setDialog(null)} form={form} onFormChange={setForm} pending={write.pending} onSubmit={() => void submit()} />
+      <DeleteSnippetDialog trigger={deleting?.trigger ?? null} onOpenChange={(open) => !open && setDeleting(null)} pending={write.pending} onConfirm={() => void confirmDelete()} />
     </SettingsPage>
   );
 }

@@ -8,6 +8,7 @@ import { Icon } from "../../../shared/components/icons";
 import { useToast } from "../../../shared/components/toasts";
 import { failureMessage } from "../components/errors";
 import { SettingsCard, SettingsPage } from "../components/SettingsLayout";
+import { useSettingWrite } from "../components/useSettingWrite";
 import { DeleteVocabularyDialog } from "./DeleteVocabularyDialog";
 import { VocabularyDialog } from "./VocabularyDialog";
 import { EMPTY_VOCABULARY_FORM, vocabularyRequest, type VocabularyForm } from "./vocabulary-form";
@@ -50,7 +51,7 @@ export function VocabularySettingsPage() {
   const [dialog, setDialog] = useState<"add" | "edit" | null>(null);
   const [editing, setEditing] = useState<VocabularyItem | null>(null);
   const [deleting, setDeleting] = useState<VocabularyItem | null>(null);
-  const [pending, setPending] = useState(false);
+  const write = useSettingWrite();
   const reread = () => queryClient.invalidateQueries({ queryKey: apiQueryKey("vocabulary.getVocabulary") });
 
   const openAdd = (): void => {
@@ -64,38 +65,31 @@ export function VocabularySettingsPage() {
     setDialog("edit");
   };
 
-  const submit = async (): Promise<void> => {
+  const submit = (): Promise<void> => {
     const request = vocabularyRequest(form);
-    const mode = dialog;
-    setPending(true);
-    try {
-      if (mode === "edit" && editing) await api.mutation("vocabulary.updateVocabulary", { id: editing.id, data: request });
-      else await api.mutation("vocabulary.createVocabularyWord", request);
-      toast.success(t(mode === "edit" ? "settings.vocabulary.toast.updated" : "settings.vocabulary.toast.added"));
-      void reread();
-      setForm(EMPTY_VOCABULARY_FORM);
-      setEditing(null);
-      setDialog(null);
-    } catch (error) {
-      toast.error(t(mode === "edit" ? "settings.vocabulary.toast.updateFailed" : "settings.vocabulary.toast.addFailed", { message: failureMessage(error) }));
-    } finally {
-      setPending(false);
-    }
+    const mode = dialog === "edit" && editing ? "edit" : "add";
+    return write.run(() => (mode === "edit" && editing ? api.mutation("vocabulary.updateVocabulary", { id: editing.id, data: request }) : api.mutation("vocabulary.createVocabularyWord", request)), {
+      onSuccess: () => {
+        toast.success(t(mode === "edit" ? "settings.vocabulary.toast.updated" : "settings.vocabulary.toast.added"));
+        void reread();
+        setForm(EMPTY_VOCABULARY_FORM);
+        setEditing(null);
+        setDialog(null);
+      },
+      onFailure: (error) => toast.error(t(mode === "edit" ? "settings.vocabulary.toast.updateFailed" : "settings.vocabulary.toast.addFailed", { message: failureMessage(error) })),
+    });
   };
 
   const confirmDelete = async (): Promise<void> => {
     if (!deleting) return;
-    setPending(true);
-    try {
-      await api.mutation("vocabulary.deleteVocabulary", { id: deleting.id });
-      toast.success(t("settings.vocabulary.toast.deleted"));
-      void reread();
-      setDeleting(null);
-    } catch (error) {
-      toast.error(t("settings.vocabulary.toast.deleteFailed", { message: failureMessage(error) }));
-    } finally {
-      setPending(false);
-    }
+    await write.run(() => api.mutation("vocabulary.deleteVocabulary", { id: deleting.id }), {
+      onSuccess: () => {
+        toast.success(t("settings.vocabulary.toast.deleted"));
+        void reread();
+        setDeleting(null);
+      },
+      onFailure: (error) => toast.error(t("settings.vocabulary.toast.deleteFailed", { message: failureMessage(error) })),
+    });
   };
 
   const items = list.data ?? [];
@@ -120,8 +114,8 @@ export function VocabularySettingsPage() {
           items.map((item) => <VocabularyRow key={item.id} item={item} onEdit={() => openEdit(item)} onDelete={() => setDeleting(item)} />)
         )}
       </SettingsCard>
-      <VocabularyDialog mode={dialog ?? "add"} open={dialog !== null} onOpenChange={(open) => !open && setDialog(null)} form={form} onFormChange={setForm} pending={pending} onSubmit={() => void submit()} />
-      <DeleteVocabularyDialog item={deleting} onOpenChange={(open) => !open && setDeleting(null)} pending={pending} onConfirm={() => void confirmDelete()} />
+      <VocabularyDialog mode={dialog ?? "add"} open={dialog !== null} onOpenChange={(open) => !open && setDialog(null)} form={form} onFormChange={setForm} pending={write.pending} onSubmit={() => void submit()} />
+      <DeleteVocabularyDialog item={deleting} onOpenChange={(open) => !open && setDeleting(null)} pending={write.pending} onConfirm={() => void confirmDelete()} />
     </SettingsPage>
   );
 }
