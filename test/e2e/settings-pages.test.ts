@@ -20,7 +20,7 @@ import { startLlmFake, type LlmFake } from "../fakes/llm-loopback";
 import { AppProcess, REPO_ROOT, type AppStartOptions } from "./harness/app-process";
 import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
 import { installUnloadableModel } from "./harness/unloadable-model";
-import { pageApi } from "./harness/page-api";
+import { pageApi } from "./page-api";
 import { dictationUserData, openUserDatabase } from "./harness/user-data";
 import { connectToAppBrowser, findWindowPages } from "./windows-pages";
 
@@ -217,7 +217,8 @@ describe("settings pages", () => {
     await addWord("  Jon ", "Jan");
     await addWord("Orlith");
     const rows = main.locator("[data-testid=vocabulary-row]");
-    await expect.poll(() => rows.allTextContents()).toEqual(["Orlith", "JonJan"]);
+    // Newest first, but both may carry the same second: compared as a set.
+    await expect.poll(async () => (await rows.allTextContents()).sort()).toEqual(["JonJan", "Orlith"]);
     // A word already in the list is refused with the database's message, and the dialog stays open.
     await main.getByRole("button", { name: "Add Word" }).click();
     await main.locator("[data-testid=vocabulary-word]").fill("Orlith");
@@ -343,7 +344,8 @@ describe("settings pages", () => {
     expect(await first.app.exited).toEqual({ code: 0, signal: null });
 
     const second = await open(dir, { env });
-    for (const page of [second.main, second.widget]) expect(await page.evaluate(() => document.documentElement.lang)).toBe("de");
+    // Each window takes the language as it starts.
+    for (const page of [second.main, second.widget]) await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe("de");
     await visit(second, "/settings/preferences", "preferences");
     await second.main.getByRole("heading", { name: "Allgemein", level: 1 }).waitFor();
     expect(await second.main.locator("[data-testid=language-select]").inputValue()).toBe("de");
@@ -383,7 +385,7 @@ describe("settings pages", () => {
     await call("mutation", "snippets.createSnippet", { trigger: "sign-off", content: "Best regards,\nAda Lovelace\nOrlith team, writing from the settings window test" });
     for (const page of pages) {
       await visit(running, `/settings/${page}`, page);
-      expect(await running.main.evaluate(() => document.documentElement.lang)).toBe(locale);
+      await expect.poll(() => running.main.evaluate(() => document.documentElement.lang)).toBe(locale);
       await shot(running.main, `${page}-${locale}`);
     }
   });

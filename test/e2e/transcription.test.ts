@@ -20,7 +20,7 @@ import { TEST_CATALOGUE_ENV } from "../../main/services/models/speech-model-cata
 import { appSettings, models, transcriptions } from "../../src/db/schema";
 import { HelperControl } from "../../native/helper/control-client";
 import { AppProcess } from "./harness/app-process";
-import { pageApiCall } from "./harness/page-api";
+import { pageApiCall } from "./page-api";
 import { dictationUserData, openUserDatabase } from "./harness/user-data";
 import { connectToAppBrowser, findWindowPages } from "./windows-pages";
 
