@@ -151,6 +151,8 @@ describe("settings pages", () => {
     const control = new HelperControl(app.userDataDir);
     await visit(running, "/settings/shortcuts", "shortcuts");
     await shot(main, "shortcuts-en");
+    // Injected keystrokes are a Windows matter.
+    expect(await main.locator("[data-testid=injected-keys-card]").count()).toBe(0);
 
     // Ctrl+C is the system's: the main process refuses it and the stored chord stays.
     await startRecording(main, app, "pushToTalk", control);

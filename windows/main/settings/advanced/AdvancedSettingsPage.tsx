@@ -1,7 +1,7 @@
 // The advanced page: switches and choices most users leave alone, where the application keeps
 // its data and log, the log's download, the machine id for support, and the reset.
 import { useQueryClient } from "@tanstack/react-query";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { api, apiQueryKey, useApiQuery, type QueryPath } from "../../../shared/api";
 import { useToast } from "../../../shared/components/toasts";
@@ -46,6 +46,8 @@ function SwitchRows() {
   const [preload, setPreload] = useState<boolean | null>(null);
   const [preserve, setPreserve] = useState<boolean | null>(null);
   const [debugMode, setDebugMode] = useState(false);
+  // The switch stays where the user put it until the settings are read again.
+  useEffect(() => setPreload(null), [settings.data]);
   const saved = { success: t("settings.advanced.toast.settingsUpdated"), failure: t("settings.advanced.toast.settingsUpdateFailed") };
 
   return (
