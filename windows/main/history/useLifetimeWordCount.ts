@@ -45,7 +45,6 @@ export function useLifetimeWordCount(): number | null {
     if (first.current) first.current = false;
     else reread();
     if (user !== null) api.mutation("transcriptions.requestStatsRefresh").catch(() => undefined);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [user]);
 
   return stats.data?.totalWords ?? null;
