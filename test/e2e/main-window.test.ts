@@ -86,7 +86,7 @@ const shot = (page: Page, name: string) => page.screenshot({ path: join(OUTPUT_D
 describe("main window", () => {
   it("opens on the history page, follows navigate and moves back and forward through its own history", async () => {
     const { main, widget } = await open();
-    await main.waitForSelector("[data-page=coming][data-nav-key=history]");
+    await main.waitForSelector("[data-page=history]");
     expect(await route(main)).toBe("/history");
     expect(await main.locator("[data-testid=header-title]").textContent()).toBe("History");
     await shot(main, "layout-en");
