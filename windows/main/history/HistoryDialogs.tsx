@@ -24,13 +24,13 @@ export function ReportDialog({ open, onClose, onSubmit }: { open: boolean; onClo
   return (
     <ModalDialog open={open} onOpenChange={(next) => !next && close()} title={t("settings.history.report.title")} description={t("settings.history.report.description")} testId="history-report">
       <textarea rows={4} maxLength={2000} value={text} placeholder={t("settings.history.report.placeholder")} onChange={(event) => setText(event.target.value)} />
-      <div className="modal-dialog-actions">
+      <div className="dialog-actions">
         <button type="button" onClick={close}>
           {t("settings.history.report.cancel")}
         </button>
         <button
           type="button"
-          className="primary"
+          className="button-primary"
           disabled={text.trim() === ""}
           onClick={() => {
             onSubmit(text.trim());
@@ -54,11 +54,11 @@ export function DeleteAllDialog({ open, busy, onClose, onConfirm }: { open: bool
       description={t("settings.history.deleteAll.dialog.description")}
       testId="history-delete-all"
     >
-      <div className="modal-dialog-actions">
+      <div className="dialog-actions">
         <button type="button" onClick={onClose} disabled={busy}>
           {t("settings.history.deleteAll.dialog.cancel")}
         </button>
-        <button type="button" className="destructive" disabled={busy} onClick={onConfirm}>
+        <button type="button" className="button-destructive" disabled={busy} onClick={onConfirm}>
           {busy && <Icon name="loader-2" className="spin" />}
           {t("settings.history.deleteAll.dialog.confirm")}
         </button>

@@ -1,35 +1,59 @@
 // The "/history" page: settled takes newest first in day groups, a search, the lifetime word
-// count and the per-take actions. The list asks for at most 200 takes and refreshes every
-// 5000 ms while shown, so a long history never reaches the page as more than one page of rows.
+// count and the per-take actions. The list is read 200 takes a page and drawn as a window of
+// lines, so a long history neither slows the first draw nor fills the page's memory.
 import * as DropdownMenu from "@radix-ui/react-dropdown-menu";
 import { useQueryClient } from "@tanstack/react-query";
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { api } from "../../shared/api/client";
-import { useApiMutation, useApiQuery, useApiSubscription } from "../../shared/api/hooks";
+import { apiQueryKey, useApiMutation, useApiQuery, useApiSubscription } from "../../shared/api";
 import { Icon } from "../../shared/components/icons";
 import { useToast } from "../../shared/components/toasts";
 import { DeleteAllDialog, DetailsDialog, ReportDialog } from "./HistoryDialogs";
-import { DAY_GROUPS, groupTranscriptionsByDay, type HistoryRow } from "./history-rows";
-import { TranscriptionRow, type RowActions } from "./TranscriptionRow";
+import { HistoryList } from "./HistoryList";
+import { historyListItems, type HistoryRow } from "./history-rows";
+import { TranscriptionRow } from "./TranscriptionRow";
 import { useAudioPlayer } from "./useAudioPlayer";
+import { useHistoryActions } from "./useHistoryActions";
+import { useHistoryList } from "./useHistoryList";
 import { useLifetimeWordCount } from "./useLifetimeWordCount";
 import "./history.css";
 
-export const HISTORY_PAGE_LIMIT = 200;
-export const HISTORY_REFRESH_MS = 5000;
-
-function decodeBase64(data: string): Uint8Array {
-  const binary = atob(data);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
-  return bytes;
-}
-
+/** The catalog key that says why retry is unavailable, or null when it may run. */
 function retryBlockedBy(recordingState: string | null, retryRunning: boolean): string | null {
   if (recordingState !== "idle") return "settings.history.actions.retryDisabledRecording";
   if (retryRunning) return "settings.history.actions.retryDisabledInProgress";
   return null;
+}
+
+/** The last recording state received; none before the first update and after the subscription failed. */
+function useRecordingState(): string | null {
+  const [state, setState] = useState<string | null>(null);
+  useApiSubscription("recording.stateUpdates", undefined, {
+    onData: (update) => setState(update.state),
+    onError: (error) => {
+      console.error("Error subscribing to recording state updates", error);
+      setState(null);
+    },
+  });
+  return state;
+}
+
+function DeleteAllMenu({ onSelect }: { onSelect(): void }) {
+  const { t } = useTranslation();
+  return (
+    <DropdownMenu.Root>
+      <DropdownMenu.Trigger className="icon-button" aria-label={t("settings.history.deleteAll.menuItem")}>
+        <Icon name="more-horizontal" />
+      </DropdownMenu.Trigger>
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content className="menu" align="end" sideOffset={4}>
+          <DropdownMenu.Item className="menu-item destructive" onSelect={onSelect}>
+            {t("settings.history.deleteAll.menuItem")}
+          </DropdownMenu.Item>
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
+  );
 }
 
 export function HistoryPage() {
@@ -38,107 +62,18 @@ export function HistoryPage() {
   const queryClient = useQueryClient();
   const player = useAudioPlayer();
   const words = useLifetimeWordCount();
+  const recordingState = useRecordingState();
   const [search, setSearch] = useState("");
-  const [recordingState, setRecordingState] = useState<string | null>(null);
-  const [retryingId, setRetryingId] = useState<number | null>(null);
-  const [reportId, setReportId] = useState<number | null>(null);
-  const [details, setDetails] = useState<string | null>(null);
   const [deleteAllOpen, setDeleteAllOpen] = useState(false);
-
-  const list = useApiQuery(
-    "transcriptions.getTranscriptions",
-    { limit: HISTORY_PAGE_LIMIT, offset: 0, sortBy: "timestamp", sortOrder: "desc", ...(search ? { search } : {}) },
-    { refetchInterval: HISTORY_REFRESH_MS, placeholderData: (previous) => previous },
-  );
+  const list = useHistoryList(search);
   const telemetry = useApiQuery("settings.getTelemetrySettings");
   const deleteAll = useApiMutation("transcriptions.deleteAllTranscriptions");
 
-  useApiSubscription("recording.stateUpdates", undefined, {
-    onData: (update) => setRecordingState(update.state),
-    onError: (error) => {
-      console.error("Error subscribing to recording state updates", error);
-      setRecordingState(null);
-    },
-  });
-
   const refresh = () => {
-    void queryClient.invalidateQueries({ queryKey: ["transcriptions.getTranscriptions"] });
-    void queryClient.invalidateQueries({ queryKey: ["transcriptions.getLifetimeStats"] });
+    list.refresh();
+    void queryClient.invalidateQueries({ queryKey: apiQueryKey("transcriptions.getLifetimeStats") });
   };
-
-  const actions: RowActions = {
-    copy: (row) => {
-      navigator.clipboard.writeText(row.text).then(
-        () => toast.success(t("settings.history.toast.copied")),
-        (error: unknown) => console.error("Error copying transcription:", error),
-      );
-    },
-    togglePlay: (row) => {
-      if (player.currentPlayingId === row.id) {
-        if (player.isPlaying) player.pause();
-        else void player.resume();
-        return;
-      }
-      api.mutation("transcriptions.getAudioFile", { transcriptionId: row.id }).then(
-        (file) => (file.data ? player.toggle(decodeBase64(file.data), row.id, file.mimeType) : undefined),
-        (error: unknown) => {
-          console.error("Error fetching audio file:", error);
-          toast.error(t("settings.history.toast.loadAudioFailed"));
-        },
-      );
-    },
-    download: (row) => {
-      api.mutation("transcriptions.downloadAudioFile", { transcriptionId: row.id }).then(
-        (result) => result.success && toast.success(t("settings.history.toast.downloaded")),
-        (error: unknown) => {
-          console.error("Error downloading audio:", error);
-          toast.error(t("settings.history.toast.downloadFailed"));
-        },
-      );
-    },
-    retry: (row) => {
-      setRetryingId(row.id);
-      api
-        .mutation("transcriptions.retryTranscription", { id: row.id })
-        .then(
-          () => {
-            refresh();
-            toast.success(t("settings.history.toast.retrySuccess"));
-          },
-          (error: unknown) => {
-            console.error("Error retrying transcription:", error);
-            toast.error(t("settings.history.toast.retryFailed"));
-          },
-        )
-        .finally(() => setRetryingId(null));
-    },
-    report: (row) => setReportId(row.id),
-    remove: (row) => {
-      if (player.currentPlayingId === row.id) player.stop();
-      api.mutation("transcriptions.deleteTranscription", { id: row.id }).then(
-        () => {
-          refresh();
-          toast.success(t("settings.history.toast.deleted"));
-        },
-        (error: unknown) => {
-          console.error("Error deleting transcription:", error);
-          toast.error(t("settings.history.toast.deleteFailed"));
-        },
-      );
-    },
-    readMore: (row) => setDetails(row.text),
-  };
-
-  const submitReport = (feedbackText: string) => {
-    if (reportId === null) return;
-    api.mutation("transcriptions.reportTranscription", { transcriptionId: reportId, feedbackText }).then(
-      () => toast.success(t("settings.history.toast.reportSuccess")),
-      (error: unknown) => {
-        console.error("Error reporting transcription:", error);
-        toast.error(t("settings.history.toast.reportFailed"));
-      },
-    );
-  };
+  const { actions, retryingId, reportId, closeReport, submitReport, details, closeDetails } = useHistoryActions(player, refresh);
 
   const confirmDeleteAll = () => {
     player.stop();
@@ -155,10 +90,16 @@ export function HistoryPage() {
     });
   };
 
-  const rows: HistoryRow[] = list.data ?? [];
-  const groups = groupTranscriptionsByDay(rows);
+  const items = useMemo(() => historyListItems(list.rows), [list.rows]);
   const blocked = retryBlockedBy(recordingState, retryingId !== null);
   const telemetryEnabled = telemetry.data?.enabled !== false;
+  const renderRow = (row: HistoryRow) => (
+    <TranscriptionRow
+      row={row}
+      actions={actions}
+      state={{ playing: player.isPlaying && player.currentPlayingId === row.id, retrying: retryingId === row.id, retryBlockedBy: blocked, telemetryEnabled }}
+    />
+  );
 
   return (
     <section className="history-page" data-page="history" data-loaded={list.isFetched ? "true" : "false"}>
@@ -175,45 +116,28 @@ export function HistoryPage() {
           <Icon name="search" />
           <input type="search" value={search} placeholder={t("settings.history.search.placeholder")} aria-label={t("settings.history.search.placeholder")} onChange={(event) => setSearch(event.target.value)} />
         </label>
-        <DropdownMenu.Root>
-          <DropdownMenu.Trigger className="icon-button" aria-label={t("settings.history.deleteAll.menuItem")}>
-            <Icon name="more-horizontal" />
-          </DropdownMenu.Trigger>
-          <DropdownMenu.Portal>
-            <DropdownMenu.Content className="menu-content" align="end">
-              <DropdownMenu.Item className="menu-item destructive" onSelect={() => setDeleteAllOpen(true)}>
-                {t("settings.history.deleteAll.menuItem")}
-              </DropdownMenu.Item>
-            </DropdownMenu.Content>
-          </DropdownMenu.Portal>
-        </DropdownMenu.Root>
+        <DeleteAllMenu onSelect={() => setDeleteAllOpen(true)} />
       </div>
-      {list.isFetched && rows.length === 0 ? (
+      {list.isFetched && list.rows.length === 0 ? (
         <div className="history-empty" data-testid="history-empty">
           <h2>{t(search ? "settings.history.empty.searchTitle" : "settings.history.empty.defaultTitle")}</h2>
           <p>{t(search ? "settings.history.empty.searchDescription" : "settings.history.empty.defaultDescription")}</p>
         </div>
       ) : (
-        DAY_GROUPS.filter((group) => groups[group].length > 0).map((group) => (
-          <div key={group} className="history-group" data-group={group}>
-            <h2 className="history-group-title">{t(`settings.history.group.${group}`)}</h2>
-            <table className="history-table">
-              <tbody>
-                {groups[group].map((row) => (
-                  <TranscriptionRow
-                    key={row.id}
-                    row={row}
-                    actions={actions}
-                    state={{ playing: player.isPlaying && player.currentPlayingId === row.id, retrying: retryingId === row.id, retryBlockedBy: blocked, telemetryEnabled }}
-                  />
-                ))}
-              </tbody>
-            </table>
-          </div>
-        ))
+        <HistoryList
+          items={items}
+          hasMore={list.hasMore}
+          loadMore={list.loadMore}
+          renderHeading={(item) => (
+            <h2 className="history-group-title" data-group={item.group}>
+              {t(`settings.history.group.${item.group}`)}
+            </h2>
+          )}
+          renderRow={renderRow}
+        />
       )}
-      <DetailsDialog text={details} onClose={() => setDetails(null)} />
-      <ReportDialog open={reportId !== null} onClose={() => setReportId(null)} onSubmit={submitReport} />
+      <DetailsDialog text={details} onClose={closeDetails} />
+      <ReportDialog open={reportId !== null} onClose={closeReport} onSubmit={submitReport} />
       <DeleteAllDialog open={deleteAllOpen} busy={deleteAll.isPending} onClose={() => setDeleteAllOpen(false)} onConfirm={confirmDeleteAll} />
     </section>
   );

@@ -10,7 +10,7 @@ export function HistoryHoverRow({ rowId, children }: { rowId: number; children(a
   const [hovered, setHovered] = useState(false);
   const [focused, setFocused] = useState(false);
   return (
-    <tr
+    <div
       className="history-row"
       data-testid="history-row"
       data-row-id={rowId}
@@ -24,7 +24,7 @@ export function HistoryHoverRow({ rowId, children }: { rowId: number; children(a
       }}
     >
       {children(hovered || focused)}
-    </tr>
+    </div>
   );
 }
 
@@ -65,8 +65,8 @@ export function TranscriptionRow({ row, state, actions }: { row: HistoryRow; sta
     <HistoryHoverRow rowId={row.id}>
       {(active) => (
         <>
-          <td className="history-time">{formatHistoryTime(row.timestamp)}</td>
-          <td className="history-text">
+          <div className="history-time">{formatHistoryTime(row.timestamp)}</div>
+          <div className="history-text">
             {blank ? (
               <span className={`history-blank${row.disposition === "failure" ? " history-failed" : ""}`}>{t(blank)}</span>
             ) : (
@@ -79,8 +79,8 @@ export function TranscriptionRow({ row, state, actions }: { row: HistoryRow; sta
                 )}
               </>
             )}
-          </td>
-          <td className="history-actions" style={{ width: actionColumnWidth(row) }}>
+          </div>
+          <div className="history-actions" style={{ width: actionColumnWidth(row) }}>
             {active && (
               <div className="history-actions-inner" data-testid="history-actions">
                 <ActionButton icon="copy" label={t("settings.history.actions.copy")} onClick={() => actions.copy(row)} />
@@ -112,7 +112,7 @@ export function TranscriptionRow({ row, state, actions }: { row: HistoryRow; sta
                 <ActionButton icon="trash-2" label={t("settings.history.actions.delete")} onClick={() => actions.remove(row)} />
               </div>
             )}
-          </td>
+          </div>
         </>
       )}
     </HistoryHoverRow>

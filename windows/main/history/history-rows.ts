@@ -74,3 +74,35 @@ export function blankTextLabel(row: Pick<HistoryRow, "text" | "disposition">): s
 export function needsReadMore(text: string): boolean {
   return text.length > 200 || text.split("\n").length > 3;
 }
+
+/** One line of the windowed list: a day heading, or a take under it. */
+export type HistoryListItem<T extends { id: number; timestamp: Date }> = { kind: "heading"; key: string; group: DayGroup } | { kind: "row"; key: string; row: T };
+
+/** The day groups flattened into one list of headings and rows, so one window of lines can be drawn at a time. */
+export function historyListItems<T extends { id: number; timestamp: Date }>(rows: readonly T[], now: Date = new Date()): Array<HistoryListItem<T>> {
+  const groups = groupTranscriptionsByDay(rows, now);
+  const items: Array<HistoryListItem<T>> = [];
+  for (const group of DAY_GROUPS) {
+    if (groups[group].length === 0) continue;
+    items.push({ kind: "heading", key: `group-${group}`, group });
+    for (const row of groups[group]) items.push({ kind: "row", key: `row-${row.id}`, row });
+  }
+  return items;
+}
+
+/**
+ * The pages of an offset-paged list joined in order. A take settled between two page reads
+ * shifts the offsets by one, so a row may come back on the next page too: it is kept once.
+ */
+export function joinPages<T extends { id: number }>(pages: ReadonlyArray<readonly T[]>): T[] {
+  const seen = new Set<number>();
+  const rows: T[] = [];
+  for (const page of pages) {
+    for (const row of page) {
+      if (seen.has(row.id)) continue;
+      seen.add(row.id);
+      rows.push(row);
+    }
+  }
+  return rows;
+}
