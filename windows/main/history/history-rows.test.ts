@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { actionColumnWidth, blankTextLabel, formatHistoryTime, getDayGroup, groupTranscriptionsByDay, needsReadMore } from "./history-rows";
+import { actionColumnWidth, blankTextLabel, formatHistoryTime, getDayGroup, groupTranscriptionsByDay, historyListItems, joinPages, needsReadMore } from "./history-rows";
 
 describe("history rows", () => {
   it("formats the time in English on a 12-hour clock", () => {
@@ -46,5 +46,21 @@ describe("history rows", () => {
     const threeLines = `${"a".repeat(66)}\n${"b".repeat(66)}\n${"c".repeat(66)}`;
     expect(threeLines.length).toBe(200);
     expect([needsReadMore(threeLines), needsReadMore(`${threeLines}d`), needsReadMore("a\nb\nc\nd")]).toEqual([false, true, true]);
+  });
+});
+
+describe("the windowed list", () => {
+  const now = new Date(2026, 4, 10, 12);
+  const row = (id: number, day: number) => ({ id, timestamp: new Date(2026, 4, day, 8) });
+
+  it("puts one heading before each non-empty day group, rows in their order", () => {
+    const items = historyListItems([row(5, 10), row(4, 8), row(3, 7)], now);
+    expect(items.map((item) => (item.kind === "heading" ? item.group : item.row.id))).toEqual(["today", 5, "earlier", 4, 3]);
+    expect(new Set(items.map((item) => item.key)).size).toBe(items.length);
+    expect(historyListItems([], now)).toEqual([]);
+  });
+
+  it("keeps a row once when a take settled between two page reads pushed it onto the next page", () => {
+    expect(joinPages([[row(9, 10), row(8, 10)], [row(8, 10), row(7, 9)], []]).map((r) => r.id)).toEqual([9, 8, 7]);
   });
 });
