@@ -56,12 +56,15 @@ beforeAll(() => {
   speechWav = join(scratch, "speech.wav");
   writeSpeechWav(speechWav, "The history page lists every take, newest first, in groups by day.");
 });
-afterEach(async () => {
+/** Quits the applications as a user would (their browsers end with them), killing one that does not. */
+async function closeAll(): Promise<void> {
   await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => undefined)));
-  await Promise.all(started.splice(0).map((app) => app.kill()));
-});
+  await Promise.all(started.splice(0).map((app) => app.stop("SIGTERM").catch(() => app.kill())));
+}
+afterEach(closeAll);
 afterAll(() => {
-  for (const dir of [scratch, ...userDataDirs]) if (dir) rmSync(dir, { recursive: true, force: true });
+  // The browser of a killed application may still be writing its profile for a moment.
+  for (const dir of [scratch, ...userDataDirs]) if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 interface Seeded {
@@ -159,11 +162,10 @@ const shownIds = async (main: Page): Promise<number[]> => (await main.locator("[
 const headings = (main: Page) => main.locator(".history-group-title").allTextContents();
 const toast = (main: Page, text: string) => main.getByText(text, { exact: true }).first();
 
-/** Types a search and waits for the answer to that search to be drawn. */
-async function searchFor(main: Page, text: string): Promise<number[]> {
+/** Types a search; the rows drawn for it must come to be `expected`. */
+async function searchFor(main: Page, text: string, expected: number[]): Promise<void> {
   await main.getByRole("searchbox").fill(text);
-  await main.waitForSelector("[data-page=history][data-loaded=true]");
-  return shownIds(main);
+  await expect.poll(() => shownIds(main)).toEqual(expected);
 }
 
 /** Records what the page's audio element does: each start with the position it starts from, and the element itself. */
@@ -213,12 +215,12 @@ describe("history page", () => {
     await main.screenshot({ path: join(OUTPUT_DIR, "history-en.png") });
 
     // The search matches "%" and "_" as themselves and ignores letter case.
-    expect(await searchFor(main, "100%")).toEqual([ids.percent]);
-    expect(await searchFor(main, "_")).toEqual([ids.underscore]);
-    expect(await searchFor(main, "SLIDES")).toEqual([ids.cloud]);
-    await searchFor(main, "no such words");
+    await searchFor(main, "100%", [ids.percent]);
+    await searchFor(main, "_", [ids.underscore]);
+    await searchFor(main, "SLIDES", [ids.cloud]);
+    await searchFor(main, "no such words", []);
     expect(await main.getByTestId("history-empty").textContent()).toContain("No transcriptions found");
-    expect(await searchFor(main, "")).toHaveLength(6);
+    await searchFor(main, "", [ids.percent, ids.underscore, ids.cloud, ids.failed, ids.empty, ids.long]);
 
     // Copy puts the row's text on the clipboard.
     await main.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(main.url()).origin });
@@ -266,8 +268,19 @@ describe("history page", () => {
     await failedRow.hover();
     const retry = failedRow.getByRole("button", { name: "Retry transcription" });
     await retry.waitFor({ timeout: 60_000 });
+    await main.evaluate((id) => {
+      const probe = window as unknown as { __spinner: boolean };
+      probe.__spinner = false;
+      const seen = () => {
+        const button = document.querySelector(`[data-row-id="${id}"] .spin`)?.closest("button");
+        if (button?.disabled) probe.__spinner = true;
+      };
+      new MutationObserver(seen).observe(document.body, { subtree: true, childList: true, attributes: true });
+    }, ids.failed);
     await retry.click();
     await toast(main, "Transcription retried").waitFor({ timeout: 90_000 });
+    // While it ran, its button was a disabled spinner.
+    expect(await main.evaluate(() => (window as unknown as { __spinner: boolean }).__spinner)).toBe(true);
     const retried = rowById(seeded.dir, ids.failed)!;
     expect(retried.meta).toMatchObject({ retried: true });
     if (retried.text.trim() !== "") await expect.poll(() => failedRow.locator(".history-text-clamp").textContent()).toBe(retried.text);
@@ -280,6 +293,8 @@ describe("history page", () => {
     await toast(main, "Transcription deleted").waitFor();
     expect(existsSync(seeded.audio.underscore)).toBe(false);
     expect(rowById(seeded.dir, ids.underscore)).toBeUndefined();
+    await main.mouse.move(0, 0);
+    await main.screenshot({ path: join(OUTPUT_DIR, "history-en-after.png") });
   });
 
   it("draws the day groups and the hover actions in German and Japanese", { timeout: 240_000 }, async () => {
@@ -293,8 +308,7 @@ describe("history page", () => {
       await rowOf(main, seeded.ids.cloud).hover();
       await rowOf(main, seeded.ids.cloud).getByTestId("history-actions").waitFor();
       await main.screenshot({ path: join(OUTPUT_DIR, `history-${locale}.png`) });
-      await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => undefined)));
-      await Promise.all(started.splice(0).map((app) => app.kill()));
+      await closeAll();
     }
   });
 });

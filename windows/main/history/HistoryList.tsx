@@ -10,7 +10,7 @@ const OVERSCAN = 8;
 /** The next page is asked for once the drawn lines come this close to the end. */
 const LOAD_AHEAD = 40;
 const HEADING_PX = 36;
-const ROW_PX = 57;
+const ROW_PX = 41;
 
 /** The nearest ancestor that scrolls; the list scrolls itself when there is none. */
 function scrollParentOf(element: HTMLElement): HTMLElement | null {
@@ -23,13 +23,15 @@ function scrollParentOf(element: HTMLElement): HTMLElement | null {
 
 export interface HistoryListProps {
   items: ReadonlyArray<HistoryListItem<HistoryRow>>;
+  /** How many takes are loaded (the items less their headings). */
+  rowCount: number;
   renderHeading(item: Extract<HistoryListItem<HistoryRow>, { kind: "heading" }>): ReactNode;
   renderRow(row: HistoryRow): ReactNode;
   hasMore: boolean;
   loadMore(): void;
 }
 
-export function HistoryList({ items, renderHeading, renderRow, hasMore, loadMore }: HistoryListProps) {
+export function HistoryList({ items, rowCount, renderHeading, renderRow, hasMore, loadMore }: HistoryListProps) {
   const listRef = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [ownScroll, setOwnScroll] = useState(false);
@@ -67,7 +69,7 @@ export function HistoryList({ items, renderHeading, renderRow, hasMore, loadMore
   }, [hasMore, last, items.length, loadMore]);
 
   return (
-    <div ref={listRef} className={`history-list${ownScroll ? " history-list-own-scroll" : ""}`} data-testid="history-list" data-rows={items.filter((item) => item.kind === "row").length}>
+    <div ref={listRef} className={`history-list${ownScroll ? " history-list-own-scroll" : ""}`} data-testid="history-list" data-rows={rowCount}>
       <div className="history-list-inner" style={{ height: virtualizer.getTotalSize() }}>
         {drawn.map((line) => {
           const item = items[line.index];

@@ -126,6 +126,7 @@ export function HistoryPage() {
       ) : (
         <HistoryList
           items={items}
+          rowCount={list.rows.length}
           hasMore={list.hasMore}
           loadMore={list.loadMore}
           renderHeading={(item) => (
