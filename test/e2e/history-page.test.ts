@@ -47,6 +47,8 @@ let speechWav: string;
 const started: AppProcess[] = [];
 const browsers: Browser[] = [];
 const userDataDirs: string[] = [];
+/** Take files this test put in the shared audio folder. */
+const audioFiles: string[] = [];
 
 beforeAll(() => {
   mkdirSync(OUTPUT_DIR, { recursive: true });
@@ -65,6 +67,7 @@ afterEach(closeAll);
 afterAll(() => {
   // The browser of a killed application may still be writing its profile for a moment.
   for (const dir of [scratch, ...userDataDirs]) if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  for (const file of audioFiles) rmSync(file, { force: true });
 });
 
 interface Seeded {
@@ -110,7 +113,10 @@ function seededUserData(locale: string): Seeded {
     const seed = (name: string, when: number, disposition: "success" | "failure" | "empty", text: string, speechModel: string, spoken: string | null): { id: number; audio: string } => {
       at = new Date(when);
       const audio = spoken === null ? "" : join(audioFolder, `history-e2e-${tag}-${name}.wav`);
-      if (spoken !== null) writeSpeechWav(audio, spoken);
+      if (spoken !== null) {
+        writeSpeechWav(audio, spoken);
+        audioFiles.push(audio);
+      }
       const words = text.trim() === "" ? 0 : text.trim().split(/\s+/).length;
       const row = store.insertSettledTranscription({ sessionId: `seed-${tag}-${name}`, disposition, text, audioFile: audio || null, stats: { wordCount: words, transcriptionCount: 1 } });
       if (!row) throw new Error(`seeding ${name} failed`);
@@ -229,9 +235,20 @@ describe("history page", () => {
     await expect.poll(() => main.evaluate(() => navigator.clipboard.readText())).toBe(TEXTS.percent);
     await toast(main, "Copied to clipboard").waitFor();
 
+    // A cloud take's report goes out with the user's words, trimmed; the dialog closes at once.
+    await rowOf(main, ids.cloud).hover();
+    await rowOf(main, ids.cloud).getByRole("button", { name: "Report issue" }).click();
+    const report = main.getByTestId("history-report");
+    expect(await report.getByRole("button", { name: "Send report" }).isDisabled()).toBe(true);
+    await report.getByRole("textbox").fill("  It wrote 100 instead of 1000.  ");
+    await report.getByRole("button", { name: "Send report" }).click();
+    await toast(main, "Thanks! Your report has been sent.").waitFor();
+    await app.waitForLog(`Transcription report captured via telemetry { transcriptionId: ${ids.cloud} }`);
+
     // Play plays the take's audio from memory; pause stops where it is and play resumes from there.
     await watchPlayback(main);
     const row = rowOf(main, ids.percent);
+    await row.hover();
     await row.getByRole("button", { name: "Play audio" }).click();
     await row.getByRole("button", { name: "Pause audio" }).waitFor();
     await expect.poll(async () => (await playback(main)).position).toBeGreaterThan(0.2);
@@ -262,6 +279,8 @@ describe("history page", () => {
     await expect.poll(async () => (await shownIds(main)).length, { timeout: 90_000 }).toBe(7);
     const dictatedId = (await shownIds(main))[0]!;
     expect(dictatedId).toBeGreaterThan(ids.long);
+    const dictatedAudio = rowById(seeded.dir, dictatedId)?.audioFile;
+    if (dictatedAudio) audioFiles.push(dictatedAudio);
     expect((await headings(main))[0]).toBe("Today");
 
     // Retry runs the failed take again on the generated model and the row shows what it wrote.
