@@ -15,6 +15,8 @@ export interface RecordedCall {
   /** Audio packets in arrival order with their sequence numbers. */
   packets: Array<{ seq: number; bytes: Buffer }>;
   halfClosed: boolean;
+  /** The client cancelled the call (a time-out, a switch, the take abandoned). */
+  cancelled: boolean;
 }
 
 export interface WireErrorScript {
@@ -69,9 +71,13 @@ function metadataRecord(metadata: Metadata): Record<string, string> {
 
 export interface DictationServerOptions {
   domain?: string;
+  /** 0 (any free port) unless given. */
+  port?: number;
   /** Used when no script is set: answers with a fixed sentence and the seconds of audio received. */
   defaultSentence?: string;
 }
+
+const DEFAULT_SENTENCE = "This is the loopback dictation server.";
 
 export async function startDictationServerFake(options: DictationServerOptions = {}): Promise<DictationServerFake> {
   const schema = wireSchema();
@@ -81,10 +87,14 @@ export async function startDictationServerFake(options: DictationServerOptions =
   let callScripts: CallScript[] = [];
   let httpScripts: HttpScript[] = [];
   const next = <T>(list: T[]): T | undefined => (list.length > 1 ? list.shift() : list[0]);
+  const defaultAnswer = (seconds: number): string => `${options.defaultSentence ?? DEFAULT_SENTENCE} ${seconds.toFixed(2)} seconds of audio.`;
 
   const handle = (call: ServerDuplexStream<Buffer, Buffer>): void => {
-    const script: CallScript = next(callScripts) ?? { kind: "transcript", raw: options.defaultSentence ?? "" };
-    const record: RecordedCall = { metadata: metadataRecord(call.metadata), requests: [], packets: [], halfClosed: false };
+    const script: CallScript = next(callScripts) ?? { kind: "transcript", raw: "" };
+    const record: RecordedCall = { metadata: metadataRecord(call.metadata), requests: [], packets: [], halfClosed: false, cancelled: false };
+    call.on("cancelled", () => {
+      record.cancelled = true;
+    });
     calls.push(record);
     const sendEvent = (payload: Record<string, unknown>): void => {
       call.write(Buffer.from(schema.event.encode(schema.event.fromObject(payload)).finish()));
@@ -114,8 +124,7 @@ export async function startDictationServerFake(options: DictationServerOptions =
     call.on("end", () => {
       record.halfClosed = true;
       if (script.kind !== "transcript") return;
-      const seconds = (record.packets.length * 512) / 16000;
-      const raw = script.raw || `${options.defaultSentence ?? "This is the loopback dictation server."} ${seconds.toFixed(2)} seconds of audio.`;
+      const raw = script.raw || defaultAnswer((record.packets.length * 512) / 16000);
       sendEvent({ final: { rawTranscript: raw, formattedTranscript: script.formatted ?? "", throughSeq: record.packets.length } });
       call.end();
     });
@@ -154,7 +163,8 @@ export async function startDictationServerFake(options: DictationServerOptions =
         body = {};
       }
       httpRequests.push({ headers: request.headers, body });
-      const answer = next(httpScripts) ?? { status: 200, body: { transcription: options.defaultSentence ?? "", language: "en", duration: 0 } };
+      const seconds = Buffer.from(typeof body.audioData === "string" ? body.audioData : "", "base64").length / 2 / 16000;
+      const answer = next(httpScripts) ?? { status: 200, body: { transcription: defaultAnswer(seconds), language: "en", duration: seconds } };
       response.writeHead(answer.status, { "Content-Type": "application/json" });
       response.end(typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body));
     });
@@ -177,7 +187,10 @@ export async function startDictationServerFake(options: DictationServerOptions =
       socket.on("error", () => target.destroy());
     });
   });
-  await new Promise<void>((resolve) => front.listen(0, "127.0.0.1", resolve));
+  await new Promise<void>((resolve, reject) => {
+    front.once("error", reject);
+    front.listen(options.port ?? 0, "127.0.0.1", resolve);
+  });
   const frontPort = (front.address() as AddressInfo).port;
 
   return {

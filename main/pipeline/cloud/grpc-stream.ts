@@ -3,6 +3,7 @@
  * tagged cloud error. Every event of the call is handled on one serial chain, in arrival order.
  */
 import { Client, status as grpcStatus, type ClientDuplexStream, type Metadata, type ServiceError, type StatusObject } from "@grpc/grpc-js";
+import { UNREF_TIMER_HOST, type TimerHandle, type TimerHost } from "../../base/timer-host";
 import { logger } from "../../logging/logger";
 import { Cancelled, GrpcStatus, IdleTimeout, isCloudError, ServerRejected } from "../../recording/errors";
 import type { ProjectedAccessibilityContext } from "../finishing/application-type";
@@ -53,6 +54,12 @@ export interface CloudGrpcStreamOptions {
   labs: readonly string[];
 }
 
+/** What the stream takes besides the call's options: its clock (tests drive it by hand). */
+export interface CloudGrpcStreamRuntime {
+  /** Timers that never keep the process running on their own. */
+  timers?: TimerHost;
+}
+
 type Call = ClientDuplexStream<Uint8Array, Buffer>;
 
 const identity = (bytes: Uint8Array): Buffer => Buffer.from(bytes);
@@ -67,11 +74,6 @@ function isGrpcCallError(error: unknown): error is ServiceError {
   return error instanceof Error && typeof (error as Partial<ServiceError>).code === "number" && "metadata" in error;
 }
 
-const unref = (timer: NodeJS.Timeout): NodeJS.Timeout => {
-  timer.unref();
-  return timer;
-};
-
 export class CloudDictationGrpcStream {
   static readonly PACKET_SAMPLES = PACKET_SAMPLES;
   static readonly PACKET_DURATION_MS = PACKET_DURATION_MS;
@@ -80,12 +82,14 @@ export class CloudDictationGrpcStream {
   private readonly result = new ResultSlot<FinalTranscriptRecord>();
   private state: GrpcStreamState = createInitialGrpcStreamState();
   private chain: Promise<void> = Promise.resolve();
-  private idleTimer: NodeJS.Timeout | null = null;
+  private idleTimer: TimerHandle | null = null;
   private readonly client: Client;
   private readonly call: Call;
   private readonly sessionId: string;
+  private readonly timers: TimerHost;
 
-  constructor(options: CloudGrpcStreamOptions) {
+  constructor(options: CloudGrpcStreamOptions, runtime: CloudGrpcStreamRuntime = {}) {
+    this.timers = runtime.timers ?? UNREF_TIMER_HOST;
     this.finalTranscript = this.result.promise;
     this.sessionId = options.sessionId;
     const url = new URL(options.endpoint);
@@ -332,7 +336,7 @@ export class CloudDictationGrpcStream {
   }
 
   private onClose(): void {
-    setTimeout(() => {
+    this.timers.set(CLOSE_STATUS_GRACE_MS, () => {
       this.enqueue(() => {
         const state = this.state;
         if (state.cancelled || state.settled || state.terminalError) return;
@@ -340,7 +344,7 @@ export class CloudDictationGrpcStream {
           state.grpcMessage ?? (state.pendingFinalTranscript ? "gRPC stream closed before OK status" : "gRPC stream closed before final transcript");
         this.fail(this.fixedFailure(message), false);
       });
-    }, CLOSE_STATUS_GRACE_MS).unref();
+    });
   }
 
   // ── timers, cancellation, closing ────────────────────────────────────────
@@ -348,23 +352,21 @@ export class CloudDictationGrpcStream {
   private armIdleTimer(): void {
     this.clearIdleTimer();
     if (this.state.settled || this.state.clientClosed) return;
-    this.idleTimer = unref(
-      setTimeout(() => {
-        this.idleTimer = null;
-        this.enqueue(() =>
-          this.fail(
-            new IdleTimeout({
-              message: `gRPC stream idle for ${IDLE_TIMEOUT_MS}ms; closing as defense-in-depth`,
-              meta: { grpcStatus: GrpcStatus.CANCELLED },
-            }),
-          ),
-        );
-      }, IDLE_TIMEOUT_MS),
-    );
+    this.idleTimer = this.timers.set(IDLE_TIMEOUT_MS, () => {
+      this.idleTimer = null;
+      this.enqueue(() =>
+        this.fail(
+          new IdleTimeout({
+            message: `gRPC stream idle for ${IDLE_TIMEOUT_MS}ms; closing as defense-in-depth`,
+            meta: { grpcStatus: GrpcStatus.CANCELLED },
+          }),
+        ),
+      );
+    });
   }
 
   private clearIdleTimer(): void {
-    if (this.idleTimer) clearTimeout(this.idleTimer);
+    if (this.idleTimer !== null) this.timers.clear(this.idleTimer);
     this.idleTimer = null;
   }
 
@@ -378,7 +380,7 @@ export class CloudDictationGrpcStream {
     this.update(() => ({ cancelled: true, settled: true, terminalError: error }));
     this.result.reject(error);
     await this.sendCancelFrame();
-    setTimeout(() => this.closeChannel(), CANCEL_FRAME_FLUSH_TIMEOUT_MS).unref();
+    this.timers.set(CANCEL_FRAME_FLUSH_TIMEOUT_MS, () => this.closeChannel());
   }
 
   private sendCancelFrame(): Promise<void> {
@@ -386,20 +388,18 @@ export class CloudDictationGrpcStream {
       if (!this.call.destroyed) this.call.cancel();
     };
     return new Promise<void>((resolve) => {
-      const timer = unref(
-        setTimeout(() => {
-          if (this.isCallWritable()) {
-            try {
-              this.call.end();
-            } catch {
-              cancelCall();
-            }
+      const timer = this.timers.set(CANCEL_FRAME_FLUSH_TIMEOUT_MS, () => {
+        if (this.isCallWritable()) {
+          try {
+            this.call.end();
+          } catch {
+            cancelCall();
           }
-          resolve();
-        }, CANCEL_FRAME_FLUSH_TIMEOUT_MS),
-      );
+        }
+        resolve();
+      });
       const done = (): void => {
-        clearTimeout(timer);
+        this.timers.clear(timer);
         resolve();
       };
       if (!this.isCallWritable()) {
