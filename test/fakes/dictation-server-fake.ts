@@ -73,6 +73,10 @@ export interface DictationServerOptions {
   domain?: string;
   /** 0 (any free port) unless given. */
   port?: number;
+  /** Time the server takes to answer once a take's audio is complete, as a real recogniser would. */
+  answerDelayMs?: number;
+  /** Told of every answered take: its protocol and the ms from the take's last byte to the answer. */
+  onAnswered?: (protocol: "grpc" | "http", answerMs: number) => void;
   /** Used when no script is set: answers with a fixed sentence and the seconds of audio received. */
   defaultSentence?: string;
 }
@@ -87,6 +91,10 @@ export async function startDictationServerFake(options: DictationServerOptions =
   let callScripts: CallScript[] = [];
   let httpScripts: HttpScript[] = [];
   const next = <T>(list: T[]): T | undefined => (list.length > 1 ? list.shift() : list[0]);
+  const afterAnswerDelay = (answer: () => void): void => {
+    if (options.answerDelayMs) setTimeout(answer, options.answerDelayMs);
+    else answer();
+  };
   const defaultAnswer = (seconds: number): string => `${options.defaultSentence ?? DEFAULT_SENTENCE} ${seconds.toFixed(2)} seconds of audio.`;
 
   const handle = (call: ServerDuplexStream<Buffer, Buffer>): void => {
@@ -122,11 +130,15 @@ export async function startDictationServerFake(options: DictationServerOptions =
       if (request.finalize) act("finalize");
     });
     call.on("end", () => {
+      const endedAt = performance.now();
       record.halfClosed = true;
       if (script.kind !== "transcript") return;
       const raw = script.raw || defaultAnswer((record.packets.length * 512) / 16000);
-      sendEvent({ final: { rawTranscript: raw, formattedTranscript: script.formatted ?? "", throughSeq: record.packets.length } });
-      call.end();
+      afterAnswerDelay(() => {
+        sendEvent({ final: { rawTranscript: raw, formattedTranscript: script.formatted ?? "", throughSeq: record.packets.length } });
+        call.end();
+        options.onAnswered?.("grpc", performance.now() - endedAt);
+      });
     });
     call.on("error", () => undefined);
   };
@@ -156,6 +168,7 @@ export async function startDictationServerFake(options: DictationServerOptions =
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
     request.on("end", () => {
+      const endedAt = performance.now();
       let body: Record<string, unknown> = {};
       try {
         body = JSON.parse(Buffer.concat(chunks).toString("utf8")) as Record<string, unknown>;
@@ -165,8 +178,11 @@ export async function startDictationServerFake(options: DictationServerOptions =
       httpRequests.push({ headers: request.headers, body });
       const seconds = Buffer.from(typeof body.audioData === "string" ? body.audioData : "", "base64").length / 2 / 16000;
       const answer = next(httpScripts) ?? { status: 200, body: { transcription: defaultAnswer(seconds), language: "en", duration: seconds } };
-      response.writeHead(answer.status, { "Content-Type": "application/json" });
-      response.end(typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body));
+      afterAnswerDelay(() => {
+        response.writeHead(answer.status, { "Content-Type": "application/json" });
+        response.end(typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body));
+        options.onAnswered?.("http", performance.now() - endedAt);
+      });
     });
   });
   await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
