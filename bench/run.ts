@@ -25,6 +25,7 @@ const BENCHES: ReadonlyArray<readonly [string, () => Promise<BenchModule>]> = [
   ["speech-shapes", () => import("./speech-shapes")],
   ["note-body", () => import("./note-body")],
   ["history-page", () => import("./history-page")],
+  ["cloud-dictation", () => import("./cloud-dictation")],
 ];
 
 // The code under measurement logs as it always does; only warnings reach the console here.

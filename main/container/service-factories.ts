@@ -32,6 +32,7 @@ import { AuthConfigError, AuthService, loadAuthConfig, type AuthConfig } from ".
 import { VADService } from "../pipeline/vad/vad-service";
 import { vadModelPath } from "../pipeline/vad/vad-model";
 import { TranscriptionService } from "../pipeline/transcription-service";
+import { createSkillsStore } from "../../src/db/stores/skills";
 import { createSnippetStore } from "../../src/db/stores/snippets";
 import { createVocabularyStore } from "../../src/db/stores/vocabulary";
 import type { OrlithDatabase } from "../../src/db/connection";
@@ -286,6 +287,7 @@ export const serviceFactories: ServiceFactories = {
       nativeBridge: context.get("nativeBridge") ?? null,
       onboardingService: context.require("onboardingService"),
       languageAssets: languageAssetsOf(database.db),
+      skillsStore: createSkillsStore(database.db),
       dialogs: shell.dialog,
       whisper: { isPackaged: shell.isPackaged, resourcesPath: shell.getPath("resources") },
       env: context.platform.env,
