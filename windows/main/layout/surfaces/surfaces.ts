@@ -1,0 +1,102 @@
+// Which remote-configured notices the main window shows, how long a dismissal lasts, and
+// which icon or picture a notice draws.
+import { ICONS, type IconName } from "../../../shared/components/icons";
+import { DEFAULT_NOTICE_RESHOW_DAYS } from "../../../shared/hooks/feature-flags";
+import { isAllowedRemoteUrl } from "../../../shared/links/remote-url";
+
+export type SurfaceTone = "default" | "info" | "warning" | "success";
+
+export type RemoteConfigCta = { label: string } & ({ action: "open_external_url"; url: string } | { action: "open_route"; route: string } | { action: "dismiss" });
+
+export interface RemoteConfigSurface {
+  kind: "banner" | "side_slot";
+  id: string;
+  dismissible?: boolean | undefined;
+  reshowAfterDays?: number | undefined;
+  priority?: number | undefined;
+  expiresAt?: string | undefined;
+  tone?: SurfaceTone | undefined;
+  content: { body: string; eyebrow?: string | undefined; title?: string | undefined; icon?: string | undefined; iconUrl?: string | undefined; backgroundImageUrl?: string | undefined };
+  cta?: RemoteConfigCta | undefined;
+  secondaryCta?: RemoteConfigCta | undefined;
+}
+
+export interface RemoteConfigView {
+  version?: number;
+  surfaces?: readonly RemoteConfigSurface[] | undefined;
+}
+
+export const DEFAULT_REMOTE_CONFIG: RemoteConfigView = { version: 1, surfaces: [] };
+
+export const DISMISSED_STORAGE_KEY = "orlith.remoteConfig.dismissed.v3";
+export const DISMISSED_CHANGED_EVENT = "orlith.remoteConfig.dismissedChanged";
+const DAY_MS = 1440 * 60 * 1000;
+
+export type DismissedUntil = Readonly<Record<string, number>>;
+
+export function filterVisibleSurfaces(config: RemoteConfigView | null | undefined, dismissedUntil: DismissedUntil, now: number): RemoteConfigSurface[] {
+  const visible = (config?.surfaces ?? []).filter((surface) => {
+    const until = dismissedUntil[surface.id];
+    if (until !== undefined && now < until) return false;
+    if (surface.expiresAt !== undefined) {
+      const expires = Date.parse(surface.expiresAt);
+      if (Number.isNaN(expires) || expires <= now) return false;
+    }
+    return true;
+  });
+  // Array sort is stable: equal priorities keep the document's order.
+  return visible.sort((a, b) => (b.priority ?? 0) - (a.priority ?? 0));
+}
+
+export function readDismissedSurfaces(storage: Storage = localStorage): Record<string, number> {
+  try {
+    const parsed: unknown = JSON.parse(storage.getItem(DISMISSED_STORAGE_KEY) ?? "null");
+    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return {};
+    return Object.fromEntries(Object.entries(parsed).filter((entry): entry is [string, number] => typeof entry[1] === "number"));
+  } catch {
+    return {};
+  }
+}
+
+export function dismissSurface(id: string, reshowAfterDays?: number, now: number = Date.now(), storage: Storage = localStorage): void {
+  const kept = Object.fromEntries(Object.entries(readDismissedSurfaces(storage)).filter(([, until]) => until > now));
+  kept[id] = now + (reshowAfterDays ?? DEFAULT_NOTICE_RESHOW_DAYS) * DAY_MS;
+  storage.setItem(DISMISSED_STORAGE_KEY, JSON.stringify(kept));
+  window.dispatchEvent(new Event(DISMISSED_CHANGED_EVENT));
+}
+
+export const DEFAULT_SURFACE_ICONS: Readonly<Record<SurfaceTone, string>> = { default: "sparkles", info: "info", warning: "triangle-alert", success: "check" };
+
+const BY_COMPONENT_NAME = new Map<string, IconName>(Object.keys(ICONS).map((name) => [componentName(name), name as IconName]));
+
+function componentName(name: string): string {
+  return name
+    .split("-")
+    .filter(Boolean)
+    .map((part) => part.charAt(0).toUpperCase() + part.slice(1))
+    .join("");
+}
+
+/** The icon of a kebab-case name, looked up by its component name in the windows' icon set. */
+export function findIconByName(name: string): IconName | null {
+  return BY_COMPONENT_NAME.get(componentName(name)) ?? null;
+}
+
+export type SurfaceIcon = { pictureUrl: string } | { icon: IconName };
+
+export function resolveSurfaceIcon(content: RemoteConfigSurface["content"], tone: SurfaceTone = "default"): SurfaceIcon {
+  if (content.iconUrl !== undefined && isAllowedRemoteUrl(content.iconUrl)) return { pictureUrl: content.iconUrl };
+  const fallback = findIconByName(DEFAULT_SURFACE_ICONS[tone]) ?? findIconByName("sparkles") ?? "info";
+  return { icon: (content.icon !== undefined ? findIconByName(content.icon) : null) ?? fallback };
+}
+
+/**
+ * The banner's background as a CSS image, or null. Only an allowed address gets here, and it
+ * goes in quoted with quotes, backslashes and line breaks escaped, so the remote value stays
+ * one URL and cannot add declarations of its own.
+ */
+export function backgroundImageCss(url: string | undefined): string | null {
+  if (url === undefined || !isAllowedRemoteUrl(url)) return null;
+  const escaped = new URL(url).href.replace(/[\\"\n\r\f]/g, (char) => `\\${char.charCodeAt(0).toString(16)} `);
+  return `url("${escaped}")`;
+}

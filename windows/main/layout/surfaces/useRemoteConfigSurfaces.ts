@@ -1,0 +1,70 @@
+// The visible remote notices with their dismissals, and what their buttons may do.
+import { useNavigate } from "@tanstack/react-router";
+import { useCallback, useEffect, useMemo, useState } from "react";
+import { api, useApiQuery } from "../../../shared/api";
+import { getWindowBridge } from "../../../shared/bridge";
+import { isAllowedRemoteUrl } from "../../../shared/links/remote-url";
+import { NAV_ROUTES } from "../nav-items";
+import { DEFAULT_REMOTE_CONFIG, DISMISSED_CHANGED_EVENT, dismissSurface, filterVisibleSurfaces, readDismissedSurfaces, type DismissedUntil, type RemoteConfigCta, type RemoteConfigSurface, type RemoteConfigView } from "./surfaces";
+
+/** The host of the account's web application, where an address can open already signed in. */
+export const WEB_APP_HOST = "app.orlith.app";
+
+export function useDismissedSurfaces(): { dismissedUntil: DismissedUntil; dismiss: typeof dismissSurface } {
+  const [dismissedUntil, setDismissedUntil] = useState<DismissedUntil>(() => readDismissedSurfaces());
+  useEffect(() => {
+    const reread = (): void => setDismissedUntil(readDismissedSurfaces());
+    window.addEventListener(DISMISSED_CHANGED_EVENT, reread);
+    window.addEventListener("storage", reread);
+    return () => {
+      window.removeEventListener(DISMISSED_CHANGED_EVENT, reread);
+      window.removeEventListener("storage", reread);
+    };
+  }, []);
+  return { dismissedUntil, dismiss: dismissSurface };
+}
+
+export function useRemoteConfigCta(): (cta: RemoteConfigCta) => Promise<void> {
+  const navigate = useNavigate();
+  return useCallback(
+    async (cta: RemoteConfigCta) => {
+      const log = getWindowBridge().log;
+      if (cta.action === "open_route") {
+        if (!NAV_ROUTES.has(cta.route)) {
+          void log.warn("Blocked remote config CTA route", cta.route);
+          return;
+        }
+        await navigate({ to: cta.route });
+        return;
+      }
+      if (cta.action !== "open_external_url") return;
+      if (!isAllowedRemoteUrl(cta.url)) {
+        void log.warn("Blocked remote config CTA URL", cta.url);
+        return;
+      }
+      const url = new URL(cta.url);
+      if (url.hostname.toLowerCase() === WEB_APP_HOST) {
+        try {
+          const status = await api.query("auth.getAuthStatus");
+          if (status.isAuthenticated) {
+            await api.mutation("auth.openWebSession", { returnPath: `${url.pathname}${url.search}${url.hash}` });
+            return;
+          }
+        } catch (error) {
+          void log.warn("Web-session handoff failed, opening directly", error instanceof Error ? error.message : String(error));
+        }
+      }
+      await getWindowBridge().openExternal(cta.url);
+    },
+    [navigate],
+  );
+}
+
+export function useRemoteConfigSurfaces(): { surfaces: RemoteConfigSurface[]; dismiss: typeof dismissSurface; handleCta: (cta: RemoteConfigCta) => Promise<void> } {
+  const config = useApiQuery("remoteConfig.get");
+  const { dismissedUntil, dismiss } = useDismissedSurfaces();
+  const handleCta = useRemoteConfigCta();
+  const document = (config.data as RemoteConfigView | undefined) ?? DEFAULT_REMOTE_CONFIG;
+  const surfaces = useMemo(() => filterVisibleSurfaces(document, dismissedUntil, Date.now()), [document, dismissedUntil]);
+  return { surfaces, dismiss, handleCta };
+}
