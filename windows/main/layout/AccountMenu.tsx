@@ -87,7 +87,7 @@ export function AccountMenu() {
           {data.userEmail ? <DropdownMenu.Label className="menu-label muted">{data.userEmail}</DropdownMenu.Label> : null}
           <DropdownMenu.Separator className="menu-separator" />
           <DropdownMenu.Item className="menu-item destructive" disabled={busy} onSelect={() => logout.requestLogout(trigger.current)}>
-            <Icon name={busy ? "loader-2" : "log-out"} /> Sign Out
+            <Icon name={busy ? "loader-2" : "log-out"} className={busy ? "spin" : undefined} /> Sign Out
           </DropdownMenu.Item>
         </DropdownMenu.Content>
       </DropdownMenu.Portal>

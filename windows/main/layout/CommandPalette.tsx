@@ -32,7 +32,6 @@ export function CommandPalette() {
   const resolve = useMemo(
     () => (items: readonly NavItem[]) => items.map((item): Candidate => ({ key: item.url, title: t(item.titleKey), description: t(item.descriptionKey), url: item.url, icon: item.icon, emoji: null })),
     // Titles follow the display language.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [t, i18n.language],
   );
   const appItems = matchNavItems(resolve(APP_NAV_ITEMS), query);

@@ -26,7 +26,7 @@ export function CreateNoteButton() {
       const note = await api.mutation("notes.createNote", { title: t("settings.notes.defaultTitleWithDate", { date }) });
       void queryClient.invalidateQueries({ queryKey: apiQueryKey("notes.getNotes") });
       const autoRecord = await queryClient
-        .fetchQuery({ queryKey: apiQueryKey("settings.getPreferences"), queryFn: () => api.query("settings.getPreferences") })
+        .ensureQueryData({ queryKey: apiQueryKey("settings.getPreferences"), queryFn: () => api.query("settings.getPreferences") })
         .then((preferences) => preferences.autoDictateOnNewNote === true)
         .catch(() => false);
       void navigate({ to: "/notes/$noteId", params: { noteId: note.id }, search: autoRecord ? { autoRecord: true } : {} });

@@ -1,5 +1,6 @@
 // The banner above the routed page and the card in the sidebar footer.
 import type { ReactNode } from "react";
+import { useIconSet } from "../../../shared/components/icon-lookup";
 import { Icon } from "../../../shared/components/icons";
 import { backgroundImageCss, resolveSurfaceIcon, type RemoteConfigCta, type RemoteConfigSurface } from "./surfaces";
 import { useRemoteConfigSurfaces } from "./useRemoteConfigSurfaces";
@@ -10,9 +11,15 @@ interface CardProps {
   onCta(cta: RemoteConfigCta): void;
 }
 
-function SurfaceIconTile({ surface }: { surface: RemoteConfigSurface }) {
-  const icon = resolveSurfaceIcon(surface.content, surface.tone);
-  return <span className="surface-icon">{"pictureUrl" in icon ? <img src={icon.pictureUrl} alt="" /> : <Icon name={icon.icon} />}</span>;
+function SurfaceIconTile({ surface, size }: { surface: RemoteConfigSurface; size: "large" | "small" }) {
+  const set = useIconSet(surface.content.icon);
+  const icon = resolveSurfaceIcon(surface.content, surface.tone, set);
+  const Drawn = "icon" in icon ? icon.icon : null;
+  return (
+    <span className={`surface-icon surface-icon-${size}`} data-icon={"iconName" in icon ? icon.iconName : "picture"}>
+      {Drawn ? <Drawn size={size === "large" ? 20 : 14} aria-hidden focusable="false" /> : <img src={(icon as { pictureUrl: string }).pictureUrl} alt="" />}
+    </span>
+  );
 }
 
 function CtaButton({ cta, kind, card }: { cta: RemoteConfigCta; kind: "solid" | "soft"; card: CardProps }) {
@@ -47,8 +54,13 @@ export function RemoteConfigBanner(card: CardProps) {
   const background = backgroundImageCss(card.surface.content.backgroundImageUrl);
   return (
     <section className={`surface surface-banner tone-${card.surface.tone ?? "default"}`} data-surface-id={card.surface.id} aria-label={card.surface.content.title ?? card.surface.content.body}>
-      {background && <div className="surface-background" style={{ backgroundImage: background }} aria-hidden="true" />}
-      <SurfaceIconTile surface={card.surface} />
+      {background && (
+        <>
+          <div className="surface-background" style={{ backgroundImage: background }} aria-hidden="true" />
+          <div className="surface-background-veil" aria-hidden="true" />
+        </>
+      )}
+      <SurfaceIconTile surface={card.surface} size="large" />
       <TextBlock surface={card.surface} />
       {card.surface.secondaryCta && <CtaButton cta={card.surface.secondaryCta} kind="soft" card={card} />}
       {card.surface.cta && <CtaButton cta={card.surface.cta} kind="solid" card={card} />}
@@ -61,7 +73,7 @@ export function RemoteConfigSideSlot(card: CardProps) {
   return (
     <section className={`surface surface-side tone-${card.surface.tone ?? "default"}`} data-surface-id={card.surface.id} aria-label={card.surface.content.title ?? card.surface.content.body}>
       <div className="surface-side-row">
-        <SurfaceIconTile surface={card.surface} />
+        <SurfaceIconTile surface={card.surface} size="small" />
         <DismissButton card={card} />
       </div>
       <TextBlock surface={card.surface} />

@@ -1,6 +1,7 @@
 // Which remote-configured notices the main window shows, how long a dismissal lasts, and
 // which icon or picture a notice draws.
-import { ICONS, type IconName } from "../../../shared/components/icons";
+import { Sparkles, type LucideIcon } from "lucide-react";
+import { BUNDLED_ICON_SET, findIconByName, type IconSet } from "../../../shared/components/icon-lookup";
 import { DEFAULT_NOTICE_RESHOW_DAYS } from "../../../shared/hooks/feature-flags";
 import { isAllowedRemoteUrl } from "../../../shared/links/remote-url";
 
@@ -48,7 +49,7 @@ export function filterVisibleSurfaces(config: RemoteConfigView | null | undefine
   return visible.sort((a, b) => (b.priority ?? 0) - (a.priority ?? 0));
 }
 
-export function readDismissedSurfaces(storage: Storage = localStorage): Record<string, number> {
+export function readDismissedSurfaces(storage: Pick<Storage, "getItem"> = localStorage): Record<string, number> {
   try {
     const parsed: unknown = JSON.parse(storage.getItem(DISMISSED_STORAGE_KEY) ?? "null");
     if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return {};
@@ -58,36 +59,38 @@ export function readDismissedSurfaces(storage: Storage = localStorage): Record<s
   }
 }
 
-export function dismissSurface(id: string, reshowAfterDays?: number, now: number = Date.now(), storage: Storage = localStorage): void {
-  const kept = Object.fromEntries(Object.entries(readDismissedSurfaces(storage)).filter(([, until]) => until > now));
-  kept[id] = now + (reshowAfterDays ?? DEFAULT_NOTICE_RESHOW_DAYS) * DAY_MS;
-  storage.setItem(DISMISSED_STORAGE_KEY, JSON.stringify(kept));
-  window.dispatchEvent(new Event(DISMISSED_CHANGED_EVENT));
+/** Where a dismissal is kept and announced; the window's own storage and events by default. */
+export interface DismissalPlace {
+  now: number;
+  storage: Pick<Storage, "getItem" | "setItem">;
+  events: Pick<EventTarget, "dispatchEvent">;
+}
+
+const windowPlace = (): DismissalPlace => ({ now: Date.now(), storage: localStorage, events: window });
+
+/** Hides a notice for `reshowAfterDays` (30 when absent), pruning dismissals that have run out. */
+export function dismissSurface(id: string, reshowAfterDays?: number, place: DismissalPlace = windowPlace()): void {
+  const kept = Object.fromEntries(Object.entries(readDismissedSurfaces(place.storage)).filter(([, until]) => until > place.now));
+  kept[id] = place.now + (reshowAfterDays ?? DEFAULT_NOTICE_RESHOW_DAYS) * DAY_MS;
+  place.storage.setItem(DISMISSED_STORAGE_KEY, JSON.stringify(kept));
+  place.events.dispatchEvent(new Event(DISMISSED_CHANGED_EVENT));
 }
 
 export const DEFAULT_SURFACE_ICONS: Readonly<Record<SurfaceTone, string>> = { default: "sparkles", info: "info", warning: "triangle-alert", success: "check" };
 
-const BY_COMPONENT_NAME = new Map<string, IconName>(Object.keys(ICONS).map((name) => [componentName(name), name as IconName]));
+export type SurfaceIcon = { pictureUrl: string } | { iconName: string; icon: LucideIcon };
 
-function componentName(name: string): string {
-  return name
-    .split("-")
-    .filter(Boolean)
-    .map((part) => part.charAt(0).toUpperCase() + part.slice(1))
-    .join("");
-}
-
-/** The icon of a kebab-case name, looked up by its component name in the windows' icon set. */
-export function findIconByName(name: string): IconName | null {
-  return BY_COMPONENT_NAME.get(componentName(name)) ?? null;
-}
-
-export type SurfaceIcon = { pictureUrl: string } | { icon: IconName };
-
-export function resolveSurfaceIcon(content: RemoteConfigSurface["content"], tone: SurfaceTone = "default"): SurfaceIcon {
+/**
+ * The picture or icon of a notice's tile: an allowed picture address, else the named icon,
+ * else the tone's, else "sparkles". `set` is the icon set to look names up in.
+ */
+export function resolveSurfaceIcon(content: RemoteConfigSurface["content"], tone: SurfaceTone = "default", set: IconSet = BUNDLED_ICON_SET): SurfaceIcon {
   if (content.iconUrl !== undefined && isAllowedRemoteUrl(content.iconUrl)) return { pictureUrl: content.iconUrl };
-  const fallback = findIconByName(DEFAULT_SURFACE_ICONS[tone]) ?? findIconByName("sparkles") ?? "info";
-  return { icon: (content.icon !== undefined ? findIconByName(content.icon) : null) ?? fallback };
+  for (const name of [content.icon, DEFAULT_SURFACE_ICONS[tone], "sparkles"]) {
+    const icon = name === undefined ? null : findIconByName(name, set);
+    if (icon) return { iconName: name!, icon };
+  }
+  return { iconName: "sparkles", icon: Sparkles };
 }
 
 /**
