@@ -25,9 +25,9 @@ export function AppHeader({ currentView, showTitle = true, actions }: AppHeaderP
           </div>
         ) : null}
       </div>
-      <div className="app-header-row" data-title-visible={showTitle}>
+      <div className="app-header-row" data-title-visible={showTitle} style={{ opacity: showTitle ? 1 : 0 }}>
         <span className="app-header-separator" aria-hidden="true" />
-        <h1 className="app-header-title" data-testid="header-title" style={{ opacity: showTitle ? 1 : 0 }}>
+        <h1 className="app-header-title" data-testid="header-title">
           {currentView}
         </h1>
       </div>

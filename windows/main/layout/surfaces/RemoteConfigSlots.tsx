@@ -84,11 +84,13 @@ export function RemoteConfigSideSlot(card: CardProps) {
 }
 
 export function RemoteConfigBannerSlot({ children }: { children: ReactNode }) {
-  const { surfaces, dismiss, handleCta } = useRemoteConfigSurfaces();
+  const { surfaces, dismiss, handleCta, settled } = useRemoteConfigSurfaces();
   const banner = surfaces.find((surface) => surface.kind === "banner");
   return (
     <>
-      {banner && <RemoteConfigBanner surface={banner} onDismiss={dismiss} onCta={(cta) => void handleCta(cta)} />}
+      <div className="banner-slot" data-settled={settled}>
+        {banner && <RemoteConfigBanner surface={banner} onDismiss={dismiss} onCta={(cta) => void handleCta(cta)} />}
+      </div>
       {children}
     </>
   );

@@ -36,6 +36,21 @@ describe("visible surfaces", () => {
     expect(filterVisibleSurfaces({ surfaces: [banner("s", extra)] }, dismissed, NOW)).toHaveLength(shown ? 1 : 0);
   });
 
+  it.each<[string, RemoteConfigSurface["cta"], boolean]>([
+    ["a page of the window", { label: "Go", action: "open_route", route: "/settings/dictation" }, true],
+    ["a page outside the table", { label: "Go", action: "open_route", route: "/settings/formatting" }, false],
+    ["the settings index", { label: "Go", action: "open_route", route: "/settings/" }, false],
+    ["a page with a query", { label: "Go", action: "open_route", route: "/history?x=1" }, false],
+    ["a sub-domain over https", { label: "Go", action: "open_external_url", url: "https://docs.orlith.app/a" }, true],
+    ["plain http", { label: "Go", action: "open_external_url", url: "http://orlith.app/a" }, false],
+    ["another domain", { label: "Go", action: "open_external_url", url: "https://orlith.app.example.com/" }, false],
+    ["an address with a user name", { label: "Go", action: "open_external_url", url: "https://me@orlith.app/" }, false],
+    ["a dismissal", { label: "Later", action: "dismiss" }, true],
+  ])("a surface whose button opens %s is shown: %s", (_case, cta, shown) => {
+    expect(filterVisibleSurfaces({ surfaces: [banner("s", { cta })] }, {}, NOW)).toHaveLength(shown ? 1 : 0);
+    expect(filterVisibleSurfaces({ surfaces: [banner("s", { secondaryCta: cta })] }, {}, NOW)).toHaveLength(shown ? 1 : 0);
+  });
+
   it("is empty without a document or a list", () => {
     expect(filterVisibleSurfaces(undefined, {}, NOW)).toEqual([]);
     expect(filterVisibleSurfaces({ version: 1 }, {}, NOW)).toEqual([]);

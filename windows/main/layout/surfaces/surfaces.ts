@@ -4,6 +4,7 @@ import { Sparkles, type LucideIcon } from "lucide-react";
 import { BUNDLED_ICON_SET, findIconByName, type IconSet } from "../../../shared/components/icon-lookup";
 import { DEFAULT_NOTICE_RESHOW_DAYS } from "../../../shared/hooks/feature-flags";
 import { isAllowedRemoteUrl } from "../../../shared/links/remote-url";
+import { NAV_ROUTES } from "../nav-items";
 
 export type SurfaceTone = "default" | "info" | "warning" | "success";
 
@@ -39,6 +40,7 @@ export function filterVisibleSurfaces(config: RemoteConfigView | null | undefine
   const visible = (config?.surfaces ?? []).filter((surface) => {
     const until = dismissedUntil[surface.id];
     if (until !== undefined && now < until) return false;
+    if (!opensOnlyAllowedPlaces(surface)) return false;
     if (surface.expiresAt !== undefined) {
       const expires = Date.parse(surface.expiresAt);
       if (Number.isNaN(expires) || expires <= now) return false;
@@ -48,6 +50,16 @@ export function filterVisibleSurfaces(config: RemoteConfigView | null | undefine
   // Array sort is stable: equal priorities keep the document's order.
   return visible.sort((a, b) => (b.priority ?? 0) - (a.priority ?? 0));
 }
+
+/** Whether a call to action leads somewhere the window may go: one of its pages, or an allowed address. */
+export function isAllowedCta(cta: RemoteConfigCta): boolean {
+  if (cta.action === "open_route") return NAV_ROUTES.has(cta.route);
+  if (cta.action === "open_external_url") return isAllowedRemoteUrl(cta.url);
+  return true;
+}
+
+/** A notice whose button could only be refused is not shown at all: it would promise what it cannot do. */
+const opensOnlyAllowedPlaces = (surface: RemoteConfigSurface): boolean => [surface.cta, surface.secondaryCta].every((cta) => cta === undefined || isAllowedCta(cta));
 
 export function readDismissedSurfaces(storage: Pick<Storage, "getItem"> = localStorage): Record<string, number> {
   try {

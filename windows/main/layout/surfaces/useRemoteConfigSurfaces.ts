@@ -60,11 +60,19 @@ export function useRemoteConfigCta(): (cta: RemoteConfigCta) => Promise<void> {
   );
 }
 
-export function useRemoteConfigSurfaces(): { surfaces: RemoteConfigSurface[]; dismiss: typeof dismissSurface; handleCta: (cta: RemoteConfigCta) => Promise<void> } {
+export interface RemoteConfigSurfaces {
+  surfaces: RemoteConfigSurface[];
+  dismiss: typeof dismissSurface;
+  handleCta: (cta: RemoteConfigCta) => Promise<void>;
+  /** Whether the document has been read (or failed to be): the list is final until it is fetched again. */
+  settled: boolean;
+}
+
+export function useRemoteConfigSurfaces(): RemoteConfigSurfaces {
   const config = useApiQuery("remoteConfig.get");
   const { dismissedUntil, dismiss } = useDismissedSurfaces();
   const handleCta = useRemoteConfigCta();
   const document = (config.data as RemoteConfigView | undefined) ?? DEFAULT_REMOTE_CONFIG;
   const surfaces = useMemo(() => filterVisibleSurfaces(document, dismissedUntil, Date.now()), [document, dismissedUntil]);
-  return { surfaces, dismiss, handleCta };
+  return { surfaces, dismiss, handleCta, settled: !config.isPending };
 }
