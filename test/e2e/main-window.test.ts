@@ -87,6 +87,19 @@ async function navigateFromMain(widget: Page, target: string): Promise<void> {
   await widget.evaluate((target) => (window as unknown as { __testApi: { mutation(path: string, input: unknown): Promise<unknown> } }).__testApi.mutation("widget.navigateMainWindow", { route: target }), target);
 }
 
+/** Reloads the page with its navigation history unreadable, which fails the shell, and waits for the error screen. */
+async function failShellOnReload(main: Page): Promise<void> {
+  await main.addInitScript(() => {
+    const read = Storage.prototype.getItem;
+    Storage.prototype.getItem = function (key: string) {
+      if (key === "navigation-history") throw new Error("storage unavailable");
+      return read.call(this, key);
+    };
+  });
+  await main.reload();
+  await main.waitForSelector("[data-testid=root-error]");
+}
+
 const shot = (page: Page, name: string) => page.screenshot({ path: join(OUTPUT_DIR, `${name}.png`) });
 
 describe("main window", () => {
@@ -116,15 +129,7 @@ describe("main window", () => {
     expect(await main.evaluate(() => sessionStorage.getItem("navigation-index"))).toBe("2");
 
     // A failure of the shell shows the error screen and reports it.
-    await main.addInitScript(() => {
-      const read = Storage.prototype.getItem;
-      Storage.prototype.getItem = function (key: string) {
-        if (key === "navigation-history") throw new Error("storage unavailable");
-        return read.call(this, key);
-      };
-    });
-    await main.reload();
-    await main.waitForSelector("[data-testid=root-error]");
+    await failShellOnReload(main);
     await shot(main, "render-failure-en");
     const [report] = await analytics.waitForMessages(1, (message) => message.event === "$exception" && message.properties.error_context === "root_render_failed");
     expect(report.properties).toMatchObject({ surface: "main", runtime: "renderer" });
@@ -164,15 +169,7 @@ describe("main window", () => {
     await main.waitForSelector("[data-page=coming][data-nav-key=history]");
     await main.getByRole("link", { name: "Verlauf" }).waitFor();
     await shot(main, "layout-de");
-    await main.addInitScript(() => {
-      const read = Storage.prototype.getItem;
-      Storage.prototype.getItem = function (key: string) {
-        if (key === "navigation-history") throw new Error("storage unavailable");
-        return read.call(this, key);
-      };
-    });
-    await main.reload();
-    await main.waitForSelector("[data-testid=root-error]");
+    await failShellOnReload(main);
     await shot(main, "render-failure-de");
   });
 
