@@ -1,7 +1,7 @@
 import * as lucide from "lucide-react";
 import { describe, expect, it } from "vitest";
 import { findIconByName, iconComponentName, iconsOf } from "../../../shared/components/icon-lookup";
-import { backgroundImageCss, DISMISSED_CHANGED_EVENT, DISMISSED_STORAGE_KEY, dismissSurface, filterVisibleSurfaces, readDismissedSurfaces, resolveSurfaceIcon, type RemoteConfigSurface } from "./surfaces";
+import { backgroundImageCss, planCta, type CtaPlan, DISMISSED_CHANGED_EVENT, DISMISSED_STORAGE_KEY, dismissSurface, filterVisibleSurfaces, readDismissedSurfaces, resolveSurfaceIcon, type RemoteConfigCta, type RemoteConfigSurface } from "./surfaces";
 
 const icons = iconsOf(lucide);
 const NOW = Date.parse("2027-01-01T12:00:00Z");
@@ -39,12 +39,7 @@ describe("visible surfaces", () => {
   it.each<[string, RemoteConfigSurface["cta"], boolean]>([
     ["a page of the window", { label: "Go", action: "open_route", route: "/settings/dictation" }, true],
     ["a page outside the table", { label: "Go", action: "open_route", route: "/settings/formatting" }, false],
-    ["the settings index", { label: "Go", action: "open_route", route: "/settings/" }, false],
-    ["a page with a query", { label: "Go", action: "open_route", route: "/history?x=1" }, false],
-    ["a sub-domain over https", { label: "Go", action: "open_external_url", url: "https://docs.orlith.app/a" }, true],
     ["plain http", { label: "Go", action: "open_external_url", url: "http://orlith.app/a" }, false],
-    ["another domain", { label: "Go", action: "open_external_url", url: "https://orlith.app.example.com/" }, false],
-    ["an address with a user name", { label: "Go", action: "open_external_url", url: "https://me@orlith.app/" }, false],
     ["a dismissal", { label: "Later", action: "dismiss" }, true],
   ])("a surface whose button opens %s is shown: %s", (_case, cta, shown) => {
     expect(filterVisibleSurfaces({ surfaces: [banner("s", { cta })] }, {}, NOW)).toHaveLength(shown ? 1 : 0);
@@ -125,4 +120,26 @@ describe("banner background", () => {
     ["https://orlith.app.evil.example/bg.png", null],
     ["https://user:pw@orlith.app/bg.png", null],
   ])("%s", (url, css) => expect(backgroundImageCss(url)).toBe(css));
+});
+
+describe("call to action", () => {
+  const route = (to: string): RemoteConfigCta => ({ label: "Go", action: "open_route", route: to });
+  const url = (to: string): RemoteConfigCta => ({ label: "Go", action: "open_external_url", url: to });
+  const blockedRoute = (target: string): CtaPlan => ({ kind: "blocked", warning: "Blocked remote config CTA route", target });
+  const blockedUrl = (target: string): CtaPlan => ({ kind: "blocked", warning: "Blocked remote config CTA URL", target });
+  it.each<[RemoteConfigCta, CtaPlan]>([
+    [route("/settings/about"), { kind: "route", route: "/settings/about" }],
+    [route("/notes"), { kind: "route", route: "/notes" }],
+    [route("/settings/formatting"), blockedRoute("/settings/formatting")],
+    [route("/settings/"), blockedRoute("/settings/")],
+    [route("/history?tab=1"), blockedRoute("/history?tab=1")],
+    [route("/notes/nt_abc"), blockedRoute("/notes/nt_abc")],
+    [url("http://orlith.app/pricing"), blockedUrl("http://orlith.app/pricing")],
+    [url("https://orlith.app.example.com/"), blockedUrl("https://orlith.app.example.com/")],
+    [url("https://ada@orlith.app/"), blockedUrl("https://ada@orlith.app/")],
+    [url("not a url"), blockedUrl("not a url")],
+    [url("https://docs.orlith.app/start"), { kind: "external", url: "https://docs.orlith.app/start", webSessionPath: null }],
+    [url("https://APP.orlith.app/billing?plan=pro#top"), { kind: "external", url: "https://APP.orlith.app/billing?plan=pro#top", webSessionPath: "/billing?plan=pro#top" }],
+    [{ label: "Later", action: "dismiss" }, { kind: "dismiss" }],
+  ])("%j", (cta, plan) => expect(planCta(cta)).toEqual(plan));
 });

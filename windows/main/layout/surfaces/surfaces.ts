@@ -58,6 +58,25 @@ export function isAllowedCta(cta: RemoteConfigCta): boolean {
   return true;
 }
 
+/** The host of the account's web application, where an address can open already signed in. */
+export const WEB_APP_HOST = "app.orlith.app";
+
+/** What pressing a call to action does, before the account is asked about a hand-off. */
+export type CtaPlan =
+  | { kind: "route"; route: string }
+  | { kind: "blocked"; warning: "Blocked remote config CTA route" | "Blocked remote config CTA URL"; target: string }
+  /** `webSessionPath` is the path, query and fragment to open signed in, for the web application's host. */
+  | { kind: "external"; url: string; webSessionPath: string | null }
+  | { kind: "dismiss" };
+
+export function planCta(cta: RemoteConfigCta, webAppHost: string = WEB_APP_HOST): CtaPlan {
+  if (cta.action === "dismiss") return { kind: "dismiss" };
+  if (cta.action === "open_route") return isAllowedCta(cta) ? { kind: "route", route: cta.route } : { kind: "blocked", warning: "Blocked remote config CTA route", target: cta.route };
+  if (!isAllowedCta(cta)) return { kind: "blocked", warning: "Blocked remote config CTA URL", target: cta.url };
+  const url = new URL(cta.url);
+  return { kind: "external", url: cta.url, webSessionPath: url.hostname.toLowerCase() === webAppHost ? `${url.pathname}${url.search}${url.hash}` : null };
+}
+
 /** A notice whose button could only be refused is not shown at all: it would promise what it cannot do. */
 const opensOnlyAllowedPlaces = (surface: RemoteConfigSurface): boolean => [surface.cta, surface.secondaryCta].every((cta) => cta === undefined || isAllowedCta(cta));
 

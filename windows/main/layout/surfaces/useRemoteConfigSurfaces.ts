@@ -3,12 +3,7 @@ import { useNavigate } from "@tanstack/react-router";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { api, useApiQuery } from "../../../shared/api";
 import { getWindowBridge } from "../../../shared/bridge";
-import { isAllowedRemoteUrl } from "../../../shared/links/remote-url";
-import { NAV_ROUTES } from "../nav-items";
-import { DEFAULT_REMOTE_CONFIG, DISMISSED_CHANGED_EVENT, dismissSurface, filterVisibleSurfaces, readDismissedSurfaces, type DismissedUntil, type RemoteConfigCta, type RemoteConfigSurface, type RemoteConfigView } from "./surfaces";
-
-/** The host of the account's web application, where an address can open already signed in. */
-export const WEB_APP_HOST = "app.orlith.app";
+import { DEFAULT_REMOTE_CONFIG, DISMISSED_CHANGED_EVENT, dismissSurface, filterVisibleSurfaces, planCta, readDismissedSurfaces, type DismissedUntil, type RemoteConfigCta, type RemoteConfigSurface, type RemoteConfigView } from "./surfaces";
 
 export function useDismissedSurfaces(): { dismissedUntil: DismissedUntil; dismiss: typeof dismissSurface } {
   const [dismissedUntil, setDismissedUntil] = useState<DismissedUntil>(() => readDismissedSurfaces());
@@ -28,33 +23,30 @@ export function useRemoteConfigCta(): (cta: RemoteConfigCta) => Promise<void> {
   const navigate = useNavigate();
   return useCallback(
     async (cta: RemoteConfigCta) => {
-      const log = getWindowBridge().log;
-      if (cta.action === "open_route") {
-        if (!NAV_ROUTES.has(cta.route)) {
-          void log.warn("Blocked remote config CTA route", cta.route);
-          return;
-        }
-        await navigate({ to: cta.route });
+      const bridge = getWindowBridge();
+      const log = bridge.log;
+      const plan = planCta(cta);
+      if (plan.kind === "blocked") {
+        void log.warn(plan.warning, plan.target);
         return;
       }
-      if (cta.action !== "open_external_url") return;
-      if (!isAllowedRemoteUrl(cta.url)) {
-        void log.warn("Blocked remote config CTA URL", cta.url);
+      if (plan.kind === "route") {
+        await navigate({ to: plan.route });
         return;
       }
-      const url = new URL(cta.url);
-      if (url.hostname.toLowerCase() === WEB_APP_HOST) {
+      if (plan.kind !== "external") return;
+      if (plan.webSessionPath !== null) {
         try {
           const status = await api.query("auth.getAuthStatus");
           if (status.isAuthenticated) {
-            await api.mutation("auth.openWebSession", { returnPath: `${url.pathname}${url.search}${url.hash}` });
+            await api.mutation("auth.openWebSession", { returnPath: plan.webSessionPath });
             return;
           }
         } catch (error) {
           void log.warn("Web-session handoff failed, opening directly", error instanceof Error ? error.message : String(error));
         }
       }
-      await getWindowBridge().openExternal(cta.url);
+      await bridge.openExternal(plan.url);
     },
     [navigate],
   );
