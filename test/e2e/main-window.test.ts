@@ -77,7 +77,7 @@ const route = (main: Page) => main.locator("[data-window=main]").getAttribute("d
 
 /** Waits until the page of `navKey` is drawn at `path`: its navigation has completed, not only started. */
 async function arrived(main: Page, path: string, navKey: string): Promise<void> {
-  await main.waitForSelector(`[data-page=coming][data-nav-key=${navKey}]`);
+  await main.waitForSelector(`[data-page=coming][data-nav-key=${navKey}], [data-page=${navKey}]`);
   expect(await route(main)).toBe(path);
 }
 
@@ -166,7 +166,7 @@ describe("main window", () => {
 
   it("shows the layout and the error screen in German", async () => {
     const { main } = await open({ locale: "de" });
-    await main.waitForSelector("[data-page=coming][data-nav-key=history]");
+    await main.waitForSelector("[data-page=history]");
     await main.getByRole("link", { name: "Verlauf" }).waitFor();
     await shot(main, "layout-de");
     await failShellOnReload(main);
