@@ -37,6 +37,10 @@ export const LOOPBACK_DEFAULTS: Record<string, string | undefined> = {
   POSTHOG_API_KEY: undefined,
   // Links are recorded, never handed to the desktop's browser or mail program.
   ORLITH_EXTERNAL_OPENER: "",
+  // Windows, keyboard and clipboard stay off the desktop of the person running the tests;
+  // a test that wants a display starts its own and names it.
+  DISPLAY: undefined,
+  WAYLAND_DISPLAY: undefined,
 };
 
 /** A safety net so a broken start fails the test instead of hanging it; not a timing requirement. */

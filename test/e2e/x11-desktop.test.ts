@@ -1,0 +1,67 @@
+// Orlith on an X desktop of the test's own (Xvfb with openbox): the helper hears a chord
+// typed into another application's window through the X server, the take's text lands in
+// that window, the take's context names that window, and the widget behaves as a widget.
+import { afterEach, describe, expect, it } from "vitest";
+import { writeSpeechWav } from "../../main/pipeline/speech-audio.fixture";
+import { HelperControl } from "../../native/helper/control-client";
+import { transcriptions } from "../../src/db/schema";
+import { AppProcess } from "./harness/app-process";
+import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
+import { dictationUserDataWithModel, openUserDatabase } from "./harness/user-data";
+import { activeWindow, clientWindows, openScratchWindow, startXDesktop, type XDesktop } from "./harness/x-desktop";
+
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function rows(dir: string): Array<typeof transcriptions.$inferSelect> {
+  const database = openUserDatabase(dir);
+  try {
+    return database.db.select().from(transcriptions).all();
+  } finally {
+    database.closeDatabase();
+  }
+}
+
+async function startOnDesktop(desktop: XDesktop): Promise<{ app: AppProcess; control: HelperControl }> {
+  const userDataDir = dictationUserDataWithModel();
+  const speech = `${userDataDir}/speech.wav`;
+  writeSpeechWav(speech, "Typing into another window with the real keyboard.");
+  const app = AppProcess.start({ userDataDir, env: { DISPLAY: desktop.display.display, ORLITH_FAKE_AUDIO_CAPTURE: speech } });
+  cleanups.push(() => app.dispose());
+  await app.waitForLog("Application initialized successfully");
+  await app.waitForLog("[info] [native-bridge] Shortcuts synced to native helper");
+  const control = new HelperControl(userDataDir);
+  await expect.poll(async () => (await control.getState()).x11Desktop, { timeout: 30_000 }).toBe(true);
+  return { app, control };
+}
+
+describe("Orlith on an X11 desktop", () => {
+  it("takes a chord typed into another window and pastes the take's text there", async () => {
+    const desktop = await startXDesktop();
+    cleanups.push(() => desktop.stop());
+    const { app, control } = await startOnDesktop(desktop);
+    const scratch = await openScratchWindow(desktop, "Scratch pad");
+    cleanups.push(() => scratch.close());
+    expect(await activeWindow(desktop)).toBe(scratch.windowId);
+
+    const before = takeFilesNow();
+    await desktop.x("xdotool", ["keydown", "ctrl", "keydown", "super"]);
+    await app.waitForLog(/Lifecycle transition .*after: 'RECORDING'/);
+    await waitForHeardSpeech(before, 2.5);
+    await desktop.x("xdotool", ["keyup", "super", "keyup", "ctrl"]);
+
+    await expect.poll(() => rows(app.userDataDir)[0]?.disposition, { timeout: 60_000 }).toBe("success");
+    const [row] = rows(app.userDataDir);
+    await expect.poll(() => scratch.text(), { timeout: 20_000 }).not.toBe("");
+    // The random-weight model's words are not what was said, but they are what was stored.
+    expect((await scratch.text()).trim()).toBe(row!.text.trim());
+    expect(control.readRecords().filter((record) => record.type === "appContext")).toContainEqual(
+      expect.objectContaining({ appName: "ScratchPad", windowTitle: "Scratch pad" }),
+    );
+    // The widget never took the keyboard from the window being dictated into.
+    expect(await activeWindow(desktop)).toBe(scratch.windowId);
+    console.log(JSON.stringify(await clientWindows(desktop)));
+  });
+});
