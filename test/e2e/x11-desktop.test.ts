@@ -45,6 +45,9 @@ describe("Orlith on an X11 desktop", () => {
     const scratch = await openScratchWindow(desktop, "Scratch pad");
     cleanups.push(() => scratch.close());
     expect(await activeWindow(desktop)).toBe(scratch.windowId);
+    const focused = new Set<number | null>();
+    const sampler = setInterval(() => void activeWindow(desktop).then((id) => focused.add(id)), 100);
+    cleanups.push(async () => clearInterval(sampler));
 
     const before = takeFilesNow();
     await desktop.x("xdotool", ["keydown", "ctrl", "keydown", "super"]);
@@ -60,8 +63,34 @@ describe("Orlith on an X11 desktop", () => {
     expect(control.readRecords().filter((record) => record.type === "appContext")).toContainEqual(
       expect.objectContaining({ appName: "ScratchPad", windowTitle: "Scratch pad" }),
     );
-    // The widget never took the keyboard from the window being dictated into.
-    expect(await activeWindow(desktop)).toBe(scratch.windowId);
-    console.log(JSON.stringify(await clientWindows(desktop)));
+    // The widget showed the take and never took the keyboard from the window dictated into.
+    clearInterval(sampler);
+    expect([...focused]).toEqual([scratch.windowId]);
+  });
+
+  it("shows the widget without a frame or taskbar entry, above the others, inside the screen, never focused", async () => {
+    const desktop = await startXDesktop();
+    cleanups.push(() => desktop.stop());
+    const scratch = await openScratchWindow(desktop, "Scratch pad");
+    cleanups.push(() => scratch.close());
+    const { app } = await startOnDesktop(desktop);
+    await app.waitForLog("Floating window hints");
+    const widget = (await clientWindows(desktop)).find((window) => window.title === "Orlith Widget");
+    expect(widget?.wmClass).toMatch(/\.Orlith$/);
+    const id = String(widget!.id);
+    const properties = await desktop.x("xprop", ["-id", id, "_NET_WM_STATE", "_NET_FRAME_EXTENTS", "WM_HINTS"]);
+    expect(properties).toMatch(/_NET_WM_STATE\(ATOM\) = .*_NET_WM_STATE_SKIP_TASKBAR/);
+    expect(properties).toMatch(/_NET_WM_STATE\(ATOM\) = .*_NET_WM_STATE_SKIP_PAGER/);
+    expect(properties).toMatch(/_NET_WM_STATE\(ATOM\) = .*_NET_WM_STATE_ABOVE/);
+    expect(properties).toContain("_NET_FRAME_EXTENTS(CARDINAL) = 0, 0, 0, 0");
+    expect(properties).toContain("Client accepts input or input focus: False");
+    const geometry = await desktop.x("xwininfo", ["-id", id]);
+    const value = (label: string): number => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(geometry)![1]);
+    expect(value("Absolute upper-left X")).toBeGreaterThanOrEqual(0);
+    expect(value("Absolute upper-left Y")).toBeGreaterThanOrEqual(0);
+    expect(value("Absolute upper-left X") + value("Width")).toBeLessThanOrEqual(desktop.display.width);
+    expect(value("Absolute upper-left Y") + value("Height")).toBeLessThanOrEqual(desktop.display.height);
+    // The main window opens at start and may take the focus; the widget never does.
+    expect(await activeWindow(desktop)).not.toBe(widget!.id);
   });
 });
