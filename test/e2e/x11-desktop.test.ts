@@ -1,6 +1,8 @@
 // Orlith on an X desktop of the test's own (Xvfb with openbox): the helper hears a chord
 // typed into another application's window through the X server, the take's text lands in
 // that window, the take's context names that window, and the widget behaves as a widget.
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { writeSpeechWav } from "../../main/pipeline/speech-audio.fixture";
 import { HelperControl } from "../../native/helper/control-client";
@@ -92,5 +94,19 @@ describe("Orlith on an X11 desktop", () => {
     expect(value("Absolute upper-left Y") + value("Height")).toBeLessThanOrEqual(desktop.display.height);
     // The main window opens at start and may take the focus; the widget never does.
     expect(await activeWindow(desktop)).not.toBe(widget!.id);
+
+    // Closed by hand through the window manager, it comes back, as a widget again.
+    const mark = app.logLines().length;
+    await desktop.x("wmctrl", ["-i", "-c", id]);
+    await app.waitForLog("Widget window was closed from outside and opened again", { after: mark });
+    await app.waitForLog("Floating window hints", { after: mark });
+    const reopened = (await clientWindows(desktop)).filter((window) => window.title === "Orlith Widget");
+    expect(reopened).toHaveLength(1);
+    expect(reopened[0]!.id).not.toBe(widget!.id);
+    expect(await desktop.x("xprop", ["-id", String(reopened[0]!.id), "_NET_FRAME_EXTENTS"])).toContain("= 0, 0, 0, 0");
+
+    expect(await app.stop("SIGINT")).toEqual({ code: 0, signal: null });
+    expect(app.logLines().slice(mark).filter((line) => line.includes("opened again"))).toHaveLength(1);
+    expect(existsSync(join(app.userDataDir, "orlith.db-wal"))).toBe(false);
   });
 });
