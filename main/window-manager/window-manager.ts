@@ -223,10 +223,12 @@ export class WindowManager {
     logger.main.info("Widget window created", { bounds: window.getBounds(), isVisible: window.isVisible() });
     logger.main.info("Loading widget from file", "widget/index.html");
     const loading = window.loadPage("widget");
+    let closedFromOutside = false;
+    window.once("closed-from-outside", () => (closedFromOutside = true));
     this.track(window, () => {
       if (this.widgetWindow === window) this.widgetWindow = null;
       this.displays.removeDisplayListeners();
-      this.restoreClosedWidget();
+      if (closedFromOutside) this.restoreClosedWidget();
     });
     this.displays.followWidgetMoves(window);
     raiseWidget(window, this.platform);
@@ -238,9 +240,9 @@ export class WindowManager {
   }
 
   /**
-   * The application never closes its widget; a person or the window manager did (its close
-   * button, `wmctrl -c`). Without it no take could be seen or captured, so it comes back.
-   * While the application quits the shell refuses new windows, and nothing comes back.
+   * A person or the window manager closed the widget (its close button, `wmctrl -c`).
+   * Without it no take could be seen or captured, so it comes back. While the application
+   * quits the shell refuses new windows, and nothing comes back.
    */
   private restoreClosedWidget(): void {
     if (this.store.isDisposed) return;

@@ -14,8 +14,8 @@ afterEach(async () => {
 });
 
 describe("a run from a terminal", () => {
-  it("quits normally on a hang-up that arrives twice", async () => {
-    const app = AppProcess.start({ userDataDir: onboardedUserData() });
+  it("quits normally on a hang-up that arrives twice, having written info and above without colours to its pipe", async () => {
+    const app = AppProcess.start({ userDataDir: onboardedUserData(), env: { ORLITH_LOG_LEVEL: undefined } });
     cleanups.push(() => app.dispose());
     await app.waitForLog("Application initialized successfully");
     app.child.kill("SIGHUP");
@@ -26,6 +26,9 @@ describe("a run from a terminal", () => {
     expect(lines).toContain("[info] [main] Quit already running; signal ignored { signal: 'SIGHUP' }");
     expect(lines.some((line) => line.includes("exiting at once"))).toBe(false);
     expect(existsSync(join(app.userDataDir, "orlith.db-wal"))).toBe(false);
+    expect(app.stdout).toContain("[info] [main] Application initialized successfully");
+    expect(app.stdout).not.toContain("[debug]");
+    expect(app.stdout).not.toContain("\x1b[");
   });
 
   it("quits on Ctrl+C typed into the terminal the built application runs in", async () => {

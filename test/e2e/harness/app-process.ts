@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { handOverArguments, lockPaths } from "../../../main/platform/shell/linux/single-instance";
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
+export const BUILT_ENTRY = join(REPO_ROOT, "build", "main", "index.js");
 
 export interface DialogAnswers {
   messageBox?: { response: number; checkboxChecked?: boolean }[];
@@ -77,7 +78,8 @@ export class AppProcess {
     env: NodeJS.ProcessEnv,
     private readonly ownsUserData: boolean,
   ) {
-    this.child = spawn(process.execPath, ["--import", "tsx", join(REPO_ROOT, "main", "index.ts"), ...args], {
+    // The built application, the same artifact scripts/start.sh runs (the global set-up builds it).
+    this.child = spawn(process.execPath, [BUILT_ENTRY, ...args], {
       cwd: REPO_ROOT,
       env,
       stdio: ["ignore", "pipe", "pipe"],
@@ -182,7 +184,7 @@ export class AppProcess {
       if (this.child.exitCode !== null) throw new Error(`Application exited before taking the lock\n${this.describe()}`);
       await new Promise((resolvePromise) => setTimeout(resolvePromise, 10));
     }
-    const delivered = await handOverArguments(this.userDataDir, { argv: [process.execPath, "main/index.ts", ...args], cwd: REPO_ROOT });
+    const delivered = await handOverArguments(this.userDataDir, { argv: [process.execPath, BUILT_ENTRY, ...args], cwd: REPO_ROOT });
     if (!delivered) throw new Error(`The instance did not take the arguments\n${this.describe()}`);
   }
 

@@ -49,6 +49,8 @@ export interface ChromiumWindowsOptions {
   /** A WAV file the fake microphone plays (tests); default the environment's `ORLITH_FAKE_AUDIO_CAPTURE`. */
   fakeAudioCapturePath?: string;
   env?: NodeJS.ProcessEnv;
+  /** The system's language as a BCP 47 tag: the pages' `navigator.languages`, which they follow when no display language is set. */
+  locale?: string;
 }
 
 export class ChromiumWindowsPort implements WindowsPort, WindowHost {
@@ -145,7 +147,7 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
     if (fakeAudio) args.push("--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${fakeAudio}`);
     const context = await chromium.launchPersistentContext(
       profile,
-      browserLaunchOptions({ executablePath, headless, extraArgs: args, colorScheme: this.nativeTheme.shouldUseDarkColors ? "dark" : "light" }),
+      browserLaunchOptions({ executablePath, headless, extraArgs: args, colorScheme: this.nativeTheme.shouldUseDarkColors ? "dark" : "light", locale: this.options.locale }),
     );
     // Persistent, not a session cookie: closing the launch tab would end the session and drop it.
     const expires = Math.floor(Date.now() / 1000) + 30 * 24 * 3600;
