@@ -14,6 +14,7 @@ import type { Display, Point, Rectangle, ShellWindow, WindowOptions, WindowsPort
 import { probeDisplays } from "../linux/display-probe";
 import { VirtualNativeTheme, VirtualPowerMonitor, VirtualScreen } from "../linux/virtual-screen";
 import { WindowStacking } from "../linux/window-stacking";
+import { FloatingWindows, floatingHints } from "../linux/floating-windows";
 import { AppWindowOpener } from "./app-windows";
 import { browserLaunchOptions, findChromium } from "./launch-options";
 import { loadBridgeBundle, wrapBridgeScript } from "./bridge-script";
@@ -48,6 +49,8 @@ export interface ChromiumWindowsOptions {
   /** A WAV file the fake microphone plays (tests); default the environment's `ORLITH_FAKE_AUDIO_CAPTURE`. */
   fakeAudioCapturePath?: string;
   env?: NodeJS.ProcessEnv;
+  /** The system's language as a BCP 47 tag: the pages' `navigator.languages`, which they follow when no display language is set. */
+  locale?: string;
 }
 
 export class ChromiumWindowsPort implements WindowsPort, WindowHost {
@@ -69,6 +72,7 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
   private appWindows: AppWindowOpener | null = null;
   private browserSession: Promise<CDPSession> | null = null;
   private stacking: WindowStacking | null = null;
+  private floating: FloatingWindows | null = null;
 
   constructor(private readonly options: ChromiumWindowsOptions) {
     this.platform = options.platform ?? process.platform;
@@ -143,7 +147,7 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
     if (fakeAudio) args.push("--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${fakeAudio}`);
     const context = await chromium.launchPersistentContext(
       profile,
-      browserLaunchOptions({ executablePath, headless, extraArgs: args, colorScheme: this.nativeTheme.shouldUseDarkColors ? "dark" : "light" }),
+      browserLaunchOptions({ executablePath, headless, extraArgs: args, colorScheme: this.nativeTheme.shouldUseDarkColors ? "dark" : "light", locale: this.options.locale }),
     );
     // Persistent, not a session cookie: closing the launch tab would end the session and drop it.
     const expires = Math.floor(Date.now() / 1000) + 30 * 24 * 3600;
@@ -249,6 +253,7 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
         windowId,
         bounds: { left: Math.round(bounds.x), top: Math.round(bounds.y), width: Math.max(1, Math.round(bounds.width)), height: Math.max(1, Math.round(bounds.height)) },
       });
+      if (window.options.focusable === false && this.floating) await this.floating.keepFocusAway(await page.title());
     } finally {
       await session.detach().catch(() => undefined);
     }
@@ -261,6 +266,11 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
     const title = await page.title();
     const outcome = await this.stacking.setAboveOnceListed(title, window.isAlwaysOnTop());
     logger.main.debug("Window stacking", { windowId: window.id, title, above: window.isAlwaysOnTop(), outcome });
+    const hints = floatingHints(window.options, window.isAlwaysOnTop());
+    if (outcome !== "applied" || !hints || !this.env.DISPLAY) return;
+    this.floating ??= new FloatingWindows(this.stacking, this.env.DISPLAY);
+    const reached = await this.floating.apply(title, hints);
+    logger.main.debug("Floating window hints", { windowId: window.id, reached, ...hints });
   }
 
   createWindow(options: WindowOptions): ShellWindow {
@@ -340,6 +350,7 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
     this.context = null;
     await context?.close().catch((error) => logger.main.warn("Closing the browser failed", error));
     await this.server.close();
+    this.floating?.dispose();
   }
 }
 

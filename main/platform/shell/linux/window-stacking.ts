@@ -78,6 +78,15 @@ export class WindowStacking {
     }
   }
 
+  /** The window manager's clients with this exact title; none without a display, wmctrl or window manager. */
+  async windowIds(title: string): Promise<string[]> {
+    if (this.platform !== "linux" || !this.env.DISPLAY || this.wmctrlMissing) return [];
+    const listing = await this.run(WMCTRL, ["-l"], this.env).catch(() => "");
+    return parseWmctrlList(listing)
+      .filter((window) => window.title === title)
+      .map((window) => window.id);
+  }
+
   async setAbove(title: string, above: boolean): Promise<StackingOutcome> {
     if (this.platform !== "linux" || !this.env.DISPLAY) return "no-display";
     if (this.wmctrlMissing) return "no-wmctrl";

@@ -1,0 +1,56 @@
+// A run from a terminal ending the way a person ends it: Ctrl+C typed into the terminal
+// (a real pseudo-terminal through `script`), and a closed terminal's hang-up, which
+// often arrives twice. Both run the application's own quit: exit 0, no write-ahead log left.
+import { spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { AppProcess, LOOPBACK_DEFAULTS, REPO_ROOT } from "./harness/app-process";
+import { onboardedUserData } from "./harness/user-data";
+
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+describe("a run from a terminal", () => {
+  it("quits normally on a hang-up that arrives twice, having written info and above without colours to its pipe", async () => {
+    const app = AppProcess.start({ userDataDir: onboardedUserData(), env: { ORLITH_LOG_LEVEL: undefined } });
+    cleanups.push(() => app.dispose());
+    await app.waitForLog("Application initialized successfully");
+    app.child.kill("SIGHUP");
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    app.child.kill("SIGHUP");
+    expect(await app.exited).toEqual({ code: 0, signal: null });
+    const lines = app.logLines();
+    expect(lines).toContain("[info] [main] Quit already running; signal ignored { signal: 'SIGHUP' }");
+    expect(lines.some((line) => line.includes("exiting at once"))).toBe(false);
+    expect(existsSync(join(app.userDataDir, "orlith.db-wal"))).toBe(false);
+    expect(app.stdout).toContain("[info] [main] Application initialized successfully");
+    expect(app.stdout).not.toContain("[debug]");
+    expect(app.stdout).not.toContain("\x1b[");
+  });
+
+  it("quits on Ctrl+C typed into the terminal the built application runs in", async () => {
+    const userDataDir = onboardedUserData();
+    const env: NodeJS.ProcessEnv = { ...process.env, ORLITH_E2E_USER_DATA_DIR: userDataDir, XDG_CONFIG_HOME: join(userDataDir, "xdg-config") };
+    for (const [name, value] of Object.entries(LOOPBACK_DEFAULTS)) {
+      if (value === undefined) delete env[name];
+      else env[name] = value;
+    }
+    // `script` gives the run a terminal of its own; -e hands back the run's exit code.
+    const terminal = spawn("script", ["-qefc", "node build/main/index.js", "/dev/null"], { cwd: REPO_ROOT, env, stdio: ["pipe", "pipe", "pipe"] });
+    let output = "";
+    terminal.stdout!.setEncoding("utf8").on("data", (chunk: string) => (output += chunk));
+    const exited = new Promise<number | null>((resolve) => terminal.once("exit", (code) => resolve(code)));
+    cleanups.push(async () => {
+      if (terminal.exitCode === null) terminal.kill("SIGKILL");
+    });
+    await expect.poll(() => output.includes("Application initialized successfully"), { timeout: 60_000 }).toBe(true);
+    terminal.stdin!.write("\x03");
+    expect(await exited).toBe(0);
+    // eslint-disable-next-line no-control-regex -- the terminal's colour codes
+    expect(output.replace(/\x1b\[[0-9;]*m/g, "")).toContain("Quit requested by signal { signal: 'SIGINT' }");
+    expect(existsSync(join(userDataDir, "orlith.db-wal"))).toBe(false);
+  });
+});
