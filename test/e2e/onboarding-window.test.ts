@@ -28,7 +28,7 @@ import { startAccountServerFake } from "../fakes/account-server-fake";
 import { CREDENTIAL_ENTRIES } from "../../main/platform/credentials/credential-store";
 import { SecretServiceCredentialStore } from "../../main/platform/credentials/secret-service-store";
 import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
-import { activeWindow, clientWindows, startXDesktop } from "./harness/x-desktop";
+import { activeWindow, clientWindows, startXDesktop, watchActiveWindow } from "./harness/x-desktop";
 import { connectToAppBrowser, findWindowPages } from "./windows-pages";
 
 const SHOTS = join(REPO_ROOT, "test-output", "onboarding");
@@ -406,8 +406,8 @@ describe("the onboarding window", () => {
         await onScreen(page, screen);
         await clickContinue(page, "stage-continue");
       }
-      // The onboarding window has the keyboard before the try-it step opens the widget.
-      const onboarding = await activeWindow(desktop);
+      // The try-it step opens the widget: it must not take the keyboard from the onboarding window, not even for a moment.
+      const focus = await watchActiveWindow(desktop);
       await onScreen(page, "dictation_local");
       await app.waitForLog("Onboarding try-it active changed");
 
@@ -422,11 +422,13 @@ describe("the onboarding window", () => {
       const editorText = (): Promise<string> => page.locator('[data-testid="try-it-editor"]').evaluate((editor) => ((editor as unknown as { value?: string }).value ?? editor.textContent ?? "").trim());
       await expect.poll(editorText, { timeout: 20_000 }).not.toBe("");
       expect(await editorText()).toBe(paste?.type === "pasteText" ? paste.transcript.trim() : null);
-      // The widget the try-it step opened left the keyboard with the onboarding window.
-      const widget = (await clientWindows(desktop)).find((window) => window.title === "Orlith Widget");
+      const windows = await clientWindows(desktop);
+      const widget = windows.find((window) => window.title === "Orlith Widget");
+      const onboarding = windows.find((window) => window.title === "Orlith - Setup");
       expect(widget).toBeDefined();
-      expect(onboarding).not.toBe(widget!.id);
-      expect(await activeWindow(desktop)).toBe(onboarding);
+      focus.stop();
+      expect(focus.seen()).toEqual([onboarding!.id]);
+      expect(await activeWindow(desktop)).toBe(onboarding!.id);
       await clickContinue(page, "editor-continue");
       await onScreen(page, "completion");
     } finally {

@@ -10,7 +10,7 @@ import { transcriptions } from "../../src/db/schema";
 import { AppProcess } from "./harness/app-process";
 import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
 import { dictationUserDataWithModel, openUserDatabase } from "./harness/user-data";
-import { activeWindow, clientWindows, openScratchWindow, startXDesktop, type XDesktop } from "./harness/x-desktop";
+import { activeWindow, clientWindows, openScratchWindow, startXDesktop, watchActiveWindow, type XDesktop } from "./harness/x-desktop";
 
 const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -47,9 +47,8 @@ describe("Orlith on an X11 desktop", () => {
     const scratch = await openScratchWindow(desktop, "Scratch pad");
     cleanups.push(() => scratch.close());
     expect(await activeWindow(desktop)).toBe(scratch.windowId);
-    const focused = new Set<number | null>();
-    const sampler = setInterval(() => void activeWindow(desktop).then((id) => focused.add(id)), 100);
-    cleanups.push(async () => clearInterval(sampler));
+    const focus = await watchActiveWindow(desktop);
+    cleanups.push(async () => focus.stop());
 
     const before = takeFilesNow();
     await desktop.x("xdotool", ["keydown", "ctrl", "keydown", "super"]);
@@ -66,8 +65,7 @@ describe("Orlith on an X11 desktop", () => {
       expect.objectContaining({ appName: "ScratchPad", windowTitle: "Scratch pad" }),
     );
     // The widget showed the take and never took the keyboard from the window dictated into.
-    clearInterval(sampler);
-    expect([...focused]).toEqual([scratch.windowId]);
+    expect(focus.seen()).toEqual([scratch.windowId]);
   });
 
   it("shows the widget without a frame or taskbar entry, above the others, inside the screen, never focused", async () => {
@@ -75,6 +73,8 @@ describe("Orlith on an X11 desktop", () => {
     cleanups.push(() => desktop.stop());
     const scratch = await openScratchWindow(desktop, "Scratch pad");
     cleanups.push(() => scratch.close());
+    const focus = await watchActiveWindow(desktop);
+    cleanups.push(async () => focus.stop());
     const { app } = await startOnDesktop(desktop);
     await app.waitForLog("Floating window hints");
     const widget = (await clientWindows(desktop)).find((window) => window.title === "Orlith Widget");
@@ -92,8 +92,8 @@ describe("Orlith on an X11 desktop", () => {
     expect(value("Absolute upper-left Y")).toBeGreaterThanOrEqual(0);
     expect(value("Absolute upper-left X") + value("Width")).toBeLessThanOrEqual(desktop.display.width);
     expect(value("Absolute upper-left Y") + value("Height")).toBeLessThanOrEqual(desktop.display.height);
-    // The main window opens at start and may take the focus; the widget never does.
-    expect(await activeWindow(desktop)).not.toBe(widget!.id);
+    // The main window opens at start and takes the focus; the widget never has it, not even while it is mapped.
+    expect(focus.seen()).not.toContain(widget!.id);
 
     // Closed by hand through the window manager, it comes back, as a widget again.
     const mark = app.logLines().length;
@@ -104,6 +104,7 @@ describe("Orlith on an X11 desktop", () => {
     expect(reopened).toHaveLength(1);
     expect(reopened[0]!.id).not.toBe(widget!.id);
     expect(await desktop.x("xprop", ["-id", String(reopened[0]!.id), "_NET_FRAME_EXTENTS"])).toContain("= 0, 0, 0, 0");
+    expect(focus.seen()).not.toContain(reopened[0]!.id);
 
     expect(await app.stop("SIGINT")).toEqual({ code: 0, signal: null });
     expect(app.logLines().slice(mark).filter((line) => line.includes("opened again"))).toHaveLength(1);

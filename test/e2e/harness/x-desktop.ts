@@ -54,6 +54,37 @@ export async function activeWindow(desktop: XDesktop): Promise<number | null> {
   return /^\d+/.test(text.trim()) ? Number(text.trim()) : null;
 }
 
+export interface ActiveWindowHistory {
+  /** Every window that was the active one since the watch began, in order. */
+  seen(): number[];
+  stop(): void;
+}
+
+/**
+ * Every change of the active window, as the X server reports it (`xprop -spy`): a window that
+ * held the focus for a moment is in it however short the moment, unlike with a sampled read.
+ */
+export async function watchActiveWindow(desktop: XDesktop): Promise<ActiveWindowHistory> {
+  const spy = spawn("xprop", ["-spy", "-root", "_NET_ACTIVE_WINDOW"], { env: { ...process.env, DISPLAY: desktop.display.display }, stdio: ["ignore", "pipe", "ignore"] });
+  const seen: number[] = [];
+  let pending = "";
+  let first: () => void;
+  const started = new Promise<void>((resolve) => (first = resolve));
+  spy.stdout!.on("data", (chunk: Buffer) => {
+    pending += chunk.toString();
+    const lines = pending.split("\n");
+    pending = lines.pop() ?? "";
+    for (const line of lines) {
+      const id = Number(/window id # (0x[0-9a-f]+)/i.exec(line)?.[1] ?? 0);
+      if (id !== 0 && seen.at(-1) !== id) seen.push(id);
+      first();
+    }
+  });
+  // xprop prints the value once at the start: from then on every change is reported.
+  await started;
+  return { seen: () => [...seen], stop: () => void spy.kill() };
+}
+
 /** The client windows the window manager lists, with their class ("instance.Class") and title. */
 export async function clientWindows(desktop: XDesktop): Promise<Array<{ id: number; wmClass: string; title: string }>> {
   const listing = await desktop.x("wmctrl", ["-lx"]);

@@ -69,6 +69,9 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   );
 }
 
+/** The X class of the browser's windows: they belong to the application, not to a page. */
+export const APP_WINDOW_CLASS = "Orlith";
+
 export interface BrowserLaunch {
   executablePath: string;
   headless: boolean;
@@ -90,7 +93,7 @@ export function browserLaunchOptions(
   const args = [...CHROMIUM_FLAGS, ...launch.extraArgs];
   // The launcher must be a document of its own: an app window on about:blank opens plain
   // popups with an address bar, one on a document opens app popups without one.
-  if (!launch.headless) args.push(`--app=${LAUNCHER_URL}`, "--class=Orlith");
+  if (!launch.headless) args.push(`--app=${LAUNCHER_URL}`, `--class=${APP_WINDOW_CLASS}`);
   return {
     executablePath: launch.executablePath,
     headless: launch.headless,

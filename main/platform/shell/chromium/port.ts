@@ -16,7 +16,7 @@ import { VirtualNativeTheme, VirtualPowerMonitor, VirtualScreen } from "../linux
 import { WindowStacking } from "../linux/window-stacking";
 import { FloatingWindows, floatingHints } from "../linux/floating-windows";
 import { AppWindowOpener } from "./app-windows";
-import { browserLaunchOptions, findChromium } from "./launch-options";
+import { APP_WINDOW_CLASS, browserLaunchOptions, findChromium } from "./launch-options";
 import { loadBridgeBundle, wrapBridgeScript } from "./bridge-script";
 import { IpcRegistry } from "./ipc";
 import { DEFAULT_PAGES_DIR, ensureWindowPages } from "./pages";
@@ -72,7 +72,10 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
   private appWindows: AppWindowOpener | null = null;
   private browserSession: Promise<CDPSession> | null = null;
   private stacking: WindowStacking | null = null;
-  private floating: FloatingWindows | null = null;
+  /** Under X: our windows caught as the X server makes them, and their floating hints. */
+  private floating: Promise<FloatingWindows | null> | null = null;
+  /** The X window of each headed window, as seen made. */
+  private readonly xWindows = new WeakMap<ChromiumWindow, Promise<number | null>>();
 
   constructor(private readonly options: ChromiumWindowsOptions) {
     this.platform = options.platform ?? process.platform;
@@ -183,7 +186,7 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
 
   async openPage(window: ChromiumWindow): Promise<Page> {
     const { context, bundle } = await this.start();
-    const page = this.headless ? await context.newPage() : await this.openHeadedWindow(context, window.getBounds());
+    const page = this.headless ? await context.newPage() : await this.openHeadedWindow(context, window);
     const config: BridgeConfig = {
       platform: this.platform === "darwin" || this.platform === "win32" ? this.platform : "linux",
       kind: window.options.bridge,
@@ -200,11 +203,29 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
   }
 
   /** With a display every window is an app window of its own, placed where the window says. */
-  private async openHeadedWindow(context: BrowserContext, bounds: Rectangle): Promise<Page> {
-    const opener = this.openerPage();
-    const page = opener && this.appWindows ? await this.appWindows.open(opener, bounds) : await this.openTabbedWindow(context, bounds);
+  private async openHeadedWindow(context: BrowserContext, window: ChromiumWindow): Promise<Page> {
+    const bounds = window.getBounds();
+    const floating = await this.floatingWindows();
+    // Watched from before the browser makes its X window, so a window that must not take
+    // the keyboard is told so before the window manager maps it.
+    const birth = floating ? await floating.expect(window.options.focusable !== false) : null;
+    let page: Page;
+    try {
+      const opener = this.openerPage();
+      page = opener && this.appWindows ? await this.appWindows.open(opener, bounds) : await this.openTabbedWindow(context, bounds);
+    } catch (error) {
+      birth?.cancel();
+      throw error;
+    }
+    if (birth) this.xWindows.set(window, birth.window);
     for (const launchPage of this.launchPages.splice(0)) await launchPage.close().catch(() => undefined);
     return page;
+  }
+
+  private floatingWindows(): Promise<FloatingWindows | null> {
+    const display = this.env.DISPLAY;
+    this.floating ??= this.headless || !display || this.platform !== "linux" ? Promise.resolve(null) : FloatingWindows.start(display, APP_WINDOW_CLASS);
+    return this.floating;
   }
 
   /** A live page to open app windows from: the launcher, then any window of ours. */
@@ -253,7 +274,6 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
         windowId,
         bounds: { left: Math.round(bounds.x), top: Math.round(bounds.y), width: Math.max(1, Math.round(bounds.width)), height: Math.max(1, Math.round(bounds.height)) },
       });
-      if (window.options.focusable === false && this.floating) await this.floating.keepFocusAway(await page.title());
     } finally {
       await session.detach().catch(() => undefined);
     }
@@ -263,13 +283,22 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
   async applyStacking(window: ChromiumWindow, page: Page): Promise<void> {
     if (this.headless) return;
     this.stacking ??= new WindowStacking({ env: this.env, platform: this.platform });
+    const above = window.isAlwaysOnTop();
+    const hints = floatingHints(window.options, above);
+    const floating = await this.floatingWindows();
+    const xWindow = (await this.xWindows.get(window)) ?? null;
+    if (xWindow !== null && floating) {
+      // Known from its making: no need to find it by its title.
+      const applied = hints ? await floating.apply(xWindow, hints) : await floating.managed(xWindow);
+      const outcome = applied ? await this.stacking.setAboveOf(`0x${xWindow.toString(16)}`, above) : "no-window-manager";
+      logger.main.debug("Floating window hints", { windowId: window.id, xWindow, outcome, applied, ...hints });
+      return;
+    }
     const title = await page.title();
-    const outcome = await this.stacking.setAboveOnceListed(title, window.isAlwaysOnTop());
-    logger.main.debug("Window stacking", { windowId: window.id, title, above: window.isAlwaysOnTop(), outcome });
-    const hints = floatingHints(window.options, window.isAlwaysOnTop());
-    if (outcome !== "applied" || !hints || !this.env.DISPLAY) return;
-    this.floating ??= new FloatingWindows(this.stacking, this.env.DISPLAY);
-    const reached = await this.floating.apply(title, hints);
+    const outcome = await this.stacking.setAboveOnceListed(title, above);
+    logger.main.debug("Window stacking", { windowId: window.id, title, above, outcome });
+    if (outcome !== "applied" || !hints || !floating) return;
+    const reached = await floating.applyByTitle(this.stacking, title, hints);
     logger.main.debug("Floating window hints", { windowId: window.id, reached, ...hints });
   }
 
@@ -350,7 +379,7 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
     this.context = null;
     await context?.close().catch((error) => logger.main.warn("Closing the browser failed", error));
     await this.server.close();
-    this.floating?.dispose();
+    (await this.floating)?.dispose();
   }
 }
 

@@ -1,10 +1,11 @@
 // Windows that float over the desktop (the widget, the notes window) under an X window
-// manager: once the window manager lists one, it loses its frame and its taskbar entry,
-// stays on top, and one that must not take the keyboard is told so and, should it hold
-// the focus anyway (mapping a window focuses it in many window managers), gives it back.
+// manager: once the window manager lists one, it loses its frame and its taskbar entry
+// and stays on top; one that must not take the keyboard is refused it from the moment
+// the X server makes it (see x-window-watch.ts).
 import { logger } from "../../../logging/logger";
 import type { WindowStacking } from "./window-stacking";
-import { XWindowHints, type FloatingWindowHints } from "./x-window-hints";
+import { applyFloatingHints, type FloatingWindowHints } from "./x-window-hints";
+import { XWindowWatch, type WindowBirth } from "./x-window-watch";
 
 export interface FloatingWindowOptions {
   frame?: boolean;
@@ -19,37 +20,44 @@ export function floatingHints(options: FloatingWindowOptions, above: boolean): F
 }
 
 export class FloatingWindows {
-  private hints: XWindowHints | null = null;
+  private constructor(private readonly watch: XWindowWatch) {}
 
-  constructor(
-    private readonly stacking: WindowStacking,
-    private readonly display: string,
-  ) {}
-
-  private client(): XWindowHints {
-    this.hints ??= new XWindowHints(this.display);
-    return this.hints;
+  /** Null when the display cannot be reached: then windows are left as the browser makes them. */
+  static async start(display: string, appClass: string): Promise<FloatingWindows | null> {
+    try {
+      return new FloatingWindows(await XWindowWatch.start(display, appClass));
+    } catch (error) {
+      logger.main.warn("No X connection for floating windows", { error: error instanceof Error ? error.message : String(error) });
+      return null;
+    }
   }
 
-  /** Gives the listed windows with this title their hints; the number of windows it reached. */
-  async apply(title: string, hints: FloatingWindowHints): Promise<number> {
-    const ids = (await this.stacking.windowIds(title)).map(Number);
-    for (const id of ids) {
-      await this.client().apply(id, hints);
-      if (!hints.focusable) await this.client().handBackFocus(id);
-    }
+  /** Call right before a window of ours is opened. */
+  expect(focusable: boolean): Promise<WindowBirth> {
+    return this.watch.expect(focusable);
+  }
+
+  /** Resolves once the window manager lists the window; false without a window manager, or when the window went first. */
+  managed(window: number): Promise<boolean> {
+    return this.watch.whenManaged(window);
+  }
+
+  /** Gives a window its hints once the window manager lists it; false without a window manager. */
+  async apply(window: number, hints: FloatingWindowHints): Promise<boolean> {
+    if (!(await this.watch.whenManaged(window))) return false;
+    if (!hints.focusable) this.watch.markUnfocusable(window);
+    await applyFloatingHints(this.watch.x, window, hints);
+    return true;
+  }
+
+  /** For a window whose X id was not seen made: the listed windows with this title; the number reached. */
+  async applyByTitle(stacking: WindowStacking, title: string, hints: FloatingWindowHints): Promise<number> {
+    const ids = (await stacking.windowIds(title)).map(Number);
+    for (const id of ids) await this.apply(id, hints);
     return ids.length;
   }
 
-  /** After an unfocusable window was shown: the focus stays where it was. */
-  async keepFocusAway(title: string): Promise<void> {
-    for (const id of (await this.stacking.windowIds(title)).map(Number)) {
-      if (await this.client().handBackFocus(id)) logger.main.debug("Focus handed back from an unfocusable window", { title });
-    }
-  }
-
   dispose(): void {
-    this.hints?.dispose();
-    this.hints = null;
+    this.watch.dispose();
   }
 }
