@@ -129,7 +129,7 @@ describe("LinuxShell", () => {
     const inTerminal = makeShell({ inTerminal: true });
     inTerminal.shell.relaunch({ args: ["-e", "process.exit(3)"] });
     inTerminal.shell.quit();
-    await expect.poll(() => inTerminal.exits).toEqual(["exit 3"]);
+    await expect.poll(() => inTerminal.exits).toEqual(["drained 3"]);
 
     const detached = makeShell({ inTerminal: false });
     detached.shell.relaunch({ args: ["-e", "process.exit(3)"] });

@@ -345,7 +345,9 @@ export class LinuxShell implements DesktopShell {
       logger.main.error("Relaunch failed to start", error);
       this.processControl.exit(1);
     });
-    child.once("exit", (code, signal) => this.processControl.exit(passedOnExitCode(code, signal, osConstants.signals)));
+    // Ended by draining, not at once: only a process that ends on its own closes its database
+    // file, which removes the write-ahead log the relaunched one could not remove while this held it.
+    child.once("exit", (code, signal) => this.processControl.exitWhenDrained(passedOnExitCode(code, signal, osConstants.signals), this.quitGraceMs));
     return true;
   }
 
