@@ -291,7 +291,8 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
       // Known from its making: no need to find it by its title.
       const applied = hints ? await floating.apply(xWindow, hints) : await floating.managed(xWindow);
       const outcome = applied ? await this.stacking.setAboveOf(`0x${xWindow.toString(16)}`, above) : "no-window-manager";
-      logger.main.debug("Floating window hints", { windowId: window.id, xWindow, outcome, applied, ...hints });
+      logger.main.debug("Window stacking", { windowId: window.id, title: await page.title(), above, outcome });
+      if (applied && hints) logger.main.debug("Floating window hints", { windowId: window.id, xWindow, ...hints });
       return;
     }
     const title = await page.title();
