@@ -1,11 +1,11 @@
 /**
- * Tries Orlith on this machine without a microphone or a real speech model: builds what is
- * missing, makes a throw-away user-data folder, serves a generated random-weight speech
- * model through the model catalogue (so onboarding's local download works), has Chromium's
+ * Tries Orlith on this machine without a microphone or a real speech model (`npm run try`
+ * runs the set-up first, which installs and builds what is missing): makes a throw-away
+ * user-data folder, serves a generated random-weight speech model through the model catalogue (so onboarding's local download works), has Chromium's
  * fake microphone play a spoken sample, and starts the built application in that folder.
  * Ctrl+C quits it; the folder stays for a look afterwards.
  */
-import { execFileSync, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -21,7 +21,6 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const SAMPLE_TEXT = "Remember to buy milk, bread and coffee on the way home.";
 
 async function main(): Promise<void> {
-  execFileSync("bash", [join(ROOT, "scripts", "setup.sh")], { stdio: "inherit" });
   const folder = process.env.ORLITH_TRY_DIR ?? mkdtempSync(join(tmpdir(), "orlith-try-"));
 
   const modelFile = join(folder, "generated-model.bin");
