@@ -223,9 +223,12 @@ export class WindowManager {
     logger.main.info("Widget window created", { bounds: window.getBounds(), isVisible: window.isVisible() });
     logger.main.info("Loading widget from file", "widget/index.html");
     const loading = window.loadPage("widget");
+    let closedFromOutside = false;
+    window.once("closed-from-outside", () => (closedFromOutside = true));
     this.track(window, () => {
       if (this.widgetWindow === window) this.widgetWindow = null;
       this.displays.removeDisplayListeners();
+      if (closedFromOutside) this.restoreClosedWidget();
     });
     this.displays.followWidgetMoves(window);
     raiseWidget(window, this.platform);
@@ -234,6 +237,22 @@ export class WindowManager {
     logger.main.info("Widget window created (visibility controlled by widget renderer)");
     await loading.catch((error: unknown) => logger.main.error("Failed to load widget window", error));
     return window;
+  }
+
+  /**
+   * A person or the window manager closed the widget (its close button, `wmctrl -c`).
+   * Without it no take could be seen or captured, so it comes back. While the application
+   * quits the shell refuses new windows, and nothing comes back.
+   */
+  private restoreClosedWidget(): void {
+    if (this.store.isDisposed) return;
+    void Promise.resolve()
+      .then(async () => {
+        if (this.store.isDisposed || this.getWidgetWindow()) return;
+        await this.createWidgetWindow();
+        logger.main.info("Widget window was closed from outside and opened again");
+      })
+      .catch((error: unknown) => logger.main.debug("Widget window not reopened", { reason: error instanceof Error ? error.message : String(error) }));
   }
 
   showWidget(): void {
