@@ -3,6 +3,7 @@
 //   npm run dev-servers                 (account server on port 4010)
 //   npm run dev-servers -- --port 5000
 import { startAccountServerFake } from "../test/fakes/account-server-fake";
+import { createSyncServer } from "../test/fakes/sync-server-fake";
 
 function portArgument(argv: readonly string[]): number {
   const index = argv.indexOf("--port");
@@ -12,11 +13,12 @@ function portArgument(argv: readonly string[]): number {
   return port;
 }
 
-const account = await startAccountServerFake({ port: portArgument(process.argv.slice(2)) });
+// The sync endpoints live on the account server's origin, as CORE_API_URL expects.
+const account = await startAccountServerFake({ port: portArgument(process.argv.slice(2)), routes: createSyncServer() });
 // Later fakes (dictation, sync, activity, updates) add their variables here.
 const env: Record<string, string> = { ...account.env };
 
-console.log(`Account server (sign-in, tokens, web-session handoff, remote configuration) on ${account.url}`);
+console.log(`Account server (sign-in, tokens, web-session handoff, remote configuration, sync) on ${account.url}`);
 console.log("Point a run of Orlith at it with:\n");
 for (const [name, value] of Object.entries(env)) console.log(`export ${name}='${value}'`);
 console.log("\nThe sign-in page signs in as ada@example.com and then shows the orlith:// link to hand to Orlith.");

@@ -84,7 +84,7 @@ export function applyDomainPayload(tx: DbExecutor, key: SyncItemKey, payload: un
 }
 
 /** Puts the domain row back to the last accepted state (deleted when the server never accepted one). */
-function restoreAccepted(tx: DbExecutor, key: SyncItemKey, options: NoteSyncOptions): void {
+function restoreAccepted(tx: DbExecutor, key: SyncItemKey): void {
   const sidecar = ensureSidecar(tx, key, "Failed to create sync item sidecar");
   applyDomainPayload(tx, key, sidecar.acceptedPayload ?? null, false);
 }
@@ -92,7 +92,7 @@ function restoreAccepted(tx: DbExecutor, key: SyncItemKey, options: NoteSyncOpti
 const clearedHead = { headPresent: false, headPayload: null, headExpectedSyncVersion: null, headSequence: null } as const;
 
 /** The server accepted the in-flight head with this version. */
-export function acceptHead(tx: DbExecutor, key: SyncItemKey, headSequence: number, version: number, options: NoteSyncOptions = {}): void {
+export function acceptHead(tx: DbExecutor, key: SyncItemKey, headSequence: number, version: number): void {
   const sidecar = findSidecar(tx, key);
   const row = findOutboxRow(tx, key);
   if (!sidecar || !row || !row.headPresent || row.headSequence !== headSequence) return;
@@ -108,7 +108,7 @@ export function acceptHead(tx: DbExecutor, key: SyncItemKey, headSequence: numbe
 }
 
 /** The server refused the head for good: a waiting tail goes on from the head's base, else the change is rolled back. */
-export function permanentlyFailHead(tx: DbExecutor, key: SyncItemKey, headSequence: number, options: NoteSyncOptions = {}): void {
+export function permanentlyFailHead(tx: DbExecutor, key: SyncItemKey, headSequence: number): void {
   const row = findOutboxRow(tx, key);
   if (!row || !row.headPresent || row.headSequence !== headSequence) return;
   if (hasTail(row)) {
@@ -116,7 +116,7 @@ export function permanentlyFailHead(tx: DbExecutor, key: SyncItemKey, headSequen
     return;
   }
   deleteOutboxRow(tx, key);
-  restoreAccepted(tx, key, options);
+  restoreAccepted(tx, key);
 }
 
 function keepNoteConflictCopy(tx: DbExecutor, key: SyncItemKey, row: OutboxRow | undefined, options: NoteSyncOptions): void {
@@ -156,7 +156,7 @@ export function applyCanonicalItem(tx: DbExecutor, scope: SyncScopeIdentity, ite
     return;
   }
   if (row && row.headPresent && row.headSequence !== null && payloadsEqual(row.headPayload ?? null, item.payload)) {
-    acceptHead(tx, key, row.headSequence, item.syncVersion, options);
+    acceptHead(tx, key, row.headSequence, item.syncVersion);
     return;
   }
   if (item.collection === "note") {
@@ -180,11 +180,11 @@ export function applyCanonicalAbsence(tx: DbExecutor, key: SyncItemKey, options:
 }
 
 /** A read-only organisation keeps no local changes: each is dropped and its row restored. */
-export function discardPendingScopeMutations(tx: DbExecutor, scope: SyncScopeIdentity, options: NoteSyncOptions = {}): void {
+export function discardPendingScopeMutations(tx: DbExecutor, scope: SyncScopeIdentity): void {
   const rows = tx.select().from(syncOutbox).where(and(eq(syncOutbox.scopeType, scope.scopeType), eq(syncOutbox.scopeId, scope.scopeId))).all();
   for (const row of rows) {
     const key = itemKeyOf(scope, row.collection as SettingsSyncCollection, row.syncId);
     deleteOutboxRow(tx, key);
-    restoreAccepted(tx, key, options);
+    restoreAccepted(tx, key);
   }
 }

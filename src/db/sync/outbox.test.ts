@@ -6,7 +6,8 @@ import { notes, syncOutbox, vocabulary } from "../schema";
 import { recordLocalSyncMutation } from "./local-mutations";
 import { applyPushResults, capturePushHeads, type PushHead, type SyncStoreOptions } from "./push";
 import { SyncScopeRegistry, type SyncScopeContext } from "./scope-registry";
-import { applyPullPages, beginUserSyncSession } from "./sessions";
+import { applyPullPages, beginUserSyncSession, reconcileSyncScopes } from "./sessions";
+import { getActiveOrganizationAccess, recordOrganizationSyncMutation } from "./local-mutations";
 import { recordNoteMutation } from "../stores/notes-sync";
 
 const ACCOUNT = "acct-1";
@@ -121,5 +122,41 @@ describe("the outbox", () => {
     expect(rows.map((row) => [row.title, row.content]).sort()).toEqual([["Plan (conflict copy)", "local"], ["Plan", "remote"]]);
     const copy = rows.find((row) => row.title.endsWith("(conflict copy)"))!;
     expect(t.db.select().from(syncOutbox).all().map((row) => row.syncId)).toEqual([copy.id]);
+  });
+});
+
+describe("scopes and conflicts", () => {
+  const org = { scopeType: "org" as const, scopeId: "org-1", role: "member", canWrite: true };
+  const user = { scopeType: "user" as const, scopeId: ACCOUNT, role: null, canWrite: true };
+
+  it("removes an organisation that a bootstrap no longer lists, with all its rows", () => {
+    reconcileSyncScopes(t.db, ACCOUNT, [user, org], options);
+    t.db.insert(vocabulary).values({ id: vocabId(1), scopeType: "org", scopeId: "org-1", word: "shared" }).run();
+    t.db.transaction((tx) => recordOrganizationSyncMutation(tx, { collection: "vocabulary", syncId: vocabId(1), payload: { word: "shared", replacement: null } }, options.registry));
+    expect(getActiveOrganizationAccess(t.db, options.registry)).toEqual({ scopeId: "org-1", role: "member", canWrite: true });
+    const outcome = reconcileSyncScopes(t.db, ACCOUNT, [user], options);
+    expect(outcome).toMatchObject({ organizationChanged: true });
+    const orgRows = t.sqlite.prepare("SELECT (SELECT count(*) FROM vocabulary WHERE scope_type='org') + (SELECT count(*) FROM sync_outbox WHERE scope_type='org') + (SELECT count(*) FROM sync_item_state WHERE scope_type='org') + (SELECT count(*) FROM sync_collection_state WHERE scope_type='org') + (SELECT count(*) FROM sync_scope_state WHERE scope_type='org') AS n").get() as { n: number };
+    expect(orgRows.n).toBe(0);
+    expect(getActiveOrganizationAccess(t.db, options.registry)).toBeNull();
+  });
+
+  it("replaces a new local word with the server's word of the same text after a duplicate-key conflict", () => {
+    t.db.insert(vocabulary).values({ id: vocabId(1), word: "same" }).run();
+    edit(1, { word: "same", replacement: null });
+    server.put("user", ACCOUNT, "vocabulary", vocabId(2), { word: "same", replacement: "S" });
+    const heads = capture();
+    const outcome = answer(heads, send(heads));
+    expect(outcome).toEqual({ rolledBack: [{ collection: "vocabulary", syncId: vocabId(1), reason: "duplicate_key_conflict" }] });
+    expect(t.db.select().from(vocabulary).all().map((row) => [row.id, row.replacementWord])).toEqual([[vocabId(2), "S"]]);
+    expect(t.db.select().from(syncOutbox).all()).toEqual([]);
+  });
+
+  it("drops results that arrive after the session ended", () => {
+    edit(0, { word: "zero", replacement: null });
+    const heads = capture();
+    options.registry.pauseActiveSyncSession();
+    expect(answer(heads, send(heads))).toBe(false);
+    expect(t.db.select().from(syncOutbox).get()?.headPresent).toBe(true);
   });
 });

@@ -118,7 +118,7 @@ export function reconcileSyncScopes(db: OrlithDatabase, accountId: string, scope
       tx.insert(syncScopeState).values({ scopeType: scope.scopeType, scopeId: scope.scopeId, canWrite: scope.canWrite, role: scope.role }).run();
       ensureCursorRows(tx, scope);
     }
-    if (organization && !organization.canWrite) discardPendingScopeMutations(tx, organization, options);
+    if (organization && !organization.canWrite) discardPendingScopeMutations(tx, organization);
     return { organizationChanged, capabilityChanged };
   });
   if (!outcome || !options.registry.replaceActiveScopes(accountId, scopes)) return null;
