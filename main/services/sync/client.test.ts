@@ -25,7 +25,7 @@ const bootstrapBody = (overrides: { scopes?: unknown[]; capabilities?: Record<st
 });
 const item = (n: number, version: number, payload: unknown = { word: `w${n}`, replacement: null }) => ({ collection: "vocabulary", syncId: id(n), syncVersion: version, payload });
 const block = (fields: Record<string, unknown>) => ({ scopeType: "user", scopeId: ACCOUNT, collections: [{ collection: "vocabulary", items: [], cursor: 4, hasMore: false, ...fields }] });
-const mutation = (expectedSyncVersion: number | null, payload: unknown = { word: "w1", replacement: null }) => ({ collection: "vocabulary" as const, scopeType: "user" as const, scopeId: ACCOUNT, syncId: id(1), expectedSyncVersion, payload });
+const mutation = (expectedSyncVersion: number | null, payload: { word: string; replacement: string | null } = { word: "w1", replacement: null }) => ({ collection: "vocabulary" as const, scopeType: "user" as const, scopeId: ACCOUNT, syncId: id(1), expectedSyncVersion, payload });
 
 describe("the sync client", () => {
   it("bootstraps, pulls pages until current and pushes against the loopback server", async () => {

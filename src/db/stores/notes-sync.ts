@@ -24,6 +24,8 @@ export const NOTE_COLLECTION = "note";
 export const CONFLICT_COPY_SUFFIX = " (conflict copy)";
 /** The sync bound of a note's whole payload in UTF-8 JSON bytes. */
 export const NOTE_PAYLOAD_MAX_BYTES = NOTE_SYNC_LIMITS.maxPayloadBytes;
+/** The longest note body in UTF-16 units. */
+export const NOTE_BODY_MAX_UNITS = NOTE_SYNC_LIMITS.maxPayloadBytes;
 export { NOTE_PAYLOAD_SIZE_MESSAGE as PAYLOAD_SIZE_MESSAGE, NOTES_USER_SCOPE_ONLY, NoteSyncPayloadSchema, WELL_FORMED_MESSAGE, type NoteSyncPayload };
 
 /** Null when the payload passes; else the messages of every failed rule joined by "; ". */
