@@ -16,8 +16,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   token = ACCOUNT;
-  client = new SettingsSyncClient({ auth: { getIdToken: async () => token }, resolveUrl: (path) => new URL(path, server.url).toString(), timeoutMs: 300 });
+  client = clientWith();
 });
+
+// Answered requests keep the real time-out: a short one fails them on a loaded machine.
+const clientWith = (timeoutMs?: number) => new SettingsSyncClient({ auth: { getIdToken: async () => token }, resolveUrl: (path) => new URL(path, server.url).toString(), timeoutMs });
 
 const bootstrapBody = (overrides: { scopes?: unknown[]; capabilities?: Record<string, unknown> } = {}) => ({
   scopes: overrides.scopes ?? [{ scopeType: "user", scopeId: ACCOUNT, role: null, canWrite: true, latestSyncVersion: 0 }],
@@ -63,7 +66,7 @@ describe("the sync client", () => {
 
   it("fails a request that is never answered as a transport failure", async () => {
     server.script("bootstrap", { kind: "hang" });
-    await expect(client.bootstrap(ACCOUNT)).rejects.toMatchObject({ _tag: "CloudNetworkFailure", message: "Settings sync request timed out" });
+    await expect(clientWith(300).bootstrap(ACCOUNT)).rejects.toMatchObject({ _tag: "CloudNetworkFailure", message: "Settings sync request timed out" });
   });
 
   it.each([
