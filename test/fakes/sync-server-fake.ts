@@ -6,7 +6,12 @@ import { SyncServerState, type ServerMutation, type ServerPushResult } from "./s
 import type { SettingsSyncCollection } from "../../common/sync-values";
 
 export type SyncEndpoint = "bootstrap" | "pull" | "push";
-export type SyncAnswer = { kind: "json"; body: unknown; status?: number } | { kind: "text"; body: string; status?: number } | { kind: "hang" };
+export type SyncAnswer =
+  | { kind: "json"; body: unknown; status?: number }
+  | { kind: "text"; body: string; status?: number }
+  | { kind: "hang" }
+  /** Holds the request until the promise settles, then answers it as usual. */
+  | { kind: "hold"; until: Promise<unknown> };
 
 export interface SyncCapabilitiesConfig {
   collections: string[];
@@ -34,6 +39,8 @@ export interface SyncServer {
   script(endpoint: SyncEndpoint, ...answers: SyncAnswer[]): void;
   /** The next push of this item gets an "error" result with this reason. */
   rejectNext(syncId: string, reason: "unauthorized_scope" | "invalid_payload" | "invalid_mutation"): void;
+  /** Every push into this scope is refused with "unauthorized_scope" while the bootstrap still lists it as writable. */
+  refuseWrites(scopeType: string, scopeId: string, refused?: boolean): void;
   owns(path: string): boolean;
   handle(request: IncomingMessage, url: URL, body: string, response: ServerResponse): Promise<void>;
 }
@@ -63,6 +70,7 @@ function json(response: ServerResponse, status: number, body: unknown): void {
 export function createSyncServer(state = new SyncServerState()): SyncServer {
   const scripted = new Map<SyncEndpoint, SyncAnswer[]>();
   const rejections = new Map<string, "unauthorized_scope" | "invalid_payload" | "invalid_mutation">();
+  const refusedScopes = new Set<string>();
   const requests: SyncRecordedRequest[] = [];
   const capabilities: SyncCapabilitiesConfig = {
     collections: ["vocabulary", "snippet", "note"],
@@ -92,8 +100,9 @@ export function createSyncServer(state = new SyncServerState()): SyncServer {
     return [200, { scopeType, scopeId, collections }];
   }
 
-  function push(accountId: string, body: { mutations?: ServerMutation[] }): [number, unknown] {
+  function push(accountId: string, body: { mutations?: ServerMutation[] }, bytes: number): [number, unknown] {
     const mutations = body.mutations ?? [];
+    if (bytes > capabilities.maxPushBytes) return [400, { error: { code: "BAD_REQUEST", message: "Push too large" } }];
     if (mutations.length > capabilities.maxPushBatch) return [400, { error: { code: "BAD_REQUEST", message: "Too many mutations" } }];
     const results: ServerPushResult[] = mutations.map((mutation) => {
       const rejection = rejections.get(mutation.syncId);
@@ -101,6 +110,7 @@ export function createSyncServer(state = new SyncServerState()): SyncServer {
         rejections.delete(mutation.syncId);
         return { status: "error", syncId: mutation.syncId, reason: rejection, message: "Refused by the fake" };
       }
+      if (refusedScopes.has(`${mutation.scopeType}:${mutation.scopeId}`)) return { status: "error", syncId: mutation.syncId, reason: "unauthorized_scope", message: "Scope refused" };
       if (!state.mayUse(accountId, mutation.scopeType, mutation.scopeId, true)) return { status: "error", syncId: mutation.syncId, reason: "unauthorized_scope", message: "No write access" };
       return state.push(mutation);
     });
@@ -117,12 +127,20 @@ export function createSyncServer(state = new SyncServerState()): SyncServer {
     rejectNext(syncId, reason) {
       rejections.set(syncId, reason);
     },
+    refuseWrites(scopeType, scopeId, refused = true) {
+      if (refused) refusedScopes.add(`${scopeType}:${scopeId}`);
+      else refusedScopes.delete(`${scopeType}:${scopeId}`);
+    },
     owns: (path) => path in ENDPOINTS,
     async handle(request, url, text, response) {
       const endpoint = ENDPOINTS[url.pathname];
       const body = text === "" ? undefined : (JSON.parse(text) as unknown);
       requests.push({ endpoint, headers: request.headers, query: Object.fromEntries(url.searchParams), body });
-      const answer = scripted.get(endpoint)?.shift();
+      let answer = scripted.get(endpoint)?.shift();
+      if (answer?.kind === "hold") {
+        await answer.until.catch(() => undefined);
+        answer = undefined;
+      }
       if (answer) {
         if (answer.kind === "hang") return;
         if (answer.kind === "text") {
@@ -137,7 +155,7 @@ export function createSyncServer(state = new SyncServerState()): SyncServer {
       const accountId = authorization.startsWith("Bearer ") ? accountOf(authorization.slice("Bearer ".length)) : "";
       if (accountId === "") return json(response, 401, { error: { code: "AUTH_REQUIRED", message: "Sign in required" } });
       if (endpoint === "bootstrap") return json(response, 200, bootstrap(accountId));
-      const [status, answerBody] = endpoint === "pull" ? pull(accountId, Object.fromEntries(url.searchParams)) : push(accountId, (body ?? {}) as { mutations?: ServerMutation[] });
+      const [status, answerBody] = endpoint === "pull" ? pull(accountId, Object.fromEntries(url.searchParams)) : push(accountId, (body ?? {}) as { mutations?: ServerMutation[] }, Buffer.byteLength(text));
       json(response, status, answerBody);
     },
   };
