@@ -64,6 +64,11 @@ export class SettingsSyncService {
     await this.supervisor.initialize();
   }
 
+  /** Whether a run is under way or an event waits to be handled. */
+  get busy(): boolean {
+    return this.supervisor.busy;
+  }
+
   wake(): void {
     this.supervisor.wake();
   }

@@ -112,6 +112,7 @@ export class SettingsSyncSupervisor {
   private starting: Promise<void> | null = null;
   private stopping: Promise<void> | null = null;
   private listenerRemovals: Array<() => void> = [];
+  private handling = false;
 
   constructor(private readonly options: SettingsSyncSupervisorOptions) {
     this.timers = options.timers ?? UNREF_TIMER_HOST;
@@ -127,6 +128,11 @@ export class SettingsSyncSupervisor {
 
   get lifecyclePhase(): SupervisorPhase {
     return this.phase;
+  }
+
+  /** Whether a run is under way or an event waits to be handled. */
+  get busy(): boolean {
+    return this.attempt !== null || this.queue.length > 0 || this.handling;
   }
 
   // --- lifecycle ---
@@ -222,6 +228,7 @@ export class SettingsSyncSupervisor {
     const ended = this.loopEnded.promise.then(() => {
       throw new SettingsSyncFlushFailed(LOOP_ENDED);
     });
+    ended.catch(() => undefined);
     this.offer({ type: "Flush", epoch: this.boundaryEpoch, ack, signal });
     await Promise.race([ack.promise, ended]);
   }
@@ -344,7 +351,11 @@ export class SettingsSyncSupervisor {
       }
       if (event.type === "Wake") this.wakeEventQueued = false;
       if (event.type === "LocalMutation") this.localMutationEventQueued = false;
-      if (await this.handle(event)) return;
+      this.handling = true;
+      const ended = await this.handle(event).finally(() => {
+        this.handling = false;
+      });
+      if (ended) return;
     }
   }
 

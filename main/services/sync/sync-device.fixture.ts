@@ -48,7 +48,7 @@ export async function createSyncDevice(server: SyncServerFake, options: SyncDevi
     service,
     vocabulary: createVocabularyStore(rig.database.db, { registry }),
     snippets: createSnippetStore(rig.database.db, { registry }),
-    notes: new NotesStore(rig.database.db, { registry }),
+    notes: new NotesStore(rig.database.db, { registry, ...(options.now ? { nowSeconds: () => Math.floor(options.now!() / 1000) } : {}) }),
     notified: () => notified,
     async close() {
       await service.shutdown();
