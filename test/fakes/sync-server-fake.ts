@@ -41,6 +41,8 @@ export interface SyncServer {
   rejectNext(syncId: string, reason: "unauthorized_scope" | "invalid_payload" | "invalid_mutation"): void;
   /** Every push into this scope is refused with "unauthorized_scope" while the bootstrap still lists it as writable. */
   refuseWrites(scopeType: string, scopeId: string, refused?: boolean): void;
+  /** Pulls and pushes of this scope answer 403 "FORBIDDEN" while the bootstrap still lists it. */
+  forbid(scopeType: string, scopeId: string): void;
   owns(path: string): boolean;
   handle(request: IncomingMessage, url: URL, body: string, response: ServerResponse): Promise<void>;
 }
@@ -71,6 +73,8 @@ export function createSyncServer(state = new SyncServerState()): SyncServer {
   const scripted = new Map<SyncEndpoint, SyncAnswer[]>();
   const rejections = new Map<string, "unauthorized_scope" | "invalid_payload" | "invalid_mutation">();
   const refusedScopes = new Set<string>();
+  const forbiddenScopes = new Set<string>();
+  const forbidden: [number, unknown] = [403, { error: { code: "FORBIDDEN", message: "Scope not available" } }];
   const requests: SyncRecordedRequest[] = [];
   const capabilities: SyncCapabilitiesConfig = {
     collections: ["vocabulary", "snippet", "note"],
@@ -91,7 +95,7 @@ export function createSyncServer(state = new SyncServerState()): SyncServer {
 
   function pull(accountId: string, query: Record<string, string>): [number, unknown] {
     const { scopeType, scopeId } = query;
-    if (!state.mayUse(accountId, scopeType, scopeId, false)) return [403, { error: { code: "FORBIDDEN", message: "Scope not available" } }];
+    if (forbiddenScopes.has(`${scopeType}:${scopeId}`) || !state.mayUse(accountId, scopeType, scopeId, false)) return forbidden;
     const entries = JSON.parse(query.collections ?? "[]") as Array<{ collection: SettingsSyncCollection; cursor: number; limit: number }>;
     const collections = entries.map((entry) => ({
       collection: entry.collection,
@@ -102,6 +106,7 @@ export function createSyncServer(state = new SyncServerState()): SyncServer {
 
   function push(accountId: string, body: { mutations?: ServerMutation[] }, bytes: number): [number, unknown] {
     const mutations = body.mutations ?? [];
+    if (mutations.some((mutation) => forbiddenScopes.has(`${mutation.scopeType}:${mutation.scopeId}`))) return forbidden;
     if (bytes > capabilities.maxPushBytes) return [400, { error: { code: "BAD_REQUEST", message: "Push too large" } }];
     if (mutations.length > capabilities.maxPushBatch) return [400, { error: { code: "BAD_REQUEST", message: "Too many mutations" } }];
     const results: ServerPushResult[] = mutations.map((mutation) => {
@@ -126,6 +131,9 @@ export function createSyncServer(state = new SyncServerState()): SyncServer {
     },
     rejectNext(syncId, reason) {
       rejections.set(syncId, reason);
+    },
+    forbid(scopeType, scopeId) {
+      forbiddenScopes.add(`${scopeType}:${scopeId}`);
     },
     refuseWrites(scopeType, scopeId, refused = true) {
       if (refused) refusedScopes.add(`${scopeType}:${scopeId}`);
