@@ -275,3 +275,18 @@ export function stepSupervisor(state: LoopState, event: SupervisorEvent, env: Lo
       return done({ ...state, context: null, attempt: null, rerunRequested: false });
   }
 }
+
+/** The loop's state after the handler of an event failed: the loop goes on from a safe state. */
+export function stateAfterFailedEvent(state: LoopState, event: SupervisorEvent): LoopState {
+  switch (event.type) {
+    case "Authenticated":
+    case "BeforeLogout":
+      return { ...state, epoch: event.epoch, context: null, attempt: null, rerunRequested: false };
+    case "TokenRefreshed":
+      return { ...state, epoch: event.epoch, attempt: null, rerunRequested: false, authorizationBlocked: true };
+    case "AttemptFinished":
+      return { ...state, attempt: null, rerunRequested: false };
+    default:
+      return state;
+  }
+}

@@ -1,18 +1,15 @@
 // The shell around the sync loop: listeners, the event queue, timers on the TimerHost, the
 // attempts and the flush. What the loop decides is in supervisor-core.ts.
 import { UNREF_TIMER_HOST, type TimerHandle, type TimerHost } from "../../base/timer-host";
-import { hasTag } from "../../base/tagged-error";
 import { logger } from "../../logging/logger";
-import { Cancelled } from "../../recording/errors";
 import type { OrlithDatabase } from "../../../src/db/connection";
-import { resetNoteUploadDelays, getNextNotePushAt, beginUserSyncSession, adoptVisibleRows, reconcileSyncScopes } from "../../../src/db/sync/sessions";
+import { getNextNotePushAt, resetNoteUploadDelays } from "../../../src/db/sync/sessions";
 import type { SyncStoreOptions } from "../../../src/db/sync/push";
 import type { SyncScopeContext } from "../../../src/db/sync/scope-registry";
-import type { AuthState, BeforeLogoutHandler } from "../auth/types";
+import type { AuthState } from "../auth/types";
 import type { SettingsSyncClient } from "./client";
 import { SyncDatabaseLock } from "./db-lock";
 import { SettingsSyncDependencyFailure, SettingsSyncFlushFailed } from "./errors";
-import { retryOnceAfterAuthenticationRequired } from "./retry";
 import { SettingsSyncRunner, type SyncRunResult } from "./runner";
 import {
   EDIT_DEBOUNCE_MS,
@@ -20,23 +17,21 @@ import {
   INITIAL_LOOP_STATE,
   POLL_INTERVAL_MS,
   stepSupervisor,
+  stateAfterFailedEvent,
+  FLUSH_UNFINISHED,
   type Ack,
-  type AttemptExit,
   type LoopState,
   type SupervisorCommand,
   type SupervisorEvent,
 } from "./supervisor-core";
+import { accountOf, deferred, LOOP_ENDED, SUPERVISOR_STOPPED, type Deferred, type RunningAttempt, type SyncAuthSource } from "./supervisor-support";
+import { runFlushTask } from "./flush-task";
+import { installSyncListeners } from "./listeners";
+import { EventQueue } from "./event-queue";
+import { SyncAttempts } from "./attempts";
+import { activateAccount, removeAllOrganizationScopes, type ScopeStepDeps } from "./scope-steps";
 
-/** What the supervisor uses of the account service. */
-export interface SyncAuthSource {
-  getAuthState(): Promise<AuthState | null>;
-  refreshTokenIfNeeded(force?: boolean): Promise<void>;
-  registerBeforeLogoutHandler(handler: BeforeLogoutHandler): () => void;
-  on(event: "authenticated" | "token-refreshed", listener: (state: AuthState) => void): unknown;
-  on(event: "logged-out", listener: () => void): unknown;
-  off(event: "authenticated" | "token-refreshed", listener: (state: AuthState) => void): unknown;
-  off(event: "logged-out", listener: () => void): unknown;
-}
+export { classifyAttemptExit, FLUSH_TIMED_OUT, LOOP_ENDED, SUPERVISOR_STOPPED, type SyncAuthSource } from "./supervisor-support";
 
 export interface SettingsSyncSupervisorOptions {
   auth: SyncAuthSource;
@@ -51,45 +46,7 @@ export interface SettingsSyncSupervisorOptions {
 
 export type SupervisorPhase = "stopped" | "starting" | "running" | "stopping";
 
-interface RunningAttempt {
-  id: number;
-  controller: AbortController;
-  task: Promise<void>;
-}
-
-interface Deferred extends Ack {
-  promise: Promise<void>;
-}
-
-function deferred(): Deferred {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  promise.catch(() => undefined);
-  return { promise, resolve, reject };
-}
-
-export const SUPERVISOR_STOPPED = "Settings sync is stopped";
-export const LOOP_ENDED = "Settings sync stopped";
-export const FLUSH_TIMED_OUT = "Settings sync timed out";
-
-/** How the loop reads an attempt's end. */
-export function classifyAttemptExit(error: unknown, signal: AbortSignal): AttemptExit {
-  if (signal.aborted || hasTag(error, "Cancelled")) return { kind: "cancelled" };
-  if (hasTag(error, "SettingsSyncScopeRejected")) return { kind: "failure", error, reason: "scope-rejected" };
-  if (hasTag(error, "AuthenticationRequired")) return { kind: "failure", error, reason: "authentication" };
-  if (hasTag(error, "AccessForbidden")) return { kind: "failure", error, reason: "forbidden" };
-  if (error instanceof Error && "_tag" in error) return { kind: "failure", error, reason: "other" };
-  return { kind: "defect", error };
-}
-
-const accountOf = (state: AuthState | null | undefined): string | null => (state?.isAuthenticated && state.userInfo?.sub ? state.userInfo.sub : null);
-
 export class SettingsSyncSupervisor {
-  private readonly runner: SettingsSyncRunner;
   private readonly lock = new SyncDatabaseLock();
   private readonly timers: TimerHost;
   private phase: SupervisorPhase = "stopped";
@@ -102,27 +59,30 @@ export class SettingsSyncSupervisor {
   private localMutationEpoch = 0;
   private localMutationDeadline = 0;
   private organizationSuspended = false;
-  private attempt: RunningAttempt | null = null;
+  private readonly attempts: SyncAttempts;
   private debounce: TimerHandle | null = null;
   private poll: TimerHandle | null = null;
-  private guardedAuthenticationRefresh: { attemptId: number; epoch: number; accountId: string } | null = null;
-  private readonly queue: SupervisorEvent[] = [];
-  private queueWaiter: (() => void) | null = null;
+  private readonly queue = new EventQueue<SupervisorEvent>();
   private loopEnded: Deferred | null = null;
   private starting: Promise<void> | null = null;
   private stopping: Promise<void> | null = null;
-  private listenerRemovals: Array<() => void> = [];
+  private removeListenerSet: () => void = () => undefined;
   private handling = false;
 
   constructor(private readonly options: SettingsSyncSupervisorOptions) {
     this.timers = options.timers ?? UNREF_TIMER_HOST;
-    this.runner = new SettingsSyncRunner({
+    const runner = new SettingsSyncRunner({
       db: options.db,
       client: options.client,
       lock: this.lock,
       store: options.store,
       notifyRenderers: () => this.notify(),
       organizationSuspended: () => this.organizationSuspended,
+    });
+    this.attempts = new SyncAttempts({
+      runner,
+      refreshToken: () => options.auth.refreshTokenIfNeeded(true),
+      stillCurrent: (epoch, accountId) => this.phase !== "stopping" && this.boundaryEpoch === epoch && this.activeAccountId === accountId,
     });
   }
 
@@ -132,7 +92,7 @@ export class SettingsSyncSupervisor {
 
   /** Whether a run is under way or an event waits to be handled. */
   get busy(): boolean {
-    return this.attempt !== null || this.queue.length > 0 || this.handling;
+    return this.attempts.current !== null || this.queue.size > 0 || this.handling;
   }
 
   // --- lifecycle ---
@@ -190,9 +150,9 @@ export class SettingsSyncSupervisor {
       this.offer({ type: "Shutdown", epoch: this.boundaryEpoch, ack });
       await Promise.race([ack.promise, this.loopEnded.promise]).catch(() => undefined);
     }
-    this.attempt?.controller.abort();
-    await this.attempt?.task.catch(() => undefined);
-    this.attempt = null;
+    this.attempts.current?.controller.abort();
+    await this.attempts.current?.task.catch(() => undefined);
+    this.attempts.current = null;
     this.loopEnded = null;
     this.wakeAdmissionOpen = false;
     this.activeAccountId = null;
@@ -236,40 +196,31 @@ export class SettingsSyncSupervisor {
   // --- listeners ---
 
   private installListeners(): void {
-    const { auth, store } = this.options;
-    const onAuthenticated = (state: AuthState): void => {
-      const accountId = state.userInfo?.sub;
-      if (!this.live || !accountId) return;
-      this.fence(true, false);
-      this.offer({ type: "Authenticated", epoch: this.boundaryEpoch, accountId });
-    };
-    const onTokenRefreshed = (state: AuthState): void => {
-      const accountId = state.userInfo?.sub;
-      if (!this.live || !accountId || accountId !== this.activeAccountId) return;
-      const guard = this.guardedAuthenticationRefresh;
-      if (guard && guard.attemptId === this.attempt?.id && guard.epoch === this.boundaryEpoch && guard.accountId === accountId) return;
-      this.fence(false, false);
-      this.offer({ type: "TokenRefreshed", epoch: this.boundaryEpoch, accountId });
-    };
-    const onLoggedOut = (): void => {
-      if (this.live) this.offer({ type: "LoggedOut" });
-    };
-    auth.on("authenticated", onAuthenticated);
-    auth.on("token-refreshed", onTokenRefreshed);
-    auth.on("logged-out", onLoggedOut);
-    const removeBeforeLogout = auth.registerBeforeLogoutHandler(() => this.beforeLogout());
-    const removeCallback = store.registry.registerLocalSyncMutationHandler((collection) => this.onLocalMutation(collection));
-    this.listenerRemovals = [
-      () => auth.off("authenticated", onAuthenticated),
-      () => auth.off("token-refreshed", onTokenRefreshed),
-      () => auth.off("logged-out", onLoggedOut),
-      removeBeforeLogout,
-      removeCallback,
-    ];
+    this.removeListenerSet = installSyncListeners(this.options.auth, this.options.store.registry, {
+      authenticated: (accountId) => {
+        if (!this.live) return;
+        this.fence(true, false);
+        this.offer({ type: "Authenticated", epoch: this.boundaryEpoch, accountId });
+      },
+      tokenRefreshed: (accountId) => {
+        if (!this.live || accountId !== this.activeAccountId) return;
+        const guard = this.attempts.guard;
+        // The supervisor's own refresh is not an outside change.
+        if (guard && guard.attemptId === this.attempts.current?.id && guard.epoch === this.boundaryEpoch && guard.accountId === accountId) return;
+        this.fence(false, false);
+        this.offer({ type: "TokenRefreshed", epoch: this.boundaryEpoch, accountId });
+      },
+      loggedOut: () => {
+        if (this.live) this.offer({ type: "LoggedOut" });
+      },
+      beforeLogout: () => this.beforeLogout(),
+      localMutation: (collection) => this.onLocalMutation(collection),
+    });
   }
 
   private removeListeners(): void {
-    for (const remove of this.listenerRemovals.splice(0)) remove();
+    this.removeListenerSet();
+    this.removeListenerSet = () => undefined;
   }
 
   private async beforeLogout(): Promise<void> {
@@ -298,7 +249,7 @@ export class SettingsSyncSupervisor {
   private fence(forgetAccount: boolean, cancelDebounce: boolean): void {
     this.boundaryEpoch += 1;
     this.wakeAdmissionOpen = false;
-    this.attempt?.controller.abort();
+    this.attempts.current?.controller.abort();
     if (cancelDebounce) this.clearDebounce();
     if (forgetAccount) {
       this.activeAccountId = null;
@@ -326,15 +277,12 @@ export class SettingsSyncSupervisor {
   // --- the loop ---
 
   private offer(event: SupervisorEvent): void {
-    this.queue.push(event);
-    const waiter = this.queueWaiter;
-    this.queueWaiter = null;
-    waiter?.();
+    this.queue.offer(event);
   }
 
   private startLoop(): void {
     this.loop = { ...INITIAL_LOOP_STATE, epoch: this.boundaryEpoch, nextAttemptId: this.loop.nextAttemptId };
-    this.queue.length = 0;
+    this.queue.clear();
     const ended = deferred();
     this.loopEnded = ended;
     void this.runLoop().finally(() => ended.resolve());
@@ -342,13 +290,7 @@ export class SettingsSyncSupervisor {
 
   private async runLoop(): Promise<void> {
     for (;;) {
-      const event = this.queue.shift();
-      if (!event) {
-        await new Promise<void>((resolve) => {
-          this.queueWaiter = resolve;
-        });
-        continue;
-      }
+      const event = await this.queue.take();
       if (event.type === "Wake") this.wakeEventQueued = false;
       if (event.type === "LocalMutation") this.localMutationEventQueued = false;
       this.handling = true;
@@ -382,11 +324,9 @@ export class SettingsSyncSupervisor {
 
   private eventFailed(event: SupervisorEvent, error: unknown): void {
     logger.main.error("Settings sync supervisor event failed", { event: event.type, error });
-    if (this.attempt && this.attempt.id !== this.loop.attempt?.id) this.attempt.controller.abort();
-    if ("ack" in event && event.ack) event.ack.reject(event.type === "Flush" ? new SettingsSyncFlushFailed("Unable to finish settings sync", error) : error);
-    if (event.type === "Authenticated" || event.type === "BeforeLogout") this.loop = { ...this.loop, epoch: event.epoch, context: null, attempt: null, rerunRequested: false };
-    if (event.type === "TokenRefreshed") this.loop = { ...this.loop, epoch: event.epoch, attempt: null, rerunRequested: false, authorizationBlocked: true };
-    if (event.type === "AttemptFinished") this.loop = { ...this.loop, attempt: null, rerunRequested: false };
+    if (this.attempts.current && this.attempts.current.id !== this.loop.attempt?.id) this.attempts.current.controller.abort();
+    if ("ack" in event && event.ack) event.ack.reject(event.type === "Flush" ? new SettingsSyncFlushFailed(FLUSH_UNFINISHED, error) : error);
+    this.loop = stateAfterFailedEvent(this.loop, event);
   }
 
   private async enrich(event: SupervisorEvent): Promise<SupervisorEvent> {
@@ -409,7 +349,7 @@ export class SettingsSyncSupervisor {
     const { registry } = this.options.store;
     switch (command.type) {
       case "cancelAttempt":
-        this.attempt?.controller.abort();
+        this.attempts.current?.controller.abort();
         return undefined;
       case "cancelDebounce":
         this.clearDebounce();
@@ -466,133 +406,48 @@ export class SettingsSyncSupervisor {
   // --- attempts ---
 
   private startAttempt(id: number, epoch: number, context: SyncScopeContext): void {
-    const controller = new AbortController();
-    const run = async (): Promise<void> => {
-      let exit: AttemptExit;
-      try {
-        const result = await this.runOnce(id, epoch, context, controller.signal);
-        exit = { kind: "success", ...result };
-      } catch (error) {
-        exit = classifyAttemptExit(error, controller.signal);
-      }
-      if (this.attempt?.id === id) this.attempt = null;
-      this.offer({ type: "AttemptFinished", id, epoch, exit, nextNotePushAt: null });
-    };
-    // Recorded as the current attempt before it makes its first request.
-    const attempt: RunningAttempt = { id, controller, task: Promise.resolve() };
-    this.attempt = attempt;
-    attempt.task = Promise.resolve().then(run);
+    this.attempts.start(id, epoch, context, (exit) => this.offer({ type: "AttemptFinished", id, epoch, exit, nextNotePushAt: null }));
   }
 
-  /** One run with the one refresh-and-retry after an authentication failure. */
   private runOnce(id: number, epoch: number, context: SyncScopeContext, signal: AbortSignal): Promise<SyncRunResult> {
-    return retryOnceAfterAuthenticationRequired(
-      () => this.runner.run(context, signal),
-      () => this.attemptRefresh(id, epoch, context.accountId),
-    );
+    return this.attempts.runOnce(id, epoch, context, signal);
   }
 
-  /** A forced token refresh of the attempt's own; its "token-refreshed" is not taken for an outside change. */
-  private async attemptRefresh(id: number, epoch: number, accountId: string): Promise<void> {
-    const valid = (): boolean => this.phase !== "stopping" && this.attempt?.id === id && this.boundaryEpoch === epoch && this.activeAccountId === accountId;
-    if (!valid()) throw new Cancelled({ message: "Settings sync attempt superseded" });
-    const previous = this.guardedAuthenticationRefresh;
-    const own = { attemptId: id, epoch, accountId };
-    this.guardedAuthenticationRefresh = own;
-    try {
-      await this.options.auth.refreshTokenIfNeeded(true);
-    } finally {
-      if (this.guardedAuthenticationRefresh === own) this.guardedAuthenticationRefresh = previous;
-    }
-    if (!valid()) throw new Cancelled({ message: "Settings sync attempt superseded" });
-  }
-
-  private async runFlush(id: number, epoch: number, context: SyncScopeContext, ack: Ack, callerSignal?: AbortSignal): Promise<SupervisorEvent> {
-    const controller = new AbortController();
-    const previous = this.attempt;
-    let timedOut = false;
-    const timer = this.timers.set(this.options.flushTimeoutMs ?? FLUSH_TIMEOUT_MS, () => {
-      timedOut = true;
-      controller.abort();
+  private runFlush(id: number, epoch: number, context: SyncScopeContext, ack: Ack, callerSignal?: AbortSignal): Promise<SupervisorEvent> {
+    const own: RunningAttempt = { id, controller: new AbortController(), task: Promise.resolve() };
+    return runFlushTask({
+      own,
+      previous: this.attempts.current,
+      ack,
+      callerSignal,
+      timers: this.timers,
+      timeoutMs: this.options.flushTimeoutMs ?? FLUSH_TIMEOUT_MS,
+      stale: () => epoch !== this.boundaryEpoch,
+      begin: () => {
+        this.attempts.current = own;
+        this.attempts.guard = { attemptId: id, epoch, accountId: context.accountId };
+        this.localMutationDeadline = 0;
+      },
+      end: () => {
+        if (this.attempts.current === own) this.attempts.current = null;
+        this.attempts.guard = null;
+      },
+      resetNoteUploadDelays: () => this.lock.run(() => resetNoteUploadDelays(this.options.db)),
+      run: (signal) => this.runOnce(id, epoch, context, signal),
     });
-    const onCallerAbort = (): void => controller.abort();
-    callerSignal?.addEventListener("abort", onCallerAbort, { once: true });
-    if (callerSignal?.aborted) controller.abort();
-    const aborted = new Promise<never>((_, reject) => {
-      const fail = (): void => reject(new Cancelled({ message: "Settings sync flush cancelled" }));
-      if (controller.signal.aborted) fail();
-      else controller.signal.addEventListener("abort", fail, { once: true });
-    });
-    aborted.catch(() => undefined);
-    const own: RunningAttempt = { id, controller, task: Promise.resolve() };
-    const stale = (): boolean => epoch !== this.boundaryEpoch;
-    try {
-      if (previous) await Promise.race([previous.task, aborted]);
-      if (stale()) throw new Cancelled({ message: "Settings sync flush superseded" });
-      this.attempt = own;
-      this.guardedAuthenticationRefresh = { attemptId: id, epoch, accountId: context.accountId };
-      this.localMutationDeadline = 0;
-      await this.lock.run(() => resetNoteUploadDelays(this.options.db));
-      for (;;) {
-        const result = await Promise.race([this.runOnce(id, epoch, context, controller.signal), aborted]);
-        if (stale()) throw new Cancelled({ message: "Settings sync flush superseded" });
-        const delayed = await this.lock.run(() => resetNoteUploadDelays(this.options.db));
-        if (!result.rebootstrap && !delayed) break;
-      }
-      return { type: "FlushFinished", ack };
-    } catch (error) {
-      previous?.controller.abort();
-      return { type: "FlushFinished", ack, error: timedOut ? new SettingsSyncFlushFailed(FLUSH_TIMED_OUT, error) : error };
-    } finally {
-      controller.abort();
-      this.timers.clear(timer);
-      callerSignal?.removeEventListener("abort", onCallerAbort);
-      if (this.attempt === own) this.attempt = null;
-      this.guardedAuthenticationRefresh = null;
-    }
   }
 
   // --- account and scopes ---
 
-  private async activate(command: Extract<SupervisorCommand, { type: "activate" }>): Promise<SupervisorEvent> {
-    const { db, store } = this.options;
-    const stale = (): boolean => command.epoch !== this.boundaryEpoch;
-    const none = (error?: unknown): SupervisorEvent => ({ type: "Activated", epoch: command.epoch, reason: command.reason, context: null, error, ack: command.ack });
-    try {
-      await this.lock.run(() => store.registry.pauseActiveSyncSession());
-      if (stale()) return none();
-      const context = await this.lock.run(() => beginUserSyncSession(db, command.accountId, store.registry));
-      if (stale()) {
-        await this.lock.run(() => store.registry.pauseActiveSyncSession());
-        return none();
-      }
-      const adopted = await this.lock.run(() => adoptVisibleRows(db, context, store));
-      if (!adopted || stale()) {
-        if (stale()) await this.lock.run(() => store.registry.pauseActiveSyncSession());
-        return none();
-      }
-      this.notify();
-      return { type: "Activated", epoch: command.epoch, reason: command.reason, context, ack: command.ack };
-    } catch (error) {
-      return none(error);
-    }
+  private activate(command: Extract<SupervisorCommand, { type: "activate" }>): Promise<SupervisorEvent> {
+    return activateAccount(this.scopeSteps(), command, () => command.epoch !== this.boundaryEpoch);
   }
 
-  /** After a refusal of the user scope: every organisation's local data goes. */
-  private async removeOrganizationScopes(): Promise<SupervisorEvent> {
-    const { db, store } = this.options;
-    const accountId = this.loop.context?.accountId ?? this.activeAccountId;
-    try {
-      const changed = await this.lock.run(() => {
-        const dropped = store.registry.deactivateActiveOrganizationScopes();
-        if (accountId === null) return dropped;
-        const user = { scopeType: "user" as const, scopeId: accountId, role: null, canWrite: true };
-        const outcome = reconcileSyncScopes(db, accountId, [user], store);
-        return dropped || (outcome?.organizationChanged ?? false);
-      });
-      return { type: "OrganizationsRemoved", changed };
-    } catch (error) {
-      return { type: "OrganizationsRemoved", changed: false, error };
-    }
+  private removeOrganizationScopes(): Promise<SupervisorEvent> {
+    return removeAllOrganizationScopes(this.scopeSteps(), this.loop.context?.accountId ?? this.activeAccountId);
+  }
+
+  private scopeSteps(): ScopeStepDeps {
+    return { db: this.options.db, store: this.options.store, lock: this.lock, notify: () => this.notify() };
   }
 }
