@@ -13,7 +13,7 @@ import { createSyncServer, type SyncServer } from "../fakes/sync-server-fake";
 import { AppProcess, makeUserDataDir } from "./harness/app-process";
 import { recordingBrowser } from "./harness/sign-in";
 import { openUserDatabase } from "./harness/user-data";
-import { connectToAppBrowser, findWindowPages } from "./windows-pages";
+import { apiCall, connectToAppBrowser, findWindowPages } from "./windows-pages";
 
 let sync: SyncServer;
 let account: AccountServerFake;
@@ -41,23 +41,6 @@ function onboardedUserData(): string {
   database.db.insert(appSettings).values({ id: 1, data: { onboarding: { completedVersion: 1 }, ui: { locale: "en" } }, version: CURRENT_SETTINGS_VERSION }).run();
   database.closeDatabase();
   return dir;
-}
-
-async function apiCall(page: Page, method: "query" | "mutation", path: string, input?: unknown): Promise<unknown> {
-  return page.evaluate(
-    ({ method, path, input }) =>
-      new Promise((resolve, reject) => {
-        const id = `sync-test-${Math.random()}`;
-        window.orlithApi!.onMessage((raw) => {
-          const message = raw as { id?: string; result?: { data?: { json: unknown } }; error?: unknown };
-          if (message.id !== id) return;
-          if (message.error !== undefined) reject(new Error(JSON.stringify(message.error)));
-          else resolve(message.result?.data?.json);
-        });
-        window.orlithApi!.sendMessage({ id, method, params: { path, input: input === undefined ? undefined : { json: input } } });
-      }),
-    { method, path, input },
-  );
 }
 
 /** A running, signed-in application with its main window. */
