@@ -5,7 +5,8 @@ import { createTestDatabase, type TestDatabase } from "../../../src/db/database.
 import { syncOutbox, vocabulary } from "../../../src/db/schema";
 import { createVocabularyStore } from "../../../src/db/stores/vocabulary";
 import { SyncScopeRegistry, type SyncScopeContext } from "../../../src/db/sync/scope-registry";
-import { beginUserSyncSession } from "../../../src/db/sync/sessions";
+import { beginUserSyncSession, resetNoteUploadDelays } from "../../../src/db/sync/sessions";
+import { NotesStore } from "../../../src/db/stores/notes";
 import { logger } from "../../logging/logger";
 import { CloudNetworkFailure } from "../../recording/errors";
 import { SettingsSyncClient } from "./client";
@@ -74,6 +75,18 @@ describe("a sync run", () => {
     expect(await runner().run(context)).toMatchObject({ rebootstrap: false });
     expect(t.db.select().from(vocabulary).all().map((row) => row.word)).toEqual(["mine"]);
     expect(registry.isActiveScope("org", "org-9")).toBe(false);
+  });
+
+  it("fails as a batch contract failure when one word alone is over the server's push size, and blocks such a note instead", async () => {
+    Object.assign(server.capabilities, { maxPushBytes: 200 });
+    const notes = new NotesStore(t.db, { registry });
+    const note = notes.createNote("n".repeat(300), null);
+    resetNoteUploadDelays(t.db);
+    expect(await runner().run(context)).toMatchObject({ rebootstrap: false });
+    expect(notes.getNoteById(note.id)?.syncError).toBe("Note exceeds the server sync size limit. Your changes are saved on this device.");
+    createVocabularyStore(t.db, { registry }).createVocabularyWord({ word: "w".repeat(60), replacementWord: "r".repeat(200) });
+    await expect(runner().run(context)).rejects.toMatchObject({ _tag: "SettingsSyncContractFailure", operation: "push", phase: "batch", message: "Valid singleton sync mutation exceeds server cap" });
+    expect(count("push")).toBe(0);
   });
 
   it("ends a run whose request is never answered as a transport failure, and the next run goes through", async () => {

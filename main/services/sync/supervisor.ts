@@ -113,6 +113,7 @@ export class SettingsSyncSupervisor {
     this.wakeEventQueued = false;
     this.localMutationEventQueued = false;
     this.localMutationDeadline = 0;
+    this.organizationSuspended = false;
     await this.lock.run(() => resetNoteUploadDelays(this.options.db));
     this.installListeners();
     this.startLoop();
