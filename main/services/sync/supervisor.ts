@@ -1,6 +1,6 @@
 // The shell around the sync loop: listeners, the event queue, timers on the TimerHost, the
 // attempts and the flush. What the loop decides is in supervisor-core.ts.
-import { UNREF_TIMER_HOST, type TimerHandle, type TimerHost } from "../../base/timer-host";
+import { UNREF_TIMER_HOST, type TimerHost } from "../../base/timer-host";
 import { logger } from "../../logging/logger";
 import type { OrlithDatabase } from "../../../src/db/connection";
 import { getNextNotePushAt, resetNoteUploadDelays } from "../../../src/db/sync/sessions";
@@ -27,7 +27,7 @@ import {
 import { accountOf, deferred, LOOP_ENDED, SUPERVISOR_STOPPED, type Deferred, type RunningAttempt, type SyncAuthSource } from "./supervisor-support";
 import { runFlushTask } from "./flush-task";
 import { installSyncListeners } from "./listeners";
-import { EventQueue } from "./event-queue";
+import { EventQueue, OneTimer, SharedLifecycle, type SupervisorPhase } from "./loop-parts";
 import { SyncAttempts } from "./attempts";
 import { activateAccount, removeAllOrganizationScopes, type ScopeStepDeps } from "./scope-steps";
 
@@ -44,12 +44,12 @@ export interface SettingsSyncSupervisorOptions {
   flushTimeoutMs?: number;
 }
 
-export type SupervisorPhase = "stopped" | "starting" | "running" | "stopping";
+export type { SupervisorPhase } from "./loop-parts";
 
 export class SettingsSyncSupervisor {
   private readonly lock = new SyncDatabaseLock();
   private readonly timers: TimerHost;
-  private phase: SupervisorPhase = "stopped";
+  private readonly lifecycle = new SharedLifecycle({ start: () => this.start(), stop: () => this.stop() });
   private loop: LoopState = INITIAL_LOOP_STATE;
   private boundaryEpoch = 0;
   private activeAccountId: string | null = null;
@@ -60,17 +60,17 @@ export class SettingsSyncSupervisor {
   private localMutationDeadline = 0;
   private organizationSuspended = false;
   private readonly attempts: SyncAttempts;
-  private debounce: TimerHandle | null = null;
-  private poll: TimerHandle | null = null;
+  private readonly debounce: OneTimer;
+  private readonly poll: OneTimer;
   private readonly queue = new EventQueue<SupervisorEvent>();
   private loopEnded: Deferred | null = null;
-  private starting: Promise<void> | null = null;
-  private stopping: Promise<void> | null = null;
   private removeListenerSet: () => void = () => undefined;
   private handling = false;
 
   constructor(private readonly options: SettingsSyncSupervisorOptions) {
     this.timers = options.timers ?? UNREF_TIMER_HOST;
+    this.debounce = new OneTimer(this.timers);
+    this.poll = new OneTimer(this.timers);
     const runner = new SettingsSyncRunner({
       db: options.db,
       client: options.client,
@@ -82,12 +82,12 @@ export class SettingsSyncSupervisor {
     this.attempts = new SyncAttempts({
       runner,
       refreshToken: () => options.auth.refreshTokenIfNeeded(true),
-      stillCurrent: (epoch, accountId) => this.phase !== "stopping" && this.boundaryEpoch === epoch && this.activeAccountId === accountId,
+      stillCurrent: (epoch, accountId) => this.lifecycle.phase !== "stopping" && this.boundaryEpoch === epoch && this.activeAccountId === accountId,
     });
   }
 
   get lifecyclePhase(): SupervisorPhase {
-    return this.phase;
+    return this.lifecycle.phase;
   }
 
   /** Whether a run is under way or an event waits to be handled. */
@@ -97,19 +97,18 @@ export class SettingsSyncSupervisor {
 
   // --- lifecycle ---
 
+  /** Starts the service; concurrent callers share one outcome, and a start waits for a stop under way. */
   initialize(): Promise<void> {
-    if (this.starting) return this.starting;
-    if (this.phase === "running") return Promise.resolve();
-    this.starting = this.start().finally(() => {
-      this.starting = null;
-    });
-    return this.starting;
+    return this.lifecycle.initialize();
+  }
+
+  /** Stops the service; concurrent callers share one outcome. */
+  shutdown(): Promise<void> {
+    return this.lifecycle.shutdown();
   }
 
   private async start(): Promise<void> {
-    if (this.stopping) await this.stopping;
-    if (this.phase !== "stopped") return;
-    this.phase = "starting";
+    this.lifecycle.phase = "starting";
     this.wakeEventQueued = false;
     this.localMutationEventQueued = false;
     this.localMutationDeadline = 0;
@@ -117,8 +116,8 @@ export class SettingsSyncSupervisor {
     await this.lock.run(() => resetNoteUploadDelays(this.options.db));
     this.installListeners();
     this.startLoop();
-    this.startPoll();
-    this.phase = "running";
+    this.startPoll(this.options.pollIntervalMs ?? POLL_INTERVAL_MS);
+    this.lifecycle.phase = "running";
     let state: AuthState | null;
     try {
       state = await this.options.auth.getAuthState();
@@ -130,22 +129,11 @@ export class SettingsSyncSupervisor {
     await Promise.race([ack.promise, this.loopEnded?.promise]);
   }
 
-  shutdown(): Promise<void> {
-    if (this.stopping) return this.stopping;
-    if (this.phase === "stopped" && !this.starting) return Promise.resolve();
-    this.stopping = this.stop().finally(() => {
-      this.stopping = null;
-    });
-    return this.stopping;
-  }
-
   private async stop(): Promise<void> {
-    await this.starting?.catch(() => undefined);
-    this.phase = "stopping";
+    this.lifecycle.phase = "stopping";
     this.removeListeners();
     this.fence(true, true);
-    if (this.poll !== null) this.timers.clear(this.poll);
-    this.poll = null;
+    this.poll.clear();
     if (this.loopEnded) {
       const ack = deferred();
       this.offer({ type: "Shutdown", epoch: this.boundaryEpoch, ack });
@@ -157,11 +145,11 @@ export class SettingsSyncSupervisor {
     this.loopEnded = null;
     this.wakeAdmissionOpen = false;
     this.activeAccountId = null;
-    this.phase = "stopped";
+    this.lifecycle.phase = "stopped";
   }
 
   private get live(): boolean {
-    return this.phase === "starting" || this.phase === "running";
+    return this.lifecycle.phase === "starting" || this.lifecycle.phase === "running";
   }
 
   // --- wake-ups ---
@@ -184,7 +172,7 @@ export class SettingsSyncSupervisor {
 
   /** Pushes and pulls everything now, within the flush limit; a signal can stop it earlier. */
   async flush(signal?: AbortSignal): Promise<void> {
-    if (this.phase !== "running" || !this.loopEnded) throw new SettingsSyncFlushFailed(SUPERVISOR_STOPPED);
+    if (this.lifecycle.phase !== "running" || !this.loopEnded) throw new SettingsSyncFlushFailed(SUPERVISOR_STOPPED);
     const ack = deferred();
     const ended = this.loopEnded.promise.then(() => {
       throw new SettingsSyncFlushFailed(LOOP_ENDED);
@@ -237,13 +225,13 @@ export class SettingsSyncSupervisor {
     }
   }
 
-  private startPoll(): void {
-    const interval = this.options.pollIntervalMs ?? POLL_INTERVAL_MS;
+  /** A wake-up every interval from the start to the stop; its timer never keeps the process alive. */
+  private startPoll(interval: number): void {
     const tick = (): void => {
-      this.poll = this.timers.set(interval, tick);
+      this.poll.set(interval, tick);
       this.wake();
     };
-    this.poll = this.timers.set(interval, tick);
+    this.poll.set(interval, tick);
   }
 
   /** Raises the epoch so that everything begun before it is dropped when it comes back. */
@@ -251,16 +239,11 @@ export class SettingsSyncSupervisor {
     this.boundaryEpoch += 1;
     this.wakeAdmissionOpen = false;
     this.attempts.current?.controller.abort();
-    if (cancelDebounce) this.clearDebounce();
+    if (cancelDebounce) this.debounce.clear();
     if (forgetAccount) {
       this.activeAccountId = null;
       this.options.store.registry.pauseActiveSyncSession();
     }
-  }
-
-  private clearDebounce(): void {
-    if (this.debounce !== null) this.timers.clear(this.debounce);
-    this.debounce = null;
   }
 
   private now(): number {
@@ -339,7 +322,7 @@ export class SettingsSyncSupervisor {
   private environment() {
     return {
       currentEpoch: this.boundaryEpoch,
-      stopping: this.phase === "stopping",
+      stopping: this.lifecycle.phase === "stopping",
       now: this.now(),
       localMutationEpoch: this.localMutationEpoch,
       localMutationDeadline: this.localMutationDeadline,
@@ -353,12 +336,10 @@ export class SettingsSyncSupervisor {
         this.attempts.current?.controller.abort();
         return undefined;
       case "cancelDebounce":
-        this.clearDebounce();
+        this.debounce.clear();
         return undefined;
       case "startDebounce":
-        this.clearDebounce();
-        this.debounce = this.timers.set(command.waitMs, () => {
-          this.debounce = null;
+        this.debounce.set(command.waitMs, () => {
           if (this.localMutationDeadline > 0 && this.now() >= this.localMutationDeadline) this.localMutationDeadline = 0;
           this.wake();
         });
