@@ -102,9 +102,12 @@ describe("the sync client", () => {
   });
 
   it("maps failed answers to typed errors and a body that is not JSON to a contract failure", async () => {
-    server.script("bootstrap", { kind: "json", status: 403, body: {} }, { kind: "text", body: "<html>" });
+    server.script("bootstrap", { kind: "json", status: 403, body: {} }, { kind: "text", body: "my private note" });
     await expect(client.bootstrap(ACCOUNT)).rejects.toBeInstanceOf(AccessForbidden);
-    await expect(client.bootstrap(ACCOUNT)).rejects.toMatchObject({ _tag: "SettingsSyncContractFailure", phase: "response" });
+    const failure = await client.bootstrap(ACCOUNT).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ _tag: "SettingsSyncContractFailure", phase: "response", message: "Invalid settings sync response" });
+    // The body's text reaches neither the message nor the cause, which the log would print.
+    expect(JSON.stringify({ message: (failure as Error).message, cause: String((failure as Error).cause) })).not.toContain("private");
   });
 
   it("asks for a note page of at most 20 items and bounds the server's note limits by the local ones", async () => {

@@ -132,7 +132,12 @@ export class SettingsSyncClient {
         retryAfter: response.headers.get("retry-after") ?? undefined,
       });
     }
-    return contractCheck(operation, "response", () => JSON.parse(text) as unknown);
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      // The parser's message quotes the start of the body, which may hold synced text: it stays out of the error and the log.
+      throw new SettingsSyncContractFailure(defaultMessage("response"), operation, "response");
+    }
   }
 
   private transportFailure(error: unknown, callerSignal: AbortSignal | undefined): Error {
