@@ -98,6 +98,23 @@ describe("a widget closed from outside", () => {
   });
 });
 
+describe("notifyRenderers", () => {
+  it("sends the message to every live window and goes on past a window whose send fails", async () => {
+    const { manager, windows } = fixture();
+    await manager.createWidgetWindow();
+    await manager.createOrShowMainWindow();
+    const [widget, main] = windows;
+    widget.send = () => {
+      throw new Error("gone");
+    };
+    const failures: number[] = [];
+    manager.notifyRenderers("settings-sync-updated", undefined, (windowId) => failures.push(windowId));
+    manager.notifyRenderers("notes:bodyChanged", {});
+    expect(main.sent).toEqual([["settings-sync-updated"], ["notes:bodyChanged", {}]]);
+    expect(failures).toEqual([widget.id]);
+  });
+});
+
 describe("WindowManager release", () => {
   it("removes the theme, display and focus listeners and the workspace subscription, and leaves nothing undisposed", async () => {
     leakTracker.enable();

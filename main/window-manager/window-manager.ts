@@ -130,6 +130,23 @@ export class WindowManager {
     return [this.getMainWindow(), this.getWidgetWindow(), this.getNotesWindow(), this.getOnboardingWindow()];
   }
 
+  /**
+   * Sends one channel message to every live window. A failed send is handed to `onFailure`
+   * (or logged) and the next window is still told.
+   */
+  notifyRenderers(channel: string, payload?: unknown, onFailure?: (windowId: number, error: unknown) => void): void {
+    for (const window of this.getAllWindows()) {
+      if (!window || window.isDestroyed()) continue;
+      try {
+        if (payload === undefined) window.send(channel);
+        else window.send(channel, payload);
+      } catch (error) {
+        if (onFailure) onFailure(window.id, error);
+        else logger.ipc.warn("Failed to notify a window", { windowId: window.id, channel }, error);
+      }
+    }
+  }
+
   // --- themes ---
 
   syncNativeThemeSource(): Promise<void> {

@@ -29,7 +29,7 @@ import { CREDENTIAL_ENTRIES } from "../../main/platform/credentials/credential-s
 import { SecretServiceCredentialStore } from "../../main/platform/credentials/secret-service-store";
 import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
 import { activeWindow, clientWindows, startXDesktop, watchActiveWindow } from "./harness/x-desktop";
-import { connectToAppBrowser, findWindowPages } from "./windows-pages";
+import { apiCall, connectToAppBrowser, findWindowPages } from "./windows-pages";
 
 const SHOTS = join(REPO_ROOT, "test-output", "onboarding");
 // The machine's recommendation here; the catalogue file gives it the generated model.
@@ -163,23 +163,6 @@ function storedOnboarding(dir: string): Record<string, unknown> | undefined {
   }
 }
 
-/** One raw window API call from a page, as its client makes it. */
-async function apiCall(page: Page, method: "query" | "mutation", path: string, input?: unknown): Promise<unknown> {
-  return page.evaluate(
-    ({ method, path, input }) =>
-      new Promise((resolve, reject) => {
-        const id = `onboarding-test-${Math.random()}`;
-        window.orlithApi!.onMessage((raw) => {
-          const message = raw as { id?: string; result?: { data?: { json: unknown } }; error?: unknown };
-          if (message.id !== id) return;
-          if (message.error !== undefined) reject(new Error(JSON.stringify(message.error)));
-          else resolve(message.result?.data?.json);
-        });
-        window.orlithApi!.sendMessage({ id, method, params: { path, input: input === undefined ? undefined : { json: input } } });
-      }),
-    { method, path, input },
-  );
-}
 
 /** Welcome, discovery and the model choice, answered; ends on the screen after the models. */
 async function answerSurvey(page: Page, locale: string, modelType: "cloud" | "local", shots: boolean): Promise<void> {

@@ -22,7 +22,7 @@ export function loadNoteBody(store: NotesStore, noteId: string, convert: Convert
   if (note.contentFormat !== NOTE_CONTENT_FORMAT) {
     return { status: "blocked", noteId, reason: note.migrationError ?? "Unknown note format" };
   }
-  const remoteVersion = findNoteSyncState(store.db, note);
+  const remoteVersion = findNoteSyncState(store.db, note)?.remoteVersion ?? null;
   if (note.accountId !== null && !findNoteItemState(store.db, note.accountId, note.id)) {
     // A note never recorded before is queued for upload the first time it is opened.
     store.db.transaction((tx) => recordNoteMutation(tx, note, false, store.syncOptions));
@@ -63,7 +63,7 @@ export function saveNoteBody(store: NotesStore, save: NoteBodySave): NoteBodySav
       return { status: "saved", recovered: true };
     }
     if (note.contentFormat !== NOTE_CONTENT_FORMAT) throw new Error(NEEDS_RECOVERY_MESSAGE);
-    const remoteVersion = findNoteSyncState(tx, note);
+    const remoteVersion = findNoteSyncState(tx, note)?.remoteVersion ?? null;
     const result: NoteBodySaveResult = note.accountId !== null ? { status: "saved", remoteVersion } : { status: "saved" };
     const stored = note.content ?? "";
     if (stored === markdown) return result;
