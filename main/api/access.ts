@@ -62,7 +62,7 @@ export const ONBOARDING_PROCEDURES: readonly AccessGrant[] = [
 export const SURFACE_ACCESS: Readonly<Record<WindowSurface, readonly AccessGrant[]>> = {
   main: ["*"],
   widget: ["root", "recording", "widget", "featureFlags", "remoteConfig", "telemetry", "auth:read", "updater:read", "settings:read", "settings.setMicrophonePriority"],
-  notes: ["root", "notes", "recording", "featureFlags", "remoteConfig", "telemetry", "auth:read", "updater:read", "settings:read"],
+  notes: ["root", "notes", "recording", "featureFlags", "remoteConfig", "telemetry", "auth:read", "updater:read", "settings:read", "widget.closeNotesWindow"],
   onboarding: ONBOARDING_PROCEDURES,
   unknown: [],
 };
