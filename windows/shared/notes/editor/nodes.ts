@@ -48,7 +48,8 @@ const LIST_ITEM_REPLACEMENT: LexicalNodeReplacement = {
   replace: ListItemNode,
   with: (node: LexicalNode) => {
     const item = node as ListItemNode;
-    return new NoteListItemNode(item.getValue(), item.getChecked());
+    // Not getChecked(): it answers only for an item already inside a check list.
+    return new NoteListItemNode(item.getValue(), item.getLatest().__checked);
   },
   withKlass: NoteListItemNode,
 };
