@@ -209,14 +209,33 @@ describe("note editor", () => {
     await expect.poll(() => editorOf(notesPage).innerText()).toMatch(/^Main: Weekly Groceries/);
   });
 
-  it("shows the notes list, a note and the notes window in German", async () => {
+  it("shows the notes list, a note with its icon and the notes window in German", async () => {
     const { browser, main, database } = await open("de");
     await main.waitForSelector(".app-layout");
     const noteId = await createNote(main, "Notiz erstellen");
     await main.getByTestId("note-title").fill("Wocheneinkauf");
-    await typeFormattedNote(main);
-    await savedAs(database, noteId, FORMATTED_MARKDOWN);
+    await editorOf(main).click();
+    await main.keyboard.type("## Markt");
+    await main.keyboard.press("Enter");
+    await main.keyboard.type("Brot und ");
+    await main.keyboard.press("Control+b");
+    await main.keyboard.type("Käse");
+    await main.keyboard.press("Control+b");
+    await main.keyboard.press("Enter");
+    await main.keyboard.type("1. Äpfel");
+    await main.keyboard.press("Enter");
+    await main.keyboard.type("Hafer");
+    await savedAs(database, noteId, "## Markt\n\nBrot und **Käse**\n\n1. Äpfel\n2. Hafer\n");
+
+    // The icon comes from a picker whose data ships with the application.
+    await main.getByTestId("note-icon").click();
+    const picker = main.locator(".note-emoji-popover");
+    await picker.locator("input").first().fill("apfel");
+    await picker.getByRole("gridcell").first().or(picker.locator("button[data-unified]").first()).first().click();
+    await expect.poll(() => database.db.select({ icon: notes.icon }).from(notes).where(eq(notes.id, noteId)).get()?.icon).toBeTruthy();
+    await main.getByText("Emoji aktualisiert").waitFor();
     await shot(main, "note-open-de");
+
     await main.locator(".sidebar-link").first().click();
     await main.locator(`[data-note-id="${noteId}"]`).waitFor();
     await shot(main, "notes-list-de");
