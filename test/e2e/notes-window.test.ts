@@ -45,8 +45,8 @@ async function pageOf(window: ShellWindow) {
 }
 
 /** Records, in the page, what arrives on the open-request channel. */
-async function recordOpenRequests(window: ShellWindow): Promise<void> {
-  const page = await pageOf(window);
+async function recordOpenRequests(notesWindow: ShellWindow): Promise<void> {
+  const page = await pageOf(notesWindow);
   await page.waitForSelector("#root", { state: "attached" });
   await page.evaluate(() => {
     const seen: unknown[] = [];
@@ -55,8 +55,8 @@ async function recordOpenRequests(window: ShellWindow): Promise<void> {
   });
 }
 
-async function openRequests(window: ShellWindow): Promise<unknown[]> {
-  return (await pageOf(window)).evaluate(() => (window as unknown as { openRequests: unknown[] }).openRequests);
+async function openRequests(notesWindow: ShellWindow): Promise<unknown[]> {
+  return (await pageOf(notesWindow)).evaluate(() => (window as unknown as { openRequests: unknown[] }).openRequests);
 }
 
 function closed(window: ShellWindow): Promise<void> {
