@@ -24,6 +24,7 @@ const BENCHES: ReadonlyArray<readonly [string, () => Promise<BenchModule>]> = [
   ["note-save", () => import("./note-save")],
   ["speech-shapes", () => import("./speech-shapes")],
   ["note-body", () => import("./note-body")],
+  ["note-keystroke", () => import("./note-keystroke")],
 ];
 
 // The code under measurement logs as it always does; only warnings reach the console here.
