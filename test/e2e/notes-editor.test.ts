@@ -15,7 +15,7 @@ import { appSettings, notes } from "../../src/db/schema";
 import { startPostHogFake, type PostHogFake } from "../fakes/posthog-fake";
 import { AppProcess, makeUserDataDir, REPO_ROOT } from "./harness/app-process";
 import { openUserDatabase } from "./harness/user-data";
-import { connectToAppBrowser, findWindowPages } from "./windows-pages";
+import { apiClientBundle, connectToAppBrowser, findWindowPages } from "./windows-pages";
 
 const OUTPUT_DIR = join(REPO_ROOT, "test-output", "notes");
 
@@ -45,11 +45,11 @@ interface Running {
   database: AppDatabase;
 }
 
-async function open(locale: "en" | "de"): Promise<Running> {
+async function open(locale: "en" | "de", preferences: Record<string, boolean> = {}): Promise<Running> {
   const dir = makeUserDataDir();
   const database = openUserDatabase(dir);
   databases.push(database);
-  database.db.insert(appSettings).values({ id: 1, data: { onboarding: { completedVersion: 1 }, ui: { locale }, telemetry: { enabled: true } }, version: CURRENT_SETTINGS_VERSION }).run();
+  database.db.insert(appSettings).values({ id: 1, data: { onboarding: { completedVersion: 1 }, ui: { locale }, telemetry: { enabled: true }, preferences }, version: CURRENT_SETTINGS_VERSION }).run();
   const app = AppProcess.start({ userDataDir: dir, env: { ORLITH_E2E_REMOTE_DEBUGGING: "1", POSTHOG_HOST: analytics.url, POSTHOG_API_KEY: "phc_e2e" } });
   started.push(app);
   await app.waitForLog("Application initialized successfully");
@@ -244,5 +244,26 @@ describe("note editor", () => {
     const [notesPage] = await findWindowPages(browser, ["notes"]);
     await editorOf(notesPage).waitFor();
     await shot(notesPage, "notes-window-de");
+  });
+
+  it("creates a note in the notes window opened from the widget, and starts the dictation asked for once its editor is ready", async () => {
+    const { app, browser, database } = await open("en", { autoDictateOnNewNote: true });
+    const [widget] = await findWindowPages(browser, ["widget"]);
+    await widget.evaluate(await apiClientBundle());
+    const before = app.logLines().length;
+    await widget.evaluate(() => (window as unknown as { __testApi: { mutation(path: string, input?: unknown): Promise<unknown> } }).__testApi.mutation("widget.openNotesWindow", {}));
+    const [notesPage] = await findWindowPages(browser, ["notes"]);
+    await editorOf(notesPage).waitFor();
+    const title = await notesPage.getByTestId("notes-window-title").inputValue();
+    expect(title).toMatch(/^Note - [A-Z][a-z]{2} \d{1,2}$/);
+    expect(database.db.select({ title: notes.title }).from(notes).all()).toEqual([{ title }]);
+    // The dictation reaches the recording lifecycle (here without a speech model, so it refuses it).
+    await expect.poll(() => app.logLines().slice(before).some((line) => /Recording start refused.*MODEL_MISSING/.test(line)), { timeout: 30_000 }).toBe(true);
+    // The start request was read once: a reload of the window creates no second note.
+    expect(notesPage.url()).not.toContain("#");
+    await notesPage.reload();
+    await notesPage.getByText("Create your first note to get started").waitFor();
+    expect(database.db.select().from(notes).all()).toHaveLength(1);
+    await shot(notesPage, "notes-window-empty-en");
   });
 });
