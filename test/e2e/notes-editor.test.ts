@@ -266,4 +266,19 @@ describe("note editor", () => {
     expect(database.db.select().from(notes).all()).toHaveLength(1);
     await shot(notesPage, "notes-window-empty-en");
   });
+
+  it("saves a pasted 200 KiB note whole", async () => {
+    const { main, database } = await open("en");
+    await main.waitForSelector(".app-layout");
+    const noteId = await createNote(main, "Create note");
+    const body = "plenty of words ".repeat((200 * 1024) / 16).trim();
+    await editorOf(main).click();
+    await editorOf(main).evaluate((element, text) => {
+      const data = new DataTransfer();
+      data.setData("text/plain", text);
+      element.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+    }, body);
+    await savedAs(database, noteId, `${body}\n`);
+    expect(await main.getByTestId("note-editor-status").count()).toBe(0);
+  });
 });
