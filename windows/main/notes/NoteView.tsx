@@ -80,8 +80,8 @@ export function NoteView({ noteId, autoRecord, onBack }: NoteViewProps) {
     void queryClient.invalidateQueries({ queryKey: apiQueryKey("notes.getNotes") });
   };
 
-  if (query.isFetched && !query.data && !query.isFetching) return <NotFound onBack={goBack} />;
-  if (query.isError && !reference) return <NotFound onBack={goBack} />;
+  // No such note, deleted, not visible to this account, or an id that is no note id.
+  if (query.isError || (query.isFetched && !query.isFetching && !query.data)) return <NotFound onBack={goBack} />;
 
   const onTitleChange = (title: string): void => {
     const pending = pendingRef.current;
