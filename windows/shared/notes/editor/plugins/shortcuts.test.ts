@@ -27,9 +27,15 @@ function editorWith(text: string, wrap: (paragraph: ElementNode) => ElementNode 
 /** Presses the key; answers whether a shortcut took it (its default action suppressed). */
 function press(editor: LexicalEditor, key: "Enter" | " "): boolean {
   // Node has no DOM events: the key event's one member the shortcuts use.
-  const event = { key, defaultPrevented: false, preventDefault() { this.defaultPrevented = true; } } as unknown as KeyboardEvent;
+  const event: { key: string; defaultPrevented: boolean; preventDefault(): void } = {
+    key,
+    defaultPrevented: false,
+    preventDefault() {
+      event.defaultPrevented = true;
+    },
+  };
   let handled = false;
-  editor.update(() => void (handled = editor.dispatchCommand(key === "Enter" ? KEY_ENTER_COMMAND : KEY_SPACE_COMMAND, event)), { discrete: true });
+  editor.update(() => void (handled = editor.dispatchCommand(key === "Enter" ? KEY_ENTER_COMMAND : KEY_SPACE_COMMAND, event as unknown as KeyboardEvent)), { discrete: true });
   return handled && event.defaultPrevented;
 }
 
