@@ -281,4 +281,24 @@ describe("note editor", () => {
     await savedAs(database, noteId, `${body}\n`);
     expect(await main.getByTestId("note-editor-status").count()).toBe(0);
   });
+
+  it("saves a title typed just before the page is left, and deletes a note after its confirmation", async () => {
+    const { main, database } = await open("en");
+    await main.waitForSelector(".app-layout");
+    const noteId = await createNote(main, "Create note");
+    await main.getByTestId("note-title").fill("Typed just before leaving");
+    await main.locator(".sidebar-link").first().click();
+    await expect.poll(() => stored(database, noteId)?.title).toBe("Typed just before leaving");
+    await main.locator(`[data-note-id="${noteId}"]`).getByText("Typed just before leaving").waitFor();
+
+    await main.locator(`[data-note-id="${noteId}"]`).click();
+    await main.getByRole("button", { name: "Delete" }).click();
+    const dialog = main.getByTestId("note-delete-dialog");
+    await dialog.getByText('Are you sure you want to delete "Typed just before leaving"? This action cannot be undone.').waitFor();
+    await shot(main, "note-delete-en");
+    await dialog.getByRole("button", { name: "Delete" }).click();
+    await main.getByText("Note deleted").waitFor();
+    await main.getByText("No notes yet").waitFor();
+    expect(stored(database, noteId)).toBeUndefined();
+  });
 });
