@@ -264,7 +264,38 @@ describe("note editor", () => {
     await notesPage.reload();
     await notesPage.getByText("Create your first note to get started").waitFor();
     expect(database.db.select().from(notes).all()).toHaveLength(1);
+    expect(await notesPage.getByRole("button", { name: "Create note" }).isEnabled()).toBe(true);
     await shot(notesPage, "notes-window-empty-en");
+
+    // Pasted underlined text cannot be saved as Markdown: the edit is held, and closing the
+    // window asks whether to discard it or keep a copy.
+    await notesPage.getByRole("button", { name: "Create note" }).click();
+    await editorOf(notesPage).waitFor();
+    const heldId = (await notesPage.locator("[data-window=notes]").getAttribute("data-note-id"))!;
+    await editorOf(notesPage).click();
+    await notesPage.keyboard.type("Keep me");
+    await savedAs(database, heldId, "Keep me\n");
+    await editorOf(notesPage).evaluate((element) => {
+      const data = new DataTransfer();
+      data.setData("text/html", "<u>underlined</u>");
+      data.setData("text/plain", "underlined");
+      element.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    await expect.poll(() => notesPage.getByTestId("note-editor-status").getAttribute("data-status")).toBe("format");
+    expect(await notesPage.getByTestId("note-editor-status").textContent()).toBe(
+      "This formatting cannot be saved as Markdown. Use bold, italic, strikethrough, or code. Undo unsupported pasted formatting to save.",
+    );
+    await shot(notesPage, "notes-window-held-en");
+    await notesPage.getByRole("button", { name: "Back to notes" }).click();
+    const dialog = notesPage.getByTestId("unsaved-close-dialog");
+    await dialog.getByText("Some changes are not saved").waitFor();
+    await shot(notesPage, "notes-window-unsaved-close-en");
+    const closed = notesPage.waitForEvent("close");
+    await dialog.getByRole("button", { name: "Keep a copy" }).click();
+    await closed;
+    const copy = database.db.select().from(notes).all().find((row) => row.title.endsWith(" (conflict copy)"));
+    expect(copy?.content).toBe("Keep me\n");
+    expect(stored(database, heldId)?.content).toBe("Keep me\n");
   });
 
   it("saves a pasted 200 KiB note whole", async () => {

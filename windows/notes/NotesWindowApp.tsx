@@ -12,7 +12,9 @@ import { NoteEditor } from "../shared/notes/editor/NoteEditor";
 import { openNoteBodySessions } from "../shared/notes/editor/plugins/NoteBodySyncPlugin";
 import { defaultNoteTitle } from "../shared/notes/format/default-title";
 import { titleSaveQueues, usePendingTitle } from "../shared/notes/title/use-pending-title";
+import type { NoteBodySession } from "../shared/notes/session/note-body-session";
 import { titleFieldWidth } from "./notes-window-hash";
+import { UnsavedCloseDialog } from "./UnsavedCloseDialog";
 
 export const NOTES_WINDOW_OPEN_REQUESTED = "notes-window:open-requested";
 
@@ -92,15 +94,20 @@ function useNoteSwitching(setShown: (update: (shown: Shown) => Shown) => void) {
   return { openNote, createNote, creating };
 }
 
-/** Saves what the window holds, then asks the main process to close it. */
+/** Asks the main process to close the window, after the titles were saved. */
 async function closeWindow(): Promise<void> {
-  for (const session of openNoteBodySessions) session.flush();
   await Promise.all([...titleSaveQueues.values()].map((queue) => queue.flush().catch(() => false)));
   try {
     await api.mutation("widget.closeNotesWindow");
   } catch (error) {
     console.warn("Failed to close notes window widget", { error: messageOf(error) });
   }
+}
+
+/** One last save of the body; a session whose text cannot be saved is answered for the user to decide. */
+function unsavedSession(): NoteBodySession | null {
+  for (const session of openNoteBodySessions) if (!session.flush()) return session;
+  return null;
 }
 
 export function NotesWindowApp({ initialNoteId, shouldCreateInitialNote }: NotesWindowAppProps) {
@@ -168,6 +175,13 @@ export function NotesWindowApp({ initialNoteId, shouldCreateInitialNote }: Notes
     });
   };
 
+  const [unsaved, setUnsaved] = useState<NoteBodySession | null>(null);
+  const onCloseRequested = (): void => {
+    const session = unsavedSession();
+    if (session) setUnsaved(session);
+    else void closeWindow();
+  };
+
   const placeholder = t("settings.notes.note.titlePlaceholder");
   const onReady = useCallback(() => setShown((current) => ({ ...current, editorReady: true })), [setShown]);
   return (
@@ -190,7 +204,7 @@ export function NotesWindowApp({ initialNoteId, shouldCreateInitialNote }: Notes
         <button type="button" className="icon-button" aria-label={t("settings.notes.create")} disabled={creating} onClick={() => void createNote()}>
           {creating ? <span className="spinner" aria-hidden="true" /> : <Icon name="plus" />}
         </button>
-        <button type="button" className="icon-button" aria-label={t("settings.notes.backToNotes")} onClick={() => void closeWindow()}>
+        <button type="button" className="icon-button" aria-label={t("settings.notes.backToNotes")} onClick={onCloseRequested}>
           <Icon name="x" />
         </button>
       </header>
@@ -207,6 +221,15 @@ export function NotesWindowApp({ initialNoteId, shouldCreateInitialNote }: Notes
           </>
         )}
       </main>
+      <UnsavedCloseDialog
+        session={unsaved}
+        title={shown.title}
+        onCancel={() => setUnsaved(null)}
+        onClose={() => {
+          setUnsaved(null);
+          void closeWindow();
+        }}
+      />
     </div>
   );
 }
