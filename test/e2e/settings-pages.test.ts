@@ -113,7 +113,7 @@ async function open(dir: string, options: Omit<AppStartOptions, "userDataDir"> =
 async function visit({ main, widget }: Running, target: string, navKey: string): Promise<void> {
   const call = pageApi(widget);
   await call("mutation", "widget.navigateMainWindow", { route: target });
-  await main.waitForSelector(`[data-page=settings][data-nav-key=${navKey}]`);
+  await main.waitForSelector(`[data-page=${navKey}]`);
 }
 
 /** The page from its top: the pages scroll inside the layout, not the document. */
