@@ -1,5 +1,6 @@
 // The snippets page's pure pieces: the one-line preview of an expansion, the list query for a
 // tab and a search, and the failure toast of a write.
+import { SETTINGS_SYNC_KEY_MAX_LENGTH, SETTINGS_SYNC_TEXT_MAX_LENGTH } from "../../../../common/sync-values";
 import type { I18nDescriptor } from "../../../../i18n/translate";
 
 export type SnippetScopeFilter = "all" | "user" | "org";
@@ -8,8 +9,9 @@ export const SNIPPET_SCOPES: readonly SnippetScopeFilter[] = ["all", "user", "or
 export const SNIPPET_PREVIEW_LENGTH = 80;
 /** The message of the main process's refusal of a trigger its scope already holds. */
 export const SNIPPET_ERROR_DUPLICATE_TRIGGER = "DUPLICATE_TRIGGER";
-export const SNIPPET_TRIGGER_MAX = 60;
-export const SNIPPET_CONTENT_MAX = 4000;
+/** The main process's own limits, so the inputs take no more than it accepts. */
+export const SNIPPET_TRIGGER_MAX = SETTINGS_SYNC_KEY_MAX_LENGTH;
+export const SNIPPET_CONTENT_MAX = SETTINGS_SYNC_TEXT_MAX_LENGTH;
 
 export interface SnippetForm {
   trigger: string;

@@ -1,4 +1,6 @@
 // The add and edit form of the vocabulary page, and what it sends.
+import { SETTINGS_SYNC_KEY_MAX_LENGTH, SETTINGS_SYNC_TEXT_MAX_LENGTH } from "../../../../common/sync-values";
+
 export interface VocabularyForm {
   word: string;
   replacementWord: string;
@@ -7,8 +9,9 @@ export interface VocabularyForm {
 
 export const EMPTY_VOCABULARY_FORM: VocabularyForm = Object.freeze({ word: "", replacementWord: "", replacementEnabled: false });
 
-export const VOCABULARY_WORD_MAX = 60;
-export const VOCABULARY_REPLACEMENT_MAX = 4000;
+/** The main process's own limits, so the inputs take no more than it accepts. */
+export const VOCABULARY_WORD_MAX = SETTINGS_SYNC_KEY_MAX_LENGTH;
+export const VOCABULARY_REPLACEMENT_MAX = SETTINGS_SYNC_TEXT_MAX_LENGTH;
 
 /** The word is trimmed; a replacement goes exactly as typed, and only while the switch is on. */
 export function vocabularyRequest(form: VocabularyForm): { word: string; replacementWord: string | null } {
