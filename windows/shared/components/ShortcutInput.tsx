@@ -39,10 +39,10 @@ function sendRecordingState(recording: boolean): void {
   api.mutation("settings.setShortcutRecordingState", recording).catch((error: unknown) => console.error("Error setting shortcut recording state", error));
 }
 
-export function ShortcutInput({ value, onChange, isRecordingShortcut, onRecordingShortcutChange, allowUnassign }: {
+export function ShortcutInput({ value, onChange, isRecordingShortcut = false, onRecordingShortcutChange, allowUnassign }: {
   value: KeyChord;
   onChange(chord: KeyChord): void;
-  isRecordingShortcut: boolean;
+  isRecordingShortcut?: boolean;
   onRecordingShortcutChange(recording: boolean): void;
   allowUnassign: boolean;
 }) {
