@@ -308,6 +308,14 @@ describe("settings pages", () => {
     await main.locator("[data-testid=app-version]", { hasText: `v${APP_VERSION}` }).waitFor();
     await main.locator("[data-testid=update-status]", { hasText: "Up to date" }).waitFor();
     await shot(main, "about-en");
+    // The resource and support links open outside, by pointer and by key.
+    const opened = first.app.logLines().length;
+    await main.getByRole("link", { name: /Changelog/ }).click();
+    await first.app.waitForLog(/Opening external link.*scheme: 'https:'/, { after: opened });
+    await main.getByRole("link", { name: /support@/ }).focus();
+    await main.keyboard.press("Enter");
+    await first.app.waitForLog(/Opening external link.*scheme: 'mailto:'/, { after: opened });
+    expect(main.url()).toContain("/settings/about");
     await visit(first, "/settings/about?focusUpdate=true", "about");
     const card = main.locator("[data-testid=update-card]");
     await expect.poll(() => card.getAttribute("data-highlighted")).toBe("true");
