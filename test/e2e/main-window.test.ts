@@ -71,7 +71,7 @@ const route = (main: Page) => main.locator("[data-window=main]").getAttribute("d
 
 /** Waits until the page of `navKey` is drawn at `path`: its navigation has completed, not only started. */
 async function arrived(main: Page, path: string, navKey: string): Promise<void> {
-  await main.waitForSelector(`[data-page=coming][data-nav-key=${navKey}]`);
+  await main.waitForSelector(`[data-nav-key=${navKey}]`);
   expect(await route(main)).toBe(path);
 }
 

@@ -12,6 +12,9 @@ import { ProviderModelSyncDialog } from "./ProviderModelSyncDialog";
 import { canConnect, EMPTY_FIELDS, isConnected, providerIdentity, storedFields, trimmed, type ConnectionFields } from "./providers";
 import { useProviderRequests } from "./useProviderRequests";
 
+/** The main process's answer when an address may not carry a key; shown in the page's language. */
+const KEY_TRANSPORT_REFUSED = "API keys are sent only over https or to this computer";
+
 export interface ProviderConnectionItemProps {
   provider: RemoteProviderName;
   modelType?: "language";
@@ -55,8 +58,9 @@ export function ProviderConnectionItem({ provider, modelType = "language" }: Pro
         toast.success(t("settings.aiModels.provider.toast.validated", { provider: label }));
         await save(values);
       } else {
-        setError(answer.error ?? t("settings.aiModels.provider.validationFailed"));
-        toast.error(t("settings.aiModels.provider.toast.validationFailed", { provider: label, message: answer.error ?? "" }));
+        const message = answer.error === KEY_TRANSPORT_REFUSED ? t("settings.aiModels.provider.keyTransportRefused") : answer.error;
+        setError(message ?? t("settings.aiModels.provider.validationFailed"));
+        toast.error(t("settings.aiModels.provider.toast.validationFailed", { provider: label, message: message ?? "" }));
       }
     } catch (failure) {
       const message = failure instanceof Error ? failure.message : String(failure);
