@@ -12,7 +12,10 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { writeTestWhisperModel } from "../../scripts/make-test-whisper-model";
-import { appSettings } from "../../src/db/schema";
+import { decodeAudioFrame } from "../../common/audio-frame";
+import { writeSpeechWav } from "../../main/pipeline/speech-audio.fixture";
+import { HelperControl } from "../../native/helper/control-client";
+import { appSettings, transcriptions } from "../../src/db/schema";
 import { FAKE_WRONG_KEY_MESSAGE, startLlmFake, type LlmFake } from "../fakes/llm-loopback";
 import { startLoopbackServer, type LoopbackServer } from "../fakes/posthog-loopback";
 import { TEST_CATALOGUE_ENV } from "../../main/services/models/speech-model-catalogue";
@@ -64,6 +67,7 @@ let catalogueFile: string;
 let llm: LlmFake;
 let fileA: PacedFile;
 let fileB: PacedFile;
+let speechWav: string;
 const started: AppProcess[] = [];
 const browsers: Browser[] = [];
 const userDataDirs: string[] = [];
@@ -74,7 +78,7 @@ beforeAll(async () => {
   const modelFile = join(scratch, "model.bin");
   writeTestWhisperModel(modelFile);
   const body = readFileSync(modelFile);
-  fileA = new PacedFile(body, 3);
+  fileA = new PacedFile(body, 3, 1);
   // The first download of B is held half-way and cancelled; the next one goes through.
   fileB = new PacedFile(body, 2, 1);
   modelServer = await startLoopbackServer(async (request, response) => {
@@ -87,6 +91,8 @@ beforeAll(async () => {
   writeFileSync(catalogueFile, JSON.stringify([entry(MODEL_A, "Test Model A"), entry(MODEL_B, "Test Model B")]));
   llm = await startLlmFake();
   llm.requireApiKey(RIGHT_KEY);
+  speechWav = join(scratch, "speech.wav");
+  writeSpeechWav(speechWav, "The speech model chosen on the page transcribes this take.");
 });
 
 afterEach(async () => {
@@ -99,16 +105,16 @@ afterAll(async () => {
   fileB?.next();
   await modelServer?.close();
   await llm?.close();
-  for (const dir of [scratch, ...userDataDirs]) if (dir) rmSync(dir, { recursive: true, force: true });
+  for (const dir of [scratch, ...userDataDirs]) if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
-function userData(locale: "en" | "de"): string {
+function userData(locale: "en" | "de", extra: Record<string, unknown> = {}): string {
   const dir = dictationUserData();
   userDataDirs.push(dir);
   const database = openUserDatabase(dir);
   try {
     const row = database.db.select().from(appSettings).all()[0]!;
-    database.db.update(appSettings).set({ data: { ...(row.data as Record<string, unknown>), ui: { locale } } }).run();
+    database.db.update(appSettings).set({ data: { ...(row.data as Record<string, unknown>), ui: { locale }, ...extra } }).run();
   } finally {
     database.closeDatabase();
   }
@@ -123,8 +129,8 @@ interface Running {
 
 /** The main window's own window API, as the test calls it. */
 
-async function open(locale: "en" | "de", dir = userData(locale)): Promise<Running> {
-  const app = AppProcess.start({ userDataDir: dir, env: { ORLITH_E2E_REMOTE_DEBUGGING: "1", [TEST_CATALOGUE_ENV]: catalogueFile } });
+async function open(locale: "en" | "de", dir = userData(locale), env: Record<string, string> = {}): Promise<Running> {
+  const app = AppProcess.start({ userDataDir: dir, env: { ORLITH_E2E_REMOTE_DEBUGGING: "1", [TEST_CATALOGUE_ENV]: catalogueFile, ...env } });
   started.push(app);
   await app.waitForLog("Application initialized successfully");
   const browser = await connectToAppBrowser(app);
@@ -184,6 +190,44 @@ async function pageHaystack(main: Page): Promise<string> {
     const storage = (store: Storage) => [...Array(store.length).keys()].map((i) => `${store.key(i)}=${store.getItem(store.key(i)!)}`);
     return [document.documentElement.outerHTML, ...values, ...storage(localStorage), ...storage(sessionStorage)].join("\n");
   });
+}
+
+const PTT = [162, 91];
+
+/** Samples the widget sends per take, read from the browser's own record of its bridge socket. */
+async function watchAudio(page: Page): Promise<Map<string, { samples: number; final: boolean }>> {
+  const takes = new Map<string, { samples: number; final: boolean }>();
+  const cdp = await page.context().newCDPSession(page);
+  cdp.on("Network.webSocketFrameSent", ({ response }) => {
+    if (response.opcode !== 2) return;
+    const decoded = decodeAudioFrame(new Uint8Array(Buffer.from(response.payloadData, "base64")));
+    if (!decoded.ok) return;
+    const take = takes.get(decoded.frame.sessionId) ?? { samples: 0, final: false };
+    takes.set(decoded.frame.sessionId, { samples: take.samples + decoded.frame.samples.length, final: take.final || decoded.frame.isFinal });
+  });
+  await cdp.send("Network.enable");
+  return takes;
+}
+
+/** One push-to-talk take of three seconds of speech; its settled history row. */
+async function dictate(app: AppProcess, takes: Map<string, { samples: number; final: boolean }>): Promise<typeof transcriptions.$inferSelect> {
+  const known = new Set(takes.keys());
+  const control = new HelperControl(app.userDataDir);
+  for (const key of PTT) await control.keyDown(key);
+  await expect.poll(() => [...takes.keys()].some((id) => !known.has(id)), { timeout: 30_000 }).toBe(true);
+  const session = [...takes.keys()].find((id) => !known.has(id))!;
+  await expect.poll(() => takes.get(session)!.samples, { timeout: 60_000 }).toBeGreaterThanOrEqual(3 * 16000);
+  for (const key of [...PTT].reverse()) await control.keyUp(key);
+  const settled = () => {
+    const database = openUserDatabase(app.userDataDir);
+    try {
+      return database.db.select().from(transcriptions).all().find((row) => row.sessionId === session && row.disposition !== "pending");
+    } finally {
+      database.closeDatabase();
+    }
+  };
+  await expect.poll(() => settled()?.disposition, { timeout: 90_000 }).toMatch(/^(success|empty|failure)$/);
+  return settled()!;
 }
 
 describe("AI models page", () => {
@@ -348,5 +392,43 @@ describe("AI models page", () => {
     await shot(main, "change-default-dialog-de");
     await main.keyboard.press("Escape");
     await shot(main, "language-de");
+  });
+
+  it("makes the next take use the speech model and the default language model chosen on the page", async () => {
+    const dir = userData("en", { formatterConfig: { enabled: true } });
+    const running = await open("en", dir, { ORLITH_FAKE_AUDIO_CAPTURE: speechWav });
+    const { main, app, widget } = running;
+    await app.waitForLog("[info] [native-bridge] Shortcuts synced to native helper");
+    const takes = await watchAudio(widget);
+    await navigate(running, "/settings/ai-models");
+    for (const id of [MODEL_A, MODEL_B]) {
+      await row(main, id).getByTitle("Download model").click();
+      await row(main, id).getByRole("button", { name: /^Delete Test Model/ }).waitFor({ timeout: 60_000 });
+    }
+    await row(main, MODEL_B).locator("td").nth(2).click();
+    await expect.poll(() => call(main, "query", "models.getSelectedModel")).toBe(MODEL_B);
+
+    await main.getByRole("tab", { name: "Language" }).click();
+    const ollama = main.locator("[data-provider=ollama]");
+    await ollama.locator("summary").click();
+    await ollama.getByPlaceholder("http://localhost:11434").fill(llm.url);
+    await ollama.getByRole("button", { name: "Connect" }).click();
+    await expect.poll(() => ollama.getAttribute("data-connected"), { timeout: 30_000 }).toBe("true");
+    await ollama.getByRole("button", { name: "Sync models" }).click();
+    const dialog = ollama.locator("[data-testid=sync-dialog]");
+    await dialog.locator('[data-model-id="llama3:8b"]').click({ timeout: 30_000 });
+    await dialog.getByTestId("sync-button").click();
+    await expect.poll(() => call(main, "query", "models.getDefaultLanguageModel"), { timeout: 30_000 }).toBe("system-ollama::language::llama3:8b");
+
+    const formattingRequests = () => llm.requests.filter((request) => request.path === "/api/chat").length;
+    const before = formattingRequests();
+    const mark = app.logLines().length;
+    const take = await dictate(app, takes).catch((error: unknown) => {
+      console.log("TAKELOG", app.logLines().slice(mark).join("\n"));
+      throw error;
+    });
+    expect(take).toMatchObject({ disposition: "success", speechModel: MODEL_B, formattingModel: "system-ollama::language::llama3:8b" });
+    expect(formattingRequests()).toBe(before + 1);
+    expect(llm.requests.filter((request) => request.path === "/api/chat").at(-1)!.body.model).toBe("llama3:8b");
   });
 });

@@ -52,21 +52,23 @@ export function SpeechModelRow({ model, view, progress, selected, onSelect, onDo
       data-testid="speech-model-row"
       onClick={() => view.selectable && !selected && onSelect(model.id)}
     >
-      <td className="speech-model-cell">
-        <input type="radio" id={radioId} name="speech-model" value={model.id} checked={selected} disabled={!view.selectable} onChange={() => onSelect(model.id)} onClick={(event) => event.stopPropagation()} />
-        <div className="speech-model-text">
-          <label htmlFor={radioId} onClick={(event) => event.stopPropagation()}>
-            {model.name}
-          </label>
-          <span className="speech-provider">
-            <ProviderMark model={model} />
-            {model.provider}
-            {view.cloud && (
-              <span className="badge" title={t("settings.aiModels.speech.cloudFormatting.tooltip")}>
-                {t("settings.aiModels.speech.cloudFormatting.badge")}
-              </span>
-            )}
-          </span>
+      <td>
+        <div className="speech-model-cell">
+          <input type="radio" id={radioId} name="speech-model" value={model.id} checked={selected} disabled={!view.selectable} onChange={() => onSelect(model.id)} onClick={(event) => event.stopPropagation()} />
+          <div className="speech-model-text">
+            <label htmlFor={radioId} onClick={(event) => event.stopPropagation()}>
+              {model.name}
+            </label>
+            <span className="speech-provider">
+              <ProviderMark model={model} />
+              {model.provider}
+              {view.cloud && (
+                <span className="badge" title={t("settings.aiModels.speech.cloudFormatting.tooltip")}>
+                  {t("settings.aiModels.speech.cloudFormatting.badge")}
+                </span>
+              )}
+            </span>
+          </div>
         </div>
       </td>
       <td>
