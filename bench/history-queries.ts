@@ -3,6 +3,7 @@
 // the same rows fetched by one raw SQL statement on the same connection (the search's
 // baseline is the plain LIKE it replaced).
 // Run: node --import tsx bench/history-queries.ts [rows]
+// `fillHistory` also fills the history the history page benchmark draws.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -43,7 +44,7 @@ function seededRandom(seed: number): () => number {
   };
 }
 
-function fillHistory(sqlite: ReturnType<typeof openDatabaseConnection>["sqlite"], rows: number): void {
+export function fillHistory(sqlite: ReturnType<typeof openDatabaseConnection>["sqlite"], rows: number): void {
   const random = seededRandom(16);
   const insert = sqlite.prepare(
     "INSERT INTO transcriptions (session_id, disposition, text, timestamp, created_at, updated_at, meta) VALUES (?, ?, ?, ?, ?, ?, ?)",

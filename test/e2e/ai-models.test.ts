@@ -242,7 +242,7 @@ describe("AI models page", () => {
 
     await navigate(running, "/settings/ai-models");
     await main.waitForSelector("[data-testid=speech-tab]");
-    expect(await main.locator("[data-page=ai-models]").getAttribute("data-tab")).toBe("speech");
+    expect(await main.locator("[data-page=aiModels]").getAttribute("data-tab")).toBe("speech");
     await expect.poll(() => row(main, MODEL_A).count()).toBe(1);
     await shot(main, "speech-en");
 

@@ -13,7 +13,7 @@ export function AiModelsSettingsPage() {
   const { tab } = useSearch({ from: "/_app/settings/ai-models" });
   const navigate = useNavigate();
   return (
-    <section className="settings-page ai-models-page" data-page="ai-models" data-nav-key="aiModels" data-tab={tab}>
+    <section className="settings-page ai-models-page" data-page="aiModels" data-tab={tab}>
       <h1 className="settings-title">{t("settings.aiModels.title")}</h1>
       <div className="tabs" role="tablist">
         {TABS.map((name) => (
