@@ -5,23 +5,23 @@
 // refused; and no stored key anywhere in the page. Screenshots in English and German go to
 // test-output/ai-models.
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import type { ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { writeTestWhisperModel } from "../../scripts/make-test-whisper-model";
-import { decodeAudioFrame } from "../../common/audio-frame";
 import { writeSpeechWav } from "../../main/pipeline/speech-audio.fixture";
 import { HelperControl } from "../../native/helper/control-client";
+import { WAV_HEADER_BYTES, WAV_SAMPLE_RATE } from "../../main/recording/audio/wav-format";
 import { appSettings, transcriptions } from "../../src/db/schema";
 import { FAKE_WRONG_KEY_MESSAGE, startLlmFake, type LlmFake } from "../fakes/llm-loopback";
 import { startLoopbackServer, type LoopbackServer } from "../fakes/posthog-loopback";
 import { TEST_CATALOGUE_ENV } from "../../main/services/models/speech-model-catalogue";
 import { AppProcess, REPO_ROOT } from "./harness/app-process";
 import { dictationUserData, openUserDatabase } from "./harness/user-data";
-import { apiClientBundle, connectToAppBrowser, findWindowPages } from "./windows-pages";
+import { connectToAppBrowser, findWindowPages } from "./windows-pages";
 
 const OUTPUT_DIR = join(REPO_ROOT, "test-output", "ai-models");
 const MODEL_A = "ggml-test-a";
@@ -71,6 +71,8 @@ let speechWav: string;
 const started: AppProcess[] = [];
 const browsers: Browser[] = [];
 const userDataDirs: string[] = [];
+/** Take files this test's dictation put in the shared audio folder. */
+const audioFiles: string[] = [];
 
 beforeAll(async () => {
   mkdirSync(OUTPUT_DIR, { recursive: true });
@@ -95,9 +97,10 @@ beforeAll(async () => {
   writeSpeechWav(speechWav, "The speech model chosen on the page transcribes this take.");
 });
 
+/** Quits the applications as a user would (their browsers end with them), killing one that does not. */
 afterEach(async () => {
   await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => undefined)));
-  await Promise.all(started.splice(0).map((app) => app.kill()));
+  await Promise.all(started.splice(0).map((app) => app.stop("SIGTERM").catch(() => app.kill())));
 });
 
 afterAll(async () => {
@@ -105,7 +108,9 @@ afterAll(async () => {
   fileB?.next();
   await modelServer?.close();
   await llm?.close();
-  for (const dir of [scratch, ...userDataDirs]) if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  // The browser of a killed application may still be writing its profile for a moment.
+  for (const dir of [scratch, ...userDataDirs]) if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  for (const file of audioFiles) rmSync(file, { force: true });
 });
 
 function userData(locale: "en" | "de", extra: Record<string, unknown> = {}): string {
@@ -127,8 +132,6 @@ interface Running {
   widget: Page;
 }
 
-/** The main window's own window API, as the test calls it. */
-
 async function open(locale: "en" | "de", dir = userData(locale), env: Record<string, string> = {}): Promise<Running> {
   const app = AppProcess.start({ userDataDir: dir, env: { ORLITH_E2E_REMOTE_DEBUGGING: "1", [TEST_CATALOGUE_ENV]: catalogueFile, ...env } });
   started.push(app);
@@ -137,11 +140,8 @@ async function open(locale: "en" | "de", dir = userData(locale), env: Record<str
   browsers.push(browser);
   const [widget, main] = await findWindowPages(browser, ["widget", "main"]);
   await main!.setViewportSize({ width: 1100, height: 760 });
-  await widget!.evaluate(await apiClientBundle());
   return { app, main: main!, widget: widget! };
 }
-
-type TestApi = { mutation(path: string, input?: unknown): Promise<unknown> };
 
 /**
  * One window API call over the main window's own port, with an id of its own so that no
@@ -165,9 +165,13 @@ function call(page: Page, method: "query" | "mutation", path: string, input?: un
   );
 }
 
-/** "navigate" as the main process sends it, asked for through the widget's window API. */
+/**
+ * "navigate" as the main process sends it, asked for through the widget's window API. A raw
+ * call: a second client in the widget would announce a new document and end the widget's own
+ * subscriptions.
+ */
 async function navigate(running: Running, target: string): Promise<void> {
-  await running.widget.evaluate((target) => (window as unknown as { __testApi: TestApi }).__testApi.mutation("widget.navigateMainWindow", { route: target }), target);
+  await call(running.widget, "mutation", "widget.navigateMainWindow", { route: target });
 }
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(OUTPUT_DIR, `${name}.png`), fullPage: true });
@@ -194,40 +198,33 @@ async function pageHaystack(main: Page): Promise<string> {
 
 const PTT = [162, 91];
 
-/** Samples the widget sends per take, read from the browser's own record of its bridge socket. */
-async function watchAudio(page: Page): Promise<Map<string, { samples: number; final: boolean }>> {
-  const takes = new Map<string, { samples: number; final: boolean }>();
-  const cdp = await page.context().newCDPSession(page);
-  cdp.on("Network.webSocketFrameSent", ({ response }) => {
-    if (response.opcode !== 2) return;
-    const decoded = decodeAudioFrame(new Uint8Array(Buffer.from(response.payloadData, "base64")));
-    if (!decoded.ok) return;
-    const take = takes.get(decoded.frame.sessionId) ?? { samples: 0, final: false };
-    takes.set(decoded.frame.sessionId, { samples: take.samples + decoded.frame.samples.length, final: take.final || decoded.frame.isFinal });
-  });
-  await cdp.send("Network.enable");
-  return takes;
+/** The history rows of a user-data folder. */
+function historyRows(dir: string): Array<typeof transcriptions.$inferSelect> {
+  const database = openUserDatabase(dir);
+  try {
+    return database.db.select().from(transcriptions).all();
+  } finally {
+    database.closeDatabase();
+  }
 }
 
-/** One push-to-talk take of three seconds of speech; its settled history row. */
-async function dictate(app: AppProcess, takes: Map<string, { samples: number; final: boolean }>): Promise<typeof transcriptions.$inferSelect> {
-  const known = new Set(takes.keys());
+/**
+ * One push-to-talk take held until three seconds are in its own audio file (read through its
+ * history row: the audio folder is shared with every other run on the machine); its settled row.
+ */
+async function dictate(app: AppProcess): Promise<typeof transcriptions.$inferSelect> {
+  const known = new Set(historyRows(app.userDataDir).map((take) => take.id));
+  const newest = () => historyRows(app.userDataDir).find((take) => !known.has(take.id));
   const control = new HelperControl(app.userDataDir);
   for (const key of PTT) await control.keyDown(key);
-  await expect.poll(() => [...takes.keys()].some((id) => !known.has(id)), { timeout: 30_000 }).toBe(true);
-  const session = [...takes.keys()].find((id) => !known.has(id))!;
-  await expect.poll(() => takes.get(session)!.samples, { timeout: 60_000 }).toBeGreaterThanOrEqual(3 * 16000);
+  await expect.poll(() => newest()?.audioFile ?? null, { timeout: 30_000 }).not.toBeNull();
+  const file = newest()!.audioFile!;
+  audioFiles.push(file);
+  await expect.poll(() => (existsSync(file) ? statSync(file).size : 0), { timeout: 60_000 }).toBeGreaterThanOrEqual(WAV_HEADER_BYTES + 3 * WAV_SAMPLE_RATE * 2);
   for (const key of [...PTT].reverse()) await control.keyUp(key);
-  const settled = () => {
-    const database = openUserDatabase(app.userDataDir);
-    try {
-      return database.db.select().from(transcriptions).all().find((row) => row.sessionId === session && row.disposition !== "pending");
-    } finally {
-      database.closeDatabase();
-    }
-  };
-  await expect.poll(() => settled()?.disposition, { timeout: 90_000 }).toMatch(/^(success|empty|failure)$/);
-  return settled()!;
+  // A take being written has no disposition yet.
+  await expect.poll(() => newest()!.disposition ?? "pending", { timeout: 90_000 }).toMatch(/^(success|empty|failure)$/);
+  return newest()!;
 }
 
 describe("AI models page", () => {
@@ -273,7 +270,7 @@ describe("AI models page", () => {
     await row(main, MODEL_B).locator("td").nth(2).click();
 
     await expect.poll(() => call(running.main, "query", "models.getSelectedModel")).toBe(MODEL_B);
-    expect(await row(main, MODEL_B).locator("input[type=radio]").isChecked()).toBe(true);
+    await expect.poll(() => row(main, MODEL_B).locator("input[type=radio]").isChecked()).toBe(true);
 
     // Deleting the selected model: its file goes, and the table follows the main process's next
     // choice (none here: it picks among the catalogue's own models only).
@@ -397,13 +394,18 @@ describe("AI models page", () => {
   it("makes the next take use the speech model and the default language model chosen on the page", async () => {
     const dir = userData("en", { formatterConfig: { enabled: true } });
     const running = await open("en", dir, { ORLITH_FAKE_AUDIO_CAPTURE: speechWav });
-    const { main, app, widget } = running;
+    const { main, app } = running;
     await app.waitForLog("[info] [native-bridge] Shortcuts synced to native helper");
-    const takes = await watchAudio(widget);
     await navigate(running, "/settings/ai-models");
-    for (const id of [MODEL_A, MODEL_B]) {
-      await row(main, id).getByTitle("Download model").click();
-      await row(main, id).getByRole("button", { name: /^Delete Test Model/ }).waitFor({ timeout: 60_000 });
+    // Whatever this test's place in the run, the paced files are let through.
+    const release = setInterval(() => [fileA, fileB].forEach((file) => file.next()), 50);
+    try {
+      for (const id of [MODEL_A, MODEL_B]) {
+        await row(main, id).getByTitle("Download model").click();
+        await row(main, id).getByRole("button", { name: /^Delete Test Model/ }).waitFor({ timeout: 60_000 });
+      }
+    } finally {
+      clearInterval(release);
     }
     await row(main, MODEL_B).locator("td").nth(2).click();
     await expect.poll(() => call(main, "query", "models.getSelectedModel")).toBe(MODEL_B);
@@ -420,15 +422,11 @@ describe("AI models page", () => {
     await dialog.getByTestId("sync-button").click();
     await expect.poll(() => call(main, "query", "models.getDefaultLanguageModel"), { timeout: 30_000 }).toBe("system-ollama::language::llama3:8b");
 
-    const formattingRequests = () => llm.requests.filter((request) => request.path === "/api/chat").length;
-    const before = formattingRequests();
-    const mark = app.logLines().length;
-    const take = await dictate(app, takes).catch((error: unknown) => {
-      console.log("TAKELOG", app.logLines().slice(mark).join("\n"));
-      throw error;
-    });
+    const chats = () => llm.requests.filter((request) => request.path === "/api/chat");
+    const before = chats().length;
+    const take = await dictate(app);
     expect(take).toMatchObject({ disposition: "success", speechModel: MODEL_B, formattingModel: "system-ollama::language::llama3:8b" });
-    expect(formattingRequests()).toBe(before + 1);
-    expect(llm.requests.filter((request) => request.path === "/api/chat").at(-1)!.body.model).toBe("llama3:8b");
+    expect(chats()).toHaveLength(before + 1);
+    expect(chats().at(-1)!.body.model).toBe("llama3:8b");
   });
 });
