@@ -297,6 +297,14 @@ describe("AI models page", () => {
 
     const compatible = main.locator("[data-provider=openai-compatible]");
     await compatible.locator("summary").click();
+    // A key is never sent over plain http to another machine: refused before any request goes out.
+    const requestsBefore = llm.requests.length;
+    await compatible.getByPlaceholder("http://localhost:1234/v1").fill("http://192.0.2.10:1234/v1");
+    await compatible.getByPlaceholder("API key").fill("sk-any-key-1111");
+    await compatible.getByRole("button", { name: "Connect" }).click();
+    await expect.poll(() => compatible.getByTestId("provider-error").textContent(), { timeout: 30_000 }).toBe("API keys are sent only over https or to this computer");
+    expect(llm.requests.length).toBe(requestsBefore);
+
     await compatible.getByPlaceholder("http://localhost:1234/v1").fill(`  ${llm.url}/  `);
     await compatible.getByPlaceholder("API key").fill("sk-wrong-key-0000");
     await compatible.getByRole("button", { name: "Connect" }).click();
@@ -337,6 +345,16 @@ describe("AI models page", () => {
     const kept = (await call(running.main, "query", "models.getSyncedProviderModels")) as Array<{ id: string }>;
     expect(kept.map((model) => model.id).sort()).toEqual(["fake-chat", "llama3:8b", "nomic-embed-text:latest"]);
     expect(await call(running.main, "query", "models.getDefaultLanguageModel")).toBe("system-openai-compatible::language::fake-chat");
+
+    // A listing that fails leaves nothing to send: the kept models stay ticked and Sync stays off.
+    llm.behave({ kind: "status", status: 500 });
+    await ollama.getByRole("button", { name: "Sync models" }).click();
+    await dialog.getByRole("alert").waitFor({ timeout: 30_000 });
+    expect(await dialog.getByTestId("sync-button").textContent()).toBe("Sync 2 models");
+    expect(await dialog.getByTestId("sync-button").isDisabled()).toBe(true);
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    llm.behave({ kind: "format" });
+    expect(((await call(running.main, "query", "models.getSyncedProviderModels")) as unknown[]).length).toBe(3);
 
     // A new default through the table's tick, confirmed in the dialog.
     const llamaRow = main.locator('[data-model-key="system-ollama::language::llama3:8b"]');
