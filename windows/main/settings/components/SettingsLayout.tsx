@@ -6,7 +6,7 @@ import "../settings.css";
 
 export function SettingsPage({ navKey, title, description, actions, children }: { navKey: string; title: string; description: string; actions?: ReactNode; children: ReactNode }) {
   return (
-    <section className="settings-page" data-page={navKey}>
+    <section className="settings-layout" data-page={navKey}>
       <header className="settings-page-header">
         <div className="settings-page-heading">
           <h1>{title}</h1>
