@@ -5,7 +5,6 @@
 import type { AppContext } from "../../services/native-bridge/protocol";
 import { extractHostnameFromBrowserUrl } from "../../services/native-bridge/browser-host";
 import { appById } from "./app-catalog";
-import { activityModelForProvider, type ActivityModel } from "../finishing/activity-models";
 import { logger } from "../../logging/logger";
 
 export const INSTRUCT_PRESET_ID = "instruct";
@@ -150,6 +149,4 @@ export function sanitizeActivitySkills(skills: readonly ResolvedSkill[] | null):
   });
 }
 
-export function transcriptionActivityModel(speechModelId: string, usedCloud: boolean): ActivityModel {
-  return activityModelForProvider(usedCloud ? "orlith" : "local-whisper", speechModelId);
-}
+export { transcriptionActivityModel } from "../../services/activity/activity-models";

@@ -9,7 +9,7 @@ import { isOrlithCloudSelectionValue } from "../../services/models/selection-key
 import type { FormatterConfig } from "../../services/settings/types";
 import { detectApplicationType } from "../finishing/application-type";
 import { prepareTranscriptText, type FinishingServices } from "../finishing/prepare-transcript";
-import type { ActivityModel } from "../finishing/activity-models";
+import type { ActivityModel } from "../../services/activity/activity-models";
 import type { LiveTranscriptionSession } from "../live-session";
 import { withLockPromise, type TokenLock } from "../token-lock";
 import { accumulateTranscriptionResult, mergeDetectedLanguage, sanitizeDetectedLanguage } from "../transcription-results";
