@@ -87,7 +87,7 @@ export const MAIN_WINDOW_GRANTS: readonly AccessGrant[] = [
 export const SURFACE_ACCESS: Readonly<Record<WindowSurface, readonly AccessGrant[]>> = {
   main: MAIN_WINDOW_GRANTS,
   widget: ["root", "recording", "widget", "featureFlags", "remoteConfig", "telemetry", "auth:read", "updater:read", "settings:read", "settings.setMicrophonePriority"],
-  notes: ["root", "notes", "recording", "featureFlags", "remoteConfig", "telemetry", "auth:read", "updater:read", "settings:read"],
+  notes: ["root", "notes", "recording", "featureFlags", "remoteConfig", "telemetry", "auth:read", "updater:read", "settings:read", "widget.closeNotesWindow"],
   onboarding: ONBOARDING_PROCEDURES,
   unknown: [],
 };
