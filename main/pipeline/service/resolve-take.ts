@@ -63,9 +63,9 @@ async function flushEngine(live: LiveTranscriptionSession<MaterializedSession>, 
 }
 
 function skillsOf(config: FormatterConfig | null, record: MaterializedSession, cloudEngine: boolean, cloudFormatting: boolean): ResolvedSkill[] | null {
-  if (!config || !config.enabled) return null;
   const { isInstruct, accessibilityContext } = record.context;
-  if (!cloudEngine || !(isInstruct || cloudFormatting)) return [];
+  // A cloud draft carries its skills whether or not formatting is on.
+  if (!cloudEngine || !(isInstruct || cloudFormatting)) return config?.enabled ? [] : null;
   try {
     return resolveSessionSkills({ isInstruct, enableFormatting: cloudFormatting, accessibilityContext });
   } catch (error) {

@@ -21,6 +21,8 @@ function parseStored(activityId: string, payload: string): DictationActivity | P
   if (!parsed.success) return new PoisonedActivityRow(activityId, parsed.error);
   // Uploaded rows are deleted by the ids they carry: one stored under another id would never leave.
   if (parsed.data.activityId !== activityId) return new PoisonedActivityRow(activityId, new Error("Stored activity id differs from its row"));
+  // One too large to travel even alone would stop every batch at the front of the queue.
+  if (activityRequestBytes([parsed.data]) > ACTIVITY_MAX_REQUEST_BYTES) return new PoisonedActivityRow(activityId, new Error("Valid singleton activity exceeds server body cap"));
   return parsed.data;
 }
 
