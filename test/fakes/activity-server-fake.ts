@@ -11,7 +11,12 @@ const MAX_ACTIVITIES = 500;
 const MAX_BODY_BYTES = 524_288;
 
 export type ActivityEndpoint = "upload" | "summary";
-export type ActivityAnswer = { kind: "json"; body: unknown; status?: number } | { kind: "status"; status: number } | { kind: "hang" };
+export type ActivityAnswer =
+  | { kind: "json"; body: unknown; status?: number }
+  | { kind: "status"; status: number }
+  | { kind: "hang" }
+  /** Holds the request until the promise settles, then answers it as usual. */
+  | { kind: "hold"; until: Promise<unknown> };
 
 export interface ActivityRecordedRequest {
   endpoint: ActivityEndpoint;
@@ -41,6 +46,8 @@ export interface ActivityServer {
   acceptedBatches: number[];
   /** Answers the next requests to the endpoint with these, once each, in order. */
   script(endpoint: ActivityEndpoint, ...answers: ActivityAnswer[]): void;
+  /** Forgets every account's activities, the recorded requests and the scripts. */
+  reset(): void;
   owns(path: string): boolean;
   handle(request: IncomingMessage, url: URL, body: string, response: ServerResponse): Promise<void>;
 }
@@ -139,6 +146,12 @@ export function createActivityServer(): ActivityServer {
     script(endpoint, ...answers) {
       scripted.set(endpoint, [...(scripted.get(endpoint) ?? []), ...answers]);
     },
+    reset() {
+      scripted.clear();
+      accounts.clear();
+      requests.length = 0;
+      acceptedBatches.length = 0;
+    },
     owns: (path) => path === ACTIVITIES_PATH || path === SUMMARY_PATH,
     async handle(request, url, text, response) {
       const endpoint: ActivityEndpoint = url.pathname === ACTIVITIES_PATH ? "upload" : "summary";
@@ -149,7 +162,11 @@ export function createActivityServer(): ActivityServer {
         parsed = text;
       }
       requests.push({ endpoint, headers: request.headers, body: parsed, bytes: Buffer.byteLength(text) });
-      const answer = scripted.get(endpoint)?.shift();
+      let answer = scripted.get(endpoint)?.shift();
+      if (answer?.kind === "hold") {
+        await answer.until.catch(() => undefined);
+        answer = undefined;
+      }
       if (answer) {
         if (answer.kind === "hang") return;
         if (answer.kind === "status") {

@@ -31,8 +31,10 @@ const AccountSummarySchema = z.object({
   totals: z.object({ words: z.number().int().min(0), activities: z.number().int().min(0) }),
 });
 
+const tokenFailure = (error: unknown): Error => new ActivityReportingDependencyFailure("Unable to read the activity reporting authentication token", "authentication", error);
+
 const wording = (fallback: (status: number) => string): AccountRequestWording => ({
-  tokenFailure: (error) => new ActivityReportingDependencyFailure("Unable to read the activity reporting authentication token", "authentication", error),
+  tokenFailure,
   invalidUrl: (error) => new ActivityReportingContractFailure("Invalid activity reporting request URL", "request", error),
   httpFallback: fallback,
   cancelled: "Activity reporting request cancelled",
@@ -79,7 +81,12 @@ export class ActivityReportingClient {
     };
     const attempt = async (): Promise<AccountTotals> => {
       await check();
-      const token = await auth.getIdToken();
+      let token: string | null;
+      try {
+        token = await auth.getIdToken();
+      } catch (error) {
+        throw tokenFailure(error);
+      }
       await check();
       if (!token) throw new AuthenticationRequired({ message: "Sign in required", meta: { httpStatus: 401 } });
       const { text } = await sendAccountRequest(

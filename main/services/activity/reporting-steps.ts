@@ -151,7 +151,7 @@ export class ReportingSteps {
   private capture(): { activities: DictationActivity[]; setAside: number } {
     const { activities, poisoned } = captureActivityRows(this.options.db, ACTIVITY_MAX_BATCH_SIZE);
     for (const row of poisoned) {
-      logger.main.error("Stored dictation activity was invalid; moved aside", { activityId: row.activityId, error: row.cause });
+      logger.main.error("Stored dictation activity was invalid; moved aside", { activityId: row.activityId, error: row.cause instanceof Error ? row.cause.message : String(row.cause) });
       this.options.telemetry?.captureException(row, { source: "activity_reporting", stage: "outbox_row_invalid", activityId: row.activityId });
     }
     return { activities, setAside: poisoned.length };

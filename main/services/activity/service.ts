@@ -100,6 +100,11 @@ export class ActivityReportingService implements ActivityReporting {
     });
   }
 
+  /** Whether a worker pass is under way. */
+  get busy(): boolean {
+    return this.worker !== null;
+  }
+
   private get running(): boolean {
     return this.initialized && !this.stopped;
   }
