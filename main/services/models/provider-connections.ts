@@ -8,7 +8,7 @@ import {
   getRemoteProviderType,
   normalizeOllamaUrl,
   normalizeOpenAICompatibleBaseURL,
-} from "./selection-keys";
+} from "../../../common/model-selection";
 
 export const PROVIDER_REQUEST_TIMEOUT_MS = 10_000;
 export const OPENROUTER_API_BASE_URL = "https://openrouter.ai";

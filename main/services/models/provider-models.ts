@@ -14,7 +14,7 @@ import {
   type ProviderModel,
   type ProviderRequestOptions,
 } from "./provider-connections";
-import { isOllamaEmbeddingModelName } from "./selection-keys";
+import { isOllamaEmbeddingModelName } from "../../../common/model-selection";
 
 interface ProviderModelsContext {
   db: DbExecutor;

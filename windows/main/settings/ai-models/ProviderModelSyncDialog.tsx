@@ -6,7 +6,7 @@ import { api, useApiQuery } from "../../../shared/api";
 import { ModalDialog } from "../../../shared/components/ModalDialog";
 import { useToast } from "../../../shared/components/toasts";
 import { errorText, modelLog } from "../../../shared/models/model-log";
-import type { RemoteProviderName } from "../../../shared/models/selection-keys";
+import type { RemoteProviderName } from "../../../../common/model-selection";
 import { useRereadLanguageData } from "./language-data";
 import { isConnected, languageKey, modelsToKeep, providerIdentity, visibleCards, type FetchedModel } from "./providers";
 import { useProviderRequests } from "./useProviderRequests";

@@ -1,5 +1,5 @@
 // What follows from a remote provider's display name, and the pure rules of the language tab.
-import { getModelSelectionKey, PROVIDER_TYPES, REMOTE_PROVIDERS, SYSTEM_PROVIDER_INSTANCE_IDS, type RemoteProviderName, type RemoteProviderType } from "../../../shared/models/selection-keys";
+import { getModelSelectionKey, PROVIDER_TYPES, REMOTE_PROVIDERS, SYSTEM_PROVIDER_INSTANCE_IDS, type RemoteProviderName, type RemoteProviderType } from "../../../../common/model-selection";
 
 export interface ProviderIdentity {
   name: RemoteProviderName;

@@ -1,6 +1,6 @@
 // The requests of one provider kind: validate and save typed values, list models with the stored ones.
 import { api } from "../../../shared/api";
-import type { RemoteProviderType } from "../../../shared/models/selection-keys";
+import type { RemoteProviderType } from "../../../../common/model-selection";
 import { fieldsOf, type ConnectionFields, type FetchedModel } from "./providers";
 
 export interface ProviderRequests {

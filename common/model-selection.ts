@@ -1,6 +1,5 @@
-// The window's copy of the main process's provider tables and model-selection functions.
-// Pages cannot import the main process, so these are kept equal to its own by a test.
-
+// Provider tables and model-selection keys, shared by the main process and the pages: one
+// copy, so a key a page builds is always one the main process parses.
 export const PROVIDER_TYPES = {
   orlith: "orlith",
   localWhisper: "local-whisper",
@@ -11,6 +10,7 @@ export const PROVIDER_TYPES = {
 export type ProviderType = (typeof PROVIDER_TYPES)[keyof typeof PROVIDER_TYPES];
 export type RemoteProviderType = "openrouter" | "ollama" | "openai-compatible";
 
+/** The one built-in instance of each provider kind. */
 export const SYSTEM_PROVIDER_INSTANCE_IDS = {
   orlith: "system-orlith",
   localWhisper: "system-local-whisper",
@@ -19,6 +19,23 @@ export const SYSTEM_PROVIDER_INSTANCE_IDS = {
   openAICompatible: "system-openai-compatible",
 } as const;
 
+const DISPLAY_NAMES: Readonly<Record<ProviderType, string>> = {
+  orlith: "Orlith",
+  "local-whisper": "Local",
+  openrouter: "OpenRouter",
+  ollama: "Ollama",
+  "openai-compatible": "OpenAI Compatible",
+};
+
+const INSTANCE_IDS: Readonly<Record<ProviderType, string>> = {
+  orlith: SYSTEM_PROVIDER_INSTANCE_IDS.orlith,
+  "local-whisper": SYSTEM_PROVIDER_INSTANCE_IDS.localWhisper,
+  openrouter: SYSTEM_PROVIDER_INSTANCE_IDS.openRouter,
+  ollama: SYSTEM_PROVIDER_INSTANCE_IDS.ollama,
+  "openai-compatible": SYSTEM_PROVIDER_INSTANCE_IDS.openAICompatible,
+};
+
+/** Display names of the remote language-model providers; the window API names them this way. */
 export const REMOTE_PROVIDERS = {
   openRouter: "OpenRouter",
   ollama: "Ollama",
@@ -30,6 +47,7 @@ export const MODEL_TYPES = ["speech", "language", "embedding"] as const;
 export type ModelType = (typeof MODEL_TYPES)[number];
 
 export const MODEL_SELECTION_SEPARATOR = "::";
+
 export const ORLITH_CLOUD_SPEECH_MODEL_ID = "orlith-cloud";
 
 export interface ParsedModelSelectionKey {
@@ -38,42 +56,44 @@ export interface ParsedModelSelectionKey {
   id: string;
 }
 
-/** What the resolvers need of a listed model. */
+/** What the resolvers need of a known model (rows of the models table have more). */
 export interface SelectableModel {
   providerInstanceId: string;
   type: string;
   id: string;
 }
 
+/** A stored selection: a key, a legacy bare model id, or nothing. */
 export type StoredSelectionValue = string | null | undefined;
 
-const INSTANCE_IDS: Readonly<Record<ProviderType, string>> = {
-  orlith: SYSTEM_PROVIDER_INSTANCE_IDS.orlith,
-  "local-whisper": SYSTEM_PROVIDER_INSTANCE_IDS.localWhisper,
-  openrouter: SYSTEM_PROVIDER_INSTANCE_IDS.openRouter,
-  ollama: SYSTEM_PROVIDER_INSTANCE_IDS.ollama,
-  "openai-compatible": SYSTEM_PROVIDER_INSTANCE_IDS.openAICompatible,
-};
-
-const REMOTE_TYPES: Readonly<Record<RemoteProviderName, RemoteProviderType>> = {
-  OpenRouter: "openrouter",
-  Ollama: "ollama",
-  "OpenAI Compatible": "openai-compatible",
-};
+const isOwn = <T extends object>(table: T, key: string): key is Extract<keyof T, string> => Object.hasOwn(table, key);
 
 export function getSystemProviderInstanceId(providerType: string): string | undefined {
-  return Object.hasOwn(INSTANCE_IDS, providerType) ? INSTANCE_IDS[providerType as ProviderType] : undefined;
+  return isOwn(INSTANCE_IDS, providerType) ? INSTANCE_IDS[providerType] : undefined;
+}
+
+export function getProviderDisplayName(providerType: string): string | undefined {
+  return isOwn(DISPLAY_NAMES, providerType) ? DISPLAY_NAMES[providerType] : undefined;
 }
 
 export function getRemoteProviderType(displayName: string): RemoteProviderType | undefined {
-  return Object.hasOwn(REMOTE_TYPES, displayName) ? REMOTE_TYPES[displayName as RemoteProviderName] : undefined;
+  switch (displayName) {
+    case REMOTE_PROVIDERS.openRouter:
+      return "openrouter";
+    case REMOTE_PROVIDERS.ollama:
+      return "ollama";
+    case REMOTE_PROVIDERS.openAICompatible:
+      return "openai-compatible";
+    default:
+      return undefined;
+  }
 }
 
 export function isModelType(value: unknown): value is ModelType {
   return typeof value === "string" && (MODEL_TYPES as readonly string[]).includes(value);
 }
 
-export function getModelSelectionKey(providerInstanceId: string, type: string, modelId: string): string {
+export function getModelSelectionKey(providerInstanceId: string, type: ModelType | string, modelId: string): string {
   return `${providerInstanceId}${MODEL_SELECTION_SEPARATOR}${type}${MODEL_SELECTION_SEPARATOR}${modelId}`;
 }
 
@@ -93,8 +113,16 @@ export function parseModelSelectionKey(value: string): ParsedModelSelectionKey |
 
 const isEmpty = (value: StoredSelectionValue): value is null | undefined | "" => value === null || value === undefined || value === "";
 
-/** The key of the listed model a stored value names: a key exactly, or a legacy bare id naming exactly one model. */
-export function resolveStoredModelSelectionValue(models: readonly SelectableModel[], value: StoredSelectionValue, type?: ModelType): string | undefined {
+/**
+ * The key of the listed model a stored value names, or undefined. A key must
+ * name a listed model exactly; a legacy bare id must name exactly one (an
+ * ambiguous id is not guessed).
+ */
+export function resolveStoredModelSelectionValue(
+  models: readonly SelectableModel[],
+  value: StoredSelectionValue,
+  type?: ModelType,
+): string | undefined {
   if (isEmpty(value)) return undefined;
   const key = parseModelSelectionKey(value);
   if (key) {
@@ -116,7 +144,37 @@ export function findModelBySelectionValue<M extends SelectableModel>(models: rea
   return models.find((m) => m.providerInstanceId === key.providerInstanceId && m.type === key.type && m.id === key.id);
 }
 
-/** The cloud instance's speech key for any id; it never picks the local instance. */
-export function getCloudSpeechSelectionKey(modelId: string): string {
-  return getModelSelectionKey(SYSTEM_PROVIDER_INSTANCE_IDS.orlith, "speech", modelId);
+export function getSpeechModelSelectionKey(modelId: string): string {
+  const instance = modelId === ORLITH_CLOUD_SPEECH_MODEL_ID ? SYSTEM_PROVIDER_INSTANCE_IDS.orlith : SYSTEM_PROVIDER_INSTANCE_IDS.localWhisper;
+  return getModelSelectionKey(instance, "speech", modelId);
+}
+
+export function getSpeechModelIdFromStoredSelection(value: StoredSelectionValue): string | undefined {
+  if (isEmpty(value)) return undefined;
+  const key = parseModelSelectionKey(value);
+  if (key) return key.type === "speech" ? key.id : undefined;
+  return value;
+}
+
+export function isOrlithCloudSelectionValue(value: StoredSelectionValue): boolean {
+  if (isEmpty(value)) return false;
+  const key = parseModelSelectionKey(value);
+  if (key) {
+    return key.providerInstanceId === SYSTEM_PROVIDER_INSTANCE_IDS.orlith && key.type === "speech" && key.id === ORLITH_CLOUD_SPEECH_MODEL_ID;
+  }
+  return value === ORLITH_CLOUD_SPEECH_MODEL_ID;
+}
+
+export function normalizeOllamaUrl(url: string): string {
+  return url.trim().replace(/\/+$/, "");
+}
+
+export function normalizeOpenAICompatibleBaseURL(url: string): string {
+  const base = url.trim().replace(/\/+$/, "");
+  if (base === "" || base.endsWith("/v1")) return base;
+  return `${base}/v1`;
+}
+
+export function isOllamaEmbeddingModelName(name: string): boolean {
+  return name.toLowerCase().includes("embed");
 }
