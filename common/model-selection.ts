@@ -178,3 +178,16 @@ export function normalizeOpenAICompatibleBaseURL(url: string): string {
 export function isOllamaEmbeddingModelName(name: string): boolean {
   return name.toLowerCase().includes("embed");
 }
+
+/** A model as a provider lists it, before the user keeps it. */
+export interface ProviderModel {
+  id: string;
+  name: string;
+  providerType: string;
+  providerInstanceId: string;
+  provider: string;
+  size?: string | null;
+  context?: string | null;
+  description?: string | null;
+  originalModel?: unknown;
+}

@@ -11,9 +11,9 @@ import {
   validateOpenAICompatibleConnection,
   validateOpenRouterConnection,
   type ConnectionCheckResult,
-  type ProviderModel,
   type ProviderRequestOptions,
 } from "./provider-connections";
+import type { ProviderModel } from "../../../common/model-selection";
 import { isOllamaEmbeddingModelName } from "../../../common/model-selection";
 
 interface ProviderModelsContext {
