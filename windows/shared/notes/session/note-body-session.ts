@@ -16,7 +16,7 @@ export interface NoteBody {
   origin: NoteBodyOrigin;
 }
 
-export type NoteBodyNotesApi = Pick<NotesBridge, "loadBody" | "saveBody" | "onBodyChange">;
+export type NoteBodyNotesApi = Pick<NotesBridge, "loadBody" | "saveBody" | "onBodyChange" | "saveBodyOnUnload">;
 
 /** The window's timers; tests hand in a clock of their own. */
 export interface SessionTimers {
@@ -127,6 +127,32 @@ export class NoteBodySession {
     }
     this.notify();
     return this.pending === null;
+  }
+
+  /**
+   * The window is unloading, where the synchronous save is refused: hands pending text to
+   * the main process without an answer. Answers whether nothing is left behind.
+   */
+  handOverOnUnload(): boolean {
+    this.cancelTimer();
+    if (this.blockedFormatting) return false;
+    if (this.pending === null) return true;
+    const markdown = this.pending;
+    let sent = false;
+    try {
+      sent = this.api.saveBodyOnUnload(this.noteId, markdown, this.body.remoteVersion, this.body.origin);
+    } catch (error) {
+      this.onFailure("Failed to hand over the note body on unload", error);
+    }
+    if (!sent) return false;
+    this.body = { ...this.body, markdown, origin: { ...this.body.origin, markdown } };
+    this.pending = null;
+    return true;
+  }
+
+  /** Whether the window may unload without losing text: nothing is held, and the last save did not fail. */
+  mayUnload(): boolean {
+    return !this.blockedFormatting && !(this.pending !== null && this.issue === "error");
   }
 
   markDeleted(): void {
