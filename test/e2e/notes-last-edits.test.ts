@@ -103,4 +103,30 @@ describe("the last edits of a note", () => {
     await editorOf(main).waitFor();
     await expect.poll(() => editorOf(main).evaluate((element) => (element as HTMLElement).innerText.slice(0, 40))).toBe(expected.slice(0, 40));
   });
+
+  it("are saved from the main window and the notes window when the application quits right after typing", async () => {
+    const { app, browser, main, database } = await open();
+    const inNotesWindow = await createNote(main);
+    await main.getByRole("button", { name: "Open in notes window" }).click();
+    const [notesPage] = await findWindowPages(browser, ["notes"]);
+    await editorOf(notesPage).waitFor();
+    const inMainWindow = await createNote(main);
+    expect(inMainWindow).not.toBe(inNotesWindow);
+
+    await notesPage.getByTestId("notes-window-title").fill("Named just before quitting");
+    await editorOf(notesPage).click();
+    await notesPage.keyboard.type("Typed just before quitting");
+    // Too large to hand over while a page closes: only the save asked for before the windows close keeps it.
+    const pasted = "plenty of words ".repeat((200 * 1024) / 16).trim();
+    await paste(main, pasted);
+    const before = app.logLines().length;
+    expect((await app.stop("SIGTERM")).code).toBe(0);
+
+    expect(storedHead(database, inMainWindow)).toEqual({ length: pasted.length + 1, head: pasted.slice(0, 40) });
+    const row = database.db.select({ title: notes.title, content: notes.content }).from(notes).where(eq(notes.id, inNotesWindow)).get();
+    expect(row).toEqual({ title: "Named just before quitting", content: "Typed just before quitting\n" });
+    const lines = app.logLines().slice(before);
+    expect(lines.some((line) => line.includes("Quit held until the note editors have saved"))).toBe(true);
+    expect(lines.find((line) => line.includes("Note editors saved before quit"))).toMatch(/asked: 2, answered: 2/);
+  });
 });
