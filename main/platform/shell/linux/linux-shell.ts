@@ -158,6 +158,7 @@ export class LinuxShell implements DesktopShell {
   private quitting = false;
   private quitExitCode = 0;
   private heldExitCode = 0;
+  private signalQuitHeld = false;
   private logsSetExplicitly = false;
   private pendingRelaunch: string[] | null = null;
   private readonly inTerminal: boolean;
@@ -199,10 +200,12 @@ export class LinuxShell implements DesktopShell {
       if (signal !== "SIGINT") this.relaunchedChild.kill(signal);
       return;
     }
-    switch (quitSignalAction(signal, this.quitting)) {
+    // A quit a listener holds back while it finishes work counts as running for a second signal.
+    switch (quitSignalAction(signal, this.quitting || this.signalQuitHeld)) {
       case "quit":
         logger.main.info("Quit requested by signal", { signal });
         this.quit();
+        this.signalQuitHeld = !this.quitting;
         return;
       case "exit-now":
         logger.main.warn("Second quit signal, exiting at once", { signal });
