@@ -35,6 +35,21 @@ export interface PatchUnloadSave extends UnloadSaveCommon {
 
 export type NoteBodyUnloadSave = WholeUnloadSave | PatchUnloadSave;
 
+/**
+ * The most one hand-over message may carry. An unloading Chromium page still delivers about
+ * 200 KiB of what it sends on its socket; a message stays well below that.
+ */
+export const UNLOAD_MESSAGE_BUDGET_BYTES = 96 * 1024;
+
+/** Room left in a message for everything but the inserted text (ids, origin, JSON). */
+const UNLOAD_MESSAGE_OVERHEAD_BYTES = 8 * 1024;
+
+/** Whether a change from `base` to `next` can be handed over at all (at worst three UTF-8 bytes a code unit). */
+export function unloadHandOverFits(base: string, next: string): boolean {
+  const insert = diffText(base, next).insert;
+  return insert.length * 3 + UNLOAD_MESSAGE_OVERHEAD_BYTES <= UNLOAD_MESSAGE_BUDGET_BYTES || new TextEncoder().encode(insert).length + UNLOAD_MESSAGE_OVERHEAD_BYTES <= UNLOAD_MESSAGE_BUDGET_BYTES;
+}
+
 /** 32-bit FNV-1a over the UTF-16 code units: cheap enough to run synchronously on a large note. */
 export function textHash(text: string): number {
   let hash = 0x811c9dc5;

@@ -8,7 +8,7 @@ import { SECRET_HEADER, WINDOW_HEADER } from "./protocol";
 import { decodeWireValue, encodeWireValue } from "./wire-codec";
 import { encodeAudioFrame, type CaptureInfo } from "../../common/audio-frame";
 import { NOTE_BODY_CHANNELS, type NoteBodyChange, type NoteBodyLoadReply, type NoteBodyLoadResult, type NoteBodyOrigin, type NoteBodySaveResult } from "../../common/note-body-channels";
-import { diffText, type NoteBodyUnloadSave } from "../../common/note-body-unload";
+import { diffText, UNLOAD_MESSAGE_BUDGET_BYTES, type NoteBodyUnloadSave } from "../../common/note-body-unload";
 
 declare const __ORLITH_BRIDGE_CONFIG__: BridgeConfig;
 
@@ -165,11 +165,7 @@ function invokeSync(ch: string, args: unknown[]): unknown {
   return response.value;
 }
 
-/**
- * What an unloading page can still send on its socket is bounded (about 200 KiB reach the
- * main process in Chromium); a body handed over stays well below that, as a patch if need be.
- */
-const UNLOAD_MESSAGE_BUDGET_BYTES = 96 * 1024;
+// A body handed over while the page unloads goes whole when it fits the budget, else as a patch.
 const utf8 = new TextEncoder();
 
 function saveBodyOnUnload(noteId: string, markdown: string, expectedRemoteVersion: number | null, origin: NoteBodyOrigin): boolean {

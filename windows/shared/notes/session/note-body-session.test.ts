@@ -195,6 +195,11 @@ describe("NoteBodySession", () => {
     expect(session.mayUnload()).toBe(false);
     expect(session.handOverOnUnload()).toBe(false);
     expect(notes.handedOver).toEqual(["Typed last\n"]);
+    // So does a paste too large to hand over, until its autosave has run.
+    session.queue("x".repeat(128 * 1024));
+    expect(session.mayUnload()).toBe(false);
+    timers.advance(250);
+    expect(session.mayUnload()).toBe(true);
     // Pending text whose last save failed keeps the window too.
     session.queue("Again\n");
     notes.save = () => ({ status: "error", message: "Failed to save note" });

@@ -5,6 +5,7 @@
 // not saved yet.
 import type { NoteBodyChange, NoteBodyOrigin, NotesBridge } from "../../../bridge/types";
 import { TaggedError } from "../../../../common/tagged-error";
+import { unloadHandOverFits } from "../../../../common/note-body-unload";
 
 export const AUTOSAVE_DELAY_MS = 250;
 
@@ -150,9 +151,14 @@ export class NoteBodySession {
     return true;
   }
 
-  /** Whether the window may unload without losing text: nothing is held, and the last save did not fail. */
+  /**
+   * Whether the window may unload without losing text: nothing is held, the last save did
+   * not fail, and pending text is small enough to be handed over (a large paste just made).
+   */
   mayUnload(): boolean {
-    return !this.blockedFormatting && !(this.pending !== null && this.issue === "error");
+    if (this.blockedFormatting) return false;
+    if (this.pending === null) return true;
+    return this.issue !== "error" && unloadHandOverFits(this.body.markdown, this.pending);
   }
 
   markDeleted(): void {
