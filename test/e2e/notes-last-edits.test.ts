@@ -57,10 +57,14 @@ const editorOf = (page: Page) => page.locator("[data-testid=note-editor-content]
 
 const storedBody = (database: AppDatabase, id: string) => database.db.select({ content: notes.content }).from(notes).where(eq(notes.id, id)).get()?.content;
 
+/** Creates a note from the sidebar and answers its id once its editor is shown. */
 async function createNote(main: Page): Promise<string> {
+  const shownId = () => main.locator("[data-note-id]").first().getAttribute("data-note-id", { timeout: 1_000 }).catch(() => null);
+  const before = await shownId();
   await main.locator(".sidebar-create").click();
+  await expect.poll(shownId).not.toBe(before);
   await editorOf(main).waitFor();
-  return (await main.locator("[data-note-id]").first().getAttribute("data-note-id"))!;
+  return (await shownId())!;
 }
 
 /** Pastes plain text into the editor in one step, as a large paste arrives. */
