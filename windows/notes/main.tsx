@@ -9,6 +9,7 @@ import { RootErrorBoundary } from "../shared/components/RootErrorBoundary";
 import { ToastArea, ToastProvider } from "../shared/components/toasts";
 import { ToastService } from "../shared/components/toast-service";
 import { RequiredUpdateGate } from "../shared/gates/RequiredUpdateGate";
+import { useNoteFlushRequests } from "../shared/notes/flush-on-request";
 import { useNoteQueriesInvalidation } from "../shared/notes/use-note-queries-invalidation";
 import { forwardConsoleToMainLog } from "../shared/startup/console-forwarding";
 import { startWindow } from "../shared/startup/start-window";
@@ -31,6 +32,7 @@ function ReadNotesWindowHash() {
 function NotesWindowRoot() {
   const [toasts] = useState(() => new ToastService());
   useNoteQueriesInvalidation();
+  useNoteFlushRequests();
   useTelemetry(NOTES_SURFACE);
   return (
     <ToastProvider service={toasts}>
