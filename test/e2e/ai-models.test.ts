@@ -21,7 +21,7 @@ import { startLoopbackServer, type LoopbackServer } from "../fakes/posthog-loopb
 import { TEST_CATALOGUE_ENV } from "../../main/services/models/speech-model-catalogue";
 import { AppProcess, REPO_ROOT } from "./harness/app-process";
 import { dictationUserData, openUserDatabase } from "./harness/user-data";
-import { connectToAppBrowser, findWindowPages } from "./windows-pages";
+import { apiCall, connectToAppBrowser, findWindowPages } from "./windows-pages";
 
 const OUTPUT_DIR = join(REPO_ROOT, "test-output", "ai-models");
 const MODEL_A = "ggml-test-a";
@@ -147,23 +147,6 @@ async function open(locale: "en" | "de", dir = userData(locale), env: Record<str
  * One window API call over the main window's own port, with an id of its own so that no
  * answer is taken for one of the page's requests.
  */
-function call(page: Page, method: "query" | "mutation", path: string, input?: unknown): Promise<unknown> {
-  return page.evaluate(
-    ({ method, path, input }) =>
-      new Promise((resolve, reject) => {
-        const api = window.orlithApi!;
-        const id = `ai-models-e2e-${Math.random().toString(36).slice(2)}`;
-        api.onMessage((raw) => {
-          const message = raw as { id?: string; result?: { data?: { json: unknown } }; error?: unknown };
-          if (message.id !== id) return;
-          if (message.error !== undefined) reject(new Error(JSON.stringify(message.error)));
-          else resolve(message.result?.data?.json);
-        });
-        api.sendMessage({ id, method, params: { path, input: input === undefined ? undefined : { json: input } } });
-      }),
-    { method, path, input },
-  );
-}
 
 /**
  * "navigate" as the main process sends it, asked for through the widget's window API. A raw
@@ -171,7 +154,7 @@ function call(page: Page, method: "query" | "mutation", path: string, input?: un
  * subscriptions.
  */
 async function navigate(running: Running, target: string): Promise<void> {
-  await call(running.widget, "mutation", "widget.navigateMainWindow", { route: target });
+  await apiCall(running.widget, "mutation", "widget.navigateMainWindow", { route: target });
 }
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(OUTPUT_DIR, `${name}.png`), fullPage: true });
@@ -269,7 +252,7 @@ describe("AI models page", () => {
     await row(main, MODEL_B).getByRole("button", { name: "Delete Test Model B" }).waitFor({ timeout: 30_000 });
     await row(main, MODEL_B).locator("td").nth(2).click();
 
-    await expect.poll(() => call(running.main, "query", "models.getSelectedModel")).toBe(MODEL_B);
+    await expect.poll(() => apiCall(running.main, "query", "models.getSelectedModel")).toBe(MODEL_B);
     await expect.poll(() => row(main, MODEL_B).locator("input[type=radio]").isChecked()).toBe(true);
 
     // Deleting the selected model: its file goes, and the table follows the main process's next
@@ -280,7 +263,7 @@ describe("AI models page", () => {
     await main.locator("[data-testid=speech-delete-dialog]").getByRole("button", { name: "Delete" }).click();
     await row(main, MODEL_B).getByTitle("Download model").waitFor({ timeout: 30_000 });
     await expect.poll(() => modelFiles(app)).toEqual([`${MODEL_A}.bin`]);
-    await expect.poll(() => call(running.main, "query", "models.getSelectedModel")).toBeNull();
+    await expect.poll(() => apiCall(running.main, "query", "models.getSelectedModel")).toBeNull();
     await expect.poll(() => main.locator("input[type=radio]:checked").count()).toBe(0);
 
     // The cloud row leads a signed-out user to sign in.
@@ -328,7 +311,7 @@ describe("AI models page", () => {
     await dialog.getByTestId("sync-button").click();
     await expect.poll(() => dialog.getAttribute("open")).toBeNull();
     // The first kept model of a first sync becomes the default.
-    await expect.poll(() => call(running.main, "query", "models.getDefaultLanguageModel"), { timeout: 30_000 }).toBe("system-openai-compatible::language::fake-chat");
+    await expect.poll(() => apiCall(running.main, "query", "models.getDefaultLanguageModel"), { timeout: 30_000 }).toBe("system-openai-compatible::language::fake-chat");
 
     const ollama = main.locator("[data-provider=ollama]");
     await ollama.locator("summary").click();
@@ -342,9 +325,9 @@ describe("AI models page", () => {
     await dialog.locator('[data-model-id="nomic-embed-text:latest"]').click();
     await dialog.getByTestId("sync-button").click();
     await expect.poll(() => dialog.getAttribute("open")).toBeNull();
-    const kept = (await call(running.main, "query", "models.getSyncedProviderModels")) as Array<{ id: string }>;
+    const kept = (await apiCall(running.main, "query", "models.getSyncedProviderModels")) as Array<{ id: string }>;
     expect(kept.map((model) => model.id).sort()).toEqual(["fake-chat", "llama3:8b", "nomic-embed-text:latest"]);
-    expect(await call(running.main, "query", "models.getDefaultLanguageModel")).toBe("system-openai-compatible::language::fake-chat");
+    expect(await apiCall(running.main, "query", "models.getDefaultLanguageModel")).toBe("system-openai-compatible::language::fake-chat");
 
     // A listing that fails leaves nothing to send: the kept models stay ticked and Sync stays off.
     llm.behave({ kind: "status", status: 500 });
@@ -354,7 +337,7 @@ describe("AI models page", () => {
     expect(await dialog.getByTestId("sync-button").isDisabled()).toBe(true);
     await dialog.getByRole("button", { name: "Cancel" }).click();
     llm.behave({ kind: "format" });
-    expect(((await call(running.main, "query", "models.getSyncedProviderModels")) as unknown[]).length).toBe(3);
+    expect(((await apiCall(running.main, "query", "models.getSyncedProviderModels")) as unknown[]).length).toBe(3);
 
     // A new default through the table's tick, confirmed in the dialog.
     const llamaRow = main.locator('[data-model-key="system-ollama::language::llama3:8b"]');
@@ -362,7 +345,7 @@ describe("AI models page", () => {
     await main.waitForSelector("[data-testid=change-default-dialog][open]");
     await shot(main, "change-default-dialog-en");
     await main.locator("[data-testid=change-default-dialog]").getByRole("button", { name: "Change default" }).click();
-    await expect.poll(() => call(running.main, "query", "models.getDefaultLanguageModel")).toBe("system-ollama::language::llama3:8b");
+    await expect.poll(() => apiCall(running.main, "query", "models.getDefaultLanguageModel")).toBe("system-ollama::language::llama3:8b");
     await expect.poll(() => llamaRow.getAttribute("data-default")).toBe("true");
     await expect.poll(() => main.getByTestId("default-model-language-combobox").textContent()).toBe("Llama3");
     await shot(main, "language-en");
@@ -426,7 +409,7 @@ describe("AI models page", () => {
       clearInterval(release);
     }
     await row(main, MODEL_B).locator("td").nth(2).click();
-    await expect.poll(() => call(main, "query", "models.getSelectedModel")).toBe(MODEL_B);
+    await expect.poll(() => apiCall(main, "query", "models.getSelectedModel")).toBe(MODEL_B);
 
     await main.getByRole("tab", { name: "Language" }).click();
     const ollama = main.locator("[data-provider=ollama]");
@@ -438,7 +421,7 @@ describe("AI models page", () => {
     const dialog = ollama.locator("[data-testid=sync-dialog]");
     await dialog.locator('[data-model-id="llama3:8b"]').click({ timeout: 30_000 });
     await dialog.getByTestId("sync-button").click();
-    await expect.poll(() => call(main, "query", "models.getDefaultLanguageModel"), { timeout: 30_000 }).toBe("system-ollama::language::llama3:8b");
+    await expect.poll(() => apiCall(main, "query", "models.getDefaultLanguageModel"), { timeout: 30_000 }).toBe("system-ollama::language::llama3:8b");
 
     const chats = () => llm.requests.filter((request) => request.path === "/api/chat");
     const before = chats().length;

@@ -20,9 +20,8 @@ import { startLlmFake, type LlmFake } from "../fakes/llm-loopback";
 import { AppProcess, REPO_ROOT, type AppStartOptions } from "./harness/app-process";
 import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
 import { installUnloadableModel } from "./harness/unloadable-model";
-import { pageApi } from "./page-api";
 import { dictationUserData, openUserDatabase } from "./harness/user-data";
-import { connectToAppBrowser, findWindowPages } from "./windows-pages";
+import { connectToAppBrowser, findWindowPages, pageApi } from "./windows-pages";
 
 const OUTPUT_DIR = join(REPO_ROOT, "test-output", "settings-pages");
 const APP_VERSION = (JSON.parse(readFileSync(join(REPO_ROOT, "package.json"), "utf8")) as { version: string }).version;

@@ -20,9 +20,8 @@ import { TEST_CATALOGUE_ENV } from "../../main/services/models/speech-model-cata
 import { appSettings, models, transcriptions } from "../../src/db/schema";
 import { HelperControl } from "../../native/helper/control-client";
 import { AppProcess } from "./harness/app-process";
-import { pageApiCall } from "./page-api";
 import { dictationUserData, openUserDatabase } from "./harness/user-data";
-import { connectToAppBrowser, findWindowPages } from "./windows-pages";
+import { apiCall, connectToAppBrowser, findWindowPages } from "./windows-pages";
 
 const PTT = [162, 91];
 const MODEL_ID = "ggml-random-tiny";
@@ -200,7 +199,7 @@ describe("dictation on the local engine", () => {
       app = spoken.app;
       await app.waitForLog("Whisper model preloading skipped - no models available");
       await app.waitForLog(/Message box answered .*No Transcription Models/);
-      await pageApiCall(spoken.main, "mutation", "models.downloadModel", { modelId: MODEL_ID });
+      await apiCall(spoken.main, "mutation", "models.downloadModel", { modelId: MODEL_ID });
       await app.waitForLog("Model download completed");
 
       const first = await dictate(spoken, 3);
