@@ -5,6 +5,7 @@
 import { startAccountServerFake } from "../test/fakes/account-server-fake";
 import { startUpdateServerFake } from "../test/fakes/update-server-fake";
 import { startDictationServerFake } from "../test/fakes/dictation-server-fake";
+import { createSyncServer } from "../test/fakes/sync-server-fake";
 
 function portArgument(argv: readonly string[]): number {
   const index = argv.indexOf("--port");
@@ -14,15 +15,16 @@ function portArgument(argv: readonly string[]): number {
   return port;
 }
 
-const account = await startAccountServerFake({ port: portArgument(process.argv.slice(2)) });
+// The sync endpoints live on the account server's origin, as CORE_API_URL expects.
+const account = await startAccountServerFake({ port: portArgument(process.argv.slice(2)), routes: createSyncServer() });
 // The update server answers "no update" (an unpackaged run never checks; a packaged one does).
 const updates = await startUpdateServerFake();
 // Answers every cloud take with a fixed sentence and the seconds of audio it received.
 const dictation = await startDictationServerFake();
-// Later fakes (dictation, sync, activity) add their variables here.
+// Later fakes (activity) add their variables here.
 const env: Record<string, string> = { ...account.env, ORLITH_UPDATE_SERVER_URL: updates.url, API_ENDPOINT: dictation.url };
 
-console.log(`Account server (sign-in, tokens, web-session handoff, remote configuration) on ${account.url}`);
+console.log(`Account server (sign-in, tokens, web-session handoff, remote configuration, sync) on ${account.url}`);
 console.log(`Update server (metadata, feed, packages) on ${updates.url}`);
 console.log(`Dictation server (gRPC StreamTranscribe and HTTP /transcribe, plaintext) on ${dictation.url}`);
 console.log("Point a run of Orlith at it with:\n");
