@@ -180,11 +180,10 @@ describe("the dictation settings page", () => {
     await main.keyboard.press("Space");
     await dialog.locator(".mic-row-dragging").waitFor();
     await main.keyboard.press("ArrowDown");
-    // The row below makes room once the moved row is over it.
-    await expect.poll(() => dialog.locator("[data-testid=mic-row]").nth(1).evaluate((row) => (row as HTMLElement).style.transform)).not.toBe("");
+    // The row below moves up into the picked-up row's place once that row is over it.
+    await expect.poll(() => dialog.locator("[data-testid=mic-row]").nth(1).evaluate((row) => (row as HTMLElement).style.transform)).toMatch(/translate3d\(0px, -/);
     await main.keyboard.press("Space");
     const keyed = [dragged[1]!, dragged[0]!, ...dragged.slice(2)];
-    console.log("DBG", dragged, keyed, await storedPriority(widget));
     await expect.poll(() => storedPriority(widget)).toEqual(keyed);
     await shot(main, "microphone-reorder-en");
 

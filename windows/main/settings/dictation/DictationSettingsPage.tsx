@@ -2,6 +2,7 @@
 // card. It holds no state of its own; each section reads and writes through the window API.
 import { useTranslation } from "react-i18next";
 import { DictationLanguageSettings } from "../../../shared/components/DictationLanguageSettings";
+import { FormattingSettings } from "./FormattingSettings";
 import { MicrophoneSetting } from "./MicrophoneSetting";
 import "./dictation.css";
 
@@ -17,6 +18,8 @@ export function DictationSettingsPage() {
         <DictationLanguageSettings />
         <hr className="settings-divider" />
         <MicrophoneSetting />
+        <hr className="settings-divider" />
+        <FormattingSettings />
       </div>
     </section>
   );
