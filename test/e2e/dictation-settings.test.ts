@@ -1,31 +1,54 @@
 // The dictation settings page on the whole running application, with Chromium's fake
 // microphone playing speech and then silence in a loop: the spoken languages and
-// automatic detection as the next take reads them, the microphone dialog's live level,
-// choosing and reordering microphones by pointer and keyboard, and the formatting
-// section's stored choice surviving a reload. Screenshots in English and German go to
-// test-output/dictation-settings.
+// automatic detection, the microphone dialog's live level, choosing and reordering
+// microphones by pointer and keyboard, the formatting section, and what the next take does
+// with all of it (the languages the cloud server is sent, the text a loopback language
+// model formats). Screenshots in English and Korean go to test-output/dictation-settings.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { speechSamples, writeWav } from "../../main/pipeline/speech-audio.fixture";
+import { languageEnumForCode } from "../../main/pipeline/cloud/wire";
+import { normalizeTranscriptionBoundaries } from "../../main/pipeline/finishing/boundaries";
+import { HelperControl } from "../../native/helper/control-client";
+import { appSettings, models, transcriptions } from "../../src/db/schema";
+import { startAccountServerFake, type AccountServerFake } from "../fakes/account-server-fake";
+import { startDictationServerFake, type DictationServerFake } from "../fakes/dictation-server-fake";
+import { startLlmFake, type LlmFake } from "../fakes/llm-loopback";
 import { AppProcess, REPO_ROOT } from "./harness/app-process";
-import { onboardedUserData, openUserDatabase } from "./harness/user-data";
-import { appSettings } from "../../src/db/schema";
-import { apiClientBundle, connectToAppBrowser, findWindowPages } from "./windows-pages";
+import { recordingBrowser } from "./harness/sign-in";
+import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
+import { dictationUserData, dictationUserDataWithModel, onboardedUserData, openUserDatabase } from "./harness/user-data";
+import { apiCall, connectToAppBrowser, findWindowPages } from "./windows-pages";
 
 const OUTPUT_DIR = join(REPO_ROOT, "test-output", "dictation-settings");
 const SAMPLE_RATE = 16000;
 
+const PTT = [162, 91];
+const FORMATTER_KEY = "system-ollama::language::llama3:8b";
+type Row = typeof transcriptions.$inferSelect;
+
 let scratch: string;
+let runtimeDir: string | undefined;
 let microphone: string;
+let llm: LlmFake;
+let account: AccountServerFake;
+let dictation: DictationServerFake;
 const started: AppProcess[] = [];
 const browsers: Browser[] = [];
 
-beforeAll(() => {
+beforeAll(async () => {
+  llm = await startLlmFake();
+  account = await startAccountServerFake();
+  dictation = await startDictationServerFake();
   mkdirSync(OUTPUT_DIR, { recursive: true });
   scratch = mkdtempSync(join(tmpdir(), "orlith-dictation-settings-"));
+  // Takes are written to the runtime folder; a private one keeps other runs' takes out of what this file waits on.
+  runtimeDir = process.env.XDG_RUNTIME_DIR;
+  process.env.XDG_RUNTIME_DIR = join(scratch, "runtime");
+  mkdirSync(process.env.XDG_RUNTIME_DIR, { recursive: true, mode: 0o700 });
   // Speech, then four seconds of digital silence; the fake device plays it in a loop.
   const speech = speechSamples("Testing the microphone level on the dictation page, one two three.");
   const samples = new Float32Array(speech.length + 4 * SAMPLE_RATE);
@@ -33,16 +56,21 @@ beforeAll(() => {
   microphone = join(scratch, "microphone.wav");
   writeWav(microphone, samples);
 });
-afterEach(async () => {
+afterEach(async (context) => {
+  // A failed run says what the application logged last.
+  if (context.task.result?.state === "fail") for (const app of started) console.log(app.logLines().slice(-60).join("\n"));
   await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => undefined)));
   await Promise.all(started.splice(0).map((app) => app.kill()));
 });
-afterAll(() => {
+afterAll(async () => {
+  await Promise.all([llm?.close(), account?.close(), dictation?.close()]);
+  if (runtimeDir === undefined) delete process.env.XDG_RUNTIME_DIR;
+  else process.env.XDG_RUNTIME_DIR = runtimeDir;
   if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 
 /** An onboarded folder in the given language. */
-function userData(locale: "en" | "de"): string {
+function userData(locale: "en" | "ko"): string {
   const dir = onboardedUserData();
   if (locale === "en") return dir;
   const database = openUserDatabase(dir);
@@ -54,27 +82,69 @@ function userData(locale: "en" | "de"): string {
   return dir;
 }
 
-type TestApi = { query(path: string, input?: unknown): Promise<unknown>; mutation(path: string, input?: unknown): Promise<unknown> };
+/** A folder with a local speech model and one language model synced from the loopback provider, as Ollama. */
+function userDataWithLanguageModel(): string {
+  const dir = dictationUserDataWithModel();
+  const database = openUserDatabase(dir);
+  try {
+    const stored = database.db.select().from(appSettings).all()[0]!.data as Record<string, unknown> & { modelProvidersConfig?: Record<string, unknown> };
+    database.db.update(appSettings).set({ data: { ...stored, modelProvidersConfig: { ...stored.modelProvidersConfig, ollama: { url: llm.url } } } }).run();
+    database.db.insert(models).values({ id: "llama3:8b", providerType: "ollama", providerInstanceId: "system-ollama", provider: "Ollama", name: "llama3:8b", type: "language" }).run();
+  } finally {
+    database.closeDatabase();
+  }
+  return dir;
+}
 
-/** The window API as the widget page reaches it: the test's way to read what the main process stored. */
-async function widgetApi(widget: Page): Promise<{ query<T>(path: string, input?: unknown): Promise<T>; mutation(path: string, input?: unknown): Promise<unknown> }> {
-  if (!(await widget.evaluate(() => "__testApi" in window))) await widget.evaluate(await apiClientBundle());
+function rows(dir: string): Row[] {
+  const database = openUserDatabase(dir);
+  try {
+    return database.db.select().from(transcriptions).all();
+  } finally {
+    database.closeDatabase();
+  }
+}
+
+/** Push-to-talk held until the take holds `seconds` of audio with speech in it, then released; the take's settled row. */
+async function dictate(app: AppProcess, seconds: number): Promise<Row> {
+  const control = new HelperControl(app.userDataDir);
+  const before = takeFilesNow();
+  const known = new Set(rows(app.userDataDir).map((row) => row.id));
+  for (const key of PTT) await control.keyDown(key);
+  await waitForHeardSpeech(before, seconds);
+  for (const key of [...PTT].reverse()) await control.keyUp(key);
+  let settled: Row | undefined;
+  await expect
+    .poll(() => {
+      settled = rows(app.userDataDir).find((row) => !known.has(row.id) && row.disposition !== null && row.disposition !== undefined);
+      return settled?.disposition ?? "pending";
+    }, { timeout: 60_000 })
+    .toMatch(/^(success|empty|failure)$/);
+  return settled!;
+}
+
+/**
+ * The window API as a page reaches it, for reading what the main process stored. Each call
+ * carries its own random id, so it never answers for one of the page's own requests.
+ */
+function pageApi(page: Page): { query<T>(path: string, input?: unknown): Promise<T>; mutation(path: string, input?: unknown): Promise<unknown> } {
   return {
-    query: <T,>(path: string, input?: unknown) => widget.evaluate(([path, input]) => (window as unknown as { __testApi: TestApi }).__testApi.query(path, input), [path, input] as const) as Promise<T>,
-    mutation: (path: string, input?: unknown) => widget.evaluate(([path, input]) => (window as unknown as { __testApi: TestApi }).__testApi.mutation(path, input), [path, input] as const),
+    query: <T,>(path: string, input?: unknown) => apiCall(page, "query", path, input) as Promise<T>,
+    mutation: (path: string, input?: unknown) => apiCall(page, "mutation", path, input),
   };
 }
 
-async function openDictationPage(locale: "en" | "de" = "en"): Promise<{ app: AppProcess; main: Page; widget: Page; dir: string }> {
-  const dir = userData(locale);
-  const app = AppProcess.start({ userDataDir: dir, env: { ORLITH_E2E_REMOTE_DEBUGGING: "1", ORLITH_FAKE_AUDIO_CAPTURE: microphone } });
+async function openDictationPage(options: { dir?: string; env?: Record<string, string>; locale?: "en" | "ko" } = {}): Promise<{ app: AppProcess; main: Page; widget: Page; dir: string }> {
+  const dir = options.dir ?? userData(options.locale ?? "en");
+  // Without a local model, the start-up notice about it is answered.
+  const app = AppProcess.start({ userDataDir: dir, env: { ORLITH_E2E_REMOTE_DEBUGGING: "1", ORLITH_FAKE_AUDIO_CAPTURE: microphone, ...options.env }, dialogAnswers: { messageBox: [{ response: 0 }] } });
   started.push(app);
   await app.waitForLog("Application initialized successfully");
   const browser = await connectToAppBrowser(app);
   browsers.push(browser);
   const [widget, main] = await findWindowPages(browser, ["widget", "main"]);
   await main!.setViewportSize({ width: 1000, height: 760 });
-  const api = await widgetApi(widget!);
+  const api = pageApi(widget!);
   await api.mutation("widget.navigateMainWindow", { route: "/settings/dictation" });
   await main!.waitForSelector("[data-page=dictation] [data-testid=language-settings][data-state=ready]", { timeout: 60_000 });
   return { app, main: main!, widget: widget!, dir };
@@ -89,12 +159,12 @@ const litBars = (main: Page) => main.locator(".mic-dialog [data-testid=level-bar
 const rowIds = (main: Page) => main.locator(".mic-dialog [data-testid=mic-row]").evaluateAll((rows) => rows.map((row) => row.getAttribute("data-device-id")));
 type Priority = { deviceId: string; name: string }[];
 const storedPriority = async (widget: Page): Promise<string[]> =>
-  ((await (await widgetApi(widget)).query<{ recording?: { microphonePriority?: Priority } }>("settings.getSettings")).recording?.microphonePriority ?? []).map((entry) => entry.deviceId);
+  ((await pageApi(widget).query<{ recording?: { microphonePriority?: Priority } }>("settings.getSettings")).recording?.microphonePriority ?? []).map((entry) => entry.deviceId);
 
 describe("the dictation settings page", () => {
   it("stores the spoken languages and automatic detection that the next take reads", async () => {
     const { main, widget } = await openDictationPage();
-    const api = await widgetApi(widget);
+    const api = pageApi(widget);
     const autoDetect = main.getByTestId("auto-detect-switch");
     expect(await autoDetect.isChecked()).toBe(true);
     expect(await main.getByTestId("language-search").isDisabled()).toBe(true);
@@ -192,13 +262,95 @@ describe("the dictation settings page", () => {
     await expect.poll(() => button.getAttribute("data-active-device")).toBe(keyed[0]);
   });
 
-  it("is drawn in German with the microphone dialog open", async () => {
-    const { main } = await openDictationPage("de");
-    expect(await main.locator("[data-page=dictation] h1").textContent()).toBe("Diktieren");
-    await shot(main, "page-de");
+  it("is drawn in Korean with the microphone dialog open", async () => {
+    const { main } = await openDictationPage({ locale: "ko" });
+    expect(await main.locator("[data-page=dictation] h1").textContent()).toBe("받아쓰기");
+    await shot(main, "page-ko");
     await main.getByTestId("microphone-button").click();
     await main.locator(".mic-dialog [data-testid=mic-row]").first().waitFor();
     await expect.poll(() => litBars(main), { timeout: 30_000, interval: 50 }).toBeGreaterThan(2);
-    await shot(main, "microphone-dialog-de");
+    await shot(main, "microphone-dialog-ko");
+  });
+
+  it("formats the next take through the language model chosen once formatting is on", async () => {
+    const { app, main, widget } = await openDictationPage({ dir: userDataWithLanguageModel() });
+    await app.waitForLog("[info] [native-bridge] Shortcuts synced to native helper");
+    const api = pageApi(widget);
+    const toggle = main.getByTestId("formatting-switch");
+    await expect.poll(() => toggle.isEnabled()).toBe(true);
+    expect(await toggle.isChecked()).toBe(false);
+    expect(await main.getByTestId("formatting-model-box").count()).toBe(0);
+
+    await toggle.click();
+    await expect.poll(() => api.query("settings.getFormatterConfig")).toEqual({ enabled: true });
+    // No model yet: nothing is selected, and the cloud option says what it needs.
+    const combobox = main.getByTestId("formatting-model");
+    expect(await combobox.textContent()).toBe("Select a model...");
+    await combobox.click();
+    const cloudOption = main.locator("[data-option='system-orlith::speech::orlith-cloud']");
+    expect(await cloudOption.getAttribute("aria-disabled")).toBe("true");
+    expect(await cloudOption.textContent()).toContain("Requires Orlith Cloud transcription and sign in");
+    await main.locator(`[data-option='${FORMATTER_KEY}']`).click();
+    await expect.poll(() => api.query("settings.getFormatterConfig")).toEqual({ enabled: true, modelId: FORMATTER_KEY, fallbackModelId: FORMATTER_KEY });
+    expect(await combobox.textContent()).toBe("llama3:8b (Ollama)");
+    await shot(main, "formatting-en");
+
+    llm.behave({ kind: "answer", formatted: "Formatted by the language model." });
+    const row = await dictate(app, 3);
+    expect(row).toMatchObject({ disposition: "success", text: normalizeTranscriptionBoundaries("Formatted by the language model."), formattingModel: FORMATTER_KEY });
+
+    // Off again: the model fields stay as stored, and the next take is not formatted.
+    await toggle.click();
+    await expect.poll(() => api.query("settings.getFormatterConfig")).toEqual({ enabled: false, modelId: FORMATTER_KEY, fallbackModelId: FORMATTER_KEY });
+    const asked = llm.requests.length;
+    const plain = await dictate(app, 3);
+    expect(plain.formattingModel).toBeNull();
+    expect(llm.requests.length).toBe(asked);
+  });
+
+  it("sends the chosen spoken languages with the next cloud take, formatted in the cloud once signed in", async () => {
+    const opener = recordingBrowser(mkdtempSync(join(scratch, "browser-")));
+    const env = { ...account.env, API_ENDPOINT: dictation.url, ORLITH_EXTERNAL_OPENER: opener.command };
+    const { app, main, widget } = await openDictationPage({ dir: dictationUserData(), env });
+    await app.waitForLog("[info] [native-bridge] Shortcuts synced to native helper");
+    const api = pageApi(widget);
+
+    // German and Japanese instead of automatic detection.
+    await main.getByTestId("auto-detect-switch").setChecked(false);
+    const search = main.getByTestId("language-search");
+    await main.getByRole("button", { name: "✕ 🇺🇸 English" }).click();
+    for (const name of ["German", "Japanese"]) {
+      await expect.poll(() => search.isEnabled()).toBe(true);
+      await search.fill(name);
+      await search.press("Enter");
+    }
+    await expect.poll(() => api.query("settings.getDictationSettings")).toEqual({ autoDetectEnabled: false, languages: ["de", "ja"] });
+
+    // Signed out with a local speech model and no language model: formatting cannot be turned on.
+    const toggle = main.getByTestId("formatting-switch");
+    expect(await toggle.isDisabled()).toBe(true);
+    await main.getByTestId("formatting-switch-wrapper").hover();
+    await main.getByRole("tooltip").getByText("Sync a language model or select Orlith Cloud transcription to enable formatting.").waitFor();
+
+    // Sign in (the user follows the address; a second start hands the link back) and pick the cloud model.
+    await pageApi(main).mutation("auth.login");
+    await expect.poll(() => opener.opened().length, { timeout: 30_000 }).toBe(1);
+    const link = await account.followAuthorization(opener.opened()[0]!);
+    expect((await AppProcess.start({ userDataDir: app.userDataDir, args: [link], env }).exited).code).toBe(0);
+    await pageApi(main).mutation("models.setSelectedModel", { modelId: "orlith-cloud" });
+    // The main process moves formatting to the cloud; the section shows it without a reload.
+    await main.getByText("Using Orlith Cloud formatting.").waitFor({ timeout: 30_000 });
+    expect(await toggle.isChecked()).toBe(true);
+    expect(await main.getByTestId("formatting-model").textContent()).toBe("Orlith Cloud (Orlith)");
+    await shot(main, "formatting-cloud-en");
+
+    dictation.scriptCalls({ kind: "transcript", raw: "guten tag", formatted: "Guten Tag." });
+    const callsBefore = dictation.calls.length;
+    const row = await dictate(app, 3);
+    expect(row).toMatchObject({ disposition: "success", speechModel: "orlith-cloud" });
+    expect(dictation.calls[callsBefore]?.requests[0]?.open).toMatchObject({
+      language: { languages: { items: [languageEnumForCode("de"), languageEnumForCode("ja")] } },
+      formatting: true,
+    });
   });
 });

@@ -13,6 +13,7 @@ import { useMicrophoneDevices } from "../hooks/useMicrophoneDevices";
 import { mergeNewMicrophones, moveMicrophone, promoteMicrophone } from "./microphone-priority";
 import { MicrophonePriorityRow } from "./MicrophonePriorityRow";
 import { ModalDialog } from "./ModalDialog";
+import { useSpringReorder } from "./spring";
 import { useToast } from "./toasts";
 
 export { MicrophonePriorityRow } from "./MicrophonePriorityRow";
@@ -85,6 +86,8 @@ export function MicrophonePriorityDialog({ open, onOpenChange }: { open: boolean
   const active = rows.find((row) => row.device !== undefined);
   const meterDeviceId = active?.device?.deviceId ?? SYSTEM_DEFAULT_DEVICE_ID;
   const shown = reorderMode ? rows : rows.filter((row) => row.device !== undefined);
+  const normalList = useRef<HTMLOListElement>(null);
+  useSpringReorder(normalList, reorderMode ? "" : shown.map((row) => row.entry.deviceId).join("\n"));
   const renderRows = () =>
     shown.map(({ entry, device }, index) => (
       <MicrophonePriorityRow
@@ -129,7 +132,9 @@ export function MicrophonePriorityDialog({ open, onOpenChange }: { open: boolean
               </SortableContext>
             </DndContext>
           ) : (
-            <ol className="mic-list">{renderRows()}</ol>
+            <ol className="mic-list" ref={normalList}>
+              {renderRows()}
+            </ol>
           )}
           {reorderMode && <p className="muted-text">{t("settings.dictation.microphone.reorderHint")}</p>}
         </div>

@@ -56,7 +56,7 @@ export function MicrophonePriorityRow({ index, entry, label, isDefault, isConnec
   const subtitle = isDefault ? t("settings.dictation.microphone.systemDefaultSubtitle") : isConnected ? null : t("settings.dictation.microphone.disconnected");
   if (reorderMode) return <SortableRow entry={entry} label={label} subtitle={subtitle} isConnected={isConnected} />;
   return (
-    <li className={`mic-row${isActive ? " mic-row-active" : ""}${isConnected ? "" : " mic-row-disconnected"}`} data-testid="mic-row" data-device-id={entry.deviceId} data-active={isActive}>
+    <li className={`mic-row${isActive ? " mic-row-active" : ""}${isConnected ? "" : " mic-row-disconnected"}`} data-testid="mic-row" data-device-id={entry.deviceId} data-spring-key={entry.deviceId} data-active={isActive}>
       <button type="button" className="mic-row-button" disabled={!isConnected} aria-pressed={isActive} onClick={() => isConnected && onPromote(entry)}>
         <span className="mic-row-index">{index + 1}</span>
         <RowText label={label} subtitle={subtitle} />
