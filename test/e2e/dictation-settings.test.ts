@@ -150,6 +150,19 @@ async function openDictationPage(options: { dir?: string; env?: Record<string, s
   return { app, main: main!, widget: widget!, dir };
 }
 
+/** The microphone names the widget reports as opened for a take, read from the browser's own record of its socket. */
+async function watchOpenedMicrophones(widget: Page): Promise<string[]> {
+  const names: string[] = [];
+  const cdp = await widget.context().newCDPSession(widget);
+  cdp.on("Network.webSocketFrameSent", ({ response }) => {
+    if (response.opcode !== 1 || !response.payloadData.includes("recording.captureStarted")) return;
+    const name = /"microphoneName":"((?:[^"\\]|\\.)*)"/.exec(response.payloadData)?.[1];
+    if (name !== undefined) names.push(JSON.parse(`"${name}"`) as string);
+  });
+  await cdp.send("Network.enable");
+  return names;
+}
+
 const shot = async (page: Page, name: string): Promise<void> => {
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity));
   await page.screenshot({ path: join(OUTPUT_DIR, `${name}.png`) });
@@ -202,7 +215,8 @@ describe("the dictation settings page", () => {
   });
 
   it("shows the active microphone's live level and stores the order chosen by click, drag and keyboard", async () => {
-    const { main, widget } = await openDictationPage();
+    const { app, main, widget } = await openDictationPage({ dir: dictationUserDataWithModel() });
+    const opened = await watchOpenedMicrophones(widget);
     const button = main.getByTestId("microphone-button");
     await expect.poll(() => button.getAttribute("data-ready")).toBe("true");
     expect(await button.textContent()).toContain("System Default");
@@ -249,6 +263,8 @@ describe("the dictation settings page", () => {
     await handles.nth(0).focus();
     await main.keyboard.press("Space");
     await dialog.locator(".mic-row-dragging").waitFor();
+    // The sortable list starts listening for arrow keys on the task after the pick-up; wait for that task to have run.
+    await main.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     await main.keyboard.press("ArrowDown");
     // The row below moves up into the picked-up row's place once that row is over it.
     await expect.poll(() => dialog.locator("[data-testid=mic-row]").nth(1).evaluate((row) => (row as HTMLElement).style.transform)).toMatch(/translate3d\(0px, -/);
@@ -258,8 +274,12 @@ describe("the dictation settings page", () => {
     await shot(main, "microphone-reorder-en");
 
     // Closing stops the level's stream; the next take opens the first connected entry.
+    const firstLabel = (await dialog.locator(`[data-device-id="${keyed[0]}"] .mic-row-label`).textContent())!;
     await dialog.getByTestId("dialog-done").click();
     await expect.poll(() => button.getAttribute("data-active-device")).toBe(keyed[0]);
+    await app.waitForLog("[info] [native-bridge] Shortcuts synced to native helper");
+    await dictate(app, 2);
+    expect(opened).toEqual([firstLabel]);
   });
 
   it("is drawn in Korean with the microphone dialog open", async () => {
@@ -337,6 +357,7 @@ describe("the dictation settings page", () => {
     await expect.poll(() => opener.opened().length, { timeout: 30_000 }).toBe(1);
     const link = await account.followAuthorization(opener.opened()[0]!);
     expect((await AppProcess.start({ userDataDir: app.userDataDir, args: [link], env }).exited).code).toBe(0);
+    await expect.poll(async () => (await pageApi(main).query<{ isAuthenticated: boolean }>("auth.getAuthStatus")).isAuthenticated, { timeout: 30_000 }).toBe(true);
     await pageApi(main).mutation("models.setSelectedModel", { modelId: "orlith-cloud" });
     // The main process moves formatting to the cloud; the section shows it without a reload.
     await main.getByText("Using Orlith Cloud formatting.").waitFor({ timeout: 30_000 });
