@@ -241,6 +241,10 @@ describe("the dictation settings page", () => {
     const thirdLabel = (await dialog.locator(`[data-device-id="${third}"] .mic-row-label`).textContent())!;
     await dialog.locator(`[data-device-id="${third}"] button`).click();
     await main.getByText(`Microphone changed to ${thirdLabel}`).waitFor();
+    expect(await main.locator(".toast-area > *").count()).toBe(1);
+    // Seen above the modal dialog, not behind its backdrop: the area is in the top layer too.
+    expect(await main.locator(".toast-area").evaluate((area) => area.matches(":popover-open"))).toBe(true);
+    await shot(main, "microphone-changed-en");
     await expect.poll(() => storedPriority(widget)).toEqual([third, ...listed.filter((id) => id !== third)]);
     await expect.poll(() => button.getAttribute("data-active-device")).toBe(third);
 
