@@ -7,6 +7,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { speechSamples, writeWav } from "../../main/pipeline/speech-audio.fixture";
@@ -175,7 +176,7 @@ const storedPriority = async (widget: Page): Promise<string[]> =>
   ((await pageApi(widget).query<{ recording?: { microphonePriority?: Priority } }>("settings.getSettings")).recording?.microphonePriority ?? []).map((entry) => entry.deviceId);
 
 describe("the dictation settings page", () => {
-  it("stores the spoken languages and automatic detection that the next take reads", async () => {
+  it("stores the spoken languages and automatic detection, and shows them again after a reload", async () => {
     const { main, widget } = await openDictationPage();
     const api = pageApi(widget);
     const autoDetect = main.getByTestId("auto-detect-switch");
@@ -284,6 +285,46 @@ describe("the dictation settings page", () => {
     await app.waitForLog("[info] [native-bridge] Shortcuts synced to native helper");
     await dictate(app, 2);
     expect(opened).toEqual([firstLabel]);
+  });
+
+  it("puts the shown values back and says so when the settings cannot be written", async () => {
+    const { main, widget, dir } = await openDictationPage({ dir: userDataWithLanguageModel() });
+    const api = pageApi(widget);
+    const toggle = main.getByTestId("formatting-switch");
+    await expect.poll(() => toggle.isEnabled()).toBe(true);
+    const button = main.getByTestId("microphone-button");
+    await expect.poll(() => button.getAttribute("data-ready")).toBe("true");
+
+    // Another connection holds the write lock: every write of the application fails once its wait runs out.
+    const blocker = new Database(join(dir, "orlith.db"));
+    blocker.exec("BEGIN IMMEDIATE");
+    try {
+      await toggle.click();
+      await main.getByText("Failed to save formatting settings. Please try again.").waitFor({ timeout: 30_000 });
+      await expect.poll(() => toggle.isChecked()).toBe(false);
+
+      const autoDetect = main.getByTestId("auto-detect-switch");
+      const autoBefore = await autoDetect.isChecked();
+      await autoDetect.click();
+      // The language section reverts quietly once the write has failed.
+      await expect.poll(() => main.getByTestId("auto-detect-switch").isEnabled(), { timeout: 30_000 }).toBe(true);
+      expect(await autoDetect.isChecked()).toBe(autoBefore);
+
+      await button.click();
+      const dialog = main.locator(".mic-dialog");
+      await dialog.locator("[data-testid=mic-row]").nth(2).waitFor();
+      const before = await rowIds(main);
+      await dialog.locator(`[data-device-id="${before[2]}"] button`).click();
+      await main.getByText("Failed to change microphone").waitFor({ timeout: 30_000 });
+      await expect.poll(() => rowIds(main)).toEqual(before);
+      await shot(main, "write-failed-en");
+    } finally {
+      blocker.exec("ROLLBACK");
+      blocker.close();
+    }
+    // Nothing of the failed writes was kept.
+    expect(await api.query("settings.getFormatterConfig")).toMatchObject({ enabled: false });
+    expect(await storedPriority(widget)).toEqual([]);
   });
 
   it("is drawn in Korean with the microphone dialog open", async () => {
