@@ -371,6 +371,9 @@ describe("the dictation settings page", () => {
     const plain = await dictate(app, 3);
     expect(plain.formattingModel).toBeNull();
     expect(llm.requests.length).toBe(asked);
+
+    await main.getByRole("button", { name: "Manage language models" }).click();
+    await expect.poll(() => decodeURIComponent(new URL(main.url()).hash)).toMatch(/^#\/settings\/ai-models\?tab=(language|"language")$/);
   });
 
   it("sends the chosen spoken languages with the next cloud take, formatted in the cloud once signed in", async () => {

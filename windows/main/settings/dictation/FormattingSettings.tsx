@@ -39,7 +39,7 @@ export function FormattingSettings() {
       role="switch"
       aria-label={t("settings.dictation.formatting.label")}
       checked={state.formattingEnabled}
-      disabled={state.disableFormattingToggle}
+      disabled={state.disableFormattingToggle || state.isConfigLoading}
       onChange={(event) => state.handleFormattingEnabledChange(event.target.checked)}
       data-testid="formatting-switch"
     />

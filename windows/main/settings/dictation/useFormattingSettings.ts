@@ -16,6 +16,8 @@ export interface FormattingSettings extends FormattingState {
   handleFormattingModelChange(value: string): void;
   handleCloudLogin(): void;
   isLoginPending: boolean;
+  /** The stored configuration has not been read yet: a save now would replace what it holds unseen. */
+  isConfigLoading: boolean;
 }
 
 export function useFormattingSettings(): FormattingSettings {
@@ -87,5 +89,6 @@ export function useFormattingSettings(): FormattingSettings {
         .finally(() => setLoginPending(false));
     },
     isLoginPending,
+    isConfigLoading: config.isPending,
   };
 }
