@@ -56,6 +56,8 @@ export function MicrophonePriorityDialog({ open, onOpenChange }: { open: boolean
   }, [open]);
 
   const store = async (next: MicrophonePriorityEntry[]): Promise<void> => {
+    // Until the stored list has been read, the working list lacks its entries and would replace them.
+    if (settings.data === undefined) return;
     const old = list;
     const before = resolvePreferredMicrophone(old, devices);
     setList(next);
