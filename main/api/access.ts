@@ -59,9 +59,9 @@ export const ONBOARDING_PROCEDURES: readonly AccessGrant[] = [
  * The main window: its shell (layout, gates, palette, account menu, surfaces) and its
  * history, notes and settings pages. The settings pages change every setting, model,
  * vocabulary word, snippet and note, so those routers are granted whole; the widget's own
- * controls (its visibility, mouse pass-through, the notes window) and the onboarding flow
- * (completing, resetting, quitting) are not the main window's to call. A page that needs
- * another procedure adds it here.
+ * controls (its visibility, mouse pass-through, closing the notes window) and the onboarding
+ * flow (completing, resetting, quitting) are not the main window's to call, but a note page
+ * opens its note in the notes window. A page that needs another procedure adds it here.
  */
 export const MAIN_WINDOW_GRANTS: readonly AccessGrant[] = [
   "root",
@@ -78,6 +78,7 @@ export const MAIN_WINDOW_GRANTS: readonly AccessGrant[] = [
   "featureFlags",
   "remoteConfig",
   "telemetry",
+  "widget.openNotesWindow",
 ];
 
 /**

@@ -20,6 +20,7 @@ import { TEST_CATALOGUE_ENV } from "../../main/services/models/speech-model-cata
 import { appSettings, models, transcriptions } from "../../src/db/schema";
 import { HelperControl } from "../../native/helper/control-client";
 import { AppProcess } from "./harness/app-process";
+import { pageApiCall } from "./page-api";
 import { dictationUserData, openUserDatabase } from "./harness/user-data";
 import { connectToAppBrowser, findWindowPages } from "./windows-pages";
 
@@ -150,25 +151,6 @@ async function start(browsers: Browser[], wav: string): Promise<Running> {
   return { app, main: main!, frames: await watchAudioFrames(widget!) };
 }
 
-/** One window API call from a page, answered over the page's API port. */
-async function apiCall(page: Page, method: "query" | "mutation", path: string, input?: unknown): Promise<unknown> {
-  return page.evaluate(
-    ({ method, path, input }) =>
-      new Promise((resolve, reject) => {
-        const api = window.orlithApi!;
-        const id = `transcription-e2e-${Math.random().toString(36).slice(2)}`;
-        api.onMessage((raw) => {
-          const message = raw as { id?: string; result?: { data?: { json: unknown } }; error?: unknown };
-          if (message.id !== id) return;
-          if (message.error !== undefined) reject(new Error(JSON.stringify(message.error)));
-          else resolve(message.result?.data?.json);
-        });
-        api.sendMessage({ id, method, params: { path, input: input === undefined ? undefined : { json: input } } });
-      }),
-    { method, path, input },
-  );
-}
-
 /**
  * One push-to-talk take: the chord goes down on the helper's keyboard, the widget captures
  * and sends frames in real time, and the chord comes up once `seconds` of audio were sent.
@@ -218,7 +200,7 @@ describe("dictation on the local engine", () => {
       app = spoken.app;
       await app.waitForLog("Whisper model preloading skipped - no models available");
       await app.waitForLog(/Message box answered .*No Transcription Models/);
-      await apiCall(spoken.main, "mutation", "models.downloadModel", { modelId: MODEL_ID });
+      await pageApiCall(spoken.main, "mutation", "models.downloadModel", { modelId: MODEL_ID });
       await app.waitForLog("Model download completed");
 
       const first = await dictate(spoken, 3);

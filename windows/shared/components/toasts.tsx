@@ -1,7 +1,7 @@
 // A page's toast area: short texts in one corner that go away by themselves, on the same
 // toast service as the widget's notifications. Screens and settings components reach it
 // through `useToast`; without a provider toasts are dropped.
-import { createContext, useContext, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { ToastService } from "./toast-service";
 
 export type ToastTone = "success" | "error" | "info" | "warning";
@@ -35,25 +35,24 @@ export function useToast(): TextToasts {
   return useMemo(() => (service ? textToasts(service) : DROPPED), [service]);
 }
 
-/** Undoes the browser's popover box (centred, bordered, filled) so each window's own placement holds. */
-const POPOVER_RESET: CSSProperties = { bottom: "auto", left: "auto", margin: 0, border: "none", padding: 0, background: "transparent", color: "inherit", overflow: "visible" };
-
-/** The area the toasts appear in, at the top right of the window. */
-export function ToastArea() {
+/**
+ * The area the toasts appear in, in a corner of the window. With `topLayer` it is a popover
+ * raised again for every change, so a toast about an open modal dialog stands above it
+ * instead of behind its backdrop.
+ */
+export function ToastArea({ topLayer = false }: { topLayer?: boolean }) {
   const service = useContext(ToastContext);
   const none = useMemo(() => ({ subscribe: () => () => undefined, list: () => [] as const }), []);
   const toasts = useSyncExternalStore(service?.subscribe ?? none.subscribe, service?.list ?? none.list);
   const area = useRef<HTMLDivElement>(null);
-  // A modal dialog sits in the top layer, above everything else; the area joins that layer
-  // as a popover, shown again with each change so that it lands above a dialog opened since.
-  useLayoutEffect(() => {
+  useEffect(() => {
     const element = area.current;
-    if (!element || typeof element.showPopover !== "function") return;
+    if (!topLayer || !element || typeof element.showPopover !== "function") return;
     if (element.matches(":popover-open")) element.hidePopover();
     if (toasts.length > 0) element.showPopover();
-  }, [toasts]);
+  }, [topLayer, toasts]);
   return (
-    <div className="toast-area" aria-live="polite" popover="manual" ref={area} style={POPOVER_RESET}>
+    <div ref={area} className="toast-area" aria-live="polite" popover={topLayer ? "manual" : undefined}>
       {toasts.map((toast) => (
         <div key={toast.id}>{toast.content}</div>
       ))}
