@@ -2,6 +2,7 @@
 // card. It holds no state of its own; each section reads and writes through the window API.
 import { useTranslation } from "react-i18next";
 import { DictationLanguageSettings } from "../../../shared/components/DictationLanguageSettings";
+import { SettingsCard, SettingsPage } from "../components/SettingsLayout";
 import { FormattingSettings } from "./FormattingSettings";
 import { MicrophoneSetting } from "./MicrophoneSetting";
 import "./dictation.css";
@@ -9,18 +10,15 @@ import "./dictation.css";
 export function DictationSettingsPage() {
   const { t } = useTranslation();
   return (
-    <section className="settings-page dictation-page" data-page="dictation">
-      <header className="settings-page-header">
-        <h1>{t("settings.dictation.title")}</h1>
-        <p>{t("settings.dictation.description")}</p>
-      </header>
-      <div className="settings-card">
+    <SettingsPage navKey="dictation" title={t("settings.dictation.title")} description={t("settings.dictation.description")}>
+      {/* The shared controls (language picker, microphone dialog) take this page's look inside it. */}
+      <SettingsCard className="dictation-page">
         <DictationLanguageSettings />
         <hr className="settings-divider" />
         <MicrophoneSetting />
         <hr className="settings-divider" />
         <FormattingSettings />
-      </div>
-    </section>
+      </SettingsCard>
+    </SettingsPage>
   );
 }

@@ -4,6 +4,7 @@ import * as Tooltip from "@radix-ui/react-tooltip";
 import { useNavigate } from "@tanstack/react-router";
 import { useTranslation } from "react-i18next";
 import { ModelCombobox, type ComboboxOption } from "../../../shared/models/ModelCombobox";
+import { Badge } from "../components/SettingsLayout";
 import { CLOUD_FORMATTING_VALUE } from "./formatting-state";
 import { useFormattingSettings } from "./useFormattingSettings";
 
@@ -51,7 +52,7 @@ export function FormattingSettings() {
         <div className="dictation-row-text">
           <h2 className="dictation-section-label">
             {t("settings.dictation.formatting.label")}
-            <span className="formatting-badge">{t("settings.dictation.formatting.badge")}</span>
+            <Badge>{t("settings.dictation.formatting.badge")}</Badge>
           </h2>
           <p className="dictation-section-description">{t("settings.dictation.formatting.description")}</p>
           <button type="button" className="text-button formatting-manage-link" onClick={() => openAiModels("language")}>
