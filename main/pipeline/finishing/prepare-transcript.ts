@@ -7,7 +7,7 @@ import {
   isOrlithCloudSelectionValue,
   ORLITH_CLOUD_SPEECH_MODEL_ID,
   type SelectableModel,
-} from "../../services/models/selection-keys";
+} from "../../../common/model-selection";
 import type { FormatterConfig } from "../../services/settings/types";
 import type { DictationContext } from "../../services/vocabulary/dictation-context";
 import { createRemoteFormattingProvider, type FormattingProviderFactory, type FormattingProviderSettings } from "../formatters/registry";

@@ -5,7 +5,7 @@
 import { logger } from "../../logging/logger";
 import { toDependencyFailure } from "../../recording/errors";
 import { withDictationSpan } from "../../recording/trace";
-import { isOrlithCloudSelectionValue } from "../../services/models/selection-keys";
+import { isOrlithCloudSelectionValue } from "../../../common/model-selection";
 import type { FormatterConfig } from "../../services/settings/types";
 import { detectApplicationType } from "../finishing/application-type";
 import { prepareTranscriptText, type FinishingServices } from "../finishing/prepare-transcript";

@@ -6,7 +6,7 @@ import { useToast } from "../components/toasts";
 import { defaultModelOptions } from "./default-model-options";
 import { ModelCombobox } from "./ModelCombobox";
 import { errorText, modelLog } from "./model-log";
-import type { ModelType } from "./selection-keys";
+import type { ModelType } from "../../../common/model-selection";
 import { useLocalTranscriptionSupport } from "./useLocalTranscriptionSupport";
 
 export interface DefaultModelSelectorProps {

@@ -1,6 +1,6 @@
 // The default selector's options: what the main process lists as selectable for one type.
 import type { ComboboxOption } from "./combobox-filter";
-import { getModelSelectionKey } from "./selection-keys";
+import { getModelSelectionKey } from "../../../common/model-selection";
 
 export interface ListedModel {
   id: string;

@@ -1,8 +1,9 @@
 import { z } from "zod";
 import { assertKeyMayBeSentTo } from "../../../base/endpoint-policy";
 import { TaggedError } from "../../../base/tagged-error";
-import type { ConnectionCheckResult, ProviderModel } from "../../../services/models/provider-connections";
-import { normalizeOpenAICompatibleBaseURL, REMOTE_PROVIDERS } from "../../../services/models/selection-keys";
+import type { ProviderModel } from "../../../../common/model-selection";
+import type { ConnectionCheckResult } from "../../../services/models/provider-connections";
+import { normalizeOpenAICompatibleBaseURL, REMOTE_PROVIDERS } from "../../../../common/model-selection";
 import type { ApiContext } from "../../context";
 import { procedure } from "../../trpc";
 import { requireModels } from "./support";

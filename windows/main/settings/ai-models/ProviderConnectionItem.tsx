@@ -5,7 +5,7 @@ import { useTranslation } from "react-i18next";
 import { useApiMutation, useApiQuery } from "../../../shared/api";
 import { useToast } from "../../../shared/components/toasts";
 import { modelLog } from "../../../shared/models/model-log";
-import type { RemoteProviderName } from "../../../shared/models/selection-keys";
+import type { RemoteProviderName } from "../../../../common/model-selection";
 import { ConfirmDialog } from "./ConfirmDialog";
 import { useRereadLanguageData } from "./language-data";
 import { ProviderModelSyncDialog } from "./ProviderModelSyncDialog";

@@ -6,9 +6,10 @@ import { api, useApiQuery } from "../../../shared/api";
 import { ModalDialog } from "../../../shared/components/ModalDialog";
 import { useToast } from "../../../shared/components/toasts";
 import { errorText, modelLog } from "../../../shared/models/model-log";
-import type { RemoteProviderName } from "../../../shared/models/selection-keys";
+import type { RemoteProviderName } from "../../../../common/model-selection";
 import { useRereadLanguageData } from "./language-data";
-import { isConnected, languageKey, modelsToKeep, providerIdentity, visibleCards, type FetchedModel } from "./providers";
+import { isConnected, languageKey, modelsToKeep, providerIdentity, visibleCards } from "./providers";
+import type { ProviderModel } from "../../../../common/model-selection";
 import { useProviderRequests } from "./useProviderRequests";
 
 export interface ProviderModelSyncDialogProps {
@@ -18,7 +19,7 @@ export interface ProviderModelSyncDialogProps {
   modelType?: "language";
 }
 
-type Listing = { state: "idle" } | { state: "fetching" } | { state: "failed"; message: string } | { state: "fetched"; models: FetchedModel[] };
+type Listing = { state: "idle" } | { state: "fetching" } | { state: "failed"; message: string } | { state: "fetched"; models: ProviderModel[] };
 
 export function ProviderModelSyncDialog({ open, onOpenChange, provider, modelType = "language" }: ProviderModelSyncDialogProps) {
   const { t } = useTranslation();
@@ -92,7 +93,7 @@ export function ProviderModelSyncDialog({ open, onOpenChange, provider, modelTyp
   };
 
   // The first kept model becomes the default when there is none; failures here go unreported.
-  const makeFirstDefault = async (keep: readonly FetchedModel[]) => {
+  const makeFirstDefault = async (keep: readonly ProviderModel[]) => {
     if (keep.length === 0) return;
     try {
       if ((await api.query("models.getDefaultLanguageModel")) !== null) return;

@@ -7,7 +7,7 @@ import { ModalDialog } from "../../../shared/components/ModalDialog";
 import { useToast } from "../../../shared/components/toasts";
 import { ChangeDefaultModelDialog } from "../../../shared/models/ChangeDefaultModelDialog";
 import { modelLog } from "../../../shared/models/model-log";
-import { getModelSelectionKey, resolveStoredModelSelectionValue, type ModelType } from "../../../shared/models/selection-keys";
+import { getModelSelectionKey, resolveStoredModelSelectionValue, type ModelType } from "../../../../common/model-selection";
 import { ConfirmDialog } from "./ConfirmDialog";
 import { useRereadLanguageData } from "./language-data";
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { canConnect, isConnected, modelsToKeep, PROVIDERS, storedFields, visibleCards, type FetchedModel } from "./providers";
+import { canConnect, isConnected, modelsToKeep, PROVIDERS, storedFields, visibleCards } from "./providers";
+import type { ProviderModel } from "../../../../common/model-selection";
 
 describe("provider identities", () => {
   it("name the accordion items after the display names", () => {
@@ -36,7 +37,7 @@ describe("connections", () => {
 });
 
 describe("sync dialog", () => {
-  const fetched: FetchedModel[] = Array.from({ length: 30 }, (_, i) => ({ id: `vendor/model-${i}`, name: i < 25 ? `Chat ${i}` : `Other ${i}`, providerType: "openrouter", providerInstanceId: "system-openrouter", provider: "OpenRouter" }));
+  const fetched: ProviderModel[] = Array.from({ length: 30 }, (_, i) => ({ id: `vendor/model-${i}`, name: i < 25 ? `Chat ${i}` : `Other ${i}`, providerType: "openrouter", providerInstanceId: "system-openrouter", provider: "OpenRouter" }));
 
   it("shows OpenRouter's first ten matches and keeps ticked models the limit hides", () => {
     const cards = visibleCards(fetched, "CHAT", "openrouter");

@@ -1,5 +1,5 @@
 // What follows from a remote provider's display name, and the pure rules of the language tab.
-import { getModelSelectionKey, PROVIDER_TYPES, REMOTE_PROVIDERS, SYSTEM_PROVIDER_INSTANCE_IDS, type RemoteProviderName, type RemoteProviderType } from "../../../shared/models/selection-keys";
+import { getModelSelectionKey, PROVIDER_TYPES, REMOTE_PROVIDERS, SYSTEM_PROVIDER_INSTANCE_IDS, type ProviderModel, type RemoteProviderName, type RemoteProviderType } from "../../../../common/model-selection";
 
 export interface ProviderIdentity {
   name: RemoteProviderName;
@@ -82,29 +82,17 @@ export function trimmed(fields: ConnectionFields): ConnectionFields {
   return { apiKey: fields.apiKey.trim(), url: fields.url.trim(), baseURL: fields.baseURL.trim() };
 }
 
-export interface FetchedModel {
-  id: string;
-  name: string;
-  providerType: string;
-  providerInstanceId: string;
-  provider: string;
-  size?: string | null;
-  context?: string | null;
-  description?: string | null;
-  originalModel?: unknown;
-}
-
 export const OPENROUTER_SYNC_RESULT_LIMIT = 10;
 
 /** The cards shown: name or id containing the search (any case), in the provider's order; OpenRouter's first ten. */
-export function visibleCards<M extends FetchedModel>(models: readonly M[], search: string, type: RemoteProviderType): M[] {
+export function visibleCards<M extends ProviderModel>(models: readonly M[], search: string, type: RemoteProviderType): M[] {
   const query = search.toLowerCase();
   const matching = models.filter((model) => model.name.toLowerCase().includes(query) || model.id.toLowerCase().includes(query));
   return type === "openrouter" ? matching.slice(0, OPENROUTER_SYNC_RESULT_LIMIT) : matching;
 }
 
 /** What a sync keeps: every ticked fetched model, hidden or not, in the provider's order. */
-export function modelsToKeep<M extends FetchedModel>(models: readonly M[], ticked: ReadonlySet<string>): M[] {
+export function modelsToKeep<M extends ProviderModel>(models: readonly M[], ticked: ReadonlySet<string>): M[] {
   return models.filter((model) => ticked.has(model.id));
 }
 

@@ -1,7 +1,8 @@
 // The requests of one provider kind: validate and save typed values, list models with the stored ones.
 import { api } from "../../../shared/api";
-import type { RemoteProviderType } from "../../../shared/models/selection-keys";
-import { fieldsOf, type ConnectionFields, type FetchedModel } from "./providers";
+import type { RemoteProviderType } from "../../../../common/model-selection";
+import type { ProviderModel } from "../../../../common/model-selection";
+import { fieldsOf, type ConnectionFields } from "./providers";
 
 export interface ProviderRequests {
   fields: ReadonlyArray<keyof ConnectionFields>;
@@ -9,7 +10,7 @@ export interface ProviderRequests {
   validate(values: ConnectionFields): Promise<{ success: boolean; error?: string }>;
   save(values: ConnectionFields): Promise<unknown>;
   /** The provider's models, fetched with what is stored: the main process adds the stored key itself. */
-  fetchStored(stored: { url?: string; baseURL?: string }): Promise<FetchedModel[]>;
+  fetchStored(stored: { url?: string; baseURL?: string }): Promise<ProviderModel[]>;
 }
 
 export function useProviderRequests(type: RemoteProviderType): ProviderRequests {

@@ -4,7 +4,7 @@ import { useTranslation } from "react-i18next";
 import { useApiMutation, useApiQuery, type QueryPath } from "../../../shared/api";
 import { useToast } from "../../../shared/components/toasts";
 import { modelLog } from "../../../shared/models/model-log";
-import { ORLITH_CLOUD_SPEECH_MODEL_ID } from "../../../shared/models/selection-keys";
+import { ORLITH_CLOUD_SPEECH_MODEL_ID } from "../../../../common/model-selection";
 import { nextProgressMap, type ProgressEvent, type ProgressMap } from "./speech-state";
 
 export interface SpeechActions {
