@@ -1,7 +1,7 @@
 // What the formatting section shows and saves, as pure functions of what it has read: the
 // options, the selected value, which notice applies, and the configuration a change writes.
 import type { ComboboxOption } from "../../../shared/models/ModelCombobox";
-import { getCloudSpeechSelectionKey, getModelSelectionKey, ORLITH_CLOUD_SPEECH_MODEL_ID, resolveStoredModelSelectionValue } from "../../../shared/models/selection-keys";
+import { getModelSelectionKey, getSpeechModelSelectionKey, ORLITH_CLOUD_SPEECH_MODEL_ID, resolveStoredModelSelectionValue } from "../../../../common/model-selection";
 
 /** The formatter configuration as this section reads and writes it. */
 export interface FormatterConfig {
@@ -20,7 +20,7 @@ export interface FormattingLanguageModel {
 }
 
 /** The value of the cloud formatting option, and of a stored cloud choice. */
-export const CLOUD_FORMATTING_VALUE = getCloudSpeechSelectionKey(ORLITH_CLOUD_SPEECH_MODEL_ID);
+export const CLOUD_FORMATTING_VALUE = getSpeechModelSelectionKey(ORLITH_CLOUD_SPEECH_MODEL_ID);
 
 export type CloudDisabledReason = "cloudAndSignIn" | "cloud" | "signIn";
 
