@@ -1,8 +1,10 @@
 // Start from the build: the time from spawning `node build/main/index.js` to
 // "Services initialized", beside a bare node process that loads the same bundle
-// and runs nothing; then, 20 s after start, the idle memory (PSS) of the main
-// process and of all its browser processes, beside a bare node process holding the
-// bundle and a bare headless Chromium on a blank page.
+// and runs nothing; then, 20 s after start, the idle memory (PSS) of every process
+// of the application: the main process, all its browser processes, and its other
+// children (the native helper, and the speech worker when one runs), beside a bare
+// node process holding the bundle, a bare headless Chromium on a blank page, and a
+// bare node process per child.
 // Run: node --import tsx bench/startup.ts [starts]
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
@@ -162,6 +164,17 @@ const isBrowser = (pid: number): boolean => {
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** PSS of a node process that loads nothing, a second after it started. */
+async function bareNodePssMiB(): Promise<number> {
+  const bare = await startUntil(process.execPath, ["-e", 'console.log("up"); setInterval(() => {}, 1 << 30);'], "up", process.env, () => undefined);
+  try {
+    await sleep(1000);
+    return pssMiB([bare.child.pid!]);
+  } finally {
+    await stop(bare);
+  }
+}
+
 export async function runBench(starts = 5): Promise<Figure[]> {
   // The build is brought up to date first, as the start script does; it is not timed.
   execFileSync("bash", [join(PROJECT_ROOT, "scripts", "build.sh")], { stdio: "inherit" });
@@ -185,12 +198,23 @@ export async function runBench(starts = 5): Promise<Figure[]> {
     throw failure.reason;
   }
   const [idleApp, idleNode, idleChromium] = running;
-  let memory: { main: number; browsers: number; node: number; chromium: number };
+  let memory: { main: number; browsers: number; node: number; chromium: number; helpers: number; helperCount: number; bareNode: number };
   try {
     await sleep(IDLE_AFTER_MS);
-    const browsers = descendants(idleApp.child.pid!).filter(isBrowser);
+    const family = descendants(idleApp.child.pid!);
+    const browsers = family.filter(isBrowser);
+    // Children that are not the browser: the helper and the speech worker (node processes both).
+    const helpers = family.filter((pid) => !isBrowser(pid) && !browsers.includes(parentOf(pid) ?? -1));
     const chromium = [idleChromium.child.pid!, ...descendants(idleChromium.child.pid!)];
-    memory = { main: pssMiB([idleApp.child.pid!]), browsers: pssMiB(browsers), node: pssMiB([idleNode.child.pid!]), chromium: pssMiB(chromium) };
+    memory = {
+      main: pssMiB([idleApp.child.pid!]),
+      browsers: pssMiB(browsers),
+      node: pssMiB([idleNode.child.pid!]),
+      chromium: pssMiB(chromium),
+      helpers: pssMiB(helpers),
+      helperCount: helpers.length,
+      bareNode: await bareNodePssMiB(),
+    };
   } finally {
     await Promise.all([stop(idleApp), stop(idleNode), stop(idleChromium)]);
   }
@@ -208,6 +232,13 @@ export async function runBench(starts = 5): Promise<Figure[]> {
       unit: "MiB",
       measured: { value: memory.main },
       baseline: { name: "bare node holding the same bundle", measured: { value: memory.node } },
+      goal: { measure: "value", ratio: true, atMost: 2 },
+    },
+    {
+      name: `the application's other processes (helper, speech worker: ${memory.helperCount} running) idle ${IDLE_AFTER_MS / 1000} s after start, PSS`,
+      unit: "MiB",
+      measured: { value: memory.helpers },
+      baseline: { name: `a bare node process for each`, measured: { value: memory.bareNode * Math.max(1, memory.helperCount) } },
       goal: { measure: "value", ratio: true, atMost: 2 },
     },
     {

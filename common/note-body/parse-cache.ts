@@ -64,14 +64,14 @@ function refusal(error: unknown): string {
   throw error;
 }
 
-function readPiece(text: string, last: boolean): BodyPiece {
+function readPiece(text: string, final: boolean): BodyPiece {
   try {
     checkMarkdownBounds(text);
   } catch (error) {
     return { boundsError: refusal(error), depthError: null, hasDefinition: false, open: false, blocks: null };
   }
-  let blocks = parseTree(last ? text : text + SENTINEL).children;
-  if (!last) {
+  let blocks = parseTree(final ? text : text + SENTINEL).children;
+  if (!final) {
     const tail = blocks[blocks.length - 1];
     const closed =
       tail?.type === "paragraph" &&
@@ -92,11 +92,11 @@ function readPiece(text: string, last: boolean): BodyPiece {
   return { boundsError: null, depthError, hasDefinition, open: false, blocks: depthError === null ? blocks : null };
 }
 
-function cachedPiece(text: string, last: boolean): BodyPiece {
-  const cache = last ? finalPieces : pieces;
+function cachedPiece(text: string, final: boolean): BodyPiece {
+  const cache = final ? finalPieces : pieces;
   let piece = cache.get(text);
   if (piece === undefined) {
-    piece = readPiece(text, last);
+    piece = readPiece(text, final);
     cache.set(text, piece, text.length + 64);
   }
   return piece;
@@ -110,23 +110,23 @@ function cachedPiece(text: string, last: boolean): BodyPiece {
  */
 export function readBodyPieces(markdown: string): BodyPieces {
   // The round-trip check reads the text the editor was just given or just wrote: it is read once.
-  if (last !== null && last.markdown === markdown) {
-    if (last.refusal !== null) throw new NoteFormatError(last.refusal);
-    return last.pieces;
+  if (lastRead !== null && lastRead.markdown === markdown) {
+    if (lastRead.refusal !== null) throw new NoteFormatError(lastRead.refusal);
+    return lastRead.pieces;
   }
   let pieces: BodyPieces;
   try {
     pieces = readPieces(markdown);
   } catch (error) {
-    last = { markdown, pieces: null, refusal: refusal(error) };
+    lastRead = { markdown, pieces: null, refusal: refusal(error) };
     throw error;
   }
-  last = { markdown, pieces, refusal: null };
+  lastRead = { markdown, pieces, refusal: null };
   return pieces;
 }
 
 /** The body read last, with its pieces or its refusal. */
-let last: { markdown: string; pieces: BodyPieces; refusal: string | null } | null = null;
+let lastRead: { markdown: string; pieces: BodyPieces; refusal: string | null } | null = null;
 
 function readPieces(markdown: string): BodyPieces {
   const cuts = cutPoints(markdown);
@@ -136,8 +136,8 @@ function readPieces(markdown: string): BodyPieces {
     let to = from + 1;
     let joins = 0;
     for (;;) {
-      const last = to === cuts.length - 1;
-      const piece = cachedPiece(markdown.slice(cuts[from], cuts[to]), last);
+      const final = to === cuts.length - 1;
+      const piece = cachedPiece(markdown.slice(cuts[from], cuts[to]), final);
       if (piece.boundsError !== null) throw new NoteFormatError(piece.boundsError);
       if (piece.hasDefinition) return null;
       if (!piece.open) {
@@ -158,7 +158,7 @@ function readPieces(markdown: string): BodyPieces {
 
 /** Forgets every piece read so far. */
 export function clearBodyPieces(): void {
-  last = null;
+  lastRead = null;
   pieces.clear();
   finalPieces.clear();
 }
