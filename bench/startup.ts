@@ -1,6 +1,7 @@
 // Start from the build: the time from spawning `node build/main/index.js` to
 // "Services initialized", beside a bare node process that loads the same bundle
-// and runs nothing; then, 20 s after start, the idle memory (PSS) of every process
+// and runs nothing; the time to the recorder widget's first pill drawn (what a
+// user waits for), beside Chromium's own start to a blank page drawn; then, 20 s after start, the idle memory (PSS) of every process
 // of the application: the main process, all its browser processes, and its other
 // children (the native helper, and the speech worker when one runs), beside a bare
 // node process holding the bundle, a bare headless Chromium on a blank page, and a
@@ -11,13 +12,16 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { chromium } from "playwright-core";
 import { CHROMIUM_FLAGS, findChromium } from "../main/platform/shell/chromium/port";
+import { dictationUserData } from "../test/e2e/harness/user-data";
 import { PROJECT_ROOT } from "../main/platform/shell/chromium/pages";
 import { formatFigure, percentile, type Figure } from "./figures";
 
 const MAIN_ENTRY = join(PROJECT_ROOT, "build", "main", "index.js");
 const MAIN_BUNDLE = join(PROJECT_ROOT, "build", "main", "app.js");
 const READY_LINE = "Services initialized";
+const PILL_LINE = "Widget pill rendered";
 const IDLE_AFTER_MS = 20_000;
 /** A safety net so a start that never gets ready ends the benchmark; not a figure. */
 const GIVE_UP_MS = 60_000;
@@ -76,6 +80,29 @@ function startApp(): Promise<Started> {
   return startUntil(process.execPath, [MAIN_ENTRY], READY_LINE, appEnvironment(userData), () =>
     rmSync(userData, { recursive: true, force: true }),
   );
+}
+
+/** An onboarded user's start, until the widget's page logs its first pill. */
+function startAppToPill(): Promise<Started> {
+  const userData = dictationUserData();
+  return startUntil(process.execPath, [MAIN_ENTRY], PILL_LINE, appEnvironment(userData), () => rmSync(userData, { recursive: true, force: true }));
+}
+
+/** Chromium launched as the shell launches it, to a blank page's first frame. */
+async function chromiumBlankPageMs(): Promise<number> {
+  const profile = mkdtempSync(join(tmpdir(), "orlith-bench-chromium-"));
+  const started = performance.now();
+  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: [...CHROMIUM_FLAGS] });
+  try {
+    const page = await context.newPage();
+    await page.goto("about:blank");
+    // The page's first frame; the callback runs in the page, where the function exists.
+    await page.evaluate("new Promise((resolve) => requestAnimationFrame(resolve))");
+    return performance.now() - started;
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
 }
 
 function startBareNode(): Promise<Started> {
@@ -180,6 +207,8 @@ export async function runBench(starts = 5): Promise<Figure[]> {
   execFileSync("bash", [join(PROJECT_ROOT, "scripts", "build.sh")], { stdio: "inherit" });
   const app: number[] = [];
   const bare: number[] = [];
+  const pill: number[] = [];
+  const blank: number[] = [];
   for (let i = 0; i < starts; i += 1) {
     const bareRun = await startBareNode();
     bare.push(bareRun.readyMs);
@@ -187,6 +216,10 @@ export async function runBench(starts = 5): Promise<Figure[]> {
     const appRun = await startApp();
     app.push(appRun.readyMs);
     await stop(appRun);
+    blank.push(await chromiumBlankPageMs());
+    const pillRun = await startAppToPill();
+    pill.push(pillRun.readyMs);
+    await stop(pillRun);
   }
 
   const launched = await Promise.allSettled([startApp(), startBareNode(), startBareChromium()]);
@@ -225,6 +258,13 @@ export async function runBench(starts = 5): Promise<Figure[]> {
       unit: "ms",
       measured: { value: percentile(app, 50) },
       baseline: { name: "bare node loading the same bundle", measured: { value: percentile(bare, 50) } },
+      goal: { measure: "value", ratio: true, atMost: 1.5 },
+    },
+    {
+      name: `start from the build to the widget's first pill drawn (median of ${starts})`,
+      unit: "ms",
+      measured: { value: percentile(pill, 50) },
+      baseline: { name: "Chromium launched the same way to a blank page drawn", measured: { value: percentile(blank, 50) } },
       goal: { measure: "value", ratio: true, atMost: 1.5 },
     },
     {
