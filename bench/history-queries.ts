@@ -5,6 +5,7 @@
 // the very statement the store chose, prepared once: what the store adds is the
 // query builder and the choice between the word index and a scan.
 // Run: node --import tsx bench/history-queries.ts [rows]
+// `fillHistory` also fills the history the history page benchmark draws.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -47,7 +48,7 @@ function seededRandom(seed: number): () => number {
   };
 }
 
-function fillHistory(sqlite: ReturnType<typeof openDatabaseConnection>["sqlite"], rows: number): void {
+export function fillHistory(sqlite: ReturnType<typeof openDatabaseConnection>["sqlite"], rows: number): void {
   const random = seededRandom(16);
   const insert = sqlite.prepare(
     "INSERT INTO transcriptions (session_id, disposition, text, timestamp, created_at, updated_at, meta) VALUES (?, ?, ?, ?, ?, ?, ?)",

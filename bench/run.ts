@@ -8,6 +8,8 @@ import { formatFigure, type Figure } from "./figures";
 
 type BenchModule = { runBench(): Figure[] | Promise<Figure[]> };
 
+const NOTE_KEYSTROKE_BENCH: string = "./note-keystroke";
+
 const BENCHES: ReadonlyArray<readonly [string, () => Promise<BenchModule>]> = [
   ["history-queries", () => import("./history-queries")],
   ["startup", () => import("./startup")],
@@ -24,6 +26,10 @@ const BENCHES: ReadonlyArray<readonly [string, () => Promise<BenchModule>]> = [
   ["note-save", () => import("./note-save")],
   ["speech-shapes", () => import("./speech-shapes")],
   ["note-body", () => import("./note-body")],
+  ["history-page", () => import("./history-page")],
+  ["cloud-dictation", () => import("./cloud-dictation")],
+  // Typed with the window code it drives (tsconfig.windows-tests.json), so named here, not imported by path.
+  ["note-keystroke", () => import(NOTE_KEYSTROKE_BENCH) as Promise<BenchModule>],
 ];
 
 // The code under measurement logs as it always does; only warnings reach the console here.

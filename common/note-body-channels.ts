@@ -35,4 +35,8 @@ export const NOTE_BODY_CHANNELS = {
   load: "notes:loadBody",
   save: "notes:saveBody",
   changed: "notes:bodyChanged",
+  /** Kept for pages of an older build that still send editor updates: they are told to reload. */
+  editorUpdate: "notes:editorUpdate",
 } as const;
+
+export const RELOAD_TO_EDIT_MESSAGE = "Reload this window to edit notes";

@@ -8,7 +8,7 @@ stamp=build/build-stamp
 SOURCES=(common main src windows i18n native/helper scripts/build.ts scripts/prepare-resources.ts package.json package-lock.json vite.config.ts tsconfig.base.json)
 
 build_is_current() {
-  [ -f "$stamp" ] && [ -f build/main/index.js ] && [ -f build/native/orlith-helper ] && [ -f resources/models/silero_vad_v6.onnx ] || return 1
+  [ -f "$stamp" ] && [ -f build/main/index.js ] && [ -f build/main/whisper-worker-fork.js ] && [ -f build/native/orlith-helper ] && [ -f resources/models/silero_vad_v6.onnx ] || return 1
   local newer
   newer=$(find "${SOURCES[@]}" -newer "$stamp" -type f \
     ! -name '*.test.ts' ! -name '*.test.tsx' ! -name '*.fixture.ts' -print -quit 2>/dev/null)

@@ -7,6 +7,7 @@ import { build, stop, type Plugin } from "esbuild";
 import { BRIDGE_BUNDLE_PATH } from "../main/platform/shell/chromium/bridge-script";
 import { BUILD_DIR, PROJECT_ROOT } from "../main/platform/shell/chromium/pages";
 import { BUILT_STAND_IN_HELPER_PATH } from "../main/services/native-bridge/helper-path";
+import { PACKAGED_WORKER_FILE } from "../main/pipeline/whisper/worker-location";
 
 /** The main process's code; `index.js` beside it only starts it, so it can be loaded without running. */
 export const MAIN_BUNDLE_PATH = join(BUILD_DIR, "main", "app.js");
@@ -77,6 +78,23 @@ async function buildMainProcess(): Promise<void> {
   );
 }
 
+/** The speech worker beside the main process, so a run of the build forks plain JavaScript. */
+async function buildSpeechWorker(): Promise<void> {
+  const bundleDir = dirname(MAIN_BUNDLE_PATH);
+  await build({
+    entryPoints: [join(PROJECT_ROOT, "main", "pipeline", "whisper", "worker", "whisper-worker.ts")],
+    outfile: join(bundleDir, PACKAGED_WORKER_FILE),
+    bundle: true,
+    format: "esm",
+    platform: "node",
+    target: NODE_TARGET,
+    packages: "external",
+    sourcemap: "linked",
+    logLevel: "warning",
+    plugins: [sourceUrlPlugin(bundleDir)],
+  });
+}
+
 /** The Linux stand-in helper as plain JavaScript, so starting it compiles nothing. */
 async function buildStandInHelper(): Promise<void> {
   await build({
@@ -101,7 +119,7 @@ async function buildAll(): Promise<void> {
   const startedAt = new Date();
   rmSync(BUILD_STAMP_PATH, { force: true });
   await import("./prepare-resources");
-  await Promise.all([buildWindowPages(), buildBridge(), buildMainProcess(), buildStandInHelper()]);
+  await Promise.all([buildWindowPages(), buildBridge(), buildMainProcess(), buildSpeechWorker(), buildStandInHelper()]);
   mkdirSync(BUILD_DIR, { recursive: true });
   writeFileSync(BUILD_STAMP_PATH, `${startedAt.toISOString()}\n`);
   utimesSync(BUILD_STAMP_PATH, startedAt, startedAt);

@@ -4,6 +4,8 @@
 //   npm run dev-servers -- --port 5000
 import { startAccountServerFake } from "../test/fakes/account-server-fake";
 import { startUpdateServerFake } from "../test/fakes/update-server-fake";
+import { startDictationServerFake } from "../test/fakes/dictation-server-fake";
+import { createSyncServer } from "../test/fakes/sync-server-fake";
 
 function portArgument(argv: readonly string[]): number {
   const index = argv.indexOf("--port");
@@ -13,21 +15,25 @@ function portArgument(argv: readonly string[]): number {
   return port;
 }
 
-const account = await startAccountServerFake({ port: portArgument(process.argv.slice(2)) });
+// The sync endpoints live on the account server's origin, as CORE_API_URL expects.
+const account = await startAccountServerFake({ port: portArgument(process.argv.slice(2)), routes: createSyncServer() });
 // The update server answers "no update" (an unpackaged run never checks; a packaged one does).
 const updates = await startUpdateServerFake();
-// Later fakes (dictation, sync, activity) add their variables here.
-const env: Record<string, string> = { ...account.env, ORLITH_UPDATE_SERVER_URL: updates.url };
+// Answers every cloud take with a fixed sentence and the seconds of audio it received.
+const dictation = await startDictationServerFake();
+// Later fakes (activity) add their variables here.
+const env: Record<string, string> = { ...account.env, ORLITH_UPDATE_SERVER_URL: updates.url, API_ENDPOINT: dictation.url };
 
-console.log(`Account server (sign-in, tokens, web-session handoff, remote configuration) on ${account.url}`);
+console.log(`Account server (sign-in, tokens, web-session handoff, remote configuration, sync) on ${account.url}`);
 console.log(`Update server (metadata, feed, packages) on ${updates.url}`);
+console.log(`Dictation server (gRPC StreamTranscribe and HTTP /transcribe, plaintext) on ${dictation.url}`);
 console.log("Point a run of Orlith at it with:\n");
 for (const [name, value] of Object.entries(env)) console.log(`export ${name}='${value}'`);
 console.log("\nThe sign-in page signs in as ada@example.com and then shows the orlith:// link to hand to Orlith.");
 console.log("Press Ctrl+C to stop.");
 
 const stop = (): void => {
-  void Promise.all([account.close(), updates.close()]).then(() => process.exit(0));
+  void Promise.all([account.close(), updates.close(), dictation.close()]).then(() => process.exit(0));
 };
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);

@@ -6,6 +6,9 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 DEBIAN_PACKAGES=(chromium espeak-ng sox libsecret-1-dev gnome-keyring dbus dbus-x11 xvfb x11-utils wmctrl python3 make g++ fonts-ipafont-gothic)
+# The helper on an X desktop: global keys (xinput), keymap (xmodmap), typing and pasting
+# (xdotool, xclip); openbox and xterm for the desktop the end-to-end tests bring up.
+DEBIAN_PACKAGES+=(xinput x11-xserver-utils xdotool xclip openbox xterm fonts-noto-color-emoji)
 
 missing=()
 for pkg in "${DEBIAN_PACKAGES[@]}"; do
@@ -26,10 +29,16 @@ stamp=node_modules/.orlith-installed
 if [ ! -f "$stamp" ] || [ package-lock.json -nt "$stamp" ]; then
   # The lock file leaves out the speech binding's builds for other platforms, which some
   # npm versions' clean install refuses; a plain install then follows the same lock file.
-  if ! npm ci --no-audit --no-fund; then
+  ci_log=$(mktemp)
+  if npm ci --no-audit --no-fund >"$ci_log" 2>&1; then
+    cat "$ci_log"
+  else
+    # A refused clean install ends with npm's whole usage text; its reason comes before that.
+    sed '/Clean install a project/,$d' "$ci_log" | tail -n 20
     echo "npm ci refused the lock file; installing from it with npm install"
     npm install --no-audit --no-fund
   fi
+  rm -f "$ci_log"
   touch "$stamp"
 fi
 

@@ -56,13 +56,38 @@ export const ONBOARDING_PROCEDURES: readonly AccessGrant[] = [
 ];
 
 /**
+ * The main window: its shell (layout, gates, palette, account menu, surfaces) and its
+ * history, notes and settings pages. The settings pages change every setting, model,
+ * vocabulary word, snippet and note, so those routers are granted whole; the widget's own
+ * controls (its visibility, mouse pass-through, the notes window) and the onboarding flow
+ * (completing, resetting, quitting) are not the main window's to call. A page that needs
+ * another procedure adds it here.
+ */
+export const MAIN_WINDOW_GRANTS: readonly AccessGrant[] = [
+  "root",
+  "settings",
+  "models",
+  "vocabulary",
+  "snippets",
+  "skills",
+  "transcriptions",
+  "notes",
+  "recording",
+  "auth",
+  "updater",
+  "featureFlags",
+  "remoteConfig",
+  "telemetry",
+];
+
+/**
  * The routers each window may call. Only the main window changes everything; the widget
  * reads settings and stores the microphone order it resolves, and nothing else of settings.
  */
 export const SURFACE_ACCESS: Readonly<Record<WindowSurface, readonly AccessGrant[]>> = {
-  main: ["*"],
+  main: MAIN_WINDOW_GRANTS,
   widget: ["root", "recording", "widget", "featureFlags", "remoteConfig", "telemetry", "auth:read", "updater:read", "settings:read", "settings.setMicrophonePriority"],
-  notes: ["root", "notes", "recording", "featureFlags", "remoteConfig", "telemetry", "auth:read", "updater:read", "settings:read"],
+  notes: ["root", "notes", "recording", "featureFlags", "remoteConfig", "telemetry", "auth:read", "updater:read", "settings:read", "widget.closeNotesWindow"],
   onboarding: ONBOARDING_PROCEDURES,
   unknown: [],
 };

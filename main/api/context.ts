@@ -65,7 +65,8 @@ export type WidgetWindowControl = Pick<
 
 /** A service that pushes what it still holds for the account; a sign-out waits for it. */
 export interface Flushable {
-  flush(): Promise<void>;
+  /** Pushes what is pending; the signal cancels a flush that is no longer waited for. */
+  flush(signal?: AbortSignal): Promise<void>;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { callTRPCProcedure, type AnyRouter } from "@trpc/server";
 import { isObservable, type Observable } from "@trpc/server/observable";
 import { logger } from "../logging/logger";
-import { isAllowed, type WindowSurface } from "./access";
+import { isAllowed, type AccessGrant, type WindowSurface } from "./access";
 import { ApiError, toErrorRecord } from "./errors";
 import { MAX_PROCEDURE_PATH_LENGTH, parseApiRequest, type ApiProcedureType, type ApiRequestId, type ApiResponseMessage } from "./wire";
 import type { ApiContext } from "./context";
@@ -49,6 +49,8 @@ export interface ApiHandlerOptions {
   surfaceOf(window: ApiWindow): WindowSurface;
   /** Whether an address is one of the application's own pages; other documents are not served. */
   isApplicationPage?(url: string): boolean;
+  /** Which procedures each window may call; the application's own table unless a test of the procedures themselves gives another. */
+  access?: Readonly<Record<WindowSurface, readonly AccessGrant[]>>;
 }
 
 type SourceEvent = { type: "data"; data: unknown } | { type: "error"; error: unknown } | { type: "complete" };
@@ -257,7 +259,7 @@ export class WindowApiHandler {
   /** A call the window may not make: refused before anything runs, logged once per path. */
   private refusal(served: Served, path: string, method: ApiProcedureType): ApiError | null {
     const surface = this.options.surfaceOf(served.window);
-    if (isAllowed(surface, path, method)) return null;
+    if (isAllowed(surface, path, method, this.options.access)) return null;
     if (!served.refused.has(path)) {
       served.refused.add(path);
       logger.ipc.warn("Window API call refused for this window", { windowId: served.window.id, surface, path });

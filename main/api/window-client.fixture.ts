@@ -4,7 +4,7 @@ import superjson, { type SuperJSONResult } from "superjson";
 import type { AnyRouter } from "@trpc/server";
 import type { WindowSurface } from "./access";
 import type { ApiContext } from "./context";
-import { WindowApiHandler } from "./handler";
+import { WindowApiHandler, type ApiHandlerOptions } from "./handler";
 import type { ApiErrorShape, ApiResponseMessage } from "./wire";
 
 /** A failed call as the window receives it. */
@@ -24,8 +24,8 @@ export interface WindowClient {
   subscribe<T = unknown>(path: string, input?: unknown): { values: T[]; started: Promise<void>; stop(): void };
 }
 
-export function createWindowClient(router: AnyRouter, context: ApiContext, surface: WindowSurface = "main"): WindowClient {
-  const handler = new WindowApiHandler(router, context, { surfaceOf: () => surface, isApplicationPage: () => true });
+export function createWindowClient(router: AnyRouter, context: ApiContext, surface: WindowSurface = "main", access?: ApiHandlerOptions["access"]): WindowClient {
+  const handler = new WindowApiHandler(router, context, { surfaceOf: () => surface, isApplicationPage: () => true, ...(access ? { access } : {}) });
   const waiting = new Map<string | number, { resolve(value: unknown): void; reject(error: unknown): void }>();
   const streams = new Map<string | number, unknown[]>();
   const window = {

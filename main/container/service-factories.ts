@@ -32,13 +32,14 @@ import { AuthConfigError, AuthService, loadAuthConfig, type AuthConfig } from ".
 import { VADService } from "../pipeline/vad/vad-service";
 import { vadModelPath } from "../pipeline/vad/vad-model";
 import { TranscriptionService } from "../pipeline/transcription-service";
+import { createSkillsStore } from "../../src/db/stores/skills";
 import { createSnippetStore } from "../../src/db/stores/snippets";
 import { createVocabularyStore } from "../../src/db/stores/vocabulary";
 import type { OrlithDatabase } from "../../src/db/connection";
 import type { DictationContextSources } from "../services/vocabulary/dictation-context";
 import { AutoUpdaterService } from "../services/updater";
 import { LinuxNativeUpdater } from "../platform/updater";
-import { SettingsSyncServiceStandIn } from "../services/sync/stand-in";
+import { SettingsSyncService } from "../services/sync/service";
 import { ActivityReportingServiceStandIn } from "../services/activity/stand-in";
 
 /** Keeps a listener on a service and registers its removal in the scope. */
@@ -286,6 +287,7 @@ export const serviceFactories: ServiceFactories = {
       nativeBridge: context.get("nativeBridge") ?? null,
       onboardingService: context.require("onboardingService"),
       languageAssets: languageAssetsOf(database.db),
+      skillsStore: createSkillsStore(database.db),
       dialogs: shell.dialog,
       whisper: { isPackaged: shell.isPackaged, resourcesPath: shell.getPath("resources") },
       env: context.platform.env,
@@ -369,7 +371,16 @@ export const serviceFactories: ServiceFactories = {
   },
 
   settingsSyncService: async (context) => {
-    const service = new SettingsSyncServiceStandIn();
+    const database = context.platform.database;
+    if (!database) throw new Error("SettingsSyncService needs the database");
+    const windowManager = context.get("windowManager");
+    const service = new SettingsSyncService({
+      auth: context.require("authService"),
+      db: database.db,
+      renderers: () => windowManager,
+      notes: context.get("notesService"),
+      ipc: context.platform.shell.windows?.ipc,
+    });
     context.scope.add({ message: "Shutting down settings sync service...", layer: "settingsSyncService", action: () => service.dispose() });
     await context.step(() => service.initialize());
     logger.main.info("Settings sync service created");

@@ -17,6 +17,7 @@ import { isPageOfOrigin } from "../api/page-origin";
 import { installProcessFailureHandlers } from "./process-failures";
 import { runDataMigrations } from "../services/notes/data-migrations";
 import { SettingsStore } from "../services/settings/store";
+import { createEnvironmentLocaleSource } from "../services/settings/system-locale";
 import { createCredentialStore } from "../platform/credentials";
 import { getProcessShell } from "./process-shell";
 import { showFatalStartupDialog } from "./startup-dialog";
@@ -68,7 +69,7 @@ export function startApplication(): Promise<TopLevel | null> {
   // From here on an error nobody caught reaches the log (and, once it exists, telemetry).
   const failures = installProcessFailureHandlers({ quit: () => shell.quit(), exit: (code) => shell.exit(code) });
   const database = openDatabase(shell, isDevelopment);
-  const windowsPort = createChromiumWindowsPort({ sessionDir: shell.getPath("sessionData"), env: process.env });
+  const windowsPort = createChromiumWindowsPort({ sessionDir: shell.getPath("sessionData"), env: process.env, locale: createEnvironmentLocaleSource(process.env).getSystemLocale() });
   requireBrowser(windowsPort);
   shell.attachWindows(windowsPort);
   logger.main.debug("Application loaded", { development: isDevelopment });

@@ -403,8 +403,10 @@ export function getLogFilePath(location: LogFileLocation): string {
 export function configureLogging(location: LogFileLocation, overrides: Omit<LogConfiguration, "filePath"> = {}): string {
   const filePath = getLogFilePath(location);
   logWriter.configure({
-    consoleFormat: location.isDevelopment ? "development" : "production",
-    consoleLevel: location.isDevelopment ? "debug" : "info",
+    // Colour codes only for a terminal; piped into a file or `tee` they would be noise.
+    consoleFormat: location.isDevelopment && process.stdout.isTTY === true ? "development" : "production",
+    // The console shows what the file keeps: info and above unless a developer asks for more.
+    consoleLevel: overrides.fileLevel ?? DEFAULT_FILE_LOG_LEVEL,
     fileLevel: DEFAULT_FILE_LOG_LEVEL,
     ...overrides,
     filePath,

@@ -59,6 +59,7 @@ export class TranscriptionService {
         authService: options.authService,
         telemetryService: options.telemetryService,
         settingsService: options.settingsService,
+        ...(options.skillsStore ? { skillsStore: options.skillsStore } : {}),
         env: options.env,
       });
     this.chunkDeps = {

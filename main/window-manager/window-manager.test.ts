@@ -76,6 +76,45 @@ describe("navigateMainWindow", () => {
   });
 });
 
+describe("a widget closed from outside", () => {
+  it("opens again when a person or the window manager closed it, not when the application did or after release", async () => {
+    const { manager, windows } = fixture("linux");
+    const first = await manager.createWidgetWindow();
+    (first as unknown as RecordingWindow).emit("closed-from-outside");
+    (first as unknown as RecordingWindow).emit("closed");
+    await expect.poll(() => windows.length).toBe(2);
+    expect(manager.getWidgetWindow()).toBe(windows[1]);
+
+    windows[1]!.emit("closed");
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(windows).toHaveLength(2);
+
+    const third = await manager.createWidgetWindow();
+    manager.cleanup();
+    (third as unknown as RecordingWindow).emit("closed-from-outside");
+    (third as unknown as RecordingWindow).emit("closed");
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(windows).toHaveLength(3);
+  });
+});
+
+describe("notifyRenderers", () => {
+  it("sends the message to every live window and goes on past a window whose send fails", async () => {
+    const { manager, windows } = fixture();
+    await manager.createWidgetWindow();
+    await manager.createOrShowMainWindow();
+    const [widget, main] = windows;
+    widget.send = () => {
+      throw new Error("gone");
+    };
+    const failures: number[] = [];
+    manager.notifyRenderers("settings-sync-updated", undefined, (windowId) => failures.push(windowId));
+    manager.notifyRenderers("notes:bodyChanged", {});
+    expect(main.sent).toEqual([["settings-sync-updated"], ["notes:bodyChanged", {}]]);
+    expect(failures).toEqual([widget.id]);
+  });
+});
+
 describe("WindowManager release", () => {
   it("removes the theme, display and focus listeners and the workspace subscription, and leaves nothing undisposed", async () => {
     leakTracker.enable();

@@ -130,6 +130,23 @@ export class WindowManager {
     return [this.getMainWindow(), this.getWidgetWindow(), this.getNotesWindow(), this.getOnboardingWindow()];
   }
 
+  /**
+   * Sends one channel message to every live window. A failed send is handed to `onFailure`
+   * (or logged) and the next window is still told.
+   */
+  notifyRenderers(channel: string, payload?: unknown, onFailure?: (windowId: number, error: unknown) => void): void {
+    for (const window of this.getAllWindows()) {
+      if (!window || window.isDestroyed()) continue;
+      try {
+        if (payload === undefined) window.send(channel);
+        else window.send(channel, payload);
+      } catch (error) {
+        if (onFailure) onFailure(window.id, error);
+        else logger.ipc.warn("Failed to notify a window", { windowId: window.id, channel }, error);
+      }
+    }
+  }
+
   // --- themes ---
 
   syncNativeThemeSource(): Promise<void> {
@@ -223,9 +240,12 @@ export class WindowManager {
     logger.main.info("Widget window created", { bounds: window.getBounds(), isVisible: window.isVisible() });
     logger.main.info("Loading widget from file", "widget/index.html");
     const loading = window.loadPage("widget");
+    let closedFromOutside = false;
+    window.once("closed-from-outside", () => (closedFromOutside = true));
     this.track(window, () => {
       if (this.widgetWindow === window) this.widgetWindow = null;
       this.displays.removeDisplayListeners();
+      if (closedFromOutside) this.restoreClosedWidget();
     });
     this.displays.followWidgetMoves(window);
     raiseWidget(window, this.platform);
@@ -234,6 +254,22 @@ export class WindowManager {
     logger.main.info("Widget window created (visibility controlled by widget renderer)");
     await loading.catch((error: unknown) => logger.main.error("Failed to load widget window", error));
     return window;
+  }
+
+  /**
+   * A person or the window manager closed the widget (its close button, `wmctrl -c`).
+   * Without it no take could be seen or captured, so it comes back. While the application
+   * quits the shell refuses new windows, and nothing comes back.
+   */
+  private restoreClosedWidget(): void {
+    if (this.store.isDisposed) return;
+    void Promise.resolve()
+      .then(async () => {
+        if (this.store.isDisposed || this.getWidgetWindow()) return;
+        await this.createWidgetWindow();
+        logger.main.info("Widget window was closed from outside and opened again");
+      })
+      .catch((error: unknown) => logger.main.debug("Widget window not reopened", { reason: error instanceof Error ? error.message : String(error) }));
   }
 
   showWidget(): void {

@@ -26,6 +26,8 @@ export interface HelperState {
   systemAudioMuted: boolean;
   recording: boolean;
   hasContext: boolean;
+  /** Keys come from the X server and insertions go to the focused X window as well. */
+  x11Desktop: boolean;
 }
 
 export type ControlReply = { ok: true; state: HelperState } | { ok: false; error: string };
@@ -34,4 +36,6 @@ export type ControlReply = { ok: true; state: HelperState } | { ok: false; error
 export type OutputRecord =
   | { type: "pasteText"; transcript: string; preserveClipboard: boolean; at: string }
   | { type: "startRecording"; muteSystemAudio: boolean; muteSounds: boolean; muted: boolean; at: string }
-  | { type: "stopRecording"; wasMuted: boolean; muteSounds: boolean; at: string };
+  | { type: "stopRecording"; wasMuted: boolean; muteSounds: boolean; at: string }
+  // The focused application an X display reported when the app asked for the context.
+  | { type: "appContext"; appName: string | null; windowTitle: string | null; pid: number | null; at: string };

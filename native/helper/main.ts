@@ -9,6 +9,7 @@ import net from "node:net";
 import { createInterface } from "node:readline";
 import { ControlCommandSchema, type ControlReply, type HelperState, type OutputRecord } from "./control-protocol";
 import { controlSocketPath, outputRecordPath, resolveHelperStateDir } from "./paths";
+import { X11Desktop } from "./x11/desktop";
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -26,6 +27,9 @@ const state = {
   recording: false,
   context: null as unknown,
 };
+
+/** The real desktop under an X display; null without one, or when ORLITH_HELPER_X11=0 asks for the control socket only. */
+let desktop: X11Desktop | null = null;
 
 function send(message: unknown): void {
   process.stdout.write(`${JSON.stringify(message)}\n`);
@@ -49,6 +53,7 @@ function snapshot(): HelperState {
     systemAudioMuted: state.systemAudioMuted,
     recording: state.recording,
     hasContext: state.context !== null,
+    x11Desktop: desktop !== null,
   };
 }
 
@@ -71,16 +76,39 @@ function selectedText(): string | null {
   return typeof selection.selectedText === "string" ? selection.selectedText : null;
 }
 
-const methods: Record<string, (params: Record<string, unknown>) => unknown> = {
+const methods: Record<string, (params: Record<string, unknown>) => unknown | Promise<unknown>> = {
   getAccessibilityTreeDetails: (params) => ({
     tree: { role: "application", rootId: typeof params.rootId === "string" ? params.rootId : null, children: [] },
   }),
-  getAccessibilityContext: () => ({ context: state.context }),
+  // A context set over the control socket wins, so tests can name any application.
+  getAccessibilityContext: async () => {
+    if (state.context !== null || !desktop) return { context: state.context };
+    const context = await desktop.appContext();
+    const application = asRecord(asRecord(context).application);
+    const windowInfo = asRecord(asRecord(context).windowInfo);
+    record({
+      type: "appContext",
+      appName: typeof application.name === "string" ? application.name : null,
+      windowTitle: typeof windowInfo.title === "string" ? windowInfo.title : null,
+      pid: typeof application.pid === "number" ? application.pid : null,
+      at: new Date().toISOString(),
+    });
+    return { context };
+  },
   getAccessibilityStatus: () => ({ hasPermission: true, isEnabled: true }),
   requestAccessibilityPermission: () => ({ granted: true }),
-  pasteText: (params) => {
+  pasteText: async (params) => {
     const transcript = typeof params.transcript === "string" ? params.transcript : "";
-    record({ type: "pasteText", transcript, preserveClipboard: params.preserveClipboard === true, at: new Date().toISOString() });
+    const preserveClipboard = params.preserveClipboard === true;
+    record({ type: "pasteText", transcript, preserveClipboard, at: new Date().toISOString() });
+    if (desktop) {
+      try {
+        await desktop.insertText(transcript, preserveClipboard);
+      } catch (error) {
+        diagnostic(`x11 helper: insertion failed: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`);
+        return { success: false, message: "insertion failed" };
+      }
+    }
     return { success: true };
   },
   startRecording: (params) => {
@@ -122,7 +150,7 @@ const methods: Record<string, (params: Record<string, unknown>) => unknown> = {
   getSelectedTextViaCopy: () => ({ selectedText: selectedText(), clipboardChanged: false }),
 };
 
-function handleRequestLine(line: string): void {
+async function handleRequestLine(line: string): Promise<void> {
   if (line.trim().length === 0) return;
   let request: Record<string, unknown>;
   try {
@@ -143,7 +171,7 @@ function handleRequestLine(line: string): void {
     return;
   }
   try {
-    send({ id, result: method(asRecord(request.params)) as Json });
+    send({ id, result: (await method(asRecord(request.params))) as Json });
   } catch (error) {
     send({ id, error: { code: -32603, message: error instanceof Error ? error.message : String(error) } });
   }
@@ -221,6 +249,7 @@ server.on("error", (error) => {
 });
 
 function shutDown(): void {
+  desktop?.dispose();
   server.close();
   rmSync(socketPath, { force: true });
   process.exit(0);
@@ -230,6 +259,23 @@ process.on("SIGTERM", shutDown);
 process.on("SIGINT", shutDown);
 
 const requests = createInterface({ input: process.stdin, crlfDelay: Infinity });
-requests.on("line", handleRequestLine);
+requests.on("line", (line) => void handleRequestLine(line));
+
+async function startDesktop(): Promise<void> {
+  if (!process.env.DISPLAY || process.env.ORLITH_HELPER_X11 === "0") return;
+  if (!(await X11Desktop.available())) {
+    diagnostic("x11 helper: a display is set but xinput, xmodmap, xprop, xdotool or xclip is missing; control socket only");
+    return;
+  }
+  const candidate = new X11Desktop((event) => keyEvent(event.type, event.keyCode, event.injected), diagnostic);
+  try {
+    await candidate.start();
+    desktop = candidate;
+  } catch (error) {
+    candidate.dispose();
+    diagnostic(`x11 helper: could not start: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`);
+  }
+}
+void startDesktop();
 // The main process went away: a helper must not outlive it.
 requests.on("close", shutDown);

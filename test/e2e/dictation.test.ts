@@ -20,6 +20,7 @@ import { fixedLocaleSource } from "../../main/services/settings/settings.fixture
 import { writeWav } from "../../main/pipeline/speech-audio.fixture";
 import { getDefaultShortcuts } from "../../main/services/shortcuts/key-codes";
 import { HelperControl } from "../../native/helper/control-client";
+import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
 import { AppProcess, makeUserDataDir, REPO_ROOT } from "./harness/app-process";
 import { connectToAppBrowser, findWindowPages } from "./windows-pages";
 
@@ -161,6 +162,7 @@ describe("dictation in the running application", () => {
 
     for (let take = 1; take <= 2; take += 1) {
       const mark = app.logLines().length;
+      const filesBefore = takeFilesNow();
       for (const key of PTT) await control.keyDown(key);
       await app.waitForLog(/Lifecycle transition .*after: 'STARTING'/, { after: mark });
       const session = (await driverView(widget)).states.findLast((update) => update.state === "starting")?.sessionId;
@@ -172,6 +174,8 @@ describe("dictation in the running application", () => {
       );
       // The engine's failure does not end the take: it records on until the chord is released.
       await app.waitForLog(/Lifecycle transition .*event: 'transcriptionFinal'.*after: 'RECORDING'/, { after: mark });
+      // Held past the press window (a quicker release is a tap, which cancels): a second of the take's audio is kept.
+      await waitForHeardSpeech(filesBefore, 1, 0);
       for (const key of [...PTT].reverse()) await control.keyUp(key);
       await app.waitForLog(/Lifecycle transition .*after: 'IDLE'/, { after: mark });
 

@@ -2,7 +2,8 @@
 // "navigate", the in-app back and forward, the root error screen with its report to the
 // analytics fake, the required-update gate, the expired session and the unsynced sign-out.
 // Screenshots in English and German go to test-output/main-window.
-import { mkdirSync, readFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -12,6 +13,7 @@ import { CURRENT_SETTINGS_VERSION } from "../../main/services/settings/types";
 import { startAccountServerFake, type AccountServerFake } from "../fakes/account-server-fake";
 import { startPostHogFake, type PostHogFake } from "../fakes/posthog-fake";
 import { AppProcess, makeUserDataDir, REPO_ROOT } from "./harness/app-process";
+import { recordingBrowser } from "./harness/sign-in";
 import { openUserDatabase } from "./harness/user-data";
 import { apiClientBundle, connectToAppBrowser, findWindowPages } from "./windows-pages";
 
@@ -31,6 +33,8 @@ afterEach(async () => {
   await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => undefined)));
   await Promise.all(started.splice(0).map((app) => app.kill()));
   account.answerRemoteConfig();
+  account.signIn.script.tokenAnswers.splice(0);
+  account.signIn.script.expiresIn = 3600;
 });
 afterAll(async () => {
   await Promise.all([account?.close(), analytics?.close()]);
@@ -40,6 +44,7 @@ interface Prepared {
   locale?: "en" | "de";
   auth?: unknown;
   pendingActivity?: boolean;
+  env?: Record<string, string>;
 }
 
 /** An onboarded user-data folder with the given language, account section and pending changes. */
@@ -53,10 +58,11 @@ function userData({ locale = "en", auth, pendingActivity = false }: Prepared = {
   return dir;
 }
 
-async function open(prepared: Prepared = {}): Promise<{ app: AppProcess; main: Page; widget: Page }> {
+async function open(prepared: Prepared = {}): Promise<{ app: AppProcess; dir: string; main: Page; widget: Page }> {
+  const dir = userData(prepared);
   const app = AppProcess.start({
-    userDataDir: userData(prepared),
-    env: { ORLITH_E2E_REMOTE_DEBUGGING: "1", CORE_API_URL: account.url, POSTHOG_HOST: analytics.url, POSTHOG_API_KEY: "phc_e2e" },
+    userDataDir: dir,
+    env: { ORLITH_E2E_REMOTE_DEBUGGING: "1", CORE_API_URL: account.url, POSTHOG_HOST: analytics.url, POSTHOG_API_KEY: "phc_e2e", ...prepared.env },
   });
   started.push(app);
   await app.waitForLog("Application initialized successfully");
@@ -64,14 +70,14 @@ async function open(prepared: Prepared = {}): Promise<{ app: AppProcess; main: P
   browsers.push(browser);
   const [widget, main] = await findWindowPages(browser, ["widget", "main"]);
   await main.setViewportSize({ width: 1000, height: 640 });
-  return { app, main, widget };
+  return { app, dir, main, widget };
 }
 
 const route = (main: Page) => main.locator("[data-window=main]").getAttribute("data-route");
 
 /** Waits until the page of `navKey` is drawn at `path`: its navigation has completed, not only started. */
 async function arrived(main: Page, path: string, navKey: string): Promise<void> {
-  await main.waitForSelector(`[data-page=coming][data-nav-key=${navKey}]`);
+  await main.waitForSelector(`[data-page=coming][data-nav-key=${navKey}], [data-page=${navKey}]`);
   expect(await route(main)).toBe(path);
 }
 
@@ -81,12 +87,25 @@ async function navigateFromMain(widget: Page, target: string): Promise<void> {
   await widget.evaluate((target) => (window as unknown as { __testApi: { mutation(path: string, input: unknown): Promise<unknown> } }).__testApi.mutation("widget.navigateMainWindow", { route: target }), target);
 }
 
+/** Reloads the page with its navigation history unreadable, which fails the shell, and waits for the error screen. */
+async function failShellOnReload(main: Page): Promise<void> {
+  await main.addInitScript(() => {
+    const read = Storage.prototype.getItem;
+    Storage.prototype.getItem = function (key: string) {
+      if (key === "navigation-history") throw new Error("storage unavailable");
+      return read.call(this, key);
+    };
+  });
+  await main.reload();
+  await main.waitForSelector("[data-testid=root-error]");
+}
+
 const shot = (page: Page, name: string) => page.screenshot({ path: join(OUTPUT_DIR, `${name}.png`) });
 
 describe("main window", () => {
   it("opens on the history page, follows navigate and moves back and forward through its own history", async () => {
     const { main, widget } = await open();
-    await main.waitForSelector("[data-page=coming][data-nav-key=history]");
+    await main.waitForSelector("[data-page=history]");
     expect(await route(main)).toBe("/history");
     expect(await main.locator("[data-testid=header-title]").textContent()).toBe("History");
     await shot(main, "layout-en");
@@ -100,25 +119,17 @@ describe("main window", () => {
     await arrived(main, "/settings/ai-models", "aiModels");
     expect(await main.locator("[data-window=main]").getAttribute("data-search")).toBe('{"tab":"language"}');
 
-    await main.getByRole("button", { name: "Back" }).click();
+    await main.getByRole("button", { name: "Go back" }).click();
     await arrived(main, "/settings/preferences", "preferences");
-    await main.getByRole("button", { name: "Back" }).click();
+    await main.getByRole("button", { name: "Go back" }).click();
     await arrived(main, "/settings/about", "about");
-    await main.getByRole("button", { name: "Forward" }).click();
+    await main.getByRole("button", { name: "Go forward" }).click();
     await arrived(main, "/settings/preferences", "preferences");
     expect(JSON.parse((await main.evaluate(() => sessionStorage.getItem("navigation-history")))!)).toEqual(["/history", "/settings/about", "/settings/preferences", "/settings/ai-models"]);
     expect(await main.evaluate(() => sessionStorage.getItem("navigation-index"))).toBe("2");
 
     // A failure of the shell shows the error screen and reports it.
-    await main.addInitScript(() => {
-      const read = Storage.prototype.getItem;
-      Storage.prototype.getItem = function (key: string) {
-        if (key === "navigation-history") throw new Error("storage unavailable");
-        return read.call(this, key);
-      };
-    });
-    await main.reload();
-    await main.waitForSelector("[data-testid=root-error]");
+    await failShellOnReload(main);
     await shot(main, "render-failure-en");
     const [report] = await analytics.waitForMessages(1, (message) => message.event === "$exception" && message.properties.error_context === "root_render_failed");
     expect(report.properties).toMatchObject({ surface: "main", runtime: "renderer" });
@@ -135,19 +146,68 @@ describe("main window", () => {
     await shot(main, "required-update-after-check-de");
   });
 
-  it("asks an expired session to sign in again, and a sign-out with unsynced changes first", async () => {
-    const { main } = await open({ auth: { isAuthenticated: false, expiresAt: null, userInfo: { sub: "user-1", email: "ada@example.com" } }, pendingActivity: true });
+  it.each(["en", "de"] as const)("asks an expired session to sign in again, and a sign-out with unsynced changes first, in %s", async (locale) => {
+    const { main } = await open({ locale, auth: { isAuthenticated: false, expiresAt: null, userInfo: { sub: "user-1", email: "ada@example.com" } }, pendingActivity: true });
     const session = main.locator("[data-testid=session-expired-dialog]");
     await expect.poll(() => session.evaluate((element) => (element as HTMLDialogElement).open), { timeout: 30_000 }).toBe(true);
     expect(await session.textContent()).toContain("ada@example.com");
-    await shot(main, "session-expired-en");
+    // Focus starts on signing in again.
+    expect(await main.evaluate(() => document.activeElement?.textContent)).toBe("Sign in again");
+    await shot(main, `session-expired-${locale}`);
 
     await main.getByRole("button", { name: "Log out" }).click();
     const logout = main.locator("[data-testid=logout-sync-dialog]");
     await logout.getByText("You have unsynced changes").waitFor();
     expect(await session.evaluate((element) => (element as HTMLDialogElement).open)).toBe(false);
-    await shot(main, "logout-unsynced-en");
+    await shot(main, `logout-unsynced-${locale}`);
     await logout.getByRole("button", { name: "Cancel" }).click();
     await expect.poll(() => session.evaluate((element) => (element as HTMLDialogElement).open)).toBe(true);
+  });
+
+  it("shows the layout and the error screen in German", async () => {
+    const { main } = await open({ locale: "de" });
+    await main.waitForSelector("[data-page=history]");
+    await main.getByRole("link", { name: "Verlauf" }).waitFor();
+    await shot(main, "layout-de");
+    await failShellOnReload(main);
+    await shot(main, "render-failure-de");
+  });
+
+  it("signs a session whose refresh was refused (401) in again from the session dialog", async () => {
+    const browser = recordingBrowser(mkdtempSync(join(tmpdir(), "orlith-browser-")));
+    const env = { ...account.env, ORLITH_EXTERNAL_OPENER: browser.command };
+    // Tokens this short-lived are refreshed whenever the account status is read.
+    account.signIn.script.expiresIn = 60;
+    const { main, dir } = await open({ env });
+    const signInThroughBrowser = async (nth: number): Promise<void> => {
+      await expect.poll(() => browser.opened().length, { timeout: 30_000 }).toBe(nth);
+      const link = await account.followAuthorization(browser.opened()[nth - 1]!);
+      const second = AppProcess.start({ userDataDir: dir, args: [link], env });
+      started.push(second);
+      expect((await second.exited).code).toBe(0);
+    };
+    await main.getByRole("button", { name: "Sign In" }).click();
+    await signInThroughBrowser(1);
+    const accountMenu = main.getByRole("button", { name: "Ada", exact: true });
+    await accountMenu.waitFor({ timeout: 30_000 });
+
+    // The server refuses the next refresh: the identity stays, the session has expired.
+    account.signIn.script.tokenAnswers.push({ kind: "status", status: 401 });
+    const refreshesBefore = account.tokenRequests("refresh_token").length;
+    await main.reload();
+    const session = main.locator("[data-testid=session-expired-dialog]");
+    await expect.poll(() => session.evaluate((element) => (element as HTMLDialogElement).open).catch(() => false), { timeout: 30_000 }).toBe(true);
+    expect(account.tokenRequests("refresh_token").length).toBeGreaterThan(refreshesBefore);
+    expect(await session.textContent()).toContain("ada@example.com");
+    // Still the account's menu, not "Sign In".
+    expect(await accountMenu.count()).toBe(1);
+    await shot(main, "session-expired-after-401-en");
+
+    account.signIn.script.expiresIn = 3600;
+    await session.getByRole("button", { name: "Sign in again" }).click();
+    await signInThroughBrowser(2);
+    await session.waitFor({ state: "detached", timeout: 30_000 });
+    await accountMenu.waitFor();
+    expect(account.tokenRequests("authorization_code")).toHaveLength(2);
   });
 });

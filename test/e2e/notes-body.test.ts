@@ -24,8 +24,8 @@ let service: NotesService;
 async function openWindow(page: string): Promise<ChromiumWindow> {
   const win = port.createWindow({ width: 480, height: 640, bridge: "full" }) as ChromiumWindow;
   await win.loadPage(page);
-  // Without the window API behind them the widget and main pages wait for their first answers: their root is there, unfilled.
-  if (page === "widget" || page === "main") await (await win.getPage()).waitForSelector("#root", { state: "attached" });
+  // Without the window API behind them the widget, main and notes pages wait for their first answers: their root is there, unfilled.
+  if (page === "widget" || page === "main" || page === "notes") await (await win.getPage()).waitForSelector("#root", { state: "attached" });
   else await (await win.getPage()).waitForSelector("[data-window]");
   return win;
 }

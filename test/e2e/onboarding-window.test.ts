@@ -28,7 +28,8 @@ import { startAccountServerFake } from "../fakes/account-server-fake";
 import { CREDENTIAL_ENTRIES } from "../../main/platform/credentials/credential-store";
 import { SecretServiceCredentialStore } from "../../main/platform/credentials/secret-service-store";
 import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
-import { connectToAppBrowser, findWindowPages } from "./windows-pages";
+import { activeWindow, clientWindows, startXDesktop, watchActiveWindow } from "./harness/x-desktop";
+import { apiCall, connectToAppBrowser, findWindowPages } from "./windows-pages";
 
 const SHOTS = join(REPO_ROOT, "test-output", "onboarding");
 // The machine's recommendation here; the catalogue file gives it the generated model.
@@ -162,23 +163,6 @@ function storedOnboarding(dir: string): Record<string, unknown> | undefined {
   }
 }
 
-/** One raw window API call from a page, as its client makes it. */
-async function apiCall(page: Page, method: "query" | "mutation", path: string, input?: unknown): Promise<unknown> {
-  return page.evaluate(
-    ({ method, path, input }) =>
-      new Promise((resolve, reject) => {
-        const id = `onboarding-test-${Math.random()}`;
-        window.orlithApi!.onMessage((raw) => {
-          const message = raw as { id?: string; result?: { data?: { json: unknown } }; error?: unknown };
-          if (message.id !== id) return;
-          if (message.error !== undefined) reject(new Error(JSON.stringify(message.error)));
-          else resolve(message.result?.data?.json);
-        });
-        window.orlithApi!.sendMessage({ id, method, params: { path, input: input === undefined ? undefined : { json: input } } });
-      }),
-    { method, path, input },
-  );
-}
 
 /** Welcome, discovery and the model choice, answered; ends on the screen after the models. */
 async function answerSurvey(page: Page, locale: string, modelType: "cloud" | "local", shots: boolean): Promise<void> {
@@ -381,6 +365,58 @@ describe("the onboarding window", () => {
       await expect(new SecretServiceCredentialStore().getSecret(CREDENTIAL_ENTRIES.authTokens)).resolves.toBeNull();
     } finally {
       await server.close();
+    }
+  });
+
+  it("completes the try-it step on an X desktop by dictating: the chord from the X keyboard, the text pasted into the editor", async () => {
+    const desktop = await startXDesktop();
+    try {
+      const dir = userData({});
+      rmSync(devToolsPortFile(dir), { force: true });
+      const app = AppProcess.start({
+        userDataDir: dir,
+        env: { DISPLAY: desktop.display.display, ORLITH_E2E_REMOTE_DEBUGGING: "1", ORLITH_FAKE_AUDIO_CAPTURE: speechWav, [TEST_CATALOGUE_ENV]: catalogueFile },
+      });
+      started.push(app);
+      const page = await onboardingPage(app);
+      await answerSurvey(page, "en", "local", false);
+      await onScreen(page, "download");
+      await expect.poll(() => page.locator('[data-testid="download-status"]').textContent(), { timeout: 60_000 }).toBe("Model ready");
+      await clickContinue(page);
+      await onScreen(page, "permissions");
+      await clickContinue(page);
+      for (const screen of ["mic_test", "shortcut", "spoken_language"]) {
+        await onScreen(page, screen);
+        await clickContinue(page, "stage-continue");
+      }
+      // The try-it step opens the widget: it must not take the keyboard from the onboarding window, not even for a moment.
+      const focus = await watchActiveWindow(desktop);
+      await onScreen(page, "dictation_local");
+      await app.waitForLog("Onboarding try-it active changed");
+
+      const control = new HelperControl(dir);
+      const before = takeFilesNow();
+      await desktop.x("xdotool", ["keydown", "ctrl", "keydown", "super"]);
+      await page.waitForSelector('[data-testid="try-it-prompt"][data-recording="true"]', { timeout: 60_000 });
+      await waitForHeardSpeech(before, 3.5);
+      await desktop.x("xdotool", ["keyup", "super", "keyup", "ctrl"]);
+      await expect.poll(() => control.readRecords().some((record) => record.type === "pasteText"), { timeout: 90_000 }).toBe(true);
+      const paste = control.readRecords().find((record) => record.type === "pasteText");
+      const editorText = (): Promise<string> => page.locator('[data-testid="try-it-editor"]').evaluate((editor) => ((editor as unknown as { value?: string }).value ?? editor.textContent ?? "").trim());
+      await expect.poll(editorText, { timeout: 20_000 }).not.toBe("");
+      expect(await editorText()).toBe(paste?.type === "pasteText" ? paste.transcript.trim() : null);
+      const windows = await clientWindows(desktop);
+      const widget = windows.find((window) => window.title === "Orlith Widget");
+      const onboarding = windows.find((window) => window.title === "Orlith - Setup");
+      expect(widget).toBeDefined();
+      focus.stop();
+      expect(focus.seen()).toEqual([onboarding!.id]);
+      expect(await activeWindow(desktop)).toBe(onboarding!.id);
+      await clickContinue(page, "editor-continue");
+      await onScreen(page, "completion");
+    } finally {
+      await Promise.all(started.splice(0).map((app) => app.dispose()));
+      await desktop.stop();
     }
   });
 

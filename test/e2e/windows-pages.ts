@@ -38,3 +38,21 @@ export async function apiClientBundle(): Promise<string> {
   });
   return result.outputFiles[0].text;
 }
+
+/** One raw window API call from a page, as its client makes it. */
+export async function apiCall(page: Page, method: "query" | "mutation", path: string, input?: unknown): Promise<unknown> {
+  return page.evaluate(
+    ({ method, path, input }) =>
+      new Promise((resolve, reject) => {
+        const id = `e2e-call-${Math.random()}`;
+        window.orlithApi!.onMessage((raw) => {
+          const message = raw as { id?: string; result?: { data?: { json: unknown } }; error?: unknown };
+          if (message.id !== id) return;
+          if (message.error !== undefined) reject(new Error(JSON.stringify(message.error)));
+          else resolve(message.result?.data?.json);
+        });
+        window.orlithApi!.sendMessage({ id, method, params: { path, input: input === undefined ? undefined : { json: input } } });
+      }),
+    { method, path, input },
+  );
+}

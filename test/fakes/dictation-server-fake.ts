@@ -15,6 +15,8 @@ export interface RecordedCall {
   /** Audio packets in arrival order with their sequence numbers. */
   packets: Array<{ seq: number; bytes: Buffer }>;
   halfClosed: boolean;
+  /** The client cancelled the call (a time-out, a switch, the take abandoned). */
+  cancelled: boolean;
 }
 
 export interface WireErrorScript {
@@ -69,9 +71,17 @@ function metadataRecord(metadata: Metadata): Record<string, string> {
 
 export interface DictationServerOptions {
   domain?: string;
+  /** 0 (any free port) unless given. */
+  port?: number;
+  /** Time the server takes to answer once a take's audio is complete, as a real recogniser would. */
+  answerDelayMs?: number;
+  /** Told of every answered take: its protocol and the ms from the take's last byte to the answer. */
+  onAnswered?: (protocol: "grpc" | "http", answerMs: number) => void;
   /** Used when no script is set: answers with a fixed sentence and the seconds of audio received. */
   defaultSentence?: string;
 }
+
+const DEFAULT_SENTENCE = "This is the loopback dictation server.";
 
 export async function startDictationServerFake(options: DictationServerOptions = {}): Promise<DictationServerFake> {
   const schema = wireSchema();
@@ -81,10 +91,18 @@ export async function startDictationServerFake(options: DictationServerOptions =
   let callScripts: CallScript[] = [];
   let httpScripts: HttpScript[] = [];
   const next = <T>(list: T[]): T | undefined => (list.length > 1 ? list.shift() : list[0]);
+  const afterAnswerDelay = (answer: () => void): void => {
+    if (options.answerDelayMs) setTimeout(answer, options.answerDelayMs);
+    else answer();
+  };
+  const defaultAnswer = (seconds: number): string => `${options.defaultSentence ?? DEFAULT_SENTENCE} ${seconds.toFixed(2)} seconds of audio.`;
 
   const handle = (call: ServerDuplexStream<Buffer, Buffer>): void => {
-    const script: CallScript = next(callScripts) ?? { kind: "transcript", raw: options.defaultSentence ?? "" };
-    const record: RecordedCall = { metadata: metadataRecord(call.metadata), requests: [], packets: [], halfClosed: false };
+    const script: CallScript = next(callScripts) ?? { kind: "transcript", raw: "" };
+    const record: RecordedCall = { metadata: metadataRecord(call.metadata), requests: [], packets: [], halfClosed: false, cancelled: false };
+    call.on("cancelled", () => {
+      record.cancelled = true;
+    });
     calls.push(record);
     const sendEvent = (payload: Record<string, unknown>): void => {
       call.write(Buffer.from(schema.event.encode(schema.event.fromObject(payload)).finish()));
@@ -112,12 +130,15 @@ export async function startDictationServerFake(options: DictationServerOptions =
       if (request.finalize) act("finalize");
     });
     call.on("end", () => {
+      const endedAt = performance.now();
       record.halfClosed = true;
       if (script.kind !== "transcript") return;
-      const seconds = (record.packets.length * 512) / 16000;
-      const raw = script.raw || `${options.defaultSentence ?? "This is the loopback dictation server."} ${seconds.toFixed(2)} seconds of audio.`;
-      sendEvent({ final: { rawTranscript: raw, formattedTranscript: script.formatted ?? "", throughSeq: record.packets.length } });
-      call.end();
+      const raw = script.raw || defaultAnswer((record.packets.length * 512) / 16000);
+      afterAnswerDelay(() => {
+        sendEvent({ final: { rawTranscript: raw, formattedTranscript: script.formatted ?? "", throughSeq: record.packets.length } });
+        call.end();
+        options.onAnswered?.("grpc", performance.now() - endedAt);
+      });
     });
     call.on("error", () => undefined);
   };
@@ -147,6 +168,7 @@ export async function startDictationServerFake(options: DictationServerOptions =
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
     request.on("end", () => {
+      const endedAt = performance.now();
       let body: Record<string, unknown> = {};
       try {
         body = JSON.parse(Buffer.concat(chunks).toString("utf8")) as Record<string, unknown>;
@@ -154,9 +176,13 @@ export async function startDictationServerFake(options: DictationServerOptions =
         body = {};
       }
       httpRequests.push({ headers: request.headers, body });
-      const answer = next(httpScripts) ?? { status: 200, body: { transcription: options.defaultSentence ?? "", language: "en", duration: 0 } };
-      response.writeHead(answer.status, { "Content-Type": "application/json" });
-      response.end(typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body));
+      const seconds = Buffer.from(typeof body.audioData === "string" ? body.audioData : "", "base64").length / 2 / 16000;
+      const answer = next(httpScripts) ?? { status: 200, body: { transcription: defaultAnswer(seconds), language: "en", duration: seconds } };
+      afterAnswerDelay(() => {
+        response.writeHead(answer.status, { "Content-Type": "application/json" });
+        response.end(typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body));
+        options.onAnswered?.("http", performance.now() - endedAt);
+      });
     });
   });
   await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
@@ -177,7 +203,10 @@ export async function startDictationServerFake(options: DictationServerOptions =
       socket.on("error", () => target.destroy());
     });
   });
-  await new Promise<void>((resolve) => front.listen(0, "127.0.0.1", resolve));
+  await new Promise<void>((resolve, reject) => {
+    front.once("error", reject);
+    front.listen(options.port ?? 0, "127.0.0.1", resolve);
+  });
   const frontPort = (front.address() as AddressInfo).port;
 
   return {

@@ -1,33 +1,67 @@
-import { useEffect, useState } from "react";
+// The notes window page's start: console forwarding when the script loads, the query cache,
+// then analytics, the catalog and the view tree under the root error boundary.
 import { createRoot } from "react-dom/client";
-import { PageFrame } from "../shared/PageFrame";
-import { getWindowBridge } from "../shared/bridge";
+import { I18nextProvider } from "react-i18next";
+import { useState } from "react";
+import { ApiProvider, createApiQueryClient } from "../shared/api";
+import { AppThemeProvider } from "../shared/components/AppThemeProvider";
+import { RootErrorBoundary } from "../shared/components/RootErrorBoundary";
+import { ToastArea, ToastProvider } from "../shared/components/toasts";
+import { ToastService } from "../shared/components/toast-service";
+import { RequiredUpdateGate } from "../shared/gates/RequiredUpdateGate";
+import { useNoteQueriesInvalidation } from "../shared/notes/use-note-queries-invalidation";
+import { forwardConsoleToMainLog } from "../shared/startup/console-forwarding";
+import { startWindow } from "../shared/startup/start-window";
+import { captureRendererException, useTelemetry } from "../shared/telemetry/renderer-telemetry";
+import { takeNotesWindowStart } from "./notes-window-hash";
+import { NotesWindowApp } from "./NotesWindowApp";
+import "./notes-window.css";
 
-const OPEN_REQUESTED = "notes-window:open-requested";
+const NOTES_SURFACE = "notes";
 
-/** The note the window was opened for: `noteId` of the address fragment, empty for a new note. */
-function noteIdFromHash(): string {
-  return new URLSearchParams(window.location.hash.replace(/^#/, "")).get("noteId") ?? "";
+forwardConsoleToMainLog("notesWidget");
+const queryClient = createApiQueryClient();
+
+/** Reads the start request once, when the window first shows. */
+function ReadNotesWindowHash() {
+  const [start] = useState(() => takeNotesWindowStart());
+  return <NotesWindowApp initialNoteId={start.initialNoteId} shouldCreateInitialNote={start.shouldCreateInitialNote} />;
 }
 
-function NotesPage() {
-  const bridge = getWindowBridge();
-  const [noteId, setNoteId] = useState(noteIdFromHash);
-  useEffect(() => {
-    // A later opening names its note here; anything but a non-empty id starts a new note.
-    const onOpenRequested = (next: unknown) => setNoteId(typeof next === "string" ? next : "");
-    bridge.on(OPEN_REQUESTED, onOpenRequested);
-    void bridge.log.scope("notesWidget").info("Notes window page mounted");
-    return () => bridge.off(OPEN_REQUESTED, onOpenRequested);
-  }, [bridge]);
+function NotesWindowRoot() {
+  const [toasts] = useState(() => new ToastService());
+  useNoteQueriesInvalidation();
+  useTelemetry(NOTES_SURFACE);
   return (
-    <PageFrame name="notes" platform={bridge.platform}>
-      <p role="status">Loading notes…</p>
-      <p>
-        Note: <span data-testid="note-id">{noteId === "" ? "new" : noteId}</span>
-      </p>
-    </PageFrame>
+    <ToastProvider service={toasts}>
+      <RequiredUpdateGate>
+        <ReadNotesWindowHash />
+      </RequiredUpdateGate>
+      <ToastArea />
+    </ToastProvider>
   );
 }
 
-createRoot(document.getElementById("root")!).render(<NotesPage />);
+async function startNotesWindow(): Promise<void> {
+  const element = document.getElementById("root");
+  if (!element) {
+    console.error("Notes window: root element not found");
+    return;
+  }
+  const root = createRoot(element);
+  await startWindow(NOTES_SURFACE, (instance) =>
+    root.render(
+      <I18nextProvider i18n={instance}>
+        <RootErrorBoundary surface={NOTES_SURFACE} report={captureRendererException}>
+          <AppThemeProvider>
+            <ApiProvider client={queryClient}>
+              <NotesWindowRoot />
+            </ApiProvider>
+          </AppThemeProvider>
+        </RootErrorBoundary>
+      </I18nextProvider>,
+    ),
+  );
+}
+
+void startNotesWindow();

@@ -86,9 +86,9 @@ export function getLogoutStatus(services: ApiServices): { hasPendingChanges: boo
 }
 
 /** One flush whose failure is logged and swallowed, so it never stops the other. */
-async function flushQuietly(service: Partial<Flushable> | undefined, log: ScopeLogger): Promise<void> {
+async function flushQuietly(service: Partial<Flushable> | undefined, log: ScopeLogger, signal: AbortSignal): Promise<void> {
   try {
-    await service?.flush?.();
+    await service?.flush?.(signal);
   } catch (error) {
     log.warn("Could not finish syncing before logout", { error: errorMessage(error) });
   }
@@ -106,14 +106,17 @@ export async function syncBeforeLogout(
   const userData = requireUserData(services);
   if (!userData.hasPendingUserData()) return { synced: true };
   let timer: ReturnType<typeof setTimeout> | undefined;
-  // A flush still running at the limit is left behind: what counts is what is pending then.
+  // A flush still running at the limit is cancelled: what counts is what is pending then.
+  const stop = new AbortController();
   const limit = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, limitMs);
   });
   try {
-    await Promise.race([Promise.all([flushQuietly(services.settingsSyncService, log), flushQuietly(services.activityReportingService, log)]), limit]);
+    const flushes = Promise.all([flushQuietly(services.settingsSyncService, log, stop.signal), flushQuietly(services.activityReportingService, log, stop.signal)]);
+    await Promise.race([flushes, limit]);
   } finally {
     clearTimeout(timer);
+    stop.abort();
   }
   return { synced: !userData.hasPendingUserData() };
 }

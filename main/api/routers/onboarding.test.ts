@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { logger, type LoggerRecord, type ScopeLogger } from "../../logging/logger";
 import { createOnboardingFixture, type OnboardingFixture } from "../../services/onboarding/onboarding.fixture";
+import { SURFACE_ACCESS } from "../access";
 import type { ApiServices } from "../context";
 import { appRouter } from "../root";
 import { createWindowClient, WindowCallError, type WindowClient } from "../window-client.fixture";
@@ -31,7 +32,8 @@ function harness(options: { platform?: NodeJS.Platform; env?: NodeJS.ProcessEnv;
     app: { quit: () => void processLog.push("quit") } as ApiServices["app"],
     ...options.services,
   };
-  const api = createWindowClient(appRouter, { logger: { ...logger, main } satisfies LoggerRecord, services });
+  // A test of the procedures themselves, not of which window may call them: the whole router is open to it.
+  const api = createWindowClient(appRouter, { logger: { ...logger, main } satisfies LoggerRecord, services }, "onboarding", { ...SURFACE_ACCESS, onboarding: ["onboarding"] });
   return { api, opened, process: processLog, mainLog };
 }
 

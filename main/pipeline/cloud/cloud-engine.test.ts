@@ -1,10 +1,12 @@
 // The cloud engine against the loopback dictation server: real grpc-js on 127.0.0.1, real HTTP.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { createManualTimerHost } from "../../base/timer-host";
+import { logWriter } from "../../logging/logger";
 import { codeOf } from "../../recording/errors";
 import { startDictationServerFake, type DictationServerFake } from "../../../test/fakes/dictation-server-fake";
 import type { TranscribeContext } from "../engine-contract";
 import { appContext } from "../finishing/app-context.fixture";
-import { OrlithCloudProvider } from "./cloud-provider";
+import { OrlithCloudProvider, type OrlithCloudProviderOptions } from "./cloud-provider";
 import type { CloudGrpcFallbackEvent } from "../../services/telemetry/telemetry-service";
 
 let server: DictationServerFake;
@@ -35,16 +37,33 @@ function tokenSource() {
   return source;
 }
 
-function engine(env: NodeJS.ProcessEnv = {}) {
+/** `fallbackReportFails`: the telemetry service throws when told of a switch to HTTP. */
+function engine(env: NodeJS.ProcessEnv = {}, over: Partial<OrlithCloudProviderOptions> & { fallbackReportFails?: Error } = {}) {
   const account = tokenSource();
   const fallbacks: CloudGrpcFallbackEvent[] = [];
+  const exceptions: Array<{ error: unknown; properties?: Record<string, unknown> }> = [];
+  const { fallbackReportFails, ...options } = over;
   const provider = new OrlithCloudProvider({
     authService: account,
-    telemetryService: { trackCloudGrpcFallback: (event) => fallbacks.push(event) },
+    telemetryService: {
+      trackCloudGrpcFallback: (event) => {
+        if (fallbackReportFails) throw fallbackReportFails;
+        fallbacks.push(event);
+      },
+      captureException: (error, properties) => exceptions.push({ error, properties }),
+    },
     env: { API_ENDPOINT: server.url, ...env },
+    ...options,
   });
-  return { provider, account, fallbacks };
+  return { provider, account, fallbacks, exceptions };
 }
+
+let lines: string[] = [];
+beforeEach(() => {
+  lines = [];
+  logWriter.configure({ consoleSink: (_level, items) => lines.push(items.map(String).join(" ")), consoleLevel: "debug" });
+});
+afterEach(() => logWriter.configure({ consoleSink: null, consoleLevel: "warn" }));
 
 const samplesOf = (count: number): Float32Array => Float32Array.from({ length: count }, (_, i) => Math.sin(i / 7) * 0.6);
 
@@ -73,7 +92,7 @@ describe("a cloud take over gRPC", () => {
     server.scriptCalls({ kind: "transcript", raw: "raw words", formatted: "Formatted words." });
     const { provider } = engine();
     const audio = samplesOf(1000);
-    const slack = appContext({ appName: "Slack", bundleIdentifier: "com.tinyspeck.slackmacgap", preSelectionText: "hello" });
+    const slack = appContext({ appName: "Slack", bundleIdentifier: "com.tinyspeck.slackmacgap", preSelectionText: "hello", url: "https://app.slack.com/client/T01/C02?thread=9#top" });
     const { result } = await take(provider, audio, context({ accessibilityContext: slack }));
     expect(result.text).toBe("Formatted words.");
 
@@ -84,6 +103,8 @@ describe("a cloud take over gRPC", () => {
     expect(kinds).toEqual(["open", "contextUpdate", "skillsUpdate", "audio", "audio", "finalize"]);
     expect(call?.requests[0]?.open).toMatchObject({ sessionId: "take-1", language: { languages: { items: [1] } }, vocabulary: ["Orlith"], formatting: true });
     expect(call?.requests[2]?.skillsUpdate).toEqual({ resolvedSkills: [{ preset: "work_messages" }] });
+    // The server learns which site is open, never which page.
+    expect((call?.requests[1]?.contextUpdate as { context?: { appUrl?: string } }).context?.appUrl).toBe("app.slack.com");
     expect(call?.packets.map(({ seq, bytes }) => [seq, bytes.length])).toEqual([[1, 1024], [2, 1024]]);
     expect(call?.halfClosed).toBe(true);
     const pcm = pcmBack(call?.packets ?? []);
@@ -159,6 +180,67 @@ describe("when the stream fails", () => {
     await expect.poll(() => seen.length).toBe(1);
     expect(codeOf(seen[0])).toBe("QUOTA_EXCEEDED");
     session.cancel();
+    await provider.dispose();
+  });
+});
+
+describe("a live call", () => {
+  it("ends the take with IDLE_TIMEOUT after 10 s without audio, each audio batch restarting the wait", async () => {
+    server.scriptCalls({ kind: "silent" });
+    const timers = createManualTimerHost();
+    const { provider, fallbacks } = engine({}, { timers });
+    const failures: unknown[] = [];
+    const session = provider.openSession({ sessionId: "idle", modelId: null, onTerminalFailure: (error) => failures.push(error) });
+    const send = (count: number) => session.transcribe({ audioData: samplesOf(count), speechProbability: 1, context: context() });
+    await send(300); // opens the call, too short for a packet
+    await expect.poll(() => server.calls.length).toBe(1);
+    await timers.advanceAsync(9_000);
+    await send(600); // completes a packet: the wait starts again
+    await expect.poll(() => server.calls[0]?.packets.length).toBe(1);
+    await timers.advanceAsync(9_000);
+    expect(failures).toEqual([]);
+    await timers.advanceAsync(1_000);
+    await expect.poll(() => failures.length).toBe(1);
+    expect(codeOf(failures[0])).toBe("IDLE_TIMEOUT");
+    expect((failures[0] as Error).message).toBe("gRPC stream idle for 10000ms; closing as defense-in-depth");
+    await expect.poll(() => server.calls[0]?.cancelled).toBe(true);
+    // An idle call is not a reason to try HTTP.
+    expect(fallbacks).toEqual([]);
+    expect(server.httpRequests).toEqual([]);
+    session.cancel();
+    await provider.dispose();
+  });
+});
+
+describe("the preset's tone", () => {
+  it("is looked up among the built-in skills; a failed lookup is logged and the preset still goes out", async () => {
+    const locked = (): never => {
+      throw new Error("database is locked");
+    };
+    const { provider } = engine({}, { skillsStore: { listSkills: locked } });
+    await take(provider, samplesOf(600), context());
+    expect(server.calls[0]?.requests.find((request) => request.skillsUpdate)?.skillsUpdate).toEqual({ resolvedSkills: [{ preset: "default" }] });
+    expect(lines.some((line) => line.includes("Skill tone lookup failed; using preset only"))).toBe(true);
+    await provider.dispose();
+  });
+});
+
+describe("side steps that fail", () => {
+  it.each([
+    ["the HTTP answer", { status: 200, body: { transcription: "still here" } }, "still here"],
+    ["the HTTP failure", { status: 429, body: { error: { code: "RATE_LIMIT_EXCEEDED", message: "slow down" } } }, "RATE_LIMIT_EXCEEDED"],
+  ] as const)("never replace %s: the failing fallback report is a reported co-defect", async (_name, answer, outcome) => {
+    server.scriptCalls({ kind: "error", after: "finalize", error: { code: 14, details: "upstream gone" } });
+    server.scriptHttp(answer);
+    const broken = new Error("telemetry queue full");
+    const { provider, exceptions } = engine({}, { fallbackReportFails: broken });
+    const result = await take(provider, samplesOf(1500), context()).then(
+      ({ result: value }) => value.text,
+      (error: unknown) => codeOf(error),
+    );
+    expect(result).toBe(outcome);
+    expect(exceptions).toEqual([{ error: broken, properties: { source: "dictation", session_id: "take-1" } }]);
+    expect(lines.filter((line) => line.includes("Dropped co-defect at cloud provider exit"))).toHaveLength(1);
     await provider.dispose();
   });
 });

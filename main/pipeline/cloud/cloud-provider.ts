@@ -2,20 +2,25 @@
  * The cloud speech engine: one session per take over the cloud dictation server, authorised by
  * the account's ID token.
  */
+import type { TimerHost } from "../../base/timer-host";
 import { logger, type ScopeLogger } from "../../logging/logger";
 import { CloudDisposed } from "../../recording/errors";
 import type { OpenSessionOptions, TranscriptionProvider } from "../engine-contract";
-import { OrlithCloudSession, type LabsSource } from "./cloud-session";
+import { OrlithCloudSession, type CloudTelemetry, type LabsSource } from "./cloud-session";
 import { CloudAuth, cloudConfigFromEnvironment, type CloudAccount, type CloudConfig } from "./cloud-state";
-import type { FallbackTelemetry } from "./fallback";
+import type { SkillToneSource } from "./skills";
 
 export { DEFAULT_CLOUD_DICTATION_ENDPOINT, type CloudAccount, type CloudDictationTransport } from "./cloud-state";
-export { OrlithCloudSession } from "./cloud-session";
+export { OrlithCloudSession, type CloudTelemetry } from "./cloud-session";
 
 export interface OrlithCloudProviderOptions {
   authService: CloudAccount;
-  telemetryService?: FallbackTelemetry;
+  telemetryService?: CloudTelemetry;
   settingsService?: LabsSource;
+  /** The stored skills, read for the tone of a take's preset. */
+  skillsStore?: SkillToneSource;
+  /** The streams' clock (tests drive it by hand). */
+  timers?: TimerHost;
   env?: NodeJS.ProcessEnv;
   log?: ScopeLogger;
   fetchImpl?: typeof fetch;
@@ -68,6 +73,8 @@ export class OrlithCloudProvider implements TranscriptionProvider {
       onTerminalFailure: options.onTerminalFailure,
       onClose: (closed) => this.sessions.delete(closed),
       fetchImpl: this.options.fetchImpl,
+      ...(this.options.timers ? { timers: this.options.timers } : {}),
+      ...(this.options.skillsStore ? { skillTones: this.options.skillsStore } : {}),
     });
     this.sessions.add(session);
     return session;

@@ -2,8 +2,10 @@
  * One take on the cloud engine: context storage, the sign-in check, and the choice between the
  * gRPC stream and the HTTP fallback, switching to HTTP at most once.
  */
+import type { TimerHost } from "../../base/timer-host";
 import { logger } from "../../logging/logger";
-import { AuthenticationRequired, Cancelled, isCloudError } from "../../recording/errors";
+import { AuthenticationRequired, Cancelled, failOrDie, isCloudError, settleExit, taskFailure, type TaskFailureReason } from "../../recording/errors";
+import { recordDefect } from "../../recording/trace";
 import type { TranscribeContext, TranscribeInput, TranscribeResult, TranscriptionProviderSession } from "../engine-contract";
 import type { CloudAuth, CloudConfig } from "./cloud-state";
 import { StateCell } from "./cloud-state";
@@ -12,6 +14,7 @@ import type { CloudDictationGrpcStream } from "./grpc-stream";
 import { OrlithCloudGrpcTransport } from "./grpc-transport";
 import { OrlithCloudHttpTransport } from "./http-transport";
 import { assertOpen, CANCELLED_MESSAGE, type SessionDeps } from "./session-deps";
+import type { SkillToneSource } from "./skills";
 
 const log = logger.transcription;
 const SIGNED_OUT_MESSAGE = "Authentication required for cloud transcription";
@@ -20,11 +23,18 @@ export interface LabsSource {
   getLabsSettings?(): Promise<{ selfCorrection: boolean }>;
 }
 
+/** What the engine reports to telemetry: the fallback event and the defects a take dropped. */
+export interface CloudTelemetry extends FallbackTelemetry {
+  captureException?(error: unknown, properties?: Record<string, unknown>): void;
+}
+
 export interface CloudSessionOptions {
   sessionId: string;
   auth: CloudAuth;
   config: CloudConfig;
-  telemetry?: FallbackTelemetry;
+  telemetry?: CloudTelemetry;
+  timers?: TimerHost;
+  skillTones?: SkillToneSource;
   settings?: LabsSource;
   onTerminalFailure?: (error: unknown) => void;
   onClose: (session: OrlithCloudSession) => void;
@@ -35,13 +45,22 @@ export class OrlithCloudSession implements TranscriptionProviderSession {
   readonly name = "orlith-cloud" as const;
   readonly sessionId: string;
   private closed = false;
+  private coDefects: unknown[] = [];
   private readonly deps: SessionDeps;
   private readonly grpc: OrlithCloudGrpcTransport;
   private readonly http: OrlithCloudHttpTransport;
 
   constructor(private readonly options: CloudSessionOptions) {
     this.sessionId = options.sessionId;
-    this.deps = { state: new StateCell(), config: options.config, auth: options.auth, isClosed: () => this.closed };
+    this.deps = {
+      state: new StateCell(),
+      config: options.config,
+      auth: options.auth,
+      isClosed: () => this.closed,
+      noteCoDefect: (defect) => this.coDefects.push(defect),
+      ...(options.timers ? { timers: options.timers } : {}),
+      ...(options.skillTones ? { skillTones: options.skillTones } : {}),
+    };
     this.grpc = new OrlithCloudGrpcTransport(this.deps, { onStreamFailure: (stream, error) => this.handleObservedGrpcFailure(stream, error) });
     this.http = new OrlithCloudHttpTransport(this.deps, options.fetchImpl);
   }
@@ -115,6 +134,7 @@ export class OrlithCloudSession implements TranscriptionProviderSession {
       log.warn("Failed to abort cloud HTTP request", { sessionId: this.sessionId, error });
     }
     this.options.onClose(this);
+    this.reportDroppedDefects(this.takeCoDefects());
   }
 
   private async operation<T>(run: () => Promise<T>): Promise<T> {
@@ -124,10 +144,42 @@ export class OrlithCloudSession implements TranscriptionProviderSession {
       result = await run();
     } catch (error) {
       log.error("Cloud transcription error:", { sessionId: this.sessionId, tag: isCloudError(error) ? error._tag : "defect" });
-      throw error;
+      throw this.settleFailure(error);
     }
+    // A side step that failed on the way does not cost the take its text.
+    this.reportDroppedDefects(this.takeCoDefects());
     assertOpen(this.deps);
     return result;
+  }
+
+  /** The error the caller receives: the tagged one when there is one, else the first defect; the rest are reported. */
+  private settleFailure(error: unknown): unknown {
+    const reasons: TaskFailureReason[] = [failOrDie(error), ...this.takeCoDefects().map((defect): TaskFailureReason => ({ kind: "die", defect }))];
+    try {
+      settleExit(taskFailure(...reasons), (dropped) => this.reportDroppedDefects(dropped));
+    } catch (thrown) {
+      return thrown;
+    }
+    return error;
+  }
+
+  private takeCoDefects(): unknown[] {
+    const taken = this.coDefects;
+    this.coDefects = [];
+    return taken;
+  }
+
+  private reportDroppedDefects(defects: readonly unknown[]): void {
+    if (defects.length === 0) return;
+    for (const defect of defects) {
+      log.error("Dropped co-defect at cloud provider exit", { sessionId: this.sessionId, defect });
+      try {
+        this.options.telemetry?.captureException?.(defect, { source: "dictation", session_id: this.sessionId });
+      } catch (telemetryError) {
+        log.warn("Failed to report a dropped cloud defect", { sessionId: this.sessionId, error: telemetryError });
+      }
+    }
+    recordDefect(this.sessionId);
   }
 
   private async storeContext(context: TranscribeContext): Promise<void> {

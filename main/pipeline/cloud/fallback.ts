@@ -6,7 +6,7 @@ import { codeOf, GrpcStatus, isCloudError, isDictationErrorCode, tagOf } from ".
 import type { CloudGrpcFallbackEvent } from "../../services/telemetry/telemetry-service";
 import { resetGrpcState } from "./cloud-state";
 import type { CloudDictationGrpcStream } from "./grpc-stream";
-import type { SessionDeps } from "./session-deps";
+import { sideStep, type SessionDeps } from "./session-deps";
 
 const log = logger.transcription;
 
@@ -53,7 +53,7 @@ export function switchToHttp(
   });
   if (!noted) return false;
   const { stage: reportedStage, stream: installed } = noted as { stage: "transcribe" | "flush"; stream: CloudDictationGrpcStream | null };
-  installed?.cancel();
+  sideStep(deps, () => installed?.cancel());
   const meta = isCloudError(error) && "meta" in error ? error.meta : undefined;
   const message = error instanceof Error ? error.message : String(error);
   const sessionId = deps.state.get().currentSessionId;
@@ -68,15 +68,17 @@ export function switchToHttp(
     stage: reportedStage,
     sessionId,
   });
-  telemetry?.trackCloudGrpcFallback?.({
-    error_code: codeOf(error),
-    ...(isDictationErrorCode(meta?.wireCode) ? { application_code: meta.wireCode } : {}),
-    grpc_status: meta?.grpcStatus ?? null,
-    http_status: meta?.httpStatus ?? null,
-    message,
-    trace_id: meta?.traceId ?? null,
-    session_id: sessionId,
-    fallback_stage: reportedStage,
-  });
+  sideStep(deps, () =>
+    telemetry?.trackCloudGrpcFallback?.({
+      error_code: codeOf(error),
+      ...(isDictationErrorCode(meta?.wireCode) ? { application_code: meta.wireCode } : {}),
+      grpc_status: meta?.grpcStatus ?? null,
+      http_status: meta?.httpStatus ?? null,
+      message,
+      trace_id: meta?.traceId ?? null,
+      session_id: sessionId,
+      fallback_stage: reportedStage,
+    }),
+  );
   return true;
 }

@@ -2,7 +2,8 @@
  * One StreamTranscribe call, from opening to exactly one outcome: the final transcript or one
  * tagged cloud error. Every event of the call is handled on one serial chain, in arrival order.
  */
-import { Client, status as grpcStatus, type ClientDuplexStream, type Metadata, type ServiceError, type StatusObject } from "@grpc/grpc-js";
+import { Client, status as grpcStatus, type Metadata, type StatusObject } from "@grpc/grpc-js";
+import { UNREF_TIMER_HOST, type TimerHandle, type TimerHost } from "../../base/timer-host";
 import { logger } from "../../logging/logger";
 import { Cancelled, GrpcStatus, IdleTimeout, isCloudError, ServerRejected } from "../../recording/errors";
 import type { ProjectedAccessibilityContext } from "../finishing/application-type";
@@ -20,7 +21,6 @@ import { summarizeSkillsForLog } from "./skills";
 import {
   decodeStreamEvent,
   encodeAudioBatchRequest,
-  encodeCancelRequest,
   encodeContextUpdateRequest,
   encodeFinalizeRequest,
   encodeOpenRequest,
@@ -30,7 +30,9 @@ import {
   PACKET_SAMPLES,
   type FinalTranscriptRecord,
 } from "./wire";
-import { decodeGrpcRichErrorDetails, decodeWireFailure, httpStatusFromText, TRACE_ID_HEADER } from "./wire-errors";
+import { decodeWireFailure } from "./wire-errors";
+import { isCallWritable, sendCancelFrame, type DictationCall } from "./grpc-cancel";
+import { decodeCallError, decodeStatusFailure, isGrpcCallError, traceIdOf } from "./grpc-call-errors";
 
 const log = logger.transcription;
 
@@ -53,24 +55,15 @@ export interface CloudGrpcStreamOptions {
   labs: readonly string[];
 }
 
-type Call = ClientDuplexStream<Uint8Array, Buffer>;
+/** What the stream takes besides the call's options: its clock (tests drive it by hand). */
+export interface CloudGrpcStreamRuntime {
+  /** Timers that never keep the process running on their own. */
+  timers?: TimerHost;
+}
+
+type Call = DictationCall;
 
 const identity = (bytes: Uint8Array): Buffer => Buffer.from(bytes);
-
-function firstText(metadata: Metadata | undefined, key: string): string | undefined {
-  const value = metadata?.get(key)[0];
-  if (value === undefined) return undefined;
-  return typeof value === "string" ? value : value.toString("utf8");
-}
-
-function isGrpcCallError(error: unknown): error is ServiceError {
-  return error instanceof Error && typeof (error as Partial<ServiceError>).code === "number" && "metadata" in error;
-}
-
-const unref = (timer: NodeJS.Timeout): NodeJS.Timeout => {
-  timer.unref();
-  return timer;
-};
 
 export class CloudDictationGrpcStream {
   static readonly PACKET_SAMPLES = PACKET_SAMPLES;
@@ -80,12 +73,14 @@ export class CloudDictationGrpcStream {
   private readonly result = new ResultSlot<FinalTranscriptRecord>();
   private state: GrpcStreamState = createInitialGrpcStreamState();
   private chain: Promise<void> = Promise.resolve();
-  private idleTimer: NodeJS.Timeout | null = null;
+  private idleTimer: TimerHandle | null = null;
   private readonly client: Client;
   private readonly call: Call;
   private readonly sessionId: string;
+  private readonly timers: TimerHost;
 
-  constructor(options: CloudGrpcStreamOptions) {
+  constructor(options: CloudGrpcStreamOptions, runtime: CloudGrpcStreamRuntime = {}) {
+    this.timers = runtime.timers ?? UNREF_TIMER_HOST;
     this.finalTranscript = this.result.promise;
     this.sessionId = options.sessionId;
     const url = new URL(options.endpoint);
@@ -110,8 +105,12 @@ export class CloudDictationGrpcStream {
     return previous;
   }
 
+  /** A step that fails after the outcome is decided cannot change it; it is logged, not lost. */
   private enqueue(step: () => void | Promise<void>): void {
-    this.chain = this.chain.then(step).catch((error: unknown) => this.fail(error));
+    this.chain = this.chain.then(step).catch((error: unknown) => {
+      if (this.state.settled || this.state.terminalError) log.error("Dropped co-defect at gRPC client exit", { sessionId: this.sessionId, error });
+      else this.fail(error);
+    });
   }
 
   private subscribe(): void {
@@ -184,13 +183,9 @@ export class CloudDictationGrpcStream {
 
   // ── writing ─────────────────────────────────────────────────────────────
 
-  private isCallWritable(): boolean {
-    return !this.call.destroyed && !this.call.writableEnded;
-  }
-
   private assertWritable(): void {
     if (this.state.terminalError) throw this.state.terminalError;
-    if (this.state.settled || !this.isCallWritable()) throw this.fixedFailure("gRPC stream is closed");
+    if (this.state.settled || !isCallWritable(this.call)) throw this.fixedFailure("gRPC stream is closed");
   }
 
   private fixedFailure(message: string): Error {
@@ -234,15 +229,7 @@ export class CloudDictationGrpcStream {
     if (isCloudError(error)) return error;
     if (isGrpcCallError(error)) {
       this.takeTraceId(error.metadata);
-      const rich = decodeGrpcRichErrorDetails(error.metadata);
-      return decodeWireFailure({
-        message: error.details || error.message || `gRPC stream failed with status ${error.code}`,
-        grpcStatus: error.code,
-        httpStatus: httpStatusFromText(error.details, error.message),
-        traceId: this.state.traceId ?? undefined,
-        rawWireCode: rich.applicationCode,
-        localizedMessage: rich.localizedMessage,
-      });
+      return decodeCallError(error, this.state.traceId ?? undefined);
     }
     return error instanceof Error ? error : new Error(String(error));
   }
@@ -273,7 +260,7 @@ export class CloudDictationGrpcStream {
   }
 
   private takeTraceId(metadata: Metadata | undefined): void {
-    const traceId = firstText(metadata, TRACE_ID_HEADER);
+    const traceId = traceIdOf(metadata);
     if (traceId !== undefined) this.update(() => ({ traceId }));
   }
 
@@ -308,18 +295,7 @@ export class CloudDictationGrpcStream {
     this.update(() => ({ grpcStatus: status.code, grpcMessage: status.details || null }));
     if (status.code !== grpcStatus.OK) {
       if (this.state.cancelled) return;
-      const rich = decodeGrpcRichErrorDetails(status.metadata);
-      this.fail(
-        decodeWireFailure({
-          message: status.details || `gRPC stream failed with status ${status.code}`,
-          grpcStatus: status.code,
-          httpStatus: httpStatusFromText(status.details),
-          traceId: this.state.traceId ?? undefined,
-          rawWireCode: rich.applicationCode,
-          localizedMessage: rich.localizedMessage,
-        }),
-        false,
-      );
+      this.fail(decodeStatusFailure(status, this.state.traceId ?? undefined), false);
       return;
     }
     this.tryAccept();
@@ -332,7 +308,7 @@ export class CloudDictationGrpcStream {
   }
 
   private onClose(): void {
-    setTimeout(() => {
+    this.timers.set(CLOSE_STATUS_GRACE_MS, () => {
       this.enqueue(() => {
         const state = this.state;
         if (state.cancelled || state.settled || state.terminalError) return;
@@ -340,7 +316,7 @@ export class CloudDictationGrpcStream {
           state.grpcMessage ?? (state.pendingFinalTranscript ? "gRPC stream closed before OK status" : "gRPC stream closed before final transcript");
         this.fail(this.fixedFailure(message), false);
       });
-    }, CLOSE_STATUS_GRACE_MS).unref();
+    });
   }
 
   // ── timers, cancellation, closing ────────────────────────────────────────
@@ -348,23 +324,21 @@ export class CloudDictationGrpcStream {
   private armIdleTimer(): void {
     this.clearIdleTimer();
     if (this.state.settled || this.state.clientClosed) return;
-    this.idleTimer = unref(
-      setTimeout(() => {
-        this.idleTimer = null;
-        this.enqueue(() =>
-          this.fail(
-            new IdleTimeout({
-              message: `gRPC stream idle for ${IDLE_TIMEOUT_MS}ms; closing as defense-in-depth`,
-              meta: { grpcStatus: GrpcStatus.CANCELLED },
-            }),
-          ),
-        );
-      }, IDLE_TIMEOUT_MS),
-    );
+    this.idleTimer = this.timers.set(IDLE_TIMEOUT_MS, () => {
+      this.idleTimer = null;
+      this.enqueue(() =>
+        this.fail(
+          new IdleTimeout({
+            message: `gRPC stream idle for ${IDLE_TIMEOUT_MS}ms; closing as defense-in-depth`,
+            meta: { grpcStatus: GrpcStatus.CANCELLED },
+          }),
+        ),
+      );
+    });
   }
 
   private clearIdleTimer(): void {
-    if (this.idleTimer) clearTimeout(this.idleTimer);
+    if (this.idleTimer !== null) this.timers.clear(this.idleTimer);
     this.idleTimer = null;
   }
 
@@ -377,47 +351,8 @@ export class CloudDictationGrpcStream {
     });
     this.update(() => ({ cancelled: true, settled: true, terminalError: error }));
     this.result.reject(error);
-    await this.sendCancelFrame();
-    setTimeout(() => this.closeChannel(), CANCEL_FRAME_FLUSH_TIMEOUT_MS).unref();
-  }
-
-  private sendCancelFrame(): Promise<void> {
-    const cancelCall = (): void => {
-      if (!this.call.destroyed) this.call.cancel();
-    };
-    return new Promise<void>((resolve) => {
-      const timer = unref(
-        setTimeout(() => {
-          if (this.isCallWritable()) {
-            try {
-              this.call.end();
-            } catch {
-              cancelCall();
-            }
-          }
-          resolve();
-        }, CANCEL_FRAME_FLUSH_TIMEOUT_MS),
-      );
-      const done = (): void => {
-        clearTimeout(timer);
-        resolve();
-      };
-      if (!this.isCallWritable()) {
-        cancelCall();
-        done();
-        return;
-      }
-      try {
-        this.call.write(encodeCancelRequest(), (error?: Error | null) => {
-          if (error) cancelCall();
-          else this.call.end();
-          done();
-        });
-      } catch {
-        cancelCall();
-        done();
-      }
-    });
+    await sendCancelFrame(this.call, this.timers, CANCEL_FRAME_FLUSH_TIMEOUT_MS);
+    this.timers.set(CANCEL_FRAME_FLUSH_TIMEOUT_MS, () => this.closeChannel());
   }
 
   private closeChannel(): void {

@@ -5,10 +5,10 @@
 import { logger } from "../../logging/logger";
 import { getAppVersion, getClientLocale, getClientPlatform, getUserAgent } from "../../platform/client-identity";
 import { AuthenticationRequired, NetworkFailure, isCloudError } from "../../recording/errors";
-import { projectAccessibilityContext } from "../finishing/application-type";
+import { projectCloudContext } from "./cloud-context";
 import { requestSnapshot, resetGrpcState, type CloudProviderState } from "./cloud-state";
 import { CloudDictationGrpcStream } from "./grpc-stream";
-import { assertOpen, type SessionDeps } from "./session-deps";
+import { assertOpen, sideStep, type SessionDeps } from "./session-deps";
 import { resolveSessionSkills } from "./skills";
 import { float32ToPcmS16le, PACKET_SAMPLES } from "./wire";
 
@@ -87,7 +87,7 @@ export class OrlithCloudGrpcTransport {
 
   private resetAndCancel(): void {
     const previous = this.deps.state.update(resetGrpcState);
-    previous.grpcStream?.cancel();
+    sideStep(this.deps, () => previous.grpcStream?.cancel());
   }
 
   private async ensureStream(formatting: boolean): Promise<CloudDictationGrpcStream> {
@@ -100,9 +100,14 @@ export class OrlithCloudGrpcTransport {
     if (!token) throw new AuthenticationRequired({ message: "No authentication token available" });
     assertOpen(this.deps);
     const sessionId = snapshot.sessionId || `cloud-${Date.now().toString(36)}`;
-    const skills = resolveSessionSkills({ isInstruct: snapshot.isInstruct, enableFormatting: formatting, accessibilityContext: snapshot.accessibilityContext });
+    const skills = resolveSessionSkills({
+      isInstruct: snapshot.isInstruct,
+      enableFormatting: formatting,
+      accessibilityContext: snapshot.accessibilityContext,
+      ...(this.deps.skillTones ? { skillTones: this.deps.skillTones } : {}),
+    });
     assertOpen(this.deps);
-    const context = projectAccessibilityContext(snapshot.accessibilityContext) ?? null;
+    const context = projectCloudContext(snapshot.accessibilityContext) ?? null;
     const stream = this.createStream({ token, sessionId, formatting, skills, context, snapshot });
     const before = this.deps.state.update((state) =>
       state.transportOverride === "http" || state.grpcStream
@@ -140,11 +145,11 @@ export class OrlithCloudGrpcTransport {
     sessionId: string;
     formatting: boolean;
     skills: ReturnType<typeof resolveSessionSkills>;
-    context: ReturnType<typeof projectAccessibilityContext> | null;
+    context: ReturnType<typeof projectCloudContext> | null;
     snapshot: ReturnType<typeof requestSnapshot>;
   }): CloudDictationGrpcStream {
     try {
-      return new CloudDictationGrpcStream({
+      const options = {
         endpoint: this.deps.config.apiEndpoint,
         token: input.token,
         userAgent: getUserAgent(),
@@ -156,7 +161,8 @@ export class OrlithCloudGrpcTransport {
         resolvedSkills: input.skills,
         context: input.context ?? null,
         labs: input.snapshot.enabledLabs,
-      });
+      };
+      return new CloudDictationGrpcStream(options, this.deps.timers ? { timers: this.deps.timers } : {});
     } catch (error) {
       if (isCloudError(error)) throw error;
       // An endpoint we must not or cannot connect to is the configuration's fault, not a defect.
@@ -181,7 +187,7 @@ export class OrlithCloudGrpcTransport {
 
   private async sendContextAndSkills(stream: CloudDictationGrpcStream, formatting: boolean): Promise<void> {
     const snapshot = requestSnapshot(this.deps.state.get());
-    const context = projectAccessibilityContext(snapshot.accessibilityContext);
+    const context = projectCloudContext(snapshot.accessibilityContext);
     if (context) {
       const key = JSON.stringify(context);
       if (key !== this.deps.state.get().grpcSentContextKey) {
@@ -190,7 +196,12 @@ export class OrlithCloudGrpcTransport {
       }
     }
     assertOpen(this.deps);
-    const skills = resolveSessionSkills({ isInstruct: snapshot.isInstruct, enableFormatting: formatting, accessibilityContext: snapshot.accessibilityContext });
+    const skills = resolveSessionSkills({
+      isInstruct: snapshot.isInstruct,
+      enableFormatting: formatting,
+      accessibilityContext: snapshot.accessibilityContext,
+      ...(this.deps.skillTones ? { skillTones: this.deps.skillTones } : {}),
+    });
     assertOpen(this.deps);
     const skillsKey = JSON.stringify(skills);
     if (skillsKey !== this.deps.state.get().grpcSentSkillsKey) {

@@ -6,7 +6,7 @@ import { logger } from "../../logging/logger";
 import { getOrlithClientHeaders, getUserAgent } from "../../platform/client-identity";
 import { AuthenticationRequired, NetworkFailure, ServerRejected, isCloudError, type CloudError } from "../../recording/errors";
 import type { TranscribeResult } from "../engine-contract";
-import { projectAccessibilityContext } from "../finishing/application-type";
+import { projectCloudContext } from "./cloud-context";
 import { HTTP_AUTO_FLUSH_SAMPLE_COUNT, joinFrames, requestSnapshot, SAMPLE_RATE, type CloudRequestSnapshot } from "./cloud-state";
 import { assertEndpointTransportAllowed } from "./connection";
 import { buildTranscribeRequest, parseTranscribeResponse } from "./http-wire";
@@ -100,9 +100,14 @@ export class OrlithCloudHttpTransport {
         previousTranscription: snapshot.aggregatedTranscription,
         formatting: request.formatting,
         skills: request.isFinal
-          ? resolveSessionSkills({ isInstruct: snapshot.isInstruct, enableFormatting: request.formatting, accessibilityContext: snapshot.accessibilityContext })
+          ? resolveSessionSkills({
+              isInstruct: snapshot.isInstruct,
+              enableFormatting: request.formatting,
+              accessibilityContext: snapshot.accessibilityContext,
+              ...(this.deps.skillTones ? { skillTones: this.deps.skillTones } : {}),
+            })
           : null,
-        context: projectAccessibilityContext(snapshot.accessibilityContext),
+        context: projectCloudContext(snapshot.accessibilityContext),
       });
       const response = await this.post(body, token, snapshot.enabledLabs, controller.signal);
       const text = await response.text().catch((error: unknown) => Promise.reject(this.networkFailure(error)));

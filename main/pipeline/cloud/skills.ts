@@ -6,6 +6,7 @@ import type { AppContext } from "../../services/native-bridge/protocol";
 import { extractHostnameFromBrowserUrl } from "../../services/native-bridge/browser-host";
 import { appById } from "./app-catalog";
 import { activityModelForProvider, type ActivityModel } from "../finishing/activity-models";
+import { logger } from "../../logging/logger";
 
 export const INSTRUCT_PRESET_ID = "instruct";
 export const WORK_MESSAGES_PRESET_ID = "work_messages";
@@ -68,10 +69,30 @@ export interface PresetTables {
 
 export const BUILT_IN_PRESET_TABLES: PresetTables = { byBundleId: APP_IDENTIFIER_TO_PRESET, byHost: HOSTNAME_TO_PRESET };
 
+/** The stored skills, as far as the resolver reads them: the tone of each built-in preset. */
+export interface SkillToneSource {
+  listSkills(): ReadonlyArray<{ preset: string | null; tone: string | null; isBuiltIn: boolean }>;
+}
+
 export interface SessionSkillsInput {
   isInstruct: boolean;
   enableFormatting: boolean;
   accessibilityContext: AppContext | null;
+  /** Where the built-in presets' tones are read; without one no tone is looked up. */
+  skillTones?: SkillToneSource;
+}
+
+/**
+ * The tone the built-in skill of a preset carries, or null. The server does not take a tone
+ * yet, so a failed read only costs the tone: the take goes on with the preset alone.
+ */
+export function presetTone(preset: string, source: SkillToneSource): string | null {
+  try {
+    return source.listSkills().find((skill) => skill.isBuiltIn && skill.preset === preset)?.tone ?? null;
+  } catch (error) {
+    logger.transcription.warn("Skill tone lookup failed; using preset only", { preset, message: error instanceof Error ? error.message : String(error) });
+    return null;
+  }
 }
 
 /** Longest suffix first, never shorter than two labels; a one-label host is tried as it is. */
@@ -97,6 +118,8 @@ export function resolveSessionSkills(input: SessionSkillsInput, tables: PresetTa
   const context = input.accessibilityContext;
   const host = extractHostnameFromBrowserUrl(context?.windowInfo?.url ?? null);
   const preset = resolvePresetForHostname(host, tables) ?? resolvePresetForBundleId(context?.application.bundleIdentifier, tables);
+  // Read for the day the server takes a tone; the skill sent carries the preset alone.
+  if (input.skillTones) presetTone(preset, input.skillTones);
   return [{ preset }];
 }
 

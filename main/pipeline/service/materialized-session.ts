@@ -22,7 +22,11 @@ export function isCloudSession(record: MaterializedSession): boolean {
   return record.providerSession.name === "orlith-cloud";
 }
 
-export function buildTranscribeContextForSession(record: MaterializedSession, formattingEnabled?: boolean): TranscribeContext {
+/**
+ * While the take streams, cloud formatting is the formatter's choice of the cloud model: the
+ * cloud server is told so when the stream opens. The flush passes its own flag.
+ */
+export function buildTranscribeContextForSession(record: MaterializedSession, formattingEnabled: boolean = record.context.cloudFormattingEnabled): TranscribeContext {
   const { context, transcriptionResults } = record;
   const aggregated = transcriptionResults.join("");
   return {
@@ -32,7 +36,7 @@ export function buildTranscribeContextForSession(record: MaterializedSession, fo
     ...(transcriptionResults.length > 0 ? { previousChunk: transcriptionResults.at(-1) } : {}),
     ...(aggregated !== "" ? { aggregatedTranscription: aggregated } : {}),
     ...(context.languages ? { languages: context.languages } : {}),
-    ...(formattingEnabled !== undefined ? { formattingEnabled } : {}),
+    formattingEnabled,
     isInstruct: context.isInstruct,
   };
 }

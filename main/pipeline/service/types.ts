@@ -7,6 +7,7 @@ import type { AvailableModel } from "../../services/models/catalogue";
 import type { TranscriptionSettings } from "../../services/settings/types";
 import type { DictationContextSources } from "../../services/vocabulary/dictation-context";
 import type { CloudAccount } from "../cloud/cloud-provider";
+import type { SkillToneSource } from "../cloud/skills";
 import type { TranscriptionProvider } from "../engine-contract";
 import type { FinishingServices, FinishingSettings } from "../finishing/prepare-transcript";
 import type { WhisperModelSource, WhisperProviderOptions } from "../whisper/whisper-provider";
@@ -63,6 +64,8 @@ export interface TranscriptionServiceOptions {
   onboardingService: OnboardingCheck;
   /** The effective vocabulary and snippets of a take. */
   languageAssets: DictationContextSources["languageAssets"];
+  /** The stored skills; the cloud engine reads the tone of a take's preset there. */
+  skillsStore?: SkillToneSource;
   dialogs: MessageBoxes;
   timers?: TimerHost;
   /** How the local engine finds and starts its worker. */

@@ -94,6 +94,8 @@ export interface ShellWindowEvents {
   close: [];
   /** The window has closed; it is destroyed from now on. */
   closed: [];
+  /** Comes just before "closed" when the application did not ask for it: a person or the window manager closed the window. */
+  "closed-from-outside": [];
   focus: [];
   blur: [];
   show: [];

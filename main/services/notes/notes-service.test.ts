@@ -62,6 +62,10 @@ describe("body channels", () => {
     expect(h.sent.map(([id]) => id)).toEqual([1, 2]);
   });
 
+  it("tells a page that still sends editor updates to reload", () => {
+    expect(() => h.callChannel("notes:editorUpdate", { noteId: "nt_aaaaaaaaaaaaaaaaaaaaaaaa" })).toThrow("Reload this window to edit notes");
+  });
+
   it("gives the channels back when disposed, so a service built after it can serve them", () => {
     const ipc = new IpcRegistry();
     const windows = { ipc, getAllWindows: () => [] };

@@ -4,7 +4,7 @@
 // window) are served the channels and hear the announcements, which go out after
 // the commit.
 import { z } from "zod";
-import { NOTE_BODY_CHANNELS, type NoteBodyChange, type NoteBodyLoadReply, type NoteBodySaveResult } from "../../../common/note-body-channels";
+import { NOTE_BODY_CHANNELS, RELOAD_TO_EDIT_MESSAGE, type NoteBodyChange, type NoteBodyLoadReply, type NoteBodySaveResult } from "../../../common/note-body-channels";
 import type { OrlithDatabase } from "../../../src/db/connection";
 import { loadNoteBody, saveNoteBody } from "../../../src/db/stores/notes-body";
 import { NotesStore, type GetNotesOptions, type NoteFieldChanges, type NoteRecord, type NoteWithRemoteVersion, type NotesStoreOptions } from "../../../src/db/stores/notes";
@@ -159,12 +159,16 @@ export class NotesService {
     if (!this.windows) return;
     this.windows.ipc.removeHandler(NOTE_BODY_CHANNELS.load);
     this.windows.ipc.removeHandler(NOTE_BODY_CHANNELS.save);
+    this.windows.ipc.removeHandler(NOTE_BODY_CHANNELS.editorUpdate);
   }
 
   private registerChannels(): void {
     if (!this.windows) return;
     this.windows.ipc.handle(NOTE_BODY_CHANNELS.load, (event, noteId) => (this.mayServe(event.sender, "load") ? this.handleLoadBody(noteId) : LOAD_FAILURE));
     this.windows.ipc.handle(NOTE_BODY_CHANNELS.save, (event, payload) => (this.mayServe(event.sender, "save") ? this.handleSaveBody(payload) : SAVE_FAILURE));
+    this.windows.ipc.handle(NOTE_BODY_CHANNELS.editorUpdate, () => {
+      throw new Error(RELOAD_TO_EDIT_MESSAGE);
+    });
   }
 
   private mayServe(window: ShellWindow, call: "load" | "save"): boolean {

@@ -1,10 +1,12 @@
 // The note editor's body load and save. The main process stores the Markdown the
-// editor sends without reading it; a save against an out-of-date remote version
-// first keeps the stored body as a conflict copy.
+// editor sends without reading it; a save that started from other text than the
+// stored one first keeps the stored body as a conflict copy, so two windows editing
+// one note never lose text.
 import { eq } from "drizzle-orm";
 import type { NoteBodyLoadResult, NoteBodyOrigin, NoteBodySaveResult } from "../../../common/note-body-channels";
 import { notes } from "../schema";
-import { NOTE_CONTENT_FORMAT, findNoteItemState, findNoteSyncState, noteSyncPayload, preserveNoteConflict, recordNoteMutation } from "./notes-sync";
+import type { DbExecutor } from "../connection";
+import { CONFLICT_COPY_SUFFIX, NOTE_CONTENT_FORMAT, findNoteItemState, findNoteSyncState, noteSyncPayload, preserveNoteConflict, recordNoteMutation, type NoteRow } from "./notes-sync";
 import type { NotesStore } from "./notes";
 
 export const NEEDS_RECOVERY_MESSAGE = "This note needs recovery before editing";
@@ -22,7 +24,7 @@ export function loadNoteBody(store: NotesStore, noteId: string, convert: Convert
   if (note.contentFormat !== NOTE_CONTENT_FORMAT) {
     return { status: "blocked", noteId, reason: note.migrationError ?? "Unknown note format" };
   }
-  const remoteVersion = findNoteSyncState(store.db, note);
+  const remoteVersion = findNoteSyncState(store.db, note)?.remoteVersion ?? null;
   if (note.accountId !== null && !findNoteItemState(store.db, note.accountId, note.id)) {
     // A note never recorded before is queued for upload the first time it is opened.
     store.db.transaction((tx) => recordNoteMutation(tx, note, false, store.syncOptions));
@@ -45,6 +47,28 @@ export interface NoteBodySave {
   origin?: NoteBodyOrigin;
 }
 
+/**
+ * The stored body moved away from the text the window started from: another window of this
+ * device saved in between (any note), or, without an origin, a remote change the editor had
+ * not seen reached an account's note. Either way the stored text is kept before it is replaced.
+ */
+function bodyConflict(accountId: string | null, stored: string, remoteVersion: number | null, expectedRemoteVersion: number | null | undefined, origin: NoteBodyOrigin | undefined): boolean {
+  if (origin) return origin.markdown !== stored;
+  return accountId !== null && expectedRemoteVersion !== undefined && expectedRemoteVersion !== remoteVersion;
+}
+
+/** The stored version as a new note titled with " (conflict copy)"; a note without account keeps its copy on this device only. */
+function keepConflictCopy(tx: DbExecutor, note: NoteRow, store: NotesStore): void {
+  if (note.accountId !== null) {
+    preserveNoteConflict(tx, { scopeType: "user", scopeId: note.accountId }, noteSyncPayload(note), store.syncOptions);
+    return;
+  }
+  const now = store.nowSeconds();
+  tx.insert(notes)
+    .values({ accountId: null, title: `${note.title}${CONFLICT_COPY_SUFFIX}`, icon: note.icon, content: note.content ?? "", contentFormat: NOTE_CONTENT_FORMAT, createdAt: note.createdAt, updatedAt: now })
+    .run();
+}
+
 export function saveNoteBody(store: NotesStore, save: NoteBodySave): NoteBodySaveResult {
   const { noteId, markdown, expectedRemoteVersion, origin } = save;
   return store.db.transaction((tx): NoteBodySaveResult => {
@@ -63,14 +87,11 @@ export function saveNoteBody(store: NotesStore, save: NoteBodySave): NoteBodySav
       return { status: "saved", recovered: true };
     }
     if (note.contentFormat !== NOTE_CONTENT_FORMAT) throw new Error(NEEDS_RECOVERY_MESSAGE);
-    const remoteVersion = findNoteSyncState(tx, note);
+    const remoteVersion = findNoteSyncState(tx, note)?.remoteVersion ?? null;
     const result: NoteBodySaveResult = note.accountId !== null ? { status: "saved", remoteVersion } : { status: "saved" };
     const stored = note.content ?? "";
     if (stored === markdown) return result;
-    const remoteChangeUnseen = expectedRemoteVersion !== undefined && expectedRemoteVersion !== remoteVersion && (!origin || origin.markdown !== stored);
-    if (remoteChangeUnseen && note.accountId !== null) {
-      preserveNoteConflict(tx, { scopeType: "user", scopeId: note.accountId }, noteSyncPayload(note), store.syncOptions);
-    }
+    if (bodyConflict(note.accountId, stored, remoteVersion, expectedRemoteVersion, origin)) keepConflictCopy(tx, note, store);
     const row = tx.update(notes).set({ content: markdown, updatedAt: store.nowSeconds() }).where(eq(notes.id, noteId)).returning().get();
     recordNoteMutation(tx, row, false, store.syncOptions);
     return result;

@@ -3,7 +3,15 @@
 // their own transactions (record a local change, apply a server payload, keep a
 // conflict copy, stop a refused upload).
 import { and, eq, type SQL } from "drizzle-orm";
-import { z } from "zod";
+import {
+  NOTE_PAYLOAD_SIZE_MESSAGE,
+  NOTE_SYNC_LIMITS,
+  NOTES_USER_SCOPE_ONLY,
+  NoteSyncPayloadSchema,
+  WELL_FORMED_MESSAGE,
+  jsonExceedsBytes,
+  type NoteSyncPayload,
+} from "../../../common/sync-values";
 import type { DbExecutor } from "../connection";
 import { notes, syncItemState, syncOutbox } from "../schema";
 import { enqueueLocalMutation, type EnqueueOptions } from "../sync/local-mutations";
@@ -14,48 +22,18 @@ export type NoteRow = typeof notes.$inferSelect;
 export const NOTE_CONTENT_FORMAT = "markdown-v1";
 export const NOTE_COLLECTION = "note";
 export const CONFLICT_COPY_SUFFIX = " (conflict copy)";
-/** The sync bound of a note: its body in UTF-16 units and its whole payload in UTF-8 JSON bytes. */
-export const NOTE_PAYLOAD_MAX_BYTES = 131072;
-export const NOTE_BODY_MAX_UNITS = 131072;
-export const WELL_FORMED_MESSAGE = "must be well-formed Unicode without null characters";
-export const PAYLOAD_SIZE_MESSAGE = `note payload must be at most ${NOTE_PAYLOAD_MAX_BYTES} UTF-8 JSON bytes`;
-export const NOTES_USER_SCOPE_ONLY = "Notes only support user scope";
-
-const wellFormed = (text: string): boolean => text.isWellFormed() && !text.includes("\u0000");
-const syncText = (max: number) => z.string().max(max).refine(wellFormed, WELL_FORMED_MESSAGE);
-const wholeMs = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
-
-export const NoteSyncPayloadSchema = z
-  .object({
-    schemaVersion: z.literal(1),
-    title: syncText(1024),
-    icon: syncText(64).nullable(),
-    body: z.object({ format: z.literal("markdown"), content: syncText(NOTE_BODY_MAX_UNITS) }).strict(),
-    createdAtMs: wholeMs,
-    updatedAtMs: wholeMs,
-  })
-  .strict();
-
-export type NoteSyncPayload = z.infer<typeof NoteSyncPayloadSchema>;
-
-/** UTF-8 bytes of a text, counted per character; the count stops once it passes the limit. */
-function utf8BytesUpTo(text: string, limit: number): number {
-  let bytes = 0;
-  for (const character of text) {
-    const code = character.codePointAt(0)!;
-    bytes += code <= 0x7f ? 1 : code <= 0x7ff ? 2 : code <= 0xffff ? 3 : 4;
-    if (bytes > limit) break;
-  }
-  return bytes;
-}
+/** The sync bound of a note's whole payload in UTF-8 JSON bytes. */
+export const NOTE_PAYLOAD_MAX_BYTES = NOTE_SYNC_LIMITS.maxPayloadBytes;
+/** The longest note body in UTF-16 units. */
+export const NOTE_BODY_MAX_UNITS = NOTE_SYNC_LIMITS.maxPayloadBytes;
+export { NOTE_PAYLOAD_SIZE_MESSAGE as PAYLOAD_SIZE_MESSAGE, NOTES_USER_SCOPE_ONLY, NoteSyncPayloadSchema, WELL_FORMED_MESSAGE, type NoteSyncPayload };
 
 /** Null when the payload passes; else the messages of every failed rule joined by "; ". */
 export function notePayloadError(payload: unknown): string | null {
-  const messages: string[] = [];
   const parsed = NoteSyncPayloadSchema.safeParse(payload);
-  if (!parsed.success) messages.push(...parsed.error.issues.map((issue) => issue.message));
-  const json = JSON.stringify(payload) ?? "";
-  if (utf8BytesUpTo(json, NOTE_PAYLOAD_MAX_BYTES) > NOTE_PAYLOAD_MAX_BYTES) messages.push(PAYLOAD_SIZE_MESSAGE);
+  const messages = parsed.success ? [] : parsed.error.issues.map((issue) => issue.message);
+  // The size rule runs only on an otherwise valid payload inside the schema; it is reported either way.
+  if (!messages.includes(NOTE_PAYLOAD_SIZE_MESSAGE) && jsonExceedsBytes(payload, NOTE_PAYLOAD_MAX_BYTES)) messages.push(NOTE_PAYLOAD_SIZE_MESSAGE);
   return messages.length === 0 ? null : messages.join("; ");
 }
 
@@ -94,10 +72,15 @@ export function findNoteItemState(tx: DbExecutor, accountId: string, noteId: str
   return tx.select().from(syncItemState).where(noteItemWhere(accountId, noteId)).get();
 }
 
-/** The sync version of the last remote change that reached the note, or null. */
-export function findNoteSyncState(tx: DbExecutor, note: Pick<NoteRow, "id" | "accountId">): number | null {
-  if (note.accountId === null) return null;
-  return findNoteItemState(tx, note.accountId, note.id)?.noteRemoteVersion ?? null;
+/** What the editor compares its saves with: the version of the last remote change that reached the note. */
+export interface NoteSyncState {
+  remoteVersion: number | null;
+}
+
+/** The sync state of a note bound to an account; none for a local note. */
+export function findNoteSyncState(tx: DbExecutor, note: Pick<NoteRow, "id" | "accountId">): NoteSyncState | undefined {
+  if (note.accountId === null) return undefined;
+  return { remoteVersion: findNoteItemState(tx, note.accountId, note.id)?.noteRemoteVersion ?? null };
 }
 
 /** Options the hooks pass on to the outbox: the registry to wake and the clock. */

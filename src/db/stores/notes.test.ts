@@ -241,6 +241,26 @@ describe("body load and save", () => {
   });
 
   it.each([
+    ["a note without account", ""],
+    ["an account's note", ACCOUNT],
+  ])("keeps the other window's text as a copy when a save started from other text: %s", (_name, account) => {
+    signIn(account);
+    const note = store.createNote("Plan", "🌱");
+    t.db.update(notes).set({ content: "saved by the other window\n" }).run();
+    const origin = { accountId: account || null, title: "Plan", icon: "🌱", createdAtMs: 0, markdown: "" };
+    const before = outbox().length;
+    saveNoteBody(store, { noteId: note.id, markdown: "mine\n", expectedRemoteVersion: null, origin });
+    expect(rowOf(note.id).content).toBe("mine\n");
+    const copiesMade = t.db.select().from(notes).all().filter((row) => row.title === "Plan (conflict copy)");
+    expect(copiesMade.map((row) => [row.content, row.icon, row.accountId])).toEqual([["saved by the other window\n", "🌱", account || null]]);
+    // A note without account stays on this device: neither it nor its copy is recorded for upload.
+    if (!account) expect(outbox()).toHaveLength(before);
+    // The next save starts from the text just saved: no further copy.
+    saveNoteBody(store, { noteId: note.id, markdown: "mine, later\n", expectedRemoteVersion: null, origin: { ...origin, markdown: "mine\n" } });
+    expect(t.db.select().from(notes).all()).toHaveLength(2);
+  });
+
+  it.each([
     ["an unseen remote deletion", 4, { status: "saved", recovered: true }],
     ["a deletion the editor had seen", 7, { status: "deleted" }],
   ])("saving a note removed by %s answers %j", (_name, expected, result) => {

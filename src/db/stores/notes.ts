@@ -133,7 +133,7 @@ export class NotesStore {
 
   getNoteById(id: string): NoteWithRemoteVersion | null {
     const row = this.findVisible(this.db, id);
-    return row ? { ...toNoteRecord(row), remoteVersion: findNoteSyncState(this.db, row) } : null;
+    return row ? { ...toNoteRecord(row), remoteVersion: findNoteSyncState(this.db, row)?.remoteVersion ?? null } : null;
   }
 
   /**
@@ -145,7 +145,7 @@ export class NotesStore {
     return this.db.transaction((tx) => {
       const stored = this.findVisible(tx, id);
       if (!stored) return null;
-      const remoteVersion = findNoteSyncState(tx, stored);
+      const remoteVersion = findNoteSyncState(tx, stored)?.remoteVersion ?? null;
       if (stored.accountId !== null && expectedRemoteVersion !== undefined && expectedRemoteVersion !== remoteVersion && conflictingChange(stored, fields, originals)) {
         preserveNoteConflict(tx, { scopeType: "user", scopeId: stored.accountId }, noteSyncPayload(stored), this.syncOptions);
       }

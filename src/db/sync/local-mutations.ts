@@ -143,11 +143,20 @@ export function recordLocalSyncMutations(
   mutations: readonly LocalSyncMutation[],
   registry: SyncScopeRegistry = syncScopeRegistry,
 ): void {
-  if (mutations.length === 0) return;
   const scope = userScope(tx, registry);
-  if (!scope) return;
-  for (const mutation of mutations) enqueueLocalMutation(tx, scope, mutation, { registry, notify: false });
-  registry.notifyLocalSyncMutation();
+  if (scope) enqueueLocalSyncMutationsBulk(tx, scope, mutations, { registry });
+}
+
+/** Records every change of a list in one scope and wakes the runner once for all of them. */
+export function enqueueLocalSyncMutationsBulk(
+  tx: DbExecutor,
+  scope: SyncScopeIdentity,
+  mutations: readonly LocalSyncMutation[],
+  options: EnqueueOptions & { registry?: SyncScopeRegistry } = {},
+): void {
+  if (mutations.length === 0) return;
+  for (const mutation of mutations) enqueueLocalMutation(tx, scope, mutation, { ...options, notify: false });
+  (options.registry ?? syncScopeRegistry).notifyLocalSyncMutation();
 }
 
 /** Records a change for the writable organisation scope. */

@@ -10,6 +10,13 @@ export interface SyncScopeCapability {
   role: string | null;
 }
 
+/** The scope a sync run, push or pull works in. */
+export interface SyncScopeContext extends SyncScopeIdentity {
+  accountId: string;
+}
+
+export interface RegisteredSyncScope extends SyncScopeIdentity, SyncScopeCapability {}
+
 export type LocalSyncMutationCallback = (collection: string | undefined) => void;
 
 /** The key under which a scope is registered: type and id joined by a colon. */
@@ -43,6 +50,31 @@ export class SyncScopeRegistry {
     if (this.accountId !== accountId) this.scopes.clear();
     this.accountId = accountId;
     this.scopes.set(activeScopeKey(scopeType, scopeId), { ...capability });
+  }
+
+  /** For the active account only: the registered scopes become exactly these. */
+  replaceActiveScopes(accountId: string, scopes: readonly RegisteredSyncScope[]): boolean {
+    if (!this.isActiveAccount(accountId)) return false;
+    this.scopes.clear();
+    for (const scope of scopes) this.scopes.set(activeScopeKey(scope.scopeType, scope.scopeId), { canWrite: scope.canWrite, role: scope.role });
+    return true;
+  }
+
+  /** Whether a run's scope still belongs to the active session: checked before every write of a run. */
+  contextIsActive(context: SyncScopeContext): boolean {
+    return this.isActiveAccount(context.accountId) && this.isActiveScope(context.scopeType, context.scopeId);
+  }
+
+  deactivateActiveOrganizationScopes(): boolean {
+    let removed = false;
+    for (const key of [...this.scopes.keys()]) {
+      if (key.startsWith("org:")) removed = this.scopes.delete(key) || removed;
+    }
+    return removed;
+  }
+
+  removeActiveScope(scopeType: SyncScopeType, scopeId: string): void {
+    this.scopes.delete(activeScopeKey(scopeType, scopeId));
   }
 
   isActiveAccount(accountId: string): boolean {

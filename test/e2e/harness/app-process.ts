@@ -11,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import { handOverArguments, lockPaths } from "../../../main/platform/shell/linux/single-instance";
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
+export const BUILT_ENTRY = join(REPO_ROOT, "build", "main", "index.js");
 
 export interface DialogAnswers {
   messageBox?: { response: number; checkboxChecked?: boolean }[];
@@ -40,6 +41,10 @@ export const LOOPBACK_DEFAULTS: Record<string, string | undefined> = {
   POSTHOG_API_KEY: undefined,
   // Links are recorded, never handed to the desktop's browser or mail program.
   ORLITH_EXTERNAL_OPENER: "",
+  // Windows, keyboard and clipboard stay off the desktop of the person running the tests;
+  // a test that wants a display starts its own and names it.
+  DISPLAY: undefined,
+  WAYLAND_DISPLAY: undefined,
 };
 
 /** A safety net so a broken start fails the test instead of hanging it; not a timing requirement. */
@@ -77,7 +82,8 @@ export class AppProcess {
     private readonly ownsUserData: boolean,
     stdout: Stream | undefined,
   ) {
-    this.child = spawn(process.execPath, ["--import", "tsx", join(REPO_ROOT, "main", "index.ts"), ...args], {
+    // The built application, the same artifact scripts/start.sh runs (the global set-up builds it).
+    this.child = spawn(process.execPath, [BUILT_ENTRY, ...args], {
       cwd: REPO_ROOT,
       env,
       stdio: ["ignore", stdout ?? "pipe", "pipe"],
@@ -182,7 +188,7 @@ export class AppProcess {
       if (this.child.exitCode !== null) throw new Error(`Application exited before taking the lock\n${this.describe()}`);
       await new Promise((resolvePromise) => setTimeout(resolvePromise, 10));
     }
-    const delivered = await handOverArguments(this.userDataDir, { argv: [process.execPath, "main/index.ts", ...args], cwd: REPO_ROOT });
+    const delivered = await handOverArguments(this.userDataDir, { argv: [process.execPath, BUILT_ENTRY, ...args], cwd: REPO_ROOT });
     if (!delivered) throw new Error(`The instance did not take the arguments\n${this.describe()}`);
   }
 

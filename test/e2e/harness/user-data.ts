@@ -1,5 +1,10 @@
 // User-data folders prepared before a start, for tests that need more than a first run.
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { writeTestWhisperModel } from "../../../scripts/make-test-whisper-model";
+import { findAvailableModel } from "../../../main/services/models/catalogue";
+import { localEntryOf, localWhisperRow } from "../../../main/services/models/local-sync";
+import { upsertModel } from "../../../main/services/models/models-table";
 import { AppDatabase } from "../../../src/db/database";
 import { logger } from "../../../main/logging/logger";
 import { appSettings } from "../../../src/db/schema";
@@ -33,5 +38,22 @@ export function dictationUserData(): string {
   const data = { ...buildDefaultSettings(fixedLocaleSource(["en-US"]), "linux"), onboarding: { completedVersion: 1 }, shortcuts: getDefaultShortcuts("linux") };
   database.db.insert(appSettings).values({ id: 1, data, version: CURRENT_SETTINGS_VERSION }).run();
   database.closeDatabase();
+  return dir;
+}
+
+/** Like `dictationUserData`, with a random-weight speech model the worker loads and transcribes with. */
+export function dictationUserDataWithModel(): string {
+  const dir = dictationUserData();
+  const entry = findAvailableModel("whisper-tiny");
+  if (!entry) throw new Error("catalogue lacks whisper-tiny");
+  mkdirSync(join(dir, "models"), { recursive: true });
+  const modelPath = join(dir, "models", entry.filename);
+  writeTestWhisperModel(modelPath);
+  const database = openUserDatabase(dir);
+  try {
+    upsertModel(database.db, localWhisperRow(localEntryOf(entry), { path: modelPath, sizeBytes: readFileSync(modelPath).length, downloadedAt: 1 }));
+  } finally {
+    database.closeDatabase();
+  }
   return dir;
 }

@@ -9,21 +9,12 @@ import { RequiredUpdateGate } from "../../shared/gates/RequiredUpdateGate";
 import { SessionExpiredDialog } from "../../shared/gates/SessionExpiredDialog";
 import { UpdatePromptDialog } from "../../shared/gates/UpdatePromptDialog";
 import { useTelemetry } from "../../shared/telemetry/renderer-telemetry";
+import { useNoteQueriesInvalidation } from "../../shared/notes/use-note-queries-invalidation";
 import { MAIN_SURFACE } from "./surface";
 
-type PageBridge = { on?(channel: string, callback: () => void): void; off?(channel: string, callback: () => void): void; notes?: { onBodyChange(callback: () => void): () => void } };
+type PageBridge = { on?(channel: string, callback: () => void): void; off?(channel: string, callback: () => void): void };
 
 const pageBridge = (): PageBridge | undefined => window.orlith as PageBridge | undefined;
-
-/** Every note query is read again on any note change, whatever it names. */
-function useNotesBodyInvalidation(): void {
-  const queryClient = useQueryClient();
-  useEffect(() => {
-    const notes = pageBridge()?.notes;
-    if (!notes) return;
-    return notes.onBodyChange(() => void queryClient.invalidateQueries({ predicate: (query) => String(query.queryKey[0]).startsWith("notes.") }));
-  }, [queryClient]);
-}
 
 const SYNCED_QUERIES = [apiQueryKey("vocabulary.getVocabulary"), apiQueryKey("vocabulary.getScopeAccess"), apiQueryKey("snippets.getSnippets"), apiQueryKey("snippets.getScopeAccess")];
 
@@ -41,7 +32,7 @@ function useSyncInvalidation(): void {
 }
 
 export function MainWindowApp() {
-  useNotesBodyInvalidation();
+  useNoteQueriesInvalidation();
   useTelemetry(MAIN_SURFACE);
   useSyncInvalidation();
   return (

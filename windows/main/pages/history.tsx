@@ -1,6 +1,6 @@
 // Loaded the first time its route is needed.
-import { ComingPage } from "./ComingPage";
+import { HistoryPage } from "../history/HistoryPage";
 
 export function component() {
-  return <ComingPage navKey="history" />;
+  return <HistoryPage />;
 }

@@ -1,6 +1,6 @@
 // Loaded the first time its route is needed.
-import { ComingPage } from "./ComingPage";
+import { NotePage } from "../notes/NotePage";
 
 export function component() {
-  return <ComingPage navKey="notes" />;
+  return <NotePage />;
 }

@@ -1,6 +1,6 @@
 // The notes routes' frame: only the matched child.
-import { Outlet } from "@tanstack/react-router";
+import { NotesLayout } from "../notes/NotesLayout";
 
 export function component() {
-  return <Outlet />;
+  return <NotesLayout />;
 }

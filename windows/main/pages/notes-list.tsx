@@ -1,6 +1,6 @@
 // Loaded the first time its route is needed.
-import { ComingPage } from "./ComingPage";
+import { NotesListPage } from "../notes/NotesListPage";
 
 export function component() {
-  return <ComingPage navKey="notes" />;
+  return <NotesListPage />;
 }

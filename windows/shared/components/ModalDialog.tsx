@@ -1,6 +1,7 @@
 // A modal dialog on the page's own dialog element: Escape and a click outside the panel
 // close it through onOpenChange(false), as its own buttons do.
 import { useEffect, useRef, type ReactNode } from "react";
+import { CloseIcon } from "./icons";
 
 export interface ModalDialogProps {
   open: boolean;
@@ -10,10 +11,12 @@ export interface ModalDialogProps {
   description?: ReactNode;
   className?: string;
   testId?: string;
+  /** When given, a close button with this accessible name in the panel's corner. */
+  closeLabel?: string;
   children: ReactNode;
 }
 
-export function ModalDialog({ open, onOpenChange, title, description, className, testId, children }: ModalDialogProps) {
+export function ModalDialog({ open, onOpenChange, title, description, className, testId, closeLabel, children }: ModalDialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
   useEffect(() => {
     const dialog = ref.current;
@@ -37,6 +40,11 @@ export function ModalDialog({ open, onOpenChange, title, description, className,
     >
       {open && (
         <div className="modal-dialog-panel">
+          {closeLabel && (
+            <button type="button" className="icon-button modal-dialog-close" aria-label={closeLabel} onClick={() => onOpenChange(false)}>
+              <CloseIcon />
+            </button>
+          )}
           <h2 className="modal-dialog-title" id={testId ? `${testId}-title` : undefined}>{title}</h2>
           {description && <p className="modal-dialog-description">{description}</p>}
           {children}

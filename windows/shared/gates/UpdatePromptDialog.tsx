@@ -15,13 +15,14 @@ export function UpdatePromptDialog() {
   const open = prompt !== null && snapshot !== null && snapshot.requirement === null;
   const forced = prompt?.action === "force";
   const dismiss = (): void => {
-    if (forced) return;
+    // Escape, a click outside, the close button and "Later" each dismiss a held prompt once.
+    if (forced || prompt === null) return;
     setPrompt(null);
     void api.mutation("updater.dismissUpdatePrompt").catch((error: unknown) => console.error("Failed to dismiss update prompt", error));
   };
   const install = (): void => void api.mutation("updater.quitAndInstall").catch((error: unknown) => console.error("Failed to install update", error));
   return (
-    <ModalDialog open={open} onOpenChange={(next) => !next && dismiss()} title={t(forced ? "updater.requiredUpdate" : "updater.updateAvailable")} className="update-prompt-dialog" testId="update-prompt-dialog">
+    <ModalDialog open={open} onOpenChange={(next) => !next && dismiss()} title={t(forced ? "updater.requiredUpdate" : "updater.updateAvailable")} className="update-prompt-dialog" testId="update-prompt-dialog" closeLabel={forced ? undefined : "Close"}>
       {prompt?.version && <p className="modal-dialog-description">{t(forced ? "updater.versionRequired" : "updater.versionAvailable", { version: prompt.version })}</p>}
       {prompt?.releaseNotes && (
         <div className="release-notes-scroll">

@@ -69,12 +69,17 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   );
 }
 
+/** The X class of the browser's windows: they belong to the application, not to a page. */
+export const APP_WINDOW_CLASS = "Orlith";
+
 export interface BrowserLaunch {
   executablePath: string;
   headless: boolean;
   /** Chromium flags beyond the fixed ones. */
   extraArgs: readonly string[];
   colorScheme: "dark" | "light";
+  /** The language the pages see; Chromium's own default ignores LC_ALL and LC_MESSAGES. */
+  locale?: string;
 }
 
 /**
@@ -82,17 +87,20 @@ export interface BrowserLaunch {
  * app mode, so its windows have no tabs, "+" button or address bar; its first window is a
  * blank launcher the application's own windows are opened from.
  */
-export function browserLaunchOptions(launch: BrowserLaunch): LaunchOptions & { viewport: { width: number; height: number } | null; colorScheme: "dark" | "light" } {
+export function browserLaunchOptions(
+  launch: BrowserLaunch,
+): LaunchOptions & { viewport: { width: number; height: number } | null; colorScheme: "dark" | "light"; locale?: string } {
   const args = [...CHROMIUM_FLAGS, ...launch.extraArgs];
   // The launcher must be a document of its own: an app window on about:blank opens plain
   // popups with an address bar, one on a document opens app popups without one.
-  if (!launch.headless) args.push(`--app=${LAUNCHER_URL}`, "--class=Orlith");
+  if (!launch.headless) args.push(`--app=${LAUNCHER_URL}`, `--class=${APP_WINDOW_CLASS}`);
   return {
     executablePath: launch.executablePath,
     headless: launch.headless,
     args,
     viewport: launch.headless ? { width: 800, height: 600 } : null,
     colorScheme: launch.colorScheme,
+    ...(launch.locale ? { locale: launch.locale } : {}),
     // Ctrl+C, SIGTERM and SIGHUP run the application's quit, which closes the browser itself.
     handleSIGINT: false,
     handleSIGTERM: false,

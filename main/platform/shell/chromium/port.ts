@@ -14,8 +14,9 @@ import type { Display, Point, Rectangle, ShellWindow, WindowOptions, WindowsPort
 import { probeDisplays } from "../linux/display-probe";
 import { VirtualNativeTheme, VirtualPowerMonitor, VirtualScreen } from "../linux/virtual-screen";
 import { WindowStacking } from "../linux/window-stacking";
+import { FloatingWindows, floatingHints } from "../linux/floating-windows";
 import { AppWindowOpener } from "./app-windows";
-import { browserLaunchOptions, findChromium } from "./launch-options";
+import { APP_WINDOW_CLASS, browserLaunchOptions, findChromium } from "./launch-options";
 import { loadBridgeBundle, wrapBridgeScript } from "./bridge-script";
 import { IpcRegistry } from "./ipc";
 import { DEFAULT_PAGES_DIR, ensureWindowPages } from "./pages";
@@ -48,6 +49,8 @@ export interface ChromiumWindowsOptions {
   /** A WAV file the fake microphone plays (tests); default the environment's `ORLITH_FAKE_AUDIO_CAPTURE`. */
   fakeAudioCapturePath?: string;
   env?: NodeJS.ProcessEnv;
+  /** The system's language as a BCP 47 tag: the pages' `navigator.languages`, which they follow when no display language is set. */
+  locale?: string;
 }
 
 export class ChromiumWindowsPort implements WindowsPort, WindowHost {
@@ -69,6 +72,10 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
   private appWindows: AppWindowOpener | null = null;
   private browserSession: Promise<CDPSession> | null = null;
   private stacking: WindowStacking | null = null;
+  /** Under X: our windows caught as the X server makes them, and their floating hints. */
+  private floating: Promise<FloatingWindows | null> | null = null;
+  /** The X window of each headed window, as seen made. */
+  private readonly xWindows = new WeakMap<ChromiumWindow, Promise<number | null>>();
 
   constructor(private readonly options: ChromiumWindowsOptions) {
     this.platform = options.platform ?? process.platform;
@@ -143,7 +150,7 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
     if (fakeAudio) args.push("--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${fakeAudio}`);
     const context = await chromium.launchPersistentContext(
       profile,
-      browserLaunchOptions({ executablePath, headless, extraArgs: args, colorScheme: this.nativeTheme.shouldUseDarkColors ? "dark" : "light" }),
+      browserLaunchOptions({ executablePath, headless, extraArgs: args, colorScheme: this.nativeTheme.shouldUseDarkColors ? "dark" : "light", locale: this.options.locale }),
     );
     // Persistent, not a session cookie: closing the launch tab would end the session and drop it.
     const expires = Math.floor(Date.now() / 1000) + 30 * 24 * 3600;
@@ -179,7 +186,7 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
 
   async openPage(window: ChromiumWindow): Promise<Page> {
     const { context, bundle } = await this.start();
-    const page = this.headless ? await context.newPage() : await this.openHeadedWindow(context, window.getBounds());
+    const page = this.headless ? await context.newPage() : await this.openHeadedWindow(context, window);
     const config: BridgeConfig = {
       platform: this.platform === "darwin" || this.platform === "win32" ? this.platform : "linux",
       kind: window.options.bridge,
@@ -196,11 +203,29 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
   }
 
   /** With a display every window is an app window of its own, placed where the window says. */
-  private async openHeadedWindow(context: BrowserContext, bounds: Rectangle): Promise<Page> {
-    const opener = this.openerPage();
-    const page = opener && this.appWindows ? await this.appWindows.open(opener, bounds) : await this.openTabbedWindow(context, bounds);
+  private async openHeadedWindow(context: BrowserContext, window: ChromiumWindow): Promise<Page> {
+    const bounds = window.getBounds();
+    const floating = await this.floatingWindows();
+    // Watched from before the browser makes its X window, so a window that must not take
+    // the keyboard is told so before the window manager maps it.
+    const birth = floating ? await floating.expect(window.options.focusable !== false) : null;
+    let page: Page;
+    try {
+      const opener = this.openerPage();
+      page = opener && this.appWindows ? await this.appWindows.open(opener, bounds) : await this.openTabbedWindow(context, bounds);
+    } catch (error) {
+      birth?.cancel();
+      throw error;
+    }
+    if (birth) this.xWindows.set(window, birth.window);
     for (const launchPage of this.launchPages.splice(0)) await launchPage.close().catch(() => undefined);
     return page;
+  }
+
+  private floatingWindows(): Promise<FloatingWindows | null> {
+    const display = this.env.DISPLAY;
+    this.floating ??= this.headless || !display || this.platform !== "linux" ? Promise.resolve(null) : FloatingWindows.start(display, APP_WINDOW_CLASS);
+    return this.floating;
   }
 
   /** A live page to open app windows from: the launcher, then any window of ours. */
@@ -258,9 +283,24 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
   async applyStacking(window: ChromiumWindow, page: Page): Promise<void> {
     if (this.headless) return;
     this.stacking ??= new WindowStacking({ env: this.env, platform: this.platform });
+    const above = window.isAlwaysOnTop();
+    const hints = floatingHints(window.options, above);
+    const floating = await this.floatingWindows();
+    const xWindow = (await this.xWindows.get(window)) ?? null;
+    if (xWindow !== null && floating) {
+      // Known from its making: no need to find it by its title.
+      const applied = hints ? await floating.apply(xWindow, hints) : await floating.managed(xWindow);
+      const outcome = applied ? await this.stacking.setAboveOf(`0x${xWindow.toString(16)}`, above) : "no-window-manager";
+      logger.main.debug("Window stacking", { windowId: window.id, title: await page.title(), above, outcome });
+      if (applied && hints) logger.main.debug("Floating window hints", { windowId: window.id, xWindow, ...hints });
+      return;
+    }
     const title = await page.title();
-    const outcome = await this.stacking.setAboveOnceListed(title, window.isAlwaysOnTop());
-    logger.main.debug("Window stacking", { windowId: window.id, title, above: window.isAlwaysOnTop(), outcome });
+    const outcome = await this.stacking.setAboveOnceListed(title, above);
+    logger.main.debug("Window stacking", { windowId: window.id, title, above, outcome });
+    if (outcome !== "applied" || !hints || !floating) return;
+    const reached = await floating.applyByTitle(this.stacking, title, hints);
+    logger.main.debug("Floating window hints", { windowId: window.id, reached, ...hints });
   }
 
   createWindow(options: WindowOptions): ShellWindow {
@@ -340,6 +380,7 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
     this.context = null;
     await context?.close().catch((error) => logger.main.warn("Closing the browser failed", error));
     await this.server.close();
+    (await this.floating)?.dispose();
   }
 }
 

@@ -294,13 +294,15 @@ export class ChromiumWindow extends WindowAttributes implements ShellWindow {
 
   private finishClose(): void {
     if (this.destroyed) return;
-    if (!this.closing) {
-      // Closed from outside (the browser went away, or the page was closed directly).
+    const fromOutside = !this.closing;
+    if (fromOutside) {
+      // Closed from outside (the window manager's close button, the browser went away, or the page was closed directly).
       this.closing = true;
       this.events.emit("close");
     }
     this.destroyed = true;
     this.bridge.close();
+    if (fromOutside) this.events.emit("closed-from-outside");
     this.events.emit("closed");
     this.host.closed(this);
   }

@@ -125,6 +125,19 @@ describe("LinuxShell", () => {
     expect(exits).toEqual(["drained 1"]);
   });
 
+  it("relaunches inside the terminal's job and ends with the new process's code; outside a terminal it leaves at once", async () => {
+    const inTerminal = makeShell({ inTerminal: true });
+    inTerminal.shell.relaunch({ args: ["-e", "process.exit(3)"] });
+    inTerminal.shell.quit();
+    await expect.poll(() => inTerminal.exits).toEqual(["drained 3"]);
+
+    const detached = makeShell({ inTerminal: false });
+    detached.shell.relaunch({ args: ["-e", "process.exit(3)"] });
+    detached.shell.quit();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(detached.exits).toEqual(["drained 0"]);
+  });
+
   it("does not claim the link handler it could not register", () => {
     const { shell } = makeShell();
     expect(shell.setAsDefaultProtocolClient("orlith")).toBe(false);

@@ -1,5 +1,6 @@
-import { spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { EventEmitter } from "node:events";
+import { constants as osConstants } from "node:os";
 import { readFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -25,6 +26,7 @@ import { ScriptedDialogResponder } from "./dialogs";
 import { AutostartEntry, autostartDirectory } from "./login-items";
 import { RecordedMenus } from "./recorded-menus";
 import { acquireSingleInstanceLock, type SingleInstanceLock } from "./single-instance";
+import { attachedToTerminal, passedOnExitCode, quitSignalAction, spawnRelaunch } from "./terminal-run";
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../../../..");
 const APP_NAME = "Orlith";
@@ -60,6 +62,8 @@ export interface LinuxShellOptions {
   /** Listens to SIGINT, SIGTERM and SIGHUP and quits on them. */
   handleSignals?: boolean;
   quitGraceMs?: number;
+  /** A relaunch stays in the terminal the run was started from; by default, when a standard stream is one. */
+  inTerminal?: boolean;
 }
 
 function preventable(): PreventableEvent {
@@ -155,6 +159,8 @@ export class LinuxShell implements DesktopShell {
   private quitExitCode = 0;
   private logsSetExplicitly = false;
   private pendingRelaunch: string[] | null = null;
+  private readonly inTerminal: boolean;
+  private relaunchedChild: ChildProcess | null = null;
 
   constructor(options: LinuxShellOptions = {}) {
     this.env = options.env ?? process.env;
@@ -163,6 +169,7 @@ export class LinuxShell implements DesktopShell {
     this.isPackaged = options.isPackaged ?? false;
     this.dialog = options.dialogs ?? ScriptedDialogResponder.fromEnvironment(this.env);
     this.processControl = options.processControl ?? realProcessControl;
+    this.inTerminal = options.inTerminal ?? attachedToTerminal();
     this.externalOpener = options.externalOpener;
     this.quitGraceMs = options.quitGraceMs ?? DEFAULT_QUIT_GRACE_MS;
     this.readyPromise = new Promise((resolvePromise) => (this.resolveReady = resolvePromise));
@@ -186,14 +193,23 @@ export class LinuxShell implements DesktopShell {
 
   /** Ctrl+C, a terminal closing or a stop request run the application's own quit. */
   private quitOnSignal(signal: NodeJS.Signals): void {
-    // A second signal while quitting ends the process at once.
-    if (this.quitting) {
-      logger.main.warn("Second quit signal, exiting at once", { signal });
-      this.exit(this.quitExitCode);
+    // The relaunched process in the terminal has the job now; it got Ctrl+C from the terminal itself.
+    if (this.relaunchedChild) {
+      if (signal !== "SIGINT") this.relaunchedChild.kill(signal);
       return;
     }
-    logger.main.info("Quit requested by signal", { signal });
-    this.quit();
+    switch (quitSignalAction(signal, this.quitting)) {
+      case "quit":
+        logger.main.info("Quit requested by signal", { signal });
+        this.quit();
+        return;
+      case "exit-now":
+        logger.main.warn("Second quit signal, exiting at once", { signal });
+        this.exit(this.quitExitCode);
+        return;
+      case "ignore":
+        logger.main.info("Quit already running; signal ignored", { signal });
+    }
   }
 
   getName(): string {
@@ -302,13 +318,13 @@ export class LinuxShell implements DesktopShell {
     }
     this.emit("quit", 0);
     this.releaseSingleInstanceLock();
-    this.startPendingRelaunch();
+    if (this.startPendingRelaunch()) return;
     this.processControl.exitWhenDrained(this.quitExitCode, this.quitGraceMs);
   }
 
   exit(code = 0): void {
     this.releaseSingleInstanceLock();
-    this.startPendingRelaunch();
+    if (this.startPendingRelaunch()) return;
     this.processControl.exit(code);
   }
 
@@ -316,13 +332,23 @@ export class LinuxShell implements DesktopShell {
     this.pendingRelaunch = [...process.execArgv, ...(options.args ?? this.argv.slice(1))];
   }
 
-  private startPendingRelaunch(): void {
-    if (!this.pendingRelaunch) return;
+  /** Starts the relaunch asked for; true when this process now waits for it in the terminal and ends with it. */
+  private startPendingRelaunch(): boolean {
+    if (!this.pendingRelaunch) return false;
     const args = this.pendingRelaunch;
     this.pendingRelaunch = null;
-    const child = spawn(process.execPath, args, { cwd: this.cwd, env: this.env, detached: true, stdio: "ignore" });
-    child.unref();
-    logger.main.info("Relaunch started", { argCount: args.length });
+    const child = spawnRelaunch({ execPath: process.execPath, args, cwd: this.cwd, env: this.env, inTerminal: this.inTerminal });
+    logger.main.info("Relaunch started", { argCount: args.length, inTerminal: this.inTerminal });
+    if (!this.inTerminal) return false;
+    this.relaunchedChild = child;
+    child.once("error", (error) => {
+      logger.main.error("Relaunch failed to start", error);
+      this.processControl.exit(1);
+    });
+    // Ended by draining, not at once: only a process that ends on its own closes its database
+    // file, which removes the write-ahead log the relaunched one could not remove while this held it.
+    child.once("exit", (code, signal) => this.processControl.exitWhenDrained(passedOnExitCode(code, signal, osConstants.signals), this.quitGraceMs));
+    return true;
   }
 
   getPath(name: ShellPathName): string {

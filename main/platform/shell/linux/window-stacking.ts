@@ -78,6 +78,28 @@ export class WindowStacking {
     }
   }
 
+  /** The window manager's clients with this exact title; none without a display, wmctrl or window manager. */
+  async windowIds(title: string): Promise<string[]> {
+    if (this.platform !== "linux" || !this.env.DISPLAY || this.wmctrlMissing) return [];
+    const listing = await this.run(WMCTRL, ["-l"], this.env).catch(() => "");
+    return parseWmctrlList(listing)
+      .filter((window) => window.title === title)
+      .map((window) => window.id);
+  }
+
+  /** Sets or clears the "above" state of one window known by its id. */
+  async setAboveOf(windowId: string, above: boolean): Promise<StackingOutcome> {
+    if (this.platform !== "linux" || !this.env.DISPLAY) return "no-display";
+    if (this.wmctrlMissing) return "no-wmctrl";
+    try {
+      await this.run(WMCTRL, aboveStateArgs(windowId, above), this.env);
+      return "applied";
+    } catch (error) {
+      if (isMissingProgram(error)) this.wmctrlMissing = true;
+      return isMissingProgram(error) ? "no-wmctrl" : "no-window-manager";
+    }
+  }
+
   async setAbove(title: string, above: boolean): Promise<StackingOutcome> {
     if (this.platform !== "linux" || !this.env.DISPLAY) return "no-display";
     if (this.wmctrlMissing) return "no-wmctrl";

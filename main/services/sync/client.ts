@@ -1,0 +1,211 @@
+import { z } from "zod";
+import { AuthenticationRequired, Cancelled, CloudNetworkFailure, decodeCloudHttpFailure } from "../../recording/errors";
+import { getCoreApiUrl, getOrlithClientHeaders, getUserAgent } from "../../platform/client-identity";
+import type { PushResult } from "../../../src/db/sync/push";
+import type { PullCursor } from "../../../src/db/sync/sessions";
+import { SettingsSyncContractFailure, SettingsSyncDependencyFailure, type SettingsSyncOperation, type SettingsSyncPhase } from "./errors";
+import {
+  DESKTOP_SYNC_COLLECTIONS,
+  NOTE_SYNC_LIMITS,
+  SettingsSyncBootstrapResponseSchema,
+  SettingsSyncPullRequestSchema,
+  SettingsSyncPullResponseSchema,
+  SettingsSyncPushRequestSchema,
+  SettingsSyncPushResponseSchema,
+  type SettingsSyncCollection,
+  type SettingsSyncPushMutation,
+  type SettingsSyncScopeType,
+} from "./wire";
+import { checkPullAnswer, checkPushAnswer, type PulledCollection } from "./answer-checks";
+
+export { parseCanonicalItem, type PulledCollection } from "./answer-checks";
+
+export const BOOTSTRAP_PATH = "/apps/v1/sync/bootstrap";
+export const PULL_PATH = "/apps/v1/sync/pull";
+export const PUSH_PATH = "/apps/v1/sync/push";
+/** A sync request that has not been answered by then fails as a transport failure. */
+export const SYNC_REQUEST_TIMEOUT_MS = 30_000;
+
+/** Where the client takes the account's ID token from (the account service). */
+export interface SyncTokenSource {
+  getIdToken(): Promise<string | null>;
+}
+
+export interface SettingsSyncClientOptions {
+  auth: SyncTokenSource;
+  /** Resolves an endpoint path; defaults to the account server's API origin. */
+  resolveUrl?: (path: string) => string;
+  timeoutMs?: number;
+}
+
+export interface SyncScopeCapabilities {
+  scopeType: SettingsSyncScopeType;
+  scopeId: string;
+  role: string | null;
+  canWrite: boolean;
+}
+
+export interface SettingsSyncCapabilities {
+  scopes: SyncScopeCapabilities[];
+  collections: SettingsSyncCollection[];
+  maxPushBatch: number;
+  maxPushBytes: number;
+  pullLimit: number;
+  note?: { maxPayloadBytes: number; maxPushBatch: number; maxPullLimit: number };
+}
+
+export interface SyncRequestOptions {
+  method?: "GET" | "POST";
+  headers?: Record<string, string>;
+  query?: Record<string, string>;
+  body?: string;
+  signal?: AbortSignal;
+}
+
+const defaultMessage = (phase: SettingsSyncPhase): string => `Invalid settings sync ${phase}`;
+
+/** Runs a check and turns its failure into a contract failure of the operation. */
+export function contractCheck<T>(operation: SettingsSyncOperation, phase: SettingsSyncPhase, check: () => T): T {
+  try {
+    return check();
+  } catch (error) {
+    if (error instanceof SettingsSyncContractFailure) throw error;
+    const message = error instanceof z.ZodError || !(error instanceof Error) || error.message === "" ? defaultMessage(phase) : error.message;
+    throw new SettingsSyncContractFailure(message, operation, phase, error);
+  }
+}
+
+function withoutAuthorization(headers: Record<string, string> = {}): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== "authorization"));
+}
+
+/** The stateless client of the sync endpoints: one request per call. */
+export class SettingsSyncClient {
+  private readonly resolveUrl: (path: string) => string;
+  private readonly timeoutMs: number;
+
+  constructor(private readonly options: SettingsSyncClientOptions) {
+    this.resolveUrl = options.resolveUrl ?? ((path) => getCoreApiUrl(path));
+    this.timeoutMs = options.timeoutMs ?? SYNC_REQUEST_TIMEOUT_MS;
+  }
+
+  async requestJson(operation: SettingsSyncOperation, path: string, request: SyncRequestOptions = {}): Promise<unknown> {
+    let token: string | null;
+    try {
+      token = await this.options.auth.getIdToken();
+    } catch (error) {
+      throw new SettingsSyncDependencyFailure("Unable to read the settings sync authentication token", "authentication", error);
+    }
+    if (!token) throw new AuthenticationRequired({ message: "Sign in required", meta: { httpStatus: 401 } });
+    const url = contractCheck(operation, "request", () => {
+      const resolved = new URL(this.resolveUrl(path));
+      for (const [name, value] of Object.entries(request.query ?? {})) resolved.searchParams.set(name, value);
+      return resolved;
+    });
+    const headers = { "User-Agent": getUserAgent(), ...getOrlithClientHeaders(), ...withoutAuthorization(request.headers), Authorization: `Bearer ${token}` };
+    const timeout = AbortSignal.timeout(this.timeoutMs);
+    const signal = request.signal ? AbortSignal.any([request.signal, timeout]) : timeout;
+    let response: Response;
+    try {
+      response = await fetch(url, { method: request.method ?? "GET", headers, body: request.body, signal });
+    } catch (error) {
+      throw this.transportFailure(error, request.signal);
+    }
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      throw this.transportFailure(error, request.signal);
+    }
+    if (response.status < 200 || response.status > 299) {
+      let body: unknown;
+      try {
+        body = JSON.parse(text);
+      } catch {
+        body = undefined;
+      }
+      throw decodeCloudHttpFailure({
+        status: response.status,
+        statusText: response.statusText,
+        body,
+        fallbackMessage: `Settings sync request failed with ${response.status}`,
+        retryAfter: response.headers.get("retry-after") ?? undefined,
+      });
+    }
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      // The parser's message quotes the start of the body, which may hold synced text: it stays out of the error and the log.
+      throw new SettingsSyncContractFailure(defaultMessage("response"), operation, "response");
+    }
+  }
+
+  private transportFailure(error: unknown, callerSignal: AbortSignal | undefined): Error {
+    if (callerSignal?.aborted) return new Cancelled({ message: "Settings sync request cancelled" });
+    const message = error instanceof Error && error.message ? (error.name === "TimeoutError" ? "Settings sync request timed out" : error.message) : "Settings sync network request failed";
+    return new CloudNetworkFailure({ message, cause: error });
+  }
+
+  async bootstrap(accountId: string, signal?: AbortSignal): Promise<SettingsSyncCapabilities> {
+    const answer = await this.requestJson("bootstrap", BOOTSTRAP_PATH, { signal });
+    return contractCheck("bootstrap", "response", () => {
+      const parsed = SettingsSyncBootstrapResponseSchema.parse(answer);
+      const user = parsed.scopes.find((scope) => scope.scopeType === "user" && scope.scopeId === accountId && scope.canWrite);
+      if (!user) throw new Error("Bootstrap omitted the active writable user scope");
+      const organizations = parsed.scopes.filter((scope) => scope.scopeType === "org");
+      if (organizations.length > 1) throw new Error("Bootstrap advertised more than one active organization");
+      const { capabilities } = parsed;
+      const collections = DESKTOP_SYNC_COLLECTIONS.filter((collection) => capabilities.collections.includes(collection));
+      const scope = ({ scopeType, scopeId, role, canWrite }: SyncScopeCapabilities): SyncScopeCapabilities => ({ scopeType, scopeId, role, canWrite });
+      const result: SettingsSyncCapabilities = {
+        scopes: [scope(user), ...organizations.map(scope)],
+        collections,
+        maxPushBatch: capabilities.maxPushBatch,
+        maxPushBytes: capabilities.maxPushBytes,
+        pullLimit: Math.min(capabilities.defaultPullLimit, capabilities.maxPullLimit),
+      };
+      if (collections.includes("note")) {
+        const server = capabilities.note;
+        result.note = {
+          maxPayloadBytes: Math.min(server?.maxPayloadBytes ?? NOTE_SYNC_LIMITS.maxPayloadBytes, NOTE_SYNC_LIMITS.maxPayloadBytes),
+          maxPushBatch: Math.min(server?.maxPushBatch ?? NOTE_SYNC_LIMITS.maxPushBatch, NOTE_SYNC_LIMITS.maxPushBatch),
+          maxPullLimit: Math.min(server?.maxPullLimit ?? NOTE_SYNC_LIMITS.maxPullLimit, NOTE_SYNC_LIMITS.maxPullLimit),
+        };
+      }
+      return result;
+    });
+  }
+
+  async pull(
+    scopeType: SettingsSyncScopeType,
+    scopeId: string,
+    cursors: readonly PullCursor[],
+    pullLimit: number,
+    noteLimit: number = NOTE_SYNC_LIMITS.maxPullLimit,
+    signal?: AbortSignal,
+  ): Promise<{ collections: PulledCollection[] }> {
+    const request = contractCheck("pull", "request", () =>
+      SettingsSyncPullRequestSchema.parse({
+        scopeType,
+        scopeId,
+        collections: cursors.map(({ collection, cursor }) => ({ collection, cursor, limit: collection === "note" ? Math.min(pullLimit, noteLimit) : pullLimit })),
+      }),
+    );
+    const answer = await this.requestJson("pull", PULL_PATH, {
+      query: { scopeType: request.scopeType, scopeId: request.scopeId, collections: JSON.stringify(request.collections) },
+      signal,
+    });
+    return { collections: contractCheck("pull", "response", () => checkPullAnswer(request, SettingsSyncPullResponseSchema.parse(answer))) };
+  }
+
+  async push(mutations: readonly SettingsSyncPushMutation[], signal?: AbortSignal): Promise<PushResult[]> {
+    const request = contractCheck("push", "request", () => SettingsSyncPushRequestSchema.parse({ mutations }));
+    const answer = await this.requestJson("push", PUSH_PATH, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(request),
+      signal,
+    });
+    return contractCheck("push", "response", () => checkPushAnswer(request.mutations, SettingsSyncPushResponseSchema.parse(answer)));
+  }
+}

@@ -1,0 +1,206 @@
+// The helper's hold on a real X11 desktop, through Debian's X tools run as child
+// processes: `xinput test-xi2 --root` for the global raw key events, `xmodmap` for the
+// keymap, `xprop` for the focused window, `xclip` and `xdotool` for the insertion. Child
+// processes keep the helper free of a native build and of an X protocol client of our own.
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { createInterface } from "node:readline";
+import { buildAppContext } from "../app-context";
+import { RawKeyParser, parseKeymap } from "./keymap";
+
+export const X11_TOOLS = ["xinput", "xmodmap", "xprop", "xdotool", "xclip"] as const;
+const COMMAND_TIMEOUT_MS = 3_000;
+/** Our own keystrokes reach the raw event stream a little after xdotool has returned. */
+const SELF_INPUT_TAIL_MS = 150;
+/** The focused window reads the clipboard after Ctrl+V arrives; the previous content waits for that. */
+const CLIPBOARD_RESTORE_DELAY_MS = 400;
+/** Terminals take Ctrl+V as a character, so text is typed into them instead of pasted. */
+const TERMINAL_CLASSES = /^(xterm|uxterm|urxvt|rxvt|.*terminal.*|konsole|kitty|alacritty|st|tilix|terminator)$/i;
+
+export interface X11KeyEvent {
+  type: "keyDown" | "keyUp";
+  keyCode: number;
+  /** Made by this helper's own insertion. */
+  injected: boolean;
+}
+
+export interface FocusedWindow {
+  id: string;
+  windowClass: string;
+  instance: string;
+  title: string | null;
+  pid: number | null;
+  processName: string | null;
+}
+
+function run(program: string, args: readonly string[], input?: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = execFile(program, [...args], { encoding: "utf8", timeout: COMMAND_TIMEOUT_MS }, (error, stdout) =>
+      error ? reject(error) : resolve(stdout),
+    );
+    if (input !== undefined) child.stdin?.end(input);
+  });
+}
+
+/** The value of one `xprop` line: `WM_CLASS(STRING) = "xterm", "XTerm"`, `_NET_WM_PID(CARDINAL) = 42`. */
+function xpropValue(output: string, name: string): string | null {
+  const line = output.split("\n").find((entry) => entry.startsWith(`${name}(`));
+  if (!line) return null;
+  const at = line.indexOf(" = ");
+  return at < 0 ? null : line.slice(at + 3);
+}
+
+function quotedStrings(value: string | null): string[] {
+  return value ? [...value.matchAll(/"((?:[^"\\]|\\.)*)"/g)].map((match) => match[1].replace(/\\(.)/g, "$1")) : [];
+}
+
+/** The focused window as `xprop -root _NET_ACTIVE_WINDOW` and `xprop -id <id>` describe it. */
+export function parseFocusedWindow(rootOutput: string, windowOutput: string): FocusedWindow | null {
+  const id = /window id # (0x[0-9a-f]+)/i.exec(rootOutput)?.[1];
+  if (!id || Number(id) === 0) return null;
+  const [instance = "", windowClass = ""] = quotedStrings(xpropValue(windowOutput, "WM_CLASS"));
+  const title = quotedStrings(xpropValue(windowOutput, "_NET_WM_NAME"))[0] ?? quotedStrings(xpropValue(windowOutput, "WM_NAME"))[0] ?? null;
+  const pidText = xpropValue(windowOutput, "_NET_WM_PID");
+  const pid = pidText && /^\d+$/.test(pidText.trim()) ? Number(pidText.trim()) : null;
+  return { id, windowClass, instance, title, pid, processName: null };
+}
+
+function processName(pid: number | null): string | null {
+  if (pid === null) return null;
+  try {
+    return readFileSync(`/proc/${pid}/comm`, "utf8").trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+export class X11Desktop {
+  private watcher: ChildProcess | null = null;
+  private keymap = new Map<number, number>();
+  private selfInputUntil = 0;
+  private selfInputDepth = 0;
+  private disposed = false;
+
+  constructor(
+    private readonly onKey: (event: X11KeyEvent) => void,
+    private readonly diagnostic: (text: string) => void,
+  ) {}
+
+  /** True when every X tool the helper runs is on PATH and the display answers. */
+  static async available(): Promise<boolean> {
+    try {
+      await run("xprop", ["-root", "_NET_SUPPORTED"]);
+      for (const tool of X11_TOOLS) await run("sh", ["-c", `command -v ${tool}`]);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async start(): Promise<void> {
+    this.keymap = parseKeymap(await run("xmodmap", ["-pke"]));
+    this.watch();
+  }
+
+  private watch(): void {
+    const watcher = spawn("xinput", ["test-xi2", "--root"], { stdio: ["ignore", "pipe", "pipe"] });
+    this.watcher = watcher;
+    const parser = new RawKeyParser();
+    createInterface({ input: watcher.stdout!, crlfDelay: Infinity }).on("line", (line) => {
+      const key = parser.feed(line);
+      if (!key) return;
+      const keyCode = this.keymap.get(key.detail);
+      if (keyCode === undefined) return;
+      this.onKey({ type: key.type, keyCode, injected: this.selfInputDepth > 0 || Date.now() < this.selfInputUntil });
+    });
+    let errors = "";
+    watcher.stderr!.setEncoding("utf8").on("data", (chunk: string) => (errors = (errors + chunk).slice(-500)));
+    watcher.once("exit", (code, signal) => {
+      if (this.disposed) return;
+      this.diagnostic(`x11 helper: key watcher ended (code ${code}, signal ${signal}): ${errors.split("\n")[0] ?? ""}`);
+    });
+  }
+
+  async focusedWindow(): Promise<FocusedWindow | null> {
+    const root = await run("xprop", ["-root", "_NET_ACTIVE_WINDOW"]);
+    const id = /window id # (0x[0-9a-f]+)/i.exec(root)?.[1];
+    if (!id || Number(id) === 0) return null;
+    const window = parseFocusedWindow(root, await run("xprop", ["-id", id, "WM_CLASS", "_NET_WM_NAME", "WM_NAME", "_NET_WM_PID"]));
+    return window ? { ...window, processName: processName(window.pid) } : null;
+  }
+
+  /** The focused window as an application context; the text around the cursor is not known under X. */
+  async appContext(): Promise<Record<string, unknown> | null> {
+    const window = await this.focusedWindow();
+    if (!window) return null;
+    const context = buildAppContext({
+      appName: window.windowClass || window.instance || window.processName || "Unknown",
+      bundleIdentifier: window.windowClass || null,
+      pid: window.pid ?? 0,
+      windowTitle: window.title,
+    });
+    return { ...context, x11: { windowId: window.id, instance: window.instance, processName: window.processName } };
+  }
+
+  /**
+   * Puts the text into the focused window: through the clipboard and Ctrl+V, the previous
+   * clipboard content put back afterwards when asked; typed into terminals.
+   */
+  async insertText(text: string, preserveClipboard: boolean): Promise<void> {
+    const window = await this.focusedWindow().catch(() => null);
+    await this.asSelfInput(async () => {
+      if (window && TERMINAL_CLASSES.test(window.windowClass)) {
+        await run("xdotool", ["type", "--clearmodifiers", "--delay", "2", "--", text]);
+        return;
+      }
+      const previous = preserveClipboard ? await this.readClipboard() : null;
+      await this.writeClipboard(text);
+      await run("xdotool", ["key", "--clearmodifiers", "ctrl+v"]);
+      if (previous !== null) {
+        await new Promise((resolve) => setTimeout(resolve, CLIPBOARD_RESTORE_DELAY_MS));
+        await this.writeClipboard(previous);
+      }
+    });
+  }
+
+  private async asSelfInput(work: () => Promise<void>): Promise<void> {
+    this.selfInputDepth += 1;
+    try {
+      await work();
+    } finally {
+      this.selfInputDepth -= 1;
+      this.selfInputUntil = Date.now() + SELF_INPUT_TAIL_MS;
+    }
+  }
+
+  private async readClipboard(): Promise<string | null> {
+    try {
+      return await run("xclip", ["-selection", "clipboard", "-o"]);
+    } catch {
+      // An empty clipboard has no text to give back.
+      return null;
+    }
+  }
+
+  /** xclip keeps serving the selection from a process of its own until another owner takes it. */
+  private async writeClipboard(text: string): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      const child = spawn("xclip", ["-selection", "clipboard", "-i"], { stdio: ["pipe", "ignore", "ignore"] });
+      child.once("error", reject);
+      child.stdin.end(text, () => resolve());
+      child.unref();
+    });
+    // It owns the selection only once it has read all its input.
+    for (let attempt = 0; attempt < 40; attempt += 1) {
+      if ((await this.readClipboard()) === text) return;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    throw new Error("the clipboard did not take the text");
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.watcher?.kill("SIGTERM");
+    this.watcher = null;
+  }
+}

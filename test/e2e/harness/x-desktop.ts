@@ -1,0 +1,140 @@
+// An X desktop of a test's own: Xvfb with the openbox window manager, the X tools a
+// person's desktop would answer to, and a scratch window of another application (a
+// plain Chromium page with a text area) to type into and read back from.
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { findChromium } from "../../../main/platform/shell/chromium/launch-options";
+import { VirtualDisplay } from "./virtual-display";
+
+export interface XDesktop {
+  display: VirtualDisplay;
+  /** Runs an X tool on this display and gives its output. */
+  x(program: string, args: readonly string[]): Promise<string>;
+  stop(): Promise<void>;
+}
+
+function runOn(display: string, program: string, args: readonly string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(program, [...args], { env: { ...process.env, DISPLAY: display }, encoding: "utf8", timeout: 10_000 }, (error, stdout, stderr) =>
+      error ? reject(new Error(`${program} ${args.join(" ")}: ${stderr || error.message}`)) : resolve(stdout),
+    );
+  });
+}
+
+export async function startXDesktop(width = 1280, height = 800): Promise<XDesktop> {
+  const display = await VirtualDisplay.start(width, height);
+  const manager: ChildProcess = spawn("openbox", ["--sm-disable"], { env: { ...process.env, DISPLAY: display.display }, stdio: "ignore" });
+  const x = (program: string, args: readonly string[]): Promise<string> => runOn(display.display, program, args);
+  // The window manager is up once it names itself on the root window.
+  for (let attempt = 0; ; attempt += 1) {
+    if (await x("wmctrl", ["-m"]).then(() => true, () => false)) break;
+    if (attempt > 100) throw new Error("openbox did not start");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return {
+    display,
+    x,
+    async stop() {
+      if (manager.exitCode === null) {
+        const exited = new Promise((resolve) => manager.once("exit", resolve));
+        manager.kill("SIGTERM");
+        await exited;
+      }
+      await display.stop();
+    },
+  };
+}
+
+/** The active window's id as xdotool gives it (decimal), or null. */
+export async function activeWindow(desktop: XDesktop): Promise<number | null> {
+  const text = await desktop.x("xdotool", ["getactivewindow"]).catch(() => "");
+  return /^\d+/.test(text.trim()) ? Number(text.trim()) : null;
+}
+
+export interface ActiveWindowHistory {
+  /** Every window that was the active one since the watch began, in order. */
+  seen(): number[];
+  stop(): void;
+}
+
+/**
+ * Every change of the active window, as the X server reports it (`xprop -spy`): a window that
+ * held the focus for a moment is in it however short the moment, unlike with a sampled read.
+ */
+export async function watchActiveWindow(desktop: XDesktop): Promise<ActiveWindowHistory> {
+  const spy = spawn("xprop", ["-spy", "-root", "_NET_ACTIVE_WINDOW"], { env: { ...process.env, DISPLAY: desktop.display.display }, stdio: ["ignore", "pipe", "ignore"] });
+  const seen: number[] = [];
+  let pending = "";
+  let first: () => void;
+  const started = new Promise<void>((resolve) => (first = resolve));
+  spy.stdout!.on("data", (chunk: Buffer) => {
+    pending += chunk.toString();
+    const lines = pending.split("\n");
+    pending = lines.pop() ?? "";
+    for (const line of lines) {
+      const id = Number(/window id # (0x[0-9a-f]+)/i.exec(line)?.[1] ?? 0);
+      if (id !== 0 && seen.at(-1) !== id) seen.push(id);
+      first();
+    }
+  });
+  // xprop prints the value once at the start: from then on every change is reported.
+  await started;
+  return { seen: () => [...seen], stop: () => void spy.kill() };
+}
+
+/** The client windows the window manager lists, with their class ("instance.Class") and title. */
+export async function clientWindows(desktop: XDesktop): Promise<Array<{ id: number; wmClass: string; title: string }>> {
+  const listing = await desktop.x("wmctrl", ["-lx"]);
+  return listing
+    .split("\n")
+    .map((line) => /^(0x[0-9a-f]+)\s+-?\d+\s+(\S+)\s+\S+\s?(.*)$/i.exec(line))
+    .filter((match): match is RegExpExecArray => match !== null)
+    .map((match) => ({ id: Number(match[1]), wmClass: match[2]!, title: match[3]! }));
+}
+
+export interface ScratchWindow {
+  close(): Promise<void>;
+  page: Page;
+  /** Its X window id. */
+  windowId: number;
+  text(): Promise<string>;
+}
+
+/** Another application's window with a focused text area, made the active window. */
+export async function openScratchWindow(desktop: XDesktop, title: string): Promise<ScratchWindow> {
+  const profile = mkdtempSync(join(tmpdir(), "orlith-scratch-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    viewport: null,
+    headless: false,
+    env: { ...process.env, DISPLAY: desktop.display.display },
+    args: ["--no-first-run", "--disable-gpu", "--app=data:text/html,<title>Scratch</title>", "--class=ScratchPad"],
+  });
+  const page = await waitForPage(context);
+  await page.setContent(`<title>${title}</title><textarea id=pad autofocus></textarea>`);
+  let windowId = 0;
+  for (let attempt = 0; windowId === 0; attempt += 1) {
+    windowId = (await clientWindows(desktop)).find((window) => window.title === title)?.id ?? 0;
+    if (windowId === 0 && attempt > 100) throw new Error(`no window "${title}" among ${JSON.stringify(await clientWindows(desktop))}`);
+    if (windowId === 0) await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await desktop.x("xdotool", ["windowactivate", "--sync", String(windowId)]);
+  await page.focus("#pad");
+  const close = async (): Promise<void> => {
+    await context.close().catch(() => undefined);
+    rmSync(profile, { recursive: true, force: true });
+  };
+  return { close, page, windowId, text: () => page.$eval("#pad", (pad) => (pad as unknown as { value: string }).value) };
+}
+
+async function waitForPage(context: BrowserContext): Promise<Page> {
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    const page = context.pages()[0];
+    if (page) return page;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error("the scratch browser opened no page");
+}

@@ -1,0 +1,96 @@
+// The account entry at the foot of the sidebar: sign in, or the account's menu with sign-out.
+import * as DropdownMenu from "@radix-ui/react-dropdown-menu";
+import { useQueryClient } from "@tanstack/react-query";
+import { useEffect, useRef, useState } from "react";
+import { apiQueryKey, useApiMutation, useApiQuery, useApiSubscription } from "../../shared/api";
+import { Icon } from "../../shared/components/icons";
+import { useToast } from "../../shared/components/toasts";
+import { useLogout } from "../../shared/gates/logout";
+import { getAccountInitials } from "./nav-items";
+
+const SIGN_IN_BUSY_MS = 5000;
+
+export function AccountMenu() {
+  const status = useApiQuery("auth.getAuthStatus");
+  const queryClient = useQueryClient();
+  const login = useApiMutation("auth.login");
+  const logout = useLogout();
+  const toast = useToast();
+  const trigger = useRef<HTMLButtonElement>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [signingIn, setSigningIn] = useState(false);
+  const shownSignedIn = useRef(false);
+  shownSignedIn.current = status.data?.isAuthenticated ?? false;
+
+  const stopTimer = (): void => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => stopTimer, []);
+
+  useApiSubscription("auth.onAuthStateChange", undefined, {
+    onData: (event) => {
+      stopTimer();
+      setSigningIn(false);
+      if (event.eventType === "authenticated" && event.isAuthenticated && !shownSignedIn.current) toast.success("Signed in successfully");
+      void queryClient.invalidateQueries({ queryKey: apiQueryKey("auth.getAuthStatus") });
+    },
+    onError: (error) => console.error("Account state subscription failed:", error.message),
+  });
+
+  const busy = signingIn || logout.isBusy;
+
+  if (status.isLoading) {
+    return (
+      <button type="button" className="sidebar-link account-entry" disabled>
+        <Icon name="loader-2" className="spin" /> Loading...
+      </button>
+    );
+  }
+
+  const data = status.data;
+  if (!data?.userId) {
+    const signIn = (): void => {
+      setSigningIn(true);
+      stopTimer();
+      timer.current = setTimeout(() => setSigningIn(false), SIGN_IN_BUSY_MS);
+      login.mutate(undefined, {
+        onSuccess: () => toast.info("Opening browser for sign in..."),
+        onError: (error) => {
+          stopTimer();
+          setSigningIn(false);
+          toast.error(`Failed to initiate login: ${error.message}`);
+        },
+      });
+    };
+    return (
+      <button type="button" className="sidebar-link account-entry" disabled={busy} onClick={signIn}>
+        <Icon name={busy ? "loader-2" : "log-in"} className={busy ? "spin" : undefined} /> Sign In
+      </button>
+    );
+  }
+
+  const label = data.userName ?? data.userEmail ?? "Account";
+  return (
+    <DropdownMenu.Root>
+      <DropdownMenu.Trigger asChild>
+        <button type="button" ref={trigger} className="sidebar-link account-entry" disabled={busy} data-testid="account-menu">
+          <span className="avatar" aria-hidden="true">
+            {getAccountInitials(data.userEmail, data.userName)}
+          </span>
+          <span className="account-label">{label}</span>
+        </button>
+      </DropdownMenu.Trigger>
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content className="menu" align="end" sideOffset={4}>
+          {data.userName ? <DropdownMenu.Label className="menu-label">{data.userName}</DropdownMenu.Label> : null}
+          {data.userEmail ? <DropdownMenu.Label className="menu-label muted">{data.userEmail}</DropdownMenu.Label> : null}
+          <DropdownMenu.Separator className="menu-separator" />
+          <DropdownMenu.Item className="menu-item destructive" disabled={busy} onSelect={() => logout.requestLogout(trigger.current)}>
+            <Icon name={busy ? "loader-2" : "log-out"} className={busy ? "spin" : undefined} /> Sign Out
+          </DropdownMenu.Item>
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
+  );
+}

@@ -1,0 +1,21 @@
+// Typed e-mail and web addresses become links: e-mail first, so the host of an address is
+// not linked a second time as a web address.
+import type { LinkMatcher } from "@lexical/link";
+
+const EMAIL = /(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))/;
+const WEB = /(https?:\/\/)?(www\.)?[-a-zA-Z0-9@:%._+~#=]{1,256}\.[a-zA-Z]{2,6}\b[-a-zA-Z0-9()@:%_+.~#?&/=]*/;
+
+const emailMatcher: LinkMatcher = (text) => {
+  const match = EMAIL.exec(text);
+  if (!match) return null;
+  return { index: match.index, length: match[0].length, text: match[0], url: `mailto:${match[0]}` };
+};
+
+const webMatcher: LinkMatcher = (text) => {
+  const match = WEB.exec(text);
+  if (!match || text.slice(0, match.index).includes("@")) return null;
+  const url = match[0].startsWith("http") ? match[0] : `https://${match[0]}`;
+  return { index: match.index, length: match[0].length, text: match[0], url };
+};
+
+export const NOTE_AUTOLINK_MATCHERS: readonly LinkMatcher[] = [emailMatcher, webMatcher];

@@ -1,0 +1,78 @@
+// The editor side of the body session on a real headless editor: a load is not an edit, an
+// edit is queued as profile Markdown, an unsafe link loses its link but keeps its text, a
+// format the profile cannot hold is refused at the command and held when it arrives anyway.
+import { $createLinkNode } from "@lexical/link";
+import { $createParagraphNode, $createTextNode, $getRoot, $isTextNode, createEditor, FORMAT_TEXT_COMMAND, type LexicalEditor } from "lexical";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { NoteBodyLoadResult, NoteBodySaveResult } from "../../../bridge/types";
+import { NoteBodySession } from "../session/note-body-session";
+import { createManualTimers, type ManualTimers } from "../testing/manual-timers.fixture";
+import { loadInto, registerChangeListener, registerGuards } from "./body-binding";
+import { NOTE_EDITOR_NODES } from "./nodes";
+
+const ID = "nt_abcdefghijklmnopqrstuvwx";
+const ready = (markdown: string): NoteBodyLoadResult => ({ status: "ready", noteId: ID, markdown, remoteVersion: null, origin: { accountId: null, title: "T", icon: null, createdAtMs: 0, markdown } });
+
+let editor: LexicalEditor;
+let session: NoteBodySession;
+let timers: ManualTimers;
+let saved: string[];
+let stop: () => void;
+
+beforeEach(() => {
+  saved = [];
+  timers = createManualTimers();
+  session = new NoteBodySession(ID, {
+    timers,
+    api: {
+      loadBody: () => ready("Hello **world**\n"),
+      saveBody: (_id, markdown): NoteBodySaveResult => (saved.push(markdown), { status: "saved" }),
+      onBodyChange: () => () => undefined,
+    },
+  });
+  editor = createEditor({ namespace: "test", nodes: [...NOTE_EDITOR_NODES], onError: (error) => { throw error; } });
+  const stopGuards = registerGuards(editor);
+  const stopListener = registerChangeListener(editor, session, () => undefined);
+  stop = () => (stopGuards(), stopListener());
+  loadInto(editor, session.body.markdown);
+});
+
+afterEach(() => {
+  stop();
+  session.destroy();
+});
+
+const edit = (change: () => void) => editor.update(change, { discrete: true });
+const firstText = () => $getRoot().getAllTextNodes()[0];
+
+describe("editor body binding", () => {
+  it("a load is not an edit; an edit is saved as profile Markdown after the pause", () => {
+    timers.advance(1000);
+    expect(saved).toEqual([]);
+    edit(() => firstText().setTextContent("Goodbye "));
+    timers.advance(250);
+    expect(saved).toEqual(["Goodbye **world**\n"]);
+  });
+
+  it("turns a link to an unsafe address back into its text", () => {
+    edit(() => {
+      const link = $createLinkNode("javascript:alert(1)");
+      link.append($createTextNode("click"));
+      $getRoot().append($createParagraphNode().append(link));
+    });
+    session.flush();
+    expect(saved).toEqual(["Hello **world**\n\nclick\n"]);
+  });
+
+  it("refuses underline at the command, and holds an underlined text that arrives anyway", () => {
+    edit(() => firstText().select(0, 5));
+    editor.dispatchCommand(FORMAT_TEXT_COMMAND, "underline");
+    editor.read(() => expect($getRoot().getAllTextNodes().some((node) => $isTextNode(node) && node.hasFormat("underline"))).toBe(false));
+    edit(() => firstText().toggleFormat("underline"));
+    expect(session.blockedFormatting).toBe(true);
+    expect(session.flush()).toBe(false);
+    edit(() => firstText().toggleFormat("underline"));
+    expect(session.flush()).toBe(true);
+    expect(saved).toEqual(["Hello **world**\n"]);
+  });
+});

@@ -1,0 +1,54 @@
+// The editor's side of a note body session, without React: loading a body into the editor,
+// the link guard and format filter, and the change listener that converts each content
+// change to profile Markdown and queues it (or holds it when the profile cannot hold it).
+import { AutoLinkNode, LinkNode } from "@lexical/link";
+import { mergeRegister } from "@lexical/utils";
+import { CLEAR_HISTORY_COMMAND, COMMAND_PRIORITY_CRITICAL, FORMAT_TEXT_COMMAND, SET_TEXT_FORMAT_COMMAND, type LexicalEditor, type TextFormatType } from "lexical";
+import { editorStateToMarkdown, isSafeNoteUrl, markdownToEditorState } from "../../../../common/note-body";
+import type { NoteBodySession } from "../session/note-body-session";
+
+export const NOTE_MARKDOWN_LOAD_TAG = "note-markdown-load";
+
+const SAVED_FORMATS: ReadonlySet<TextFormatType> = new Set<TextFormatType>(["bold", "italic", "strikethrough", "code"]);
+
+export function loadInto(editor: LexicalEditor, markdown: string): void {
+  const state = editor.parseEditorState(JSON.stringify(markdownToEditorState(markdown)));
+  editor.setEditorState(state, { tag: NOTE_MARKDOWN_LOAD_TAG });
+  editor.dispatchCommand(CLEAR_HISTORY_COMMAND, undefined);
+  if (!editor.isEditable()) editor.setEditable(true);
+}
+
+/** Moves a link's children out in front of it and removes it: the text stays, the link goes. */
+function unwrapUnsafeLink(node: LinkNode): void {
+  if (isSafeNoteUrl(node.getURL())) return;
+  for (const child of node.getChildren()) node.insertBefore(child);
+  node.remove();
+}
+
+export function registerGuards(editor: LexicalEditor): () => void {
+  const refuseFormat = (format: TextFormatType): boolean => !SAVED_FORMATS.has(format);
+  return mergeRegister(
+    editor.registerNodeTransform(LinkNode, unwrapUnsafeLink),
+    editor.registerNodeTransform(AutoLinkNode, unwrapUnsafeLink),
+    editor.registerCommand(FORMAT_TEXT_COMMAND, refuseFormat, COMMAND_PRIORITY_CRITICAL),
+    editor.registerCommand(SET_TEXT_FORMAT_COMMAND, (formats) => Object.keys(formats).some((format) => refuseFormat(format as TextFormatType)), COMMAND_PRIORITY_CRITICAL),
+  );
+}
+
+export function registerChangeListener(editor: LexicalEditor, session: NoteBodySession, showFormat: () => void): () => void {
+  return editor.registerUpdateListener(({ editorState, dirtyElements, dirtyLeaves, tags }) => {
+    if (tags.has(NOTE_MARKDOWN_LOAD_TAG)) return;
+    if (dirtyElements.size === 0 && dirtyLeaves.size === 0) return;
+    let markdown: string;
+    try {
+      markdown = editorStateToMarkdown(editorState.toJSON());
+    } catch {
+      session.holdUnsupportedEdit();
+      showFormat();
+      return;
+    }
+    // Re-highlighting or a no-op transform changes nodes but not the text: nothing to save.
+    if (session.pending === null && !session.blockedFormatting && markdown === session.body.markdown) return;
+    session.queue(markdown);
+  });
+}

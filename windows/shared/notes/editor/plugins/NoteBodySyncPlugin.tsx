@@ -1,0 +1,92 @@
+// Binds one editor to one note body session: loads the body into the editor, converts every
+// content change to profile Markdown and queues it, keeps links to safe addresses and text
+// formats to those the profile holds, and keeps the window from unloading while an edit is
+// held. The status above the editor is the session's issue, or "format" while an edit is held.
+import { useLexicalComposerContext } from "@lexical/react/LexicalComposerContext";
+import { mergeRegister } from "@lexical/utils";
+import { useEffect, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { getWindowBridge } from "../../../bridge";
+import { NoteBodySession, type NoteBodyIssue, type NoteBodyNotesApi } from "../../session/note-body-session";
+import { loadInto, registerChangeListener, registerGuards } from "../body-binding";
+
+export { NOTE_MARKDOWN_LOAD_TAG } from "../body-binding";
+
+export type NoteBodyStatus = NoteBodyIssue | "format";
+
+const STATUS_KEYS: Record<Exclude<NoteBodyStatus, null>, string> = {
+  error: "settings.notes.recovery.error",
+  format: "settings.notes.recovery.format",
+  recovered: "settings.notes.recovery.recovered",
+  deleted: "settings.notes.recovery.deletedNote",
+};
+
+/** The editor's sessions by note id, so the window's own close can save them first. */
+export const openNoteBodySessions = new Set<NoteBodySession>();
+
+export function NoteBodySyncPlugin({ noteId, onStatus, api }: { noteId: string; onStatus(dirty: boolean): void; api?: NoteBodyNotesApi }) {
+  const [editor] = useLexicalComposerContext();
+  const { t } = useTranslation();
+  const [status, setStatus] = useState<NoteBodyStatus>(null);
+  const onStatusRef = useRef(onStatus);
+  onStatusRef.current = onStatus;
+
+  useEffect(() => {
+    let session: NoteBodySession;
+    try {
+      session = new NoteBodySession(noteId, {
+        api: api ?? getWindowBridge().notes,
+        onFailure: (what, error) => console.warn(what, { noteId, error: error instanceof Error ? error.message : String(error) }),
+      });
+    } catch (error) {
+      console.warn("Failed to open the note body", { noteId, error: error instanceof Error ? error.message : String(error) });
+      editor.setEditable(false);
+      setStatus("error");
+      return;
+    }
+    const loadBody = (): void => {
+      try {
+        loadInto(editor, session.body.markdown);
+        setStatus(null);
+      } catch (error) {
+        console.warn("Failed to show the note body", { noteId, error: error instanceof Error ? error.message : String(error) });
+        editor.setEditable(false);
+        setStatus("error");
+      }
+    };
+    session.onStatus = (dirty, issue) => {
+      onStatusRef.current(dirty);
+      setStatus(session.blockedFormatting ? "format" : issue);
+      if (issue === "deleted" || issue === "recovered") editor.setEditable(false);
+    };
+    session.onBody = loadBody;
+    loadBody();
+    openNoteBodySessions.add(session);
+    const onBeforeUnload = (event: BeforeUnloadEvent): void => {
+      if (session.flush()) return;
+      event.preventDefault();
+      event.returnValue = "";
+    };
+    window.addEventListener("beforeunload", onBeforeUnload);
+    const stop = mergeRegister(
+      registerGuards(editor),
+      registerChangeListener(editor, session, () => {
+        onStatusRef.current(true);
+        setStatus("format");
+      }),
+    );
+    return () => {
+      stop();
+      window.removeEventListener("beforeunload", onBeforeUnload);
+      openNoteBodySessions.delete(session);
+      session.destroy();
+    };
+  }, [editor, noteId, api]);
+
+  if (status === null) return null;
+  return (
+    <div className={`note-editor-status note-editor-status-${status}`} role="alert" data-testid="note-editor-status" data-status={status}>
+      {t(STATUS_KEYS[status])}
+    </div>
+  );
+}

@@ -1,0 +1,41 @@
+// Class names of the editor's content; the look is in notes.css.
+import type { EditorThemeClasses } from "lexical";
+
+export const NOTE_EDITOR_THEME: EditorThemeClasses = {
+  paragraph: "ne-paragraph",
+  quote: "ne-quote",
+  heading: { h1: "ne-h1", h2: "ne-h2", h3: "ne-h3", h4: "ne-h4", h5: "ne-h5", h6: "ne-h6" },
+  list: {
+    ul: "ne-ul",
+    ol: "ne-ol",
+    checklist: "ne-checklist",
+    listitem: "ne-listitem",
+    listitemChecked: "ne-listitem-checked",
+    listitemUnchecked: "ne-listitem-unchecked",
+    nested: { listitem: "ne-nested-listitem" },
+  },
+  link: "ne-link",
+  hr: "ne-hr",
+  code: "ne-code",
+  text: { bold: "ne-bold", italic: "ne-italic", strikethrough: "ne-strike", code: "ne-inline-code", underline: "ne-underline" },
+  codeHighlight: {
+    atrule: "ne-tok-keyword",
+    attr: "ne-tok-attr",
+    boolean: "ne-tok-constant",
+    builtin: "ne-tok-builtin",
+    "class-name": "ne-tok-function",
+    comment: "ne-tok-comment",
+    constant: "ne-tok-constant",
+    function: "ne-tok-function",
+    keyword: "ne-tok-keyword",
+    number: "ne-tok-constant",
+    operator: "ne-tok-operator",
+    property: "ne-tok-attr",
+    punctuation: "ne-tok-punctuation",
+    regex: "ne-tok-string",
+    selector: "ne-tok-keyword",
+    string: "ne-tok-string",
+    tag: "ne-tok-keyword",
+    variable: "ne-tok-variable",
+  },
+};
