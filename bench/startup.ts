@@ -1,11 +1,12 @@
 // Start from the build: the time from spawning `node build/main/index.js` to
 // "Services initialized", beside a bare node process that loads the same bundle
 // and runs nothing; the time to the recorder widget's first pill drawn (what a
-// user waits for), beside Chromium's own start to a blank page drawn; then, 20 s after start, the idle memory (PSS) of every process
-// of the application: the main process, all its browser processes, and its other
-// children (the native helper, and the speech worker when one runs), beside a bare
-// node process holding the bundle, a bare headless Chromium on a blank page, and a
-// bare node process per child.
+// user waits for), beside Chromium's own start to a blank page drawn; then, 20 s
+// after an onboarded user's start with a speech model, the idle memory (PSS) of
+// every process of the application, each beside its own baseline: the main
+// process beside a bare node process holding the bundle, its browser processes
+// beside a bare headless Chromium on a blank page, the native helper and the
+// speech worker (its model loaded) each beside a bare node process.
 // Run: node --import tsx bench/startup.ts [starts]
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
@@ -14,7 +15,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import { CHROMIUM_FLAGS, findChromium } from "../main/platform/shell/chromium/port";
-import { dictationUserData } from "../test/e2e/harness/user-data";
+import { dictationUserData, dictationUserDataWithModel } from "../test/e2e/harness/user-data";
 import { PROJECT_ROOT } from "../main/platform/shell/chromium/pages";
 import { formatFigure, percentile, type Figure } from "./figures";
 
@@ -88,6 +89,12 @@ function startAppToPill(): Promise<Started> {
   return startUntil(process.execPath, [MAIN_ENTRY], PILL_LINE, appEnvironment(userData), () => rmSync(userData, { recursive: true, force: true }));
 }
 
+/** An onboarded user with a speech model: the widget, the main window, the helper and the speech worker all run. */
+function startAppInUse(): Promise<Started> {
+  const userData = dictationUserDataWithModel();
+  return startUntil(process.execPath, [MAIN_ENTRY], PILL_LINE, appEnvironment(userData), () => rmSync(userData, { recursive: true, force: true }));
+}
+
 /** Chromium launched as the shell launches it, to a blank page's first frame. */
 async function chromiumBlankPageMs(): Promise<number> {
   const profile = mkdtempSync(join(tmpdir(), "orlith-bench-chromium-"));
@@ -101,7 +108,7 @@ async function chromiumBlankPageMs(): Promise<number> {
     return performance.now() - started;
   } finally {
     await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 
@@ -114,7 +121,7 @@ function startBareChromium(): Promise<Started> {
   const profile = mkdtempSync(join(tmpdir(), "orlith-bench-chromium-"));
   // The flags the shell launches with (the automation library adds --no-sandbox there too).
   const args = [...CHROMIUM_FLAGS, "--headless", "--no-sandbox", `--user-data-dir=${profile}`, "--remote-debugging-port=0", "about:blank"];
-  return startUntil(findChromium(), args, "DevTools listening", process.env, () => rmSync(profile, { recursive: true, force: true }));
+  return startUntil(findChromium(), args, "DevTools listening", process.env, () => rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
 }
 
 async function stop(started: Started): Promise<void> {
@@ -181,6 +188,14 @@ function pssMiB(pids: readonly number[]): number {
   return kib / 1024;
 }
 
+const commandLine = (pid: number): string => {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, "utf8").replaceAll("\0", " ");
+  } catch {
+    return "";
+  }
+};
+
 const isBrowser = (pid: number): boolean => {
   try {
     return /chrom/i.test(readFileSync(`/proc/${pid}/comm`, "utf8"));
@@ -222,7 +237,7 @@ export async function runBench(starts = 5): Promise<Figure[]> {
     await stop(pillRun);
   }
 
-  const launched = await Promise.allSettled([startApp(), startBareNode(), startBareChromium()]);
+  const launched = await Promise.allSettled([startAppInUse(), startBareNode(), startBareChromium()]);
   const running = launched.flatMap((result) => (result.status === "fulfilled" ? [result.value] : []));
   const failure = launched.find((result): result is PromiseRejectedResult => result.status === "rejected");
   if (failure) {
@@ -231,26 +246,31 @@ export async function runBench(starts = 5): Promise<Figure[]> {
     throw failure.reason;
   }
   const [idleApp, idleNode, idleChromium] = running;
-  let memory: { main: number; browsers: number; node: number; chromium: number; helpers: number; helperCount: number; bareNode: number };
+  let memory: { main: number; browsers: number; node: number; chromium: number; helper: number; helpers: number; worker: number; workers: number; bareNode: number };
   try {
     await sleep(IDLE_AFTER_MS);
     const family = descendants(idleApp.child.pid!);
     const browsers = family.filter(isBrowser);
-    // Children that are not the browser: the helper and the speech worker (node processes both).
-    const helpers = family.filter((pid) => !isBrowser(pid) && !browsers.includes(parentOf(pid) ?? -1));
+    // Children that are not the browser: the native helper and the speech worker, node processes both.
+    const others = family.filter((pid) => !isBrowser(pid) && !browsers.includes(parentOf(pid) ?? -1));
+    const workers = others.filter((pid) => commandLine(pid).includes("whisper-worker"));
+    const helpers = others.filter((pid) => !workers.includes(pid));
     const chromium = [idleChromium.child.pid!, ...descendants(idleChromium.child.pid!)];
     memory = {
       main: pssMiB([idleApp.child.pid!]),
       browsers: pssMiB(browsers),
       node: pssMiB([idleNode.child.pid!]),
       chromium: pssMiB(chromium),
-      helpers: pssMiB(helpers),
-      helperCount: helpers.length,
+      helper: pssMiB(helpers),
+      helpers: helpers.length,
+      worker: pssMiB(workers),
+      workers: workers.length,
       bareNode: await bareNodePssMiB(),
     };
   } finally {
     await Promise.all([stop(idleApp), stop(idleNode), stop(idleChromium)]);
   }
+  if (memory.helpers === 0 || memory.workers === 0) throw new Error(`Expected the helper and the speech worker to run; found ${memory.helpers} and ${memory.workers}`);
 
   return [
     {
@@ -275,10 +295,17 @@ export async function runBench(starts = 5): Promise<Figure[]> {
       goal: { measure: "value", ratio: true, atMost: 2 },
     },
     {
-      name: `the application's other processes (helper, speech worker: ${memory.helperCount} running) idle ${IDLE_AFTER_MS / 1000} s after start, PSS`,
+      name: `native helper idle ${IDLE_AFTER_MS / 1000} s after start, PSS`,
       unit: "MiB",
-      measured: { value: memory.helpers },
-      baseline: { name: `a bare node process for each`, measured: { value: memory.bareNode * Math.max(1, memory.helperCount) } },
+      measured: { value: memory.helper },
+      baseline: { name: "a bare node process", measured: { value: memory.bareNode * memory.helpers } },
+      goal: { measure: "value", ratio: true, atMost: 2 },
+    },
+    {
+      name: `speech worker idle ${IDLE_AFTER_MS / 1000} s after start with its model loaded, PSS`,
+      unit: "MiB",
+      measured: { value: memory.worker },
+      baseline: { name: "a bare node process", measured: { value: memory.bareNode * memory.workers } },
       goal: { measure: "value", ratio: true, atMost: 2 },
     },
     {

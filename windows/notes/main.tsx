@@ -2,7 +2,7 @@
 // then analytics, the catalog and the view tree under the root error boundary.
 import { createRoot } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { ApiProvider, createApiQueryClient } from "../shared/api";
 import { AppThemeProvider } from "../shared/components/AppThemeProvider";
 import { RootErrorBoundary } from "../shared/components/RootErrorBoundary";
@@ -32,6 +32,7 @@ function NotesWindowRoot() {
   const [toasts] = useState(() => new ToastService());
   useNoteQueriesInvalidation();
   useTelemetry(NOTES_SURFACE);
+  useEffect(() => console.info("Notes window page mounted"), []);
   return (
     <ToastProvider service={toasts}>
       <RequiredUpdateGate>
