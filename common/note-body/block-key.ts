@@ -119,3 +119,18 @@ export function equalsKept(value: unknown, kept: unknown): boolean {
   for (const _key in b) keys -= 1;
   return keys === 0;
 }
+
+/**
+ * Whether `value` and everything in it is frozen: such a block cannot change
+ * after it was seen, so the very same object is known by its identity alone.
+ */
+export function isDeepFrozen(value: unknown, depth = 0): boolean {
+  if (typeof value !== "object" || value === null) return true;
+  if (depth > MAX_KEY_DEPTH || !Object.isFrozen(value)) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) if (!isDeepFrozen(value[i], depth + 1)) return false;
+    return true;
+  }
+  for (const key in value) if (!isDeepFrozen((value as Record<string, unknown>)[key], depth + 1)) return false;
+  return true;
+}

@@ -185,6 +185,41 @@ describe("writing a document block by block", () => {
     );
   });
 
+  it("gives the whole writer's Markdown when unchanged blocks come again as the same frozen objects", () => {
+    const freeze = (value: unknown): unknown => {
+      if (typeof value === "object" && value !== null) {
+        for (const member of Object.values(value)) freeze(member);
+        Object.freeze(value);
+      }
+      return value;
+    };
+    fc.assert(
+      fc.property(fc.array(anyBlock, { maxLength: 8 }), fc.array(docEdit, { maxLength: 8 }), (blocks, edits) => {
+        const state = doc(...structuredClone(blocks));
+        const live = state.root.children as unknown[];
+        let handed = new Map<unknown, { json: string; frozen: unknown }>();
+        const frozenState = () => {
+          const next = new Map<unknown, { json: string; frozen: unknown }>();
+          const children = live.map((block) => {
+            const json = JSON.stringify(block);
+            const kept = handed.get(block);
+            const frozen = kept && kept.json === json ? kept.frozen : freeze(structuredClone(block));
+            next.set(block, { json, frozen });
+            return frozen;
+          });
+          handed = next;
+          return { root: { ...state.root, children } };
+        };
+        sameWrite(frozenState());
+        for (const change of edits) {
+          applyDocEdit(live, change);
+          sameWrite(frozenState());
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it("writes what it read, over random bodies, as the whole writer does", () => {
     fc.assert(
       fc.property(body, (markdown) => {

@@ -7,7 +7,7 @@
 // Where that cannot be shown (a text holding the writer's own edge markers, a
 // body read whole), the whole-document writer answers.
 import type { RootContent } from "mdast";
-import { blockHash, equalsKept, plainCopy } from "./block-key";
+import { blockHash, equalsKept, isDeepFrozen, plainCopy } from "./block-key";
 import { NoteFormatError, unsupported } from "./editor-state";
 import { WeightedLru } from "./lru";
 import { markedBlock, parseMarkdown, stringifyBlocks } from "./profile";
@@ -37,6 +37,9 @@ interface WrittenBlock {
 const WRITTEN_CACHE_WEIGHT = 16 * 1024 * 1024;
 const BUCKET_SIZE = 4;
 const written = new WeightedLru<number, WrittenBlock[]>(WRITTEN_CACHE_WEIGHT);
+// Deeply frozen blocks already written, by identity: the editor hands the blocks
+// it did not touch again as the very same frozen objects, which spares comparing them.
+let frozenBlocks = new WeakMap<object, WrittenBlock>();
 // Runs of blocks written together (lists and the block after them), by the ids of their blocks.
 const listRuns = new WeightedLru<string, string | null>(1024 * 1024);
 let nextId = 1;
@@ -85,17 +88,31 @@ function matchAt(raw: unknown, at: number): boolean {
   return entry !== undefined && entry.kept !== undefined && equalsKept(raw, entry.kept);
 }
 
+/** A deeply frozen block is known by identity from now on. */
+function remember(raw: unknown, entry: WrittenBlock): void {
+  if (typeof raw === "object" && raw !== null && entry.kept !== undefined && isDeepFrozen(raw)) frozenBlocks.set(raw, entry);
+}
+
 /** The blocks of the document, written; raises the refusal of the first refused block. */
 function writeBlocks(nodes: readonly unknown[]): WrittenBlock[] {
   const out: WrittenBlock[] = [];
   let at = 0;
   for (const raw of nodes) {
-    let entry: WrittenBlock;
-    if (matchAt(raw, at)) entry = previous[at++];
-    else if (matchAt(raw, at + 1)) {
+    let entry = typeof raw === "object" && raw !== null ? frozenBlocks.get(raw) : undefined;
+    if (entry !== undefined) {
+      if (previous[at] === entry) at += 1;
+      else if (previous[at + 1] === entry) at += 2;
+    } else if (matchAt(raw, at)) {
+      entry = previous[at++];
+      remember(raw, entry);
+    } else if (matchAt(raw, at + 1)) {
       entry = previous[at + 1];
       at += 2;
-    } else entry = writtenBlock(raw);
+      remember(raw, entry);
+    } else {
+      entry = writtenBlock(raw);
+      remember(raw, entry);
+    }
     if (entry.error !== null) throw new NoteFormatError(entry.error);
     out.push(entry);
   }
@@ -168,4 +185,5 @@ export function editorStateToMarkdown(state: unknown): string {
 export function clearWrittenBlocks(): void {
   written.clear();
   listRuns.clear();
+  frozenBlocks = new WeakMap();
 }
