@@ -5,8 +5,9 @@
 // after an onboarded user's start with a speech model, the idle memory (PSS) of
 // every process of the application, each beside its own baseline: the main
 // process beside a bare node process holding the bundle, its browser processes
-// beside a bare headless Chromium on a blank page, the native helper and the
-// speech worker (its model loaded) each beside a bare node process.
+// beside a bare headless Chromium on a blank page, the native helper beside a
+// bare node process, the speech worker (its model loaded) beside a bare node
+// process holding the same binding and model.
 // Run: node --import tsx bench/startup.ts [starts]
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
@@ -17,6 +18,7 @@ import { chromium } from "playwright-core";
 import { CHROMIUM_FLAGS, findChromium } from "../main/platform/shell/chromium/port";
 import { dictationUserData, dictationUserDataWithModel } from "../test/e2e/harness/user-data";
 import { PROJECT_ROOT } from "../main/platform/shell/chromium/pages";
+import { writeTestWhisperModel } from "../scripts/make-test-whisper-model";
 import { formatFigure, percentile, type Figure } from "./figures";
 
 const MAIN_ENTRY = join(PROJECT_ROOT, "build", "main", "index.js");
@@ -206,14 +208,30 @@ const isBrowser = (pid: number): boolean => {
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** PSS of a node process that loads nothing, a second after it started. */
-async function bareNodePssMiB(): Promise<number> {
-  const bare = await startUntil(process.execPath, ["-e", 'console.log("up"); setInterval(() => {}, 1 << 30);'], "up", process.env, () => undefined);
+/** PSS of a node process running `script` (an ES module) once it prints "up", a second later. */
+async function bareProcessPssMiB(script: string): Promise<number> {
+  const bare = await startUntil(process.execPath, ["--input-type=module", "-e", script], "up", process.env, () => undefined);
   try {
     await sleep(1000);
     return pssMiB([bare.child.pid!]);
   } finally {
     await stop(bare);
+  }
+}
+
+/** A node process that loads nothing. */
+const bareNodePssMiB = (): Promise<number> => bareProcessPssMiB('console.log("up"); setInterval(() => {}, 1 << 30);');
+
+/** A node process holding the speech worker's binding with a model of the one the application loads. */
+async function bareBindingPssMiB(): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), "orlith-bench-binding-"));
+  try {
+    const model = join(dir, "model.bin");
+    writeTestWhisperModel(model);
+    const script = `const { Whisper } = await import("@napi-rs/whisper"); globalThis.model = new Whisper(${JSON.stringify(model)}); console.log("up"); setInterval(() => {}, 1 << 30);`;
+    return await bareProcessPssMiB(script);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -246,7 +264,7 @@ export async function runBench(starts = 5): Promise<Figure[]> {
     throw failure.reason;
   }
   const [idleApp, idleNode, idleChromium] = running;
-  let memory: { main: number; browsers: number; node: number; chromium: number; helper: number; helpers: number; worker: number; workers: number; bareNode: number };
+  let memory: { main: number; browsers: number; node: number; chromium: number; helper: number; helpers: number; worker: number; workers: number; bareNode: number; bareBinding: number };
   try {
     await sleep(IDLE_AFTER_MS);
     const family = descendants(idleApp.child.pid!);
@@ -266,6 +284,7 @@ export async function runBench(starts = 5): Promise<Figure[]> {
       worker: pssMiB(workers),
       workers: workers.length,
       bareNode: await bareNodePssMiB(),
+      bareBinding: await bareBindingPssMiB(),
     };
   } finally {
     await Promise.all([stop(idleApp), stop(idleNode), stop(idleChromium)]);
@@ -305,8 +324,8 @@ export async function runBench(starts = 5): Promise<Figure[]> {
       name: `speech worker idle ${IDLE_AFTER_MS / 1000} s after start with its model loaded, PSS`,
       unit: "MiB",
       measured: { value: memory.worker },
-      baseline: { name: "a bare node process", measured: { value: memory.bareNode * memory.workers } },
-      goal: { measure: "value", ratio: true, atMost: 2 },
+      baseline: { name: "a bare node process holding the same binding and model", measured: { value: memory.bareBinding * memory.workers } },
+      goal: { measure: "value", ratio: true, atMost: 1.25 },
     },
     {
       name: `browser processes idle ${IDLE_AFTER_MS / 1000} s after start, PSS`,
