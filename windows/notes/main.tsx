@@ -2,7 +2,7 @@
 // then analytics, the catalog and the view tree under the root error boundary.
 import { createRoot } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { ApiProvider, createApiQueryClient } from "../shared/api";
 import { AppThemeProvider } from "../shared/components/AppThemeProvider";
 import { RootErrorBoundary } from "../shared/components/RootErrorBoundary";
@@ -34,6 +34,7 @@ function NotesWindowRoot() {
   useNoteQueriesInvalidation();
   useNoteFlushRequests();
   useTelemetry(NOTES_SURFACE);
+  useEffect(() => console.info("Notes window page mounted"), []);
   return (
     <ToastProvider service={toasts}>
       <RequiredUpdateGate>
