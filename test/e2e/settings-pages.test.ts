@@ -111,8 +111,17 @@ async function open(dir: string, options: Omit<AppStartOptions, "userDataDir"> =
 /** "navigate" as the main process sends it, asked for through the widget; waits until the page is drawn. */
 async function visit({ main, widget }: Running, target: string, navKey: string): Promise<void> {
   const call = pageApi(widget);
-  await call("mutation", "widget.navigateMainWindow", { route: target });
-  await main.waitForSelector(`[data-page=${navKey}]`);
+  // "navigate" reaches only a router that listens already: a window just started may still
+  // be loading its routes, so the request is repeated until the page is there.
+  for (let attempt = 1; ; attempt += 1) {
+    await call("mutation", "widget.navigateMainWindow", { route: target });
+    try {
+      await main.waitForSelector(`[data-page=${navKey}]`, { timeout: 5_000 });
+      return;
+    } catch (error) {
+      if (attempt === 6) throw error;
+    }
+  }
 }
 
 /** The page from its top: the pages scroll inside the layout, not the document. */
