@@ -152,6 +152,13 @@ describe("Orlith on an X11 desktop", () => {
     const pill = await expectKeptTo(desktop, first, "pill");
     await expectDeskAt(desktop, scratch, { x: first.place.x + 10, y: first.place.y + 10 });
     await expectDrawnAt(desktop, center(pill, first.place));
+    // Pointed at, the pill grows, and the window with it.
+    const pillCenter = center(pill, first.place);
+    await desktop.x("xdotool", ["mousemove", "--sync", String(pillCenter.x), String(pillCenter.y)]);
+    await expect.poll(async () => (await shapeExtents(desktop, first.id))?.width).toBe(96);
+    await expectKeptTo(desktop, first, "pill-hovered");
+    await desktop.x("xdotool", ["mousemove", "--sync", "0", "0"]);
+    await expect.poll(async () => (await shapeExtents(desktop, first.id))?.width).toBe(pill.width);
 
     const before = takeFilesNow();
     await desktop.x("xdotool", ["keydown", "ctrl", "keydown", "super"]);
