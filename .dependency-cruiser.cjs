@@ -84,6 +84,7 @@ module.exports = {
       name: "windows-import-main",
       comment: "Window pages run in the browser and reach the main process through the bridge only.",
       severity: "error",
+      // The one exception: the test that keeps the window's copy of the provider tables equal to the main process's.
       from: { path: "^windows/", pathNot: "^windows/shared/api/" },
       to: { path: "^main/" },
     },

@@ -15,7 +15,8 @@ const pages = Object.fromEntries(
 export default defineConfig({
   root,
   base: "./",
-  publicDir: false,
+  // Files the pages address by absolute path (the model catalogue's provider icons), copied as they are.
+  publicDir: fileURLToPath(new URL("./windows/public", import.meta.url)),
   logLevel: "warn",
   esbuild: { jsx: "automatic", jsxImportSource: "react" },
   build: {

@@ -1,7 +1,9 @@
 // The history at 100,000 takes: the list, a deep page, the latest row, a search for
-// a common and a rare word, and the paste-last lookup, through the store, each beside
-// the same rows fetched by one raw SQL statement on the same connection (the search's
-// baseline is the plain LIKE it replaced).
+// a common and a rare word, the count of a search's matches (the history page asks
+// for it), and the paste-last lookup, through the store, each beside the same rows
+// fetched by one raw SQL statement on the same connection. A search's baseline is
+// the very statement the store chose, prepared once: what the store adds is the
+// query builder and the choice between the word index and a scan.
 // Run: node --import tsx bench/history-queries.ts [rows]
 // `fillHistory` also fills the history the history page benchmark draws.
 import { mkdtempSync, rmSync } from "node:fs";
@@ -12,7 +14,9 @@ import { openDatabaseConnection } from "../src/db/connection";
 import { SOURCE_MIGRATIONS_FOLDER } from "../src/db/database.fixture";
 import { migrateDatabase } from "../src/db/migrate";
 import { createHistoryStore } from "../src/db/stores/history";
-import { containsPattern } from "../src/db/stores/history-search";
+import { and, count, desc, isNotNull, type SQL } from "drizzle-orm";
+import { transcriptions } from "../src/db/schema";
+import { textContains } from "../src/db/stores/history-search";
 import { formatFigure, latencies, sampleMs, type Figure } from "./figures";
 
 const COMMON_WORD = "meeting";
@@ -76,7 +80,11 @@ export async function runBench(rows = 100_000, runs = 200): Promise<Figure[]> {
       const statement = sqlite.prepare(sql);
       return () => statement.all(...params);
     };
-    const like = `${settled} AND text LIKE ? ESCAPE '\\' ${newest} LIMIT 20`;
+    const matching = (term: string, rowsWanted: number | "all"): SQL | undefined => and(isNotNull(transcriptions.disposition), textContains(db, term, rowsWanted));
+    const prepared = (query: { sql: string; params: unknown[] }) => raw(query.sql, ...query.params);
+    const sameSearch = (term: string) =>
+      prepared(db.select().from(transcriptions).where(matching(term, 20)).orderBy(desc(transcriptions.timestamp), desc(transcriptions.id)).limit(20).toSQL());
+    const sameCount = (term: string) => prepared(db.select({ n: count() }).from(transcriptions).where(matching(term, "all")).toSQL());
     const cases: Array<[string, () => unknown, string, () => unknown, number]> = [
       ["first history page", () => store.getTranscriptions(), "raw SQL", raw(`${settled} ${newest} LIMIT 50`), LIST_GOAL_MS],
       [
@@ -94,8 +102,10 @@ export async function runBench(rows = 100_000, runs = 200): Promise<Figure[]> {
         raw(`${settled} AND disposition = 'success' AND trim(text) <> '' ${newest} LIMIT 1`),
         LIST_GOAL_MS,
       ],
-      [`search, common word "${COMMON_WORD}"`, () => store.searchTranscriptions(COMMON_WORD), "raw LIKE", raw(like, containsPattern(COMMON_WORD)), SEARCH_GOAL_MS],
-      [`search, rare word "${RARE_WORD}"`, () => store.searchTranscriptions(RARE_WORD), "raw LIKE", raw(like, containsPattern(RARE_WORD)), SEARCH_GOAL_MS],
+      [`search, common word "${COMMON_WORD}"`, () => store.searchTranscriptions(COMMON_WORD), "the same SQL, prepared", sameSearch(COMMON_WORD), SEARCH_GOAL_MS],
+      [`search, rare word "${RARE_WORD}"`, () => store.searchTranscriptions(RARE_WORD), "the same SQL, prepared", sameSearch(RARE_WORD), SEARCH_GOAL_MS],
+      [`count of a search, common word "${COMMON_WORD}"`, () => store.getTranscriptionsCount(COMMON_WORD), "the same SQL, prepared", sameCount(COMMON_WORD), SEARCH_GOAL_MS],
+      [`count of a search, rare word "${RARE_WORD}"`, () => store.getTranscriptionsCount(RARE_WORD), "the same SQL, prepared", sameCount(RARE_WORD), SEARCH_GOAL_MS],
     ];
     return cases.map(([name, call, baselineName, baseline, goal]) => ({
       name: `history ${rows.toLocaleString("en")} rows, ${name}`,

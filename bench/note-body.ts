@@ -1,9 +1,15 @@
 // The note editor writes its whole document to Markdown, and checks that it
 // reads back the same, on every change; it reads the whole body whenever the
 // note opens or changes elsewhere. Figure: one read and one write (with its
-// round-trip check) of a 128 KiB ordinary note, beside a two-line note converted
-// the same way in the same run; goal: p50 within one 16 ms frame.
+// round-trip check) of a 128 KiB ordinary note after one word was typed into it,
+// beside a two-line note converted the same way in the same run; goal: p50
+// within one 16 ms frame. And the first conversion of a note, when nothing of it
+// is kept yet, beside converting it as one piece.
 import { editorStateToMarkdown, markdownToEditorState } from "../common/note-body";
+import { clearBodyPieces } from "../common/note-body/parse-cache";
+import { readMarkdownWhole } from "../common/note-body/read";
+import { writeMarkdownWhole } from "../common/note-body/write";
+import { clearWrittenBlocks } from "../common/note-body/write-document";
 import { latencies, sampleMs, type Figure } from "./figures";
 
 const FRAME_MS = 16;
@@ -35,34 +41,53 @@ export function ordinaryNote(bytes: number): string {
   return editorStateToMarkdown(markdownToEditorState(`${sections.join("\n\n")}\n`));
 }
 
-/** One editor change: a word typed into the note, read back into a document and written again. */
-function convert(markdowns: readonly string[]): () => void {
-  let i = 0;
-  return () => {
-    const markdown = markdowns[i % markdowns.length];
-    i += 1;
-    const written = editorStateToMarkdown(markdownToEditorState(markdown));
-    if (written !== markdown) throw new Error("the note did not convert to itself");
-  };
+/** One conversion as the editor runs it: the body read into a document, written again and checked. */
+function convert(markdown: string, read: (markdown: string) => unknown, write: (state: unknown) => string): void {
+  const written = write(read(markdown));
+  if (written !== markdown) throw new Error("the note did not convert to itself");
 }
 
-/** Two variants of a note that differ in one word, so no conversion can reuse the last one whole. */
-function variants(markdown: string): string[] {
-  return ["alpha", "bravo"].map((word) => markdown.replace("planning", word));
+/** Variants of a note, each with a word typed into one paragraph that no other variant has, as one keystroke after another makes them. */
+function edits(markdown: string, paragraph: string, count: number): string[] {
+  if (!markdown.includes(paragraph)) throw new Error("the note has no such paragraph");
+  return Array.from({ length: count }, (_, i) => markdown.replace(paragraph, `${paragraph} edit${i}`));
+}
+
+/** Milliseconds of converting each body in turn. */
+function sampleEach(bodies: readonly string[], warmup: number, each: (markdown: string) => void): number[] {
+  let i = 0;
+  return sampleMs(() => each(bodies[i++ % bodies.length]), bodies.length - warmup, warmup);
+}
+
+function forgetEverything(): void {
+  clearBodyPieces();
+  clearWrittenBlocks();
 }
 
 export function runBench(): Figure[] {
-  const large = variants(ordinaryNote(NOTE_BYTES));
-  const small = variants("## Plan planning\n\nBuy **milk** and *eggs*.\n");
-  const largeMs = latencies(sampleMs(convert(large), 30));
-  const smallMs = latencies(sampleMs(convert(small), 300));
+  const note = ordinaryNote(NOTE_BYTES);
+  const large = edits(note, "**Tuesday 64**", 65);
+  const small = edits("## Plan planning\n\nBuy **milk** and *eggs*.\n", "**milk**", 305);
+  const typed = (markdown: string) => convert(markdown, markdownToEditorState, editorStateToMarkdown);
+  const largeMs = latencies(sampleEach(large, 5, typed));
+  const smallMs = latencies(sampleEach(small, 5, typed));
+  // Opening a note no conversion has seen, beside converting it as one piece.
+  const opened = latencies(sampleMs(() => (forgetEverything(), typed(note)), 5, 1));
+  const whole = latencies(sampleMs(() => convert(note, readMarkdownWhole, writeMarkdownWhole), 5, 1));
   return [
     {
-      name: "note body read + write with round-trip check, 128 KiB",
+      name: "note body read + write with round-trip check after one word typed, 128 KiB",
       unit: "ms",
       measured: largeMs,
       baseline: { name: "a two-line note converted the same way", measured: smallMs },
       goal: { measure: "p50", atMost: FRAME_MS },
+    },
+    {
+      name: "note body read + write with round-trip check of a 128 KiB note not seen before",
+      unit: "ms",
+      measured: opened,
+      baseline: { name: "the same note converted as one piece, nothing kept", measured: whole },
+      goal: { measure: "p50", ratio: true, atMost: 1.25 },
     },
   ];
 }

@@ -40,6 +40,7 @@ function keystrokeTimesMs(service: NotesService, markdown: string, rounds: numbe
     },
     saveBody: (noteId, body, expectedRemoteVersion, origin) => service.handleSaveBody({ noteId, markdown: body, expectedRemoteVersion, origin }),
     onBodyChange: () => () => undefined,
+    saveBodyOnUnload: () => false,
   };
   const session = new NoteBodySession(note.id, { api, timers: { setTimeout: () => 0, clearTimeout: () => undefined } });
   const editor = createEditor({ namespace: "bench", nodes: [...NOTE_EDITOR_NODES], onError: (error) => { throw error; } });

@@ -9,6 +9,7 @@ import { formatFigure, type Figure } from "./figures";
 type BenchModule = { runBench(): Figure[] | Promise<Figure[]> };
 
 const NOTE_KEYSTROKE_BENCH: string = "./note-keystroke";
+const MIC_LEVEL_METER_BENCH: string = "./mic-level-meter";
 
 const BENCHES: ReadonlyArray<readonly [string, () => Promise<BenchModule>]> = [
   ["history-queries", () => import("./history-queries")],
@@ -30,6 +31,7 @@ const BENCHES: ReadonlyArray<readonly [string, () => Promise<BenchModule>]> = [
   ["cloud-dictation", () => import("./cloud-dictation")],
   // Typed with the window code it drives (tsconfig.windows-tests.json), so named here, not imported by path.
   ["note-keystroke", () => import(NOTE_KEYSTROKE_BENCH) as Promise<BenchModule>],
+  ["mic-level-meter", () => import(MIC_LEVEL_METER_BENCH) as Promise<BenchModule>],
 ];
 
 // The code under measurement logs as it always does; only warnings reach the console here.

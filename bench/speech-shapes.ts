@@ -48,6 +48,19 @@ const perAudioSecond = (ms: number): number => ms / 1000 / TAKE_SECONDS;
 interface TakeTiming {
   latencyMs: number;
   wav: string | undefined;
+  /** The speech worker's own whisper.cpp call for the take, from its log line, and the samples it was given. */
+  workerMs?: number;
+  workerSamples?: number;
+}
+
+const WORKER_LINE = /Transcribed (\d+) samples on \d+ threads in (\d+) ms/;
+
+/** The worker's timing lines logged so far, oldest first. */
+function workerCalls(app: AppProcess): Array<{ samples: number; ms: number }> {
+  return app.logLines().flatMap((line) => {
+    const match = WORKER_LINE.exec(line);
+    return match ? [{ samples: Number(match[1]), ms: Number(match[2]) }] : [];
+  });
 }
 
 /** The newest WAV the application saved for a take, if it keeps them. */
@@ -103,7 +116,17 @@ async function endToEnd(scratch: string, modelFile: string, wav: string, takes: 
     const count = await countSocket(widget);
     await timedTake(app, count, TAKE_SECONDS);
     const timings: TakeTiming[] = [];
-    for (let i = 0; i < takes; i += 1) timings.push(await timedTake(app, count, TAKE_SECONDS));
+    for (let i = 0; i < takes; i += 1) {
+      const before = workerCalls(app).length;
+      const timing = await timedTake(app, count, TAKE_SECONDS);
+      // A take may be transcribed in more than one call; the figure is their sum.
+      const calls = workerCalls(app).slice(before);
+      if (calls.length > 0) {
+        timing.workerMs = calls.reduce((sum, call) => sum + call.ms, 0);
+        timing.workerSamples = calls.reduce((sum, call) => sum + call.samples, 0);
+      }
+      timings.push(timing);
+    }
     return timings;
   } finally {
     await browser?.close().catch(() => undefined);
@@ -141,6 +164,9 @@ export async function runBench(takes = 3): Promise<Figure[]> {
     const takeWav = timings.at(-1)?.wav ?? wav;
     const rawOfTake = rawRun("napi", tiny, takeWav, 5, threads);
     const latency = percentile(timings.map((timing) => timing.latencyMs), 50);
+    const worker = timings.flatMap((timing) => (timing.workerMs === undefined ? [] : [timing.workerMs]));
+    const around = timings.flatMap((timing) => (timing.workerMs === undefined ? [] : [timing.latencyMs - timing.workerMs]));
+    const workerSamples = timings.find((timing) => timing.workerSamples !== undefined)?.workerSamples ?? 0;
     return [
       // A 5 s take pasted within 0.5 s of release leaves at most 0.1 s per second of audio.
       transcriptionFigure("tiny", chosenTiny, slowestTiny, threads, 0.1),
@@ -158,6 +184,20 @@ export async function runBench(takes = 3): Promise<Figure[]> {
         measured: { p50: latency },
         baseline: { name: `raw ${CHOSEN} inference of the take's ${takeWav === wav ? "source" : "saved"} WAV in one process`, measured: { p50: percentile(rawOfTake.ms, 50) } },
         goal: { measure: "p50", ratio: true, atMost: 1.1 },
+      },
+      {
+        name: `Where the time goes: the speech worker's whisper.cpp call for a take inside the running application (${workerSamples} samples; median of ${worker.length})`,
+        unit: "ms",
+        measured: { p50: percentile(worker, 50) },
+        baseline: { name: `raw ${CHOSEN} inference of the same WAV in a process of its own`, measured: { p50: percentile(rawOfTake.ms, 50) } },
+        goal: { measure: "p50", ratio: true, atMost: 1.05 },
+      },
+      {
+        name: `Where the time goes: key release → paste less the worker's whisper.cpp call (helper, widget, bridge, voice detection, worker messages, finishing, paste; median of ${around.length})`,
+        unit: "ms",
+        measured: { p50: percentile(around, 50) },
+        baseline: { name: `the raw inference`, measured: { p50: percentile(rawOfTake.ms, 50) } },
+        goal: { measure: "p50", ratio: true, atMost: 0.05 },
       },
       {
         name: `Key release → paste of a ${TAKE_SECONDS} s take, Whisper tiny shape, absolute (median of ${takes})`,

@@ -1,21 +1,30 @@
 // Start from the build: the time from spawning `node build/main/index.js` to
 // "Services initialized", beside a bare node process that loads the same bundle
-// and runs nothing; then, 20 s after start, the idle memory (PSS) of the main
-// process and of all its browser processes, beside a bare node process holding the
-// bundle and a bare headless Chromium on a blank page.
+// and runs nothing; the time to the recorder widget's first pill drawn (what a
+// user waits for), beside Chromium's own start to a blank page drawn; then, 20 s
+// after an onboarded user's start with a speech model, the idle memory (PSS) of
+// every process of the application, each beside its own baseline: the main
+// process beside a bare node process holding the bundle, its browser processes
+// beside a bare headless Chromium on a blank page, the native helper beside a
+// bare node process, the speech worker (its model loaded) beside a bare node
+// process holding the same binding and model.
 // Run: node --import tsx bench/startup.ts [starts]
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { chromium } from "playwright-core";
 import { CHROMIUM_FLAGS, findChromium } from "../main/platform/shell/chromium/port";
+import { dictationUserData, dictationUserDataWithModel } from "../test/e2e/harness/user-data";
 import { PROJECT_ROOT } from "../main/platform/shell/chromium/pages";
+import { writeTestWhisperModel } from "../scripts/make-test-whisper-model";
 import { formatFigure, percentile, type Figure } from "./figures";
 
 const MAIN_ENTRY = join(PROJECT_ROOT, "build", "main", "index.js");
 const MAIN_BUNDLE = join(PROJECT_ROOT, "build", "main", "app.js");
 const READY_LINE = "Services initialized";
+const PILL_LINE = "Widget pill rendered";
 const IDLE_AFTER_MS = 20_000;
 /** A safety net so a start that never gets ready ends the benchmark; not a figure. */
 const GIVE_UP_MS = 60_000;
@@ -76,6 +85,35 @@ function startApp(): Promise<Started> {
   );
 }
 
+/** An onboarded user's start, until the widget's page logs its first pill. */
+function startAppToPill(): Promise<Started> {
+  const userData = dictationUserData();
+  return startUntil(process.execPath, [MAIN_ENTRY], PILL_LINE, appEnvironment(userData), () => rmSync(userData, { recursive: true, force: true }));
+}
+
+/** An onboarded user with a speech model: the widget, the main window, the helper and the speech worker all run. */
+function startAppInUse(): Promise<Started> {
+  const userData = dictationUserDataWithModel();
+  return startUntil(process.execPath, [MAIN_ENTRY], PILL_LINE, appEnvironment(userData), () => rmSync(userData, { recursive: true, force: true }));
+}
+
+/** Chromium launched as the shell launches it, to a blank page's first frame. */
+async function chromiumBlankPageMs(): Promise<number> {
+  const profile = mkdtempSync(join(tmpdir(), "orlith-bench-chromium-"));
+  const started = performance.now();
+  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: [...CHROMIUM_FLAGS] });
+  try {
+    const page = await context.newPage();
+    await page.goto("about:blank");
+    // The page's first frame; the callback runs in the page, where the function exists.
+    await page.evaluate("new Promise((resolve) => requestAnimationFrame(resolve))");
+    return performance.now() - started;
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+}
+
 function startBareNode(): Promise<Started> {
   const script = `await import(${JSON.stringify(pathToFileURL(MAIN_BUNDLE).href)}); console.log("loaded"); setInterval(() => {}, 1 << 30);`;
   return startUntil(process.execPath, ["--input-type=module", "-e", script], "loaded", appEnvironment(tmpdir()), () => undefined);
@@ -85,7 +123,7 @@ function startBareChromium(): Promise<Started> {
   const profile = mkdtempSync(join(tmpdir(), "orlith-bench-chromium-"));
   // The flags the shell launches with (the automation library adds --no-sandbox there too).
   const args = [...CHROMIUM_FLAGS, "--headless", "--no-sandbox", `--user-data-dir=${profile}`, "--remote-debugging-port=0", "about:blank"];
-  return startUntil(findChromium(), args, "DevTools listening", process.env, () => rmSync(profile, { recursive: true, force: true }));
+  return startUntil(findChromium(), args, "DevTools listening", process.env, () => rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
 }
 
 async function stop(started: Started): Promise<void> {
@@ -152,6 +190,14 @@ function pssMiB(pids: readonly number[]): number {
   return kib / 1024;
 }
 
+const commandLine = (pid: number): string => {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, "utf8").replaceAll("\0", " ");
+  } catch {
+    return "";
+  }
+};
+
 const isBrowser = (pid: number): boolean => {
   try {
     return /chrom/i.test(readFileSync(`/proc/${pid}/comm`, "utf8"));
@@ -162,11 +208,40 @@ const isBrowser = (pid: number): boolean => {
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** PSS of a node process running `script` (an ES module) once it prints "up", a second later. */
+async function bareProcessPssMiB(script: string): Promise<number> {
+  const bare = await startUntil(process.execPath, ["--input-type=module", "-e", script], "up", process.env, () => undefined);
+  try {
+    await sleep(1000);
+    return pssMiB([bare.child.pid!]);
+  } finally {
+    await stop(bare);
+  }
+}
+
+/** A node process that loads nothing. */
+const bareNodePssMiB = (): Promise<number> => bareProcessPssMiB('console.log("up"); setInterval(() => {}, 1 << 30);');
+
+/** A node process holding the speech worker's binding with a model of the one the application loads. */
+async function bareBindingPssMiB(): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), "orlith-bench-binding-"));
+  try {
+    const model = join(dir, "model.bin");
+    writeTestWhisperModel(model);
+    const script = `const { Whisper } = await import("@napi-rs/whisper"); globalThis.model = new Whisper(${JSON.stringify(model)}); console.log("up"); setInterval(() => {}, 1 << 30);`;
+    return await bareProcessPssMiB(script);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function runBench(starts = 5): Promise<Figure[]> {
   // The build is brought up to date first, as the start script does; it is not timed.
   execFileSync("bash", [join(PROJECT_ROOT, "scripts", "build.sh")], { stdio: "inherit" });
   const app: number[] = [];
   const bare: number[] = [];
+  const pill: number[] = [];
+  const blank: number[] = [];
   for (let i = 0; i < starts; i += 1) {
     const bareRun = await startBareNode();
     bare.push(bareRun.readyMs);
@@ -174,9 +249,13 @@ export async function runBench(starts = 5): Promise<Figure[]> {
     const appRun = await startApp();
     app.push(appRun.readyMs);
     await stop(appRun);
+    blank.push(await chromiumBlankPageMs());
+    const pillRun = await startAppToPill();
+    pill.push(pillRun.readyMs);
+    await stop(pillRun);
   }
 
-  const launched = await Promise.allSettled([startApp(), startBareNode(), startBareChromium()]);
+  const launched = await Promise.allSettled([startAppInUse(), startBareNode(), startBareChromium()]);
   const running = launched.flatMap((result) => (result.status === "fulfilled" ? [result.value] : []));
   const failure = launched.find((result): result is PromiseRejectedResult => result.status === "rejected");
   if (failure) {
@@ -185,15 +264,32 @@ export async function runBench(starts = 5): Promise<Figure[]> {
     throw failure.reason;
   }
   const [idleApp, idleNode, idleChromium] = running;
-  let memory: { main: number; browsers: number; node: number; chromium: number };
+  let memory: { main: number; browsers: number; node: number; chromium: number; helper: number; helpers: number; worker: number; workers: number; bareNode: number; bareBinding: number };
   try {
     await sleep(IDLE_AFTER_MS);
-    const browsers = descendants(idleApp.child.pid!).filter(isBrowser);
+    const family = descendants(idleApp.child.pid!);
+    const browsers = family.filter(isBrowser);
+    // Children that are not the browser: the native helper and the speech worker, node processes both.
+    const others = family.filter((pid) => !isBrowser(pid) && !browsers.includes(parentOf(pid) ?? -1));
+    const workers = others.filter((pid) => commandLine(pid).includes("whisper-worker"));
+    const helpers = others.filter((pid) => !workers.includes(pid));
     const chromium = [idleChromium.child.pid!, ...descendants(idleChromium.child.pid!)];
-    memory = { main: pssMiB([idleApp.child.pid!]), browsers: pssMiB(browsers), node: pssMiB([idleNode.child.pid!]), chromium: pssMiB(chromium) };
+    memory = {
+      main: pssMiB([idleApp.child.pid!]),
+      browsers: pssMiB(browsers),
+      node: pssMiB([idleNode.child.pid!]),
+      chromium: pssMiB(chromium),
+      helper: pssMiB(helpers),
+      helpers: helpers.length,
+      worker: pssMiB(workers),
+      workers: workers.length,
+      bareNode: await bareNodePssMiB(),
+      bareBinding: await bareBindingPssMiB(),
+    };
   } finally {
     await Promise.all([stop(idleApp), stop(idleNode), stop(idleChromium)]);
   }
+  if (memory.helpers === 0 || memory.workers === 0) throw new Error(`Expected the helper and the speech worker to run; found ${memory.helpers} and ${memory.workers}`);
 
   return [
     {
@@ -204,11 +300,32 @@ export async function runBench(starts = 5): Promise<Figure[]> {
       goal: { measure: "value", ratio: true, atMost: 1.5 },
     },
     {
+      name: `start from the build to the widget's first pill drawn (median of ${starts})`,
+      unit: "ms",
+      measured: { value: percentile(pill, 50) },
+      baseline: { name: "Chromium launched the same way to a blank page drawn", measured: { value: percentile(blank, 50) } },
+      goal: { measure: "value", ratio: true, atMost: 1.5 },
+    },
+    {
       name: `main process idle ${IDLE_AFTER_MS / 1000} s after start, PSS`,
       unit: "MiB",
       measured: { value: memory.main },
       baseline: { name: "bare node holding the same bundle", measured: { value: memory.node } },
       goal: { measure: "value", ratio: true, atMost: 2 },
+    },
+    {
+      name: `native helper idle ${IDLE_AFTER_MS / 1000} s after start, PSS`,
+      unit: "MiB",
+      measured: { value: memory.helper },
+      baseline: { name: "a bare node process", measured: { value: memory.bareNode * memory.helpers } },
+      goal: { measure: "value", ratio: true, atMost: 2 },
+    },
+    {
+      name: `speech worker idle ${IDLE_AFTER_MS / 1000} s after start with its model loaded, PSS`,
+      unit: "MiB",
+      measured: { value: memory.worker },
+      baseline: { name: "a bare node process holding the same binding and model", measured: { value: memory.bareBinding * memory.workers } },
+      goal: { measure: "value", ratio: true, atMost: 1.25 },
     },
     {
       name: `browser processes idle ${IDLE_AFTER_MS / 1000} s after start, PSS`,

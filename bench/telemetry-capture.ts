@@ -7,7 +7,7 @@ import { allowCapture, EXCEPTION_RATE_LIMIT, RATE_BUCKET_MAX_KEYS, type RateBuck
 import { PostHogAnalyticsClient, PostHogClient } from "../main/services/telemetry/posthog-client";
 import { TelemetryService } from "../main/services/telemetry/telemetry-service";
 import { createScopeLogger, LogWriter } from "../main/logging/logger";
-import { type Figure } from "./figures";
+import { percentile, type Figure } from "./figures";
 
 /** The analytics library's capture alone, on a client of its own, opted in as the service's is. */
 async function libraryCapturesPerSecond(captures: number): Promise<number> {
@@ -56,12 +56,18 @@ export async function runBench(): Promise<Figure[]> {
   await telemetry.initialize();
 
   const captures = 20_000;
-  const started = performance.now();
-  for (let i = 0; i < captures; i += 1) {
-    clock += 1_000; // keeps every capture admitted
-    telemetry.captureEvent(`bench_event_${i % 10}`, { i });
+  // Rounds of each in turn, medians compared: the first round of either pays for the JIT.
+  const service: number[] = [];
+  const library: number[] = [];
+  for (let round = 0; round < 3; round += 1) {
+    const started = performance.now();
+    for (let i = 0; i < captures; i += 1) {
+      clock += 1_000; // keeps every capture admitted
+      telemetry.captureEvent(`bench_event_${i % 10}`, { i });
+    }
+    service.push(captures / ((performance.now() - started) / 1000));
+    library.push(await libraryCapturesPerSecond(captures));
   }
-  const captureSeconds = (performance.now() - started) / 1000;
   await posthog.client?.optOut(); // nothing can be delivered; drop the queue quietly
   await posthog.shutdown(100);
 
@@ -75,8 +81,8 @@ export async function runBench(): Promise<Figure[]> {
     {
       name: "telemetry, capture calls per second with the analytics host unreachable",
       unit: "calls/s",
-      measured: { value: captures / captureSeconds },
-      baseline: { name: "the analytics library's own capture", measured: { value: await libraryCapturesPerSecond(captures) } },
+      measured: { value: percentile(service, 50) },
+      baseline: { name: "the analytics library's own capture (medians of 3 rounds each, in turn)", measured: { value: percentile(library, 50) } },
       goal: { measure: "value", ratio: true, atLeast: 0.5 },
     },
     {

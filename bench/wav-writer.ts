@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { StreamingWavWriter } from "../main/recording/audio/streaming-wav-writer";
-import { formatFigure, type Figure } from "./figures";
+import { formatFigure, percentile, type Figure } from "./figures";
 
 const FRAME_SAMPLES = 512;
 const SAMPLE_RATE = 16_000;
@@ -41,10 +41,11 @@ export async function runBench(seconds = 60, rounds = 5): Promise<Figure[]> {
       writer.push(await writerMs(join(dir, `take-${round}.wav`), frames));
       raw.push(await rawMs(join(dir, `raw-${round}.pcm`), frames));
     }
-    const perFrame = (samples: number[]): number => (Math.min(...samples) * 1000) / frames.length;
+    // The median round, not the best: a take is written once, on a machine doing other work.
+    const perFrame = (samples: number[]): number => (percentile(samples, 50) * 1000) / frames.length;
     return [
       {
-        name: `WAV writer, ${seconds} s of ${FRAME_SAMPLES}-sample frames, per frame (best of ${rounds})`,
+        name: `WAV writer, ${seconds} s of ${FRAME_SAMPLES}-sample frames, per frame (median of ${rounds})`,
         unit: "µs",
         measured: { value: perFrame(writer) },
         baseline: { name: "raw file-stream write of the same bytes", measured: { value: perFrame(raw) } },

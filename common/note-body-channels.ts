@@ -35,6 +35,12 @@ export const NOTE_BODY_CHANNELS = {
   load: "notes:loadBody",
   save: "notes:saveBody",
   changed: "notes:bodyChanged",
+  /** One-way, window to main: a body handed over while the window unloads (see note-body-unload.ts). */
+  saveOnUnload: "notes:saveBodyOnUnload",
+  /** Main to window, {requestId}: save every open editor's text now (the application is quitting). */
+  flushRequested: "notes:flushRequested",
+  /** One-way, window to main, {requestId}: the window's editors have saved what they could. */
+  flushed: "notes:flushed",
   /** Kept for pages of an older build that still send editor updates: they are told to reload. */
   editorUpdate: "notes:editorUpdate",
 } as const;

@@ -2,7 +2,8 @@
 // and prints the environment that points a run of the application at them.
 //   npm run dev-servers                 (account server on port 4010)
 //   npm run dev-servers -- --port 5000
-import { startAccountServerFake } from "../test/fakes/account-server-fake";
+import { combinedRoutes, startAccountServerFake } from "../test/fakes/account-server-fake";
+import { createActivityServer } from "../test/fakes/activity-server-fake";
 import { startUpdateServerFake } from "../test/fakes/update-server-fake";
 import { startDictationServerFake } from "../test/fakes/dictation-server-fake";
 import { createSyncServer } from "../test/fakes/sync-server-fake";
@@ -15,16 +16,15 @@ function portArgument(argv: readonly string[]): number {
   return port;
 }
 
-// The sync endpoints live on the account server's origin, as CORE_API_URL expects.
-const account = await startAccountServerFake({ port: portArgument(process.argv.slice(2)), routes: createSyncServer() });
+// The sync and activity endpoints live on the account server's origin, as CORE_API_URL expects.
+const account = await startAccountServerFake({ port: portArgument(process.argv.slice(2)), routes: combinedRoutes(createSyncServer(), createActivityServer()) });
 // The update server answers "no update" (an unpackaged run never checks; a packaged one does).
 const updates = await startUpdateServerFake();
 // Answers every cloud take with a fixed sentence and the seconds of audio it received.
 const dictation = await startDictationServerFake();
-// Later fakes (activity) add their variables here.
 const env: Record<string, string> = { ...account.env, ORLITH_UPDATE_SERVER_URL: updates.url, API_ENDPOINT: dictation.url };
 
-console.log(`Account server (sign-in, tokens, web-session handoff, remote configuration, sync) on ${account.url}`);
+console.log(`Account server (sign-in, tokens, web-session handoff, remote configuration, sync, dictation activity and totals) on ${account.url}`);
 console.log(`Update server (metadata, feed, packages) on ${updates.url}`);
 console.log(`Dictation server (gRPC StreamTranscribe and HTTP /transcribe, plaintext) on ${dictation.url}`);
 console.log("Point a run of Orlith at it with:\n");

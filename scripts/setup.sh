@@ -5,7 +5,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-DEBIAN_PACKAGES=(chromium espeak-ng sox libsecret-1-dev gnome-keyring dbus dbus-x11 xvfb x11-utils wmctrl python3 make g++ fonts-ipafont-gothic)
+DEBIAN_PACKAGES=(chromium espeak-ng sox libsecret-1-dev gnome-keyring dbus dbus-x11 xvfb x11-utils wmctrl python3 make g++ fonts-ipafont-gothic fonts-nanum)
 # The helper on an X desktop: global keys (xinput), keymap (xmodmap), typing and pasting
 # (xdotool, xclip); openbox and xterm for the desktop the end-to-end tests bring up.
 DEBIAN_PACKAGES+=(xinput x11-xserver-utils xdotool xclip openbox xterm fonts-noto-color-emoji)

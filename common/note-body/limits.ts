@@ -81,9 +81,43 @@ function linePrefix(line: string): LinePrefix {
   return { depth, quote, textStart: i, startsBlock };
 }
 
-function isFence(text: string): { char: string; length: number } | null {
+/** A code fence as the bounds scan sees it: its character and length. */
+export interface ScanFence {
+  readonly char: string;
+  readonly length: number;
+}
+
+function isFence(text: string): ScanFence | null {
   const match = /^(`{3,}|~{3,})/.exec(text);
   return match ? { char: match[1][0], length: match[1].length } : null;
+}
+
+/** One line of the bounds scan's fence tracking: the fence open after it, and whether the line was code or a fence. */
+interface FenceStep {
+  fence: ScanFence | null;
+  code: boolean;
+}
+
+function fenceStep(fence: ScanFence | null, text: string): FenceStep {
+  if (fence) {
+    // Code is not read for delimiters; the fence closes with one at least as long.
+    const closing = text.trim();
+    const closes = closing.length >= fence.length && closing === fence.char.repeat(closing.length);
+    return { fence: closes ? null : fence, code: true };
+  }
+  const opening = isFence(text.trimStart());
+  return { fence: opening, code: opening !== null };
+}
+
+/**
+ * The fence the bounds scan holds open after `line`, given the one open before
+ * it. Splitting a body where this is null lets each piece be scanned alone with
+ * the same outcome as the whole.
+ */
+export function scanFenceAfter(fence: ScanFence | null, line: string): ScanFence | null {
+  // No fence opens on a line without three fence characters in a row.
+  if (fence === null && !line.includes("```") && !line.includes("~~~")) return null;
+  return fenceStep(fence, line.slice(linePrefix(line).textStart)).fence;
 }
 
 /**
@@ -169,21 +203,16 @@ class ParagraphWork {
  */
 export function checkMarkdownBounds(markdown: string): void {
   const paragraph = new ParagraphWork();
-  let fence: { char: string; length: number } | null = null;
+  let fence: ScanFence | null = null;
   for (const line of markdown.split(/\r\n|\r|\n/)) {
     const prefix = linePrefix(line);
     if (prefix.depth > MAX_NOTE_NESTING) throw unsupported(prefix.quote ? "Markdown blockquote" : "Markdown list");
     const text = line.slice(prefix.textStart);
-    if (fence) {
-      // Code is not read for delimiters; the fence closes with one at least as long.
-      const closing = text.trim();
-      if (closing.length >= fence.length && closing === fence.char.repeat(closing.length)) fence = null;
-      continue;
-    }
-    const opening = isFence(text.trimStart());
-    if (opening) {
-      fence = opening;
-      paragraph.reset();
+    const step = fenceStep(fence, text);
+    const opened = fence === null && step.fence !== null;
+    fence = step.fence;
+    if (step.code) {
+      if (opened) paragraph.reset();
       continue;
     }
     if (text.trim() === "" || prefix.startsBlock) paragraph.reset();

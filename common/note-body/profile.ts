@@ -2,7 +2,7 @@
 // GitHub extensions, read and written with fixed settings. The library's own
 // choices are pinned with the package versions; the round-trip check decides
 // what may be stored, whatever the library writes.
-import type { Root } from "mdast";
+import type { Root, RootContent } from "mdast";
 import type { Handle, Info, State } from "mdast-util-to-markdown";
 import remarkGfm from "remark-gfm";
 import remarkParse from "remark-parse";
@@ -60,10 +60,15 @@ const SETTINGS: StringifyOptions = {
 
 const processor = unified().use(remarkParse).use(remarkGfm, { singleTilde: false }).use(remarkStringify, SETTINGS);
 
+/** The syntax tree of Markdown text that has passed the bounds scan. */
+export function parseTree(markdown: string): Root {
+  return processor.runSync(processor.parse(markdown)) as Root;
+}
+
 /** Parses Markdown text into its syntax tree; refuses a body too deep or too dense to read quickly. */
 export function parseMarkdown(markdown: string): Root {
   checkMarkdownBounds(markdown);
-  const tree = processor.runSync(processor.parse(markdown)) as Root;
+  const tree = parseTree(markdown);
   checkTreeDepth(tree);
   return tree;
 }
@@ -100,10 +105,34 @@ function markedCopy<T extends Phrasing>(node: T, parent: string | null, first: b
   return { ...node, children };
 }
 
+const writeEdges = (markdown: string): string => markdown.replaceAll(EDGE_SPACE, "&#32;").replaceAll(EDGE_TAB, "&#9;");
+
 /** Writes a syntax tree with the profile's settings. The tree is not changed. */
 export function stringifyMarkdown(tree: Root): string {
   const copy = markedCopy(tree as Phrasing, null, false, false) as Root | null;
   // A text that holds the markers itself is written as it is; the round trip then decides.
   if (copy === null) return processor.stringify(tree);
-  return processor.stringify(copy).replaceAll(EDGE_SPACE, "&#32;").replaceAll(EDGE_TAB, "&#9;");
+  return writeEdges(processor.stringify(copy));
+}
+
+/** A top-level block with the blanks at its emphasis edges marked, or null when one of its texts holds a marker itself. */
+export function markedBlock(block: RootContent): RootContent | null {
+  return markedCopy(block as Phrasing, null, false, false) as RootContent | null;
+}
+
+const SENTINEL: RootContent = { type: "paragraph", children: [{ type: "text", value: "x" }] };
+const SENTINEL_TAIL = "\n\nx\n";
+
+/**
+ * The text that `stringifyMarkdown` writes for consecutive top-level blocks
+ * (marked by `markedBlock`) that start the document or follow a block other
+ * than a list, before the blank line that separates them from what follows.
+ * What a top-level block is written as depends on nothing after it, and before
+ * it only on the bullet of a list right before it; a paragraph after the
+ * blocks shows where they end. Null if the writer did not end that way.
+ */
+export function stringifyBlocks(marked: readonly RootContent[]): string | null {
+  const written = processor.stringify({ type: "root", children: [...marked, SENTINEL] });
+  if (!written.endsWith(SENTINEL_TAIL)) return null;
+  return writeEdges(written.slice(0, written.length - SENTINEL_TAIL.length));
 }

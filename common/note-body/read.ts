@@ -1,7 +1,8 @@
 // The reading direction of the profile (Markdown to the editor's document), and
 // the comparison projection that the round-trip check shares with it.
 import type { List, ListItem, Nodes, PhrasingContent, RootContent } from "mdast";
-import { TEXT_FORMAT, isSafeNoteUrl, unsupported, type NoteEditorNode, type NoteEditorState } from "./editor-state";
+import { NoteFormatError, TEXT_FORMAT, isSafeNoteUrl, unsupported, type NoteEditorNode, type NoteEditorState } from "./editor-state";
+import { readBodyPieces, type Outcome } from "./parse-cache";
 import { parseMarkdown } from "./profile";
 
 /** An element as the reading direction builds it, followed by its own fields. */
@@ -119,14 +120,69 @@ function readBlock(node: RootContent): NoteEditorNode[] {
   }
 }
 
-/** Markdown text to the editor's document; refuses constructs outside the profile. */
-export function markdownToEditorState(markdown: string): NoteEditorState {
-  const tree = parseMarkdown(markdown);
-  const blocks = tree.children.flatMap(readBlock);
+function documentOf(blocks: NoteEditorNode[]): NoteEditorState {
   return { root: element("root", blocks.length > 0 ? blocks : [element("paragraph", [])]) };
 }
 
+/** The reading of the whole body at once, with no piece kept: what the cached reading must equal. */
+export function readMarkdownWhole(markdown: string): NoteEditorState {
+  return documentOf(parseMarkdown(markdown).children.flatMap(readBlock));
+}
+
+function outcome<T>(make: () => T): Outcome<T> {
+  try {
+    return { ok: true, value: make() };
+  } catch (error) {
+    if (error instanceof NoteFormatError) return { ok: false, message: error.message };
+    throw error;
+  }
+}
+
+/** A fresh copy of a node this reader made (only `children` holds more than a value), so a caller may change the document it was given. */
+function fresh(node: NoteEditorNode): NoteEditorNode {
+  const copy = { ...node };
+  if (Array.isArray(node.children)) copy.children = (node.children as NoteEditorNode[]).map(fresh);
+  return copy;
+}
+
+/** Markdown text to the editor's document; refuses constructs outside the profile. */
+export function markdownToEditorState(markdown: string): NoteEditorState {
+  const pieces = readBodyPieces(markdown);
+  if (pieces === null) return readMarkdownWhole(markdown);
+  const blocks: NoteEditorNode[] = [];
+  for (const piece of pieces) {
+    piece.editorBlocks ??= outcome(() => (piece.blocks ?? []).flatMap(readBlock));
+    if (!piece.editorBlocks.ok) throw new NoteFormatError(piece.editorBlocks.message);
+    for (const block of piece.editorBlocks.value) blocks.push(fresh(block as NoteEditorNode));
+  }
+  return documentOf(blocks);
+}
+
 const PROJECTED_FIELDS = ["value", "depth", "url", "title", "ordered", "start", "checked", "lang"] as const;
+
+/** The comparison projection of a top-level block, as a text; null for an empty paragraph, which the comparison skips. */
+export function blockProjection(block: RootContent): string | null {
+  const projection = semanticTree(block);
+  if (projection.type === "paragraph" && Array.isArray(projection.children) && projection.children.length === 0) return null;
+  return JSON.stringify(projection);
+}
+
+/**
+ * The projections of a body's top-level blocks, as the round-trip check compares
+ * them, kept with the pieces; null when the body must be read whole. Raises
+ * whatever reading or projecting it raises.
+ */
+export function bodyProjections(markdown: string): string[] | null {
+  const pieces = readBodyPieces(markdown);
+  if (pieces === null) return null;
+  const projections: string[] = [];
+  for (const piece of pieces) {
+    piece.projections ??= outcome(() => (piece.blocks ?? []).map(blockProjection).filter((p): p is string => p !== null));
+    if (!piece.projections.ok) throw new NoteFormatError(piece.projections.message);
+    projections.push(...piece.projections.value);
+  }
+  return projections;
+}
 
 /** The comparison projection of one node of the Markdown syntax tree. */
 export function semanticTree(node: Nodes): Record<string, unknown> {

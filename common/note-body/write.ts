@@ -1,5 +1,6 @@
 // The writing direction of the profile: the editor's document to Markdown,
 // closed by the round-trip check that refuses what the Markdown cannot carry.
+// This is the whole-document form; write-document.ts keeps what it wrote per block.
 import type { BlockContent, ListItem, Root, RootContent } from "mdast";
 import { isRecord } from "../records";
 import { INLINE_KINDS, LIST_ITEM_KINDS, check, childrenOf, malformed, unsupported, type NoteEditorNode } from "./editor-state";
@@ -68,6 +69,11 @@ function listItems(node: NoteEditorNode, listType: string, depth: number): ListI
   return items;
 }
 
+/** One top-level block of the document as the profile's syntax tree. */
+export function topLevelBlock(node: unknown): RootContent {
+  return block(check(node), 0) as RootContent;
+}
+
 /** One block at a container depth (quotes and lists around it); past the bound its kind is refused. */
 function block(node: NoteEditorNode, depth: number): Block {
   if ((node.type === "quote" || node.type === "list") && depth >= MAX_NOTE_NESTING) throw unsupported(node.type);
@@ -105,18 +111,28 @@ function blocks(nodes: unknown[], depth: number): Block[] {
   return nodes.map((node) => block(check(node), depth));
 }
 
-const ROUND_TRIP_FAILURE = "content cannot round-trip through the Markdown profile";
+export const ROUND_TRIP_FAILURE = "content cannot round-trip through the Markdown profile";
 
-function projection(tree: Root): string {
+/** The round-trip check's comparison text of a whole tree. */
+export function projection(tree: Root): string {
   return JSON.stringify(semanticTree(tree));
 }
 
-/** The editor's document to Markdown; raises the profile's error for anything it cannot carry. */
-export function editorStateToMarkdown(state: unknown): string {
+function rootOf(state: unknown): NoteEditorNode {
   if (!isRecord(state) || !("root" in state)) throw malformed("document");
   const root = check(state.root);
   if (root.type !== "root") throw malformed("root");
-  const tree: Root = { type: "root", children: blocks(childrenOf(root), 0) as RootContent[] };
+  return root;
+}
+
+/** The top-level blocks of a document, its root checked. */
+export function childrenOfRoot(state: unknown): unknown[] {
+  return childrenOf(rootOf(state));
+}
+
+/** The whole document written and checked at once, with nothing kept: what the cached writing must equal. */
+export function writeMarkdownWhole(state: unknown): string {
+  const tree: Root = { type: "root", children: blocks(childrenOf(rootOf(state)), 0) as RootContent[] };
   if (tree.children.every((child) => child.type === "paragraph" && child.children.length === 0)) return "";
   const markdown = stringifyMarkdown(tree);
   let readBack: string;
@@ -129,3 +145,4 @@ export function editorStateToMarkdown(state: unknown): string {
   if (readBack !== projection(tree)) throw unsupported(ROUND_TRIP_FAILURE);
   return markdown;
 }
+

@@ -25,12 +25,12 @@ describe("window access", () => {
     expect(isAllowed("onboarding", path, kind)).toBe(false);
   });
 
-  it("grants the main window every procedure its shell calls, and none of the widget's or onboarding's", () => {
+  it("grants the main window every procedure its shell and note page call, and no other of the widget's or onboarding's", () => {
     const shell = [
       "auth.getAuthStatus", "auth.onAuthStateChange", "auth.login", "auth.logout", "auth.getLogoutStatus", "auth.syncBeforeLogout", "auth.openWebSession",
       "notes.searchNotes", "notes.createNote", "notes.getNotes", "settings.getPreferences", "settings.getSettings", "settings.getTelemetryConfig", "settings.onTelemetryEnabledChange",
       "featureFlags.getFlag", "remoteConfig.get", "updater.updateRequirement", "updater.onUpdateStateChange", "updater.updatePrompt", "updater.checkForUpdates",
-      "updater.quitAndInstall", "updater.quit", "updater.openDownloadPage", "updater.dismissUpdatePrompt",
+      "updater.quitAndInstall", "updater.quit", "updater.openDownloadPage", "updater.dismissUpdatePrompt", "widget.openNotesWindow",
     ];
     for (const path of shell) {
       expect(procedures[path], path).toBeDefined();

@@ -9,7 +9,7 @@ import type { HistoryStore } from "../../src/db/stores/history";
 import type { DictationStatsSource } from "../../src/db/stores/history-stats";
 import type { SnippetStore } from "../../src/db/stores/snippets";
 import type { VocabularyStore } from "../../src/db/stores/vocabulary";
-import type { ActivitySummary } from "../services/activity/stand-in";
+import type { ActivitySummary } from "../services/activity/types";
 import type { AutoUpdater } from "../services/updater/types";
 import type { DesktopShell } from "../platform/shell/types";
 import type { AuthService } from "../services/auth/auth-service";

@@ -23,6 +23,7 @@ import type {
   ApplicationManagerDeps,
 } from "./ports";
 import { installRendererFailureTelemetry } from "./renderer-failure-telemetry";
+import { saveNoteEditorsBeforeQuit } from "./note-editors-at-quit";
 
 export * from "./helpers";
 export * from "./ports";
@@ -61,6 +62,7 @@ export class ApplicationManager {
     installRendererFailureTelemetry(services.windowManager, services.telemetryService, this.windows);
     services.telemetryService.trackAppLaunch();
     this.connectServiceListeners(services);
+    this.holdQuitForNoteEditors(services);
     const { needed } = await services.onboardingService.checkNeedsOnboarding();
     services.settingsService.syncAutoLaunch();
     // A run from the source folder leaves the login item alone and says so itself.
@@ -98,6 +100,14 @@ export class ApplicationManager {
     this.autoUpdaterService = services.autoUpdaterService ?? null;
     this.authService = services.authService ?? null;
     return services;
+  }
+
+  /** A quit lets the open note editors save before their windows close. */
+  private holdQuitForNoteEditors(services: AppServicesBundle): void {
+    const shell = this.deps.shell;
+    const on = shell.on;
+    if (!services.notesService || !on) return;
+    saveNoteEditorsBeforeQuit({ on: (event, listener) => on.call(shell, event, listener), quit: () => shell.quit() }, services.notesService);
   }
 
   /** Onboarding, shortcut and native helper listeners, before any window exists. */

@@ -3,6 +3,7 @@
 import type { ShellWindow, WindowsPort } from "../platform/shell/window-types";
 import type { FeatureFlagReader } from "./helpers";
 import type { FailureTelemetry } from "./renderer-failure-telemetry";
+import type { NoteEditorFlusher, QuitHoldShell } from "./note-editors-at-quit";
 
 type Listener<A extends unknown[]> = (...args: A) => void;
 
@@ -69,6 +70,7 @@ export interface AppUpdater {
 }
 
 export interface AppServicesBundle {
+  notesService?: NoteEditorFlusher;
   windowManager: AppWindowManager;
   settingsService: AppSettingsService;
   telemetryService: AppTelemetryService;
@@ -99,6 +101,8 @@ export interface ApplicationManagerShell {
   readonly isPackaged?: boolean;
   readonly windows: WindowsPort | null;
   quit(): void;
+  /** Absent in tests that never quit. */
+  on?: QuitHoldShell["on"];
   relaunch(options?: { args?: string[] }): void;
   openExternal(url: string, source?: { windowId: number }): Promise<void>;
   readonly dock?: { show(): Promise<void> | void; hide(): void };

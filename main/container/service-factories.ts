@@ -40,7 +40,8 @@ import type { DictationContextSources } from "../services/vocabulary/dictation-c
 import { AutoUpdaterService } from "../services/updater";
 import { LinuxNativeUpdater } from "../platform/updater";
 import { SettingsSyncService } from "../services/sync/service";
-import { ActivityReportingServiceStandIn } from "../services/activity/stand-in";
+import { ActivityReportingService } from "../services/activity/service";
+import { materializeAllCompletedDictationActivities } from "../services/activity/materialize";
 
 /** Keeps a listener on a service and registers its removal in the scope. */
 function listen<T extends { on(event: E, listener: L): unknown; off(event: E, listener: L): unknown }, E extends string, L>(
@@ -243,7 +244,13 @@ export const serviceFactories: ServiceFactories = {
   historyCleanupService: async (context) => {
     const database = context.platform.database;
     if (!database) throw new Error("HistoryCleanupService needs the database");
-    const service = new HistoryCleanupService({ settings: context.require("settingsService"), store: createHistoryStore(database.db) });
+    // Conversion needs only the database, so the start-up sweep already records pending takes.
+    const db = database.db;
+    const service = new HistoryCleanupService({
+      settings: context.require("settingsService"),
+      store: createHistoryStore(db),
+      activity: { materializeAllCompletedDictationActivities: () => materializeAllCompletedDictationActivities(db) },
+    });
     context.scope.add({ message: "Cleaning up history cleanup service...", layer: "historyCleanupService", action: () => service.cleanup() });
     await context.step(() => service.initialize());
     logger.main.info("History cleanup service initialized");
@@ -388,8 +395,10 @@ export const serviceFactories: ServiceFactories = {
   },
 
   activityReportingService: async (context) => {
-    const service = new ActivityReportingServiceStandIn();
-    context.scope.add({ message: "Shutting down activity reporting service...", layer: "activityReportingService", action: () => service.dispose() });
+    const database = context.platform.database;
+    if (!database) throw new Error("ActivityReportingService needs the database");
+    const service = new ActivityReportingService({ auth: context.require("authService"), db: database.db, telemetry: context.get("telemetryService") });
+    context.scope.add({ message: "Shutting down activity reporting service...", layer: "activityReportingService", action: () => service.shutdown() });
     await context.step(() => service.initialize());
     logger.main.info("Activity reporting service created");
     return service;

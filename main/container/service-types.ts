@@ -17,7 +17,7 @@ import type { HistoryCleanupService } from "../services/history/history-cleanup-
 import type { NotesService } from "../services/notes/notes-service";
 import type { VADService } from "../pipeline/vad/vad-service";
 import type { AutoUpdaterService } from "../services/updater/auto-updater-service";
-import type { ActivitySummary } from "../services/activity/stand-in";
+import type { ActivityReporting } from "../services/activity/types";
 
 export interface TranscriptionServiceLike {
   initialize(): Promise<void>;
@@ -30,8 +30,6 @@ export interface SyncServiceLike {
   /** Pushes what is pending for the signed-in account. */
   flush(): Promise<void>;
 }
-
-export interface ActivityReportingServiceLike extends SyncServiceLike, ActivitySummary {}
 
 export interface ServiceRegistry {
   authService: AuthService;
@@ -52,5 +50,5 @@ export interface ServiceRegistry {
   shortcutManager: ShortcutManager;
   autoUpdaterService: AutoUpdaterService;
   settingsSyncService: SyncServiceLike;
-  activityReportingService: ActivityReportingServiceLike;
+  activityReportingService: ActivityReporting;
 }

@@ -57,7 +57,7 @@ export interface TopLevel {
 }
 
 function defaultInstallTrustList(): void {
-  applyTrustList(buildTrustList());
+  applyTrustList(() => buildTrustList());
 }
 
 /**

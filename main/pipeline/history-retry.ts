@@ -15,7 +15,7 @@ import { NO_AUDIO_FILE, resolveAudioFile } from "../recording/audio/history-audi
 import { WAV_HEADER_BYTES, WAV_SAMPLE_RATE } from "../recording/audio/wav-format";
 import { repairWavHeader } from "../recording/audio/wav-repair";
 import { ORLITH_CLOUD_MODEL_ID } from "../services/models/catalogue";
-import { isOrlithCloudSelectionValue } from "../services/models/selection-keys";
+import { isOrlithCloudSelectionValue } from "../../common/model-selection";
 import type { TranscriptionCompletedEvent } from "../services/telemetry/telemetry-service";
 import { loadDictationContext, type DictationContext, type DictationContextSources } from "../services/vocabulary/dictation-context";
 import type { TranscribeContext, TranscriptionProvider } from "./engine-contract";

@@ -7,7 +7,7 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildAppContext } from "../../native/helper/app-context";
 import { HelperControl } from "../../native/helper/control-client";
@@ -20,7 +20,7 @@ import { AppProcess } from "./harness/app-process";
 import { recordingBrowser } from "./harness/sign-in";
 import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
 import { dictationUserData, openUserDatabase } from "./harness/user-data";
-import { connectToAppBrowser, findWindowPages } from "./windows-pages";
+import { apiCall, connectToAppBrowser, findWindowPages } from "./windows-pages";
 
 const PTT = [162, 91];
 type Row = typeof transcriptions.$inferSelect;
@@ -44,24 +44,6 @@ afterAll(async () => {
   if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 
-/** One window API call from a page, answered over the page's API port. */
-async function apiCall(page: Page, method: "query" | "mutation", path: string, input?: unknown): Promise<unknown> {
-  return page.evaluate(
-    ({ method, path, input }) =>
-      new Promise((resolve, reject) => {
-        const api = window.orlithApi!;
-        const id = `cloud-e2e-${Math.random().toString(36).slice(2)}`;
-        api.onMessage((raw) => {
-          const message = raw as { id?: string; result?: { data?: { json: unknown } }; error?: unknown };
-          if (message.id !== id) return;
-          if (message.error !== undefined) reject(new Error(JSON.stringify(message.error)));
-          else resolve(message.result?.data?.json);
-        });
-        api.sendMessage({ id, method, params: { path, input: input === undefined ? undefined : { json: input } } });
-      }),
-    { method, path, input },
-  );
-}
 
 function rows(dir: string): Row[] {
   const database = openUserDatabase(dir);

@@ -112,7 +112,9 @@ describe("main window", () => {
 
     await navigateFromMain(widget, "/settings/about?focusUpdate=true");
     await arrived(main, "/settings/about", "about");
-    expect(JSON.parse((await main.locator("[data-window=main]").getAttribute("data-search"))!)).toEqual({ focusUpdate: true });
+    // The about page rings its update card for focusUpdate, then drops it from the address.
+    await main.locator("[data-testid=update-card][data-highlighted=true]").waitFor();
+    await expect.poll(() => main.locator("[data-window=main]").getAttribute("data-search")).toBe("{}");
     await navigateFromMain(widget, "/settings");
     await arrived(main, "/settings/preferences", "preferences");
     await navigateFromMain(widget, "/settings/ai-models?tab=language");

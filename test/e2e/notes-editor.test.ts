@@ -75,9 +75,9 @@ const drawn = (page: Page) =>
 
 /** Creates a note from the notes list and answers its id once its editor is there. */
 async function createNote(main: Page, createLabel: string): Promise<string> {
-  await main.locator(".sidebar-link").first().click();
+  await main.locator("a.sidebar-link[href$=\"/notes\"]").click();
   await main.waitForSelector("[data-page=notes-list]");
-  await main.getByRole("button", { name: createLabel }).click();
+  await main.locator("[data-page=notes-list]").getByRole("button", { name: createLabel }).click();
   await editorOf(main).waitFor();
   const noteId = await main.locator("[data-note-id]").first().getAttribute("data-note-id");
   expect(noteId).toBeTruthy();
@@ -141,7 +141,7 @@ describe("note editor", () => {
   it("saves formatted text as Markdown, reads it back after a reload, and follows the notes window", async () => {
     const { browser, main, database } = await open("en");
     await main.waitForSelector(".app-layout");
-    await main.locator(".sidebar-link").first().click();
+    await main.locator("a.sidebar-link[href$=\"/notes\"]").click();
     await main.waitForSelector("[data-page=notes-list]");
     await main.getByText("No notes yet").waitFor();
     await shot(main, "notes-empty-en");
@@ -166,7 +166,7 @@ describe("note editor", () => {
     expect(stored(database, noteId)?.content).toBe(FORMATTED_MARKDOWN);
 
     // The list shows the note.
-    await main.locator(".sidebar-link").first().click();
+    await main.locator("a.sidebar-link[href$=\"/notes\"]").click();
     await main.locator(`[data-note-id="${noteId}"]`).waitFor();
     expect(await main.locator(".notes-row-title").first().textContent()).toBe("Weekly shopping");
     await shot(main, "notes-list-en");
@@ -236,7 +236,7 @@ describe("note editor", () => {
     await main.getByText("Emoji aktualisiert").waitFor();
     await shot(main, "note-open-de");
 
-    await main.locator(".sidebar-link").first().click();
+    await main.locator("a.sidebar-link[href$=\"/notes\"]").click();
     await main.locator(`[data-note-id="${noteId}"]`).waitFor();
     await shot(main, "notes-list-de");
     await main.locator(`[data-note-id="${noteId}"]`).click();
@@ -318,7 +318,7 @@ describe("note editor", () => {
     await main.waitForSelector(".app-layout");
     const noteId = await createNote(main, "Create note");
     await main.getByTestId("note-title").fill("Typed just before leaving");
-    await main.locator(".sidebar-link").first().click();
+    await main.locator("a.sidebar-link[href$=\"/notes\"]").click();
     await expect.poll(() => stored(database, noteId)?.title).toBe("Typed just before leaving");
     await main.locator(`[data-note-id="${noteId}"]`).getByText("Typed just before leaving").waitFor();
 

@@ -21,7 +21,7 @@ import { appSettings, models, transcriptions } from "../../src/db/schema";
 import { HelperControl } from "../../native/helper/control-client";
 import { AppProcess } from "./harness/app-process";
 import { dictationUserData, openUserDatabase } from "./harness/user-data";
-import { connectToAppBrowser, findWindowPages } from "./windows-pages";
+import { apiCall, connectToAppBrowser, findWindowPages } from "./windows-pages";
 
 const PTT = [162, 91];
 const MODEL_ID = "ggml-random-tiny";
@@ -148,25 +148,6 @@ async function start(browsers: Browser[], wav: string): Promise<Running> {
   const [widget, main] = await findWindowPages(browser, ["widget", "main"]);
   for (const page of [widget!, main!]) await page.waitForFunction(() => Boolean(window.orlithApi && window.orlith));
   return { app, main: main!, frames: await watchAudioFrames(widget!) };
-}
-
-/** One window API call from a page, answered over the page's API port. */
-async function apiCall(page: Page, method: "query" | "mutation", path: string, input?: unknown): Promise<unknown> {
-  return page.evaluate(
-    ({ method, path, input }) =>
-      new Promise((resolve, reject) => {
-        const api = window.orlithApi!;
-        const id = `transcription-e2e-${Math.random().toString(36).slice(2)}`;
-        api.onMessage((raw) => {
-          const message = raw as { id?: string; result?: { data?: { json: unknown } }; error?: unknown };
-          if (message.id !== id) return;
-          if (message.error !== undefined) reject(new Error(JSON.stringify(message.error)));
-          else resolve(message.result?.data?.json);
-        });
-        api.sendMessage({ id, method, params: { path, input: input === undefined ? undefined : { json: input } } });
-      }),
-    { method, path, input },
-  );
 }
 
 /**

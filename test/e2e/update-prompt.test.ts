@@ -98,7 +98,9 @@ describe("update prompt", () => {
     // The staged update stays a shortcut in the sidebar, to the about page's install button.
     await page.getByRole("link", { name: "Update ready — restart to install" }).click();
     await expect.poll(() => page.locator("[data-window=main]").getAttribute("data-route")).toBe("/settings/about");
-    expect(await page.locator("[data-window=main]").getAttribute("data-search")).toBe('{"focusUpdate":true}');
+    // The about page takes the request: its update card is ringed, and the address lets it go.
+    await expect.poll(() => page.locator("[data-testid=update-card]").getAttribute("data-highlighted")).toBe("true");
+    await expect.poll(() => page.locator("[data-window=main]").getAttribute("data-search")).toBe("{}");
   });
 
   it("keeps a forced update open against Escape and a click outside, without a close button or Later", async () => {

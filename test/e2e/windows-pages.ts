@@ -40,6 +40,13 @@ export async function apiClientBundle(): Promise<string> {
 }
 
 /** One raw window API call from a page, as its client makes it. */
+export type PageApiCall = (method: "query" | "mutation", path: string, input?: unknown) => Promise<unknown>;
+
+/**
+ * One window API call from a test, sent over a page's own API port with an id of its own and
+ * answered there. A second API client on the page would number its calls as the page's client
+ * does, so its answers would reach the page's calls too.
+ */
 export async function apiCall(page: Page, method: "query" | "mutation", path: string, input?: unknown): Promise<unknown> {
   return page.evaluate(
     ({ method, path, input }) =>
@@ -55,4 +62,9 @@ export async function apiCall(page: Page, method: "query" | "mutation", path: st
       }),
     { method, path, input },
   );
+}
+
+/** The calls of one page. */
+export function pageApi(page: Page): PageApiCall {
+  return (method, path, input) => apiCall(page, method, path, input);
 }

@@ -29,8 +29,13 @@ export interface LlmFake {
   url: string;
   requests: LlmFakeRequest[];
   behave(behaviour: LlmFakeBehaviour): void;
+  /** From now on, requests that carry a key must carry this one, as a provider refuses a wrong key; null accepts any. */
+  requireApiKey(key: string | null): void;
   close(): Promise<void>;
 }
+
+/** The provider's refusal of a wrong key, as the OpenAI API words it. */
+export const FAKE_WRONG_KEY_MESSAGE = "Incorrect API key provided";
 
 /** The fake's formatting of a transcript, so tests know the answer to expect. */
 export function fakeFormatted(transcript: string): string {
@@ -96,11 +101,16 @@ const isChatPath = (path: string): boolean => path.endsWith("/chat/completions")
 export async function startLlmFake(): Promise<LlmFake> {
   const requests: LlmFakeRequest[] = [];
   let behaviour: LlmFakeBehaviour = { kind: "format" };
+  let requiredKey: string | null = null;
   const server = await startLoopbackServer(async (request, response) => {
     const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
     const text = await readRequestBody(request);
     const body = text === "" ? {} : (JSON.parse(text) as Record<string, unknown>);
     requests.push({ path, headers: request.headers, body });
+    const authorization = request.headers.authorization;
+    if (requiredKey !== null && authorization !== undefined && authorization !== `Bearer ${requiredKey}`) {
+      return sendJson(response, 401, { error: { message: FAKE_WRONG_KEY_MESSAGE, type: "invalid_request_error" } });
+    }
     if (request.method === "GET") {
       const listing = modelListing(path);
       if (listing === undefined) return sendJson(response, 404, { error: "not found" });
@@ -133,6 +143,9 @@ export async function startLlmFake(): Promise<LlmFake> {
     requests,
     behave: (next) => {
       behaviour = next;
+    },
+    requireApiKey: (key) => {
+      requiredKey = key;
     },
     close: () => server.close(),
   };

@@ -54,7 +54,7 @@ const ENDPOINTS: Record<string, SyncEndpoint> = {
 };
 
 /** The account id a bearer token stands for: the subject of a JWT, else the token itself. */
-function accountOf(token: string): string {
+export function accountOfBearer(token: string): string {
   const parts = token.split(".");
   if (parts.length !== 3) return token;
   try {
@@ -160,7 +160,7 @@ export function createSyncServer(state = new SyncServerState()): SyncServer {
         return;
       }
       const authorization = String(request.headers.authorization ?? "");
-      const accountId = authorization.startsWith("Bearer ") ? accountOf(authorization.slice("Bearer ".length)) : "";
+      const accountId = authorization.startsWith("Bearer ") ? accountOfBearer(authorization.slice("Bearer ".length)) : "";
       if (accountId === "") return json(response, 401, { error: { code: "AUTH_REQUIRED", message: "Sign in required" } });
       if (endpoint === "bootstrap") return json(response, 200, bootstrap(accountId));
       const [status, answerBody] = endpoint === "pull" ? pull(accountId, Object.fromEntries(url.searchParams)) : push(accountId, (body ?? {}) as { mutations?: ServerMutation[] }, Buffer.byteLength(text));

@@ -8,6 +8,7 @@ import { SECRET_HEADER, WINDOW_HEADER } from "./protocol";
 import { decodeWireValue, encodeWireValue } from "./wire-codec";
 import { encodeAudioFrame, type CaptureInfo } from "../../common/audio-frame";
 import { NOTE_BODY_CHANNELS, type NoteBodyChange, type NoteBodyLoadReply, type NoteBodyLoadResult, type NoteBodyOrigin, type NoteBodySaveResult } from "../../common/note-body-channels";
+import { diffText, UNLOAD_MESSAGE_BUDGET_BYTES, type NoteBodyUnloadSave } from "../../common/note-body-unload";
 
 declare const __ORLITH_BRIDGE_CONFIG__: BridgeConfig;
 
@@ -164,6 +165,36 @@ function invokeSync(ch: string, args: unknown[]): unknown {
   return response.value;
 }
 
+// A body handed over while the page unloads goes whole when it fits the budget, else as a patch.
+const utf8 = new TextEncoder();
+
+function saveBodyOnUnload(noteId: string, markdown: string, expectedRemoteVersion: number | null, origin: NoteBodyOrigin): boolean {
+  if (!ready || !socket) return false;
+  const whole: NoteBodyUnloadSave = { noteId, markdown, expectedRemoteVersion, origin };
+  let text = JSON.stringify({ t: "send", ch: NOTE_BODY_CHANNELS.saveOnUnload, args: [whole] } satisfies PageMessage);
+  if (utf8.encode(text).length > UNLOAD_MESSAGE_BUDGET_BYTES) {
+    const { markdown: base, ...rest } = origin;
+    const patched: NoteBodyUnloadSave = { noteId, patch: diffText(base, markdown), expectedRemoteVersion, origin: rest };
+    text = JSON.stringify({ t: "send", ch: NOTE_BODY_CHANNELS.saveOnUnload, args: [patched] } satisfies PageMessage);
+    if (utf8.encode(text).length > UNLOAD_MESSAGE_BUDGET_BYTES) return false;
+  }
+  socket.send(text);
+  return true;
+}
+
+// Asked before a quit: every callback runs, and the answer goes once all have settled.
+const flushCallbacks = new Set<() => Promise<void> | void>();
+
+function answerFlushRequest(request: unknown): void {
+  const requestId = request && typeof request === "object" ? (request as { requestId?: unknown }).requestId : undefined;
+  void Promise.allSettled([...flushCallbacks].map((callback) => Promise.resolve().then(callback))).then(() => sendOneWay(NOTE_BODY_CHANNELS.flushed, [{ requestId }]));
+}
+
+function onFlushRequest(callback: () => Promise<void> | void): () => void {
+  flushCallbacks.add(callback);
+  return () => flushCallbacks.delete(callback);
+}
+
 function addListener(channel: string, callback: ChannelCallback): void {
   const pair = { callback, listener: (args: unknown[]) => callback(...args) };
   const list = listeners.get(channel) ?? [];
@@ -210,6 +241,8 @@ function fullBridge(): WindowBridge {
         addListener(NOTE_BODY_CHANNELS.changed, wrapped);
         return () => removeListener(NOTE_BODY_CHANNELS.changed, wrapped);
       },
+      saveBodyOnUnload,
+      onFlushRequest,
     }),
   });
 }
@@ -276,5 +309,6 @@ new MutationObserver(reportTitle).observe(document, { subtree: true, childList: 
 document.addEventListener("DOMContentLoaded", reportTitle);
 
 connect();
+if (config.kind === "full") addListener(NOTE_BODY_CHANNELS.flushRequested, answerFlushRequest);
 define(WINDOW_BRIDGE_GLOBAL, config.kind === "full" ? fullBridge() : Object.freeze({ platform: config.platform }));
 define(API_BRIDGE_GLOBAL, apiBridge);

@@ -25,6 +25,13 @@ export interface NotesBridge {
   loadBody(noteId: string): NoteBodyLoadResult;
   saveBody(noteId: string, markdown: string, expectedRemoteVersion?: number | null, origin?: NoteBodyOrigin): NoteBodySaveResult;
   onBodyChange(callback: (change: NoteBodyChange) => void): () => void;
+  /**
+   * Hands a body to the main process without waiting for it, for a page that is unloading
+   * (the synchronous save is refused then). False when it could not be sent.
+   */
+  saveBodyOnUnload(noteId: string, markdown: string, expectedRemoteVersion: number | null, origin: NoteBodyOrigin): boolean;
+  /** Runs the callback when the main process asks the window to save its notes (before a quit); answered once it settles. */
+  onFlushRequest(callback: () => Promise<void> | void): () => void;
 }
 
 export type ChannelCallback = (...args: unknown[]) => void;

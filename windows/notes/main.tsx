@@ -2,13 +2,14 @@
 // then analytics, the catalog and the view tree under the root error boundary.
 import { createRoot } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { ApiProvider, createApiQueryClient } from "../shared/api";
 import { AppThemeProvider } from "../shared/components/AppThemeProvider";
 import { RootErrorBoundary } from "../shared/components/RootErrorBoundary";
 import { ToastArea, ToastProvider } from "../shared/components/toasts";
 import { ToastService } from "../shared/components/toast-service";
 import { RequiredUpdateGate } from "../shared/gates/RequiredUpdateGate";
+import { useNoteFlushRequests } from "../shared/notes/flush-on-request";
 import { useNoteQueriesInvalidation } from "../shared/notes/use-note-queries-invalidation";
 import { forwardConsoleToMainLog } from "../shared/startup/console-forwarding";
 import { startWindow } from "../shared/startup/start-window";
@@ -31,7 +32,9 @@ function ReadNotesWindowHash() {
 function NotesWindowRoot() {
   const [toasts] = useState(() => new ToastService());
   useNoteQueriesInvalidation();
+  useNoteFlushRequests();
   useTelemetry(NOTES_SURFACE);
+  useEffect(() => console.info("Notes window page mounted"), []);
   return (
     <ToastProvider service={toasts}>
       <RequiredUpdateGate>

@@ -147,6 +147,26 @@ describe("remote providers", () => {
     llm.behave({ kind: "format" });
   });
 
+  it("use the stored key when the window sends none, and only with the address it was stored for", async () => {
+    await f.settings.mergeModelProvidersConfig({ openAICompatible: { baseURL: `${llm.url}/v1`, apiKey: "sk-stored-compatible-key" } });
+    const sent = llm.requests.length;
+    const listed = await api.query<Array<{ id: string }>>("models.fetchOpenAICompatibleModels", { baseURL: `${llm.url}/v1` });
+    expect(listed.map((model) => model.id)).toEqual(["fake-chat"]);
+    expect(llm.requests.slice(sent).map((request) => request.headers.authorization)).toEqual(["Bearer sk-stored-compatible-key"]);
+
+    // Another address never receives the stored key, and nothing is sent.
+    const other = await failure(api.query("models.fetchOpenAICompatibleModels", { baseURL: "http://127.0.0.1:9/v1" }));
+    expect(other.message).toBe("No API key stored for OpenAI Compatible");
+    expect(llm.requests.length).toBe(sent + 1);
+  });
+
+  it.each([
+    ["plain http to another machine", "http://192.0.2.10:1234/v1", { success: false, error: "API keys are sent only over https or to this computer" }],
+    ["http to this computer", "http://localhost:1/v1", { success: false, error: "Could not reach provider. Check the base URL." }],
+  ])("check a compatible address before a key goes to it: %s", async (_name, baseURL, answer) => {
+    expect(await api.mutation("models.validateOpenAICompatibleConnection", { baseURL, apiKey: "sk-typed-key-0000" })).toEqual(answer);
+  });
+
   it("remove one row by its key, refusing a bare id two providers share", async () => {
     upsertModel(f.database.db, remoteModelRow("shared"));
     upsertModel(f.database.db, remoteModelRow("shared", { providerType: "openrouter", providerInstanceId: "system-openrouter", provider: "OpenRouter" }));

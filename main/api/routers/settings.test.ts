@@ -1,6 +1,6 @@
 import { EventEmitter } from "node:events";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { rename } from "node:fs/promises";
+import { rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { TRPCError } from "@trpc/server";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -241,6 +241,29 @@ describe("application and files", () => {
     await settle();
     expect(f.app.process).toEqual(["database closed", "quit"]);
     for (const gone of [f.database.dbPath, `${f.database.dbPath}-wal`, join(f.dir, "models"), join(f.dir, "orlith-audio")]) expect(existsSync(gone)).toBe(false);
+    expect(await f.credentials.getSecret("openrouter-api-key")).toBeNull();
+  });
+
+  it("names what a reset could not delete once the database is gone, and does not restart as if reset", async () => {
+    const api = f.caller();
+    await api.setOpenRouterConfig({ apiKey: "sk-or-reset-me-0002" });
+    mkdirSync(join(f.dir, "models"));
+    writeFileSync(join(f.dir, "models", "ggml-base.bin"), "model");
+    mkdirSync(join(f.dir, "orlith-audio"));
+    writeFileSync(join(f.dir, "orlith-audio", "take.wav"), "audio");
+    f.app.fileSystem = {
+      rename,
+      rm: async (path, options) => {
+        if (path.endsWith("orlith-audio")) throw Object.assign(new Error("EBUSY: resource busy"), { code: "EBUSY" });
+        await rm(path, options);
+      },
+    };
+    expect(await api.resetApp()).toEqual({ success: false, left: [join(f.dir, "orlith-audio")] });
+    await settle();
+    expect(f.app.process).toEqual(["database closed"]);
+    // Everything else still went.
+    for (const gone of [f.database.dbPath, join(f.dir, "models")]) expect(existsSync(gone)).toBe(false);
+    expect(existsSync(join(f.dir, "orlith-audio", "take.wav"))).toBe(true);
     expect(await f.credentials.getSecret("openrouter-api-key")).toBeNull();
   });
 

@@ -5,8 +5,8 @@
 import type { AppContext } from "../../services/native-bridge/protocol";
 import { extractHostnameFromBrowserUrl } from "../../services/native-bridge/browser-host";
 import { appById } from "./app-catalog";
-import { activityModelForProvider, type ActivityModel } from "../finishing/activity-models";
 import { logger } from "../../logging/logger";
+import type { ActivitySkill } from "../../../common/activity-record";
 
 export const INSTRUCT_PRESET_ID = "instruct";
 export const WORK_MESSAGES_PRESET_ID = "work_messages";
@@ -18,7 +18,7 @@ export const AI_PRESET_ID = "ai";
 export const DEFAULT_PRESET_ID = "default";
 
 export type ResolvedSkill = { preset: string; args?: Record<string, string[]> } | { customPrompt: string; args?: Record<string, string[]> };
-export type ActivitySkill = { kind: "preset"; presetId: string } | { kind: "custom" };
+export type { ActivitySkill } from "../../../common/activity-record";
 
 /** Catalogue ids per preset; the order decides nothing since no identifier is in two presets. */
 export const PRESET_APP_DEFAULTS: ReadonlyArray<readonly [string, readonly string[]]> = [
@@ -150,6 +150,4 @@ export function sanitizeActivitySkills(skills: readonly ResolvedSkill[] | null):
   });
 }
 
-export function transcriptionActivityModel(speechModelId: string, usedCloud: boolean): ActivityModel {
-  return activityModelForProvider(usedCloud ? "orlith" : "local-whisper", speechModelId);
-}
+export { transcriptionActivityModel } from "../../services/activity/activity-models";

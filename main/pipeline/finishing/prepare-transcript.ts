@@ -7,12 +7,12 @@ import {
   isOrlithCloudSelectionValue,
   ORLITH_CLOUD_SPEECH_MODEL_ID,
   type SelectableModel,
-} from "../../services/models/selection-keys";
+} from "../../../common/model-selection";
 import type { FormatterConfig } from "../../services/settings/types";
 import type { DictationContext } from "../../services/vocabulary/dictation-context";
 import { createRemoteFormattingProvider, type FormattingProviderFactory, type FormattingProviderSettings } from "../formatters/registry";
 import type { FormattingProvider } from "../formatters/types";
-import { activityModelForEndpointProvider, activityModelForProvider, type ActivityModel } from "./activity-models";
+import { activityModelForEndpointProvider, activityModelForProvider, type ActivityModel } from "../../services/activity/activity-models";
 import { normalizeTranscriptionBoundaries } from "./boundaries";
 import { formatWithProvider } from "./format-with-provider";
 import { applyTextReplacements } from "./replacements";

@@ -1,6 +1,6 @@
 import { getUserAgent } from "../../platform/client-identity";
 import { isRecord } from "../../base/records";
-import { normalizeOllamaUrl } from "../../services/models/selection-keys";
+import { normalizeOllamaUrl } from "../../../common/model-selection";
 import { runFormat, type ChatMessages } from "./run-format";
 import { FORMATTING_MAX_TOKENS, FORMATTING_TEMPERATURE, type FormattingProvider, type FormattingRequest } from "./types";
 

@@ -1,5 +1,5 @@
 import type { AppContext } from "../../services/native-bridge/protocol";
-import type { RemoteProviderType } from "../../services/models/selection-keys";
+import type { RemoteProviderType } from "../../../common/model-selection";
 
 export interface FormattingRequestContext {
   style: string;

@@ -8,7 +8,7 @@ import { logger } from "../../logging/logger";
 import type { Task, TaskContext } from "../../recording/session/task";
 import { recordPhase } from "../../recording/trace";
 import { ORLITH_CLOUD_MODEL_ID } from "../../services/models/catalogue";
-import { isOrlithCloudSelectionValue } from "../../services/models/selection-keys";
+import { isOrlithCloudSelectionValue } from "../../../common/model-selection";
 import { loadDictationContext } from "../../services/vocabulary/dictation-context";
 import type { TranscriptionProvider } from "../engine-contract";
 import type { LiveTranscriptionSession } from "../live-session";

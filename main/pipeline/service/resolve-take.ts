@@ -5,11 +5,11 @@
 import { logger } from "../../logging/logger";
 import { toDependencyFailure } from "../../recording/errors";
 import { withDictationSpan } from "../../recording/trace";
-import { isOrlithCloudSelectionValue } from "../../services/models/selection-keys";
+import { isOrlithCloudSelectionValue } from "../../../common/model-selection";
 import type { FormatterConfig } from "../../services/settings/types";
 import { detectApplicationType } from "../finishing/application-type";
 import { prepareTranscriptText, type FinishingServices } from "../finishing/prepare-transcript";
-import type { ActivityModel } from "../finishing/activity-models";
+import type { ActivityModel } from "../../services/activity/activity-models";
 import type { LiveTranscriptionSession } from "../live-session";
 import { withLockPromise, type TokenLock } from "../token-lock";
 import { accumulateTranscriptionResult, mergeDetectedLanguage, sanitizeDetectedLanguage } from "../transcription-results";
@@ -63,9 +63,9 @@ async function flushEngine(live: LiveTranscriptionSession<MaterializedSession>, 
 }
 
 function skillsOf(config: FormatterConfig | null, record: MaterializedSession, cloudEngine: boolean, cloudFormatting: boolean): ResolvedSkill[] | null {
-  if (!config || !config.enabled) return null;
   const { isInstruct, accessibilityContext } = record.context;
-  if (!cloudEngine || !(isInstruct || cloudFormatting)) return [];
+  // A cloud draft carries its skills whether or not formatting is on.
+  if (!cloudEngine || !(isInstruct || cloudFormatting)) return config?.enabled ? [] : null;
   try {
     return resolveSessionSkills({ isInstruct, enableFormatting: cloudFormatting, accessibilityContext });
   } catch (error) {

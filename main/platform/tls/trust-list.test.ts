@@ -31,8 +31,7 @@ describe("trust list", () => {
 });
 
 describe("applying the trust list", () => {
-  it("makes global fetch and node:https trust a certificate of the system list", async () => {
-
+  it("makes global fetch and node:https trust a certificate of the system list, built at once or at the first connection", async () => {
     const dir = mkdtempSync(join(tmpdir(), "orlith-tls-"));
     execFileSync("openssl", [
       "req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes", "-days", "2",
@@ -52,6 +51,14 @@ describe("applying the trust list", () => {
       applyTrustList(buildTrustList(new Date(), () => [cert]));
       expect(await (await fetch(url)).text()).toBe("ok");
       expect(await httpsGet()).toBe("ok");
+      // Built when the first connection needs it, then kept.
+      let builds = 0;
+      applyTrustList(() => (builds += 1, buildTrustList(new Date(), () => [cert])));
+      https.globalAgent.destroy();
+      expect(builds).toBe(0);
+      expect(await (await fetch(url)).text()).toBe("ok");
+      expect(await httpsGet()).toBe("ok");
+      expect(builds).toBe(1);
     } finally {
       setGlobalDispatcher(new Agent());
       https.globalAgent.options.ca = undefined;

@@ -2,7 +2,7 @@ import { X509Certificate } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import https from "node:https";
 import { rootCertificates } from "node:tls";
-import { Agent, setGlobalDispatcher } from "undici";
+import { Agent, buildConnector, setGlobalDispatcher } from "undici";
 
 /** Where Linux distributions keep the system's trusted certificates as one PEM bundle. */
 export const SYSTEM_CA_BUNDLES = [
@@ -53,18 +53,34 @@ export function buildTrustList(now: Date = new Date(), systemCertificates: () =>
 
 /**
  * Makes the list the trust of every outgoing TLS connection of this process: the fetch
- * dispatcher (global fetch and undici) and the default agent of node:https.
+ * dispatcher (global fetch and undici) and the default agent of node:https. Given a
+ * function, the list is built when the first TLS connection needs it, not at start:
+ * parsing every certificate costs more than a frame and no window needs it.
  */
-export function applyTrustList(ca: string[]): void {
-  appliedTrustList = ca;
-  setGlobalDispatcher(new Agent({ connect: { ca } }));
-  https.globalAgent.options.ca = ca;
+export function applyTrustList(ca: string[] | (() => string[])): void {
+  let list: string[] | null = typeof ca === "function" ? null : ca;
+  const trusted = (): string[] => (list ??= (ca as () => string[])());
+  appliedTrustList = trusted;
+  let connector: buildConnector.connector | null = null;
+  setGlobalDispatcher(new Agent({ connect: (options, callback) => (connector ??= buildConnector({ ca: trusted() }))(options, callback) }));
+  // The agent copies its options for each connection, so the list is read only then.
+  Object.defineProperty(https.globalAgent.options, "ca", {
+    configurable: true,
+    enumerable: true,
+    get: trusted,
+    set(value: unknown) {
+      Object.defineProperty(this, "ca", { configurable: true, enumerable: true, writable: true, value });
+    },
+  });
 }
 
-let appliedTrustList: string[] | null = null;
+let appliedTrustList: (() => string[]) | null = null;
 
 /** The list applied at start (built on first use when nothing applied one), for TLS stacks that take their own roots. */
 export function currentTrustList(): string[] {
-  appliedTrustList ??= buildTrustList();
-  return appliedTrustList;
+  if (!appliedTrustList) {
+    const list = buildTrustList();
+    appliedTrustList = () => list;
+  }
+  return appliedTrustList();
 }

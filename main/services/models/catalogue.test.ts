@@ -1,3 +1,5 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTestDatabase, type TestDatabase } from "../../../src/db/database.fixture";
 import { AVAILABLE_MODELS, findAvailableModel } from "./catalogue";
@@ -6,6 +8,12 @@ import { isLocalTranscriptionSupported, getMacOSMajorVersion } from "./local-sup
 import { getAllModels, getModelById, modelExists, syncModelsForProviderInstance, upsertModel, type NewModelRow } from "./models-table";
 
 describe("AVAILABLE_MODELS", () => {
+  it("names provider icons the window pages are served", () => {
+    const icons = [...new Set(AVAILABLE_MODELS.map((m) => m.providerIcon))];
+    expect(icons).toEqual(["/assets/icon_logo.svg", "/icons/models/local.svg"]);
+    for (const icon of icons) expect(existsSync(join("windows/public", icon)), icon).toBe(true);
+  });
+
   it("offers the cloud model and six downloadable Whisper files, in display order", () => {
     expect(AVAILABLE_MODELS.map((m) => m.id)).toEqual([
       "orlith-cloud",

@@ -8,7 +8,7 @@ import {
   getSpeechModelSelectionKey,
   isOrlithCloudSelectionValue,
   resolveStoredModelSelectionValue,
-} from "./selection-keys";
+} from "../../../common/model-selection";
 
 export type SelectionChangeReason = "manual" | "cleared" | "auto-first-download" | "auto-after-deletion";
 export type SelectionModelType = "speech" | "language" | "embedding";

@@ -35,7 +35,7 @@ import {
   type ModelRow,
 } from "./models-table";
 import { ProviderModels } from "./provider-models";
-import { findModelBySelectionValue } from "./selection-keys";
+import { findModelBySelectionValue } from "../../../common/model-selection";
 
 export interface ModelServiceEvents {
   "download-progress": [modelId: string, progress: DownloadProgressSnapshot];

@@ -1,3 +1,4 @@
+import type { ProviderModel } from "../../../common/model-selection";
 import { logger } from "../../logging/logger";
 import { TaggedError } from "../../base/tagged-error";
 import { assertKeyMayBeSentTo } from "../../base/endpoint-policy";
@@ -8,7 +9,7 @@ import {
   getRemoteProviderType,
   normalizeOllamaUrl,
   normalizeOpenAICompatibleBaseURL,
-} from "./selection-keys";
+} from "../../../common/model-selection";
 
 export const PROVIDER_REQUEST_TIMEOUT_MS = 10_000;
 export const OPENROUTER_API_BASE_URL = "https://openrouter.ai";
@@ -22,17 +23,6 @@ export interface ProviderIdentity {
   providerLabel: string;
 }
 
-export interface ProviderModel {
-  id: string;
-  name: string;
-  providerType: string;
-  providerInstanceId: string;
-  provider: string;
-  size?: string | null;
-  context?: string | null;
-  description?: string | null;
-  originalModel?: unknown;
-}
 
 export type ConnectionCheckResult = { success: true } | { success: false; error: string };
 

@@ -11,10 +11,10 @@ import {
   validateOpenAICompatibleConnection,
   validateOpenRouterConnection,
   type ConnectionCheckResult,
-  type ProviderModel,
   type ProviderRequestOptions,
 } from "./provider-connections";
-import { isOllamaEmbeddingModelName } from "./selection-keys";
+import type { ProviderModel } from "../../../common/model-selection";
+import { isOllamaEmbeddingModelName } from "../../../common/model-selection";
 
 interface ProviderModelsContext {
   db: DbExecutor;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appSettings, notes } from "../../../src/db/schema";
 import { PAYLOAD_SIZE_MESSAGE } from "../../../src/db/stores/notes-sync";
+import { diffText } from "../../../common/note-body-unload";
 import { IpcRegistry } from "../../platform/shell/chromium/ipc";
 import { NotesService } from "./notes-service";
 import { createNotesHarness, type NotesHarness } from "./notes-service.fixture";
@@ -73,5 +74,42 @@ describe("body channels", () => {
     expect(() => new NotesService({ db: h.t.db, windows })).toThrow("second handler");
     first.dispose();
     new NotesService({ db: h.t.db, windows }).dispose();
+  });
+});
+
+describe("saving before the windows go", () => {
+  const bodyOf = () => h.t.db.select({ content: notes.content }).from(notes).get()?.content;
+
+  it("saves a body sent while its window unloads, whole or as a patch of the stored text", () => {
+    const note = h.service.createNote("Plan", null);
+    const origin = { accountId: null, title: "Plan", icon: null, createdAtMs: note.createdAt.getTime(), markdown: "" };
+    h.sendAs(1, "notes:saveBodyOnUnload", { noteId: note.id, markdown: "first\n", expectedRemoteVersion: null, origin });
+    expect(bodyOf()).toBe("first\n");
+    const { markdown: _base, ...rest } = origin;
+    const patch = diffText("first\n", "first and second\n");
+    h.sendAs(2, "notes:saveBodyOnUnload", { noteId: note.id, patch, expectedRemoteVersion: null, origin: rest });
+    expect(bodyOf()).toBe("first and second\n");
+    // The same patch again no longer fits the stored text; nor is a window that edits no notes heard.
+    h.sendAs(1, "notes:saveBodyOnUnload", { noteId: note.id, patch, expectedRemoteVersion: null, origin: rest });
+    h.sendAs(4, "notes:saveBodyOnUnload", { noteId: note.id, markdown: "overwritten\n", expectedRemoteVersion: null, origin });
+    h.sendAs(1, "notes:saveBodyOnUnload", { noteId: note.id, markdown: 42 });
+    expect(bodyOf()).toBe("first and second\n");
+    expect(h.t.db.select().from(notes).all()).toHaveLength(1);
+  });
+
+  it("asks the windows that edit notes to save, and waits until each answered or the wait ran out", async () => {
+    h.sent.length = 0;
+    const asking = h.service.requestEditorFlush(60_000);
+    const requests = h.sent.filter(([, channel]) => channel === "notes:flushRequested");
+    expect(requests.map(([id]) => id)).toEqual([1, 2]);
+    const [, , request] = requests[0];
+    h.sendAs(1, "notes:flushed", request);
+    h.sendAs(1, "notes:flushed", request);
+    h.sendAs(4, "notes:flushed", request);
+    h.sendAs(2, "notes:flushed", { requestId: 999 });
+    h.sendAs(2, "notes:flushed", request);
+    expect(await asking).toMatchObject({ asked: 2, answered: 2 });
+    // A window that never answers holds the quit only as long as the wait.
+    expect(await h.service.requestEditorFlush(20)).toMatchObject({ asked: 2, answered: 0 });
   });
 });

@@ -12,6 +12,8 @@ import { logger } from "../../logging/logger";
 import type { IpcMainPort, ShellWindow } from "../../platform/shell/window-types";
 import { SettingsSyncIdSchema } from "../../../common/schemas";
 import { migrateNote } from "./legacy-notes";
+import { applyTextPatch } from "../../../common/note-body-unload";
+import { EditorFlushRequests, type EditorFlushOutcome } from "./editor-flush";
 
 /** A note id: a lower-case UUID, or "nt_", "voc_" or "snp_" and a lower-case letter and 23 letters or digits. */
 export const noteIdSchema = SettingsSyncIdSchema;
@@ -38,6 +40,20 @@ export const saveSchema = z.object({
   origin: NoteBodyOriginSchema.optional(),
 });
 
+const unloadPatchSchema = z.object({
+  baseLength: wholeNumber(0),
+  baseHash: wholeNumber(0),
+  keepStart: wholeNumber(0),
+  keepEnd: wholeNumber(0),
+  insert: z.string(),
+});
+
+/** A body handed over by an unloading window: whole, or as a patch of the stored text. */
+const unloadSaveSchema = z.union([
+  saveSchema.extend({ origin: NoteBodyOriginSchema }),
+  z.object({ noteId: noteIdSchema, patch: unloadPatchSchema, expectedRemoteVersion: remoteVersionSchema, origin: NoteBodyOriginSchema.omit({ markdown: true }) }),
+]);
+
 /** A refused payload is logged by its rule messages only, never by the text it carried. */
 function forLog(error: unknown): unknown {
   return error instanceof z.ZodError ? { issues: error.issues.map((issue) => issue.message) } : error;
@@ -48,7 +64,7 @@ const SAVE_FAILURE: NoteBodySaveResult = { status: "error", message: "Failed to 
 
 /** What the service needs of the window shell: serving the channels and reaching every window. */
 export interface NotesWindows {
-  readonly ipc: Pick<IpcMainPort, "handle" | "removeHandler">;
+  readonly ipc: Pick<IpcMainPort, "handle" | "removeHandler" | "on" | "off">;
   getAllWindows(): ShellWindow[];
 }
 
@@ -72,6 +88,11 @@ export class NotesService {
   private bodyAccess: (window: ShellWindow) => boolean;
   /** Windows whose refused body calls have been logged, so each is logged once. */
   private readonly refusedWindows = new Set<number>();
+  private readonly flushRequests = new EditorFlushRequests();
+  private readonly onUnloadSave = (event: { sender: ShellWindow }, payload: unknown): void => {
+    if (this.mayServe(event.sender, "save")) this.handleUnloadSave(event.sender.id, payload);
+  };
+  private readonly onFlushed = (event: { sender: ShellWindow }, payload: unknown): void => this.flushRequests.answered(event.sender.id, payload);
 
   constructor(options: NotesServiceOptions) {
     this.store = new NotesStore(options.db, options);
@@ -154,9 +175,44 @@ export class NotesService {
     return result;
   }
 
+  /**
+   * A body sent by a window that is unloading, which waits for no answer: saved like any
+   * other; a patch only onto the stored text it was made against.
+   */
+  handleUnloadSave(windowId: number, payload: unknown): NoteBodySaveResult {
+    const parsed = unloadSaveSchema.safeParse(payload);
+    if (!parsed.success) {
+      logger.ipc.warn("Refused a note body sent on unload", { windowId, ...(forLog(parsed.error) as object) });
+      return SAVE_FAILURE;
+    }
+    const save = parsed.data;
+    let result: NoteBodySaveResult;
+    if ("patch" in save) {
+      const base = this.store.findById(this.store.db, save.noteId)?.content ?? "";
+      const markdown = applyTextPatch(base, save.patch);
+      if (markdown === null) {
+        logger.ipc.warn("Dropped a note body sent on unload: the note changed meanwhile", { windowId, noteId: save.noteId });
+        return SAVE_FAILURE;
+      }
+      result = this.handleSaveBody({ noteId: save.noteId, markdown, expectedRemoteVersion: save.expectedRemoteVersion, origin: { ...save.origin, markdown: base } });
+    } else {
+      result = this.handleSaveBody(save);
+    }
+    logger.ipc.info("Saved a note body sent on unload", { windowId, noteId: save.noteId, form: "patch" in save ? "patch" : "whole", status: result.status });
+    return result;
+  }
+
+  /** Asks every window that edits notes to save its editors now; settles when all answered or after `timeoutMs`. */
+  async requestEditorFlush(timeoutMs: number): Promise<EditorFlushOutcome> {
+    const windows = (this.windows?.getAllWindows() ?? []).filter((window) => !window.isDestroyed() && this.bodyAccess(window));
+    return this.flushRequests.request(windows, timeoutMs);
+  }
+
   /** Stops serving the body channels; a later service may serve them again. */
   dispose(): void {
     if (!this.windows) return;
+    this.windows.ipc.off(NOTE_BODY_CHANNELS.saveOnUnload, this.onUnloadSave);
+    this.windows.ipc.off(NOTE_BODY_CHANNELS.flushed, this.onFlushed);
     this.windows.ipc.removeHandler(NOTE_BODY_CHANNELS.load);
     this.windows.ipc.removeHandler(NOTE_BODY_CHANNELS.save);
     this.windows.ipc.removeHandler(NOTE_BODY_CHANNELS.editorUpdate);
@@ -169,6 +225,8 @@ export class NotesService {
     this.windows.ipc.handle(NOTE_BODY_CHANNELS.editorUpdate, () => {
       throw new Error(RELOAD_TO_EDIT_MESSAGE);
     });
+    this.windows.ipc.on(NOTE_BODY_CHANNELS.saveOnUnload, this.onUnloadSave);
+    this.windows.ipc.on(NOTE_BODY_CHANNELS.flushed, this.onFlushed);
   }
 
   private mayServe(window: ShellWindow, call: "load" | "save"): boolean {

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { rename, rm } from "node:fs/promises";
 import { errorMessage } from "../../base/records";
+import { TaggedError } from "../../base/tagged-error";
 import { logger } from "../../logging/logger";
 import { CREDENTIAL_ENTRIES, type CredentialStore } from "../../platform/credentials/credential-store";
 
@@ -21,8 +22,21 @@ export interface ResetTargets {
   readonly modelsPath: string;
   readonly audioPath: string;
   closeDatabase(): void;
-  /** Removes the provider keys and account tokens from the credential store. */
-  clearCredentials(): Promise<void>;
+  /** Removes the provider keys and account tokens from the credential store; answers the entries it could not remove. */
+  clearCredentials(): Promise<readonly string[]>;
+}
+
+/**
+ * The database is gone but something else could not be deleted: the files and folders named
+ * by path, the credential store entries by their name. The application cannot go on with its
+ * data, and must not say it was reset.
+ */
+export class ResetIncomplete extends TaggedError {
+  readonly _tag = "ResetIncomplete";
+
+  constructor(readonly left: readonly string[]) {
+    super(`Reset left ${left.length} item(s) behind`);
+  }
 }
 
 export const NODE_RESET_FILE_SYSTEM: ResetFileSystem = { rename, rm };
@@ -62,19 +76,23 @@ async function moveAsideDatabase(databasePath: string, fs: ResetFileSystem): Pro
   return moved.map(({ to }) => to);
 }
 
-async function removeQuietly(fs: ResetFileSystem, path: string, what: string): Promise<void> {
+/** Removes a file or folder; answers false (and logs) when it is still there. */
+async function removeAll(fs: ResetFileSystem, path: string, what: string): Promise<boolean> {
   try {
     await fs.rm(path, { recursive: true, force: true });
+    return true;
   } catch (error) {
     logger.main.warn("Failed to delete during reset", { what, error: errorMessage(error) });
+    return false;
   }
 }
 
 /**
  * Deletes the user's data: the database (and with it the settings document), the downloaded
- * models, the recorded audio and the secrets in the credential store. Fails, leaving
- * everything in place and the database open, when the database files cannot be removed;
- * once they are gone the rest is best effort. The caller relaunches or quits afterwards.
+ * models, the take recordings and the secrets in the credential store. Fails, leaving
+ * everything in place and the database open, when the database files cannot be moved aside.
+ * Once they are, every other deletion is still tried, and whatever could not be deleted is
+ * thrown as `ResetIncomplete`. The caller relaunches or quits after a complete reset.
  */
 export async function resetApplicationData(
   targets: ResetTargets,
@@ -84,22 +102,30 @@ export async function resetApplicationData(
   const staged = await moveAsideDatabase(targets.databasePath, fs);
   targets.closeDatabase();
   await wait(RESET_CLOSE_WAIT_MS);
-  for (const file of staged) await removeQuietly(fs, file, "database file");
+  const left: string[] = [];
+  const remove = async (path: string, what: string): Promise<void> => {
+    if (!(await removeAll(fs, path, what))) left.push(path);
+  };
+  for (const file of staged) await remove(file, "database file");
   for (const other of targets.otherDatabasePaths) {
-    for (const suffix of DATABASE_SUFFIXES) await removeQuietly(fs, `${other}${suffix}`, "database file");
+    for (const suffix of DATABASE_SUFFIXES) await remove(`${other}${suffix}`, "database file");
   }
-  await removeQuietly(fs, targets.modelsPath, "models folder");
-  await removeQuietly(fs, targets.audioPath, "audio folder");
-  await targets.clearCredentials();
+  await remove(targets.modelsPath, "models folder");
+  await remove(targets.audioPath, "audio folder");
+  left.push(...(await targets.clearCredentials()));
+  if (left.length > 0) throw new ResetIncomplete(left);
 }
 
-/** Removes every entry this application keeps in the credential store; a failure is logged, the others still go. */
-export async function clearCredentialEntries(credentials: CredentialStore): Promise<void> {
+/** Removes every entry this application keeps in the credential store; a failure is logged, the others still go. Answers the entries left. */
+export async function clearCredentialEntries(credentials: CredentialStore): Promise<string[]> {
+  const left: string[] = [];
   for (const entry of Object.values(CREDENTIAL_ENTRIES)) {
     try {
       await credentials.deleteSecret(entry);
     } catch (error) {
       logger.main.error("Failed to remove a credential store entry", { entry, error: errorMessage(error) });
+      left.push(`credential store entry "${entry}"`);
     }
   }
+  return left;
 }

@@ -1,7 +1,7 @@
 import { isRecord } from "../../base/records";
 import { getPlatform } from "../../platform/os/platform";
 import { getKeycodeFromKeyName } from "../shortcuts/key-codes";
-import { getSpeechModelSelectionKey } from "../models/selection-keys";
+import { getSpeechModelSelectionKey } from "../../../common/model-selection";
 import { CURRENT_SETTINGS_VERSION } from "./types";
 
 /** A stored document of any version: only its top level is known to be an object. */

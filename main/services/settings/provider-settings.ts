@@ -2,7 +2,7 @@ import { TaggedError } from "../../base/tagged-error";
 import { definedFields, errorMessage } from "../../base/records";
 import { logger } from "../../logging/logger";
 import { CREDENTIAL_ENTRIES, type CredentialStore } from "../../platform/credentials/credential-store";
-import { normalizeOllamaUrl, normalizeOpenAICompatibleBaseURL } from "../models/selection-keys";
+import { normalizeOllamaUrl, normalizeOpenAICompatibleBaseURL } from "../../../common/model-selection";
 import type { SettingsStore } from "./store";
 import type {
   ModelProvidersConfig,

@@ -1,6 +1,6 @@
 import { z } from "zod";
-import { AuthenticationRequired, Cancelled, CloudNetworkFailure, decodeCloudHttpFailure } from "../../recording/errors";
-import { getCoreApiUrl, getOrlithClientHeaders, getUserAgent } from "../../platform/client-identity";
+import { getCoreApiUrl } from "../../platform/client-identity";
+import { sendAccountRequest, type AccountTokenSource } from "../auth/account-request";
 import type { PushResult } from "../../../src/db/sync/push";
 import type { PullCursor } from "../../../src/db/sync/sessions";
 import { SettingsSyncContractFailure, SettingsSyncDependencyFailure, type SettingsSyncOperation, type SettingsSyncPhase } from "./errors";
@@ -27,9 +27,7 @@ export const PUSH_PATH = "/apps/v1/sync/push";
 export const SYNC_REQUEST_TIMEOUT_MS = 30_000;
 
 /** Where the client takes the account's ID token from (the account service). */
-export interface SyncTokenSource {
-  getIdToken(): Promise<string | null>;
-}
+export type SyncTokenSource = AccountTokenSource;
 
 export interface SettingsSyncClientOptions {
   auth: SyncTokenSource;
@@ -69,14 +67,14 @@ export function contractCheck<T>(operation: SettingsSyncOperation, phase: Settin
   try {
     return check();
   } catch (error) {
-    if (error instanceof SettingsSyncContractFailure) throw error;
-    const message = error instanceof z.ZodError || !(error instanceof Error) || error.message === "" ? defaultMessage(phase) : error.message;
-    throw new SettingsSyncContractFailure(message, operation, phase, error);
+    throw contractFailureOf(operation, phase, error);
   }
 }
 
-function withoutAuthorization(headers: Record<string, string> = {}): Record<string, string> {
-  return Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== "authorization"));
+function contractFailureOf(operation: SettingsSyncOperation, phase: SettingsSyncPhase, error: unknown): SettingsSyncContractFailure {
+  if (error instanceof SettingsSyncContractFailure) return error;
+  const message = error instanceof z.ZodError || !(error instanceof Error) || error.message === "" ? defaultMessage(phase) : error.message;
+  return new SettingsSyncContractFailure(message, operation, phase, error);
 }
 
 /** The stateless client of the sync endpoints: one request per call. */
@@ -90,60 +88,35 @@ export class SettingsSyncClient {
   }
 
   async requestJson(operation: SettingsSyncOperation, path: string, request: SyncRequestOptions = {}): Promise<unknown> {
-    let token: string | null;
-    try {
-      token = await this.options.auth.getIdToken();
-    } catch (error) {
-      throw new SettingsSyncDependencyFailure("Unable to read the settings sync authentication token", "authentication", error);
-    }
-    if (!token) throw new AuthenticationRequired({ message: "Sign in required", meta: { httpStatus: 401 } });
-    const url = contractCheck(operation, "request", () => {
-      const resolved = new URL(this.resolveUrl(path));
-      for (const [name, value] of Object.entries(request.query ?? {})) resolved.searchParams.set(name, value);
-      return resolved;
-    });
-    const headers = { "User-Agent": getUserAgent(), ...getOrlithClientHeaders(), ...withoutAuthorization(request.headers), Authorization: `Bearer ${token}` };
-    const timeout = AbortSignal.timeout(this.timeoutMs);
-    const signal = request.signal ? AbortSignal.any([request.signal, timeout]) : timeout;
-    let response: Response;
-    try {
-      response = await fetch(url, { method: request.method ?? "GET", headers, body: request.body, signal });
-    } catch (error) {
-      throw this.transportFailure(error, request.signal);
-    }
-    let text: string;
-    try {
-      text = await response.text();
-    } catch (error) {
-      throw this.transportFailure(error, request.signal);
-    }
-    if (response.status < 200 || response.status > 299) {
-      let body: unknown;
-      try {
-        body = JSON.parse(text);
-      } catch {
-        body = undefined;
-      }
-      throw decodeCloudHttpFailure({
-        status: response.status,
-        statusText: response.statusText,
-        body,
-        fallbackMessage: `Settings sync request failed with ${response.status}`,
-        retryAfter: response.headers.get("retry-after") ?? undefined,
-      });
-    }
+    const { text } = await sendAccountRequest(
+      this.options.auth,
+      {
+        url: () => {
+          const resolved = new URL(this.resolveUrl(path));
+          for (const [name, value] of Object.entries(request.query ?? {})) resolved.searchParams.set(name, value);
+          return resolved;
+        },
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: request.signal,
+        timeoutMs: this.timeoutMs,
+      },
+      {
+        tokenFailure: (error) => new SettingsSyncDependencyFailure("Unable to read the settings sync authentication token", "authentication", error),
+        invalidUrl: (error) => contractFailureOf(operation, "request", error),
+        httpFallback: (status) => `Settings sync request failed with ${status}`,
+        cancelled: "Settings sync request cancelled",
+        timedOut: "Settings sync request timed out",
+        networkFallback: "Settings sync network request failed",
+      },
+    );
     try {
       return JSON.parse(text) as unknown;
     } catch {
       // The parser's message quotes the start of the body, which may hold synced text: it stays out of the error and the log.
       throw new SettingsSyncContractFailure(defaultMessage("response"), operation, "response");
     }
-  }
-
-  private transportFailure(error: unknown, callerSignal: AbortSignal | undefined): Error {
-    if (callerSignal?.aborted) return new Cancelled({ message: "Settings sync request cancelled" });
-    const message = error instanceof Error && error.message ? (error.name === "TimeoutError" ? "Settings sync request timed out" : error.message) : "Settings sync network request failed";
-    return new CloudNetworkFailure({ message, cause: error });
   }
 
   async bootstrap(accountId: string, signal?: AbortSignal): Promise<SettingsSyncCapabilities> {

@@ -1,7 +1,7 @@
 import { EventEmitter } from "node:events";
 import { eq, sql } from "drizzle-orm";
 import { readAuth } from "../auth-section";
-import type { DbExecutor } from "../connection";
+import type { DbExecutor, OrlithDatabase } from "../connection";
 import { dictationStats } from "../schema";
 
 export const DEVICE_STATS_SCOPE = "device";
@@ -41,20 +41,49 @@ export function getDictationStats(
   return row ? { totalWords: row.totalWords, totalTranscriptions: row.totalTranscriptions, revision: row.revision } : null;
 }
 
-interface HistoryEventMap {
-  "transcription-settled": [id: number];
-  "dictation-stats-changed": [change: "changed"];
-}
-
-/** Announcements of the history store; delivered after the current task, never inside a transaction. */
-export const historyEvents = new EventEmitter<HistoryEventMap>();
+/** "changed" whenever the lifetime counters changed; delivered after the writing transaction committed. */
+export const dictationStatsEvents = new EventEmitter<{ changed: [] }>();
+/** "transcription-settled" with the row id of every settled take, after its transaction committed. */
+export const transcriptionEvents = new EventEmitter<{ "transcription-settled": [id: number] }>();
 
 export function notifyDictationStatsChanged(): void {
-  setImmediate(() => historyEvents.emit("dictation-stats-changed", "changed"));
+  setImmediate(() => dictationStatsEvents.emit("changed"));
 }
 
 export function notifyTranscriptionSettled(id: number): void {
-  setImmediate(() => historyEvents.emit("transcription-settled", id));
+  setImmediate(() => transcriptionEvents.emit("transcription-settled", id));
+}
+
+/** The revision of the device counters (0 before the first take); it moves with every counted take. */
+export function getStatsRevision(db: DbExecutor): number {
+  return getDictationStats(db, DEVICE_STATS_SCOPE)?.revision ?? 0;
+}
+
+/** The account's totals as the server reports them. */
+export interface AccountTotals {
+  words: number;
+  activities: number;
+}
+
+/**
+ * Replaces the account's counters with the server's totals, only while that account is
+ * still the signed-in one and no take was counted since `expectedRevision` was read (the
+ * server's totals would not hold it yet). Answers whether it wrote.
+ */
+export function applyAccountSummary(db: OrlithDatabase, accountId: string, expectedRevision: number, totals: AccountTotals): boolean {
+  const applied = db.transaction((tx) => {
+    const auth = readAuth(tx);
+    if (!auth?.isAuthenticated || auth.userInfo?.sub !== accountId) return false;
+    if (getStatsRevision(tx) !== expectedRevision) return false;
+    const row = { totalWords: totals.words, totalTranscriptions: totals.activities, revision: expectedRevision };
+    tx.insert(dictationStats)
+      .values({ scope: `account:${accountId}`, ...row })
+      .onConflictDoUpdate({ target: dictationStats.scope, set: row })
+      .run();
+    return true;
+  });
+  if (applied) notifyDictationStatsChanged();
+  return applied;
 }
 
 export interface LifetimeStats {
@@ -91,8 +120,8 @@ export function createDictationStatsSource(db: DbExecutor): DictationStatsSource
     getLifetimeStats: () => getLifetimeStats(db),
     onChanged(listener) {
       const onChange = (): void => listener();
-      historyEvents.on("dictation-stats-changed", onChange);
-      return () => historyEvents.off("dictation-stats-changed", onChange);
+      dictationStatsEvents.on("changed", onChange);
+      return () => dictationStatsEvents.off("changed", onChange);
     },
   };
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTestDatabase, type TestDatabase } from "../database.fixture";
 import { appSettings, transcriptions } from "../schema";
 import { createHistoryStore, getHistoryRetentionCutoffDate, type HistoryStore } from "./history";
-import { getDictationStats, historyEvents } from "./history-stats";
+import { getDictationStats, transcriptionEvents } from "./history-stats";
 
 let t: TestDatabase;
 let store: HistoryStore;
@@ -98,7 +98,7 @@ describe("a take's row", () => {
     const plain = createHistoryStore(t.db);
     const seen: number[] = [];
     const listener = (id: number) => seen.push(id);
-    historyEvents.on("transcription-settled", listener);
+    transcriptionEvents.on("transcription-settled", listener);
     try {
       plain.createProvisionalTranscription({ sessionId: "a", audioFile: null });
       const row = plain.stampTranscriptionDisposition("a", { disposition: "dismissed" });
@@ -106,7 +106,7 @@ describe("a take's row", () => {
       await new Promise((r) => setImmediate(r));
       expect(seen).toEqual([row?.id]);
     } finally {
-      historyEvents.off("transcription-settled", listener);
+      transcriptionEvents.off("transcription-settled", listener);
     }
   });
 });

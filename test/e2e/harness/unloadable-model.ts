@@ -16,7 +16,8 @@ export interface UnloadableModel {
   readonly env: Readonly<Record<string, string>>;
 }
 
-export function installUnloadableModel(userDataDir: string, content = "not a model"): UnloadableModel {
+/** Any content: a placeholder the worker cannot load, or a real model file's bytes. */
+export function installUnloadableModel(userDataDir: string, content: string | Uint8Array = "not a model"): UnloadableModel {
   const model = findAvailableModel("whisper-tiny");
   if (!model) throw new Error("catalogue lacks whisper-tiny");
   mkdirSync(join(userDataDir, "models"), { recursive: true });

@@ -9,6 +9,7 @@ import { RequiredUpdateGate } from "../../shared/gates/RequiredUpdateGate";
 import { SessionExpiredDialog } from "../../shared/gates/SessionExpiredDialog";
 import { UpdatePromptDialog } from "../../shared/gates/UpdatePromptDialog";
 import { useTelemetry } from "../../shared/telemetry/renderer-telemetry";
+import { useNoteFlushRequests } from "../../shared/notes/flush-on-request";
 import { useNoteQueriesInvalidation } from "../../shared/notes/use-note-queries-invalidation";
 import { MAIN_SURFACE } from "./surface";
 
@@ -33,6 +34,7 @@ function useSyncInvalidation(): void {
 
 export function MainWindowApp() {
   useNoteQueriesInvalidation();
+  useNoteFlushRequests();
   useTelemetry(MAIN_SURFACE);
   useSyncInvalidation();
   return (

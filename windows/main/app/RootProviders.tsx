@@ -17,7 +17,7 @@ export function RootProviders() {
       <ApiProvider client={queryClient}>
         <ToastProvider service={toasts}>
           <MainWindowApp />
-          <ToastArea />
+          <ToastArea topLayer />
         </ToastProvider>
       </ApiProvider>
     </div>

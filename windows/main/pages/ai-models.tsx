@@ -1,6 +1,6 @@
 // Loaded the first time its route is needed.
-import { ComingPage } from "./ComingPage";
+import { AiModelsSettingsPage } from "../settings/ai-models/AiModelsSettingsPage";
 
 export function component() {
-  return <ComingPage navKey="aiModels" />;
+  return <AiModelsSettingsPage />;
 }

@@ -1,6 +1,2 @@
 // Loaded the first time its route is needed.
-import { ComingPage } from "./ComingPage";
-
-export function component() {
-  return <ComingPage navKey="preferences" />;
-}
+export { PreferencesSettingsPage as component } from "../settings/preferences/PreferencesSettingsPage";

@@ -1,6 +1,2 @@
 // Loaded the first time its route is needed.
-import { ComingPage } from "./ComingPage";
-
-export function component() {
-  return <ComingPage navKey="snippets" />;
-}
+export { SnippetsSettingsPage as component } from "../settings/snippets/SnippetsSettingsPage";

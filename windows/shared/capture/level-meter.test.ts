@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { levelAboveFloor, meterBand, METER_FFT_SIZE, METER_INITIAL_FLOOR_DB, MicLevelMeter, nextNoiseFloor } from "./level-meter";
+import { levelAboveFloor, meterBand, MIC_LEVEL_FFT_SIZE, NOISE_FLOOR_INITIAL_DB, MicLevelMeter, nextNoiseFloor } from "./level-meter";
 
 const RATE = 16_000;
 
@@ -21,7 +21,7 @@ function spectrumDb(samples: Float32Array): Float64Array {
 }
 
 const sine = (amplitude: number, hz = 440): Float32Array =>
-  Float32Array.from({ length: METER_FFT_SIZE }, (_, i) => amplitude * Math.sin((2 * Math.PI * hz * i) / RATE));
+  Float32Array.from({ length: MIC_LEVEL_FFT_SIZE }, (_, i) => amplitude * Math.sin((2 * Math.PI * hz * i) / RATE));
 
 /** The band level a spectrum gives, as the meter computes it. */
 function bandLevel(spectrum: ArrayLike<number>): number {
@@ -42,7 +42,7 @@ describe("MicLevelMeter", () => {
       [42, 0.909],
       [54, 0.959],
     ] as const) {
-      const amplitude = 10 ** ((METER_INITIAL_FLOOR_DB + aboveDb - unit) / 20);
+      const amplitude = 10 ** ((NOISE_FLOOR_INITIAL_DB + aboveDb - unit) / 20);
       // A first read with no time passed: the floor is still the initial −56 dB.
       expect(MicLevelMeter(RATE)(spectrumDb(sine(amplitude)), 0)).toBeCloseTo(level, 3);
       expect(levelAboveFloor(aboveDb)).toBeCloseTo(level, 3);

@@ -2,7 +2,7 @@
 // on the microphone's source node, with no averaging between reads. One buffer
 // per reader, so a read allocates nothing.
 import { captureLog } from "./capture-log";
-import { METER_FFT_SIZE, type MicLevelStep } from "./level-meter";
+import { MIC_LEVEL_FFT_SIZE, type MicLevelStep } from "./level-meter";
 
 export interface SpectrumReader {
   /** The level after `dtSeconds` more of audio. */
@@ -12,7 +12,7 @@ export interface SpectrumReader {
 
 export function createSpectrumReader(context: BaseAudioContext, sourceNode: AudioNode, step: MicLevelStep): SpectrumReader {
   const analyser = context.createAnalyser();
-  analyser.fftSize = METER_FFT_SIZE;
+  analyser.fftSize = MIC_LEVEL_FFT_SIZE;
   analyser.smoothingTimeConstant = 0;
   sourceNode.connect(analyser);
   const spectrum = new Float32Array(analyser.frequencyBinCount);

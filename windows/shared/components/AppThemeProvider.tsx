@@ -1,6 +1,8 @@
 // Puts the theme on the document as a class ("light" or "dark"), following the system
-// theme for "system", and switches without running any transition of the page.
-import { useEffect, type ReactNode } from "react";
+// theme for "system", and switches without running any transition of the page. A screen
+// changes the window's theme through `useAppTheme`; the main process keeps the choice and
+// sets the platform's theme to it, which "system" follows in every window after a restart.
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
 
 export type AppTheme = "light" | "dark" | "system";
 
@@ -24,14 +26,34 @@ function applyTheme(theme: "light" | "dark"): void {
   requestAnimationFrame(() => hold.remove());
 }
 
+export interface AppThemeControl {
+  theme: AppTheme;
+  /** The theme drawn now: the chosen one, or the system's for "system". */
+  resolvedTheme: "light" | "dark";
+  setTheme(theme: AppTheme): void;
+}
+
+const ThemeContext = createContext<AppThemeControl>({ theme: "system", resolvedTheme: "light", setTheme: () => undefined });
+
+export function useAppTheme(): AppThemeControl {
+  return useContext(ThemeContext);
+}
+
 export function AppThemeProvider({ children, defaultTheme = "system" }: { children: ReactNode; defaultTheme?: AppTheme }) {
+  const [theme, setTheme] = useState<AppTheme>(defaultTheme);
+  const [resolvedTheme, setResolvedTheme] = useState<"light" | "dark">(() => resolve(defaultTheme));
   useEffect(() => {
-    applyTheme(resolve(defaultTheme));
-    if (defaultTheme !== "system" || !window.matchMedia) return;
+    const draw = (): void => {
+      const next = resolve(theme);
+      applyTheme(next);
+      setResolvedTheme(next);
+    };
+    draw();
+    if (theme !== "system" || !window.matchMedia) return;
     const query = window.matchMedia(DARK_QUERY);
-    const onChange = (): void => applyTheme(resolve("system"));
-    query.addEventListener("change", onChange);
-    return () => query.removeEventListener("change", onChange);
-  }, [defaultTheme]);
-  return <>{children}</>;
+    query.addEventListener("change", draw);
+    return () => query.removeEventListener("change", draw);
+  }, [theme]);
+  const control = useMemo(() => ({ theme, resolvedTheme, setTheme }), [theme, resolvedTheme]);
+  return <ThemeContext.Provider value={control}>{children}</ThemeContext.Provider>;
 }

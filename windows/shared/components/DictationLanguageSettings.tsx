@@ -1,5 +1,6 @@
 // The dictation-language section: automatic detection, or a chosen list of languages.
-// Every change is stored at once; a failed store puts the stored values back.
+// It shows only what it has read: a loading line first, then the stored values or the
+// failure. Every change is stored at once; a failed store puts the values read back.
 import { useEffect, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useQueryClient } from "@tanstack/react-query";
@@ -14,7 +15,7 @@ export function DictationLanguageSettings({ inModal = false }: { inModal?: boole
   const { t } = useTranslation();
   const queryClient = useQueryClient();
   const stored = useApiQuery("settings.getDictationSettings");
-  const [languages, setLanguages] = useState<string[]>(["en"]);
+  const [languages, setLanguages] = useState<string[]>([]);
   const [autoDetect, setAutoDetect] = useState(true);
   const [saving, setSaving] = useState(false);
   const [search, setSearch] = useState("");
@@ -26,7 +27,7 @@ export function DictationLanguageSettings({ inModal = false }: { inModal?: boole
     setAutoDetect(stored.data.autoDetectEnabled);
   }, [stored.data]);
 
-  const loading = stored.isLoading;
+  const loading = stored.isPending;
   const save = async (next: DictationSettings): Promise<void> => {
     setAutoDetect(next.autoDetectEnabled);
     setLanguages(next.languages);
@@ -44,13 +45,28 @@ export function DictationLanguageSettings({ inModal = false }: { inModal?: boole
   };
 
   const pickDisabled = autoDetect || loading || saving;
+  const pick = (code: string): void => {
+    setSearch("");
+    setPickerOpen(false);
+    void save({ autoDetectEnabled: autoDetect, languages: [...languages, code] });
+  };
   const matches = useMemo(() => {
     const needle = search.trim().toLowerCase();
     return PICKABLE.filter((language) => !languages.includes(language.value) && (needle === "" || language.label.toLowerCase().includes(needle) || language.value === needle));
   }, [languages, search]);
 
+  if (stored.isPending || stored.isError) {
+    return (
+      <div className={`language-settings${inModal ? " language-settings-in-modal" : ""}`} aria-busy={stored.isPending} data-testid="language-settings" data-state={stored.isPending ? "loading" : "failed"}>
+        <p className={stored.isPending ? "muted-text" : "language-load-failed"} role={stored.isError ? "alert" : undefined}>
+          {stored.isPending ? t("settings.dictation.language.loading") : t("settings.dictation.language.loadFailed")}
+        </p>
+      </div>
+    );
+  }
+
   return (
-    <div className={`language-settings${inModal ? " language-settings-in-modal" : ""}`}>
+    <div className={`language-settings${inModal ? " language-settings-in-modal" : ""}`} data-testid="language-settings" data-state="ready">
       <label className="language-switch-row">
         <span>
           <span className="language-switch-label">{t("settings.dictation.language.autoDetect.label")}</span>
@@ -75,6 +91,14 @@ export function DictationLanguageSettings({ inModal = false }: { inModal?: boole
             disabled={pickDisabled}
             placeholder={t("settings.dictation.language.languagesPlaceholder")}
             onFocus={() => setPickerOpen(true)}
+            onBlur={() => setPickerOpen(false)}
+            onKeyDown={(event) => {
+              if (event.key === "Escape") setPickerOpen(false);
+              if (event.key === "Enter" && matches[0]) {
+                event.preventDefault();
+                pick(matches[0].value);
+              }
+            }}
             onChange={(event) => {
               setSearch(event.target.value);
               setPickerOpen(true);
@@ -83,7 +107,7 @@ export function DictationLanguageSettings({ inModal = false }: { inModal?: boole
           />
         </div>
         {pickerOpen && !pickDisabled && (
-          <ul className="language-options" role="listbox">
+          <ul className={`language-options${inModal ? "" : " language-options-floating"}`} role="listbox" data-testid="language-options">
             {matches.length === 0 ? (
               <li className="language-option-empty">{t("settings.dictation.language.noResults")}</li>
             ) : (
@@ -93,11 +117,9 @@ export function DictationLanguageSettings({ inModal = false }: { inModal?: boole
                     type="button"
                     role="option"
                     aria-selected={false}
-                    onClick={() => {
-                      setSearch("");
-                      setPickerOpen(false);
-                      void save({ autoDetectEnabled: autoDetect, languages: [...languages, language.value] });
-                    }}
+                    // Keeps the focus in the search field, so its blur does not close the list first.
+                    onMouseDown={(event) => event.preventDefault()}
+                    onClick={() => pick(language.value)}
                   >
                     {language.label}
                   </button>

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { translateKey } from "../../../i18n/translate";
 import { api, useApiSubscription } from "../api";
+import { Icon } from "./icons";
 import { getKeyDisplayName } from "./keys/key-names";
 import { advanceShortcutRecording, SHORTCUT_RECORDER_START, validateRecordedShortcut, type KeyChord } from "./shortcut-recording";
 import { useToast } from "./toasts";
@@ -15,7 +16,7 @@ export function ShortcutDisplay({ value, onEdit, unassignedText, editLabel }: { 
         {value.length === 0 ? <span className="shortcut-unassigned">{unassignedText}</span> : value.map((code, index) => <kbd key={index} className="keycap-inline">{getKeyDisplayName(code)}</kbd>)}
       </button>
       <button type="button" className="shortcut-edit" onClick={onEdit} aria-label={editLabel} title={editLabel}>
-        ✎
+        <Icon name="pencil" size={14} />
       </button>
     </div>
   );
@@ -28,7 +29,7 @@ export function ShortcutRecordingDisplay({ activeKeys, onCancel, pressKeysText, 
         {activeKeys.length === 0 ? <span className="shortcut-press-keys">{pressKeysText}</span> : activeKeys.map((code, index) => <kbd key={index} className="keycap-inline">{getKeyDisplayName(code)}</kbd>)}
       </span>
       <button type="button" className="shortcut-cancel" onClick={onCancel} aria-label={cancelLabel} title={cancelLabel}>
-        ✕
+        <Icon name="x" size={14} />
       </button>
     </div>
   );
@@ -38,10 +39,10 @@ function sendRecordingState(recording: boolean): void {
   api.mutation("settings.setShortcutRecordingState", recording).catch((error: unknown) => console.error("Error setting shortcut recording state", error));
 }
 
-export function ShortcutInput({ value, onChange, isRecordingShortcut, onRecordingShortcutChange, allowUnassign }: {
+export function ShortcutInput({ value, onChange, isRecordingShortcut = false, onRecordingShortcutChange, allowUnassign }: {
   value: KeyChord;
   onChange(chord: KeyChord): void;
-  isRecordingShortcut: boolean;
+  isRecordingShortcut?: boolean;
   onRecordingShortcutChange(recording: boolean): void;
   allowUnassign: boolean;
 }) {
@@ -55,6 +56,17 @@ export function ShortcutInput({ value, onChange, isRecordingShortcut, onRecordin
     recorder.current = SHORTCUT_RECORDER_START;
     setLiveKeys([]);
   }, [isRecordingShortcut]);
+
+  // An input that goes away while recording (page left, dialog closed) gives the shortcuts back;
+  // one that merely hands the recording to another input leaves the flag on for it.
+  const recordingNow = useRef(isRecordingShortcut);
+  recordingNow.current = isRecordingShortcut;
+  useEffect(
+    () => () => {
+      if (recordingNow.current) sendRecordingState(false);
+    },
+    [],
+  );
 
   const endRecording = (): void => {
     onRecordingShortcutChange(false);

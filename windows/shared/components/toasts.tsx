@@ -1,7 +1,7 @@
 // A page's toast area: short texts in one corner that go away by themselves, on the same
 // toast service as the widget's notifications. Screens and settings components reach it
 // through `useToast`; without a provider toasts are dropped.
-import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { ToastService } from "./toast-service";
 
 export type ToastTone = "success" | "error" | "info" | "warning";
@@ -35,13 +35,24 @@ export function useToast(): TextToasts {
   return useMemo(() => (service ? textToasts(service) : DROPPED), [service]);
 }
 
-/** The area the toasts appear in, at the top right of the window. */
-export function ToastArea() {
+/**
+ * The area the toasts appear in, in a corner of the window. With `topLayer` it is a popover
+ * raised again for every change, so a toast about an open modal dialog stands above it
+ * instead of behind its backdrop.
+ */
+export function ToastArea({ topLayer = false }: { topLayer?: boolean }) {
   const service = useContext(ToastContext);
   const none = useMemo(() => ({ subscribe: () => () => undefined, list: () => [] as const }), []);
   const toasts = useSyncExternalStore(service?.subscribe ?? none.subscribe, service?.list ?? none.list);
+  const area = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = area.current;
+    if (!topLayer || !element || typeof element.showPopover !== "function") return;
+    if (element.matches(":popover-open")) element.hidePopover();
+    if (toasts.length > 0) element.showPopover();
+  }, [topLayer, toasts]);
   return (
-    <div className="toast-area" aria-live="polite">
+    <div ref={area} className="toast-area" aria-live="polite" popover={topLayer ? "manual" : undefined}>
       {toasts.map((toast) => (
         <div key={toast.id}>{toast.content}</div>
       ))}

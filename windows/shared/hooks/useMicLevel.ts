@@ -2,11 +2,10 @@
 // (no echo cancellation, noise suppression or gain), read once per display frame through
 // the one level meter every window uses.
 import { useEffect, useRef, useState } from "react";
-import { MicLevelMeter, type MicLevelStep } from "../capture/level-meter";
+import { MIC_LEVEL_SAMPLE_RATE, MicLevelMeter, type MicLevelStep } from "../capture/level-meter";
 import { smoothLevel } from "../components/level-bars";
 import { createSpectrumReader, type SpectrumReader } from "../capture/spectrum-reader";
 
-const METER_SAMPLE_RATE = 16000;
 const MAX_STEP_SECONDS = 0.1;
 
 export function useMicLevel(deviceId: string | null | undefined, enabled: boolean): number {
@@ -18,7 +17,7 @@ export function useMicLevel(deviceId: string | null | undefined, enabled: boolea
       setLevel(0);
       return;
     }
-    meter.current ??= MicLevelMeter(METER_SAMPLE_RATE);
+    meter.current ??= MicLevelMeter(MIC_LEVEL_SAMPLE_RATE);
     const step = meter.current;
     let stopped = false;
     let frame = 0;
@@ -36,8 +35,10 @@ export function useMicLevel(deviceId: string | null | undefined, enabled: boolea
           for (const track of stream.getTracks()) track.stop();
           return;
         }
-        context = new AudioContext({ sampleRate: METER_SAMPLE_RATE });
+        context = new AudioContext({ sampleRate: MIC_LEVEL_SAMPLE_RATE });
         if (context.state === "suspended") await context.resume();
+        // Closed while the graph was resuming: the clean-up stopped the tracks and closed the graph; start no loop.
+        if (stopped) return;
         reader = createSpectrumReader(context, context.createMediaStreamSource(stream), step);
         const spectrum = reader;
         let last = performance.now();
@@ -52,7 +53,7 @@ export function useMicLevel(deviceId: string | null | undefined, enabled: boolea
         };
         frame = requestAnimationFrame(read);
       } catch (error) {
-        console.warn("useMicLevel: failed to open microphone stream", error);
+        console.error("useMicLevel: failed to open microphone stream", error);
         setLevel(0);
       }
     };

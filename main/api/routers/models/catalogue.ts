@@ -3,7 +3,7 @@ import { ORLITH_CLOUD_MODEL_ID, type AvailableModel } from "../../../services/mo
 import { isLocalTranscriptionSupported } from "../../../services/models/local-support";
 import type { ModelService } from "../../../services/models/model-service";
 import { LOCAL_WHISPER_INSTANCE_ID, LOCAL_WHISPER_PROVIDER_TYPE, type ModelRow } from "../../../services/models/models-table";
-import { MODEL_TYPES, PROVIDER_TYPES, SYSTEM_PROVIDER_INSTANCE_IDS } from "../../../services/models/selection-keys";
+import { MODEL_TYPES, PROVIDER_TYPES, SYSTEM_PROVIDER_INSTANCE_IDS } from "../../../../common/model-selection";
 import type { ApiContext } from "../../context";
 import { procedure } from "../../trpc";
 import { requireModels, withModels } from "./support";

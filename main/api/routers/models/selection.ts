@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { MODEL_TYPES } from "../../../services/models/selection-keys";
+import { MODEL_TYPES } from "../../../../common/model-selection";
 import type { ApiContext } from "../../context";
 import { procedure } from "../../trpc";
 import { startDetached } from "../settings/support";

@@ -2,11 +2,14 @@ import { copyFile } from "node:fs/promises";
 import { z } from "zod";
 import { getRelaunchArgs } from "../../../platform/process-args";
 import type { ApiApp } from "../../app-port";
-import { resetApplicationData } from "../../../services/reset/app-reset";
+import { resetApplicationData, ResetIncomplete } from "../../../services/reset/app-reset";
 import { procedure } from "../../trpc";
 import { requireApp } from "./support";
 
 const NoInput = z.undefined();
+
+/** A complete reset restarts the application; an incomplete one names what is still there. */
+export type ResetAnswer = { success: true } | { success: false; left: string[] };
 
 /** The default name of a saved log: "orlith-logs-" and the UTC date. */
 export function logFileDefaultName(now: Date): string {
@@ -44,17 +47,23 @@ export const applicationProcedures = {
     return true;
   }),
 
-  resetApp: procedure.input(NoInput).mutation(async ({ ctx }) => {
+  resetApp: procedure.input(NoInput).mutation(async ({ ctx }): Promise<ResetAnswer> => {
     const app = requireApp(ctx);
-    ctx.logger.main.info("Resetting app - deleting database and models");
+    ctx.logger.main.info("Resetting app - deleting database, models, recordings and secrets");
     try {
       await resetApplicationData(app.reset);
     } catch (error) {
+      if (error instanceof ResetIncomplete) {
+        // The database is gone, so the data cannot be used as before; what stayed behind is
+        // told to the user rather than restarting as if everything were gone.
+        ctx.logger.main.error("Reset incomplete", { leftCount: error.left.length });
+        return { success: false, left: [...error.left] };
+      }
       // Nothing was deleted and the database is still open: the application goes on as before.
       ctx.logger.main.error("Error resetting app:", error);
       throw new Error("Failed to reset app", { cause: error });
     }
     relaunchOrQuit(app);
-    return { success: true as const };
+    return { success: true };
   }),
 };

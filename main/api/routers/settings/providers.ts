@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { normalizeOllamaUrl } from "../../../services/models/selection-keys";
+import { normalizeOllamaUrl } from "../../../../common/model-selection";
 import type { ModelProvidersConfigWithKeys } from "../../../services/settings/types";
 import { procedure } from "../../trpc";
 import { readOr, requireSettings, writeOrRethrow } from "./support";

@@ -144,12 +144,15 @@ describe("LinuxShell", () => {
     expect(shell.isDefaultProtocolClient("orlith")).toBe(false);
   });
 
-  it("lets before-quit cancel the quit", async () => {
+  it("lets before-quit cancel the quit; a quit asked again later keeps the first one's code", async () => {
     const { shell, exits } = makeShell();
     shell.once("before-quit", (event) => event.preventDefault());
-    shell.quit();
+    shell.quit(1);
     await new Promise((resolve) => setImmediate(resolve));
     expect(exits).toEqual([]);
+    shell.quit();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(exits).toEqual(["drained 1"]);
   });
 
   it("becomes ready once asked and keeps paths under the user-data folder", async () => {

@@ -157,6 +157,8 @@ export class LinuxShell implements DesktopShell {
   private resolveReady!: () => void;
   private quitting = false;
   private quitExitCode = 0;
+  private heldExitCode = 0;
+  private signalQuitHeld = false;
   private logsSetExplicitly = false;
   private pendingRelaunch: string[] | null = null;
   private readonly inTerminal: boolean;
@@ -198,10 +200,12 @@ export class LinuxShell implements DesktopShell {
       if (signal !== "SIGINT") this.relaunchedChild.kill(signal);
       return;
     }
-    switch (quitSignalAction(signal, this.quitting)) {
+    // A quit a listener holds back while it finishes work counts as running for a second signal.
+    switch (quitSignalAction(signal, this.quitting || this.signalQuitHeld)) {
       case "quit":
         logger.main.info("Quit requested by signal", { signal });
         this.quit();
+        this.signalQuitHeld = !this.quitting;
         return;
       case "exit-now":
         logger.main.warn("Second quit signal, exiting at once", { signal });
@@ -253,7 +257,8 @@ export class LinuxShell implements DesktopShell {
 
   /** Emits a shell event; the window implementation and tests use it for activation and URL hand-over. */
   emit<E extends ShellEventName>(event: E, ...args: ShellEvents[E]): void {
-    for (const listener of this.events.listeners(event)) {
+    // The raw listeners: a "once" listener is called through its wrapper, which removes it.
+    for (const listener of this.events.rawListeners(event)) {
       try {
         (listener as (...values: unknown[]) => void)(...args);
       } catch (error) {
@@ -292,11 +297,13 @@ export class LinuxShell implements DesktopShell {
       this.quitExitCode = Math.max(this.quitExitCode, exitCode);
       return;
     }
+    // A quit held back by a listener (one that saves first, then quits again) keeps its code.
+    this.heldExitCode = Math.max(this.heldExitCode, exitCode);
     const beforeQuit = preventable();
     this.emit("before-quit", beforeQuit);
     if (beforeQuit.defaultPrevented) return;
     this.quitting = true;
-    this.quitExitCode = exitCode;
+    this.quitExitCode = this.heldExitCode;
     void this.finishQuit();
   }
 

@@ -28,6 +28,7 @@ beforeEach(() => {
       loadBody: () => ready("Hello **world**\n"),
       saveBody: (_id, markdown): NoteBodySaveResult => (saved.push(markdown), { status: "saved" }),
       onBodyChange: () => () => undefined,
+      saveBodyOnUnload: () => false,
     },
   });
   editor = createEditor({ namespace: "test", nodes: [...NOTE_EDITOR_NODES], onError: (error) => { throw error; } });

@@ -6,6 +6,7 @@ import { mergeRegister } from "@lexical/utils";
 import { CLEAR_HISTORY_COMMAND, COMMAND_PRIORITY_CRITICAL, FORMAT_TEXT_COMMAND, SET_TEXT_FORMAT_COMMAND, type LexicalEditor, type TextFormatType } from "lexical";
 import { editorStateToMarkdown, isSafeNoteUrl, markdownToEditorState } from "../../../../common/note-body";
 import type { NoteBodySession } from "../session/note-body-session";
+import { DocumentJsonExporter } from "./document-json";
 
 export const NOTE_MARKDOWN_LOAD_TAG = "note-markdown-load";
 
@@ -36,12 +37,16 @@ export function registerGuards(editor: LexicalEditor): () => void {
 }
 
 export function registerChangeListener(editor: LexicalEditor, session: NoteBodySession, showFormat: () => void): () => void {
+  const exporter = new DocumentJsonExporter();
   return editor.registerUpdateListener(({ editorState, dirtyElements, dirtyLeaves, tags }) => {
-    if (tags.has(NOTE_MARKDOWN_LOAD_TAG)) return;
+    if (tags.has(NOTE_MARKDOWN_LOAD_TAG)) {
+      exporter.reset();
+      return;
+    }
     if (dirtyElements.size === 0 && dirtyLeaves.size === 0) return;
     let markdown: string;
     try {
-      markdown = editorStateToMarkdown(editorState.toJSON());
+      markdown = editorStateToMarkdown(exporter.export({ editorState, dirtyElements, dirtyLeaves }));
     } catch {
       session.holdUnsupportedEdit();
       showFormat();

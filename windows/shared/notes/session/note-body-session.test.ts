@@ -12,11 +12,17 @@ class ScriptedNotes implements NoteBodyNotesApi {
   load: () => NoteBodyLoadResult = () => ready("Hello\n");
   save: (markdown: string) => NoteBodySaveResult = () => ({ status: "saved" });
   saves: { markdown: string; expectedRemoteVersion: number | null | undefined; origin: NoteBodyOrigin | undefined }[] = [];
+  handedOver: string[] = [];
+  socketOpen = true;
   listeners = new Set<(change: NoteBodyChange) => void>();
   loadBody = (): NoteBodyLoadResult => this.load();
   saveBody = (_id: string, markdown: string, expectedRemoteVersion?: number | null, bodyOrigin?: NoteBodyOrigin): NoteBodySaveResult => {
     this.saves.push({ markdown, expectedRemoteVersion, origin: bodyOrigin });
     return this.save(markdown);
+  };
+  saveBodyOnUnload = (_id: string, markdown: string): boolean => {
+    if (this.socketOpen) this.handedOver.push(markdown);
+    return this.socketOpen;
   };
   onBodyChange = (listener: (change: NoteBodyChange) => void): (() => void) => {
     this.listeners.add(listener);
@@ -167,5 +173,37 @@ describe("NoteBodySession", () => {
     expect(notes.saves.map((save) => save.markdown)).toEqual(["Last\n"]);
     expect(notes.listeners.size).toBe(0);
     expect(timers.pending).toBe(0);
+  });
+
+  it("hands pending text over on unload without waiting, and keeps the window while text cannot go", () => {
+    const session = open();
+    expect(session.handOverOnUnload()).toBe(true);
+    session.queue("Typed last\n");
+    expect(session.mayUnload()).toBe(true);
+    expect(session.handOverOnUnload()).toBe(true);
+    expect(notes.handedOver).toEqual(["Typed last\n"]);
+    expect(timers.pending).toBe(0);
+    expect(session.pending).toBeNull();
+    expect(notes.saves).toHaveLength(0);
+    // A socket that is gone leaves the text pending; a held edit is never sent.
+    notes.socketOpen = false;
+    session.queue("Next\n");
+    expect(session.handOverOnUnload()).toBe(false);
+    expect(session.pending).toBe("Next\n");
+    notes.socketOpen = true;
+    session.holdUnsupportedEdit();
+    expect(session.mayUnload()).toBe(false);
+    expect(session.handOverOnUnload()).toBe(false);
+    expect(notes.handedOver).toEqual(["Typed last\n"]);
+    // So does a paste too large to hand over, until its autosave has run.
+    session.queue("x".repeat(128 * 1024));
+    expect(session.mayUnload()).toBe(false);
+    timers.advance(250);
+    expect(session.mayUnload()).toBe(true);
+    // Pending text whose last save failed keeps the window too.
+    session.queue("Again\n");
+    notes.save = () => ({ status: "error", message: "Failed to save note" });
+    session.flush();
+    expect(session.mayUnload()).toBe(false);
   });
 });

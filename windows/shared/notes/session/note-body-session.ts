@@ -5,6 +5,7 @@
 // not saved yet.
 import type { NoteBodyChange, NoteBodyOrigin, NotesBridge } from "../../../bridge/types";
 import { TaggedError } from "../../../../common/tagged-error";
+import { unloadHandOverFits } from "../../../../common/note-body-unload";
 
 export const AUTOSAVE_DELAY_MS = 250;
 
@@ -16,7 +17,7 @@ export interface NoteBody {
   origin: NoteBodyOrigin;
 }
 
-export type NoteBodyNotesApi = Pick<NotesBridge, "loadBody" | "saveBody" | "onBodyChange">;
+export type NoteBodyNotesApi = Pick<NotesBridge, "loadBody" | "saveBody" | "onBodyChange" | "saveBodyOnUnload">;
 
 /** The window's timers; tests hand in a clock of their own. */
 export interface SessionTimers {
@@ -127,6 +128,37 @@ export class NoteBodySession {
     }
     this.notify();
     return this.pending === null;
+  }
+
+  /**
+   * The window is unloading, where the synchronous save is refused: hands pending text to
+   * the main process without an answer. Answers whether nothing is left behind.
+   */
+  handOverOnUnload(): boolean {
+    this.cancelTimer();
+    if (this.blockedFormatting) return false;
+    if (this.pending === null) return true;
+    const markdown = this.pending;
+    let sent = false;
+    try {
+      sent = this.api.saveBodyOnUnload(this.noteId, markdown, this.body.remoteVersion, this.body.origin);
+    } catch (error) {
+      this.onFailure("Failed to hand over the note body on unload", error);
+    }
+    if (!sent) return false;
+    this.body = { ...this.body, markdown, origin: { ...this.body.origin, markdown } };
+    this.pending = null;
+    return true;
+  }
+
+  /**
+   * Whether the window may unload without losing text: nothing is held, the last save did
+   * not fail, and pending text is small enough to be handed over (a large paste just made).
+   */
+  mayUnload(): boolean {
+    if (this.blockedFormatting) return false;
+    if (this.pending === null) return true;
+    return this.issue !== "error" && unloadHandOverFits(this.body.markdown, this.pending);
   }
 
   markDeleted(): void {

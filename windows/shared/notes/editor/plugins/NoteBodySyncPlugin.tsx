@@ -1,13 +1,15 @@
 // Binds one editor to one note body session: loads the body into the editor, converts every
 // content change to profile Markdown and queues it, keeps links to safe addresses and text
-// formats to those the profile holds, and keeps the window from unloading while an edit is
-// held. The status above the editor is the session's issue, or "format" while an edit is held.
+// formats to those the profile holds, keeps the window from unloading while an edit is held,
+// and hands pending text over when the page unloads. The status above the editor is the
+// session's issue, or "format" while an edit is held.
 import { useLexicalComposerContext } from "@lexical/react/LexicalComposerContext";
 import { mergeRegister } from "@lexical/utils";
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { getWindowBridge } from "../../../bridge";
 import { NoteBodySession, type NoteBodyIssue, type NoteBodyNotesApi } from "../../session/note-body-session";
+import { openNoteBodySessions } from "../../session/open-sessions";
 import { loadInto, registerChangeListener, registerGuards } from "../body-binding";
 
 export { NOTE_MARKDOWN_LOAD_TAG } from "../body-binding";
@@ -21,8 +23,6 @@ const STATUS_KEYS: Record<Exclude<NoteBodyStatus, null>, string> = {
   deleted: "settings.notes.recovery.deletedNote",
 };
 
-/** The editor's sessions by note id, so the window's own close can save them first. */
-export const openNoteBodySessions = new Set<NoteBodySession>();
 
 export function NoteBodySyncPlugin({ noteId, onStatus, api }: { noteId: string; onStatus(dirty: boolean): void; api?: NoteBodyNotesApi }) {
   const [editor] = useLexicalComposerContext();
@@ -62,12 +62,19 @@ export function NoteBodySyncPlugin({ noteId, onStatus, api }: { noteId: string; 
     session.onBody = loadBody;
     loadBody();
     openNoteBodySessions.add(session);
+    // Chromium refuses synchronous requests once a page is being dismissed, so the guard
+    // only keeps text that cannot be saved (held, or failing to save); the rest is handed
+    // over when the page is hidden for good.
     const onBeforeUnload = (event: BeforeUnloadEvent): void => {
-      if (session.flush()) return;
+      if (session.mayUnload()) return;
       event.preventDefault();
       event.returnValue = "";
     };
+    const onPageHide = (): void => {
+      if (!session.handOverOnUnload() && session.pending !== null) console.warn("Note body left unsaved on unload", { noteId, held: session.blockedFormatting });
+    };
     window.addEventListener("beforeunload", onBeforeUnload);
+    window.addEventListener("pagehide", onPageHide);
     const stop = mergeRegister(
       registerGuards(editor),
       registerChangeListener(editor, session, () => {
@@ -78,6 +85,7 @@ export function NoteBodySyncPlugin({ noteId, onStatus, api }: { noteId: string; 
     return () => {
       stop();
       window.removeEventListener("beforeunload", onBeforeUnload);
+      window.removeEventListener("pagehide", onPageHide);
       openNoteBodySessions.delete(session);
       session.destroy();
     };

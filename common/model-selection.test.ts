@@ -13,7 +13,7 @@ import {
   normalizeOpenAICompatibleBaseURL,
   parseModelSelectionKey,
   resolveStoredModelSelectionValue,
-} from "./selection-keys";
+} from "./model-selection";
 
 describe("parseModelSelectionKey", () => {
   it.each([

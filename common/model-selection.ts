@@ -1,3 +1,5 @@
+// Provider tables and model-selection keys, shared by the main process and the pages: one
+// copy, so a key a page builds is always one the main process parses.
 export const PROVIDER_TYPES = {
   orlith: "orlith",
   localWhisper: "local-whisper",
@@ -175,4 +177,17 @@ export function normalizeOpenAICompatibleBaseURL(url: string): string {
 
 export function isOllamaEmbeddingModelName(name: string): boolean {
   return name.toLowerCase().includes("embed");
+}
+
+/** A model as a provider lists it, before the user keeps it. */
+export interface ProviderModel {
+  id: string;
+  name: string;
+  providerType: string;
+  providerInstanceId: string;
+  provider: string;
+  size?: string | null;
+  context?: string | null;
+  description?: string | null;
+  originalModel?: unknown;
 }
