@@ -60,7 +60,7 @@ export interface ApiServices {
 /** The window manager's members that windows may move other windows with. */
 export type WidgetWindowControl = Pick<
   WindowManager,
-  "showWidget" | "hideWidget" | "setWidgetIgnoreMouseEvents" | "openNotesWindow" | "closeNotesWindow" | "navigateMainWindow"
+  "showWidget" | "hideWidget" | "setWidgetIgnoreMouseEvents" | "setWidgetVisibleRegions" | "openNotesWindow" | "closeNotesWindow" | "navigateMainWindow"
 >;
 
 /** A service that pushes what it still holds for the account; a sign-out waits for it. */

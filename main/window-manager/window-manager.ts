@@ -13,6 +13,7 @@ import { widgetEdgeInset } from "./widget-bounds";
 import { WidgetDisplays } from "./widget-displays";
 import { mainWindowOptions, onboardingWindowOptions, raiseWidget, widgetWindowOptions } from "./window-options";
 import { WindowThemes } from "./window-themes";
+import { WidgetShape, type VisibleRegion } from "./widget-shape";
 
 export { NotesWindowController } from "./notes-window-controller";
 export type {
@@ -38,6 +39,7 @@ export class WindowManager {
   private mainCreation: Promise<ShellWindow> | null = null;
   private onboardingCreation: Promise<ShellWindow> | null = null;
   private widgetCreation: Promise<ShellWindow> | null = null;
+  private readonly widgetShape = new WidgetShape(() => this.windows);
   readonly widgetEdgeInset: number;
 
   constructor(settingsService: WindowManagerSettings, options: WindowManagerOptions) {
@@ -235,6 +237,7 @@ export class WindowManager {
     logger.main.info("Creating widget window", { display: display.id, workArea: display.workArea, widgetBounds, edgeInset: this.widgetEdgeInset });
     const window = this.windows.createWindow(widgetWindowOptions(this.platform, widgetBounds));
     this.widgetWindow = window;
+    this.widgetShape.reset();
     this.displays.setWidgetDisplayId(display.id);
     this.setWidgetIgnoreMouseEvents(true);
     logger.main.info("Widget window created", { bounds: window.getBounds(), isVisible: window.isVisible() });
@@ -293,6 +296,12 @@ export class WindowManager {
     if (!widget) return;
     if (ignore) widget.setIgnoreMouseEvents(true, { forward: true });
     else widget.setIgnoreMouseEvents(false);
+  }
+
+  /** Cuts the widget window to the parts its page draws where clear parts would show black; false when there is no need. */
+  setWidgetVisibleRegions(regions: readonly VisibleRegion[]): Promise<boolean> {
+    const widget = this.getWidgetWindow();
+    return widget ? this.widgetShape.keepTo(widget, regions) : Promise.resolve(false);
   }
 
   // --- onboarding ---

@@ -82,6 +82,10 @@ export class FakeWindow extends EventEmitter {
   }
   setLinkHandler(): void {}
   setIgnoreMouseEvents(): void {}
+  setShape(): void {}
+  getShape(): null {
+    return null;
+  }
   setAlwaysOnTop(): void {}
   setVisibleOnAllWorkspaces(): void {}
   setHiddenInMissionControl(): void {}
@@ -107,6 +111,7 @@ export function fakeWindowsPort(display: Display, platform: NodeJS.Platform = "d
     },
     screen,
     nativeTheme,
+    supportsTransparentWindows: async () => true,
   }) as unknown as WindowsPort;
   return { port, windows, screen };
 }

@@ -10,7 +10,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, ElementHandle, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { writeTestWhisperModel } from "../../scripts/make-test-whisper-model";
 import { createI18n, translateText, type LocalizableText, type TranslateFunction } from "../../i18n/index";
@@ -192,6 +192,20 @@ async function hoverPill(widget: Page): Promise<void> {
   await widget.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/**
+ * The draft panel, once the take has been transcribed. When it does not come, the failure
+ * carries what the main process logged since the take began, so a run that failed far
+ * away still says where the take stopped.
+ */
+async function waitForDraftPanel(app: AppProcess, widget: Page, mark: number): Promise<ElementHandle> {
+  try {
+    return await widget.waitForSelector("[data-testid=draft-panel]", { timeout: 60_000 });
+  } catch (error) {
+    const taken = app.logLines().slice(mark).slice(-200).join("\n");
+    throw new Error(`${error instanceof Error ? error.message : String(error)}\n--- the main process's log since the take began\n${taken}`, { cause: error });
+  }
+}
+
 const pastes = (control: HelperControl): string[] => control.readRecords().flatMap((record) => (record.type === "pasteText" ? [record.transcript] : []));
 
 interface ShownNotification {
@@ -297,7 +311,7 @@ describe.each(["en", "ja"] as const)("the recorder widget in %s", (locale) => {
     await widget.waitForSelector("[data-testid=draft-mode-icon]");
     await waitForHeardSpeech(draftTake, 2.5);
     for (const key of [...DRAFT].reverse()) await control.keyUp(key);
-    const panel = await widget.waitForSelector("[data-testid=draft-panel]", { timeout: 60_000 });
+    const panel = await waitForDraftPanel(app, widget, mark);
     await widget.waitForSelector("[data-testid=draft-panel] .draft-insert");
     const drafted = rows(app.userDataDir).at(-1)!;
     expect(await (await panel.$("[data-testid=draft-text]"))!.innerText()).toBe(drafted.text);

@@ -1,16 +1,34 @@
 // Orlith on an X desktop of the test's own (Xvfb with openbox): the helper hears a chord
 // typed into another application's window through the X server, the take's text lands in
 // that window, the take's context names that window, and the widget behaves as a widget.
-import { existsSync } from "node:fs";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { writeSpeechWav } from "../../main/pipeline/speech-audio.fixture";
 import { HelperControl } from "../../native/helper/control-client";
 import { transcriptions } from "../../src/db/schema";
-import { AppProcess } from "./harness/app-process";
 import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
-import { dictationUserDataWithModel, openUserDatabase } from "./harness/user-data";
-import { activeWindow, clientWindows, openScratchWindow, startXDesktop, watchActiveWindow, type XDesktop } from "./harness/x-desktop";
+import { AppProcess, REPO_ROOT } from "./harness/app-process";
+import { installUnloadableModel } from "./harness/unloadable-model";
+import { dictationUserData, dictationUserDataWithModel, openUserDatabase } from "./harness/user-data";
+import { connectToAppBrowser, findWindowPages } from "./windows-pages";
+import {
+  activeWindow,
+  clientWindows,
+  openScratchWindow,
+  shapeExtents,
+  startXDesktop,
+  watchActiveWindow,
+  windowGeometry,
+  type Box,
+  type ScratchWindow,
+  type XDesktop,
+} from "./harness/x-desktop";
+
+const SHOTS = join(REPO_ROOT, "test-output", "x11");
+/** The scratch pad's colour: a pixel of it on the screen says nothing of the widget lies over that point. */
+const DESK: [number, number, number] = [250, 236, 200];
 
 const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -26,11 +44,18 @@ function rows(dir: string): Array<typeof transcriptions.$inferSelect> {
   }
 }
 
-async function startOnDesktop(desktop: XDesktop): Promise<{ app: AppProcess; control: HelperControl }> {
-  const userDataDir = dictationUserDataWithModel();
+/** A model the worker transcribes with, or one it cannot load, so that every take fails with a card. */
+function userDataFor(model: "loadable" | "unloadable"): { userDataDir: string; env: Record<string, string> } {
+  if (model === "loadable") return { userDataDir: dictationUserDataWithModel(), env: {} };
+  const userDataDir = dictationUserData();
+  return { userDataDir, env: { ...installUnloadableModel(userDataDir).env } };
+}
+
+async function startOnDesktop(desktop: XDesktop, model: "loadable" | "unloadable" = "loadable", extraEnv: Record<string, string> = {}): Promise<{ app: AppProcess; control: HelperControl }> {
+  const { userDataDir, env } = userDataFor(model);
   const speech = `${userDataDir}/speech.wav`;
   writeSpeechWav(speech, "Typing into another window with the real keyboard.");
-  const app = AppProcess.start({ userDataDir, env: { DISPLAY: desktop.display.display, ORLITH_FAKE_AUDIO_CAPTURE: speech } });
+  const app = AppProcess.start({ userDataDir, env: { ...env, ...extraEnv, DISPLAY: desktop.display.display, ORLITH_FAKE_AUDIO_CAPTURE: speech } });
   cleanups.push(() => app.dispose());
   await app.waitForLog("Application initialized successfully");
   await app.waitForLog("[info] [native-bridge] Shortcuts synced to native helper");
@@ -86,12 +111,11 @@ describe("Orlith on an X11 desktop", () => {
     expect(properties).toMatch(/_NET_WM_STATE\(ATOM\) = .*_NET_WM_STATE_ABOVE/);
     expect(properties).toContain("_NET_FRAME_EXTENTS(CARDINAL) = 0, 0, 0, 0");
     expect(properties).toContain("Client accepts input or input focus: False");
-    const geometry = await desktop.x("xwininfo", ["-id", id]);
-    const value = (label: string): number => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(geometry)![1]);
-    expect(value("Absolute upper-left X")).toBeGreaterThanOrEqual(0);
-    expect(value("Absolute upper-left Y")).toBeGreaterThanOrEqual(0);
-    expect(value("Absolute upper-left X") + value("Width")).toBeLessThanOrEqual(desktop.display.width);
-    expect(value("Absolute upper-left Y") + value("Height")).toBeLessThanOrEqual(desktop.display.height);
+    const geometry = await windowGeometry(desktop, widget!.id);
+    expect(geometry.x).toBeGreaterThanOrEqual(0);
+    expect(geometry.y).toBeGreaterThanOrEqual(0);
+    expect(geometry.x + geometry.width).toBeLessThanOrEqual(desktop.display.width);
+    expect(geometry.y + geometry.height).toBeLessThanOrEqual(desktop.display.height);
     // The main window opens at start and takes the focus; the widget never has it, not even while it is mapped.
     expect(focus.seen()).not.toContain(widget!.id);
 
@@ -110,4 +134,134 @@ describe("Orlith on an X11 desktop", () => {
     expect(app.logLines().slice(mark).filter((line) => line.includes("opened again"))).toHaveLength(1);
     expect(existsSync(join(app.userDataDir, "orlith.db-wal"))).toBe(false);
   });
+
+  it("keeps the widget window to what it draws while no compositing manager runs: the pill, a notification card, the draft panel", async () => {
+    const desktop = await startXDesktop();
+    cleanups.push(() => desktop.stop());
+    mkdirSync(SHOTS, { recursive: true });
+    // Openbox composites nothing: no client owns the screen's compositing selection.
+    expect(await desktop.x("xprop", ["-root", "_NET_WM_CM_S0"]).catch(() => "")).not.toMatch(/window id/);
+    const scratch = await openScratchWindow(desktop, "Scratch pad");
+    cleanups.push(() => scratch.close());
+    await fillScreenBelowWidget(desktop, scratch);
+
+    // A take that fails shows its card above the pill: two parts, with the desk between them.
+    const failing = await startOnDesktop(desktop, "unloadable", { ORLITH_E2E_REMOTE_DEBUGGING: "1" });
+    await failing.app.waitForLog("No compositing manager: the widget window is kept to its visible content");
+    const first = await widgetOnDesktop(desktop, failing.app, scratch);
+    const pill = await expectKeptTo(desktop, first, "pill");
+    await expectDeskAt(desktop, scratch, { x: first.place.x + 10, y: first.place.y + 10 });
+    await expectDrawnAt(desktop, center(pill, first.place));
+    // Pointed at, the pill grows, and the window with it.
+    const pillCenter = center(pill, first.place);
+    await desktop.x("xdotool", ["mousemove", "--sync", String(pillCenter.x), String(pillCenter.y)]);
+    await expect.poll(async () => (await shapeExtents(desktop, first.id))?.width).toBe(96);
+    await expectKeptTo(desktop, first, "pill-hovered");
+    await desktop.x("xdotool", ["mousemove", "--sync", "0", "0"]);
+    await expect.poll(async () => (await shapeExtents(desktop, first.id))?.width).toBe(pill.width);
+
+    const before = takeFilesNow();
+    await desktop.x("xdotool", ["keydown", "ctrl", "keydown", "super"]);
+    await failing.app.waitForLog(/Lifecycle transition .*after: 'RECORDING'/);
+    await waitForHeardSpeech(before, 2.5);
+    await desktop.x("xdotool", ["keyup", "super", "keyup", "ctrl"]);
+    await first.page.waitForSelector("[data-testid=widget-notification]", { timeout: 60_000 });
+    const both = await expectKeptTo(desktop, first, "notification");
+    const card = await first.page.$eval("[data-testid=widget-notification]", (element) => element.getBoundingClientRect().toJSON() as Box);
+    const pillNow = await first.page.$eval("[data-testid=recorder-pill]", (element) => element.getBoundingClientRect().toJSON() as Box);
+    expect(both.height).toBeGreaterThan(pillNow.height + card.height);
+    await expectDeskAt(desktop, scratch, { x: first.place.x + Math.round(first.place.width / 2), y: first.place.y + Math.round((card.y + card.height + pillNow.y) / 2) });
+    await expectDrawnAt(desktop, center(card, first.place));
+    expect(await failing.app.stop("SIGINT")).toEqual({ code: 0, signal: null });
+
+    // A Draft take's panel replaces the pill; the window is cut to the panel.
+    const drafting = await startOnDesktop(desktop, "loadable", { ORLITH_E2E_REMOTE_DEBUGGING: "1" });
+    const second = await widgetOnDesktop(desktop, drafting.app, scratch);
+    await expectKeptTo(desktop, second, "pill-again");
+    const draftTake = takeFilesNow();
+    await desktop.x("xdotool", ["keydown", "ctrl", "keydown", "super", "keydown", "alt"]);
+    await second.page.waitForSelector("[data-testid=draft-mode-icon]");
+    await waitForHeardSpeech(draftTake, 2.5);
+    await desktop.x("xdotool", ["keyup", "alt", "keyup", "super", "keyup", "ctrl"]);
+    await second.page.waitForSelector("[data-testid=draft-panel].draft-panel-shown", { timeout: 60_000 });
+    await second.page.waitForFunction(() => getComputedStyle(document.querySelector("[data-testid=draft-panel]")!).opacity === "1");
+    const panel = await expectKeptTo(desktop, second, "draft");
+    expect(panel.width).toBeGreaterThan(pill.width);
+    await expectDeskAt(desktop, scratch, { x: second.place.x + Math.round(second.place.width / 2), y: second.place.y + panel.y - 6 });
+    await expectDrawnAt(desktop, center(panel, second.place));
+    expect(await drafting.app.stop("SIGINT")).toEqual({ code: 0, signal: null });
+  });
 });
+
+interface WidgetOnDesktop {
+  id: number;
+  /** The widget window's place on the screen. */
+  place: Box;
+  page: Page;
+}
+
+/** The scratch pad takes the whole screen under the widget, in a colour of its own, and notes where each mouse press lands. */
+async function fillScreenBelowWidget(desktop: XDesktop, scratch: ScratchWindow): Promise<void> {
+  await desktop.x("wmctrl", ["-i", "-r", String(scratch.windowId), "-b", "add,maximized_vert,maximized_horz"]);
+  await scratch.page.evaluate(([red, green, blue]) => {
+    document.documentElement.style.background = `rgb(${red}, ${green}, ${blue})`;
+    const presses: Array<[number, number]> = [];
+    (window as unknown as { __presses: typeof presses }).__presses = presses;
+    addEventListener("mousedown", (event) => presses.push([event.screenX, event.screenY]));
+  }, DESK);
+}
+
+/** The running widget's X window and page, with the scratch pad raised above the main window that opened at start. */
+async function widgetOnDesktop(desktop: XDesktop, app: AppProcess, scratch: ScratchWindow): Promise<WidgetOnDesktop> {
+  await app.waitForLog("Floating window hints");
+  const browser = await connectToAppBrowser(app);
+  cleanups.push(() => browser.close().catch(() => undefined));
+  const [page] = await findWindowPages(browser, ["widget"]);
+  await page!.waitForSelector("[data-testid=recorder-pill]");
+  await desktop.x("xdotool", ["windowactivate", "--sync", String(scratch.windowId)]);
+  const widget = (await clientWindows(desktop)).find((window) => window.title === "Orlith Widget");
+  return { id: widget!.id, place: await windowGeometry(desktop, widget!.id), page: page! };
+}
+
+/** The box, in whole pixels of the window, that the widget's drawn parts take together, as its page lays them out. */
+async function drawnBox(page: Page): Promise<Box> {
+  return page.evaluate(() => {
+    const boxes = [...document.querySelectorAll("[data-testid=recorder-pill], [data-testid=draft-panel], [data-testid=widget-notification]")].map((element) =>
+      element.getBoundingClientRect(),
+    );
+    const left = Math.min(...boxes.map((box) => Math.floor(box.left)));
+    const top = Math.min(...boxes.map((box) => Math.floor(box.top)));
+    const right = Math.max(...boxes.map((box) => Math.ceil(box.right)));
+    const bottom = Math.max(...boxes.map((box) => Math.ceil(box.bottom)));
+    return { x: left, y: top, width: right - left, height: bottom - top };
+  });
+}
+
+/** Waits until the X window's shape spans exactly what the page draws, then keeps a picture of the screen. */
+async function expectKeptTo(desktop: XDesktop, widget: WidgetOnDesktop, name: string): Promise<Box> {
+  const drawn = await drawnBox(widget.page);
+  await expect.poll(() => shapeExtents(desktop, widget.id), { timeout: 10_000 }).toEqual(drawn);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  desktop.display.screenshot(join(SHOTS, `${name}.png`));
+  writeFileSync(join(SHOTS, `${name}.json`), JSON.stringify({ window: widget.place, shape: drawn }));
+  return drawn;
+}
+
+function center(box: Box, place: Box): { x: number; y: number } {
+  return { x: place.x + Math.round(box.x + box.width / 2), y: place.y + Math.round(box.y + box.height / 2) };
+}
+
+const sameColour = (pixel: number[], colour: number[]): boolean => pixel.every((value, index) => Math.abs(value - colour[index]!) <= 2);
+
+/** The scratch pad shows at this screen point, and a click there reaches it. */
+async function expectDeskAt(desktop: XDesktop, scratch: ScratchWindow, point: { x: number; y: number }): Promise<void> {
+  await expect.poll(() => sameColour(desktop.display.pixel(point.x, point.y), DESK)).toBe(true);
+  await desktop.x("xdotool", ["mousemove", "--sync", String(point.x), String(point.y), "click", "1", "mousemove", "0", "0"]);
+  await expect.poll(() => scratch.page.evaluate(() => (window as unknown as { __presses: Array<[number, number]> }).__presses)).toContainEqual([point.x, point.y]);
+}
+
+/** The widget draws over the scratch pad at this screen point. */
+async function expectDrawnAt(desktop: XDesktop, point: { x: number; y: number }): Promise<void> {
+  await expect.poll(() => sameColour(desktop.display.pixel(point.x, point.y), DESK)).toBe(false);
+}
+

@@ -18,6 +18,16 @@ export const MainWindowRouteSchema = z
   .max(MAX_ROUTE_LENGTH)
   .refine((route) => MAIN_WINDOW_ROUTE.test(route), "must be a route of the main window");
 
+/** A drawn part of the widget page in its window's coordinates; a page never has more than a few. */
+const VisibleRegionSchema = z.object({
+  x: z.number().finite().min(-10_000).max(10_000),
+  y: z.number().finite().min(-10_000).max(10_000),
+  width: z.number().finite().min(0).max(10_000),
+  height: z.number().finite().min(0).max(10_000),
+  radius: z.number().finite().min(0).max(10_000),
+});
+const MAX_VISIBLE_REGIONS = 32;
+
 function requireWindows(context: ApiContext): WidgetWindowControl {
   const windows = context.services.windowManager;
   if (!windows) throw new Error("WindowManager not available");
@@ -37,6 +47,10 @@ export const widgetRouter = createRouter({
     ctx.logger.main.debug("Set widget ignore mouse events", input);
     return true;
   }),
+  /** Answers whether the window is cut to the regions; when not, the page need not report them. */
+  setVisibleRegions: procedure
+    .input(z.object({ regions: z.array(VisibleRegionSchema).max(MAX_VISIBLE_REGIONS) }))
+    .mutation(({ ctx, input }) => requireWindows(ctx).setWidgetVisibleRegions(input.regions)),
   openNotesWindow: procedure
     .input(z.object({ noteId: SettingsSyncIdSchema.optional() }).optional())
     .mutation(async ({ ctx, input }) => {

@@ -136,6 +136,13 @@ export interface ShellWindow {
   /** Click-through; with `forward` mouse movement still reaches the page. */
   setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void;
   isIgnoringMouseEvents(): boolean;
+  /**
+   * Draws the window and lets it take clicks only inside these rectangles (in the window's
+   * own coordinates); elsewhere whatever lies beneath shows and gets the clicks. Null gives
+   * the window back its whole rectangle.
+   */
+  setShape(rectangles: readonly Rectangle[] | null): void;
+  getShape(): Rectangle[] | null;
   setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen?: boolean; skipTransformProcessType?: boolean }): void;
   setHiddenInMissionControl(hidden: boolean): void;
   setTitleBarOverlay(overlay: TitleBarOverlay): void;
@@ -233,6 +240,12 @@ export interface WindowsPort {
   readonly screen: ScreenPort;
   readonly nativeTheme: NativeThemePort;
   readonly powerMonitor: PowerMonitorPort;
+  /**
+   * Whether a transparent window shows what lies beneath its clear pixels. Without a
+   * compositing manager under X it does not: they are drawn black, and the window covers
+   * whatever is under it all the same.
+   */
+  supportsTransparentWindows(): Promise<boolean>;
   on<E extends keyof WindowsPortEvents>(event: E, listener: (...args: WindowsPortEvents[E]) => void): void;
   off<E extends keyof WindowsPortEvents>(event: E, listener: (...args: WindowsPortEvents[E]) => void): void;
   /** Closes every window and the browser, and stops serving pages. */

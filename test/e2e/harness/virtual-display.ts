@@ -69,6 +69,13 @@ export class VirtualDisplay {
     writeFileSync(path, xwdToPng(readFileSync(join(this.frameDir, "Xvfb_screen0"))));
   }
 
+  /** One pixel of the screen as [red, green, blue]. */
+  pixel(x: number, y: number): [number, number, number] {
+    const xwd = readFileSync(join(this.frameDir, "Xvfb_screen0"));
+    const at = xwdPixelOffset(xwd, x, y);
+    return [xwd[at + 2]!, xwd[at + 1]!, xwd[at]!];
+  }
+
   async stop(): Promise<void> {
     if (this.server.exitCode === null) {
       const exited = new Promise((resolve) => this.server.once("exit", resolve));
@@ -79,21 +86,21 @@ export class VirtualDisplay {
   }
 }
 
+function xwdPixelOffset(xwd: Buffer, x: number, y: number): number {
+  return xwd.readUInt32BE(0) + xwd.readUInt32BE(76) * 12 + y * xwd.readUInt32BE(48) + x * 4;
+}
+
 /** Xvfb keeps its screen as an XWD image (32 bits per pixel, BGRX on this machine); PNG for people. */
 export function xwdToPng(xwd: Buffer): Buffer {
-  const headerSize = xwd.readUInt32BE(0);
   const width = xwd.readUInt32BE(16);
   const height = xwd.readUInt32BE(20);
   const bitsPerPixel = xwd.readUInt32BE(44);
-  const bytesPerLine = xwd.readUInt32BE(48);
-  const colorCount = xwd.readUInt32BE(76);
   if (bitsPerPixel !== 32) throw new Error(`Unexpected XWD depth ${bitsPerPixel}`);
-  const pixels = headerSize + colorCount * 12;
   const raw = Buffer.alloc(height * (1 + width * 3));
   for (let y = 0; y < height; y++) {
     const row = y * (1 + width * 3);
     for (let x = 0; x < width; x++) {
-      const at = pixels + y * bytesPerLine + x * 4;
+      const at = xwdPixelOffset(xwd, x, y);
       raw[row + 1 + x * 3] = xwd[at + 2];
       raw[row + 2 + x * 3] = xwd[at + 1];
       raw[row + 3 + x * 3] = xwd[at];

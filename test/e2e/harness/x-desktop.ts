@@ -95,6 +95,26 @@ export async function clientWindows(desktop: XDesktop): Promise<Array<{ id: numb
     .map((match) => ({ id: Number(match[1]), wmClass: match[2]!, title: match[3]! }));
 }
 
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A window's place on the screen, as the X server has it. */
+export async function windowGeometry(desktop: XDesktop, id: number): Promise<Box> {
+  const info = await desktop.x("xwininfo", ["-id", String(id)]);
+  const value = (label: string): number => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(info)![1]);
+  return { x: value("Absolute upper-left X"), y: value("Absolute upper-left Y"), width: value("Width"), height: value("Height") };
+}
+
+/** The extents of a window's bounding shape in its own coordinates; null when it has none. */
+export async function shapeExtents(desktop: XDesktop, id: number): Promise<Box | null> {
+  const match = /Window shape extents:\s+(\d+)x(\d+)\+(-?\d+)\+(-?\d+)/.exec(await desktop.x("xwininfo", ["-id", String(id), "-shape"]));
+  return match ? { x: Number(match[3]), y: Number(match[4]), width: Number(match[1]), height: Number(match[2]) } : null;
+}
+
 export interface ScratchWindow {
   close(): Promise<void>;
   page: Page;

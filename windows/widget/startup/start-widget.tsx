@@ -12,6 +12,7 @@ import { captureRendererException } from "../../shared/telemetry/renderer-teleme
 import { createPassThroughReasons, installPassThroughReasons, setMousePassThroughReason } from "../pass-through";
 import { WidgetApp } from "../WidgetApp";
 import { forwardConsoleToMainLog } from "../../shared/startup/console-forwarding";
+import { reportVisibleRegions } from "../visible-regions";
 
 export const WIDGET_SURFACE = "widget";
 
@@ -45,5 +46,11 @@ export async function startWidgetPage(): Promise<void> {
     console.error("FloatingButton: Root element not found in floating-button.html");
     return;
   }
-  await startWindow(WIDGET_SURFACE, (i18n) => render(root, queryClient, i18n));
+  await startWindow(WIDGET_SURFACE, (i18n) => {
+    render(root, queryClient, i18n);
+    reportVisibleRegions(
+      (regions) => api.mutation("widget.setVisibleRegions", { regions }),
+      (error) => console.error("Failed to report the widget's visible regions", error),
+    );
+  });
 }

@@ -279,6 +279,16 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
     }
   }
 
+  /** Under X the window's shape does it (headed runs only); a headless page covers nothing. */
+  async applyShape(window: ChromiumWindow, _page: Page, shape: readonly Rectangle[] | null): Promise<void> {
+    if (this.headless) return;
+    const floating = await this.floatingWindows();
+    const xWindow = (await this.xWindows.get(window)) ?? null;
+    if (!floating || xWindow === null) return;
+    const { scaleFactor } = this.screen.getDisplayMatching(window.getBounds());
+    await floating.shape(xWindow, shape && shape.map((rectangle) => toPixels(rectangle, scaleFactor)));
+  }
+
   /** Chromium cannot keep a window on top; under X a window manager can, through wmctrl (headed runs only). */
   async applyStacking(window: ChromiumWindow, page: Page): Promise<void> {
     if (this.headless) return;
@@ -301,6 +311,18 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
     if (outcome !== "applied" || !hints || !floating) return;
     const reached = await floating.applyByTitle(this.stacking, title, hints);
     logger.main.debug("Floating window hints", { windowId: window.id, reached, ...hints });
+  }
+
+  /** Headless windows cover nothing; a headed one under X needs a compositing manager. */
+  async supportsTransparentWindows(): Promise<boolean> {
+    try {
+      await this.start();
+      const floating = await this.floatingWindows();
+      return floating ? await floating.compositing() : true;
+    } catch (error) {
+      logger.main.warn("Could not ask the X display for a compositing manager", { error: error instanceof Error ? error.message : String(error) });
+      return true;
+    }
   }
 
   createWindow(options: WindowOptions): ShellWindow {
@@ -382,6 +404,13 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
     await this.server.close();
     (await this.floating)?.dispose();
   }
+}
+
+/** Whole pixels that cover the rectangle. */
+function toPixels(rectangle: Rectangle, scaleFactor: number): Rectangle {
+  const x = Math.floor(rectangle.x * scaleFactor);
+  const y = Math.floor(rectangle.y * scaleFactor);
+  return { x, y, width: Math.ceil((rectangle.x + rectangle.width) * scaleFactor) - x, height: Math.ceil((rectangle.y + rectangle.height) * scaleFactor) - y };
 }
 
 export function createChromiumWindowsPort(options: ChromiumWindowsOptions): ChromiumWindowsPort {

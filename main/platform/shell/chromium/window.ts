@@ -16,6 +16,7 @@ import { BridgeSocket, type AudioFrameOutcome } from "./bridge-socket";
 import { NODE_BASE64 } from "./ipc";
 import { loadErrorCode, routePageRequest } from "./page-navigation";
 import { WindowAttributes } from "./window-attributes";
+import { CoalescedUpdate } from "./coalesced-update";
 
 /** What a window needs from the port that made it. */
 export interface WindowHost {
@@ -31,6 +32,8 @@ export interface WindowHost {
   centeredBounds(width: number, height: number): Rectangle;
   /** Carries bounds and visibility to a real browser window where there is one. */
   applyWindowState(window: ChromiumWindow, page: Page): Promise<void>;
+  /** Keeps a real browser window's drawing and clicks to the given parts of it (null: all of it). */
+  applyShape(window: ChromiumWindow, page: Page, shape: readonly Rectangle[] | null): Promise<void>;
   /** Carries the always-on-top state to a real browser window where a window manager can keep it. */
   applyStacking(window: ChromiumWindow, page: Page): Promise<void>;
 }
@@ -54,6 +57,15 @@ export class ChromiumWindow extends WindowAttributes implements ShellWindow {
   private closing = false;
   private destroyed = false;
   private linkHandler: ((request: LinkRequest) => void) | null = null;
+  private readonly nativeSync = new CoalescedUpdate(
+    () => this.applyNativeWindow(),
+    (error: unknown) => logger.main.debug("Failed to update the browser window", { windowId: this.id, error }),
+  );
+  private shape: Rectangle[] | null = null;
+  private readonly shapeSync = new CoalescedUpdate(
+    () => this.applyShape(),
+    (error: unknown) => logger.main.debug("Failed to shape the browser window", { windowId: this.id, error }),
+  );
 
   constructor(
     private readonly host: WindowHost,
@@ -100,13 +112,24 @@ export class ChromiumWindow extends WindowAttributes implements ShellWindow {
     page.on("close", () => this.finishClose());
     if (this.visible) this.events.emit("show");
     this.syncNativeWindow();
+    if (this.shape) this.shapeSync.request();
     return page;
   }
 
   private syncNativeWindow(): void {
+    if (this.page && !this.closing) this.nativeSync.request();
+  }
+
+  private async applyNativeWindow(): Promise<void> {
     const page = this.page;
     if (!page || this.closing) return;
-    void this.host.applyWindowState(this, page).catch((error: unknown) => logger.main.debug("Failed to update the browser window", { windowId: this.id, error }));
+    await this.host.applyWindowState(this, page);
+  }
+
+  private async applyShape(): Promise<void> {
+    const page = this.page;
+    if (!page || this.closing) return;
+    await this.host.applyShape(this, page, this.shape);
   }
 
   private syncStacking(): void {
@@ -267,6 +290,16 @@ export class ChromiumWindow extends WindowAttributes implements ShellWindow {
 
   getBounds(): Rectangle {
     return { ...this.bounds };
+  }
+
+  setShape(rectangles: readonly Rectangle[] | null): void {
+    if (this.closing) return;
+    this.shape = rectangles ? rectangles.map((rectangle) => ({ ...rectangle })) : null;
+    if (this.page) this.shapeSync.request();
+  }
+
+  getShape(): Rectangle[] | null {
+    return this.shape ? this.shape.map((rectangle) => ({ ...rectangle })) : null;
   }
 
   setBounds(bounds: Partial<Rectangle>): void {

@@ -6,6 +6,7 @@ import { logger } from "../../../logging/logger";
 import type { WindowStacking } from "./window-stacking";
 import { applyFloatingHints, type FloatingWindowHints } from "./x-window-hints";
 import { XWindowWatch, type WindowBirth } from "./x-window-watch";
+import { XWindowShapes, type PixelRectangle } from "./x-window-shapes";
 
 export interface FloatingWindowOptions {
   frame?: boolean;
@@ -19,13 +20,25 @@ export function floatingHints(options: FloatingWindowOptions, above: boolean): F
   return hints.frameless || !hints.focusable || hints.skipTaskbar ? hints : null;
 }
 
+/** The screen a display name such as ":1" or "host:1.2" points at. */
+export function screenOf(display: string): number {
+  return Number(/:\d+\.(\d+)$/.exec(display)?.[1] ?? 0);
+}
+
 export class FloatingWindows {
-  private constructor(private readonly watch: XWindowWatch) {}
+  private readonly shapes: XWindowShapes;
+
+  private constructor(
+    private readonly watch: XWindowWatch,
+    private readonly screen: number,
+  ) {
+    this.shapes = new XWindowShapes(watch.x);
+  }
 
   /** Null when the display cannot be reached: then windows are left as the browser makes them. */
   static async start(display: string, appClass: string): Promise<FloatingWindows | null> {
     try {
-      return new FloatingWindows(await XWindowWatch.start(display, appClass));
+      return new FloatingWindows(await XWindowWatch.start(display, appClass), screenOf(display));
     } catch (error) {
       logger.main.warn("No X connection for floating windows", { error: error instanceof Error ? error.message : String(error) });
       return null;
@@ -55,6 +68,19 @@ export class FloatingWindows {
     const ids = (await stacking.windowIds(title)).map(Number);
     for (const id of ids) await this.apply(id, hints);
     return ids.length;
+  }
+
+  /**
+   * Whether a compositing manager runs: it owns the screen's _NET_WM_CM_S<n> selection.
+   * Without one the X server draws a transparent window's clear pixels black.
+   */
+  async compositing(): Promise<boolean> {
+    return (await this.watch.x.selectionOwner(`_NET_WM_CM_S${this.screen}`)) !== 0;
+  }
+
+  /** Keeps a window's drawing and clicks to these rectangles of it; null: all of it. */
+  shape(window: number, rectangles: readonly PixelRectangle[] | null): Promise<void> {
+    return this.shapes.keep(window, rectangles);
   }
 
   dispose(): void {

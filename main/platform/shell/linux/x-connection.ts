@@ -21,6 +21,10 @@ export interface RawEvent {
   y?: number;
   width?: number;
   height?: number;
+  /** ShapeNotify: the window, the kind of shape, and whether the window has one now. */
+  window?: number;
+  kind?: number;
+  shaped?: number;
 }
 
 interface RawClient {
@@ -31,8 +35,10 @@ interface RawClient {
   ChangeWindowAttributes(window: number, values: { eventMask: number }): void;
   QueryTree(window: number, callback: Callback<{ parent: number }>): void;
   GetWindowAttributes(window: number, callback: Callback<{ klass: number }>): void;
+  GetSelectionOwner(selection: number, callback: Callback<number>): void;
   GrabServer(): void;
   UngrabServer(): void;
+  require(extension: string, callback: Callback<unknown>): void;
   sync(): Promise<void>;
   on(event: "error", listener: (error: unknown) => void): void;
   on(event: "event", listener: (event: RawEvent) => void): void;
@@ -76,12 +82,14 @@ export function windowClassOf(property: RawProperty): string {
 
 export class XConnection {
   private readonly atoms = new Map<string, number>();
+  private readonly extensions = new Map<string, Promise<unknown>>();
 
   private constructor(
     readonly client: RawClient,
     readonly root: number,
     /** The bits of a resource id a client picks; the rest name the client that made it. */
     private readonly resourceMask: number,
+    private readonly listeners: Array<(event: RawEvent) => void>,
   ) {}
 
   /** Which client made a window: windows made by one connection share this. */
@@ -104,11 +112,14 @@ export class XConnection {
         if (error) return reject(error);
         // A failed request is answered by an error event; the next round trip reports nothing of it.
         connected.client.on("error", () => undefined);
-        connected.client.on("event", onEvent);
+        const listeners: Array<(event: RawEvent) => void> = [onEvent];
+        connected.client.on("event", (event) => {
+          for (const listener of listeners) listener(event);
+        });
         const root = connected.screen[0]!.root;
         connected.client.ChangeWindowAttributes(root, { eventMask: SUBSTRUCTURE_NOTIFY | PROPERTY_CHANGE });
         // Once the server has answered, the selection is in force.
-        connected.client.sync().then(() => resolve(new XConnection(connected.client, root, connected.resource_mask)), reject);
+        connected.client.sync().then(() => resolve(new XConnection(connected.client, root, connected.resource_mask, listeners)), reject);
       });
       client.on("error", reject);
     });
@@ -130,6 +141,27 @@ export class XConnection {
   async longProperty(window: number, name: string): Promise<number[]> {
     const atom = await this.atom(name);
     return longs(await promised<RawProperty>((callback) => this.client.GetProperty(0, window, atom, ANY_PROPERTY_TYPE, 0, 4096, callback)));
+  }
+
+  /** The window that owns a selection; 0 when no client does. */
+  async selectionOwner(name: string): Promise<number> {
+    const selection = await this.atom(name);
+    return promised<number>((callback) => this.client.GetSelectionOwner(selection, callback));
+  }
+
+  /** Loads an extension's requests (and its events' parsing) once. */
+  extension<T>(name: "shape"): Promise<T> {
+    let loaded = this.extensions.get(name);
+    if (!loaded) {
+      loaded = promised<unknown>((callback) => this.client.require(name, callback));
+      this.extensions.set(name, loaded);
+    }
+    return loaded as Promise<T>;
+  }
+
+  /** Another listener to the connection's events, beside the one it was opened with. */
+  listen(listener: (event: RawEvent) => void): void {
+    this.listeners.push(listener);
   }
 
   dispose(): void {
