@@ -357,7 +357,7 @@ describe("the dictation settings page", () => {
     expect(await cloudOption.textContent()).toContain("Requires Orlith Cloud transcription and sign in");
     await main.locator(`[data-option='${FORMATTER_KEY}']`).click();
     await expect.poll(() => api.query("settings.getFormatterConfig")).toEqual({ enabled: true, modelId: FORMATTER_KEY, fallbackModelId: FORMATTER_KEY });
-    expect(await combobox.textContent()).toBe("llama3:8b (Ollama)");
+    await expect.poll(() => combobox.textContent()).toBe("llama3:8b (Ollama)");
     await shot(main, "formatting-en");
 
     llm.behave({ kind: "answer", formatted: "Formatted by the language model." });
@@ -409,8 +409,8 @@ describe("the dictation settings page", () => {
     await pageApi(main).mutation("models.setSelectedModel", { modelId: "orlith-cloud" });
     // The main process moves formatting to the cloud; the section shows it without a reload.
     await main.getByText("Using Orlith Cloud formatting.").waitFor({ timeout: 30_000 });
-    expect(await toggle.isChecked()).toBe(true);
-    expect(await main.getByTestId("formatting-model").textContent()).toBe("Orlith Cloud (Orlith)");
+    await expect.poll(() => toggle.isChecked()).toBe(true);
+    await expect.poll(() => main.getByTestId("formatting-model").textContent()).toBe("Orlith Cloud (Orlith)");
     await shot(main, "formatting-cloud-en");
 
     dictation.scriptCalls({ kind: "transcript", raw: "guten tag", formatted: "Guten Tag." });
