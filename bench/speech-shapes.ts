@@ -200,10 +200,10 @@ export async function runBench(takes = 3): Promise<Figure[]> {
         goal: { measure: "p50", ratio: true, atMost: 0.05 },
       },
       {
-        name: `Key release → paste of a ${TAKE_SECONDS} s take, Whisper tiny shape, absolute (median of ${takes})`,
+        name: `Key release → paste of a ${TAKE_SECONDS} s take, Whisper tiny shape, against the 500 ms a user should wait at most (median of ${takes})`,
         unit: "ms",
         measured: { p50: latency },
-        baseline: { name: "the release itself", measured: { p50: 0 } },
+        baseline: { name: "raw @napi-rs/whisper inference of the take's source WAV in one process", measured: { p50: percentile(rawOfTake.ms, 50) } },
         goal: { measure: "p50", atMost: 500 },
       },
     ];
