@@ -1,6 +1,6 @@
 // Start from the build: the time from spawning `node build/main/index.js` to
 // "Services initialized", beside a bare node process that loads the same bundle
-// and runs nothing; the time to the recorder widget's first pill drawn (what a
+// (with the chunks it loads on demand) and runs nothing; the time to the recorder widget's first pill drawn (what a
 // user waits for), beside Chromium's own start to a blank page drawn; then, 20 s
 // after an onboarded user's start with a speech model, the idle memory (PSS) of
 // every process of the application, each beside its own baseline: the main
@@ -12,7 +12,7 @@
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import { CHROMIUM_FLAGS, findChromium } from "../main/platform/shell/chromium/port";
@@ -20,6 +20,7 @@ import { dictationUserData, dictationUserDataWithModel } from "../test/e2e/harne
 import { PROJECT_ROOT } from "../main/platform/shell/chromium/pages";
 import { writeTestWhisperModel } from "../scripts/make-test-whisper-model";
 import { formatFigure, percentile, type Figure } from "./figures";
+import { MAIN_CHUNK_PREFIX } from "../scripts/main-bundle";
 
 const MAIN_ENTRY = join(PROJECT_ROOT, "build", "main", "index.js");
 const MAIN_BUNDLE = join(PROJECT_ROOT, "build", "main", "app.js");
@@ -114,8 +115,15 @@ async function chromiumBlankPageMs(): Promise<number> {
   }
 }
 
+/** The bundle with every chunk it loads on demand: all of the main process's code and packages. */
+function bundleFiles(): string[] {
+  const dir = dirname(MAIN_BUNDLE);
+  return [MAIN_BUNDLE, ...readdirSync(dir).filter((name) => name.startsWith(MAIN_CHUNK_PREFIX) && name.endsWith(".js")).map((name) => join(dir, name))];
+}
+
 function startBareNode(): Promise<Started> {
-  const script = `await import(${JSON.stringify(pathToFileURL(MAIN_BUNDLE).href)}); console.log("loaded"); setInterval(() => {}, 1 << 30);`;
+  const imports = bundleFiles().map((file) => `await import(${JSON.stringify(pathToFileURL(file).href)});`).join(" ");
+  const script = `${imports} console.log("loaded"); setInterval(() => {}, 1 << 30);`;
   return startUntil(process.execPath, ["--input-type=module", "-e", script], "loaded", appEnvironment(tmpdir()), () => undefined);
 }
 
