@@ -98,6 +98,18 @@ function startAppInUse(): Promise<Started> {
   return startUntil(process.execPath, [MAIN_ENTRY], PILL_LINE, appEnvironment(userData), () => rmSync(userData, { recursive: true, force: true }));
 }
 
+/** Profiles a browser still wrote to when they were removed; tried again at the end. */
+const lingeringProfiles: string[] = [];
+
+function removeProfile(profile: string): void {
+  try {
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  } catch {
+    // A helper process of the closed browser can still be writing its last files.
+    lingeringProfiles.push(profile);
+  }
+}
+
 /** Chromium launched as the shell launches it, to a blank page's first frame. */
 async function chromiumBlankPageMs(): Promise<number> {
   const profile = mkdtempSync(join(tmpdir(), "orlith-bench-chromium-"));
@@ -111,7 +123,7 @@ async function chromiumBlankPageMs(): Promise<number> {
     return performance.now() - started;
   } finally {
     await context.close();
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    removeProfile(profile);
   }
 }
 
@@ -131,7 +143,7 @@ function startBareChromium(): Promise<Started> {
   const profile = mkdtempSync(join(tmpdir(), "orlith-bench-chromium-"));
   // The flags the shell launches with (the automation library adds --no-sandbox there too).
   const args = [...CHROMIUM_FLAGS, "--headless", "--no-sandbox", `--user-data-dir=${profile}`, "--remote-debugging-port=0", "about:blank"];
-  return startUntil(findChromium(), args, "DevTools listening", process.env, () => rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
+  return startUntil(findChromium(), args, "DevTools listening", process.env, () => removeProfile(profile));
 }
 
 async function stop(started: Started): Promise<void> {
@@ -297,6 +309,7 @@ export async function runBench(starts = 5): Promise<Figure[]> {
   } finally {
     await Promise.all([stop(idleApp), stop(idleNode), stop(idleChromium)]);
   }
+  for (const profile of lingeringProfiles.splice(0)) rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   if (memory.helpers === 0 || memory.workers === 0) throw new Error(`Expected the helper and the speech worker to run; found ${memory.helpers} and ${memory.workers}`);
 
   return [
