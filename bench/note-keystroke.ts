@@ -34,7 +34,7 @@ function keystrokeTimesMs(service: NotesService, markdown: string, rounds: numbe
   service.handleSaveBody({ noteId: note.id, markdown });
   const api: NoteBodyNotesApi = {
     loadBody: (id) => {
-      const reply = service.handleLoadBody(id);
+      const reply = service.readBody(id);
       if ("error" in reply) throw new Error(reply.error);
       return reply.body;
     },

@@ -1,6 +1,6 @@
 // Start from the build: the time from spawning `node build/main/index.js` to
 // "Services initialized", beside a bare node process that loads the same bundle
-// and runs nothing; the time to the recorder widget's first pill drawn (what a
+// (with the chunks it loads on demand) and runs nothing; the time to the recorder widget's first pill drawn (what a
 // user waits for), beside Chromium's own start to a blank page drawn; then, 20 s
 // after an onboarded user's start with a speech model, the idle memory (PSS) of
 // every process of the application, each beside its own baseline: the main
@@ -12,7 +12,7 @@
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import { CHROMIUM_FLAGS, findChromium } from "../main/platform/shell/chromium/port";
@@ -20,6 +20,7 @@ import { dictationUserData, dictationUserDataWithModel } from "../test/e2e/harne
 import { PROJECT_ROOT } from "../main/platform/shell/chromium/pages";
 import { writeTestWhisperModel } from "../scripts/make-test-whisper-model";
 import { formatFigure, percentile, type Figure } from "./figures";
+import { MAIN_CHUNK_PREFIX } from "../scripts/main-bundle";
 
 const MAIN_ENTRY = join(PROJECT_ROOT, "build", "main", "index.js");
 const MAIN_BUNDLE = join(PROJECT_ROOT, "build", "main", "app.js");
@@ -97,6 +98,18 @@ function startAppInUse(): Promise<Started> {
   return startUntil(process.execPath, [MAIN_ENTRY], PILL_LINE, appEnvironment(userData), () => rmSync(userData, { recursive: true, force: true }));
 }
 
+/** Profiles a browser still wrote to when they were removed; tried again at the end. */
+const lingeringProfiles: string[] = [];
+
+function removeProfile(profile: string): void {
+  try {
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  } catch {
+    // A helper process of the closed browser can still be writing its last files.
+    lingeringProfiles.push(profile);
+  }
+}
+
 /** Chromium launched as the shell launches it, to a blank page's first frame. */
 async function chromiumBlankPageMs(): Promise<number> {
   const profile = mkdtempSync(join(tmpdir(), "orlith-bench-chromium-"));
@@ -110,12 +123,19 @@ async function chromiumBlankPageMs(): Promise<number> {
     return performance.now() - started;
   } finally {
     await context.close();
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    removeProfile(profile);
   }
 }
 
+/** The bundle with every chunk it loads on demand: all of the main process's code and packages. */
+function bundleFiles(): string[] {
+  const dir = dirname(MAIN_BUNDLE);
+  return [MAIN_BUNDLE, ...readdirSync(dir).filter((name) => name.startsWith(MAIN_CHUNK_PREFIX) && name.endsWith(".js")).map((name) => join(dir, name))];
+}
+
 function startBareNode(): Promise<Started> {
-  const script = `await import(${JSON.stringify(pathToFileURL(MAIN_BUNDLE).href)}); console.log("loaded"); setInterval(() => {}, 1 << 30);`;
+  const imports = bundleFiles().map((file) => `await import(${JSON.stringify(pathToFileURL(file).href)});`).join(" ");
+  const script = `${imports} console.log("loaded"); setInterval(() => {}, 1 << 30);`;
   return startUntil(process.execPath, ["--input-type=module", "-e", script], "loaded", appEnvironment(tmpdir()), () => undefined);
 }
 
@@ -123,7 +143,7 @@ function startBareChromium(): Promise<Started> {
   const profile = mkdtempSync(join(tmpdir(), "orlith-bench-chromium-"));
   // The flags the shell launches with (the automation library adds --no-sandbox there too).
   const args = [...CHROMIUM_FLAGS, "--headless", "--no-sandbox", `--user-data-dir=${profile}`, "--remote-debugging-port=0", "about:blank"];
-  return startUntil(findChromium(), args, "DevTools listening", process.env, () => rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
+  return startUntil(findChromium(), args, "DevTools listening", process.env, () => removeProfile(profile));
 }
 
 async function stop(started: Started): Promise<void> {
@@ -289,6 +309,7 @@ export async function runBench(starts = 5): Promise<Figure[]> {
   } finally {
     await Promise.all([stop(idleApp), stop(idleNode), stop(idleChromium)]);
   }
+  for (const profile of lingeringProfiles.splice(0)) rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   if (memory.helpers === 0 || memory.workers === 0) throw new Error(`Expected the helper and the speech worker to run; found ${memory.helpers} and ${memory.workers}`);
 
   return [

@@ -1,13 +1,14 @@
 // Builds everything a start runs, once: the window pages (Vite), the bridge
 // script, the main process and the Linux stand-in helper (esbuild). A start then runs build/main/index.js
 // with plain node. Run through scripts/build.sh, which skips a current build.
-import { chmodSync, mkdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
-import { dirname, join, relative, sep } from "node:path";
+import { chmodSync, mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { basename, dirname, join, relative, sep } from "node:path";
 import { build, stop, type Plugin } from "esbuild";
 import { BRIDGE_BUNDLE_PATH } from "../main/platform/shell/chromium/bridge-script";
 import { BUILD_DIR, PROJECT_ROOT } from "../main/platform/shell/chromium/pages";
 import { BUILT_STAND_IN_HELPER_PATH } from "../main/services/native-bridge/helper-path";
 import { PACKAGED_WORKER_FILE } from "../main/pipeline/whisper/worker-location";
+import { MAIN_CHUNK_PREFIX } from "./main-bundle";
 
 /** The main process's code; `index.js` beside it only starts it, so it can be loaded without running. */
 export const MAIN_BUNDLE_PATH = join(BUILD_DIR, "main", "app.js");
@@ -59,9 +60,18 @@ async function buildBridge(): Promise<void> {
 
 async function buildMainProcess(): Promise<void> {
   const bundleDir = dirname(MAIN_BUNDLE_PATH);
+  mkdirSync(bundleDir, { recursive: true });
+  // Chunks of an earlier build would lie beside the new ones, unused.
+  for (const name of readdirSync(bundleDir, { withFileTypes: true })) {
+    if (name.isFile() && name.name.startsWith(MAIN_CHUNK_PREFIX)) rmSync(join(bundleDir, name.name));
+  }
   await build({
-    entryPoints: [join(PROJECT_ROOT, "main", "entry", "process-entry.ts")],
-    outfile: MAIN_BUNDLE_PATH,
+    entryPoints: { [basename(MAIN_BUNDLE_PATH, ".js")]: join(PROJECT_ROOT, "main", "entry", "process-entry.ts") },
+    outdir: bundleDir,
+    // What the entry imports only dynamically (the bulk of the application, loaded once
+    // the instance lock is held and the browser is starting) goes into chunks of its own.
+    splitting: true,
+    chunkNames: `${MAIN_CHUNK_PREFIX}[hash]`,
     bundle: true,
     format: "esm",
     platform: "node",

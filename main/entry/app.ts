@@ -1,27 +1,17 @@
 /**
  * The application's preparation, run by `startApplication`: the logger, the database
- * connection and the windows, then the process top level. Importing this module does nothing.
+ * connection and the windows, then the process top level. Only what comes before the instance
+ * lock and the browser's start is imported here; the rest loads while the browser starts.
+ * Importing this module does nothing.
  */
 import { AppDatabase } from "../../src/db/database";
-import { createSkillsStore } from "../../src/db/stores/skills";
-import { ApplicationManager } from "../app-manager/application-manager";
-import { ServiceManager } from "../container/service-manager";
-import { setupApplicationMenu } from "../menu/application-menu";
-import { installDictationTrace } from "../recording/trace";
-import { TrayManager } from "../tray/tray-manager";
-import { hasNativeHelper } from "../services/native-bridge/helper-path";
 import { configureLogging, fileLogLevel, isDevelopmentMode, LOG_LEVEL_ENV, logger } from "../logging/logger";
 import type { LinuxShell } from "../platform/shell/linux/linux-shell";
-import { createChromiumWindowsPort, type ChromiumWindowsPort } from "../platform/shell/chromium/port";
-import { isPageOfOrigin } from "../api/page-origin";
+import { createChromiumWindowsPort } from "../platform/shell/chromium/port";
 import { installProcessFailureHandlers } from "./process-failures";
-import { runDataMigrations } from "../services/notes/data-migrations";
-import { SettingsStore } from "../services/settings/store";
 import { createEnvironmentLocaleSource } from "../services/settings/system-locale";
-import { createCredentialStore } from "../platform/credentials";
 import { getProcessShell } from "./process-shell";
 import { showFatalStartupDialog } from "./startup-dialog";
-import { initializeCheckedDatabase } from "./damaged-database";
 import { oneStartupDialog, requireBrowser, startBrowserOnceLocked } from "./browser-start";
 import { runTopLevel, type TopLevel } from "./top-level";
 
@@ -34,21 +24,6 @@ function openDatabase(shell: LinuxShell, isDevelopment: boolean): AppDatabase {
     env: process.env,
     logger: logger.db,
     isDevelopment,
-  });
-}
-
-function createServiceManager(shell: LinuxShell, database: AppDatabase, windowsPort: ChromiumWindowsPort): ServiceManager {
-  return new ServiceManager({
-    platform: { shell, hasNativeHelper: () => hasNativeHelper({ platform: shell.platform, isPackaged: shell.isPackaged, resourcesPath: shell.getPath("resources"), env: process.env }), env: process.env, database },
-    hooks: {
-      beforeBundleFrozen: ({ telemetryService }) => installDictationTrace(telemetryService),
-      apiMessages: () => {
-        const windows = shell.windows;
-        return windows ? (listener) => windows.ipc.onApiMessage(listener) : undefined;
-      },
-      // Only the application's own pages are served by the window API.
-      isApplicationPage: (url) => isPageOfOrigin(url, windowsPort.origin),
-    },
   });
 }
 
@@ -75,29 +50,42 @@ export function startApplication(): Promise<TopLevel | null> {
   logger.main.debug("Application loaded", { development: isDevelopment });
 
   const showStartupFailure = oneStartupDialog((error, stage) => showFatalStartupDialog(error, stage, { shell, logFilePath }));
+  let browserStarted!: () => void;
+  const browserStarting = new Promise<void>((resolve) => (browserStarted = resolve));
+  const browser = {
+    get executablePath(): string {
+      return windowsPort.executablePath;
+    },
+    start: (): Promise<unknown> => {
+      try {
+        return windowsPort.start();
+      } finally {
+        browserStarted();
+      }
+    },
+  };
+  let graph: typeof import("./app-graph") | null = null;
+  const loaded = (): typeof import("./app-graph") => {
+    if (!graph) throw new Error("The application is not loaded");
+    return graph;
+  };
   const topLevel = runTopLevel({
     shell,
     env: process.env,
     cwd: process.cwd(),
     isDevelopment,
+    // After the lock: the browser starts first, then the rest of the application loads.
+    loadApplication: async () => {
+      await browserStarting;
+      graph = await import("./app-graph");
+    },
     createServiceManager: () => {
-      const serviceManager = createServiceManager(shell, database, windowsPort);
+      const serviceManager = loaded().createServiceManager(shell, database, windowsPort);
       failures.setTelemetry(() => serviceManager.getTelemetryService());
       return serviceManager;
     },
-    createAppManager: (serviceManager) =>
-      new ApplicationManager(serviceManager, {
-        shell,
-        initializeDatabase: () => initializeCheckedDatabase({ shell, database }),
-        seedSkills: () => createSkillsStore(database.db, logger.db).ensureSeededSkills(),
-        // The settings store under the process-wide settings lock, as the settings service uses it.
-        runDataMigrations: () => runDataMigrations({ db: database.db, settings: new SettingsStore({ database: database.db, credentials: createCredentialStore() }) }),
-        menu: { install: (locale, actions) => setupApplicationMenu(shell, actions, locale) },
-        tray: TrayManager.getInstance(shell),
-        argv: shell.argv,
-        env: process.env,
-      }),
+    createAppManager: (serviceManager) => loaded().createAppManager(serviceManager, shell, database),
     showFatalStartupDialog: showStartupFailure,
   });
-  return startBrowserOnceLocked(topLevel, { windows: windowsPort, shell, showFatalStartupDialog: showStartupFailure });
+  return startBrowserOnceLocked(topLevel, { windows: browser, shell, showFatalStartupDialog: showStartupFailure });
 }

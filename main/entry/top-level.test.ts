@@ -13,7 +13,7 @@ afterEach(() => {
   logWriter.configure({ consoleSink: null, consoleLevel: "warn" });
 });
 
-function setup(options: { initialize?: (options: { silentStart: boolean }) => Promise<void>; telemetry?: boolean; trustFails?: boolean; isDevelopment?: boolean; argv?: string[] } = {}) {
+function setup(options: { initialize?: (options: { silentStart: boolean }) => Promise<void>; loadApplication?: () => Promise<void>; telemetry?: boolean; trustFails?: boolean; isDevelopment?: boolean; argv?: string[] } = {}) {
   const dir = mkdtempSync(join(tmpdir(), "orlith-top-"));
   const exits: string[] = [];
   const shell = new LinuxShell({
@@ -49,6 +49,7 @@ function setup(options: { initialize?: (options: { silentStart: boolean }) => Pr
       env,
       cwd: dir,
       isDevelopment: options.isDevelopment ?? true,
+      loadApplication: options.loadApplication,
       createServiceManager: () => serviceManager,
       createAppManager: () => appManager,
       showFatalStartupDialog: async (_error, stage) => void dialogs.push(stage),
@@ -69,6 +70,34 @@ describe("process top level", () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(calls).toEqual(["initialize", "deep-link orlith://auth/callback?code=1"]);
     expect(shell.protocolClients.get("orlith")).toEqual({ path: process.execPath, args: [expect.stringMatching(/main\/index\.ts$/)] });
+  });
+
+  it("keeps the second starts that arrive while the application still loads", async () => {
+    let finishLoading!: () => void;
+    const { shell, calls, start } = setup({ loadApplication: () => new Promise<void>((resolve) => (finishLoading = resolve)) });
+    const top = await start();
+    shell.emit("second-instance", ["node", "main/index.ts", "orlith://e2e/while-loading"], "/");
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(calls).toEqual([]);
+    finishLoading();
+    await top!.ready;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(calls).toEqual(["initialize", "deep-link orlith://e2e/while-loading"]);
+  });
+
+  it("ends a start whose application fails to load with the load-failure dialog and exit code 1", async () => {
+    const { calls, dialogs, exits, logs, start } = setup({ loadApplication: () => Promise.reject(new Error("chunk missing")) });
+    const write = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+    try {
+      const top = await start();
+      await top!.ready;
+    } finally {
+      write.mockRestore();
+    }
+    expect(logs.some((line) => line.includes("[error] [main] Failed to load application Error: chunk missing"))).toBe(true);
+    expect(dialogs).toEqual(["module_load"]);
+    expect(calls).toEqual([]);
+    expect(exits).toEqual(["exit 1"]);
   });
 
   it("starts silently when asked", async () => {

@@ -43,6 +43,11 @@ export interface TopLevelDeps<S extends TopLevelServiceManager = TopLevelService
   env: NodeJS.ProcessEnv;
   cwd: string;
   isDevelopment: boolean;
+  /**
+   * Loads the code the two managers need, once this process holds the lock; meanwhile the
+   * life-cycle events are already caught, and what they ask for waits for the managers.
+   */
+  loadApplication?(): Promise<void>;
   createServiceManager(): S;
   createAppManager(serviceManager: S): TopLevelAppManager;
   showFatalStartupDialog(error: unknown, stage: StartupStage): Promise<void>;
@@ -96,12 +101,21 @@ export async function runTopLevel<S extends TopLevelServiceManager>(deps: TopLev
     return null;
   }
 
-  const serviceManager = deps.createServiceManager();
-  const appManager = deps.createAppManager(serviceManager);
+  let loadFailed = false;
+  const managers = (async () => {
+    await deps.loadApplication?.().catch((error: unknown) => {
+      loadFailed = true;
+      throw error;
+    });
+    const serviceManager = deps.createServiceManager();
+    return { serviceManager, appManager: deps.createAppManager(serviceManager) };
+  })();
+  // A failed load is reported once, by the ready handler; nothing else waits on it alone.
+  managers.catch(() => undefined);
   let state: EntryState = { ...INITIAL_ENTRY_STATE };
 
   const run = (command: EntryCommand): void => {
-    const call = (): Promise<void> | void => {
+    const call = ({ appManager }: Awaited<typeof managers>): Promise<void> | void => {
       switch (command.type) {
         case "handleDeepLink":
           return appManager.handleDeepLink(command.url);
@@ -111,9 +125,7 @@ export async function runTopLevel<S extends TopLevelServiceManager>(deps: TopLev
           return appManager.handleActivate();
       }
     };
-    Promise.resolve()
-      .then(call)
-      .catch((error: unknown) => logger.main.error(`${command.type} failed`, error));
+    managers.then(call).catch((error: unknown) => logger.main.error(`${command.type} failed`, error));
   };
   const dispatch = (event: EntryEvent): void => {
     const next = entryTransition(state, event);
@@ -131,7 +143,7 @@ export async function runTopLevel<S extends TopLevelServiceManager>(deps: TopLev
   shell.on("will-quit", () => {
     quitting = true;
     // The quit does not wait for the clean-up.
-    appManager.cleanup().catch((error: unknown) => logger.main.error("Application cleanup failed", error));
+    managers.then(({ appManager }) => appManager.cleanup()).catch((error: unknown) => logger.main.error("Application cleanup failed", error));
   });
   shell.on("window-all-closed", () => {
     if (shell.platform !== "darwin") shell.quit();
@@ -142,14 +154,18 @@ export async function runTopLevel<S extends TopLevelServiceManager>(deps: TopLev
   shell.on("ready", () => {
     const silentStart = shell.argv.includes(SILENT_START_ARG) || (shell.platform === "darwin" && shell.getLoginItemSettings().wasOpenedAtLogin);
     void (async () => {
+      let serviceManager: TopLevelServiceManager | undefined;
       try {
-        await appManager.initialize({ silentStart });
+        const loaded = await managers;
+        serviceManager = loaded.serviceManager;
+        await loaded.appManager.initialize({ silentStart });
         dispatch({ type: "initialized" });
       } catch (error) {
         dispatch({ type: "initialize-failed" });
         // A quit during start-up releases the services under the build, which then stops:
         // that is no failure to report or to explain in a dialog.
         if (quitting) logger.main.info("Initialization stopped by quit", { error: error instanceof Error ? error.message : String(error) });
+        else if (loadFailed) await handleLoadFailure(error, deps);
         else await handleInitializeFailure(error, serviceManager, deps);
       } finally {
         resolveReady();
@@ -160,9 +176,17 @@ export async function runTopLevel<S extends TopLevelServiceManager>(deps: TopLev
   return { state: () => state, ready };
 }
 
-async function handleInitializeFailure(error: unknown, serviceManager: TopLevelServiceManager, deps: Pick<TopLevelDeps, "shell" | "showFatalStartupDialog">): Promise<void> {
+async function handleLoadFailure(error: unknown, deps: Pick<TopLevelDeps, "shell" | "showFatalStartupDialog">): Promise<void> {
+  logger.main.error("Failed to load application", error);
+  process.stderr.write(`Failed to load application\n${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  await deps.showFatalStartupDialog(error, "module_load");
+  // As a failure to load the entry itself ends: nothing was built that a quit would release.
+  deps.shell.exit(1);
+}
+
+async function handleInitializeFailure(error: unknown, serviceManager: TopLevelServiceManager | undefined, deps: Pick<TopLevelDeps, "shell" | "showFatalStartupDialog">): Promise<void> {
   logger.main.error("Application failed to initialize", error);
-  const telemetry = serviceManager.getTelemetryService();
+  const telemetry = serviceManager?.getTelemetryService();
   if (telemetry) {
     try {
       await telemetry.captureExceptionImmediateAndShutdown(error, { source: "main_process", stage: "app_initialize" });

@@ -1,7 +1,7 @@
-import OpenAI from "openai";
+import type OpenAI from "openai";
 import { getUserAgent } from "../../platform/client-identity";
 import { assertKeyMayBeSentTo } from "../../base/endpoint-policy";
-import { runFormat, type ChatMessages } from "./run-format";
+import { loadOpenAI, runFormat, type ChatMessages } from "./run-format";
 import { FORMATTING_MAX_TOKENS, FORMATTING_TEMPERATURE, type FormattingProvider, type FormattingRequest } from "./types";
 
 /** OpenRouter's public API host; tests and other deployments set their own. */
@@ -31,21 +31,28 @@ async function complete(client: OpenAI, model: string, messages: ChatMessages, s
 
 abstract class ChatCompletionsFormatter implements FormattingProvider {
   abstract readonly name: "openrouter" | "openai-compatible";
-  private readonly client: OpenAI;
+  private client: Promise<OpenAI> | null = null;
 
   protected constructor(
     private readonly apiKey: string,
     private readonly baseURL: string,
     private readonly modelId: string,
-    options: ChatCompletionsOptions,
-  ) {
-    this.client = new OpenAI({
-      apiKey,
-      baseURL,
-      // The caller bounds the whole call and keeps the unformatted text on failure; a retry would only delay the take.
-      maxRetries: 0,
-      defaultHeaders: { "User-Agent": (options.userAgent ?? getUserAgent)() },
-    });
+    private readonly options: ChatCompletionsOptions,
+  ) {}
+
+  /** The client library loads on the first formatting call, not with the application. */
+  private openClient(): Promise<OpenAI> {
+    this.client ??= loadOpenAI().then(
+      ({ default: OpenAIClient }) =>
+        new OpenAIClient({
+          apiKey: this.apiKey,
+          baseURL: this.baseURL,
+          // The caller bounds the whole call and keeps the unformatted text on failure; a retry would only delay the take.
+          maxRetries: 0,
+          defaultHeaders: { "User-Agent": (this.options.userAgent ?? getUserAgent)() },
+        }),
+    );
+    return this.client;
   }
 
   format(request: FormattingRequest): Promise<string> {
@@ -57,7 +64,7 @@ abstract class ChatCompletionsFormatter implements FormattingProvider {
         model: this.modelId,
         send: (messages, signal) => {
           assertKeyMayBeSentTo(endpoint);
-          return complete(this.client, this.modelId, messages, signal);
+          return this.openClient().then((client) => complete(client, this.modelId, messages, signal));
         },
       },
       request,

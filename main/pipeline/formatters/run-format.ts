@@ -1,4 +1,3 @@
-import { APIError } from "openai";
 import { logger } from "../../logging/logger";
 import { constructFormatterPrompt, restorePromptMarkup } from "../finishing/prompt";
 import { extractFormattedText } from "./extract";
@@ -17,12 +16,22 @@ export interface FormatCall {
   send(messages: ChatMessages, signal: AbortSignal | undefined): Promise<string>;
 }
 
+let openAI: typeof import("openai") | undefined;
+let loadingOpenAI: Promise<typeof import("openai")> | undefined;
+
+/** The chat-completions client library, loaded once on first use. */
+export function loadOpenAI(): Promise<typeof import("openai")> {
+  loadingOpenAI ??= import("openai").then((module) => (openAI = module));
+  return loadingOpenAI;
+}
+
 /**
  * What a formatter failure may say in the log: its kind and status, never a
  * server's error body (which can quote the request back).
  */
 export function describeFormattingError(error: unknown): Record<string, unknown> {
-  if (error instanceof APIError) return { name: error.constructor.name, status: error.status };
+  // Only a loaded client library can have thrown one of its errors.
+  if (openAI && error instanceof openAI.APIError) return { name: error.constructor.name, status: error.status };
   if (error instanceof Error) return { name: error.name, message: error.message };
   return { name: typeof error };
 }

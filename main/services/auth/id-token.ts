@@ -1,4 +1,7 @@
-import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from "jose";
+import type { JWTVerifyGetKey } from "jose";
+
+// The signature library loads with the first token it checks, not with the application.
+const loadJose = (): Promise<typeof import("jose")> => import("jose");
 import { isRecord } from "../../base/records";
 import type { UserInfo } from "./types";
 
@@ -46,6 +49,7 @@ export async function checkIdToken(token: string, expect: IdTokenExpectations): 
   if (!audiences.includes(expect.clientId)) return "audience_mismatch";
   if (typeof claims.exp !== "number" || claims.exp * 1000 <= expect.now - ID_TOKEN_CLOCK_SKEW_S * 1000) return "expired";
   if (!expect.keys) return null;
+  const { jwtVerify } = await loadJose();
   try {
     await jwtVerify(token, expect.keys, {
       issuer: expect.issuer,
@@ -61,5 +65,11 @@ export async function checkIdToken(token: string, expect: IdTokenExpectations): 
 
 /** The issuer's published key set, fetched when first needed and cached by the library. */
 export function remoteKeySet(url: string | null): JWTVerifyGetKey | null {
-  return url ? createRemoteJWKSet(new URL(url), { timeoutDuration: 10_000 }) : null;
+  if (!url) return null;
+  const address = new URL(url);
+  let keys: Promise<JWTVerifyGetKey> | undefined;
+  return async (header, token) => {
+    keys ??= loadJose().then(({ createRemoteJWKSet }) => createRemoteJWKSet(address, { timeoutDuration: 10_000 }));
+    return (await keys)(header, token);
+  };
 }

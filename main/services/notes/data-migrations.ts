@@ -8,7 +8,7 @@ import { snippets, vocabulary } from "../../../src/db/schema";
 import { logger } from "../../logging/logger";
 import type { DataMigrationsSettings } from "../settings/types";
 import { SettingsSyncOptionalTextSchema, SettingsSyncRequiredTextSchema, trimmedSyncKeySchema } from "../../../common/schemas";
-import { migrateLegacyNotes } from "./legacy-notes";
+import { legacyNoteIds } from "./legacy-note-ids";
 
 export const SETTINGS_SYNC_BOUNDS_MIGRATION_VERSION = 1;
 
@@ -104,6 +104,8 @@ export async function runDataMigrations(deps: DataMigrationDeps): Promise<void> 
   try {
     const section = (await deps.settings.getSettingsSection("dataMigrations")) ?? {};
     // Plain text in the updates is read only before notes moved to the editor's documents.
+    if (legacyNoteIds(deps.db).length === 0) return;
+    const { migrateLegacyNotes } = await import("./legacy-notes");
     const result = migrateLegacyNotes(deps.db, (section.notesRichText ?? 0) < 1);
     if (result.converted + result.blocked > 0) logger.db.info("Legacy notes converted", result);
   } catch (error) {

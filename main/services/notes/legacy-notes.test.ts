@@ -7,6 +7,7 @@ import { SettingsStore } from "../settings/store";
 import { createUnavailableCredentialStore } from "../../platform/credentials/credential-store.fixture";
 import { runDataMigrations } from "./data-migrations";
 import { migrateNote } from "./legacy-notes";
+import { NotesService } from "./notes-service";
 
 let t: TestDatabase;
 let settings: SettingsStore;
@@ -88,6 +89,14 @@ describe("legacy notes at start", () => {
     const before = t.db.select().from(notes).all();
     await runDataMigrations({ db: t.db, settings });
     expect(t.db.select().from(notes).all()).toEqual(before);
+  });
+
+  it("converts a legacy note the first time a window loads its body", async () => {
+    const id = "nt_aaaaaaaaaaaaaaaaaaaaaaaa";
+    legacyNote(id, { content: editorJson(paragraph({ type: "text", text: "Hi" })) });
+    const service = new NotesService({ db: t.db, windows: null });
+    expect(await service.handleLoadBody(id)).toMatchObject({ body: { status: "ready", markdown: "Hi\n" } });
+    expect(outcome(id)).toEqual({ "markdown-v1": "Hi\n" });
   });
 
   it("reads no plain text when the notes already moved to editor documents, nor at a body load", async () => {

@@ -2,14 +2,14 @@
 // rebuilt from the stored Yjs updates (or the stored editor document), reduced
 // to what the profile accepts and written as Markdown. A note that cannot be
 // converted is marked blocked with the reason; its data stays untouched.
-import { asc, eq, inArray } from "drizzle-orm";
+import { asc, eq } from "drizzle-orm";
 import * as Y from "yjs";
 import type { DbExecutor, OrlithDatabase } from "../../../src/db/connection";
 import { notes, yjsUpdates } from "../../../src/db/schema";
 import { isRecord } from "../../base/records";
 import { editorStateToMarkdown, isSafeNoteUrl, NOTE_BODY_FORMAT } from "../../../common/note-body";
+import { LEGACY_FORMATS, legacyNoteIds } from "./legacy-note-ids";
 
-const LEGACY_FORMATS = ["legacy", "blocked"];
 const TEXT_KINDS: ReadonlySet<string> = new Set(["text", "tab", "code-highlight"]);
 const KEPT_FORMAT_BITS = 1 | 2 | 4 | 16;
 
@@ -124,9 +124,8 @@ export function migrateNote(db: OrlithDatabase, noteId: string, allowPlainText =
 
 /** Converts every legacy or blocked note of every account; a conversion failure only blocks its note. */
 export function migrateLegacyNotes(db: OrlithDatabase, allowPlainText = false): { converted: number; blocked: number } {
-  const ids = db.select({ id: notes.id }).from(notes).where(inArray(notes.contentFormat, LEGACY_FORMATS)).all();
   const counts = { converted: 0, blocked: 0 };
-  for (const { id } of ids) {
+  for (const id of legacyNoteIds(db)) {
     const outcome = migrateNote(db, id, allowPlainText);
     if (outcome !== "skipped") counts[outcome]++;
   }

@@ -31,7 +31,7 @@ describe("body channels", () => {
     expect(h.callChannel("notes:saveBody", { noteId: "nt_aaaaaaaaaaaaaaaaaaaaaaaa", markdown: "x" })).toEqual({ status: "deleted" });
   });
 
-  it("keeps a body past the sync bound on this device and holds back only its upload, with the reason as its sync error", () => {
+  it("keeps a body past the sync bound on this device and holds back only its upload, with the reason as its sync error", async () => {
     h.t.db.insert(appSettings).values({ id: 1, data: { auth: { isAuthenticated: true, userInfo: { sub: "user-1" } } }, version: 15 }).run();
     const note = h.service.createNote("Long", null);
     h.sent.length = 0;
@@ -41,15 +41,15 @@ describe("body channels", () => {
     const row = h.t.db.select({ content: notes.content, syncError: notes.syncError }).from(notes).get();
     expect(row?.content).toBe(markdown);
     expect(row?.syncError).toContain(PAYLOAD_SIZE_MESSAGE);
-    expect(h.callChannel("notes:loadBody", note.id)).toMatchObject({ body: { status: "ready", markdown } });
+    expect(await h.callChannel("notes:loadBody", note.id)).toMatchObject({ body: { status: "ready", markdown } });
   });
 
-  it("loads a body, and answers a bad id or a failing database with the load error", () => {
+  it("loads a body, and answers a bad id or a failing database with the load error", async () => {
     const note = h.service.createNote("Plan", null);
-    expect(h.callChannel("notes:loadBody", note.id)).toMatchObject({ body: { status: "ready", markdown: "" } });
-    expect(h.callChannel("notes:loadBody", 42)).toEqual({ error: "Failed to load note" });
+    expect(await h.callChannel("notes:loadBody", note.id)).toMatchObject({ body: { status: "ready", markdown: "" } });
+    expect(await h.callChannel("notes:loadBody", 42)).toEqual({ error: "Failed to load note" });
     h.t.sqlite.exec("DROP TABLE yjs_updates; DROP TABLE notes;");
-    expect(h.callChannel("notes:loadBody", note.id)).toEqual({ error: "Failed to load note" });
+    expect(await h.callChannel("notes:loadBody", note.id)).toEqual({ error: "Failed to load note" });
   });
 
   it("serves bodies only to the windows that edit notes: no load, no save and no announcement for another", () => {

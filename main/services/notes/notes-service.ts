@@ -11,7 +11,7 @@ import { NotesStore, type GetNotesOptions, type NoteFieldChanges, type NoteRecor
 import { logger } from "../../logging/logger";
 import type { IpcMainPort, ShellWindow } from "../../platform/shell/window-types";
 import { SettingsSyncIdSchema } from "../../../common/schemas";
-import { migrateNote } from "./legacy-notes";
+import { LEGACY_FORMATS } from "./legacy-note-ids";
 import { applyTextPatch } from "../../../common/note-body-unload";
 import { EditorFlushRequests, type EditorFlushOutcome } from "./editor-flush";
 
@@ -88,6 +88,8 @@ export class NotesService {
   private bodyAccess: (window: ShellWindow) => boolean;
   /** Windows whose refused body calls have been logged, so each is logged once. */
   private readonly refusedWindows = new Set<number>();
+  /** The conversion of earlier versions' notes, once a legacy note has been opened. */
+  private legacyConversion: typeof import("./legacy-notes") | null = null;
   private readonly flushRequests = new EditorFlushRequests();
   private readonly onUnloadSave = (event: { sender: ShellWindow }, payload: unknown): void => {
     if (this.mayServe(event.sender, "save")) this.handleUnloadSave(event.sender.id, payload);
@@ -149,14 +151,28 @@ export class NotesService {
   }
 
   /** The synchronous load: the window waits for this reply. */
-  handleLoadBody(noteId: unknown): NoteBodyLoadReply {
+  async handleLoadBody(noteId: unknown): Promise<NoteBodyLoadReply> {
     try {
       const id = noteIdSchema.parse(noteId);
-      return { body: loadNoteBody(this.store, id, (legacyId) => migrateNote(this.store.db, legacyId)) };
+      // The conversion of an earlier version's note loads with the first such note.
+      const format = this.store.findById(this.store.db, id)?.contentFormat;
+      if (format !== undefined && LEGACY_FORMATS.includes(format)) this.legacyConversion ??= await import("./legacy-notes");
+      return this.readBody(id);
     } catch (error) {
       logger.ipc.error("Failed to load note body", forLog(error));
       return LOAD_FAILURE;
     }
+  }
+
+  /** A note's body at once; a legacy note needs its conversion loaded by `handleLoadBody` first. */
+  readBody(id: string): NoteBodyLoadReply {
+    const conversion = this.legacyConversion;
+    return {
+      body: loadNoteBody(this.store, id, (legacyId) => {
+        if (!conversion) throw new Error("Legacy note conversion is not loaded");
+        conversion.migrateNote(this.store.db, legacyId);
+      }),
+    };
   }
 
   /** The synchronous save; a saved body is announced to every window. */

@@ -28,9 +28,10 @@ import type { AudioFrame } from "../../../../common/audio-frame";
 export { CHROMIUM_FLAGS, findChromium } from "./launch-options";
 
 // Required, not imported: importing the CommonJS package from a module first scans its
-// whole source for export names, about 70 ms of every start. Loading it later instead of
-// here saves nothing: the browser starts alongside the services on the same thread.
-const { chromium } = createRequire(import.meta.url)("playwright-core") as { chromium: BrowserType };
+// whole source for export names, about 70 ms of every start. Required at the first launch,
+// not with this module, so that the entry can take the instance lock before paying for it.
+let chromiumType: BrowserType | null = null;
+const chromium = (): BrowserType => (chromiumType ??= (createRequire(import.meta.url)("playwright-core") as { chromium: BrowserType }).chromium);
 
 export interface ChromiumWindowsOptions {
   /** Folder of this run's session data; the browser profile is made fresh inside it. */
@@ -134,6 +135,7 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
   private async launch(): Promise<{ context: BrowserContext; bundle: string }> {
     const env = this.env;
     const executablePath = this.executablePath;
+    const browserType = chromium();
     await ensureWindowPages(this.options.pagesDir ?? DEFAULT_PAGES_DIR);
     const bundle = await loadBridgeBundle();
     await this.server.listen();
@@ -148,7 +150,7 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
     if (env.ORLITH_E2E_REMOTE_DEBUGGING === "1") args.push("--remote-debugging-address=127.0.0.1", "--remote-debugging-port=0");
     const fakeAudio = this.options.fakeAudioCapturePath ?? env.ORLITH_FAKE_AUDIO_CAPTURE;
     if (fakeAudio) args.push("--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${fakeAudio}`);
-    const context = await chromium.launchPersistentContext(
+    const context = await browserType.launchPersistentContext(
       profile,
       browserLaunchOptions({ executablePath, headless, extraArgs: args, colorScheme: this.nativeTheme.shouldUseDarkColors ? "dark" : "light", locale: this.options.locale }),
     );
