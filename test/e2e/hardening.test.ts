@@ -153,13 +153,15 @@ describe("the running application under hostile frames and requests", () => {
       ),
     ).toBe("aborted");
     expect(await syncRequest((req) => req.end(), { "content-length": OVER_SIZE })).toBe(413);
-    expect(
+    // The server answers 413 and drops the connection without reading the rest, so a sender
+    // still writing may see the reset before the answer; the refusal is counted in the log below.
+    expect([413, "aborted"]).toContain(
       await syncRequest((req) => {
         const chunk = Buffer.alloc(1024 * 1024, 0x20);
         for (let i = 0; i < 20; i += 1) req.write(chunk);
         req.end();
       }),
-    ).toBe(413);
+    );
 
     // The page's own socket breaks on an over-size frame: the bridge connects again by itself.
     await sendOnBridge(widget, JSON.stringify({ t: "title", title: "x".repeat(OVER_SIZE) }));
