@@ -6,20 +6,18 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HelperControl } from "../../native/helper/control-client";
+
 import { writeSpeechWav } from "../../main/pipeline/speech-audio.fixture";
-import { transcriptions } from "../../src/db/schema";
+
 import { combinedRoutes, startAccountServerFake, type AccountServerFake } from "../fakes/account-server-fake";
 import { createActivityServer, type ActivityServer } from "../fakes/activity-server-fake";
 import { startDictationServerFake, type DictationServerFake } from "../fakes/dictation-server-fake";
+import { dictateTake, type TranscriptionRow } from "./harness/push-to-talk-take";
 import { AppProcess } from "./harness/app-process";
 import { recordingBrowser } from "./harness/sign-in";
-import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
-import { dictationUserData, openUserDatabase } from "./harness/user-data";
-import { apiCall, connectToAppBrowser, findWindowPages } from "./windows-pages";
 
-const PTT = [162, 91];
-type Row = typeof transcriptions.$inferSelect;
+import { dictationUserData } from "./harness/user-data";
+import { apiCall, connectToAppBrowser, findWindowPages, signInThroughBrowser } from "./windows-pages";
 
 let scratch: string;
 let speechWav: string;
@@ -42,33 +40,6 @@ afterAll(async () => {
   if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 
-function rows(dir: string): Row[] {
-  const database = openUserDatabase(dir);
-  try {
-    return database.db.select().from(transcriptions).all();
-  } finally {
-    database.closeDatabase();
-  }
-}
-
-/** Push-to-talk held until the take holds speech, then released; the take's settled row. */
-async function dictate(app: AppProcess): Promise<Row> {
-  const control = new HelperControl(app.userDataDir);
-  const before = takeFilesNow();
-  const known = new Set(rows(app.userDataDir).map((row) => row.id));
-  for (const key of PTT) await control.keyDown(key);
-  await waitForHeardSpeech(before, 2);
-  for (const key of [...PTT].reverse()) await control.keyUp(key);
-  let settled: Row | undefined;
-  await expect
-    .poll(() => {
-      settled = rows(app.userDataDir).find((row) => !known.has(row.id) && row.disposition != null);
-      return settled?.disposition ?? "pending";
-    }, { timeout: 60_000 })
-    .toMatch(/^(success|empty|failure)$/);
-  return settled!;
-}
-
 describe("dictation activity reporting", () => {
   it("reports two cloud takes of a signed-in account without their text, and counts their words", async () => {
     const browsers: Browser[] = [];
@@ -90,20 +61,15 @@ describe("dictation activity reporting", () => {
       const [widget, main] = await findWindowPages(browser, ["widget", "main"]);
       for (const page of [widget!, main!]) await page.waitForFunction(() => Boolean(window.orlithApi && window.orlith));
 
-      void apiCall(main!, "mutation", "auth.login").catch(() => undefined);
-      await expect.poll(() => opener.opened().length, { timeout: 30_000 }).toBe(1);
-      const link = await account.followAuthorization(opener.opened()[0]!);
-      const second = AppProcess.start({ userDataDir: dir, args: [link], env });
-      expect((await second.exited).code).toBe(0);
-      await expect.poll(async () => ((await apiCall(main!, "query", "auth.getAuthStatus")) as { isAuthenticated: boolean }).isAuthenticated, { timeout: 30_000 }).toBe(true);
+      await signInThroughBrowser({ main: main!, opener, account, secondStart: (link) => AppProcess.start({ userDataDir: dir, args: [link], env }) });
       const { userId } = (await apiCall(main!, "query", "auth.getAuthStatus")) as { userId: string };
       await apiCall(main!, "mutation", "models.setSelectedModel", { modelId: "orlith-cloud" });
 
       const texts = ["Counted on the account.", "Every dictation is counted here."];
-      const settled: Row[] = [];
+      const settled: TranscriptionRow[] = [];
       for (const text of texts) {
         dictation.scriptCalls({ kind: "transcript", raw: text.toLowerCase(), formatted: text });
-        settled.push(await dictate(app));
+        settled.push(await dictateTake(app, 2));
       }
       expect(settled.map((row) => [row.disposition, row.text])).toEqual(texts.map((text) => ["success", text]));
 

@@ -13,17 +13,15 @@ import { buildAppContext } from "../../native/helper/app-context";
 import { HelperControl } from "../../native/helper/control-client";
 import { writeSpeechWav } from "../../main/pipeline/speech-audio.fixture";
 import { WAV_HEADER_BYTES } from "../../main/recording/audio/wav-format";
-import { transcriptions } from "../../src/db/schema";
+
 import { startAccountServerFake, type AccountServerFake } from "../fakes/account-server-fake";
 import { startDictationServerFake, type DictationServerFake, type RecordedCall } from "../fakes/dictation-server-fake";
+import { dictateTake } from "./harness/push-to-talk-take";
 import { AppProcess } from "./harness/app-process";
 import { recordingBrowser } from "./harness/sign-in";
-import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
-import { dictationUserData, openUserDatabase } from "./harness/user-data";
-import { apiCall, connectToAppBrowser, findWindowPages } from "./windows-pages";
 
-const PTT = [162, 91];
-type Row = typeof transcriptions.$inferSelect;
+import { dictationUserData } from "./harness/user-data";
+import { apiCall, connectToAppBrowser, findWindowPages, signInThroughBrowser } from "./windows-pages";
 
 let scratch: string;
 let speechWav: string;
@@ -44,16 +42,6 @@ afterAll(async () => {
   if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 
-
-function rows(dir: string): Row[] {
-  const database = openUserDatabase(dir);
-  try {
-    return database.db.select().from(transcriptions).all();
-  } finally {
-    database.closeDatabase();
-  }
-}
-
 function pastes(dir: string): string[] {
   return new HelperControl(dir).readRecords().flatMap((record) => (record.type === "pasteText" ? [record.transcript] : []));
 }
@@ -62,24 +50,6 @@ function pastes(dir: string): string[] {
 function pcmOf(call: RecordedCall): Int16Array {
   const joined = Buffer.concat([...call.packets].sort((a, b) => a.seq - b.seq).map(({ bytes }) => bytes));
   return new Int16Array(joined.buffer, joined.byteOffset, joined.length / 2);
-}
-
-/** Push-to-talk held until the widget's take holds `seconds` of audio with speech in it, then released; the take's settled row. */
-async function dictate(app: AppProcess, seconds: number): Promise<Row> {
-  const control = new HelperControl(app.userDataDir);
-  const before = takeFilesNow();
-  const known = new Set(rows(app.userDataDir).map((row) => row.id));
-  for (const key of PTT) await control.keyDown(key);
-  await waitForHeardSpeech(before, seconds);
-  for (const key of [...PTT].reverse()) await control.keyUp(key);
-  let settled: Row | undefined;
-  await expect
-    .poll(() => {
-      settled = rows(app.userDataDir).find((row) => !known.has(row.id) && row.disposition !== null && row.disposition !== undefined);
-      return settled?.disposition ?? "pending";
-    }, { timeout: 60_000 })
-    .toMatch(/^(success|empty|failure)$/);
-  return settled!;
 }
 
 describe("cloud dictation", () => {
@@ -105,12 +75,7 @@ describe("cloud dictation", () => {
       for (const page of [widget!, main!]) await page.waitForFunction(() => Boolean(window.orlithApi && window.orlith));
 
       // Sign-in: the address goes to the browser, the user follows it, a second start hands the link over.
-      void apiCall(main!, "mutation", "auth.login").catch(() => undefined);
-      await expect.poll(() => opener.opened().length, { timeout: 30_000 }).toBe(1);
-      const link = await account.followAuthorization(opener.opened()[0]!);
-      const second = AppProcess.start({ userDataDir: dir, args: [link], env });
-      expect((await second.exited).code).toBe(0);
-      await expect.poll(async () => ((await apiCall(main!, "query", "auth.getAuthStatus")) as { isAuthenticated: boolean }).isAuthenticated, { timeout: 30_000 }).toBe(true);
+      await signInThroughBrowser({ main: main!, opener, account, secondStart: (link) => AppProcess.start({ userDataDir: dir, args: [link], env }) });
 
       await apiCall(main!, "mutation", "models.setSelectedModel", { modelId: "orlith-cloud" });
       expect(await apiCall(main!, "query", "models.getSelectedModel")).toBe("orlith-cloud");
@@ -122,7 +87,7 @@ describe("cloud dictation", () => {
       dictation.scriptCalls({ kind: "transcript", raw: "cloud dictation streams the take", formatted: "Cloud dictation streams the take." });
       const callsBefore = dictation.calls.length;
 
-      const row = await dictate(app, 3);
+      const row = await dictateTake(app, 3);
       expect(row).toMatchObject({ disposition: "success", text: "Cloud dictation streams the take.", speechModel: "orlith-cloud" });
       await expect.poll(() => pastes(dir)).toEqual(["Cloud dictation streams the take."]);
 
@@ -154,7 +119,7 @@ describe("cloud dictation", () => {
       // The stream drops out mid-take: the same take goes to HTTP with its whole audio, and the answer is pasted.
       dictation.scriptCalls({ kind: "error", after: "open", error: { code: 14, details: "upstream connect error" } });
       dictation.scriptHttp({ status: 200, body: { transcription: "From the fallback.", language: "en", duration: 3 } });
-      const fallback = await dictate(app, 3);
+      const fallback = await dictateTake(app, 3);
       expect(fallback).toMatchObject({ disposition: "success", text: "From the fallback." });
       await expect.poll(() => pastes(dir)).toEqual(["Cloud dictation streams the take.", "From the fallback."]);
       const finals = dictation.httpRequests.filter((request) => request.body.isFinal);
@@ -166,7 +131,7 @@ describe("cloud dictation", () => {
       // A refusal of the plan's quota ends the take: no fallback, the row fails with its code, the widget says why.
       dictation.scriptCalls({ kind: "error", after: "finalize", error: { code: 8, details: "quota", reason: "QUOTA_EXCEEDED" } });
       const httpBefore = dictation.httpRequests.length;
-      const refused = await dictate(app, 2);
+      const refused = await dictateTake(app, 2);
       expect(refused).toMatchObject({ disposition: "failure", meta: expect.objectContaining({ failureReason: "QUOTA_EXCEEDED" }) });
       expect(dictation.httpRequests).toHaveLength(httpBefore);
       await widget!.locator('[data-testid="widget-notification"]', { hasText: "Plan limit reached" }).waitFor({ timeout: 30_000 });

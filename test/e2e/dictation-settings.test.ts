@@ -13,23 +13,22 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { speechSamples, writeWav } from "../../main/pipeline/speech-audio.fixture";
 import { languageEnumForCode } from "../../main/pipeline/cloud/wire";
 import { normalizeTranscriptionBoundaries } from "../../main/pipeline/finishing/boundaries";
-import { HelperControl } from "../../native/helper/control-client";
-import { appSettings, models, transcriptions } from "../../src/db/schema";
+
+import { appSettings, models } from "../../src/db/schema";
 import { startAccountServerFake, type AccountServerFake } from "../fakes/account-server-fake";
 import { startDictationServerFake, type DictationServerFake } from "../fakes/dictation-server-fake";
 import { startLlmFake, type LlmFake } from "../fakes/llm-loopback";
+import { dictateTake } from "./harness/push-to-talk-take";
 import { AppProcess, REPO_ROOT } from "./harness/app-process";
 import { recordingBrowser } from "./harness/sign-in";
-import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
+
 import { dictationUserData, dictationUserDataWithModel, onboardedUserData, openUserDatabase } from "./harness/user-data";
 import { apiCall, connectToAppBrowser, findWindowPages } from "./windows-pages";
 
 const OUTPUT_DIR = join(REPO_ROOT, "test-output", "dictation-settings");
 const SAMPLE_RATE = 16000;
 
-const PTT = [162, 91];
 const FORMATTER_KEY = "system-ollama::language::llama3:8b";
-type Row = typeof transcriptions.$inferSelect;
 
 let scratch: string;
 let runtimeDir: string | undefined;
@@ -95,33 +94,6 @@ function userDataWithLanguageModel(): string {
     database.closeDatabase();
   }
   return dir;
-}
-
-function rows(dir: string): Row[] {
-  const database = openUserDatabase(dir);
-  try {
-    return database.db.select().from(transcriptions).all();
-  } finally {
-    database.closeDatabase();
-  }
-}
-
-/** Push-to-talk held until the take holds `seconds` of audio with speech in it, then released; the take's settled row. */
-async function dictate(app: AppProcess, seconds: number): Promise<Row> {
-  const control = new HelperControl(app.userDataDir);
-  const before = takeFilesNow();
-  const known = new Set(rows(app.userDataDir).map((row) => row.id));
-  for (const key of PTT) await control.keyDown(key);
-  await waitForHeardSpeech(before, seconds);
-  for (const key of [...PTT].reverse()) await control.keyUp(key);
-  let settled: Row | undefined;
-  await expect
-    .poll(() => {
-      settled = rows(app.userDataDir).find((row) => !known.has(row.id) && row.disposition !== null && row.disposition !== undefined);
-      return settled?.disposition ?? "pending";
-    }, { timeout: 60_000 })
-    .toMatch(/^(success|empty|failure)$/);
-  return settled!;
 }
 
 /**
@@ -283,7 +255,7 @@ describe("the dictation settings page", () => {
     await dialog.getByTestId("dialog-done").click();
     await expect.poll(() => button.getAttribute("data-active-device")).toBe(keyed[0]);
     await app.waitForLog("[info] [native-bridge] Shortcuts synced to native helper");
-    await dictate(app, 2);
+    await dictateTake(app, 2);
     expect(opened).toEqual([firstLabel]);
   });
 
@@ -361,14 +333,14 @@ describe("the dictation settings page", () => {
     await shot(main, "formatting-en");
 
     llm.behave({ kind: "answer", formatted: "Formatted by the language model." });
-    const row = await dictate(app, 3);
+    const row = await dictateTake(app, 3);
     expect(row).toMatchObject({ disposition: "success", text: normalizeTranscriptionBoundaries("Formatted by the language model."), formattingModel: FORMATTER_KEY });
 
     // Off again: the model fields stay as stored, and the next take is not formatted.
     await toggle.click();
     await expect.poll(() => api.query("settings.getFormatterConfig")).toEqual({ enabled: false, modelId: FORMATTER_KEY, fallbackModelId: FORMATTER_KEY });
     const asked = llm.requests.length;
-    const plain = await dictate(app, 3);
+    const plain = await dictateTake(app, 3);
     expect(plain.formattingModel).toBeNull();
     expect(llm.requests.length).toBe(asked);
 
@@ -415,7 +387,7 @@ describe("the dictation settings page", () => {
 
     dictation.scriptCalls({ kind: "transcript", raw: "guten tag", formatted: "Guten Tag." });
     const callsBefore = dictation.calls.length;
-    const row = await dictate(app, 3);
+    const row = await dictateTake(app, 3);
     expect(row).toMatchObject({ disposition: "success", speechModel: "orlith-cloud" });
     expect(dictation.calls[callsBefore]?.requests[0]?.open).toMatchObject({
       language: { languages: { items: [languageEnumForCode("de"), languageEnumForCode("ja")] } },

@@ -68,3 +68,22 @@ export async function apiCall(page: Page, method: "query" | "mutation", path: st
 export function pageApi(page: Page): PageApiCall {
   return (method, path, input) => apiCall(page, method, path, input);
 }
+
+/**
+ * Signs the running application in as a user would: the sign-in address goes to the browser's
+ * stand-in, the user follows it on the account server, and a second start hands the
+ * `orlith://` link over; resolves once the main window's account status says signed in.
+ */
+export async function signInThroughBrowser(options: {
+  main: Page;
+  opener: { opened(): string[] };
+  account: { followAuthorization(authorizationUrl: string): Promise<string> };
+  secondStart(link: string): AppProcess;
+}): Promise<void> {
+  const { main, opener, account } = options;
+  void apiCall(main, "mutation", "auth.login").catch(() => undefined);
+  await expect.poll(() => opener.opened().length, { timeout: 30_000 }).toBe(1);
+  const link = await account.followAuthorization(opener.opened()[0]!);
+  expect((await options.secondStart(link).exited).code).toBe(0);
+  await expect.poll(async () => ((await apiCall(main, "query", "auth.getAuthStatus")) as { isAuthenticated: boolean }).isAuthenticated, { timeout: 30_000 }).toBe(true);
+}
