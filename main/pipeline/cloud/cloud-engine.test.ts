@@ -171,6 +171,16 @@ describe("when the stream fails", () => {
     await provider.dispose();
   });
 
+  it("ends a fallback request the server never answers as a network failure", async () => {
+    server.scriptCalls({ kind: "error", after: "open", error: { code: 14, details: "upstream gone" } });
+    // A server that takes the request and never answers: only the request's own time-out ends it.
+    const hung: typeof fetch = (_url, init) =>
+      new Promise((_resolve, reject) => init?.signal?.addEventListener("abort", () => reject(init.signal?.reason), { once: true }));
+    const { provider } = engine({}, { fetchImpl: hung, httpTimeoutMs: 50 });
+    await expect(take(provider, samplesOf(4000), context())).rejects.toMatchObject({ _tag: "NetworkFailure" });
+    await provider.dispose();
+  });
+
   it("hands a terminal failure that arrives while streaming to the caller", async () => {
     server.scriptCalls({ kind: "error", after: "open", error: { code: 8, details: "quota", reason: "QUOTA_EXCEEDED" } });
     const { provider } = engine();

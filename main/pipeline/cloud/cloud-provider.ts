@@ -24,6 +24,8 @@ export interface OrlithCloudProviderOptions {
   env?: NodeJS.ProcessEnv;
   log?: ScopeLogger;
   fetchImpl?: typeof fetch;
+  /** How long one HTTP transcription request may take (tests shorten it). */
+  httpTimeoutMs?: number;
 }
 
 /** The service context every session of the engine shares. */
@@ -73,6 +75,7 @@ export class OrlithCloudProvider implements TranscriptionProvider {
       onTerminalFailure: options.onTerminalFailure,
       onClose: (closed) => this.sessions.delete(closed),
       fetchImpl: this.options.fetchImpl,
+      ...(this.options.httpTimeoutMs !== undefined ? { httpTimeoutMs: this.options.httpTimeoutMs } : {}),
       ...(this.options.timers ? { timers: this.options.timers } : {}),
       ...(this.options.skillsStore ? { skillTones: this.options.skillsStore } : {}),
     });

@@ -39,6 +39,7 @@ export interface CloudSessionOptions {
   onTerminalFailure?: (error: unknown) => void;
   onClose: (session: OrlithCloudSession) => void;
   fetchImpl?: typeof fetch;
+  httpTimeoutMs?: number;
 }
 
 export class OrlithCloudSession implements TranscriptionProviderSession {
@@ -62,7 +63,7 @@ export class OrlithCloudSession implements TranscriptionProviderSession {
       ...(options.skillTones ? { skillTones: options.skillTones } : {}),
     };
     this.grpc = new OrlithCloudGrpcTransport(this.deps, { onStreamFailure: (stream, error) => this.handleObservedGrpcFailure(stream, error) });
-    this.http = new OrlithCloudHttpTransport(this.deps, options.fetchImpl);
+    this.http = new OrlithCloudHttpTransport(this.deps, options.fetchImpl, options.httpTimeoutMs);
   }
 
   /** The context the session last stored, carrying its own session id. */

@@ -16,6 +16,9 @@ import { decodeHttpFailure, readHttpErrorBody } from "./wire-errors";
 
 const log = logger.transcription;
 
+/** A request carries at most 28 s of audio; one that has not answered within this has hung. */
+export const HTTP_TRANSCRIBE_TIMEOUT_MS = 60_000;
+
 interface PendingRequest {
   isFinal: boolean;
   formatting: boolean;
@@ -27,6 +30,7 @@ export class OrlithCloudHttpTransport {
   constructor(
     private readonly deps: SessionDeps,
     private readonly fetchImpl: typeof fetch = fetch,
+    private readonly timeoutMs: number = HTTP_TRANSCRIBE_TIMEOUT_MS,
   ) {}
 
   async buffer(frame: Float32Array): Promise<TranscribeResult> {
@@ -109,7 +113,9 @@ export class OrlithCloudHttpTransport {
           : null,
         context: projectCloudContext(snapshot.accessibilityContext),
       });
-      const response = await this.post(body, token, snapshot.enabledLabs, controller.signal);
+      // A hung server ends the request as a network failure instead of holding the take.
+      const signal = AbortSignal.any([controller.signal, AbortSignal.timeout(this.timeoutMs)]);
+      const response = await this.post(body, token, snapshot.enabledLabs, signal);
       const text = await response.text().catch((error: unknown) => Promise.reject(this.networkFailure(error)));
       if (!response.ok) throw this.failureOf(response, text);
       const answer = parseTranscribeResponse(text);
