@@ -81,7 +81,10 @@ function inTerminal(userDataDir: string, extra: Record<string, string> = {}): Te
     if (value === undefined) delete env[name];
     else env[name] = value;
   }
-  const terminal = spawn("script", ["-qefc", "node build/main/index.js", "/dev/null"], { cwd: REPO_ROOT, env, stdio: ["pipe", "pipe", "pipe"] });
+  // `script` runs the command through $SHELL; dash keeps itself as the parent of a lone
+  // command, and Ctrl+C would end that shell (exit 130) rather than reach only Orlith.
+  env.SHELL = "/bin/sh";
+  const terminal = spawn("script", ["-qefc", "exec node build/main/index.js", "/dev/null"], { cwd: REPO_ROOT, env, stdio: ["pipe", "pipe", "pipe"] });
   let output = "";
   terminal.stdout!.setEncoding("utf8").on("data", (chunk: string) => (output += chunk));
   const exited = new Promise<number | null>((resolve) => terminal.once("exit", (code) => resolve(code)));
