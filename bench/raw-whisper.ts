@@ -1,7 +1,7 @@
 // One whisper.cpp binding on its own, in a process of its own (two bindings in one
 // process would share nothing but could still clash): loads the model, transcribes the
 // WAV once to warm up, then `rounds` more times, and prints the times and text as JSON.
-// Run: node --import tsx bench/raw-whisper.ts <napi|fugood> <model> <wav> <rounds> <threads>
+// Run: node --import tsx bench/raw-whisper.ts <napi|fugood> <model> <wav> <rounds> <threads> [language]
 import { createRequire } from "node:module";
 import { readAudioSamples } from "../main/pipeline/speech-audio.fixture";
 import { floatToPcm16 } from "../main/recording/audio/wav-format";
@@ -16,9 +16,9 @@ export interface RawRun {
 
 type Transcribe = () => Promise<string>;
 
-async function napiTranscriber(model: string, samples: Float32Array, threads: number): Promise<Transcribe> {
+async function napiTranscriber(model: string, samples: Float32Array, threads: number, language: string): Promise<Transcribe> {
   const context = await (await loadNapiWhisperBinding()).loadModel(model);
-  return async () => (await context.transcribe(samples, { language: "en", threads })).text;
+  return async () => (await context.transcribe(samples, { language, threads })).text;
 }
 
 /** The binding as it ships: no thread option of its own is exposed per call. */
@@ -33,10 +33,10 @@ async function fugoodTranscriber(model: string, samples: Float32Array): Promise<
 }
 
 async function main(): Promise<void> {
-  const [binding, model, wav, rounds, threads] = process.argv.slice(2);
-  if (!model || !wav) throw new Error("usage: raw-whisper <napi|fugood> <model> <wav> <rounds> <threads>");
+  const [binding, model, wav, rounds, threads, language = "en"] = process.argv.slice(2);
+  if (!model || !wav) throw new Error("usage: raw-whisper <napi|fugood> <model> <wav> <rounds> <threads> [language]");
   const samples = readAudioSamples(wav);
-  const transcribe = binding === "fugood" ? await fugoodTranscriber(model, samples) : await napiTranscriber(model, samples, Number(threads));
+  const transcribe = binding === "fugood" ? await fugoodTranscriber(model, samples) : await napiTranscriber(model, samples, Number(threads), language);
   let text = await transcribe();
   const ms: number[] = [];
   for (let i = 0; i < Number(rounds); i += 1) {

@@ -34,9 +34,10 @@ const CHOSEN = "@napi-rs/whisper";
 const SLOWEST = "@fugood/whisper.node";
 const TRANSCRIPT = STEERED_TRANSCRIPT.join(" ");
 
-function rawRun(binding: RawBindingName, model: string, wav: string, rounds: number, threads: number): RawRun {
+function rawRun(binding: RawBindingName, model: string, wav: string, rounds: number, threads: number, language = "en"): RawRun {
   const program = join(import.meta.dirname, "raw-whisper.ts");
-  const out = execFileSync(process.execPath, ["--import", "tsx", program, binding, model, wav, String(rounds), String(threads)], { encoding: "utf8", maxBuffer: 1 << 20 });
+  const args = ["--import", "tsx", program, binding, model, wav, String(rounds), String(threads), language];
+  const out = execFileSync(process.execPath, args, { encoding: "utf8", maxBuffer: 1 << 20 });
   const run = JSON.parse(out.trim().split("\n").at(-1)!) as RawRun;
   // A run that decoded something else took a different number of steps: its time says nothing.
   if (run.text.trim() !== TRANSCRIPT) throw new Error(`${binding} on ${model} did not decode the steered transcript`);
@@ -51,15 +52,17 @@ interface TakeTiming {
   /** The speech worker's own whisper.cpp call for the take, from its log line, and the samples it was given. */
   workerMs?: number;
   workerSamples?: number;
+  /** The language the worker passed to whisper.cpp: "auto" runs its encoder twice, once to detect. */
+  workerLanguage?: string;
 }
 
-const WORKER_LINE = /Transcribed (\d+) samples on \d+ threads in (\d+) ms/;
+const WORKER_LINE = /Transcribed (\d+) samples on \d+ threads in (\d+) ms \(language ([a-z]+)\)/;
 
 /** The worker's timing lines logged so far, oldest first. */
-function workerCalls(app: AppProcess): Array<{ samples: number; ms: number }> {
+function workerCalls(app: AppProcess): Array<{ samples: number; ms: number; language: string }> {
   return app.logLines().flatMap((line) => {
     const match = WORKER_LINE.exec(line);
-    return match ? [{ samples: Number(match[1]), ms: Number(match[2]) }] : [];
+    return match ? [{ samples: Number(match[1]), ms: Number(match[2]), language: match[3]! }] : [];
   });
 }
 
@@ -124,6 +127,7 @@ async function endToEnd(scratch: string, modelFile: string, wav: string, takes: 
       if (calls.length > 0) {
         timing.workerMs = calls.reduce((sum, call) => sum + call.ms, 0);
         timing.workerSamples = calls.reduce((sum, call) => sum + call.samples, 0);
+        timing.workerLanguage = calls[0]!.language;
       }
       timings.push(timing);
     }
@@ -162,7 +166,9 @@ export async function runBench(takes = 3): Promise<Figure[]> {
     const slowestBase = rawRun("fugood", base, wav, 1, threads);
     const timings = await endToEnd(scratch, tiny, wav, takes);
     const takeWav = timings.at(-1)?.wav ?? wav;
-    const rawOfTake = rawRun("napi", tiny, takeWav, 5, threads);
+    // The baseline decodes as the take was decoded: with the language the user's setting gave the worker.
+    const takeLanguage = timings.find((timing) => timing.workerLanguage !== undefined)?.workerLanguage ?? "en";
+    const rawOfTake = rawRun("napi", tiny, takeWav, 5, threads, takeLanguage);
     const latency = percentile(timings.map((timing) => timing.latencyMs), 50);
     const worker = timings.flatMap((timing) => (timing.workerMs === undefined ? [] : [timing.workerMs]));
     const around = timings.flatMap((timing) => (timing.workerMs === undefined ? [] : [timing.latencyMs - timing.workerMs]));
@@ -182,14 +188,14 @@ export async function runBench(takes = 3): Promise<Figure[]> {
         name: `Key release → paste of a ${TAKE_SECONDS} s take, Whisper tiny shape, the running application end to end (median of ${takes})`,
         unit: "ms",
         measured: { p50: latency },
-        baseline: { name: `raw ${CHOSEN} inference of the take's ${takeWav === wav ? "source" : "saved"} WAV in one process`, measured: { p50: percentile(rawOfTake.ms, 50) } },
+        baseline: { name: `raw ${CHOSEN} inference of the take's ${takeWav === wav ? "source" : "saved"} WAV in one process, language "${takeLanguage}"`, measured: { p50: percentile(rawOfTake.ms, 50) } },
         goal: { measure: "p50", ratio: true, atMost: 1.1 },
       },
       {
         name: `Where the time goes: the speech worker's whisper.cpp call for a take inside the running application (${workerSamples} samples; median of ${worker.length})`,
         unit: "ms",
         measured: { p50: percentile(worker, 50) },
-        baseline: { name: `raw ${CHOSEN} inference of the same WAV in a process of its own`, measured: { p50: percentile(rawOfTake.ms, 50) } },
+        baseline: { name: `raw ${CHOSEN} inference of the same WAV in a process of its own, language "${takeLanguage}"`, measured: { p50: percentile(rawOfTake.ms, 50) } },
         goal: { measure: "p50", ratio: true, atMost: 1.05 },
       },
       {
@@ -203,7 +209,7 @@ export async function runBench(takes = 3): Promise<Figure[]> {
         name: `Key release → paste of a ${TAKE_SECONDS} s take, Whisper tiny shape, against the 500 ms a user should wait at most (median of ${takes})`,
         unit: "ms",
         measured: { p50: latency },
-        baseline: { name: "raw @napi-rs/whisper inference of the take's source WAV in one process", measured: { p50: percentile(rawOfTake.ms, 50) } },
+        baseline: { name: `raw ${CHOSEN} inference of the take's WAV in one process, language "${takeLanguage}"`, measured: { p50: percentile(rawOfTake.ms, 50) } },
         goal: { measure: "p50", atMost: 500 },
       },
     ];

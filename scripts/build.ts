@@ -42,6 +42,9 @@ function sourceUrlPlugin(bundleDir: string): Plugin {
 }
 
 async function buildWindowPages(): Promise<void> {
+  // Vite takes the page build's mode from NODE_ENV when it is set, and a build started
+  // by a test runner (NODE_ENV=test) would ship React's development build to the pages.
+  process.env.NODE_ENV = "production";
   const vite = await import("vite");
   await vite.build({ configFile: join(PROJECT_ROOT, "vite.config.ts"), logLevel: "warn" });
 }

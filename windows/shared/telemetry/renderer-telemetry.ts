@@ -1,8 +1,9 @@
 // The window's product-analytics client: started from the main process's
 // telemetry configuration, opted in or out as the user's switch says, and used
 // for exceptions only (no automatic capture of any kind). Every operation does
-// nothing until the client is initialised.
-import posthog from "posthog-js";
+// nothing until the client is initialised. The library is loaded only when analytics is
+// configured, after the page's first render: a window without it never parses it.
+import type { PostHog } from "posthog-js";
 import { useEffect, useState } from "react";
 import { api } from "../api/client";
 import type { RouterOutputs } from "../api/procedures";
@@ -19,17 +20,20 @@ export interface RendererUser {
 }
 
 interface TelemetryState {
-  initialised: boolean;
+  /** Set once the library has loaded and been initialised. */
+  client: PostHog | null;
+  /** A load under way, so two callers start one client. */
+  loading: boolean;
   enabled: boolean;
   watching: boolean;
   identified: { userId: string; userEmail: string | null; userName: string | null } | null;
   baseProperties: Record<string, unknown>;
 }
 
-const state: TelemetryState = { initialised: false, enabled: false, watching: false, identified: null, baseProperties: {} };
+const state: TelemetryState = { client: null, loading: false, enabled: false, watching: false, identified: null, baseProperties: {} };
 
 export function isRendererTelemetryInitialized(): boolean {
-  return state.initialised;
+  return state.client !== null;
 }
 
 /** Reads the configuration and starts the client for `surface`; a failure is only logged. */
@@ -43,11 +47,23 @@ export async function bootstrapRendererTelemetry(surface: string): Promise<void>
 }
 
 export function initRendererTelemetry(config: RendererTelemetryConfig, surface: string): void {
-  if (state.initialised) {
+  if (state.client) {
     watchTelemetryEnabled();
     return;
   }
-  if (!config.apiKey || !config.host || !config.machineId) return;
+  const { apiKey } = config;
+  if (!apiKey || !config.host || !config.machineId || state.loading) return;
+  state.loading = true;
+  import("posthog-js").then(
+    ({ default: posthog }) => startClient(posthog, { ...config, apiKey }, surface),
+    (error: unknown) => {
+      state.loading = false;
+      captureLog.error("Failed to load the renderer telemetry library", error);
+    },
+  );
+}
+
+function startClient(posthog: PostHog, config: RendererTelemetryConfig & { apiKey: string }, surface: string): void {
   posthog.init(config.apiKey, {
     api_host: config.host,
     opt_out_capturing_by_default: true,
@@ -65,7 +81,7 @@ export function initRendererTelemetry(config: RendererTelemetryConfig, surface: 
     // window whose browser reports itself headless.
     opt_out_useragent_filter: true,
   });
-  state.initialised = true;
+  state.client = posthog;
   state.baseProperties = { ...config.commonProperties, $device_id: config.machineId, runtime: "renderer", surface };
   posthog.register(state.baseProperties);
   setRendererTelemetryEnabled(config.enabled);
@@ -74,14 +90,15 @@ export function initRendererTelemetry(config: RendererTelemetryConfig, surface: 
 
 export function setRendererTelemetryEnabled(enabled: boolean): void {
   state.enabled = enabled;
-  if (!state.initialised) return;
-  if (enabled) posthog.opt_in_capturing({ captureEventName: null });
-  else posthog.opt_out_capturing();
+  const client = state.client;
+  if (!client) return;
+  if (enabled) client.opt_in_capturing({ captureEventName: null });
+  else client.opt_out_capturing();
 }
 
 /** Follows the user's analytics switch, once per window. */
 export function watchTelemetryEnabled(): void {
-  if (!state.initialised || state.watching) return;
+  if (!state.client || state.watching) return;
   state.watching = true;
   try {
     api.subscription("settings.onTelemetryEnabledChange", undefined, {
@@ -100,28 +117,30 @@ export function watchTelemetryEnabled(): void {
 const orNull = (value: string | null | undefined): string | null => (value ? value : null);
 
 export function identifyRendererUser(user: RendererUser): void {
-  if (!state.initialised) return;
+  const client = state.client;
+  if (!client) return;
   if (user.userId) {
     const next = { userId: user.userId, userEmail: orNull(user.userEmail), userName: orNull(user.userName) };
     const last = state.identified;
     if (last && last.userId === next.userId && last.userEmail === next.userEmail && last.userName === next.userName) return;
-    posthog.identify(next.userId, { ...(next.userEmail ? { email: next.userEmail } : {}), ...(next.userName ? { name: next.userName } : {}) });
+    client.identify(next.userId, { ...(next.userEmail ? { email: next.userEmail } : {}), ...(next.userName ? { name: next.userName } : {}) });
     state.identified = next;
     return;
   }
   if (state.identified) {
     // Back to the machine as the only identity; the reset also forgets consent, so it is applied again.
-    posthog.reset();
-    posthog.register({ ...state.baseProperties, distinct_id: user.machineId, $device_id: user.machineId });
+    client.reset();
+    client.register({ ...state.baseProperties, distinct_id: user.machineId, $device_id: user.machineId });
     setRendererTelemetryEnabled(state.enabled);
   }
   state.identified = null;
 }
 
 export function captureRendererException(error: unknown, properties: Record<string, unknown>): void {
-  if (!state.initialised) return;
+  const client = state.client;
+  if (!client) return;
   try {
-    posthog.captureException(error, properties);
+    client.captureException(error, properties);
   } catch (failure) {
     captureLog.debug("Renderer telemetry could not capture an exception", failure);
   }
@@ -169,8 +188,9 @@ export function useTelemetry(surface?: string): TelemetryView {
     enabled: config?.enabled ?? false,
     hasSurvey: surveyId !== "",
     showFeedbackSurvey: () => {
-      if (!state.initialised || !surveyId) return;
-      posthog.onSurveysLoaded(() => posthog.displaySurvey(surveyId));
+      const client = state.client;
+      if (!client || !surveyId) return;
+      client.onSurveysLoaded(() => client.displaySurvey(surveyId));
     },
   };
 }

@@ -81,7 +81,7 @@ export function createWorkerHandler(options: WorkerHandlerOptions): WorkerReques
     const prompt = requested.initial_prompt ? requested.initial_prompt : undefined;
     const started = performance.now();
     const result = await current.context.transcribe(samples, { language, prompt, threads: options.threads });
-    log("info", `Transcribed ${samples.length} samples on ${options.threads} threads in ${Math.round(performance.now() - started)} ms`);
+    log("info", `Transcribed ${samples.length} samples on ${options.threads} threads in ${Math.round(performance.now() - started)} ms (language ${language})`);
     return { text: result.text, detectedLanguage: result.language || undefined };
   };
 
