@@ -4,7 +4,8 @@
 // the analytics library's own capture, and limiter decisions per second beside a
 // bare map lookup and store per decision.
 import { allowCapture, EXCEPTION_RATE_LIMIT, RATE_BUCKET_MAX_KEYS, type RateBuckets } from "../main/services/telemetry/rate-limiter";
-import { PostHogAnalyticsClient, PostHogClient } from "../main/services/telemetry/posthog-client";
+import { PostHogAnalyticsClient } from "../main/services/telemetry/posthog-analytics-client";
+import { PostHogClient } from "../main/services/telemetry/posthog-client";
 import { TelemetryService } from "../main/services/telemetry/telemetry-service";
 import { createScopeLogger, LogWriter } from "../main/logging/logger";
 import { percentile, type Figure } from "./figures";

@@ -22,7 +22,7 @@ import { OnboardingService } from "../services/onboarding";
 import { WindowManager } from "../window-manager/window-manager";
 import { getApplicationLocale } from "../services/settings/application-locale";
 import { configureClientIdentity, getAppVersion, getOrlithClientHeaders, getUserAgent } from "../platform/client-identity";
-import { PostHogClient, TelemetryService } from "../services/telemetry";
+import { loadAnalyticsClientFactory, PostHogClient, TelemetryService } from "../services/telemetry";
 import { FeatureFlagService, RemoteConfigService } from "../services/flags";
 import { createDesktopRecordingLifecycle, isLifecycleTranscriptionService } from "../recording/service";
 import type { ShellWindow } from "../platform/shell/window-types";
@@ -119,10 +119,12 @@ export const serviceFactories: ServiceFactories = {
     const { shell, env } = context.platform;
     // Requests to the account server and model downloads identify the running build and its locale.
     configureClientIdentity({ getVersion: () => shell.getVersion(), getLocale: getApplicationLocale, getPlatform: () => shell.platform });
+    const createAnalyticsClient = await loadAnalyticsClientFactory(env);
     const client = new PostHogClient({
       settings: context.require("settingsService"),
       app: { version: shell.getVersion(), isPackaged: shell.isPackaged },
       env,
+      ...(createAnalyticsClient ? { createAnalyticsClient } : {}),
     });
     context.scope.add({ message: "Shutting down PostHog client...", layer: "posthogClient", action: () => client.shutdown() });
     await context.step(() => client.initialize());

@@ -4,6 +4,7 @@
 import { REAL_TIMER_HOST, type TimerHost } from "../base/timer-host";
 import { logWriter, logger } from "../logging/logger";
 import { MemorySettings } from "../services/settings/settings.fixture";
+import { PostHogAnalyticsClient } from "../services/telemetry/posthog-analytics-client";
 import { PostHogClient } from "../services/telemetry/posthog-client";
 import { HOST_SYSTEM_FACTS } from "../services/telemetry/system-info";
 import { TelemetryService } from "../services/telemetry/telemetry-service";
@@ -14,7 +15,14 @@ logWriter.configure({ filePath: logFile, consoleSink: () => undefined });
 
 const app = { version: "0.0.0-test", isPackaged: false };
 const settings = new MemorySettings();
-const posthog = new PostHogClient({ settings, app, env: { POSTHOG_HOST: posthogUrl, POSTHOG_API_KEY: "phc_test" }, systemFacts: HOST_SYSTEM_FACTS, log: logger.main });
+const posthog = new PostHogClient({
+  settings,
+  app,
+  env: { POSTHOG_HOST: posthogUrl, POSTHOG_API_KEY: "phc_test" },
+  systemFacts: HOST_SYSTEM_FACTS,
+  log: logger.main,
+  createAnalyticsClient: (host, key) => new PostHogAnalyticsClient(host, key),
+});
 await posthog.initialize();
 const telemetry = new TelemetryService({ posthog, settings, app, log: logger.main });
 await telemetry.initialize();

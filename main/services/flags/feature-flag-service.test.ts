@@ -4,7 +4,8 @@ import { recordingLogger, type RecordingLogger } from "../../logging/recording-l
 import { MemorySettings } from "../settings/settings.fixture";
 import { createManualTimerHost, type ManualTimerHost } from "../../base/timer-host";
 import type { AppSettings } from "../settings/types";
-import { PostHogAnalyticsClient, PostHogClient } from "../telemetry/posthog-client";
+import { PostHogAnalyticsClient } from "../telemetry/posthog-analytics-client";
+import { PostHogClient } from "../telemetry/posthog-client";
 import { FeatureFlagService, FLAG_REFRESH_INTERVAL_MS } from "./feature-flag-service";
 import { getMainFeatureFlagState, isFeatureFlagEnabled } from "./flag-value";
 

@@ -1,94 +1,26 @@
 import { randomUUID } from "node:crypto";
-import { PostHog } from "posthog-node";
 import { logger, type ScopeLogger } from "../../logging/logger";
+import type { AnalyticsClient, AnalyticsClientFactory, TelemetryProperties } from "./analytics-client";
 import type { AppSettings } from "../settings/types";
 import { collectSystemInfo, HOST_SYSTEM_FACTS, type SystemFactsReader, type SystemInfo } from "./system-info";
 
-export type TelemetryProperties = Record<string, unknown>;
-export type FlagValue = boolean | string;
-
-export interface FlagsAndPayloads {
-  featureFlags: Record<string, FlagValue>;
-  featureFlagPayloads: Record<string, unknown>;
-}
-
-/** The operations of the analytics library the rest of telemetry relies on. */
-export interface AnalyticsClient {
-  optIn(): Promise<void>;
-  optOut(): Promise<void>;
-  capture(message: { distinctId: string; event: string; properties: TelemetryProperties }): void;
-  /** Queued with the other events. */
-  captureException(error: unknown, distinctId: string, properties: TelemetryProperties): void;
-  /** Sent at once, bypassing the queue. */
-  captureExceptionImmediate(error: unknown, distinctId: string, properties: TelemetryProperties): Promise<void>;
-  identify(message: { distinctId: string; properties: TelemetryProperties }): void;
-  /** Fails when the request failed, rather than answering empty maps. */
-  getAllFlagsAndPayloads(distinctId: string, options: { personProperties?: Record<string, string> }): Promise<FlagsAndPayloads>;
-  shutdown(timeoutMs?: number): Promise<void>;
-}
+export type { AnalyticsClient, AnalyticsClientFactory, FlagsAndPayloads, FlagValue, TelemetryProperties } from "./analytics-client";
 
 export const DEFAULT_POSTHOG_HOST = "https://us.i.posthog.com";
 
-/** Adapter over posthog-node with the options this application always uses. */
-export class PostHogAnalyticsClient implements AnalyticsClient {
-  private readonly client: PostHog;
+/** Whether this run sends analytics at all: an API key is set and telemetry is not switched off. */
+export function analyticsConfigured(env: NodeJS.ProcessEnv): boolean {
+  return env.TELEMETRY_ENABLED !== "false" && Boolean(env.POSTHOG_API_KEY?.trim());
+}
 
-  constructor(host: string, apiKey: string, options: { enableExceptionAutocapture?: boolean } = {}) {
-    this.client = new PostHog(apiKey, {
-      host,
-      flushAt: 1,
-      flushInterval: 10_000,
-      enableExceptionAutocapture: options.enableExceptionAutocapture ?? true,
-      defaultOptIn: false,
-    });
-  }
-
-  optIn(): Promise<void> {
-    return this.client.optIn();
-  }
-
-  optOut(): Promise<void> {
-    return this.client.optOut();
-  }
-
-  capture(message: { distinctId: string; event: string; properties: TelemetryProperties }): void {
-    this.client.capture(message);
-  }
-
-  captureException(error: unknown, distinctId: string, properties: TelemetryProperties): void {
-    this.client.captureException(error, { distinctId, properties });
-  }
-
-  captureExceptionImmediate(error: unknown, distinctId: string, properties: TelemetryProperties): Promise<void> {
-    return this.client.captureExceptionImmediate(error, { distinctId, properties });
-  }
-
-  identify(message: { distinctId: string; properties: TelemetryProperties }): void {
-    this.client.identify(message);
-  }
-
-  async getAllFlagsAndPayloads(distinctId: string, options: { personProperties?: Record<string, string> }): Promise<FlagsAndPayloads> {
-    // The library answers empty maps when the request fails and reports the
-    // failure only as an "error" event; a failed fetch must not wipe the flags.
-    let failure: unknown;
-    const unsubscribe = this.client.on("error", (error: unknown) => {
-      failure ??= error ?? new Error("Feature flag request failed");
-    });
-    try {
-      const answer = await this.client.getAllFlagsAndPayloads(distinctId, options);
-      if (failure !== undefined) throw failure instanceof Error ? failure : new Error(String(failure));
-      return {
-        featureFlags: (answer.featureFlags ?? {}) as Record<string, FlagValue>,
-        featureFlagPayloads: (answer.featureFlagPayloads ?? {}) as Record<string, unknown>,
-      };
-    } finally {
-      unsubscribe();
-    }
-  }
-
-  shutdown(timeoutMs?: number): Promise<void> {
-    return this.client.shutdown(timeoutMs);
-  }
+/**
+ * The analytics library's client maker, loaded only when analytics is configured: a run
+ * without it never loads the library, which takes tens of milliseconds of the start.
+ */
+export async function loadAnalyticsClientFactory(env: NodeJS.ProcessEnv): Promise<AnalyticsClientFactory | undefined> {
+  if (!analyticsConfigured(env)) return undefined;
+  const { PostHogAnalyticsClient } = await import("./posthog-analytics-client");
+  return (host, apiKey) => new PostHogAnalyticsClient(host, apiKey);
 }
 
 export interface IdentifiedUser {
@@ -114,8 +46,8 @@ export interface PostHogClientOptions {
   env?: NodeJS.ProcessEnv;
   systemFacts?: SystemFactsReader;
   log?: ScopeLogger;
-  /** Builds the analytics library client; tests may turn off exception autocapture. */
-  createAnalyticsClient?: (host: string, apiKey: string) => AnalyticsClient;
+  /** Builds the analytics library client (`loadAnalyticsClientFactory`); needed when analytics is configured. */
+  createAnalyticsClient?: AnalyticsClientFactory;
 }
 
 /** Holds the analytics connection and everything that identifies this installation. */
@@ -141,12 +73,12 @@ export class PostHogClient {
     this.log = options.log ?? logger.main;
     this.host = env.POSTHOG_HOST?.trim() || DEFAULT_POSTHOG_HOST;
     this.apiKey = env.POSTHOG_API_KEY?.trim() || undefined;
-    if (env.TELEMETRY_ENABLED === "false" || !this.apiKey) {
+    if (!analyticsConfigured(env) || !this.apiKey) {
       this.log.info("PostHog disabled since either api key or host has not been provided");
       this.analyticsClient = null;
     } else {
-      const create = options.createAnalyticsClient ?? ((host, key) => new PostHogAnalyticsClient(host, key));
-      this.analyticsClient = create(this.host, this.apiKey);
+      if (!options.createAnalyticsClient) throw new Error("Analytics is configured but no analytics client factory was given");
+      this.analyticsClient = options.createAnalyticsClient(this.host, this.apiKey);
     }
   }
 

@@ -3,7 +3,8 @@ import { startPostHogFake, type CapturedMessage, type PostHogFake } from "../../
 import { recordingLogger, type RecordingLogger } from "../../logging/recording-logger.fixture";
 import { MemorySettings } from "../settings/settings.fixture";
 import type { AppSettings } from "../settings/types";
-import { PostHogAnalyticsClient, PostHogClient } from "./posthog-client";
+import { PostHogAnalyticsClient } from "./posthog-analytics-client";
+import { loadAnalyticsClientFactory, PostHogClient } from "./posthog-client";
 import { EXCEPTION_GLOBAL_KEY } from "./rate-limiter";
 import { HOST_SYSTEM_FACTS, type SystemFactsReader } from "./system-info";
 import { TelemetryService } from "./telemetry-service";
@@ -79,6 +80,22 @@ describe("TelemetryService without an analytics client", () => {
     expect(settings.doc.telemetry).toEqual({ enabled: true });
     expect(fake.messages).toEqual([]);
     expect(fake.flagRequests).toEqual([]);
+  });
+});
+
+describe("the analytics library", () => {
+  it.each([
+    { env: { POSTHOG_API_KEY: "phc_test" }, configured: true },
+    { env: { POSTHOG_API_KEY: "  " }, configured: false },
+    { env: { POSTHOG_API_KEY: "phc_test", TELEMETRY_ENABLED: "false" }, configured: false },
+    { env: {}, configured: false },
+  ])("is loaded only when analytics is configured: $env", async ({ env, configured }) => {
+    const factory = await loadAnalyticsClientFactory(env);
+    expect(factory !== undefined).toBe(configured);
+  });
+
+  it("is required of a client whose analytics is configured", () => {
+    expect(() => new PostHogClient({ settings: new MemorySettings(), app: APP, env: { POSTHOG_API_KEY: "phc_test" }, log })).toThrow(/no analytics client factory/);
   });
 });
 

@@ -2,7 +2,8 @@
 import { recordingLogger } from "../../logging/recording-logger.fixture";
 import { MemorySettings } from "../settings/settings.fixture";
 import type { AppSettings } from "../settings/types";
-import { PostHogAnalyticsClient, PostHogClient } from "./posthog-client";
+import { PostHogAnalyticsClient } from "./posthog-analytics-client";
+import { PostHogClient } from "./posthog-client";
 import { HOST_SYSTEM_FACTS } from "./system-info";
 import { TelemetryService } from "./telemetry-service";
 
