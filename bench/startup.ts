@@ -1,10 +1,10 @@
 // Start from the build: the time from spawning `node build/main/index.js` to
-// "Services initialized", beside a bare node process that loads the same bundle
-// (with the chunks it loads on demand) and runs nothing; the time to the recorder widget's first pill drawn (what a
+// "Services initialized", beside a bare node process that loads the same code (the built
+// files and the packages the start had loaded by then, read off a recorded start) and runs nothing; the time to the recorder widget's first pill drawn (what a
 // user waits for), beside Chromium's own start to a blank page drawn; then, 20 s
 // after an onboarded user's start with a speech model, the idle memory (PSS) of
 // every process of the application, each beside its own baseline: the main
-// process beside a bare node process holding the bundle, its browser processes
+// process beside a bare node process holding the code it had loaded, its browser processes
 // beside a bare headless Chromium on a blank page, the native helper beside a
 // bare node process, the speech worker (its model loaded) beside a bare node
 // process holding the same binding and model.
@@ -20,10 +20,9 @@ import { dictationUserData, dictationUserDataWithModel } from "../test/e2e/harne
 import { PROJECT_ROOT } from "../main/platform/shell/chromium/pages";
 import { writeTestWhisperModel } from "../scripts/make-test-whisper-model";
 import { formatFigure, percentile, type Figure } from "./figures";
-import { MAIN_CHUNK_PREFIX } from "../scripts/main-bundle";
+import { recordedImports, writeModuleRecorder } from "./module-record";
 
 const MAIN_ENTRY = join(PROJECT_ROOT, "build", "main", "index.js");
-const MAIN_BUNDLE = join(PROJECT_ROOT, "build", "main", "app.js");
 const READY_LINE = "Services initialized";
 const PILL_LINE = "Widget pill rendered";
 const IDLE_AFTER_MS = 20_000;
@@ -79,9 +78,15 @@ function startUntil(command: string, args: string[], line: string, env: NodeJS.P
   });
 }
 
-function startApp(): Promise<Started> {
+/** How a start is run: nothing more, or with the module recorder loaded first. */
+interface StartOptions {
+  nodeArgs?: string[];
+  env?: Record<string, string>;
+}
+
+function startApp(options: StartOptions = {}): Promise<Started> {
   const userData = mkdtempSync(join(tmpdir(), "orlith-bench-start-"));
-  return startUntil(process.execPath, [MAIN_ENTRY], READY_LINE, appEnvironment(userData), () =>
+  return startUntil(process.execPath, [...(options.nodeArgs ?? []), MAIN_ENTRY], READY_LINE, { ...appEnvironment(userData), ...options.env }, () =>
     rmSync(userData, { recursive: true, force: true }),
   );
 }
@@ -93,9 +98,11 @@ function startAppToPill(): Promise<Started> {
 }
 
 /** An onboarded user with a speech model: the widget, the main window, the helper and the speech worker all run. */
-function startAppInUse(): Promise<Started> {
+function startAppInUse(options: StartOptions = {}): Promise<Started> {
   const userData = dictationUserDataWithModel();
-  return startUntil(process.execPath, [MAIN_ENTRY], PILL_LINE, appEnvironment(userData), () => rmSync(userData, { recursive: true, force: true }));
+  return startUntil(process.execPath, [...(options.nodeArgs ?? []), MAIN_ENTRY], PILL_LINE, { ...appEnvironment(userData), ...options.env }, () =>
+    rmSync(userData, { recursive: true, force: true }),
+  );
 }
 
 /** Profiles a browser still wrote to when they were removed; tried again at the end. */
@@ -127,15 +134,30 @@ async function chromiumBlankPageMs(): Promise<number> {
   }
 }
 
-/** The bundle with every chunk it loads on demand: all of the main process's code and packages. */
-function bundleFiles(): string[] {
-  const dir = dirname(MAIN_BUNDLE);
-  return [MAIN_BUNDLE, ...readdirSync(dir).filter((name) => name.startsWith(MAIN_CHUNK_PREFIX) && name.endsWith(".js")).map((name) => join(dir, name))];
+/**
+ * The modules a start had loaded at a moment: a start with the module recorder, run until
+ * "Services initialized", or (`idleMs`) that long after an onboarded user's start.
+ */
+async function modulesOfAStart(idleMs?: number): Promise<string[]> {
+  const dir = mkdtempSync(join(tmpdir(), "orlith-bench-modules-"));
+  try {
+    const recorder = writeModuleRecorder(dir);
+    const started = idleMs === undefined ? await startApp(recorder) : await startAppInUse(recorder);
+    try {
+      if (idleMs !== undefined) await sleep(idleMs);
+      return recordedImports(recorder.log, { projectRoot: PROJECT_ROOT, bundleDir: dirname(MAIN_ENTRY), entry: MAIN_ENTRY });
+    } finally {
+      await stop(started);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
-function startBareNode(): Promise<Started> {
-  const imports = bundleFiles().map((file) => `await import(${JSON.stringify(pathToFileURL(file).href)});`).join(" ");
-  const script = `${imports} console.log("loaded"); setInterval(() => {}, 1 << 30);`;
+/** A bare node process that loads `imports` (built files and packages) and runs nothing. */
+function startBareNode(imports: readonly string[]): Promise<Started> {
+  const loads = imports.map((specifier) => `await import(${JSON.stringify(specifier)});`).join(" ");
+  const script = `${loads} console.log("loaded"); setInterval(() => {}, 1 << 30);`;
   return startUntil(process.execPath, ["--input-type=module", "-e", script], "loaded", appEnvironment(tmpdir()), () => undefined);
 }
 
@@ -258,12 +280,15 @@ async function bareBindingPssMiB(): Promise<number> {
 export async function runBench(starts = 5): Promise<Figure[]> {
   // The build is brought up to date first, as the start script does; it is not timed.
   execFileSync("bash", [join(PROJECT_ROOT, "scripts", "build.sh")], { stdio: "inherit" });
+  // The baselines hold the code the start itself had loaded, read off recorded starts.
+  const startModules = await modulesOfAStart();
+  const idleModules = await modulesOfAStart(IDLE_AFTER_MS);
   const app: number[] = [];
   const bare: number[] = [];
   const pill: number[] = [];
   const blank: number[] = [];
   for (let i = 0; i < starts; i += 1) {
-    const bareRun = await startBareNode();
+    const bareRun = await startBareNode(startModules);
     bare.push(bareRun.readyMs);
     await stop(bareRun);
     const appRun = await startApp();
@@ -275,7 +300,7 @@ export async function runBench(starts = 5): Promise<Figure[]> {
     await stop(pillRun);
   }
 
-  const launched = await Promise.allSettled([startAppInUse(), startBareNode(), startBareChromium()]);
+  const launched = await Promise.allSettled([startAppInUse(), startBareNode(idleModules), startBareChromium()]);
   const running = launched.flatMap((result) => (result.status === "fulfilled" ? [result.value] : []));
   const failure = launched.find((result): result is PromiseRejectedResult => result.status === "rejected");
   if (failure) {
@@ -317,7 +342,7 @@ export async function runBench(starts = 5): Promise<Figure[]> {
       name: `start from the build to "${READY_LINE}" (median of ${starts})`,
       unit: "ms",
       measured: { value: percentile(app, 50) },
-      baseline: { name: "bare node loading the same bundle", measured: { value: percentile(bare, 50) } },
+      baseline: { name: `bare node loading the ${startModules.length} built files and packages the start had loaded by then`, measured: { value: percentile(bare, 50) } },
       goal: { measure: "value", ratio: true, atMost: 1.5 },
     },
     {
@@ -331,7 +356,7 @@ export async function runBench(starts = 5): Promise<Figure[]> {
       name: `main process idle ${IDLE_AFTER_MS / 1000} s after start, PSS`,
       unit: "MiB",
       measured: { value: memory.main },
-      baseline: { name: "bare node holding the same bundle", measured: { value: memory.node } },
+      baseline: { name: `bare node holding the ${idleModules.length} built files and packages the idle application had loaded`, measured: { value: memory.node } },
       goal: { measure: "value", ratio: true, atMost: 2 },
     },
     {
