@@ -6,20 +6,26 @@
 import { allowCapture, EXCEPTION_RATE_LIMIT, RATE_BUCKET_MAX_KEYS, type RateBuckets } from "../main/services/telemetry/rate-limiter";
 import { PostHogAnalyticsClient } from "../main/services/telemetry/posthog-analytics-client";
 import { PostHogClient } from "../main/services/telemetry/posthog-client";
+import type { TelemetryProperties } from "../main/services/telemetry/analytics-client";
 import { TelemetryService } from "../main/services/telemetry/telemetry-service";
 import { createScopeLogger, LogWriter } from "../main/logging/logger";
 import { percentile, type Figure } from "./figures";
 
-/** The analytics library's capture alone, on a client of its own, opted in as the service's is. */
-async function libraryCapturesPerSecond(captures: number): Promise<number> {
+/**
+ * The analytics library's capture alone, on a client of its own, opted in as the service's
+ * is, and kept for every round as the service keeps its one: both queues fill alike.
+ */
+async function libraryClient(): Promise<PostHogAnalyticsClient> {
   const client = new PostHogAnalyticsClient("http://127.0.0.1:9", "phc_bench", { enableExceptionAutocapture: false });
   await client.optIn();
+  return client;
+}
+
+/** The library capturing the very events the service sends: the same names and properties, built beforehand. */
+function libraryCapturesPerSecond(client: PostHogAnalyticsClient, events: ReadonlyArray<{ event: string; properties: TelemetryProperties }>, captures: number): number {
   const started = performance.now();
-  for (let i = 0; i < captures; i += 1) client.capture({ distinctId: "bench-machine", event: `bench_event_${i % 10}`, properties: { i } });
-  const seconds = (performance.now() - started) / 1000;
-  await client.optOut();
-  await client.shutdown(100);
-  return captures / seconds;
+  for (let i = 0; i < captures; i += 1) client.capture({ distinctId: "bench-machine", ...events[i % events.length]! });
+  return captures / ((performance.now() - started) / 1000);
 }
 
 function mapDecisionsPerSecond(decisions: number, keys: number): number {
@@ -60,6 +66,8 @@ export async function runBench(): Promise<Figure[]> {
   // Rounds of each in turn, medians compared: the first round of either pays for the JIT.
   const service: number[] = [];
   const library: number[] = [];
+  const alone = await libraryClient();
+  const events = Array.from({ length: 10 }, (_, k) => ({ event: `bench_event_${k}`, properties: telemetry.buildEventProperties({ i: k }) }));
   for (let round = 0; round < 3; round += 1) {
     const started = performance.now();
     for (let i = 0; i < captures; i += 1) {
@@ -67,8 +75,10 @@ export async function runBench(): Promise<Figure[]> {
       telemetry.captureEvent(`bench_event_${i % 10}`, { i });
     }
     service.push(captures / ((performance.now() - started) / 1000));
-    library.push(await libraryCapturesPerSecond(captures));
+    library.push(libraryCapturesPerSecond(alone, events, captures));
   }
+  await alone.optOut();
+  await alone.shutdown(100);
   await posthog.client?.optOut(); // nothing can be delivered; drop the queue quietly
   await posthog.shutdown(100);
 
@@ -83,7 +93,7 @@ export async function runBench(): Promise<Figure[]> {
       name: "telemetry, capture calls per second with the analytics host unreachable",
       unit: "calls/s",
       measured: { value: percentile(service, 50) },
-      baseline: { name: "the analytics library's own capture (medians of 3 rounds each, in turn)", measured: { value: percentile(library, 50) } },
+      baseline: { name: "the analytics library's own capture of the same events, properties built beforehand (medians of 3 rounds each, in turn)", measured: { value: percentile(library, 50) } },
       goal: { measure: "value", ratio: true, atLeast: 0.5 },
     },
     {

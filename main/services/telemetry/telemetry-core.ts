@@ -183,9 +183,17 @@ export class TelemetryCore extends EventEmitter<TelemetryEvents> {
     return this.posthog.isIdentified;
   }
 
-  /** Caller properties, then the persisted ones, then identity: later wins. */
+  /**
+   * Caller properties, then the persisted ones, then identity: later wins. The persisted
+   * properties are set once at start and never changed, so every event may share them
+   * (their system facts included). `Object.assign` merges the three many times faster than
+   * object spread in V8; a caller's own "__proto__" key would set the copy's prototype
+   * there, so such properties keep the spread, which defines it as a plain key.
+   */
   buildEventProperties(properties: TelemetryProperties = {}): TelemetryProperties {
-    return { ...properties, ...this.getCommonProperties(), ...this.posthog.eventIdentityProperties };
+    const identity = this.posthog.eventIdentityProperties;
+    if (Object.hasOwn(properties, "__proto__")) return { ...properties, ...this.persisted, ...identity };
+    return Object.assign({}, properties, this.persisted, identity);
   }
 
   captureEvent(name: string, properties: TelemetryProperties = {}): void {

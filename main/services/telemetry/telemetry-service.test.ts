@@ -137,6 +137,16 @@ describe("PostHogClient start", () => {
 });
 
 describe("TelemetryService with an analytics client", () => {
+  it("keeps a caller's own __proto__ key a plain property of the event, never its prototype", async () => {
+    const { posthog, telemetry } = await build();
+    const built = telemetry.buildEventProperties(JSON.parse('{"__proto__": {"polluted": true}, "note_id": "n1"}') as Record<string, unknown>);
+    expect(Object.getPrototypeOf(built)).toBe(Object.prototype);
+    expect(Object.hasOwn(built, "__proto__")).toBe(true);
+    expect(built).toMatchObject({ note_id: "n1", app_version: "3.2.1" });
+    expect((built as { polluted?: unknown }).polluted).toBeUndefined();
+    await posthog.shutdown();
+  });
+
   it("sends events with the version, machine id, system facts and identity, which callers cannot override", async () => {
     const { posthog, telemetry } = await build();
     telemetry.captureEvent("note_created", { note_id: "n1", app_version: "spoofed", $is_identified: true });
