@@ -1,8 +1,9 @@
 // What a user waits for after letting go of the keys: key release to paste of a 5 s take,
 // through the recording lifecycle, the transcription service, voice detection and the speech
 // worker on the generated model, set beside the raw @napi-rs/whisper inference of the same
-// WAV in this process. And what recording costs the main process: its CPU time per second of
-// audio while frames arrive every 32 ms, beside the voice detector alone on the same frames.
+// WAV in this process after as long an idle as the take's recording. And what recording
+// costs the main process: its CPU time per second of audio while frames arrive every 32 ms,
+// beside the voice detector alone on the same frames.
 // Run: node --import tsx bench/dictation-latency.ts [takes]
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -141,6 +142,8 @@ async function rawInferenceMs(modelPath: string, samples: Float32Array, rounds: 
   try {
     await raw.transcribe(samples, options);
     for (let i = 0; i < rounds; i += 1) {
+      // As a take's transcription follows its recording: an idled machine computes its first graph slower.
+      await sleep(SECONDS * 1000);
       const started = performance.now();
       await raw.transcribe(samples, options);
       times.push(performance.now() - started);
@@ -178,7 +181,7 @@ export async function runBench(takes = 3): Promise<Figure[]> {
         name: `Key release → paste of a ${SECONDS} s take in the main process on a Whisper tiny-shaped model (median of ${takes})`,
         unit: "ms",
         measured: { p50: percentile(measured.map((m) => m.latencyMs), 50) },
-        baseline: { name: "raw @napi-rs/whisper inference of the same WAV in this process", measured: { p50: percentile(rawMs, 50) } },
+        baseline: { name: `raw @napi-rs/whisper inference of the same WAV in this process, after ${SECONDS} s idle`, measured: { p50: percentile(rawMs, 50) } },
         goal: { measure: "p50", ratio: true, atMost: 1.1 },
       },
       {

@@ -1,7 +1,9 @@
 // One whisper.cpp binding on its own, in a process of its own (two bindings in one
 // process would share nothing but could still clash): loads the model, transcribes the
 // WAV once to warm up, then `rounds` more times, and prints the times and text as JSON.
-// Run: node --import tsx bench/raw-whisper.ts <napi|fugood> <model> <wav> <rounds> <threads> [language]
+// With an idle time, each timed round waits that long first, as a take's transcription
+// follows its recording: a machine that has idled computes its first graph slower.
+// Run: node --import tsx bench/raw-whisper.ts <napi|fugood> <model> <wav> <rounds> <threads> [language] [idleMs]
 import { createRequire } from "node:module";
 import { readAudioSamples } from "../main/pipeline/speech-audio.fixture";
 import { floatToPcm16 } from "../main/recording/audio/wav-format";
@@ -33,13 +35,14 @@ async function fugoodTranscriber(model: string, samples: Float32Array): Promise<
 }
 
 async function main(): Promise<void> {
-  const [binding, model, wav, rounds, threads, language = "en"] = process.argv.slice(2);
-  if (!model || !wav) throw new Error("usage: raw-whisper <napi|fugood> <model> <wav> <rounds> <threads> [language]");
+  const [binding, model, wav, rounds, threads, language = "en", idleMs = "0"] = process.argv.slice(2);
+  if (!model || !wav) throw new Error("usage: raw-whisper <napi|fugood> <model> <wav> <rounds> <threads> [language] [idleMs]");
   const samples = readAudioSamples(wav);
   const transcribe = binding === "fugood" ? await fugoodTranscriber(model, samples) : await napiTranscriber(model, samples, Number(threads), language);
   let text = await transcribe();
   const ms: number[] = [];
   for (let i = 0; i < Number(rounds); i += 1) {
+    if (Number(idleMs) > 0) await new Promise((resolve) => setTimeout(resolve, Number(idleMs)));
     const started = performance.now();
     text = await transcribe();
     ms.push(performance.now() - started);

@@ -34,9 +34,9 @@ const CHOSEN = "@napi-rs/whisper";
 const SLOWEST = "@fugood/whisper.node";
 const TRANSCRIPT = STEERED_TRANSCRIPT.join(" ");
 
-function rawRun(binding: RawBindingName, model: string, wav: string, rounds: number, threads: number, language = "en"): RawRun {
+function rawRun(binding: RawBindingName, model: string, wav: string, rounds: number, threads: number, language = "en", idleMs = 0): RawRun {
   const program = join(import.meta.dirname, "raw-whisper.ts");
-  const args = ["--import", "tsx", program, binding, model, wav, String(rounds), String(threads), language];
+  const args = ["--import", "tsx", program, binding, model, wav, String(rounds), String(threads), language, String(idleMs)];
   const out = execFileSync(process.execPath, args, { encoding: "utf8", maxBuffer: 1 << 20 });
   const run = JSON.parse(out.trim().split("\n").at(-1)!) as RawRun;
   // A run that decoded something else took a different number of steps: its time says nothing.
@@ -166,9 +166,10 @@ export async function runBench(takes = 3): Promise<Figure[]> {
     const slowestBase = rawRun("fugood", base, wav, 1, threads);
     const timings = await endToEnd(scratch, tiny, wav, takes);
     const takeWav = timings.at(-1)?.wav ?? wav;
-    // The baseline decodes as the take was decoded: with the language the user's setting gave the worker.
+    // The baseline decodes as the take was decoded: with the language the user's setting gave
+    // the worker, and after as long an idle as the take's recording.
     const takeLanguage = timings.find((timing) => timing.workerLanguage !== undefined)?.workerLanguage ?? "en";
-    const rawOfTake = rawRun("napi", tiny, takeWav, 5, threads, takeLanguage);
+    const rawOfTake = rawRun("napi", tiny, takeWav, 3, threads, takeLanguage, TAKE_SECONDS * 1000);
     const latency = percentile(timings.map((timing) => timing.latencyMs), 50);
     const worker = timings.flatMap((timing) => (timing.workerMs === undefined ? [] : [timing.workerMs]));
     const around = timings.flatMap((timing) => (timing.workerMs === undefined ? [] : [timing.latencyMs - timing.workerMs]));
@@ -188,28 +189,28 @@ export async function runBench(takes = 3): Promise<Figure[]> {
         name: `Key release → paste of a ${TAKE_SECONDS} s take, Whisper tiny shape, the running application end to end (median of ${takes})`,
         unit: "ms",
         measured: { p50: latency },
-        baseline: { name: `raw ${CHOSEN} inference of the take's ${takeWav === wav ? "source" : "saved"} WAV in one process, language "${takeLanguage}"`, measured: { p50: percentile(rawOfTake.ms, 50) } },
+        baseline: { name: `raw ${CHOSEN} inference of the take's ${takeWav === wav ? "source" : "saved"} WAV in one process, language "${takeLanguage}", after ${TAKE_SECONDS} s idle`, measured: { p50: percentile(rawOfTake.ms, 50) } },
         goal: { measure: "p50", ratio: true, atMost: 1.1 },
       },
       {
         name: `Where the time goes: the speech worker's whisper.cpp call for a take inside the running application (${workerSamples} samples; median of ${worker.length})`,
         unit: "ms",
         measured: { p50: percentile(worker, 50) },
-        baseline: { name: `raw ${CHOSEN} inference of the same WAV in a process of its own, language "${takeLanguage}"`, measured: { p50: percentile(rawOfTake.ms, 50) } },
+        baseline: { name: `raw ${CHOSEN} inference of the same WAV in a process of its own, language "${takeLanguage}", after ${TAKE_SECONDS} s idle`, measured: { p50: percentile(rawOfTake.ms, 50) } },
         goal: { measure: "p50", ratio: true, atMost: 1.05 },
       },
       {
         name: `Where the time goes: key release → paste less the worker's whisper.cpp call (helper, widget, bridge, voice detection, worker messages, finishing, paste; median of ${around.length})`,
         unit: "ms",
         measured: { p50: percentile(around, 50) },
-        baseline: { name: `the raw inference`, measured: { p50: percentile(rawOfTake.ms, 50) } },
+        baseline: { name: `the raw inference after ${TAKE_SECONDS} s idle`, measured: { p50: percentile(rawOfTake.ms, 50) } },
         goal: { measure: "p50", ratio: true, atMost: 0.05 },
       },
       {
         name: `Key release → paste of a ${TAKE_SECONDS} s take, Whisper tiny shape, against the 500 ms a user should wait at most (median of ${takes})`,
         unit: "ms",
         measured: { p50: latency },
-        baseline: { name: `raw ${CHOSEN} inference of the take's WAV in one process, language "${takeLanguage}"`, measured: { p50: percentile(rawOfTake.ms, 50) } },
+        baseline: { name: `raw ${CHOSEN} inference of the take's WAV in one process, language "${takeLanguage}", after ${TAKE_SECONDS} s idle`, measured: { p50: percentile(rawOfTake.ms, 50) } },
         goal: { measure: "p50", atMost: 500 },
       },
     ];
