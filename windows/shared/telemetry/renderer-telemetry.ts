@@ -2,7 +2,7 @@
 // telemetry configuration, opted in or out as the user's switch says, and used
 // for exceptions only (no automatic capture of any kind). Every operation does
 // nothing until the client is initialised. The library is loaded only when analytics is
-// configured, after the page's first render: a window without it never parses it.
+// configured: a window without it never parses it.
 import type { PostHog } from "posthog-js";
 import { useEffect, useState } from "react";
 import { api } from "../api/client";
@@ -22,15 +22,15 @@ export interface RendererUser {
 interface TelemetryState {
   /** Set once the library has loaded and been initialised. */
   client: PostHog | null;
-  /** A load under way, so two callers start one client. */
-  loading: boolean;
+  /** The load under way, so two callers start one client. */
+  loading: Promise<void> | null;
   enabled: boolean;
   watching: boolean;
   identified: { userId: string; userEmail: string | null; userName: string | null } | null;
   baseProperties: Record<string, unknown>;
 }
 
-const state: TelemetryState = { client: null, loading: false, enabled: false, watching: false, identified: null, baseProperties: {} };
+const state: TelemetryState = { client: null, loading: null, enabled: false, watching: false, identified: null, baseProperties: {} };
 
 export function isRendererTelemetryInitialized(): boolean {
   return state.client !== null;
@@ -40,27 +40,29 @@ export function isRendererTelemetryInitialized(): boolean {
 export async function bootstrapRendererTelemetry(surface: string): Promise<void> {
   try {
     const config = await api.query("settings.getTelemetryConfig");
-    initRendererTelemetry(config, surface);
+    // Started before the page shows anything, so a failure of its first render is reported.
+    await initRendererTelemetry(config, surface);
   } catch (error) {
     captureLog.error("Failed to initialize renderer telemetry", error);
   }
 }
 
-export function initRendererTelemetry(config: RendererTelemetryConfig, surface: string): void {
+/** Starts the client when analytics is configured; settles once it runs (or its library failed to load). */
+export function initRendererTelemetry(config: RendererTelemetryConfig, surface: string): Promise<void> {
   if (state.client) {
     watchTelemetryEnabled();
-    return;
+    return Promise.resolve();
   }
   const { apiKey } = config;
-  if (!apiKey || !config.host || !config.machineId || state.loading) return;
-  state.loading = true;
-  import("posthog-js").then(
+  if (!apiKey || !config.host || !config.machineId) return Promise.resolve();
+  state.loading ??= import("posthog-js").then(
     ({ default: posthog }) => startClient(posthog, { ...config, apiKey }, surface),
     (error: unknown) => {
-      state.loading = false;
+      state.loading = null;
       captureLog.error("Failed to load the renderer telemetry library", error);
     },
   );
+  return state.loading;
 }
 
 function startClient(posthog: PostHog, config: RendererTelemetryConfig & { apiKey: string }, surface: string): void {
@@ -178,7 +180,7 @@ export function useTelemetry(surface?: string): TelemetryView {
     };
   }, []);
   useEffect(() => {
-    if (config && surface) initRendererTelemetry(config, surface);
+    if (config && surface) void initRendererTelemetry(config, surface);
   }, [config, surface]);
   useEffect(() => {
     if (config?.machineId && user) identifyRendererUser({ machineId: config.machineId, ...user });
