@@ -50,7 +50,7 @@ describe("the widget window's shape", () => {
   function setup(transparent: boolean) {
     const shapes: Array<Rectangle[] | null> = [];
     let asked = 0;
-    const widget = { id: 1, isDestroyed: () => false, setShape: (rectangles: Rectangle[] | null) => shapes.push(rectangles) } as unknown as ShellWindow;
+    const widget = { id: 1, isDestroyed: () => false, getBounds: () => ({ x: 640, y: 760, width: 640, height: 320 }), setShape: (rectangles: Rectangle[] | null) => shapes.push(rectangles) } as unknown as ShellWindow;
     const port = { supportsTransparentWindows: async () => (asked += 1, transparent) } as unknown as WindowsPort;
     return { shape: new WidgetShape(() => port), widget, shapes, asked: () => asked };
   }
@@ -71,5 +71,13 @@ describe("the widget window's shape", () => {
     shape.reset();
     await shape.keepTo(widget, [pill]);
     expect(asked()).toBe(2);
+  });
+
+  it("cuts reported boxes to the window, so a huge box costs no more than the window's rows", async () => {
+    const { shape, widget, shapes } = setup(false);
+    await shape.keepTo(widget, [{ x: -5000, y: -5000, width: 10_000, height: 10_000, radius: 10_000 }, { x: 700, y: 0, width: 10, height: 10, radius: 0 }]);
+    const [rectangles] = shapes as Rectangle[][];
+    expect(rectangles!.length).toBeLessThanOrEqual(2 * 320 + 1);
+    expect(rectangles!.every((r) => r.x >= 0 && r.y >= 0 && r.x + r.width <= 640 && r.y + r.height <= 320)).toBe(true);
   });
 });

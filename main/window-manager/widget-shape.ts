@@ -43,6 +43,20 @@ export function regionRectangles(regions: readonly VisibleRegion[]): Rectangle[]
   return rectangles;
 }
 
+/**
+ * The regions cut to the window's own area: nothing outside it shows, and a box far larger
+ * than the window would otherwise cost a rectangle per row of its corners.
+ */
+export function clipToWindow(regions: readonly VisibleRegion[], width: number, height: number): VisibleRegion[] {
+  return regions.flatMap((region) => {
+    const x = Math.max(0, region.x);
+    const y = Math.max(0, region.y);
+    const right = Math.min(width, region.x + region.width);
+    const bottom = Math.min(height, region.y + region.height);
+    return right > x && bottom > y ? [{ x, y, width: right - x, height: bottom - y, radius: region.radius }] : [];
+  });
+}
+
 /** Whether the widget window must be cut to its visible parts, asked once per widget window. */
 export class WidgetShape {
   private needed: Promise<boolean> | null = null;
@@ -63,7 +77,9 @@ export class WidgetShape {
         return !transparent;
       });
     if (!(await this.needed)) return false;
-    if (!widget.isDestroyed()) widget.setShape(regionRectangles(regions));
+    if (widget.isDestroyed()) return true;
+    const { width, height } = widget.getBounds();
+    widget.setShape(regionRectangles(clipToWindow(regions, width, height)));
     return true;
   }
 }

@@ -3,13 +3,9 @@
 // a compositing manager) it cuts the widget's window to them, so the window never hides or
 // catches the clicks of what lies beneath. Elsewhere it answers that it has no need, and
 // the page stops reporting.
-export interface VisibleRegion {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  radius: number;
-}
+import type { RouterInputs } from "../shared/api";
+
+export type VisibleRegion = RouterInputs["widget"]["setVisibleRegions"]["regions"][number];
 
 export type VisibleRegionsSender = (regions: VisibleRegion[]) => Promise<boolean>;
 
@@ -68,26 +64,30 @@ export function reportVisibleRegions(send: VisibleRegionsSender, onError: (error
     if (text === lastSent) return;
     lastSent = text;
     sending = true;
-    send(regions)
-      .then((kept) => {
+    send(regions).then(
+      (kept) => {
+        sending = false;
+        // A change made while this report was on its way is measured on the next frame.
         if (!kept) stop();
-      })
-      .catch((error: unknown) => {
-        // Sent again with the next change rather than lost.
+        else schedule();
+      },
+      (error: unknown) => {
+        // Sent again with the next change rather than lost, not retried every frame.
+        sending = false;
         lastSent = "";
         onError(error);
-      })
-      .finally(() => {
-        sending = false;
-        schedule();
-      });
+      },
+    );
   };
 
   function schedule(): void {
     if (!stopped && frame === null) frame = requestAnimationFrame(report);
   }
 
-  const mutations = new MutationObserver(schedule);
+  // The level bars restyle themselves every frame while recording and change no drawn part.
+  const mutations = new MutationObserver((records) => {
+    if (records.some((record) => !(record.target instanceof Element && record.target.closest(".level-bars")))) schedule();
+  });
   mutations.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["class", "style"] });
   // Moves by a transform (the draft panel sliding in) change no size: their end is the cue.
   document.addEventListener("transitionend", schedule, true);
