@@ -84,26 +84,21 @@ interface StartOptions {
   env?: Record<string, string>;
 }
 
-function startApp(options: StartOptions = {}): Promise<Started> {
-  const userData = mkdtempSync(join(tmpdir(), "orlith-bench-start-"));
-  return startUntil(process.execPath, [...(options.nodeArgs ?? []), MAIN_ENTRY], READY_LINE, { ...appEnvironment(userData), ...options.env }, () =>
+/** A start on `userData` (removed afterwards), until `line` appears. */
+function startAppUntil(userData: string, line: string, options: StartOptions = {}): Promise<Started> {
+  return startUntil(process.execPath, [...(options.nodeArgs ?? []), MAIN_ENTRY], line, { ...appEnvironment(userData), ...options.env }, () =>
     rmSync(userData, { recursive: true, force: true }),
   );
 }
+
+/** A first start, until its services are up. */
+const startApp = (options: StartOptions = {}): Promise<Started> => startAppUntil(mkdtempSync(join(tmpdir(), "orlith-bench-start-")), READY_LINE, options);
 
 /** An onboarded user's start, until the widget's page logs its first pill. */
-function startAppToPill(): Promise<Started> {
-  const userData = dictationUserData();
-  return startUntil(process.execPath, [MAIN_ENTRY], PILL_LINE, appEnvironment(userData), () => rmSync(userData, { recursive: true, force: true }));
-}
+const startAppToPill = (): Promise<Started> => startAppUntil(dictationUserData(), PILL_LINE);
 
 /** An onboarded user with a speech model: the widget, the main window, the helper and the speech worker all run. */
-function startAppInUse(options: StartOptions = {}): Promise<Started> {
-  const userData = dictationUserDataWithModel();
-  return startUntil(process.execPath, [...(options.nodeArgs ?? []), MAIN_ENTRY], PILL_LINE, { ...appEnvironment(userData), ...options.env }, () =>
-    rmSync(userData, { recursive: true, force: true }),
-  );
-}
+const startAppInUse = (options: StartOptions = {}): Promise<Started> => startAppUntil(dictationUserDataWithModel(), PILL_LINE, options);
 
 /** Profiles a browser still wrote to when they were removed; tried again at the end. */
 const lingeringProfiles: string[] = [];

@@ -45,10 +45,6 @@ export class WeightedLru<K, V> {
     this.total = 0;
   }
 
-  get weight(): number {
-    return this.total;
-  }
-
   private shrink(): void {
     const oldestFirst = [...this.entries].sort((a, b) => a[1].used - b[1].used);
     for (const [key, slot] of oldestFirst) {

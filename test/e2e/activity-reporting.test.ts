@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { writeSpeechWav } from "../../main/pipeline/speech-audio.fixture";
 
-import { combinedRoutes, startAccountServerFake, type AccountServerFake } from "../fakes/account-server-fake";
+import { startAccountServerFake, type AccountServerFake } from "../fakes/account-server-fake";
 import { createActivityServer, type ActivityServer } from "../fakes/activity-server-fake";
 import { startDictationServerFake, type DictationServerFake } from "../fakes/dictation-server-fake";
 import { dictateTake, type TranscriptionRow } from "./harness/push-to-talk-take";
@@ -30,7 +30,7 @@ beforeAll(async () => {
   speechWav = join(scratch, "speech.wav");
   writeSpeechWav(speechWav, "Every dictation is counted on the account.");
   activity = createActivityServer();
-  account = await startAccountServerFake({ routes: combinedRoutes(activity) });
+  account = await startAccountServerFake({ routes: activity });
   dictation = await startDictationServerFake();
 });
 

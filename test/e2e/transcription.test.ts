@@ -20,13 +20,12 @@ import { TEST_CATALOGUE_ENV } from "../../main/services/models/speech-model-cata
 import { appSettings, models, transcriptions } from "../../src/db/schema";
 import { HelperControl } from "../../native/helper/control-client";
 import { AppProcess } from "./harness/app-process";
+import { PUSH_TO_TALK, type TranscriptionRow } from "./harness/push-to-talk-take";
 import { dictationUserData, openUserDatabase } from "./harness/user-data";
 import { apiCall, connectToAppBrowser, findWindowPages } from "./windows-pages";
 
-const PTT = [162, 91];
 const MODEL_ID = "ggml-random-tiny";
 const FORMATTER_KEY = "system-ollama::language::llama3:8b";
-type Row = typeof transcriptions.$inferSelect;
 
 let scratch: string;
 let modelServer: LoopbackServer;
@@ -80,7 +79,7 @@ function selectFakeFormatter(dir: string): void {
   }
 }
 
-function rowOf(dir: string, sessionId: string): Row | undefined {
+function rowOf(dir: string, sessionId: string): TranscriptionRow | undefined {
   const database = openUserDatabase(dir);
   try {
     return database.db.select().from(transcriptions).all().find((row) => row.sessionId === sessionId);
@@ -154,16 +153,16 @@ async function start(browsers: Browser[], wav: string): Promise<Running> {
  * One push-to-talk take: the chord goes down on the helper's keyboard, the widget captures
  * and sends frames in real time, and the chord comes up once `seconds` of audio were sent.
  */
-async function dictate(running: Running, seconds: number): Promise<{ session: string; row: Row; sent: Float32Array }> {
+async function dictate(running: Running, seconds: number): Promise<{ session: string; row: TranscriptionRow; sent: Float32Array }> {
   const { app, frames } = running;
   const known = new Set(frames.map((frame) => frame.sessionId));
   const logMark = app.logLines().length;
   const control = new HelperControl(app.userDataDir);
-  for (const key of PTT) await control.keyDown(key);
+  for (const key of PUSH_TO_TALK) await control.keyDown(key);
   await expect.poll(() => frames.some((frame) => !known.has(frame.sessionId)), { timeout: 30_000 }).toBe(true);
   const session = frames.find((frame) => !known.has(frame.sessionId))!.sessionId;
   await expect.poll(() => samplesOf(frames, session).length, { timeout: 60_000 }).toBeGreaterThanOrEqual(seconds * 16000);
-  for (const key of [...PTT].reverse()) await control.keyUp(key);
+  for (const key of [...PUSH_TO_TALK].reverse()) await control.keyUp(key);
   await expect.poll(() => frames.some((frame) => frame.sessionId === session && frame.isFinal), { timeout: 30_000 }).toBe(true);
   await expect.poll(() => rowOf(app.userDataDir, session)?.disposition ?? "pending", { timeout: 60_000 }).toMatch(/^(success|empty|failure)$/);
   // The take logs its totals, debug lines included: no line comes anywhere near once a frame.
@@ -182,7 +181,7 @@ function mostRepeatedLine(lines: readonly string[]): number {
   return Math.max(0, ...counts.values());
 }
 
-function wavSamples(row: Row): Buffer {
+function wavSamples(row: TranscriptionRow): Buffer {
   return readFileSync(row.audioFile!).subarray(WAV_HEADER_BYTES);
 }
 

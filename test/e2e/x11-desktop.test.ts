@@ -7,11 +7,11 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { writeSpeechWav } from "../../main/pipeline/speech-audio.fixture";
 import { HelperControl } from "../../native/helper/control-client";
-import { transcriptions } from "../../src/db/schema";
 import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
 import { AppProcess, REPO_ROOT } from "./harness/app-process";
 import { installUnloadableModel } from "./harness/unloadable-model";
-import { dictationUserData, dictationUserDataWithModel, openUserDatabase } from "./harness/user-data";
+import { transcriptionRows } from "./harness/push-to-talk-take";
+import { dictationUserData, dictationUserDataWithModel } from "./harness/user-data";
 import { connectToAppBrowser, findWindowPages } from "./windows-pages";
 import {
   activeWindow,
@@ -34,15 +34,6 @@ const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
-
-function rows(dir: string): Array<typeof transcriptions.$inferSelect> {
-  const database = openUserDatabase(dir);
-  try {
-    return database.db.select().from(transcriptions).all();
-  } finally {
-    database.closeDatabase();
-  }
-}
 
 /** A model the worker transcribes with, or one it cannot load, so that every take fails with a card. */
 function userDataFor(model: "loadable" | "unloadable"): { userDataDir: string; env: Record<string, string> } {
@@ -81,8 +72,8 @@ describe("Orlith on an X11 desktop", () => {
     await waitForHeardSpeech(before, 2.5);
     await desktop.x("xdotool", ["keyup", "super", "keyup", "ctrl"]);
 
-    await expect.poll(() => rows(app.userDataDir)[0]?.disposition, { timeout: 60_000 }).toBe("success");
-    const [row] = rows(app.userDataDir);
+    await expect.poll(() => transcriptionRows(app.userDataDir)[0]?.disposition, { timeout: 60_000 }).toBe("success");
+    const [row] = transcriptionRows(app.userDataDir);
     await expect.poll(() => scratch.text(), { timeout: 20_000 }).not.toBe("");
     // The random-weight model's words are not what was said, but they are what was stored.
     expect((await scratch.text()).trim()).toBe(row!.text.trim());

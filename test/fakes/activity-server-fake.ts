@@ -2,8 +2,9 @@
 // checked field by field as the server receives them, and the account totals they add up to.
 // Tests script single answers per endpoint.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { readRequestBody, startLoopbackServer } from "./posthog-loopback";
-import { accountOfBearer } from "./sync-server-fake";
+import { startRoutesFake } from "./account-server-fake";
+import { writeJson } from "./posthog-loopback";
+import { bearerAccount } from "./sync-server-fake";
 
 export const ACTIVITIES_PATH = "/apps/v1/me/activities";
 export const SUMMARY_PATH = "/apps/v1/me/activities/summary";
@@ -94,12 +95,8 @@ export function activityProblem(value: unknown): string | null {
   return modelProblem(value.transcription, "transcription") ?? modelProblem(value.formatting, "formatting");
 }
 
-function json(response: ServerResponse, status: number, body: unknown): void {
-  response.writeHead(status, { "content-type": "application/json" });
-  response.end(JSON.stringify(body));
-}
 
-const badRequest = (response: ServerResponse, message: string): void => json(response, 400, { error: { code: "BAD_REQUEST", message } });
+const badRequest = (response: ServerResponse, message: string): void => writeJson(response, 400, { error: { code: "BAD_REQUEST", message } });
 
 export function createActivityServer(): ActivityServer {
   const scripted = new Map<ActivityEndpoint, ActivityAnswer[]>();
@@ -114,7 +111,7 @@ export function createActivityServer(): ActivityServer {
 
   function upload(accountId: string, request: IncomingMessage, text: string, response: ServerResponse): void {
     if (!String(request.headers["content-type"] ?? "").startsWith("application/json")) return badRequest(response, "JSON expected");
-    if (Buffer.byteLength(text) > MAX_BODY_BYTES) return json(response, 413, { error: { code: "PAYLOAD_TOO_LARGE", message: "Body too large" } });
+    if (Buffer.byteLength(text) > MAX_BODY_BYTES) return writeJson(response, 413, { error: { code: "PAYLOAD_TOO_LARGE", message: "Body too large" } });
     let body: unknown;
     try {
       body = JSON.parse(text);
@@ -131,7 +128,7 @@ export function createActivityServer(): ActivityServer {
     const stored = accountMap(accountId);
     for (const activity of activities as ServerActivity[]) if (!stored.has(activity.activityId)) stored.set(activity.activityId, activity);
     acceptedBatches.push(activities.length);
-    json(response, 200, { accepted: activities.length });
+    writeJson(response, 200, { accepted: activities.length });
   }
 
   function summary(accountId: string): unknown {
@@ -174,14 +171,13 @@ export function createActivityServer(): ActivityServer {
           response.end();
           return;
         }
-        return json(response, answer.status ?? 200, answer.body);
+        return writeJson(response, answer.status ?? 200, answer.body);
       }
-      if (request.method !== (endpoint === "upload" ? "POST" : "GET")) return json(response, 405, { error: { code: "METHOD_NOT_ALLOWED", message: "Wrong method" } });
-      const authorization = String(request.headers.authorization ?? "");
-      const accountId = authorization.startsWith("Bearer ") ? accountOfBearer(authorization.slice("Bearer ".length)) : "";
-      if (accountId === "") return json(response, 401, { error: { code: "AUTH_REQUIRED", message: "Sign in required" } });
+      if (request.method !== (endpoint === "upload" ? "POST" : "GET")) return writeJson(response, 405, { error: { code: "METHOD_NOT_ALLOWED", message: "Wrong method" } });
+      const accountId = bearerAccount(request);
+      if (accountId === "") return writeJson(response, 401, { error: { code: "AUTH_REQUIRED", message: "Sign in required" } });
       if (endpoint === "upload") return upload(accountId, request, text, response);
-      json(response, 200, summary(accountId));
+      writeJson(response, 200, summary(accountId));
     },
   };
 }
@@ -192,16 +188,6 @@ export interface ActivityServerFake extends ActivityServer {
 }
 
 /** The activity endpoints alone on a loopback port. */
-export async function startActivityServerFake(options: { port?: number } = {}): Promise<ActivityServerFake> {
-  const activity = createActivityServer();
-  const server = await startLoopbackServer(async (request, response) => {
-    const url = new URL(request.url ?? "/", "http://fake");
-    const text = await readRequestBody(request);
-    if (!activity.owns(url.pathname)) {
-      response.writeHead(404).end();
-      return;
-    }
-    await activity.handle(request, url, text, response);
-  }, options.port);
-  return Object.assign(activity, { url: server.url, close: () => server.close() });
+export function startActivityServerFake(options: { port?: number } = {}): Promise<ActivityServerFake> {
+  return startRoutesFake(createActivityServer(), options.port);
 }

@@ -1,7 +1,8 @@
 // The account server's sync endpoints on loopback, over a shared SyncServerState so several
 // clients of one account see one another's changes. Tests script single answers per endpoint.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { readRequestBody, startLoopbackServer } from "./posthog-loopback";
+import { startRoutesFake } from "./account-server-fake";
+import { writeJson } from "./posthog-loopback";
 import { SyncServerState, type ServerMutation, type ServerPushResult } from "./sync-server-state";
 import type { SettingsSyncCollection } from "../../common/sync-values";
 
@@ -53,8 +54,14 @@ const ENDPOINTS: Record<string, SyncEndpoint> = {
   "/apps/v1/sync/push": "push",
 };
 
+/** The account a request's bearer token stands for, or "" without one. */
+export function bearerAccount(request: IncomingMessage): string {
+  const authorization = String(request.headers.authorization ?? "");
+  return authorization.startsWith("Bearer ") ? accountOfBearer(authorization.slice("Bearer ".length)) : "";
+}
+
 /** The account id a bearer token stands for: the subject of a JWT, else the token itself. */
-export function accountOfBearer(token: string): string {
+function accountOfBearer(token: string): string {
   const parts = token.split(".");
   if (parts.length !== 3) return token;
   try {
@@ -64,10 +71,6 @@ export function accountOfBearer(token: string): string {
   }
 }
 
-function json(response: ServerResponse, status: number, body: unknown): void {
-  response.writeHead(status, { "content-type": "application/json" });
-  response.end(JSON.stringify(body));
-}
 
 export function createSyncServer(state = new SyncServerState()): SyncServer {
   const scripted = new Map<SyncEndpoint, SyncAnswer[]>();
@@ -156,15 +159,14 @@ export function createSyncServer(state = new SyncServerState()): SyncServer {
           response.end(answer.body);
           return;
         }
-        json(response, answer.status ?? 200, answer.body);
+        writeJson(response, answer.status ?? 200, answer.body);
         return;
       }
-      const authorization = String(request.headers.authorization ?? "");
-      const accountId = authorization.startsWith("Bearer ") ? accountOfBearer(authorization.slice("Bearer ".length)) : "";
-      if (accountId === "") return json(response, 401, { error: { code: "AUTH_REQUIRED", message: "Sign in required" } });
-      if (endpoint === "bootstrap") return json(response, 200, bootstrap(accountId));
+      const accountId = bearerAccount(request);
+      if (accountId === "") return writeJson(response, 401, { error: { code: "AUTH_REQUIRED", message: "Sign in required" } });
+      if (endpoint === "bootstrap") return writeJson(response, 200, bootstrap(accountId));
       const [status, answerBody] = endpoint === "pull" ? pull(accountId, Object.fromEntries(url.searchParams)) : push(accountId, (body ?? {}) as { mutations?: ServerMutation[] }, Buffer.byteLength(text));
-      json(response, status, answerBody);
+      writeJson(response, status, answerBody);
     },
   };
 }
@@ -176,16 +178,6 @@ export interface SyncServerFake extends SyncServer {
 }
 
 /** The sync endpoints alone on a loopback port. */
-export async function startSyncServerFake(options: { state?: SyncServerState; port?: number } = {}): Promise<SyncServerFake> {
-  const sync = createSyncServer(options.state);
-  const server = await startLoopbackServer(async (request, response) => {
-    const url = new URL(request.url ?? "/", "http://fake");
-    const text = await readRequestBody(request);
-    if (!sync.owns(url.pathname)) {
-      response.writeHead(404).end();
-      return;
-    }
-    await sync.handle(request, url, text, response);
-  }, options.port);
-  return Object.assign(sync, { url: server.url, close: () => server.close() });
+export function startSyncServerFake(options: { state?: SyncServerState; port?: number } = {}): Promise<SyncServerFake> {
+  return startRoutesFake(createSyncServer(options.state), options.port);
 }

@@ -9,13 +9,8 @@ const MAX_APP_TYPE_LENGTH = 200;
 
 /** Provider kinds whose models are reported by kind and id alone. */
 const PROVIDER_EXECUTION = { "local-whisper": "local", orlith: "orlith_cloud", openrouter: "provider_cloud" } as const;
-export type ReportedProviderKind = keyof typeof PROVIDER_EXECUTION;
 /** Built-in provider kinds: their instance id is "system-" and the kind. */
 const BUILT_IN_KINDS = ["orlith", "local-whisper", "openrouter", "ollama", "openai-compatible"] as const;
-
-export function executionForProviderType(providerKind: ReportedProviderKind): ActivityModel["execution"] {
-  return PROVIDER_EXECUTION[providerKind];
-}
 
 /** Whisper runs as whisper.cpp here; every other kind is reported under its own name. Throws on a blank id. */
 export function activityModelForProvider(providerKind: string, modelId: string): ActivityModel {

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { getCoreApiUrl } from "../../platform/client-identity";
 import { AuthenticationRequired } from "../../recording/errors";
-import { sendAccountRequest, type AccountRequestWording, type AccountTokenSource } from "../auth/account-request";
+import { parseJsonOrNothing, sendAccountRequest, type AccountRequestWording, type AccountTokenSource } from "../auth/account-request";
 import { retryOnceAfterAuthenticationRequired } from "../sync/retry";
 import { ActivityBatchSchema, type DictationActivity } from "../../../common/activity-record";
 import type { AccountTotals } from "../../../src/db/stores/history-stats";
@@ -89,19 +89,13 @@ export class ActivityReportingClient {
       }
       await check();
       if (!token) throw new AuthenticationRequired({ message: "Sign in required", meta: { httpStatus: 401 } });
-      const { text } = await sendAccountRequest(
+      const text = await sendAccountRequest(
         { getIdToken: async () => token },
         { url: () => new URL(this.resolveUrl(ACTIVITY_SUMMARY_PATH)), signal, timeoutMs: this.options.summaryTimeoutMs ?? ACTIVITY_SUMMARY_TIMEOUT_MS },
         wording(() => "Unable to load account dictation stats"),
       );
       await check();
-      let body: unknown;
-      try {
-        body = JSON.parse(text);
-      } catch {
-        body = undefined;
-      }
-      const parsed = AccountSummarySchema.safeParse(body);
+      const parsed = AccountSummarySchema.safeParse(parseJsonOrNothing(text));
       if (!parsed.success) throw new ActivityReportingContractFailure("Invalid account dictation stats response", "response", parsed.error);
       return parsed.data.totals;
     };

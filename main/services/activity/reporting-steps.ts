@@ -37,15 +37,11 @@ export interface ReportingStepsOptions {
   holds(boundary: AttemptBoundary): boolean;
 }
 
-export function activityDatabaseLock(): DatabaseStepLock {
-  return new DatabaseStepLock((error) => new ActivityReportingDependencyFailure(DATABASE_FAILURE_MESSAGE, "database", error));
-}
-
 /** Lets other work of the event loop run between two transactions. */
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 export class ReportingSteps {
-  readonly dbLock = activityDatabaseLock();
+  readonly dbLock = new DatabaseStepLock((error) => new ActivityReportingDependencyFailure(DATABASE_FAILURE_MESSAGE, "database", error));
 
   constructor(private readonly options: ReportingStepsOptions) {}
 

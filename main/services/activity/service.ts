@@ -13,6 +13,7 @@ import type { AuthState } from "../auth/types";
 import { ActivityReportingClient } from "./client";
 import { ActivityReportingDependencyFailure } from "./errors";
 import { AUTHENTICATION_FAILURE_MESSAGE, ReportingSteps, type AttemptBoundary } from "./reporting-steps";
+import { accountOf } from "../sync/supervisor-support";
 import { TaskScope } from "./task-scope";
 import type { ActivityAuthSource, ActivityReporting, ActivityTelemetry } from "./types";
 
@@ -42,8 +43,6 @@ interface RunningWorker {
 }
 
 type PassOutcome = "again" | "end";
-
-const accountOf = (state: AuthState | null | undefined): string | null => (state?.isAuthenticated && state.userInfo?.sub ? state.userInfo.sub : null);
 
 /** Kinds of failure a pass expects; anything else is a defect. */
 const EXPECTED_FAILURES = [

@@ -29,17 +29,12 @@ export interface AccountRequest {
   timeoutMs: number;
 }
 
-/** A 2xx answer: its status and its body text. */
-export interface AccountAnswer {
-  status: number;
-  text: string;
-}
-
 function withoutAuthorization(headers: Record<string, string> = {}): Record<string, string> {
   return Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== "authorization"));
 }
 
-function parseJsonOrNothing(text: string): unknown {
+/** The body as JSON, or undefined when it is none. */
+export function parseJsonOrNothing(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
@@ -53,7 +48,7 @@ function parseJsonOrNothing(text: string): unknown {
  * failure, or a cancellation when the caller's signal fired; a status outside 2xx is the
  * decoded cloud HTTP failure. Any 2xx answer is handed back with its body text.
  */
-export async function sendAccountRequest(auth: AccountTokenSource, request: AccountRequest, wording: AccountRequestWording): Promise<AccountAnswer> {
+export async function sendAccountRequest(auth: AccountTokenSource, request: AccountRequest, wording: AccountRequestWording): Promise<string> {
   let token: string | null;
   try {
     token = await auth.getIdToken();
@@ -92,5 +87,5 @@ export async function sendAccountRequest(auth: AccountTokenSource, request: Acco
       retryAfter: response.headers.get("retry-after") ?? undefined,
     });
   }
-  return { status: response.status, text };
+  return text;
 }

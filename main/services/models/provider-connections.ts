@@ -1,4 +1,4 @@
-import type { ProviderModel } from "../../../common/model-selection";
+import type { ProviderModel, RemoteProviderType } from "../../../common/model-selection";
 import { logger } from "../../logging/logger";
 import { TaggedError } from "../../base/tagged-error";
 import { assertKeyMayBeSentTo } from "../../base/endpoint-policy";
@@ -14,8 +14,7 @@ import {
 export const PROVIDER_REQUEST_TIMEOUT_MS = 10_000;
 export const OPENROUTER_API_BASE_URL = "https://openrouter.ai";
 
-export type RemoteProviderType = "openrouter" | "ollama" | "openai-compatible";
-export type RemoteProviderName = "OpenRouter" | "Ollama" | "OpenAI Compatible";
+export type { RemoteProviderName, RemoteProviderType } from "../../../common/model-selection";
 
 export interface ProviderIdentity {
   providerType: RemoteProviderType;
@@ -34,7 +33,7 @@ export interface ProviderRequestOptions {
 }
 
 export function getProviderIdentity(displayName: string): ProviderIdentity {
-  const providerType = getRemoteProviderType(displayName) as RemoteProviderType | undefined;
+  const providerType = getRemoteProviderType(displayName);
   if (!providerType) throw new Error(`Unknown provider: ${displayName}`);
   return {
     providerType,

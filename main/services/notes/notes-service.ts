@@ -155,8 +155,10 @@ export class NotesService {
     try {
       const id = noteIdSchema.parse(noteId);
       // The conversion of an earlier version's note loads with the first such note.
-      const format = this.store.findById(this.store.db, id)?.contentFormat;
-      if (format !== undefined && LEGACY_FORMATS.includes(format)) this.legacyConversion ??= await import("./legacy-notes");
+      if (this.legacyConversion === null) {
+        const format = this.store.findById(this.store.db, id)?.contentFormat;
+        if (format !== undefined && LEGACY_FORMATS.includes(format)) this.legacyConversion = await import("./legacy-notes");
+      }
       return this.readBody(id);
     } catch (error) {
       logger.ipc.error("Failed to load note body", forLog(error));

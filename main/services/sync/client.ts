@@ -88,7 +88,7 @@ export class SettingsSyncClient {
   }
 
   async requestJson(operation: SettingsSyncOperation, path: string, request: SyncRequestOptions = {}): Promise<unknown> {
-    const { text } = await sendAccountRequest(
+    const text = await sendAccountRequest(
       this.options.auth,
       {
         url: () => {

@@ -27,7 +27,6 @@ export function DictationLanguageSettings({ inModal = false }: { inModal?: boole
     setAutoDetect(stored.data.autoDetectEnabled);
   }, [stored.data]);
 
-  const loading = stored.isPending;
   const save = async (next: DictationSettings): Promise<void> => {
     setAutoDetect(next.autoDetectEnabled);
     setLanguages(next.languages);
@@ -44,7 +43,7 @@ export function DictationLanguageSettings({ inModal = false }: { inModal?: boole
     }
   };
 
-  const pickDisabled = autoDetect || loading || saving;
+  const pickDisabled = autoDetect || saving;
   const pick = (code: string): void => {
     setSearch("");
     setPickerOpen(false);
@@ -72,7 +71,7 @@ export function DictationLanguageSettings({ inModal = false }: { inModal?: boole
           <span className="language-switch-label">{t("settings.dictation.language.autoDetect.label")}</span>
           <span className="language-switch-description">{t("settings.dictation.language.autoDetect.description")}</span>
         </span>
-        <input type="checkbox" role="switch" checked={autoDetect} disabled={loading || saving} onChange={(event) => void save({ autoDetectEnabled: event.target.checked, languages })} data-testid="auto-detect-switch" />
+        <input type="checkbox" role="switch" checked={autoDetect} disabled={saving} onChange={(event) => void save({ autoDetectEnabled: event.target.checked, languages })} data-testid="auto-detect-switch" />
       </label>
       <div className={`language-picker${pickDisabled ? " language-picker-disabled" : ""}`}>
         <span className="language-picker-label">{t("settings.dictation.language.languagesLabel")}</span>

@@ -16,8 +16,6 @@ import { ModalDialog } from "./ModalDialog";
 import { useSpringReorder } from "./spring";
 import { useToast } from "./toasts";
 
-export { MicrophonePriorityRow } from "./MicrophonePriorityRow";
-
 function labelOf(entry: MicrophonePriorityEntry, devices: readonly ListedMicrophone[]): string {
   return findConnectedDevice(entry, devices)?.label || entry.name;
 }
