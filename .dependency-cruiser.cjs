@@ -74,6 +74,20 @@ module.exports = {
       to: { path: "^(main|windows)/" },
     },
     {
+      name: "db-imports-tests",
+      comment: "src/db ships in the product: nothing of it, its tests included, reaches into test/ (a test that needs a fake server lives with the service that talks to it).",
+      severity: "error",
+      from: { path: "^src/db/" },
+      to: { path: "^test/" },
+    },
+    {
+      name: "native-imports-main",
+      comment: "The native-helper stand-in is its own process, speaking the protocol only: it imports nothing of the main process (a test of the main process against it lives in main/).",
+      severity: "error",
+      from: { path: "^native/" },
+      to: { path: "^main/" },
+    },
+    {
       name: "common-is-neutral",
       comment: "common/ holds the contracts both sides use; it imports nothing of the main process, the database or the pages.",
       severity: "error",
@@ -84,7 +98,7 @@ module.exports = {
       name: "windows-import-main",
       comment: "Window pages run in the browser and reach the main process through the bridge only.",
       severity: "error",
-      // The one exception: the test that keeps the window's copy of the provider tables equal to the main process's.
+      // The window API client is the one exception, held narrow by the two rules below.
       from: { path: "^windows/", pathNot: "^windows/shared/api/" },
       to: { path: "^main/" },
     },
@@ -110,11 +124,19 @@ module.exports = {
       to: { path: "^windows/", pathNot: "^windows/(shared|bridge)/" },
     },
     {
+      name: "window-imports-another-window",
+      comment: "A window's folder never imports another window's: code two windows use goes in windows/shared (or common/).",
+      severity: "error",
+      // $1 is the importing window's folder; windows/shared, windows/bridge and windows/public are no windows.
+      from: { path: "^windows/([^/]+)/", pathNot: "^windows/(shared|bridge|public)/" },
+      to: { path: "^windows/[^/]+/", pathNot: "^windows/($1|shared|bridge|public)/" },
+    },
+    {
       name: "main-imports-pages",
-      comment: "Of windows/, the main process may import the bridge (protocol, codec, preload) only.",
+      comment: "The main process imports nothing of windows/: the contract it shares with the pages' bridge is in common/bridge/.",
       severity: "error",
       from: { path: "^main/" },
-      to: { path: "^windows/", pathNot: "^windows/bridge/" },
+      to: { path: "^windows/" },
     },
     {
       name: "no-cycles",

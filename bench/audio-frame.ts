@@ -12,8 +12,8 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { WebSocket } from "ws";
 import { AUDIO_FRAME_MS, AUDIO_FRAME_SAMPLES, encodeAudioFrame } from "../common/audio-frame";
-import type { PageMessage } from "../windows/bridge/protocol";
-import { encodeWireValue } from "../windows/bridge/wire-codec";
+import type { PageMessage } from "../common/bridge/protocol";
+import { encodeWireValue } from "../common/bridge/wire-codec";
 import { BridgeSocket } from "../main/platform/shell/chromium/bridge-socket";
 import { IpcRegistry, NODE_BASE64 } from "../main/platform/shell/chromium/ipc";
 import type { ShellWindow } from "../main/platform/shell/window-types";
@@ -147,7 +147,7 @@ export async function runBench(frames = 12_000): Promise<Figure[]> {
       },
     ];
   } finally {
-    channel.dispose();
+    await channel.dispose();
     await writer.finalize();
     rmSync(dir, { recursive: true, force: true });
   }

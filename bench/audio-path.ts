@@ -6,6 +6,9 @@
 //
 // - log bytes per hour of dictation: what a normal run's log file grows by over one take,
 //   scaled to an hour of audio; beside it the same take with the debug switch on.
+// - log bytes per take: the same growth, not scaled. A take writes about the same lines
+//   whatever its length, so a user of short takes fills the log faster than the hourly
+//   figure of a long take says.
 // - socket messages per audio frame: the messages both ways on the widget's socket that a
 //   longer take adds over a shorter one, per frame it adds (what each take costs once
 //   cancels out); beside it the frames alone, one message each.
@@ -33,6 +36,7 @@ const SAMPLE_RATE = 16_000;
 const SHORT_TAKE_SECONDS = 3;
 const HOUR_SECONDS = 3600;
 const MB = 1_000_000;
+const KB = 1_000;
 /** Lines the take's end writes after its row (paste, trace) have landed by then. */
 const AFTER_TAKE_MS = 1_500;
 const WAIT_MS = 90_000;
@@ -230,6 +234,14 @@ export async function runBench(longSeconds = 14): Promise<Figure[]> {
         measured: { value: perHour(normal.long) / MB },
         baseline: { name: `the same take with ORLITH_LOG_LEVEL=debug, ${debug.long.logLines} lines, ${debug.long.logBytes} bytes`, measured: { value: perHour(debug.long) / MB } },
         goal: { measure: "value", atMost: 1 },
+      },
+      {
+        name: `log bytes per take, normal run (${takeName}: ${normal.long.logBytes} bytes; the ${normal.short.audioSeconds.toFixed(1)} s take before it: ${normal.short.logBytes} bytes)`,
+        unit: "KB",
+        measured: { value: normal.long.logBytes / KB },
+        baseline: { name: `the same take with ORLITH_LOG_LEVEL=debug`, measured: { value: debug.long.logBytes / KB } },
+        // 1 MB of log per 250 takes: an hour of back-to-back 14 s takes.
+        goal: { measure: "value", atMost: 4 },
       },
       {
         name: `socket messages per audio frame on the widget's bridge socket (the longer take: ${normal.long.messages - normal.short.messages} messages more for ${normal.long.frames - normal.short.frames} frames more)`,

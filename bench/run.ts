@@ -32,6 +32,7 @@ const BENCHES: ReadonlyArray<readonly [string, () => Promise<BenchModule>]> = [
   // Typed with the window code it drives (tsconfig.windows-tests.json), so named here, not imported by path.
   ["note-keystroke", () => import(NOTE_KEYSTROKE_BENCH) as Promise<BenchModule>],
   ["mic-level-meter", () => import(MIC_LEVEL_METER_BENCH) as Promise<BenchModule>],
+  ["note-keystroke-window", () => import("./note-keystroke-window")],
 ];
 
 // The code under measurement logs as it always does; only warnings reach the console here.

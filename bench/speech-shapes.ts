@@ -1,59 +1,88 @@
-// Local speech at the speed a user meets it: models of Whisper tiny's and base's real
-// layer sizes (generated, decoder steered to a fixed 15-word transcript, so every run
-// decodes the same tokens), transcribed by the worker's binding and by the slowest
-// binding measured for it, each in a process of its own; and key release → paste of a
-// 5 s take through the running application (the stand-in helper's keys, the widget's
-// capture from Chromium's fake microphone, the bridge, voice detection, the speech
-// worker, the helper's paste), beside the raw binding on the WAV the take saved.
-// Run: bash scripts/keyring-session.sh node --import tsx bench/speech-shapes.ts [takes]
+// Local speech at the speed a user meets it, for a 5 s and a 30 s take: models of Whisper
+// tiny's (and base's) real layer sizes, generated with the decoder steered to a transcript
+// as long as that much ordinary speech gives (about 2.5 words a second), so every run
+// decodes the tokens a real take needs. Each take goes through the running application
+// started as a user starts it, with its model preloaded and a normal run's log level (the
+// stand-in helper's keys, the widget's capture from Chromium's fake microphone, the
+// bridge, voice detection, the speech worker, the helper's paste). Its figures are set
+// beside the worker's binding on its own, in a process of its own, on the WAV the take
+// saved, with the same threads and language. The first take after a start is reported
+// apart from the later ones: it pays for whisper.cpp's first compute.
+// Run: bash scripts/keyring-session.sh node --import tsx bench/speech-shapes.ts [later-takes]
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Browser } from "playwright-core";
-import { STEERED_TRANSCRIPT } from "../scripts/whisper-model-steering";
+import { steeredTranscriptFor } from "../scripts/whisper-model-steering";
 import { WHISPER_BASE_SHAPE, WHISPER_TINY_SHAPE, writeTestWhisperModel } from "../scripts/make-test-whisper-model";
 import { logWriter } from "../main/logging/logger";
+import { getAudioDirectory } from "../main/recording/audio/history-audio";
 import { writeWav, speechSamples } from "../main/pipeline/speech-audio.fixture";
+import { MAX_BUFFER_DURATION_MS } from "../main/pipeline/whisper/whisper-session";
 import { defaultWhisperThreads } from "../main/pipeline/whisper/worker/thread-count";
-import { TEST_CATALOGUE_ENV } from "../main/services/models/speech-model-catalogue";
 import { HelperControl } from "../native/helper/control-client";
-import type { LoopbackServer } from "../test/fakes/posthog-loopback";
 import { AppProcess } from "../test/e2e/harness/app-process";
-import { dictationUserData } from "../test/e2e/harness/user-data";
-import { connectToApp, countSocket, downloadModel, PTT, serveModelCatalogue, until, windowPage, type SocketCount } from "./audio-path";
+import { dictationUserDataWithModel } from "../test/e2e/harness/user-data";
+import { connectToApp, countSocket, PTT, until, windowPage, type SocketCount } from "./audio-path";
 import { formatFigure, percentile, type Figure } from "./figures";
-import type { RawBindingName, RawRun } from "./raw-whisper";
+import type { RawRun } from "./raw-whisper";
 
-const TAKE_SECONDS = 5;
 const SAMPLE_RATE = 16_000;
-const MODEL_ID = "ggml-steered-tiny";
 const WAIT_MS = 120_000;
 const CHOSEN = "@napi-rs/whisper";
-const SLOWEST = "@fugood/whisper.node";
-const TRANSCRIPT = STEERED_TRANSCRIPT.join(" ");
 
-function rawRun(binding: RawBindingName, model: string, wav: string, rounds: number, threads: number, language = "en", idleMs = 0): RawRun {
+const FIRST_SENTENCE = "Please send the quarterly figures to Maria before the meeting on Thursday afternoon.";
+const LONG_TEXT =
+  "Please send the quarterly figures to Maria before the meeting on Thursday afternoon at three. " +
+  "She asked for the totals by region, the changes since last spring, and a short note on why the northern stores grew faster than the rest. " +
+  "If the numbers are not final yet, send what you have and mark the open lines, so she can read it on the train and call you with questions before lunch. " +
+  "Copy Daniel as well, since he will present the slides on Friday morning and needs the same version of every table.";
+
+interface TakeLength {
+  readonly label: string;
+  /** The take's length as a user would name it. */
+  readonly seconds: number;
+  /** Seconds of audio the chord is held for. */
+  readonly heldSeconds: number;
+  /** The words the decoder writes: what this long a take of ordinary speech gives. */
+  readonly transcript: readonly string[];
+  readonly text: string;
+  readonly wavSeconds: number;
+  /** What a user should wait at most from key release to the paste. */
+  readonly goalMs: number;
+}
+
+const LENGTHS: readonly TakeLength[] = [
+  { label: "5 s", seconds: 5, heldSeconds: 5, transcript: steeredTranscriptFor(5), text: FIRST_SENTENCE, wavSeconds: 6, goalMs: 500 },
+  // Held just under the session's 30 s buffer: past it the session sends the buffer before
+  // the release and the few frames after it in a call of their own, and a steered model
+  // would decode its whole transcript twice.
+  { label: "30 s", seconds: 30, heldSeconds: MAX_BUFFER_DURATION_MS / 1000 - 0.5, transcript: steeredTranscriptFor(30), text: LONG_TEXT, wavSeconds: 31, goalMs: 1500 },
+];
+
+function rawRun(model: string, wav: string, transcript: readonly string[], rounds: number, threads: number, language = "en", idleMs = 0): RawRun {
   const program = join(import.meta.dirname, "raw-whisper.ts");
-  const args = ["--import", "tsx", program, binding, model, wav, String(rounds), String(threads), language, String(idleMs)];
+  const args = ["--import", "tsx", program, model, wav, String(rounds), String(threads), language, String(idleMs)];
   const out = execFileSync(process.execPath, args, { encoding: "utf8", maxBuffer: 1 << 20 });
   const run = JSON.parse(out.trim().split("\n").at(-1)!) as RawRun;
   // A run that decoded something else took a different number of steps: its time says nothing.
-  if (run.text.trim() !== TRANSCRIPT) throw new Error(`${binding} on ${model} did not decode the steered transcript`);
+  if (run.text.trim() !== transcript.join(" ")) throw new Error(`${CHOSEN} on ${model} did not decode the steered transcript`);
   return run;
 }
 
-const perAudioSecond = (ms: number): number => ms / 1000 / TAKE_SECONDS;
-
 interface TakeTiming {
   latencyMs: number;
+  audioSeconds: number;
+  pastedWords: number;
   wav: string | undefined;
-  /** The speech worker's own whisper.cpp call for the take, from its log line, and the samples it was given. */
-  workerMs?: number;
-  workerSamples?: number;
+  /** The speech worker's whisper.cpp calls for the take, from their log lines. */
+  workerMs: number;
+  workerCalls: number;
+  workerSamples: number;
   /** The language the worker passed to whisper.cpp: "auto" runs its encoder twice, once to detect. */
-  workerLanguage?: string;
+  workerLanguage: string | undefined;
 }
 
 const WORKER_LINE = /Transcribed (\d+) samples on \d+ threads in (\d+) ms \(language ([a-z]+)\)/;
@@ -66,24 +95,20 @@ function workerCalls(app: AppProcess): Array<{ samples: number; ms: number; lang
   });
 }
 
-/** The newest WAV the application saved for a take, if it keeps them. */
-function newestTakeWav(userDataDir: string): string | undefined {
-  const found: Array<{ path: string; at: number }> = [];
-  const walk = (dir: string): void => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory() && entry.name !== "chromium-profile") walk(path);
-      else if (entry.name.endsWith(".wav")) found.push({ path, at: statSync(path).mtimeMs });
-    }
-  };
-  walk(userDataDir);
-  return found.sort((a, b) => b.at - a.at)[0]?.path;
+/** The WAV the application saved for a take, in its audio folder (which the child finds from the same environment). */
+function savedTakeWav(sessionId: string): string | undefined {
+  const folder = getAudioDirectory();
+  const name = existsSync(folder) ? readdirSync(folder).find((entry) => entry.startsWith(`audio-${sessionId}-`) && entry.endsWith(".wav")) : undefined;
+  return name === undefined ? undefined : join(folder, name);
 }
 
 /** One push-to-talk take of `seconds`: key release to the helper's paste, from the helper's own record. */
 async function timedTake(app: AppProcess, count: SocketCount, seconds: number): Promise<TakeTiming> {
   const control = new HelperControl(app.userDataDir);
-  const pastesBefore = control.readRecords().filter((record) => record.type === "pasteText").length;
+  const pastes = (): Array<{ at: string; transcript: string }> =>
+    control.readRecords().flatMap((record) => (record.type === "pasteText" ? [{ at: record.at, transcript: record.transcript }] : []));
+  const pastesBefore = pastes().length;
+  const callsBefore = workerCalls(app).length;
   const known = new Set(count.frames.map((frame) => frame.sessionId));
   for (const key of PTT) await control.keyDown(key);
   await until(() => count.frames.some((frame) => !known.has(frame.sessionId)), "the take's first frame");
@@ -92,128 +117,159 @@ async function timedTake(app: AppProcess, count: SocketCount, seconds: number): 
   await until(() => samples() >= seconds * SAMPLE_RATE, "the take's audio");
   const releasedAt = Date.now();
   for (const key of [...PTT].reverse()) await control.keyUp(key);
-  const pasteOf = (): { at: string } | undefined => control.readRecords().filter((record) => record.type === "pasteText")[pastesBefore];
-  await until(() => pasteOf() !== undefined, "the take's paste");
-  return { latencyMs: Date.parse(pasteOf()!.at) - releasedAt, wav: newestTakeWav(app.userDataDir) };
+  await until(() => pastes().length > pastesBefore, "the take's paste");
+  const paste = pastes()[pastesBefore]!;
+  // A take may be transcribed in more than one call; the figure is their sum.
+  const calls = workerCalls(app).slice(callsBefore);
+  return {
+    latencyMs: Date.parse(paste.at) - releasedAt,
+    audioSeconds: samples() / SAMPLE_RATE,
+    pastedWords: paste.transcript.split(/\s+/).filter((word) => word !== "").length,
+    wav: savedTakeWav(session),
+    workerMs: calls.reduce((sum, call) => sum + call.ms, 0),
+    workerCalls: calls.length,
+    workerSamples: calls.reduce((sum, call) => sum + call.samples, 0),
+    workerLanguage: calls[0]?.language,
+  };
 }
 
-async function endToEnd(scratch: string, modelFile: string, wav: string, takes: number): Promise<TakeTiming[]> {
-  let modelServer: LoopbackServer | undefined;
-  const userDataDir = dictationUserData();
+/** A user's start with the model already downloaded, then the first take and `later` more. */
+async function endToEnd(length: TakeLength, wav: string, later: number): Promise<{ first: TakeTiming; later: TakeTiming[] }> {
+  const userDataDir = dictationUserDataWithModel({ shape: WHISPER_TINY_SHAPE, transcript: length.transcript });
   let app: AppProcess | undefined;
   let browser: Browser | undefined;
   try {
-    const served = await serveModelCatalogue(scratch, modelFile, MODEL_ID);
-    modelServer = served.server;
     app = AppProcess.start({
       userDataDir,
-      env: { ORLITH_E2E_REMOTE_DEBUGGING: "1", ORLITH_FAKE_AUDIO_CAPTURE: wav, [TEST_CATALOGUE_ENV]: served.catalogue },
-      dialogAnswers: { messageBox: [{ response: 0 }] },
+      // A normal run's log level, as a user runs it: debug lines cost time on the take's road.
+      env: { ORLITH_E2E_REMOTE_DEBUGGING: "1", ORLITH_FAKE_AUDIO_CAPTURE: wav, ORLITH_LOG_LEVEL: undefined },
     });
     await app.waitForLog("Application initialized successfully", { timeoutMs: WAIT_MS });
     await app.waitForLog("Shortcuts synced to native helper", { timeoutMs: WAIT_MS });
+    await app.waitForLog("Whisper model preloaded successfully", { timeoutMs: WAIT_MS });
     browser = await connectToApp(app);
-    const widget = await windowPage(browser, "widget");
-    await downloadModel(await windowPage(browser, "main"), MODEL_ID);
-    await app.waitForLog("Model download completed", { timeoutMs: WAIT_MS });
-    const count = await countSocket(widget);
-    await timedTake(app, count, TAKE_SECONDS);
-    const timings: TakeTiming[] = [];
-    for (let i = 0; i < takes; i += 1) {
-      const before = workerCalls(app).length;
-      const timing = await timedTake(app, count, TAKE_SECONDS);
-      // A take may be transcribed in more than one call; the figure is their sum.
-      const calls = workerCalls(app).slice(before);
-      if (calls.length > 0) {
-        timing.workerMs = calls.reduce((sum, call) => sum + call.ms, 0);
-        timing.workerSamples = calls.reduce((sum, call) => sum + call.samples, 0);
-        timing.workerLanguage = calls[0]!.language;
+    const count = await countSocket(await windowPage(browser, "widget"));
+    const takes: TakeTiming[] = [];
+    for (let i = 0; i <= later; i += 1) takes.push(await timedTake(app, count, length.heldSeconds));
+    for (const take of takes) {
+      // A paste of another length decoded another number of tokens: its time says nothing.
+      if (take.pastedWords !== length.transcript.length) {
+        throw new Error(`A ${length.label} take pasted ${take.pastedWords} words in ${take.workerCalls} worker calls; the model writes ${length.transcript.length}`);
       }
-      timings.push(timing);
     }
-    return timings;
+    return { first: takes[0]!, later: takes.slice(1) };
   } finally {
     await browser?.close().catch(() => undefined);
     await app?.stop("SIGTERM").catch(() => app?.kill());
-    await modelServer?.close();
     rmSync(userDataDir, { recursive: true, force: true });
   }
 }
 
-function transcriptionFigure(shape: string, chosen: RawRun, slowest: RawRun, threads: number, atMost: number): Figure {
+const median = (values: readonly number[]): number => percentile(values, 50);
+
+/** The figures of one take length: the running application beside the raw binding on the take's own WAV. */
+function takeFigures(length: TakeLength, run: { first: TakeTiming; later: TakeTiming[] }, raw: RawRun, threads: number): Figure[] {
+  const { first, later } = run;
+  const audio = median(later.map((take) => take.audioSeconds));
+  const language = first.workerLanguage ?? "en";
+  const rawMs = median(raw.ms);
+  const words = `${length.transcript.length} words`;
+  const what = `a ${length.label} take (${audio.toFixed(1)} s held, ${words}), Whisper tiny shape`;
+  const rawName = `raw ${CHOSEN} on the take's saved WAV in a process of its own, ${threads} threads, language "${language}"`;
+  const warmRaw = { name: `${rawName}, after ${length.heldSeconds} s idle (median of ${raw.ms.length})`, measured: { p50: rawMs } };
+  const latency = median(later.map((take) => take.latencyMs));
+  const around = median(later.map((take) => take.latencyMs - take.workerMs));
+  return [
+    {
+      name: `Seconds of transcription per second of audio, ${what}: the speech worker in the running application (median of ${later.length} later takes)`,
+      unit: "s/s",
+      measured: { value: median(later.map((take) => take.workerMs / 1000 / take.audioSeconds)) },
+      baseline: { name: `${rawName}, after ${length.heldSeconds} s idle`, measured: { value: rawMs / 1000 / audio } },
+      goal: { measure: "value", atMost: length.goalMs / 1000 / length.seconds },
+    },
+    {
+      name: `Key release → paste of the first take after a start, ${what}, the running application end to end`,
+      unit: "ms",
+      measured: { value: first.latencyMs },
+      baseline: { name: `${rawName}, its first call after loading the model`, measured: { value: raw.firstMs } },
+      goal: { measure: "value", atMost: length.goalMs },
+    },
+    {
+      name: `Where the time goes: the speech worker's whisper.cpp call in the first take after a start, ${what} (${first.workerSamples} samples)`,
+      unit: "ms",
+      measured: { value: first.workerMs },
+      baseline: { name: `${rawName}, its first call after loading the model`, measured: { value: raw.firstMs } },
+      goal: { measure: "value", ratio: true, atMost: 1.1 },
+    },
+    {
+      name: `Key release → paste of the later takes, ${what}, the running application end to end (median of ${later.length})`,
+      unit: "ms",
+      measured: { p50: latency },
+      baseline: warmRaw,
+      goal: { measure: "p50", atMost: length.goalMs },
+    },
+    {
+      name: `Key release → paste of the later takes against the raw binding, ${what} (median of ${later.length})`,
+      unit: "ms",
+      measured: { p50: latency },
+      baseline: warmRaw,
+      goal: { measure: "p50", ratio: true, atMost: 1.1 },
+    },
+    {
+      name: `Where the time goes: the speech worker's whisper.cpp calls in the later takes, ${what} (${later[0]?.workerSamples ?? 0} samples; median of ${later.length})`,
+      unit: "ms",
+      measured: { p50: median(later.map((take) => take.workerMs)) },
+      baseline: warmRaw,
+      goal: { measure: "p50", ratio: true, atMost: 1.05 },
+    },
+    {
+      name: `Where the time goes: key release → paste less the worker's whisper.cpp calls, ${what} (helper, widget, bridge, voice detection, worker messages, finishing, paste; median of ${later.length})`,
+      unit: "ms",
+      measured: { p50: around },
+      baseline: warmRaw,
+      goal: { measure: "p50", ratio: true, atMost: 0.05 },
+    },
+  ];
+}
+
+/** Whisper base's shape on its own: no take through the application, the raw binding on the take's saved WAV beside tiny's. */
+function baseShapeFigure(length: TakeLength, audioSeconds: number, base: RawRun, tiny: RawRun, threads: number): Figure {
+  const perAudioSecond = (run: RawRun): number => median(run.ms) / 1000 / audioSeconds;
   return {
-    name: `Seconds of transcription per second of audio, Whisper ${shape} shape, ${CHOSEN} on ${threads} threads (median of ${chosen.ms.length})`,
+    name: `Seconds of transcription per second of audio, the saved WAV of a ${length.label} take (${length.transcript.length} words), Whisper base shape, raw ${CHOSEN} on ${threads} threads (median of ${base.ms.length})`,
     unit: "s/s",
-    measured: { value: perAudioSecond(percentile(chosen.ms, 50)) },
-    baseline: { name: `${SLOWEST}, the slowest binding measured, same model and WAV`, measured: { value: perAudioSecond(percentile(slowest.ms, 50)) } },
-    goal: { measure: "value", atMost },
+    measured: { value: perAudioSecond(base) },
+    baseline: { name: "Whisper tiny shape, same binding, WAV and threads", measured: { value: perAudioSecond(tiny) } },
+    // A user who picks the larger model is taken to accept twice tiny's wait.
+    goal: { measure: "value", atMost: (2 * length.goalMs) / 1000 / length.seconds },
   };
 }
 
-export async function runBench(takes = 3): Promise<Figure[]> {
+export async function runBench(later = 3): Promise<Figure[]> {
   const scratch = mkdtempSync(join(tmpdir(), "orlith-bench-speech-shapes-"));
   const threads = defaultWhisperThreads();
+  const figures: Figure[] = [];
   try {
-    const tiny = join(scratch, "tiny.bin");
-    const base = join(scratch, "base.bin");
-    writeTestWhisperModel(tiny, { shape: WHISPER_TINY_SHAPE, transcript: STEERED_TRANSCRIPT });
-    writeTestWhisperModel(base, { shape: WHISPER_BASE_SHAPE, transcript: STEERED_TRANSCRIPT });
-    const wav = join(scratch, "take.wav");
-    writeWav(wav, speechSamples("A five second take, spoken at an ordinary pace, then let go.", TAKE_SECONDS + 1));
-    const chosenTiny = rawRun("napi", tiny, wav, 5, threads);
-    const chosenBase = rawRun("napi", base, wav, 5, threads);
-    const slowestTiny = rawRun("fugood", tiny, wav, 1, threads);
-    const slowestBase = rawRun("fugood", base, wav, 1, threads);
-    const timings = await endToEnd(scratch, tiny, wav, takes);
-    const takeWav = timings.at(-1)?.wav ?? wav;
-    // The baseline decodes as the take was decoded: with the language the user's setting gave
-    // the worker, and after as long an idle as the take's recording.
-    const takeLanguage = timings.find((timing) => timing.workerLanguage !== undefined)?.workerLanguage ?? "en";
-    const rawOfTake = rawRun("napi", tiny, takeWav, 3, threads, takeLanguage, TAKE_SECONDS * 1000);
-    const latency = percentile(timings.map((timing) => timing.latencyMs), 50);
-    const worker = timings.flatMap((timing) => (timing.workerMs === undefined ? [] : [timing.workerMs]));
-    const around = timings.flatMap((timing) => (timing.workerMs === undefined ? [] : [timing.latencyMs - timing.workerMs]));
-    const workerSamples = timings.find((timing) => timing.workerSamples !== undefined)?.workerSamples ?? 0;
-    return [
-      // A 5 s take pasted within 0.5 s of release leaves at most 0.1 s per second of audio.
-      transcriptionFigure("tiny", chosenTiny, slowestTiny, threads, 0.1),
-      transcriptionFigure("base", chosenBase, slowestBase, threads, 0.2),
-      {
-        name: `${CHOSEN} against the slowest binding, Whisper tiny shape, 5 s WAV (median)`,
-        unit: "ms",
-        measured: { p50: percentile(chosenTiny.ms, 50) },
-        baseline: { name: SLOWEST, measured: { p50: percentile(slowestTiny.ms, 50) } },
-        goal: { measure: "p50", ratio: true, atMost: 0.1 },
-      },
-      {
-        name: `Key release → paste of a ${TAKE_SECONDS} s take, Whisper tiny shape, the running application end to end (median of ${takes})`,
-        unit: "ms",
-        measured: { p50: latency },
-        baseline: { name: `raw ${CHOSEN} inference of the take's ${takeWav === wav ? "source" : "saved"} WAV in one process, language "${takeLanguage}", after ${TAKE_SECONDS} s idle`, measured: { p50: percentile(rawOfTake.ms, 50) } },
-        goal: { measure: "p50", ratio: true, atMost: 1.1 },
-      },
-      {
-        name: `Where the time goes: the speech worker's whisper.cpp call for a take inside the running application (${workerSamples} samples; median of ${worker.length})`,
-        unit: "ms",
-        measured: { p50: percentile(worker, 50) },
-        baseline: { name: `raw ${CHOSEN} inference of the same WAV in a process of its own, language "${takeLanguage}", after ${TAKE_SECONDS} s idle`, measured: { p50: percentile(rawOfTake.ms, 50) } },
-        goal: { measure: "p50", ratio: true, atMost: 1.05 },
-      },
-      {
-        name: `Where the time goes: key release → paste less the worker's whisper.cpp call (helper, widget, bridge, voice detection, worker messages, finishing, paste; median of ${around.length})`,
-        unit: "ms",
-        measured: { p50: percentile(around, 50) },
-        baseline: { name: `the raw inference after ${TAKE_SECONDS} s idle`, measured: { p50: percentile(rawOfTake.ms, 50) } },
-        goal: { measure: "p50", ratio: true, atMost: 0.05 },
-      },
-      {
-        name: `Key release → paste of a ${TAKE_SECONDS} s take, Whisper tiny shape, against the 500 ms a user should wait at most (median of ${takes})`,
-        unit: "ms",
-        measured: { p50: latency },
-        baseline: { name: `raw ${CHOSEN} inference of the take's WAV in one process, language "${takeLanguage}", after ${TAKE_SECONDS} s idle`, measured: { p50: percentile(rawOfTake.ms, 50) } },
-        goal: { measure: "p50", atMost: 500 },
-      },
-    ];
+    for (const length of LENGTHS) {
+      const tiny = join(scratch, `tiny-${length.transcript.length}.bin`);
+      const base = join(scratch, `base-${length.transcript.length}.bin`);
+      writeTestWhisperModel(tiny, { shape: WHISPER_TINY_SHAPE, transcript: length.transcript });
+      writeTestWhisperModel(base, { shape: WHISPER_BASE_SHAPE, transcript: length.transcript });
+      const wav = join(scratch, `take-${length.wavSeconds}s.wav`);
+      writeWav(wav, speechSamples(length.text, length.wavSeconds));
+      const run = await endToEnd(length, wav, later);
+      const takeWav = run.later.at(-1)?.wav;
+      if (takeWav === undefined) throw new Error("The application kept no WAV of the take");
+      // The baseline decodes as the take was decoded: with the language the user's setting gave
+      // the worker, and after as long an idle as the take's recording.
+      const language = run.first.workerLanguage ?? "en";
+      const raw = rawRun(tiny, takeWav, length.transcript, 3, threads, language, length.heldSeconds * 1000);
+      figures.push(...takeFigures(length, run, raw, threads));
+      const tinyOfTake = rawRun(tiny, takeWav, length.transcript, 3, threads, language);
+      const baseOfTake = rawRun(base, takeWav, length.transcript, 3, threads, language);
+      figures.push(baseShapeFigure(length, run.later.at(-1)!.audioSeconds, baseOfTake, tinyOfTake, threads));
+    }
+    return figures;
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

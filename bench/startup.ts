@@ -1,16 +1,17 @@
 // Start from the build: the time from spawning `node build/main/index.js` to
 // "Services initialized", beside a bare node process that loads the same code (the built
 // files and the packages the start had loaded by then, read off a recorded start) and runs nothing; the time to the recorder widget's first pill drawn (what a
-// user waits for), beside Chromium's own start to a blank page drawn; then, 20 s
-// after an onboarded user's start with a speech model, the idle memory (PSS) of
-// every process of the application, each beside its own baseline: the main
-// process beside a bare node process holding the code it had loaded, its browser processes
-// beside a bare headless Chromium on a blank page, the native helper beside a
-// bare node process, the speech worker (its model loaded) beside a bare node
-// process holding the same binding and model.
+// user waits for), beside Chromium's own start to a blank page drawn; then the memory
+// (PSS) of every process of the application and of the whole application, 20 s after an
+// onboarded user's start with a model of Whisper tiny's shape and again after one 5 s
+// take, each beside its own baseline: the main process beside a bare node process holding
+// the code it had loaded, its browser processes beside a bare headless Chromium on a blank
+// page, the native helper beside a bare node process, the speech worker beside a bare node
+// process holding the same binding and model (and, after the take, having transcribed
+// the same speech once: whisper.cpp keeps its compute buffers from the first call on).
 // Run: node --import tsx bench/startup.ts [starts]
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -18,14 +19,25 @@ import { chromium } from "playwright-core";
 import { CHROMIUM_FLAGS, findChromium } from "../main/platform/shell/chromium/port";
 import { dictationUserData, dictationUserDataWithModel } from "../test/e2e/harness/user-data";
 import { PROJECT_ROOT } from "../main/platform/shell/chromium/pages";
-import { writeTestWhisperModel } from "../scripts/make-test-whisper-model";
+import { WHISPER_TINY_SHAPE } from "../scripts/make-test-whisper-model";
+import { steeredTranscriptFor } from "../scripts/whisper-model-steering";
+import { readAudioSamples, speechSamples, writeWav } from "../main/pipeline/speech-audio.fixture";
+import { defaultWhisperThreads } from "../main/pipeline/whisper/worker/thread-count";
+import { HelperControl } from "../native/helper/control-client";
+import { PTT } from "./audio-path";
 import { formatFigure, percentile, type Figure } from "./figures";
 import { recordedImports, writeModuleRecorder } from "./module-record";
+import { appMemory, descendants, killQuietly, memoryFigures, pssMiB, type AppMemory, type Baselines } from "./process-memory";
 
 const MAIN_ENTRY = join(PROJECT_ROOT, "build", "main", "index.js");
 const READY_LINE = "Services initialized";
 const PILL_LINE = "Widget pill rendered";
 const IDLE_AFTER_MS = 20_000;
+const TAKE_SECONDS = 5;
+/** What a 5 s take of ordinary speech gives, so the take's decoding costs what a user's does. */
+const TAKE_TRANSCRIPT = steeredTranscriptFor(TAKE_SECONDS);
+/** Memory is read this long after the paste, once the take's own clean-up has run. */
+const AFTER_TAKE_MS = 3_000;
 /** A safety net so a start that never gets ready ends the benchmark; not a figure. */
 const GIVE_UP_MS = 60_000;
 
@@ -97,8 +109,15 @@ const startApp = (options: StartOptions = {}): Promise<Started> => startAppUntil
 /** An onboarded user's start, until the widget's page logs its first pill. */
 const startAppToPill = (): Promise<Started> => startAppUntil(dictationUserData(), PILL_LINE);
 
-/** An onboarded user with a speech model: the widget, the main window, the helper and the speech worker all run. */
-const startAppInUse = (options: StartOptions = {}): Promise<Started> => startAppUntil(dictationUserDataWithModel(), PILL_LINE, options);
+/**
+ * An onboarded user with a speech model of Whisper tiny's shape: the widget, the main
+ * window, the helper and the speech worker all run, and the microphone plays `wav`.
+ */
+const inUseUserData = (): string => dictationUserDataWithModel({ shape: WHISPER_TINY_SHAPE, transcript: TAKE_TRANSCRIPT });
+
+function startAppInUse(userData: string, wav: string, options: StartOptions = {}): Promise<Started> {
+  return startAppUntil(userData, PILL_LINE, { ...options, env: { ...options.env, ORLITH_FAKE_AUDIO_CAPTURE: wav } });
+}
 
 /** Profiles a browser still wrote to when they were removed; tried again at the end. */
 const lingeringProfiles: string[] = [];
@@ -133,13 +152,13 @@ async function chromiumBlankPageMs(): Promise<number> {
  * The modules a start had loaded at a moment: a start with the module recorder, run until
  * "Services initialized", or (`idleMs`) that long after an onboarded user's start.
  */
-async function modulesOfAStart(idleMs?: number): Promise<string[]> {
+async function modulesOfAStart(idle?: { ms: number; wav: string }): Promise<string[]> {
   const dir = mkdtempSync(join(tmpdir(), "orlith-bench-modules-"));
   try {
     const recorder = writeModuleRecorder(dir);
-    const started = idleMs === undefined ? await startApp(recorder) : await startAppInUse(recorder);
+    const started = idle === undefined ? await startApp(recorder) : await startAppInUse(inUseUserData(), idle.wav, recorder);
     try {
-      if (idleMs !== undefined) await sleep(idleMs);
+      if (idle !== undefined) await sleep(idle.ms);
       return recordedImports(recorder.log, { projectRoot: PROJECT_ROOT, bundleDir: dirname(MAIN_ENTRY), entry: MAIN_ENTRY });
     } finally {
       await stop(started);
@@ -178,71 +197,6 @@ async function stop(started: Started): Promise<void> {
   started.cleanup();
 }
 
-function killQuietly(pid: number): void {
-  try {
-    process.kill(pid, "SIGKILL");
-  } catch {
-    // already gone
-  }
-}
-
-function parentOf(pid: number): number | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-  } catch {
-    return null;
-  }
-}
-
-function descendants(root: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync("/proc")) {
-    const pid = Number(name);
-    if (!Number.isInteger(pid)) continue;
-    const parent = parentOf(pid);
-    if (parent !== null) children.set(parent, [...(children.get(parent) ?? []), pid]);
-  }
-  const found: number[] = [];
-  const queue = [...(children.get(root) ?? [])];
-  while (queue.length > 0) {
-    const pid = queue.shift()!;
-    found.push(pid);
-    queue.push(...(children.get(pid) ?? []));
-  }
-  return found;
-}
-
-/** Proportional set size in MiB: shared pages split among the processes that share them. */
-function pssMiB(pids: readonly number[]): number {
-  let kib = 0;
-  for (const pid of pids) {
-    try {
-      const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"));
-      kib += Number(match?.[1] ?? 0);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return kib / 1024;
-}
-
-const commandLine = (pid: number): string => {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, "utf8").replaceAll("\0", " ");
-  } catch {
-    return "";
-  }
-};
-
-const isBrowser = (pid: number): boolean => {
-  try {
-    return /chrom/i.test(readFileSync(`/proc/${pid}/comm`, "utf8"));
-  } catch {
-    return false;
-  }
-};
-
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** PSS of a node process running `script` (an ES module) once it prints "up", a second later. */
@@ -259,43 +213,52 @@ async function bareProcessPssMiB(script: string): Promise<number> {
 /** A node process that loads nothing. */
 const bareNodePssMiB = (): Promise<number> => bareProcessPssMiB('console.log("up"); setInterval(() => {}, 1 << 30);');
 
-/** A node process holding the speech worker's binding with a model of the one the application loads. */
-async function bareBindingPssMiB(): Promise<number> {
+/**
+ * A node process holding the speech worker's binding with the model the application loads;
+ * with `speech`, after transcribing it once as the worker does (same threads, language "en").
+ */
+async function bareBindingPssMiB(model: string, speech?: string): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), "orlith-bench-binding-"));
   try {
-    const model = join(dir, "model.bin");
-    writeTestWhisperModel(model);
-    const script = `const { Whisper } = await import("@napi-rs/whisper"); globalThis.model = new Whisper(${JSON.stringify(model)}); console.log("up"); setInterval(() => {}, 1 << 30);`;
+    const samples = join(dir, "samples.f32");
+    if (speech !== undefined) writeFileSync(samples, readAudioSamples(speech));
+    const transcribe =
+      speech === undefined
+        ? ""
+        : `const params = new whisper.WhisperFullParams(whisper.WhisperSamplingStrategy.Greedy);
+           Object.assign(params, { nThreads: ${defaultWhisperThreads()}, language: "en", suppressBlank: true, suppressNonSpeechTokens: true, printProgress: false, printRealtime: false, printTimestamps: false });
+           const bytes = readFileSync(${JSON.stringify(samples)});
+           globalThis.text = globalThis.model.full(params, new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4));`;
+    const script = `import { readFileSync } from "node:fs";
+      const loaded = await import("@napi-rs/whisper"); const whisper = loaded.default ?? loaded;
+      globalThis.model = new whisper.Whisper(${JSON.stringify(model)});
+      ${transcribe}
+      console.log("up"); setInterval(() => {}, 1 << 30);`;
     return await bareProcessPssMiB(script);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-export async function runBench(starts = 5): Promise<Figure[]> {
-  // The build is brought up to date first, as the start script does; it is not timed.
-  execFileSync("bash", [join(PROJECT_ROOT, "scripts", "build.sh")], { stdio: "inherit" });
-  // The baselines hold the code the start itself had loaded, read off recorded starts.
-  const startModules = await modulesOfAStart();
-  const idleModules = await modulesOfAStart(IDLE_AFTER_MS);
-  const app: number[] = [];
-  const bare: number[] = [];
-  const pill: number[] = [];
-  const blank: number[] = [];
-  for (let i = 0; i < starts; i += 1) {
-    const bareRun = await startBareNode(startModules);
-    bare.push(bareRun.readyMs);
-    await stop(bareRun);
-    const appRun = await startApp();
-    app.push(appRun.readyMs);
-    await stop(appRun);
-    blank.push(await chromiumBlankPageMs());
-    const pillRun = await startAppToPill();
-    pill.push(pillRun.readyMs);
-    await stop(pillRun);
+/** One push-to-talk take of `seconds` on the stand-in helper's keys, until the helper pastes it. */
+async function dictateOnce(userData: string, seconds: number): Promise<void> {
+  const control = new HelperControl(userData);
+  const pastes = (): number => control.readRecords().filter((record) => record.type === "pasteText").length;
+  const before = pastes();
+  for (const key of PTT) await control.keyDown(key);
+  await sleep(seconds * 1000);
+  for (const key of [...PTT].reverse()) await control.keyUp(key);
+  const deadline = Date.now() + GIVE_UP_MS;
+  while (pastes() === before) {
+    if (Date.now() > deadline) throw new Error(`No paste within ${GIVE_UP_MS} ms of the take's end`);
+    await sleep(50);
   }
+}
 
-  const launched = await Promise.allSettled([startAppInUse(), startBareNode(idleModules), startBareChromium()]);
+/** An onboarded user's start: memory after it has idled, then after its first take. */
+async function measureMemory(wav: string, idleModules: readonly string[]): Promise<{ idle: AppMemory; afterTake: AppMemory; baselines: Baselines; bareBindingAfterTake: number }> {
+  const userData = inUseUserData();
+  const launched = await Promise.allSettled([startAppInUse(userData, wav), startBareNode(idleModules), startBareChromium()]);
   const running = launched.flatMap((result) => (result.status === "fulfilled" ? [result.value] : []));
   const failure = launched.find((result): result is PromiseRejectedResult => result.status === "rejected");
   if (failure) {
@@ -303,79 +266,76 @@ export async function runBench(starts = 5): Promise<Figure[]> {
     await Promise.all(running.map(stop));
     throw failure.reason;
   }
-  const [idleApp, idleNode, idleChromium] = running;
-  let memory: { main: number; browsers: number; node: number; chromium: number; helper: number; helpers: number; worker: number; workers: number; bareNode: number; bareBinding: number };
+  const [inUse, idleNode, idleChromium] = running;
   try {
     await sleep(IDLE_AFTER_MS);
-    const family = descendants(idleApp.child.pid!);
-    const browsers = family.filter(isBrowser);
-    // Children that are not the browser: the native helper and the speech worker, node processes both.
-    const others = family.filter((pid) => !isBrowser(pid) && !browsers.includes(parentOf(pid) ?? -1));
-    const workers = others.filter((pid) => commandLine(pid).includes("whisper-worker"));
-    const helpers = others.filter((pid) => !workers.includes(pid));
-    const chromium = [idleChromium.child.pid!, ...descendants(idleChromium.child.pid!)];
-    memory = {
-      main: pssMiB([idleApp.child.pid!]),
-      browsers: pssMiB(browsers),
-      node: pssMiB([idleNode.child.pid!]),
-      chromium: pssMiB(chromium),
-      helper: pssMiB(helpers),
-      helpers: helpers.length,
-      worker: pssMiB(workers),
-      workers: workers.length,
-      bareNode: await bareNodePssMiB(),
-      bareBinding: await bareBindingPssMiB(),
-    };
+    const idle = appMemory(inUse.child.pid!);
+    const baselines = { node: pssMiB([idleNode.child.pid!]), chromium: pssMiB([idleChromium.child.pid!, ...descendants(idleChromium.child.pid!)]) };
+    await dictateOnce(userData, TAKE_SECONDS);
+    await sleep(AFTER_TAKE_MS);
+    const afterTake = appMemory(inUse.child.pid!);
+    if (idle.helpers === 0 || idle.workers === 0) throw new Error(`Expected the helper and the speech worker to run; found ${idle.helpers} and ${idle.workers}`);
+    const model = join(userData, "models", readdirSync(join(userData, "models")).find((name) => name.endsWith(".bin"))!);
+    const bareNode = await bareNodePssMiB();
+    const bareBinding = await bareBindingPssMiB(model);
+    const bareBindingAfterTake = await bareBindingPssMiB(model, wav);
+    return { idle, afterTake, baselines: { ...baselines, bareNode, bareBinding }, bareBindingAfterTake };
   } finally {
-    await Promise.all([stop(idleApp), stop(idleNode), stop(idleChromium)]);
+    await Promise.all([stop(inUse), stop(idleNode), stop(idleChromium)]);
   }
-  for (const profile of lingeringProfiles.splice(0)) rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  if (memory.helpers === 0 || memory.workers === 0) throw new Error(`Expected the helper and the speech worker to run; found ${memory.helpers} and ${memory.workers}`);
+}
 
-  return [
-    {
-      name: `start from the build to "${READY_LINE}" (median of ${starts})`,
-      unit: "ms",
-      measured: { value: percentile(app, 50) },
-      baseline: { name: `bare node loading the ${startModules.length} built files and packages the start had loaded by then`, measured: { value: percentile(bare, 50) } },
-      goal: { measure: "value", ratio: true, atMost: 1.5 },
-    },
-    {
-      name: `start from the build to the widget's first pill drawn (median of ${starts})`,
-      unit: "ms",
-      measured: { value: percentile(pill, 50) },
-      baseline: { name: "Chromium launched the same way to a blank page drawn", measured: { value: percentile(blank, 50) } },
-      goal: { measure: "value", ratio: true, atMost: 1.5 },
-    },
-    {
-      name: `main process idle ${IDLE_AFTER_MS / 1000} s after start, PSS`,
-      unit: "MiB",
-      measured: { value: memory.main },
-      baseline: { name: `bare node holding the ${idleModules.length} built files and packages the idle application had loaded`, measured: { value: memory.node } },
-      goal: { measure: "value", ratio: true, atMost: 2 },
-    },
-    {
-      name: `native helper idle ${IDLE_AFTER_MS / 1000} s after start, PSS`,
-      unit: "MiB",
-      measured: { value: memory.helper },
-      baseline: { name: "a bare node process", measured: { value: memory.bareNode * memory.helpers } },
-      goal: { measure: "value", ratio: true, atMost: 2 },
-    },
-    {
-      name: `speech worker idle ${IDLE_AFTER_MS / 1000} s after start with its model loaded, PSS`,
-      unit: "MiB",
-      measured: { value: memory.worker },
-      baseline: { name: "a bare node process holding the same binding and model", measured: { value: memory.bareBinding * memory.workers } },
-      goal: { measure: "value", ratio: true, atMost: 1.25 },
-    },
-    {
-      name: `browser processes idle ${IDLE_AFTER_MS / 1000} s after start, PSS`,
-      unit: "MiB",
-      measured: { value: memory.browsers },
-      baseline: { name: "bare headless Chromium on a blank page", measured: { value: memory.chromium } },
-      goal: { measure: "value", ratio: true, atMost: 2 },
-    },
-  ];
+export async function runBench(starts = 5): Promise<Figure[]> {
+  // The build is brought up to date first, as the start script does; it is not timed.
+  execFileSync("bash", [join(PROJECT_ROOT, "scripts", "build.sh")], { stdio: "inherit" });
+  const scratch = mkdtempSync(join(tmpdir(), "orlith-bench-startup-"));
+  try {
+    const wav = join(scratch, "take.wav");
+    writeWav(wav, speechSamples("Please send the quarterly figures to Maria before the meeting on Thursday afternoon.", TAKE_SECONDS + 1));
+    // The baselines hold the code the start itself had loaded, read off recorded starts.
+    const startModules = await modulesOfAStart();
+    const idleModules = await modulesOfAStart({ ms: IDLE_AFTER_MS, wav });
+    const app: number[] = [];
+    const bare: number[] = [];
+    const pill: number[] = [];
+    const blank: number[] = [];
+    for (let i = 0; i < starts; i += 1) {
+      const bareRun = await startBareNode(startModules);
+      bare.push(bareRun.readyMs);
+      await stop(bareRun);
+      const appRun = await startApp();
+      app.push(appRun.readyMs);
+      await stop(appRun);
+      blank.push(await chromiumBlankPageMs());
+      const pillRun = await startAppToPill();
+      pill.push(pillRun.readyMs);
+      await stop(pillRun);
+    }
+    const memory = await measureMemory(wav, idleModules);
+    for (const profile of lingeringProfiles.splice(0)) rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    const idleWhen = `idle ${IDLE_AFTER_MS / 1000} s after start`;
+    const takeWhen = `${AFTER_TAKE_MS / 1000} s after its first ${TAKE_SECONDS} s take (${TAKE_TRANSCRIPT.length} words)`;
+    return [
+      {
+        name: `start from the build to "${READY_LINE}" (median of ${starts})`,
+        unit: "ms",
+        measured: { value: percentile(app, 50) },
+        baseline: { name: `bare node loading the ${startModules.length} built files and packages the start had loaded by then`, measured: { value: percentile(bare, 50) } },
+        goal: { measure: "value", ratio: true, atMost: 1.5 },
+      },
+      {
+        name: `start from the build to the widget's first pill drawn (median of ${starts})`,
+        unit: "ms",
+        measured: { value: percentile(pill, 50) },
+        baseline: { name: "Chromium launched the same way to a blank page drawn", measured: { value: percentile(blank, 50) } },
+        goal: { measure: "value", ratio: true, atMost: 1.5 },
+      },
+      ...memoryFigures(idleWhen, memory.idle, memory.baselines, idleModules.length, "a bare node process holding the same binding and model"),
+      ...memoryFigures(takeWhen, memory.afterTake, { ...memory.baselines, bareBinding: memory.bareBindingAfterTake }, idleModules.length, "a bare node process holding the same binding and model, after transcribing the same speech once"),
+    ];
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {

@@ -2,12 +2,13 @@
 // whisper.cpp loads, so the speech worker can be exercised end to end without
 // downloading a real model. It recognises nothing; it loads, encodes and decodes.
 //
-//   node --import tsx scripts/make-test-whisper-model.ts [output-file] [toy|tiny|base] [--steered]
+//   node --import tsx scripts/make-test-whisper-model.ts [output-file] [toy|tiny|base] [--steered[=seconds]]
 //
 // The toy shape is a few MB and quick to load; the tiny and base shapes have the
 // layer sizes of Whisper's tiny and base models, so inference costs what it costs a
 // user. A steered model (see whisper-model-steering.ts) always writes one fixed
-// transcript, so a benchmark decodes a known number of tokens.
+// transcript, so a benchmark decodes a known number of tokens; given the seconds of a
+// take, as many words as that much ordinary speech gives.
 //
 // File layout (all little-endian): the magic "ggml" as a uint32; eleven int32
 // hyper-parameters; the mel filter bank (n_mel, n_fft, then n_mel × n_fft
@@ -17,7 +18,7 @@
 import { mkdirSync, openSync, closeSync, writeSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { STEERED_FINAL_NORM, STEERED_TRANSCRIPT, steerDecoder, type SteeredDecoder } from "./whisper-model-steering";
+import { STEERED_FINAL_NORM, STEERED_TRANSCRIPT, steerDecoder, steeredTranscriptFor, type SteeredDecoder } from "./whisper-model-steering";
 
 const GGML_FILE_MAGIC = 0x67676d6c;
 const TYPE_F32 = 0;
@@ -324,6 +325,8 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const target = resolve(file ?? "test-output/models/ggml-random-tiny.bin");
   const shape = TEST_MODEL_SHAPES[shapeName as keyof typeof TEST_MODEL_SHAPES];
   if (!shape) throw new Error(`Unknown shape ${shapeName}; one of ${Object.keys(TEST_MODEL_SHAPES).join(", ")}`);
-  const bytes = writeTestWhisperModel(target, { shape, transcript: steer === "--steered" ? STEERED_TRANSCRIPT : undefined });
+  const seconds = steer?.startsWith("--steered=") ? Number(steer.slice("--steered=".length)) : undefined;
+  const transcript = seconds !== undefined ? steeredTranscriptFor(seconds) : steer === "--steered" ? STEERED_TRANSCRIPT : undefined;
+  const bytes = writeTestWhisperModel(target, { shape, transcript });
   console.log(`Wrote ${target} (${bytes} bytes)`);
 }

@@ -27,18 +27,8 @@ fi
 export ONNXRUNTIME_NODE_INSTALL=skip
 stamp=node_modules/.orlith-installed
 if [ ! -f "$stamp" ] || [ package-lock.json -nt "$stamp" ]; then
-  # The lock file leaves out the speech binding's builds for other platforms, which some
-  # npm versions' clean install refuses; a plain install then follows the same lock file.
-  ci_log=$(mktemp)
-  if npm ci --no-audit --no-fund >"$ci_log" 2>&1; then
-    cat "$ci_log"
-  else
-    # A refused clean install ends with npm's whole usage text; its reason comes before that.
-    sed '/Clean install a project/,$d' "$ci_log" | tail -n 20
-    echo "npm ci refused the lock file; installing from it with npm install"
-    npm install --no-audit --no-fund
-  fi
-  rm -f "$ci_log"
+  # A clean install from the lock file as it stands, so every machine gets the same tree.
+  npm ci --no-audit --no-fund
   touch "$stamp"
 fi
 

@@ -1,54 +1,44 @@
 /**
  * Tries Orlith on this machine without a microphone or a real speech model (`npm run try`
  * runs the set-up first, which installs and builds what is missing): makes a throw-away
- * user-data folder, serves a generated random-weight speech model through the model catalogue (so onboarding's local download works), has Chromium's
- * fake microphone play a spoken sample, and starts the built application in that folder.
+ * user-data folder, serves a generated random-weight speech model through the model
+ * catalogue (so onboarding's local download works), has Chromium's fake microphone play a
+ * spoken sample, and starts the built application in that folder. Without a display the
+ * windows are headless pages nobody can click, so the folder is onboarded first, with the
+ * local model downloaded and selected; with one, onboarding runs as for a new user.
  * Ctrl+C quits it; the folder stays for a look afterwards.
  */
 import { spawn } from "node:child_process";
-import { createHash } from "node:crypto";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { writeSpeechWav } from "../main/pipeline/speech-audio.fixture";
-import { AVAILABLE_MODELS } from "../main/services/models/catalogue";
 import { TEST_CATALOGUE_ENV } from "../main/services/models/speech-model-catalogue";
-import { startLoopbackServer } from "../test/fakes/posthog-loopback";
-import { writeTestWhisperModel } from "./make-test-whisper-model";
+import { onboardTryFolder, serveTryCatalogue } from "./try-folder";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const SAMPLE_TEXT = "Remember to buy milk, bread and coffee on the way home.";
 
 async function main(): Promise<void> {
   const folder = process.env.ORLITH_TRY_DIR ?? mkdtempSync(join(tmpdir(), "orlith-try-"));
-
-  const modelFile = join(folder, "generated-model.bin");
-  writeTestWhisperModel(modelFile);
-  const model = readFileSync(modelFile);
-  const server = await startLoopbackServer((_request, response) => {
-    response.writeHead(200, { "content-length": String(model.length), "content-type": "application/octet-stream" });
-    response.end(model);
-  });
-  // Every local speech model of the catalogue downloads the generated file, so whichever
-  // onboarding recommends for this machine works.
-  const checksum = createHash("sha1").update(model).digest("hex");
-  const catalogue = AVAILABLE_MODELS.filter((entry) => entry.type === "whisper" && entry.setup === "offline").map((entry) => ({
-    id: entry.id,
-    name: entry.name,
-    filename: entry.filename,
-    checksum,
-    downloadUrl: `${server.url}/${entry.filename}`,
-    size: model.length,
-  }));
-  const catalogueFile = join(folder, "model-catalogue.json");
-  writeFileSync(catalogueFile, JSON.stringify(catalogue));
+  const { catalogueFile, close } = await serveTryCatalogue(folder);
   const sample = join(folder, "spoken-sample.wav");
   writeSpeechWav(sample, SAMPLE_TEXT);
 
+  // Chromium runs headless exactly when there is no DISPLAY; then nobody can click through onboarding.
+  const headless = !process.env.DISPLAY;
+  const onboarded = headless ? await onboardTryFolder(folder, catalogueFile) : null;
+  const helper = `ORLITH_HELPER_STATE_DIR=${folder} npm run helper --`;
+
   console.log(`\nTrying Orlith in ${folder}`);
   console.log(`  the fake microphone says: "${SAMPLE_TEXT}" (the generated model writes other words)`);
-  console.log(`  without a display, hold push-to-talk with: ORLITH_HELPER_STATE_DIR=${folder} npm run helper -- down 162  (then down 91; up 91; up 162)`);
+  if (onboarded) {
+    console.log(`  no display: onboarding is already done, with the local model ${onboarded.modelName} (${onboarded.modelId}) downloaded and selected`);
+    console.log(`  hold push-to-talk (Ctrl+Super) for about 5 s, from another terminal: ${helper} down 162 91   then   ${helper} up 91 162`);
+  } else {
+    console.log(`  onboarding opens first: choose the local model; then hold push-to-talk (Ctrl+Super)`);
+  }
   console.log(`  history: ${join(folder, "orlith.db")}   pastes: ${join(folder, "native-helper-output.jsonl")}   log: ${join(folder, "logs", "orlith-dev.log")}\n`);
 
   const app = spawn(process.execPath, [join(ROOT, "build", "main", "index.js")], {
@@ -67,7 +57,7 @@ async function main(): Promise<void> {
   // Ctrl+C reaches the application from the terminal itself; this script only waits for it.
   for (const signal of ["SIGINT", "SIGHUP", "SIGTERM"] as const) process.on(signal, () => signal !== "SIGINT" && app.kill(signal));
   const code = await new Promise<number>((done) => app.once("exit", (exitCode) => done(exitCode ?? 1)));
-  await server.close();
+  await close();
   console.log(`\nOrlith ended (${code}); its data stays in ${folder}`);
   process.exit(code);
 }

@@ -35,6 +35,19 @@ export const STEERED_TRANSCRIPT: readonly string[] = [
   "the", "meeting", "on", "Thursday", "afternoon", "at", "three",
 ];
 
+/** Words a second of ordinary dictation gives (about 150 a minute). */
+export const SPEECH_WORDS_PER_SECOND = 2.5;
+
+/**
+ * A transcript as long as `seconds` of ordinary speech gives: the sentence above, repeated
+ * as often as it takes. Each word is one token of its own, so the decoder writes exactly
+ * this many tokens, however often a word repeats.
+ */
+export function steeredTranscriptFor(seconds: number): string[] {
+  const words = Math.max(1, Math.round(seconds * SPEECH_WORDS_PER_SECOND));
+  return Array.from({ length: words }, (_, i) => STEERED_TRANSCRIPT[i % STEERED_TRANSCRIPT.length]!);
+}
+
 /** A deterministic value in [-0.1, 0.1) for (token, component): no stream order to keep. */
 export function tokenEmbeddingValue(token: number, component: number, seed: number): number {
   let h = Math.imul(token + 1, 0x9e3779b1) ^ Math.imul(component + 1, 0x85ebca77) ^ Math.imul(seed, 0xc2b2ae3d);

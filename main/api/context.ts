@@ -13,6 +13,7 @@ import type { ActivitySummary } from "../services/activity/types";
 import type { AutoUpdater } from "../services/updater/types";
 import type { DesktopShell } from "../platform/shell/types";
 import type { AuthService } from "../services/auth/auth-service";
+import type { Flushable, PendingUserData } from "../services/auth/sign-out";
 import type { ModelService } from "../services/models/model-service";
 import type { OnboardingService } from "../services/onboarding/onboarding-service";
 import type { ApiApp } from "./app-port";
@@ -51,7 +52,7 @@ export interface ApiServices {
   readonly historyRetry?: HistoryRetry;
   readonly activityReportingService?: ActivitySummary & Partial<Flushable>;
   /** Whether user data still waits to be synchronised or reported (a database read). */
-  readonly userData?: { hasPendingUserData(): boolean };
+  readonly userData?: PendingUserData;
   readonly autoUpdaterService?: AutoUpdater;
   /** What the widget procedures ask of the window manager. */
   readonly windowManager?: WidgetWindowControl;
@@ -62,12 +63,6 @@ export type WidgetWindowControl = Pick<
   WindowManager,
   "showWidget" | "hideWidget" | "setWidgetIgnoreMouseEvents" | "setWidgetVisibleRegions" | "openNotesWindow" | "closeNotesWindow" | "navigateMainWindow"
 >;
-
-/** A service that pushes what it still holds for the account; a sign-out waits for it. */
-export interface Flushable {
-  /** Pushes what is pending; the signal cancels a flush that is no longer waited for. */
-  flush(signal?: AbortSignal): Promise<void>;
-}
 
 /**
  * Re-transcribes a stored take and answers the new text. It refuses while a live session

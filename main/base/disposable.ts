@@ -54,10 +54,22 @@ export function markDisposed(target: object): void {
 
 // ── building blocks ─────────────────────────────────────────────────────
 
-/** Wraps a clean-up function so that it runs at most once, however often it is disposed. */
-export function toDisposable(fn: () => void | Promise<void>, label = "toDisposable"): Disposable {
+/** A disposable whose clean-up is over when `dispose` returns: there is nothing to await. */
+export interface SyncDisposable extends Disposable {
+  dispose(): void;
+}
+
+/**
+ * Wraps a clean-up function so that it runs at most once, however often it is disposed.
+ * A synchronous function gives a `SyncDisposable`, so callers await exactly the clean-ups
+ * that can still fail after `dispose` returns.
+ */
+export function toDisposable<R extends void | Promise<void>>(
+  fn: () => R,
+  label = "toDisposable",
+): R extends Promise<void> ? Disposable : SyncDisposable {
   let done = false;
-  const disposable: Disposable = {
+  const disposable: SyncDisposable | Disposable = {
     dispose() {
       if (done) return;
       done = true;
@@ -66,7 +78,7 @@ export function toDisposable(fn: () => void | Promise<void>, label = "toDisposab
     },
   };
   trackDisposable(disposable, label);
-  return disposable;
+  return disposable as R extends Promise<void> ? Disposable : SyncDisposable;
 }
 
 /** Thrown by a store whose members failed to dispose; carries every failure. */

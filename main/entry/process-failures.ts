@@ -4,7 +4,7 @@
 // one such error leaves the rest of the process sound and it keeps running; a burst of
 // them means something keeps failing, and the application then quits through its
 // normal release.
-import { toDisposable, type Disposable } from "../base/disposable";
+import { toDisposable, type SyncDisposable } from "../base/disposable";
 import { logger, type ScopeLogger } from "../logging/logger";
 
 /** The telemetry call the handlers report through. */
@@ -30,7 +30,7 @@ export interface ProcessFailureOptions {
   readonly now?: () => number;
 }
 
-export interface ProcessFailureHandlers extends Disposable {
+export interface ProcessFailureHandlers extends SyncDisposable {
   /** Where reports go once the telemetry service exists; before that they are only logged. */
   setTelemetry(telemetry: () => ProcessFailureTelemetry | undefined): void;
 }

@@ -1,4 +1,4 @@
-import { toDisposable, type Disposable } from "../base/disposable";
+import { toDisposable, type Disposable, type SyncDisposable } from "../base/disposable";
 import { logger } from "../logging/logger";
 import type { Display, Rectangle, ShellWindow, WindowsPort } from "../platform/shell/window-types";
 import { getWidgetDefaultBounds } from "./widget-bounds";
@@ -20,9 +20,9 @@ export interface WidgetDisplaysDeps {
 export class WidgetDisplays implements Disposable {
   private widgetDisplayId: number | null = null;
   /** The display and focus listeners of the current widget; removed when it closes. */
-  private displayListeners: Disposable | null = null;
+  private displayListeners: SyncDisposable | null = null;
   /** Kept for the whole run once it succeeded. */
-  private workspaceSubscription: Disposable | null = null;
+  private workspaceSubscription: SyncDisposable | null = null;
   private disposed = false;
 
   constructor(private readonly deps: WidgetDisplaysDeps) {}

@@ -2,10 +2,9 @@
 // page can reach of the main process goes through the two objects defined here;
 // the socket, the secret and the channel plumbing stay inside this closure.
 import type { ApiBridge, BridgeLog, ChannelCallback, ScopedLog, WindowBridge } from "./types";
-import { API_BRIDGE_GLOBAL, WINDOW_BRIDGE_GLOBAL } from "./types";
-import type { BridgeConfig, PageMessage, ShellMessage, SyncResponse } from "./protocol";
-import { SECRET_HEADER, WINDOW_HEADER } from "./protocol";
-import { decodeWireValue, encodeWireValue } from "./wire-codec";
+import type { BridgeConfig, PageMessage, ShellMessage, SyncResponse } from "../../common/bridge/protocol";
+import { API_BRIDGE_GLOBAL, SECRET_HEADER, WINDOW_BRIDGE_GLOBAL, WINDOW_HEADER } from "../../common/bridge/protocol";
+import { decodeWireValue, encodeWireValue } from "../../common/bridge/wire-codec";
 import { encodeAudioFrame, type CaptureInfo } from "../../common/audio-frame";
 import { NOTE_BODY_CHANNELS, type NoteBodyChange, type NoteBodyLoadReply, type NoteBodyLoadResult, type NoteBodyOrigin, type NoteBodySaveResult } from "../../common/note-body-channels";
 import { diffText, UNLOAD_MESSAGE_BUDGET_BYTES, type NoteBodyUnloadSave } from "../../common/note-body-unload";

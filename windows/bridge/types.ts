@@ -54,10 +54,7 @@ export interface ApiBridge {
   onMessage(callback: (message: unknown) => void): void;
 }
 
-/** Global names under which the page sees the two objects. */
-export const WINDOW_BRIDGE_GLOBAL = "orlith";
-export const API_BRIDGE_GLOBAL = "orlithApi";
-
+// The names are WINDOW_BRIDGE_GLOBAL and API_BRIDGE_GLOBAL (common/bridge/protocol.ts).
 declare global {
   interface Window {
     orlith?: WindowBridge | OnboardingWindowBridge;

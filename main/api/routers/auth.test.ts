@@ -5,7 +5,8 @@ import { logger } from "../../logging/logger";
 import { AuthService, loadAuthConfig } from "../../services/auth";
 import { startAccountServerFake, type AccountServerFake } from "../../../test/fakes/account-server-fake";
 import type { ApiContext, ApiServices } from "../context";
-import { authRouter, syncBeforeLogout, type AuthEvent } from "./auth";
+import { syncBeforeLogout } from "../../services/auth/sign-out";
+import { authRouter, type AuthEvent } from "./auth";
 import { createSettingsRouterFixture, type SettingsRouterFixture } from "./settings.fixture";
 
 let f: SettingsRouterFixture;
@@ -149,7 +150,8 @@ describe("syncing before sign-out", () => {
     const warn = vi.fn();
     const log = { ...logger.main, warn };
     const failing = flushing(() => Promise.reject(new Error("Settings sync timed out")));
-    await expect(syncBeforeLogout(services({ settingsSyncService: failing, activityReportingService: { ...failing, requestSummaryRefresh: () => undefined, watchSummary: () => () => undefined } }), log)).resolves.toEqual({ synced: false });
+    const { userData } = services();
+    await expect(syncBeforeLogout({ userData: userData!, flushables: [failing, failing], log })).resolves.toEqual({ synced: false });
     expect(warn.mock.calls).toEqual([
       ["Could not finish syncing before logout", { error: "Settings sync timed out" }],
       ["Could not finish syncing before logout", { error: "Settings sync timed out" }],
@@ -157,7 +159,7 @@ describe("syncing before sign-out", () => {
 
     const hanging = flushing(() => new Promise<void>(() => undefined));
     const started = Date.now();
-    await expect(syncBeforeLogout(services({ settingsSyncService: hanging }), log, 50)).resolves.toEqual({ synced: false });
+    await expect(syncBeforeLogout({ userData: userData!, flushables: [hanging, undefined], log, limitMs: 50 })).resolves.toEqual({ synced: false });
     expect(Date.now() - started).toBeLessThan(5_000);
   });
 });

@@ -1,20 +1,13 @@
 import { z } from "zod";
-import type { ClearedHistoryRow } from "../../../src/db/user-data";
-import { clearUserData } from "../../../src/db/user-data";
-import { errorMessage } from "../../base/records";
-import type { ScopeLogger } from "../../logging/logger";
-import { deleteAudioFilesForTranscriptions } from "../../recording/audio/history-audio";
 import type { AuthService, AuthState } from "../../services/auth";
+import { logoutAndClearUserData, syncBeforeLogout } from "../../services/auth/sign-out";
 import { findAvailableModel } from "../../services/models/catalogue";
 import type { ApiApp } from "../app-port";
-import type { ApiContext, ApiServices, Flushable } from "../context";
+import type { ApiContext, ApiServices } from "../context";
 import { ApiError } from "../errors";
 import { eventSource } from "../subscriptions";
 import { createRouter, procedure } from "../trpc";
 import { relaunchOrQuit } from "./settings/application";
-
-/** How long a sign-out waits for the account's pending changes to reach the servers. */
-export const PRE_LOGOUT_SYNC_LIMIT_MS = 15_000;
 
 export const LOGIN_STARTED_MESSAGE = "Login initiated - please complete in your browser";
 
@@ -79,80 +72,6 @@ export const ReturnPathSchema = z
   });
 
 const WebSessionInput = z.object({ returnPath: ReturnPathSchema.optional() }).optional();
-
-/** Whether user data still waits for the servers. */
-export function getLogoutStatus(services: ApiServices): { hasPendingChanges: boolean } {
-  return { hasPendingChanges: requireUserData(services).hasPendingUserData() };
-}
-
-/** One flush whose failure is logged and swallowed, so it never stops the other. */
-async function flushQuietly(service: Partial<Flushable> | undefined, log: ScopeLogger, signal: AbortSignal): Promise<void> {
-  try {
-    await service?.flush?.(signal);
-  } catch (error) {
-    log.warn("Could not finish syncing before logout", { error: errorMessage(error) });
-  }
-}
-
-/**
- * Pushes the account's pending changes before a sign-out, both services side by side and
- * bounded together; tells whether nothing is pending afterwards. Never fails.
- */
-export async function syncBeforeLogout(
-  services: ApiServices,
-  log: ScopeLogger,
-  limitMs: number = PRE_LOGOUT_SYNC_LIMIT_MS,
-): Promise<{ synced: boolean }> {
-  const userData = requireUserData(services);
-  if (!userData.hasPendingUserData()) return { synced: true };
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // A flush still running at the limit is cancelled: what counts is what is pending then.
-  const stop = new AbortController();
-  const limit = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, limitMs);
-  });
-  try {
-    const flushes = Promise.all([flushQuietly(services.settingsSyncService, log, stop.signal), flushQuietly(services.activityReportingService, log, stop.signal)]);
-    await Promise.race([flushes, limit]);
-  } finally {
-    clearTimeout(timer);
-    stop.abort();
-  }
-  return { synced: !userData.hasPendingUserData() };
-}
-
-/** A failed sign-out that left the account signed in tells its listeners so, as a sign-in would. */
-async function reannounceSignedIn(auth: AuthService, log: ScopeLogger): Promise<void> {
-  try {
-    const state = await auth.getAuthState();
-    if (state?.isAuthenticated) auth.emit("authenticated", state);
-  } catch (error) {
-    log.error("Failed to read auth state after a failed logout:", error);
-  }
-}
-
-/**
- * Signs out and removes the account's world: every user table in the sign-out's own
- * transaction (all or nothing), then the audio files of the removed dictations, then the
- * application quits (an installed build starts again). Pages of this shell are closed
- * without running their unload handlers, so none can hold up the quit.
- */
-export async function logoutAndClearUserData(services: ApiServices, log: ScopeLogger): Promise<{ success: true }> {
-  const auth = requireAuth(services);
-  const app = requireApp(services);
-  let removed: ClearedHistoryRow[] = [];
-  try {
-    await auth.logout(false, (tx) => {
-      removed = clearUserData(tx);
-    });
-  } catch (error) {
-    await reannounceSignedIn(auth, log);
-    throw error;
-  }
-  await deleteAudioFilesForTranscriptions(removed, app.reset.audioPath);
-  relaunchOrQuit(app);
-  return { success: true };
-}
 
 /** The account events a window follows; the service's other announcements stay inside. */
 function accountEvents(ctx: ApiContext, auth: AuthService) {
@@ -219,11 +138,23 @@ export const authRouter = createRouter({
     return { success: true as const };
   }),
 
-  getLogoutStatus: procedure.query(({ ctx }) => getLogoutStatus(ctx.services)),
+  getLogoutStatus: procedure.query(({ ctx }) => ({ hasPendingChanges: requireUserData(ctx.services).hasPendingUserData() })),
 
-  syncBeforeLogout: procedure.mutation(({ ctx }) => syncBeforeLogout(ctx.services, ctx.logger.main)),
+  syncBeforeLogout: procedure.mutation(({ ctx }) => {
+    const { services } = ctx;
+    return syncBeforeLogout({
+      userData: requireUserData(services),
+      flushables: [services.settingsSyncService, services.activityReportingService],
+      log: ctx.logger.main,
+    });
+  }),
 
-  logout: procedure.mutation(({ ctx }) => logoutAndClearUserData(ctx.services, ctx.logger.main)),
+  logout: procedure.mutation(({ ctx }) => {
+    const auth = requireAuth(ctx.services);
+    const app = requireApp(ctx.services);
+    // Pages of this shell are closed without running their unload handlers, so none can hold up the quit.
+    return logoutAndClearUserData({ auth, audioPath: app.reset.audioPath, restart: () => relaunchOrQuit(app), log: ctx.logger.main });
+  }),
 
   onAuthStateChange: procedure.subscription(({ ctx }) => accountEvents(ctx, requireAuth(ctx.services))),
 

@@ -31,7 +31,7 @@ beforeAll(async () => {
   await vad.initialize();
 });
 afterAll(async () => {
-  vad.dispose();
+  await vad.dispose();
   await server.close();
 });
 

@@ -1,5 +1,5 @@
-// One definition for the main process and the windows: it lives beside the bridge, which
-// both sides may import.
+// One definition for the main process and the windows: it lives in common/, which both
+// sides import.
 export {
   getNativeHelperDir,
   getNativeHelperName,
@@ -10,4 +10,4 @@ export {
   isMacOS,
   isWindows,
   type PlatformName,
-} from "../../../windows/bridge/platform";
+} from "../../../common/platform";

@@ -1,6 +1,6 @@
 import type { AudioFrame } from "../../../common/audio-frame";
-import { AUDIO_CHUNK_CHANNEL } from "../../../windows/bridge/protocol";
-import { toDisposable, type Disposable } from "../../base/disposable";
+import { AUDIO_CHUNK_CHANNEL } from "../../../common/bridge/protocol";
+import { toDisposable, type SyncDisposable } from "../../base/disposable";
 import { logger } from "../../logging/logger";
 import type { RecordingLifecycle } from "./recording-lifecycle";
 
@@ -39,7 +39,7 @@ export interface AudioChannelPort<W> {
 }
 
 /** Serves the audio channel to the windows until disposed. */
-export function installAudioChannel<W>(ipc: AudioChannelPort<W>, options: AudioChunkHandlerOptions<W>): Disposable {
+export function installAudioChannel<W>(ipc: AudioChannelPort<W>, options: AudioChunkHandlerOptions<W>): SyncDisposable {
   ipc.handleAudioFrames(createAudioChunkHandler<W>(options));
   return toDisposable(() => ipc.removeAudioFrameHandler(), "audio channel");
 }

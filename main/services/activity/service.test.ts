@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createManualTimerHost } from "../../base/timer-host";
 import { logger } from "../../logging/logger";
-import type { ApiServices } from "../../api/context";
-import { syncBeforeLogout } from "../../api/routers/auth";
+import { syncBeforeLogout } from "../auth/sign-out";
 import { activityOutbox } from "../../../src/db/schema";
 import { countActivityOutboxRows } from "../../../src/db/stores/activity-outbox";
 import { getDictationStats, getLifetimeStats, incrementDictationStats } from "../../../src/db/stores/history-stats";
@@ -142,8 +141,8 @@ describe("activity reporting against the account server", () => {
     // No wake: the poll is far away and nothing is announced, so only the flush uploads.
     await start({ timers: createManualTimerHost() });
     insertSettledTakes(rig.database.db, 3);
-    const services = { userData: { hasPendingUserData: () => hasPendingUserData(rig.database.db) }, activityReportingService: service } as unknown as ApiServices;
-    expect(await syncBeforeLogout(services, logger.main)).toEqual({ synced: true });
+    const userData = { hasPendingUserData: () => hasPendingUserData(rig.database.db) };
+    expect(await syncBeforeLogout({ userData, flushables: [service], log: logger.main })).toEqual({ synced: true });
     expect(server.activities(await accountId())).toHaveLength(3);
 
     insertSettledTakes(rig.database.db, 1);

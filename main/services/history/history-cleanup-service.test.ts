@@ -56,7 +56,7 @@ describe("HistoryCleanupService", () => {
     const old = take("old", 8);
     const recent = take("recent", 6);
     const cleanup = service();
-    cleanup.initialize();
+    await cleanup.initialize();
     await flushMicrotasks();
     expect(activity.materializeAllCompletedDictationActivities).toHaveBeenCalledTimes(1);
     expect(store.getTranscriptions().map((r) => r.sessionId)).toEqual(["recent"]);
@@ -70,7 +70,7 @@ describe("HistoryCleanupService", () => {
     settings.retentionPeriod = "never";
     take("ancient", 400);
     const cleanup = service();
-    cleanup.initialize();
+    await cleanup.initialize();
     await flushMicrotasks();
     expect(store.getTranscriptionsCount()).toBe(1);
     expect(activity.materializeAllCompletedDictationActivities).not.toHaveBeenCalled();
@@ -79,7 +79,7 @@ describe("HistoryCleanupService", () => {
 
   it("sweeps every six hours and once, five minutes after the last of a burst of settings changes", async () => {
     const cleanup = service();
-    cleanup.initialize();
+    await cleanup.initialize();
     await flushMicrotasks();
     expect(settings.reads).toBe(1);
 

@@ -1,6 +1,6 @@
 import type { ChildProcessWithoutNullStreams } from "node:child_process";
 import { EventEmitter } from "node:events";
-import { DisposableStore, markDisposed, toDisposable, trackDisposable, type Disposable } from "../../base/disposable";
+import { DisposableStore, markDisposed, toDisposable, trackDisposable, type Disposable, type SyncDisposable } from "../../base/disposable";
 import { UNREF_TIMER_HOST, type TimerHost } from "../../base/timer-host";
 import { createLoggerForScope, type ScopeLogger } from "../../logging/logger";
 import type { NativeHelperCrashedEvent } from "../telemetry/telemetry-service";
@@ -73,7 +73,7 @@ export class HelperConnection extends EventEmitter<NativeBridgeEvents> implement
   private restartBudget: RestartBudget = FRESH_RESTART_BUDGET;
   private lastCrashInfo: { code: number | null; signal: string | null } | null = null;
   private helperStderrLines: string[] = [];
-  private restartTimer: Disposable | null = null;
+  private restartTimer: SyncDisposable | null = null;
   private started = false;
   private givenUp = false;
   private stopped = false;

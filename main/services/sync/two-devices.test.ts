@@ -1,12 +1,14 @@
 // Two devices of one account, each with its own SQLite file, account service and sync service,
 // against one loopback sync server.
+import { mkdtempSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startSyncServerFake, type SyncServerFake } from "../../../test/fakes/sync-server-fake";
 import { saveNoteBody } from "../../../src/db/stores/notes-body";
 import { syncOutbox } from "../../../src/db/schema";
 import { hasPendingUserData } from "../../../src/db/user-data";
-import { clearUserData } from "../../../src/db/user-data";
-import { syncBeforeLogout } from "../../api/routers/auth";
+import { logoutAndClearUserData, syncBeforeLogout } from "../auth/sign-out";
 import { createSyncDevice, until, type SyncDevice } from "./sync-device.fixture";
 import type { ScopeLogger } from "../../logging/logger";
 
@@ -94,18 +96,22 @@ describe("two devices of one account", () => {
 });
 
 describe("signing out", () => {
-  const log = { warn: () => undefined } as unknown as ScopeLogger;
-  const servicesOf = (device: SyncDevice) => ({ settingsSyncService: device.service, userData: { hasPendingUserData: () => hasPendingUserData(device.rig.database.db) } });
+  const log = { warn: () => undefined, error: () => undefined } as unknown as ScopeLogger;
+  const syncOf = (device: SyncDevice, limitMs?: number) =>
+    syncBeforeLogout({ userData: { hasPendingUserData: () => hasPendingUserData(device.rig.database.db) }, flushables: [device.service], log, limitMs });
 
   it("pushes unsynced changes before the data is cleared, then stops syncing", async () => {
     first.vocabulary.createVocabularyWord({ word: "pending" });
     const note = first.notes.createNote("Late", null);
     writeNote(first, note.id, "typed just now");
-    expect(await syncBeforeLogout(servicesOf(first), log)).toEqual({ synced: true });
+    expect(await syncOf(first)).toEqual({ synced: true });
     expect([...server.state.liveItems("user", "user-1", "vocabulary").values()]).toEqual([{ word: "pending", replacement: null }]);
     expect(server.state.liveItems("user", "user-1", "note").size).toBe(1);
 
-    await first.rig.service.logout(false, (tx) => void clearUserData(tx));
+    let restarts = 0;
+    const audioPath = mkdtempSync(path.join(os.tmpdir(), "orlith-audio-"));
+    await expect(logoutAndClearUserData({ auth: first.rig.service, audioPath, restart: () => void restarts++, log })).resolves.toEqual({ success: true });
+    expect(restarts).toBe(1);
     expect(first.registry.activeAccountId()).toBeNull();
     expect(words(first)).toEqual([]);
     await expect(first.service.flush()).rejects.toMatchObject({ message: "Settings sync account changed" });
@@ -115,7 +121,7 @@ describe("signing out", () => {
     await first.service.flush(); // the start's own run is over
     first.vocabulary.createVocabularyWord({ word: "stuck" });
     server.script("bootstrap", { kind: "hang" });
-    expect(await syncBeforeLogout(servicesOf(first), log, 300)).toEqual({ synced: false });
+    expect(await syncOf(first, 300)).toEqual({ synced: false });
     expect(server.state.liveItems("user", "user-1", "vocabulary").size).toBe(0);
     // The cut-off flush was cancelled, not left hanging: the next one runs at once and gets through.
     await first.service.flush();

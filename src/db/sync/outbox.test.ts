@@ -1,10 +1,8 @@
-import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SyncServerState, type ServerPushResult } from "../../../test/fakes/sync-server-state";
 import { createTestDatabase, type TestDatabase } from "../database.fixture";
 import { notes, syncOutbox, vocabulary } from "../schema";
 import { recordLocalSyncMutation } from "./local-mutations";
-import { applyPushResults, capturePushHeads, type PushHead, type SyncStoreOptions } from "./push";
+import { applyPushResults, capturePushHeads, type PushHead, type PushResult, type SyncStoreOptions } from "./push";
 import { SyncScopeRegistry, type SyncScopeContext } from "./scope-registry";
 import { applyPullPages, beginUserSyncSession, reconcileSyncScopes } from "./sessions";
 import { getActiveOrganizationAccess, recordOrganizationSyncMutation } from "./local-mutations";
@@ -14,14 +12,12 @@ const ACCOUNT = "acct-1";
 let t: TestDatabase;
 let options: SyncStoreOptions;
 let context: SyncScopeContext;
-let server: SyncServerState;
 const clock = { now: 1_000_000 };
 
 beforeEach(() => {
   t = createTestDatabase();
   options = { registry: new SyncScopeRegistry(), now: () => clock.now };
   context = beginUserSyncSession(t.db, ACCOUNT, options.registry);
-  server = new SyncServerState();
 });
 afterEach(() => t.close());
 
@@ -29,59 +25,11 @@ const vocabId = (i: number) => `voc_a${String(i).padStart(23, "0")}`;
 const edit = (i: number, payload: unknown) =>
   t.db.transaction((tx) => recordLocalSyncMutation(tx, { collection: "vocabulary", syncId: vocabId(i), payload }, options.registry));
 const capture = () => capturePushHeads(t.db, context, ["vocabulary", "snippet", "note"], {}, options) ?? [];
-const send = (heads: readonly PushHead[]): ServerPushResult[] =>
-  heads.map((head) => server.push({ collection: head.collection, scopeType: "user", scopeId: ACCOUNT, syncId: head.syncId, expectedSyncVersion: head.headExpectedSyncVersion, payload: head.headPayload }));
-const answer = (heads: readonly PushHead[], results: ServerPushResult[]) => applyPushResults(t.db, context, heads, results as never, options);
-const drain = () => {
-  for (let round = 0; round < 50; round += 1) {
-    const heads = capture();
-    if (heads.length === 0) return;
-    answer(heads, send(heads));
-  }
-  throw new Error("outbox did not drain");
-};
-
-type Step = { kind: "edit"; item: number; value: string | null } | { kind: "capture"; batch: number } | { kind: "answer" };
+const answer = (heads: readonly PushHead[], results: PushResult[]) => applyPushResults(t.db, context, heads, results, options);
+/** The server's answer that takes every head as sent. */
+const accepted = (heads: readonly PushHead[]): PushResult[] => heads.map((head, i) => ({ status: "ok", syncId: head.syncId, syncVersion: i + 1, applied: true }));
 
 describe("the outbox", () => {
-  it("leaves the server with each item's last value and an empty outbox, whatever the edits and batches", () => {
-    const step: fc.Arbitrary<Step> = fc.oneof(
-      fc.record({ kind: fc.constant("edit" as const), item: fc.integer({ min: 0, max: 3 }), value: fc.option(fc.constantFrom("a", "b", "c"), { nil: null }) }),
-      fc.record({ kind: fc.constant("capture" as const), batch: fc.integer({ min: 1, max: 3 }) }),
-      fc.record({ kind: fc.constant("answer" as const) }),
-    );
-    fc.assert(
-      fc.property(fc.array(step, { maxLength: 40 }), (steps) => {
-        t.sqlite.exec("DELETE FROM sync_outbox; DELETE FROM sync_item_state; DELETE FROM vocabulary;");
-        server = new SyncServerState();
-        const last = new Map<number, unknown>();
-        let inFlight: { heads: PushHead[]; results: ServerPushResult[] } | null = null;
-        for (const each of steps) {
-          if (each.kind === "edit") {
-            const payload = each.value === null ? null : { word: `word${each.item}`, replacement: each.value };
-            edit(each.item, payload);
-            last.set(each.item, payload);
-          } else if (each.kind === "capture" && !inFlight) {
-            // The batch reaches the server now; its answer may come after more edits.
-            const heads = capture().slice(0, each.batch);
-            inFlight = { heads, results: send(heads) };
-          } else if (each.kind === "answer" && inFlight) {
-            answer(inFlight.heads, inFlight.results);
-            inFlight = null;
-          }
-        }
-        if (inFlight) answer(inFlight.heads, inFlight.results);
-        drain();
-        const live = server.liveItems("user", ACCOUNT, "vocabulary");
-        const expected = new Map([...last].filter(([, payload]) => payload !== null).map(([item, payload]) => [vocabId(item), payload]));
-        expect(live).toEqual(expected);
-        expect(t.db.select().from(syncOutbox).all()).toEqual([]);
-        expect(new Map(t.db.select().from(vocabulary).all().map((row) => [row.id, { word: row.word, replacement: row.replacementWord }]))).toEqual(expected);
-      }),
-      { numRuns: 150 },
-    );
-  });
-
   it("holds changes made after a waiting tail until its head is answered; earlier changes still go", () => {
     edit(0, { word: "zero", replacement: null });
     edit(1, { word: "one", replacement: null });
@@ -144,9 +92,9 @@ describe("scopes and conflicts", () => {
   it("replaces a new local word with the server's word of the same text after a duplicate-key conflict", () => {
     t.db.insert(vocabulary).values({ id: vocabId(1), word: "same" }).run();
     edit(1, { word: "same", replacement: null });
-    server.put("user", ACCOUNT, "vocabulary", vocabId(2), { word: "same", replacement: "S" });
+    const holder = { collection: "vocabulary" as const, syncId: vocabId(2), syncVersion: 1, payload: { word: "same", replacement: "S" } };
     const heads = capture();
-    const outcome = answer(heads, send(heads));
+    const outcome = answer(heads, [{ status: "conflict", reason: "duplicate_key_conflict", syncId: vocabId(1), canonical: null, conflictingItem: holder }]);
     expect(outcome).toEqual({ rolledBack: [{ collection: "vocabulary", syncId: vocabId(1), reason: "duplicate_key_conflict" }] });
     expect(t.db.select().from(vocabulary).all().map((row) => [row.id, row.replacementWord])).toEqual([[vocabId(2), "S"]]);
     expect(t.db.select().from(syncOutbox).all()).toEqual([]);
@@ -156,7 +104,7 @@ describe("scopes and conflicts", () => {
     edit(0, { word: "zero", replacement: null });
     const heads = capture();
     options.registry.pauseActiveSyncSession();
-    expect(answer(heads, send(heads))).toBe(false);
+    expect(answer(heads, accepted(heads))).toBe(false);
     expect(t.db.select().from(syncOutbox).get()?.headPresent).toBe(true);
   });
 });

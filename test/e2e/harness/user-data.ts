@@ -1,7 +1,7 @@
 // User-data folders prepared before a start, for tests that need more than a first run.
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { writeTestWhisperModel } from "../../../scripts/make-test-whisper-model";
+import { writeTestWhisperModel, type WriteTestWhisperModelOptions } from "../../../scripts/make-test-whisper-model";
 import { findAvailableModel } from "../../../main/services/models/catalogue";
 import { localEntryOf, localWhisperRow } from "../../../main/services/models/local-sync";
 import { upsertModel } from "../../../main/services/models/models-table";
@@ -41,14 +41,14 @@ export function dictationUserData(): string {
   return dir;
 }
 
-/** Like `dictationUserData`, with a random-weight speech model the worker loads and transcribes with. */
-export function dictationUserDataWithModel(): string {
+/** Like `dictationUserData`, with a random-weight speech model (the toy shape unless `model` says otherwise) the worker loads and transcribes with. */
+export function dictationUserDataWithModel(model: WriteTestWhisperModelOptions = {}): string {
   const dir = dictationUserData();
   const entry = findAvailableModel("whisper-tiny");
   if (!entry) throw new Error("catalogue lacks whisper-tiny");
   mkdirSync(join(dir, "models"), { recursive: true });
   const modelPath = join(dir, "models", entry.filename);
-  writeTestWhisperModel(modelPath);
+  writeTestWhisperModel(modelPath, model);
   const database = openUserDatabase(dir);
   try {
     upsertModel(database.db, localWhisperRow(localEntryOf(entry), { path: modelPath, sizeBytes: readFileSync(modelPath).length, downloadedAt: 1 }));

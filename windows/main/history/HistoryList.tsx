@@ -46,6 +46,9 @@ export function HistoryList({ items, rowCount, renderHeading, renderRow, hasMore
   }, []);
 
   // Where the list starts inside the scroll area: the page's heading, card and search lie above it.
+  // Measured after every render, since what lies above can change height with any of them; the
+  // state is set only when the margin moved, so the renders it causes end at once.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list || !scroller || scroller === list) return;

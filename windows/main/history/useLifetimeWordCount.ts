@@ -2,7 +2,7 @@
 // every change the main process announces, and again with an account refresh when the user
 // changes. The subscription tells the main process whether the page is visible.
 import { useQueryClient } from "@tanstack/react-query";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useEffectEvent, useRef, useState } from "react";
 import { api } from "../../shared/api/client";
 import { apiQueryKey, useApiQuery, useApiSubscription } from "../../shared/api/hooks";
 
@@ -40,10 +40,12 @@ export function useLifetimeWordCount(): number | null {
     onError: () => setUser(UNDETERMINED),
   });
 
+  // A change of user reads the stats again; nothing else the reread touches should.
+  const rereadForUser = useEffectEvent(reread);
   useEffect(() => {
     if (user === UNDETERMINED) return;
     if (first.current) first.current = false;
-    else reread();
+    else rereadForUser();
     if (user !== null) api.mutation("transcriptions.requestStatsRefresh").catch(() => undefined);
   }, [user]);
 

@@ -1,7 +1,7 @@
 // The header strip that doubles as the title bar: a drag area with the navigation controls and
 // the page's actions, over a sticky row with the view's title.
 import type { ReactNode } from "react";
-import { isMacOS } from "../../bridge/platform";
+import { isMacOS } from "../../../common/platform";
 import { NavigationControls } from "./NavigationControls";
 import { useSidebar } from "./sidebar-state";
 

@@ -1,7 +1,7 @@
 // The search palette: the window's pages and the user's notes, opened with Cmd/Ctrl+K.
 import { useNavigate } from "@tanstack/react-router";
 import { Command } from "cmdk";
-import { useMemo, useState } from "react";
+import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useApiQuery } from "../../shared/api";
 import { Icon, type IconName } from "../../shared/components/icons";
@@ -22,18 +22,16 @@ interface Candidate {
 }
 
 export function CommandPalette() {
-  const { t, i18n } = useTranslation();
+  const { t } = useTranslation();
   const navigate = useNavigate();
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState("");
   useModShortcut("k", () => setOpen((value) => !value));
   const notes = useApiQuery("notes.searchNotes", { query, limit: 10 }, { enabled: open, staleTime: NOTES_STALE_MS });
 
-  const resolve = useMemo(
-    () => (items: readonly NavItem[]) => items.map((item): Candidate => ({ key: item.url, title: t(item.titleKey), description: t(item.descriptionKey), url: item.url, icon: item.icon, emoji: null })),
-    // Titles follow the display language.
-    [t, i18n.language],
-  );
+  // Resolved on every render (a few dozen items), so the titles follow the display language.
+  const resolve = (items: readonly NavItem[]) =>
+    items.map((item): Candidate => ({ key: item.url, title: t(item.titleKey), description: t(item.descriptionKey), url: item.url, icon: item.icon, emoji: null }));
   const appItems = matchNavItems(resolve(APP_NAV_ITEMS), query);
   const settingsItems = matchNavItems(resolve(SETTINGS_NAV_ITEMS), query);
   const noteItems = (notes.data ?? []).map(

@@ -1,6 +1,6 @@
 // A document-wide Cmd/Ctrl+<key> listener that lives while its control is mounted.
 import { useEffect, useRef } from "react";
-import { isMacOS } from "../../bridge/platform";
+import { isMacOS } from "../../../common/platform";
 
 export function useModShortcut(key: string, handler: () => void): void {
   const latest = useRef(handler);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useEffectEvent, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { api, useApiQuery, useApiSubscription } from "../../shared/api";
 import { NavigationFooter, PillButton, ScreenShell } from "../pieces/blocks";
@@ -52,11 +52,12 @@ export function ModelDownloadScreen({ onNext, onBack }: { onNext(): void; onBack
     );
   };
 
+  // The start runs once per visit, as soon as both answers are known.
+  const startDownload = useEffectEvent(download);
   useEffect(() => {
     if (!downloaded.data || !recommendedId || startedOnce.current) return;
     startedOnce.current = true;
-    if (!findDownloadedWhisperModel(downloaded.data)) download();
-    // The start runs once per visit, as soon as both answers are known.
+    if (!findDownloadedWhisperModel(downloaded.data)) startDownload();
   }, [downloaded.data, recommendedId]);
 
   const shownPercent = ready ? 100 : Math.round(percent);

@@ -1,6 +1,6 @@
 // Asked before a sign-out that would lose unsynced changes: it syncs first (the main process
 // waits at most 15 s) and offers to discard only when that did not succeed.
-import { useEffect, useState, type RefObject } from "react";
+import { useEffect, useEffectEvent, useState, type RefObject } from "react";
 import { api } from "../api";
 import { ModalDialog } from "../components/ModalDialog";
 
@@ -21,13 +21,15 @@ const TEXTS = {
 
 export function LogoutSyncDialog({ onOpenChange, onLogout, isLoggingOut }: LogoutSyncDialogProps) {
   const [face, setFace] = useState<Face>("syncing");
+  // The latest handler, without making the sync below run again when the parent re-renders.
+  const logOut = useEffectEvent(onLogout);
   useEffect(() => {
     // An answer for a dialog that has closed in the meantime is dropped.
     let live = true;
     api.mutation("auth.syncBeforeLogout").then(
       (answer) => {
         if (!live) return;
-        if (answer.synced) onLogout();
+        if (answer.synced) logOut();
         else setFace("unsynced");
       },
       () => live && setFace("unsynced"),

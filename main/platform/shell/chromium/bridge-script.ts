@@ -3,7 +3,7 @@
 // configuration.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { BridgeConfig } from "../../../../windows/bridge/protocol";
+import type { BridgeConfig } from "../../../../common/bridge/protocol";
 import { BUILD_DIR, MissingBuildError } from "./pages";
 
 /** Named so that failures inside the bridge can be told apart from the page's own. */

@@ -3,7 +3,7 @@
 // handed to the window. Nothing a page sends escapes as an exception: a message
 // that fails its check is dropped with a log line, a failing dispatch is logged.
 import type { RawData, WebSocket } from "ws";
-import type { ShellMessage, SyncResponse } from "../../../../windows/bridge/protocol";
+import type { ShellMessage, SyncResponse } from "../../../../common/bridge/protocol";
 import { decodeAudioFrame, type AudioFrame } from "../../../../common/audio-frame";
 import { errorMessage } from "../../../base/records";
 import { logger } from "../../../logging/logger";

@@ -1,9 +1,9 @@
 // Main-process side of the window channels: handlers for requests, listeners
 // for one-way messages and for the window API. Values cross in the bridge's
 // wire encoding, with Node's base64 underneath.
-import type { SyncResponse } from "../../../../windows/bridge/protocol";
-import { decodeWireValue, encodeWireValue, type Base64Codec } from "../../../../windows/bridge/wire-codec";
-import { AUDIO_CHUNK_CHANNEL } from "../../../../windows/bridge/protocol";
+import type { SyncResponse } from "../../../../common/bridge/protocol";
+import { decodeWireValue, encodeWireValue, type Base64Codec } from "../../../../common/bridge/wire-codec";
+import { AUDIO_CHUNK_CHANNEL } from "../../../../common/bridge/protocol";
 import type { AudioFrame } from "../../../../common/audio-frame";
 import type { AudioFrameOutcome } from "./bridge-socket";
 import { logger } from "../../../logging/logger";

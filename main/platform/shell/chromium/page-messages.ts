@@ -2,8 +2,8 @@
 // before anything is dispatched: one schema per message kind, a cap on nesting and
 // on size. Whatever fails is refused with a short reason, never thrown further.
 import { z } from "zod";
-import type { PageMessage, SyncRequest } from "../../../../windows/bridge/protocol";
-import { MAX_WIRE_DEPTH, exceedsWireDepth } from "../../../../windows/bridge/wire-codec";
+import type { PageMessage, SyncRequest } from "../../../../common/bridge/protocol";
+import { MAX_WIRE_DEPTH, exceedsWireDepth } from "../../../../common/bridge/wire-codec";
 
 /**
  * Largest message a page may send on its socket: window API requests, channel messages

@@ -11,7 +11,7 @@ import { timingSafeEqual } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import { pipeline } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
-import { SECRET_HEADER, SOCKET_CLOSE, SOCKET_PATH, SYNC_PATH, WINDOW_HEADER, type SyncRequest, type SyncResponse } from "../../../../windows/bridge/protocol";
+import { SECRET_HEADER, SOCKET_CLOSE, SOCKET_PATH, SYNC_PATH, WINDOW_HEADER, type SyncRequest, type SyncResponse } from "../../../../common/bridge/protocol";
 import { errorMessage } from "../../../base/records";
 import { logger } from "../../../logging/logger";
 import { MAX_PAGE_MESSAGE_BYTES, MAX_SYNC_BODY_BYTES, MAX_SYNC_IN_FLIGHT_PER_WINDOW, parseHello, parseSyncRequest } from "./page-messages";

@@ -54,11 +54,16 @@ export function ProviderModelSyncDialog({ open, onOpenChange, provider, modelTyp
     return () => {
       current = false;
     };
-    // `requests` is rebuilt each render from the provider type alone, so it is left out.
-  }, [open, synced.dataUpdatedAt, config.dataUpdatedAt, identity.providerType]);
+    // Keyed on when the kept models and the settings were last read, not on their values: a
+    // re-read that finds the same data must still reset the ticks and list again. `provider`
+    // only names the log line; the provider type it determines is a dependency.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [open, synced.dataUpdatedAt, config.dataUpdatedAt, identity.providerType, requests]);
 
-  const fetched = listing.state === "fetched" ? listing.models : [];
-  const cards = useMemo(() => visibleCards(fetched, search, identity.providerType), [fetched, search, identity.providerType]);
+  const cards = useMemo(
+    () => visibleCards(listing.state === "fetched" ? listing.models : [], search, identity.providerType),
+    [listing, search, identity.providerType],
+  );
 
   const close = () => {
     setTicked(new Set());

@@ -1,4 +1,5 @@
 // The requests of one provider kind: validate and save typed values, list models with the stored ones.
+import { useMemo } from "react";
 import { api } from "../../../shared/api";
 import type { RemoteProviderType } from "../../../../common/model-selection";
 import type { ProviderModel } from "../../../../common/model-selection";
@@ -13,7 +14,12 @@ export interface ProviderRequests {
   fetchStored(stored: { url?: string; baseURL?: string }): Promise<ProviderModel[]>;
 }
 
+/** The requests of one provider kind, the same object for as long as the kind stays. */
 export function useProviderRequests(type: RemoteProviderType): ProviderRequests {
+  return useMemo(() => providerRequests(type), [type]);
+}
+
+function providerRequests(type: RemoteProviderType): ProviderRequests {
   const fields = fieldsOf(type);
   switch (type) {
     case "openrouter":

@@ -2,7 +2,7 @@
 // theme. Every change goes to the main process, which stores and applies it.
 import { useQueryClient } from "@tanstack/react-query";
 import { useTranslation } from "react-i18next";
-import { isMacOS } from "../../../bridge/platform";
+import { isMacOS } from "../../../../common/platform";
 import { api, apiQueryKey, useApiQuery } from "../../../shared/api";
 import { useToast } from "../../../shared/components/toasts";
 import { SettingsCard, SettingsPage, SettingsRow } from "../components/SettingsLayout";

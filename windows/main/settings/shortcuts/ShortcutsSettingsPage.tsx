@@ -4,7 +4,7 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { isWindows } from "../../../bridge/platform";
+import { isWindows } from "../../../../common/platform";
 import { translateKey } from "../../../../i18n/translate";
 import { api, apiQueryKey, useApiQuery } from "../../../shared/api";
 import type { KeyChord } from "../../../shared/components/shortcut-recording";

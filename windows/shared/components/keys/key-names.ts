@@ -2,7 +2,7 @@
 // the same platform split (macOS codes on macOS, Windows virtual-key codes elsewhere, Linux
 // included, whose default chords are Windows codes), so a name shown here is the name in
 // the main process's shortcut messages.
-import { getPlatform, isMacOS } from "../../../bridge/platform";
+import { getPlatform, isMacOS } from "../../../../common/platform";
 import { macOSKeycodeToKey, windowsVKToKey } from "./key-tables";
 
 export { macOSKeycodeToKey, windowsVKToKey } from "./key-tables";

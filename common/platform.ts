@@ -1,12 +1,10 @@
 // Which operating system the code runs on, asked the same way in the main process and in
 // every window: the window bridge's platform first, then the process's, then "unknown".
 // Nothing is cached; every call asks again.
+import { WINDOW_BRIDGE_GLOBAL } from "./bridge/protocol";
 
 /** Platform names as Node reports them ("darwin", "win32", "linux", ...), or "unknown". */
 export type PlatformName = string;
-
-// The window bridge exposes itself on the page's global object under this name.
-const WINDOW_BRIDGE_GLOBAL = "orlith";
 
 /** Inside a window: the platform the window bridge hands the page; nothing elsewhere. */
 export function getRendererPlatform(): string | undefined {

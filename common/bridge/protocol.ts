@@ -1,6 +1,12 @@
-// Wire format between a window's bridge and the shell's loopback server.
+// Wire format between a window's bridge and the shell's loopback server: the contract
+// the page's bridge (windows/bridge/preload.ts) and the main process's shell
+// (main/platform/shell/chromium/) both import, so it lives in neither.
 // Asynchronous traffic runs over one WebSocket per window; the synchronous
 // note-body calls are synchronous HTTP requests to the same server.
+
+/** Global names under which a page sees the window bridge and the window API's port. */
+export const WINDOW_BRIDGE_GLOBAL = "orlith";
+export const API_BRIDGE_GLOBAL = "orlithApi";
 
 /** Configuration the shell hands to the bridge script of one window. */
 export interface BridgeConfig {
