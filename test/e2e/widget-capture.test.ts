@@ -21,7 +21,7 @@ import { openWindowedLifecycleRig, type WindowedLifecycleRig } from "./harness/w
 
 const SAMPLE_RATE = 16_000;
 const FRAME_SAMPLES = 512;
-/** Agreement of the take with the fake device's file, resampled to 16 kHz: normalised correlation at the best lag. */
+/** Agreement of the take, less the device's inserted silence, with the fake device's file resampled to 16 kHz: normalised correlation at the best lag. */
 const MIN_CORRELATION = 0.95;
 const OUTPUT_DIR = join(REPO_ROOT, "test-output", "widget-capture");
 
@@ -31,7 +31,7 @@ let rig: WindowedLifecycleRig;
 let lifecycle: DesktopRecordingLifecycle;
 let history: HistoryStore;
 const pageLog: string[] = [];
-const frames: Array<{ sessionId: string; samples: number; isFinal: boolean; atMs: number }> = [];
+const frames: Array<{ sessionId: string; sequence: number; samples: number; isFinal: boolean; atMs: number }> = [];
 
 /** 16-bit PCM samples of a WAV file with the plain 44-byte header, as floats. */
 function readWav(path: string): Float32Array {
@@ -40,31 +40,199 @@ function readWav(path: string): Float32Array {
   return Float32Array.from(pcm, (value) => value / 32768);
 }
 
-function correlationAt(take: Float32Array, reference: Float32Array, lag: number, step = 1): number {
+/** The fake device's file at 16 kHz, looped as the device loops it: sample i of a take at lag L is `looped[i + L]`. */
+interface Reference {
+  readonly length: number;
+  readonly looped: Float32Array;
+}
+
+function loopedReference(samples: Float32Array, takeLength: number): Reference {
+  const looped = new Float32Array(samples.length + takeLength + FRAME_SAMPLES);
+  for (let i = 0; i < looped.length; i += 1) looped[i] = samples[i % samples.length]!;
+  return { length: samples.length, looped };
+}
+
+/** Sums of a stretch of the take against the reference at a lag, every `step`th sample. */
+function agreementAt(take: Float32Array, reference: Reference, lag: number, from: number, to: number, step = 1): { dot: number; takeEnergy: number; referenceEnergy: number } {
   let dot = 0;
   let takeEnergy = 0;
   let referenceEnergy = 0;
-  for (let i = 0; i < take.length; i += step) {
+  for (let i = from; i < to; i += step) {
     const a = take[i]!;
-    const b = reference[(i + lag) % reference.length]!;
+    const b = reference.looped[i + lag]!;
     dot += a * b;
     takeEnergy += a * a;
     referenceEnergy += b * b;
   }
+  return { dot, takeEnergy, referenceEnergy };
+}
+
+function correlationAt(take: Float32Array, reference: Reference, lag: number, from: number, to: number, step = 1): number {
+  const { dot, takeEnergy, referenceEnergy } = agreementAt(take, reference, lag, from, to, step);
   return dot / Math.sqrt(takeEnergy * referenceEnergy || 1);
 }
 
-/** The fake device loops its file, so the take is the reference shifted circularly: the best lag's correlation. */
-function bestCorrelation(take: Float32Array, reference: Float32Array): number {
-  let bestLag = 0;
-  let best = -Infinity;
-  for (let lag = 0; lag < reference.length; lag += 4) {
-    const value = correlationAt(take, reference, lag, 4);
-    if (value > best) [best, bestLag] = [value, lag];
+const wrapLag = (lag: number, reference: Reference): number => ((lag % reference.length) + reference.length) % reference.length;
+
+/** The lag of best correlation within `range` of `centre`. */
+function bestLagNear(take: Float32Array, reference: Reference, centre: number, range: number, from: number, to: number): number {
+  let best = { lag: centre, correlation: -Infinity };
+  for (let offset = -range; offset <= range; offset += 1) {
+    const lag = wrapLag(centre + offset, reference);
+    const correlation = correlationAt(take, reference, lag, from, to);
+    if (correlation > best.correlation) best = { lag, correlation };
   }
-  let refined = -Infinity;
-  for (let lag = bestLag - 8; lag <= bestLag + 8; lag += 1) refined = Math.max(refined, correlationAt(take, reference, (lag + reference.length) % reference.length));
-  return refined;
+  return best.lag;
+}
+
+/** The lag of best correlation anywhere in the loop: searched coarsely, then refined. */
+function bestLag(take: Float32Array, reference: Reference, from: number, to: number): number {
+  let coarse = { lag: 0, correlation: -Infinity };
+  for (let lag = 0; lag < reference.length; lag += 4) {
+    const correlation = correlationAt(take, reference, lag, from, to, 4);
+    if (correlation > coarse.correlation) coarse = { lag, correlation };
+  }
+  return bestLagNear(take, reference, coarse.lag, 8, from, to);
+}
+
+function rms(samples: Float32Array, from: number, to: number): number {
+  let energy = 0;
+  for (let i = from; i < to; i += 1) energy += samples[i]! * samples[i]!;
+  return Math.sqrt(energy / Math.max(1, to - from));
+}
+
+/** Signed circular distance from one lag to the next, in samples: positive when the take jumps ahead in the file. */
+function lagShift(from: number, to: number, reference: Reference): number {
+  const forward = wrapLag(to - from, reference);
+  return forward > reference.length / 2 ? forward - reference.length : forward;
+}
+
+const ALIGN_BLOCK = 1024;
+/** How far a block's lag is looked for around the last block's: several of the device's 10 ms buffers, or a frame. */
+const ALIGN_RANGE = 1024;
+const VOICED_RMS = 0.02;
+/** Below this a sample is the device's silence (the edges of an inserted buffer ring a little through the resampler). */
+const SILENT_SAMPLE = 0.002;
+/** Samples at the edges of an inserted buffer that the resampler's ringing keeps above SILENT_SAMPLE. */
+const SILENCE_EDGE = 32;
+
+interface TakeAlignment {
+  /** Where the take falls behind the file (cut out at the best split), by how many samples, and how many samples of silence the step's blocks hold. */
+  inserted: Array<{ at: number; samples: number; silent: number }>;
+  /** Where the take jumps ahead in the file: audio of the device that the take lacks. */
+  skipped: Array<{ at: number; samples: number }>;
+  /** Normalised correlation of the take less its inserted stretches, each piece at its own best lag. */
+  correlation: number;
+}
+
+/**
+ * Under load, Chromium's fake capture device, driven by a timer, misses one of its 10 ms
+ * buffers and the audio graph renders silence in its place; the file then plays on from where
+ * it was, so the rest of the take lags the file by that silence. The take is followed block by
+ * block at the lag of best correlation: a step back is cut out at the split that fits both
+ * sides best and must be matched by as much silence in its blocks (a frame sent twice in
+ * speech is sound; in a pause it would pass, and costs the figure nothing); a step ahead is
+ * audio missing from the take.
+ */
+function alignTake(take: Float32Array, reference: Reference): TakeAlignment {
+  const blocks = voicedBlockLags(take, reference);
+  const inserted: TakeAlignment["inserted"] = [];
+  const skipped: TakeAlignment["skipped"] = [];
+  const pieces = blocks.length > 0 ? [{ from: 0, lag: blocks[0]!.lag }] : [];
+  for (const step of lagSteps(blocks, reference)) {
+    if (step.shift > 0) {
+      skipped.push({ at: step.from, samples: step.shift });
+      continue;
+    }
+    const at = bestSplit(take, reference, { ...step, samples: -step.shift });
+    inserted.push({ at, samples: -step.shift, silent: silentSamples(take, step.from, step.to) });
+    pieces.push({ from: at - step.shift, lag: step.after });
+  }
+  return { inserted, skipped, correlation: piecewiseCorrelation(take, reference, pieces, inserted) };
+}
+
+/** Where, between two blocks, `samples` samples were inserted: the split that best fits the file at the lag before and at the lag after. */
+function bestSplit(take: Float32Array, reference: Reference, span: { from: number; to: number; before: number; after: number; samples: number }): number {
+  const { from, to, before, after, samples } = span;
+  const product = (i: number, lag: number): number => take[i]! * reference.looped[i + lag]!;
+  // For each split: take[from, at) against the lag before plus take[at + samples, to) against the lag after.
+  let head = 0;
+  let tail = 0;
+  for (let i = from + samples; i < to; i += 1) tail += product(i, after);
+  let best = { at: from, score: tail };
+  for (let at = from + 1; at + samples <= to; at += 1) {
+    head += product(at - 1, before);
+    tail -= product(at - 1 + samples, after);
+    if (head + tail > best.score) best = { at, score: head + tail };
+  }
+  return best.at;
+}
+
+/** One figure for the pieces between inserted stretches, each refined to its own best lag. */
+function piecewiseCorrelation(take: Float32Array, reference: Reference, pieces: Array<{ from: number; lag: number }>, inserted: TakeAlignment["inserted"]): number {
+  const total = { dot: 0, takeEnergy: 0, referenceEnergy: 0 };
+  pieces.forEach((piece, index) => {
+    const to = inserted[index]?.at ?? take.length;
+    if (to <= piece.from) return;
+    const part = agreementAt(take, reference, bestLagNear(take, reference, piece.lag, 2, piece.from, to), piece.from, to);
+    total.dot += part.dot;
+    total.takeEnergy += part.takeEnergy;
+    total.referenceEnergy += part.referenceEnergy;
+  });
+  return total.dot / Math.sqrt(total.takeEnergy * total.referenceEnergy || 1);
+}
+
+/** Steps back that the take's silence does not account for. */
+function unexplained(alignment: TakeAlignment): TakeAlignment["inserted"] {
+  return alignment.inserted.filter((stretch) => stretch.silent < stretch.samples - SILENCE_EDGE);
+}
+
+/** The lag of each block of the take loud enough to place, each looked for near the last one's. */
+function voicedBlockLags(take: Float32Array, reference: Reference): Array<{ start: number; lag: number }> {
+  const blocks: Array<{ start: number; lag: number }> = [];
+  let centre: number | null = null;
+  for (let start = 0; start + ALIGN_BLOCK <= take.length; start += ALIGN_BLOCK) {
+    const end = start + ALIGN_BLOCK;
+    if (rms(take, start, end) < VOICED_RMS) continue;
+    // The first lag from a longer stretch, so a step inside the first block is seen as one.
+    centre ??= bestLag(take, reference, start, Math.min(take.length, start + 4 * ALIGN_BLOCK));
+    const lag = bestLagNear(take, reference, blocks.at(-1)?.lag ?? centre, ALIGN_RANGE, start, end);
+    blocks.push({ start, lag });
+  }
+  return blocks;
+}
+
+/**
+ * The changes of lag from block to block. A block that straddles a change, or a quiet one,
+ * can fit best at a lag between the two (speech repeats itself every pitch period), so steps
+ * in consecutive blocks are one change, spanning those blocks, by their sum.
+ */
+function lagSteps(blocks: Array<{ start: number; lag: number }>, reference: Reference): Array<{ from: number; to: number; before: number; after: number; shift: number }> {
+  const steps: Array<{ from: number; to: number; before: number; after: number; shift: number }> = [];
+  const moves = (index: number): boolean => index < blocks.length && Math.abs(lagShift(blocks[index - 1]!.lag, blocks[index]!.lag, reference)) > 2;
+  for (let index = 1; index < blocks.length; index += 1) {
+    if (!moves(index)) continue;
+    const first = index;
+    while (moves(index + 1)) index += 1;
+    const [before, after] = [blocks[first - 1]!, blocks[index]!];
+    const shift = lagShift(before.lag, after.lag, reference);
+    if (Math.abs(shift) > 2) steps.push({ from: before.start, to: after.start + ALIGN_BLOCK, before: before.lag, after: after.lag, shift });
+  }
+  return steps;
+}
+
+/** Samples of a stretch that lie in runs of silence at least SILENCE_EDGE long. */
+function silentSamples(take: Float32Array, from: number, to: number): number {
+  let silent = 0;
+  let run = 0;
+  for (let i = from; i <= to; i += 1) {
+    if (i < to && Math.abs(take[i]!) < SILENT_SAMPLE) run += 1;
+    else {
+      if (run >= SILENCE_EDGE) silent += run;
+      run = 0;
+    }
+  }
+  return silent;
 }
 
 function makeFixtures(): { capture: string; reference: string } {
@@ -94,7 +262,7 @@ beforeAll(async () => {
   // Every frame as the main process receives it off the socket, before the lifecycle.
   const dispatchAudioFrame = port.ipc.dispatchAudioFrame.bind(port.ipc);
   port.ipc.dispatchAudioFrame = (sender, frame) => {
-    frames.push({ sessionId: frame.sessionId, samples: frame.samples.length, isFinal: frame.isFinal, atMs: performance.now() });
+    frames.push({ sessionId: frame.sessionId, sequence: frame.sequence, samples: frame.samples.length, isFinal: frame.isFinal, atMs: performance.now() });
     return dispatchAudioFrame(sender, frame);
   };
   const handler = new WindowApiHandler(appRouter, createContext({ recordingLifecycle: lifecycle }), {
@@ -147,14 +315,30 @@ describe("the widget's microphone capture", () => {
     expect(spacingMs).toBeGreaterThan(28);
     expect(spacingMs).toBeLessThan(36);
 
-    // The take's WAV holds exactly the frames that arrived, and they are the fake device's file.
+    // Every frame the page numbered arrived, and the take's WAV holds exactly the frames that arrived.
+    expect(own.map((frame) => frame.sequence)).toEqual(own.map((_, index) => index));
     const [row] = history.getTranscriptions({ limit: 5 });
     expect(row).toMatchObject({ sessionId: first.sessionId, disposition: "failure" });
     const written = readWav(row!.audioFile!);
     const sent = own.reduce((sum, frame) => sum + frame.samples, 0);
     expect(written.length).toBe(sent);
-    const correlation = bestCorrelation(written, referenceSamples);
-    expect(correlation).toBeGreaterThan(MIN_CORRELATION);
+    // They are the fake device's file, less the silence the device inserts when its timer is late:
+    // nothing of the file is missing, each step back is silence, and the rest is the file.
+    const reference = loopedReference(referenceSamples, written.length + FRAME_SAMPLES);
+    const alignment = alignTake(written, reference);
+    expect(alignment.skipped).toEqual([]);
+    expect(unexplained(alignment)).toEqual([]);
+    expect(alignment.correlation).toBeGreaterThan(MIN_CORRELATION);
+    // The measure still tells what our path could do to a take: a frame lost, or one sent twice.
+    const frameAt = (index: number): Float32Array => written.subarray(index * FRAME_SAMPLES, (index + 1) * FRAME_SAMPLES);
+    const frameRms = (index: number): number => rms(written, index * FRAME_SAMPLES, (index + 1) * FRAME_SAMPLES);
+    const loudest = own.slice(0, -1).reduce((best, _, index) => (frameRms(index) > frameRms(best) ? index : best), 0);
+    const before = written.subarray(0, loudest * FRAME_SAMPLES);
+    const after = written.subarray((loudest + 1) * FRAME_SAMPLES);
+    const lost = alignTake(Float32Array.from([...before, ...after]), reference);
+    expect(lost.skipped).toEqual([expect.objectContaining({ samples: FRAME_SAMPLES })]);
+    const twice = alignTake(Float32Array.from([...before, ...frameAt(loudest), ...frameAt(loudest), ...after]), reference);
+    expect(unexplained(twice)).toEqual([expect.objectContaining({ samples: FRAME_SAMPLES })]);
 
     const marker = pageLog.length;
     const second = await take(1_000);
