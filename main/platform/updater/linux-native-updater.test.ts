@@ -84,6 +84,7 @@ describe("Linux native updater", () => {
     ["http://[::1]:4000/update/x", true],
     ["http://updates.orlith.app/update/x", false],
     ["http://127.0.0.1.example.com/update/x", false],
+    ["http://updates.localhost:4000/update/x", false],
     ["https://user:secret@updates.orlith.app/", false],
     ["file:///etc/passwd", false],
     ["not a url", false],

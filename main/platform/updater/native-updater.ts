@@ -1,3 +1,4 @@
+import { isLoopbackHost } from "../../base/endpoint-policy";
 import { TaggedError } from "../../base/tagged-error";
 
 /** What the desktop shell's updater reports of one check and its background download. */
@@ -59,8 +60,6 @@ export class UpdateInstallUnsupported extends TaggedError {
   }
 }
 
-const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
-
 /** Update traffic is only trusted over https, or to this machine itself. */
 export function isAllowedUpdateAddress(address: string | URL): boolean {
   let url: URL;
@@ -71,5 +70,5 @@ export function isAllowedUpdateAddress(address: string | URL): boolean {
   }
   if (url.username !== "" || url.password !== "") return false;
   if (url.protocol === "https:") return true;
-  return url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname);
+  return url.protocol === "http:" && isLoopbackHost(url.hostname);
 }
