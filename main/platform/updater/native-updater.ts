@@ -52,6 +52,25 @@ export class UpdateFeedFailed extends TaggedError {
   }
 }
 
+/** The package grew past the size the feed declared (or the cap when it declared none); nothing is staged. */
+export class UpdatePackageTooLarge extends TaggedError {
+  readonly _tag = "UpdatePackageTooLarge";
+  constructor(readonly limitBytes: number) {
+    super(`Update package exceeds ${limitBytes} bytes`);
+  }
+}
+
+/** The update cache's disk has too little free space for the package; nothing was downloaded. */
+export class UpdateNoSpace extends TaggedError {
+  readonly _tag = "UpdateNoSpace";
+  constructor(
+    readonly neededBytes: number,
+    readonly freeBytes: number,
+  ) {
+    super(`Not enough free space for the update package: ${neededBytes} bytes needed, ${freeBytes} free`);
+  }
+}
+
 /** This installation cannot replace itself (a run from a source checkout). */
 export class UpdateInstallUnsupported extends TaggedError {
   readonly _tag = "UpdateInstallUnsupported";
