@@ -9,10 +9,16 @@ export class InsecureEndpointError extends TaggedError {
   }
 }
 
-/** This machine: "localhost" and its subdomains, 127.0.0.0/8 and ::1. A name that merely starts with "127." is another machine. */
+/**
+ * This machine: the name "localhost" itself, 127.0.0.0/8 and ::1. Names below "localhost"
+ * ("evil.localhost") are left to the resolver, which may answer with any address, and a
+ * name that merely starts with "127." is another machine.
+ */
 export function isLoopbackHost(hostname: string): boolean {
   const host = hostname.replace(/^\[|\]$/g, "").toLowerCase();
-  return host === "localhost" || host.endsWith(".localhost") || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host) || host === "::1";
+  if (host === "localhost" || host === "::1") return true;
+  const octets = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
+  return octets !== null && octets.slice(1).every((octet) => Number(octet) <= 255);
 }
 
 /** An API key goes only over https, or over http to this machine. */

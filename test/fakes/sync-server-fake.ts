@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { startRoutesFake } from "./account-server-fake";
 import { writeJson } from "./posthog-loopback";
+import { streamBody, type StreamedBody } from "./streamed-body";
 import { SyncServerState, type ServerMutation, type ServerPushResult } from "./sync-server-state";
 import type { SettingsSyncCollection } from "../../common/sync-values";
 
@@ -12,7 +13,9 @@ export type SyncAnswer =
   | { kind: "text"; body: string; status?: number }
   | { kind: "hang" }
   /** Holds the request until the promise settles, then answers it as usual. */
-  | { kind: "hold"; until: Promise<unknown> };
+  | { kind: "hold"; until: Promise<unknown> }
+  /** A pull page of about `bytes` bytes of 4 KB words, written as the client reads it (see `streams`). */
+  | { kind: "huge page"; bytes: number; announce?: boolean };
 
 export interface SyncCapabilitiesConfig {
   collections: string[];
@@ -44,6 +47,10 @@ export interface SyncServer {
   refuseWrites(scopeType: string, scopeId: string, refused?: boolean): void;
   /** Pulls and pushes of this scope answer 403 "FORBIDDEN" while the bootstrap still lists it. */
   forbid(scopeType: string, scopeId: string): void;
+  /** While on, every pull of vocabulary first gains one new word and answers that more follow. */
+  endlessPages(on: boolean): void;
+  /** The "huge page" answers written so far, in order. */
+  streams: StreamedBody[];
   owns(path: string): boolean;
   handle(request: IncomingMessage, url: URL, body: string, response: ServerResponse): Promise<void>;
 }
@@ -79,6 +86,9 @@ export function createSyncServer(state = new SyncServerState()): SyncServer {
   const forbiddenScopes = new Set<string>();
   const forbidden: [number, unknown] = [403, { error: { code: "FORBIDDEN", message: "Scope not available" } }];
   const requests: SyncRecordedRequest[] = [];
+  const streams: StreamedBody[] = [];
+  let endless = false;
+  let endlessWords = 0;
   const capabilities: SyncCapabilitiesConfig = {
     collections: ["vocabulary", "snippet", "note"],
     maxPushBatch: 50,
@@ -100,10 +110,12 @@ export function createSyncServer(state = new SyncServerState()): SyncServer {
     const { scopeType, scopeId } = query;
     if (forbiddenScopes.has(`${scopeType}:${scopeId}`) || !state.mayUse(accountId, scopeType, scopeId, false)) return forbidden;
     const entries = JSON.parse(query.collections ?? "[]") as Array<{ collection: SettingsSyncCollection; cursor: number; limit: number }>;
-    const collections = entries.map((entry) => ({
-      collection: entry.collection,
-      ...state.pull(scopeType, scopeId, entry.collection, entry.cursor, Math.min(entry.limit, capabilities.maxPullLimit), capabilities.maxPullBytes),
-    }));
+    const collections = entries.map((entry) => {
+      const more = endless && entry.collection === "vocabulary";
+      if (more) state.put(scopeType, scopeId, "vocabulary", `voc_e${String((endlessWords += 1)).padStart(23, "0")}`, { word: `endless${endlessWords}`, replacement: null });
+      const page = state.pull(scopeType, scopeId, entry.collection, entry.cursor, Math.min(entry.limit, capabilities.maxPullLimit), capabilities.maxPullBytes);
+      return { collection: entry.collection, ...page, hasMore: page.hasMore || more };
+    });
     return [200, { scopeType, scopeId, collections }];
   }
 
@@ -135,6 +147,10 @@ export function createSyncServer(state = new SyncServerState()): SyncServer {
     rejectNext(syncId, reason) {
       rejections.set(syncId, reason);
     },
+    endlessPages(on) {
+      endless = on;
+    },
+    streams,
     forbid(scopeType, scopeId) {
       forbiddenScopes.add(`${scopeType}:${scopeId}`);
     },
@@ -154,6 +170,10 @@ export function createSyncServer(state = new SyncServerState()): SyncServer {
       }
       if (answer) {
         if (answer.kind === "hang") return;
+        if (answer.kind === "huge page") {
+          streams.push(hugePage(response, url, answer.bytes, answer.announce));
+          return;
+        }
         if (answer.kind === "text") {
           response.writeHead(answer.status ?? 200, { "content-type": "text/plain" });
           response.end(answer.body);
@@ -169,6 +189,20 @@ export function createSyncServer(state = new SyncServerState()): SyncServer {
       writeJson(response, status, answerBody);
     },
   };
+}
+
+/** A pull page of the requested scope, of 4 KB vocabulary words, to about `bytes` bytes. */
+function hugePage(response: ServerResponse, url: URL, bytes: number, announce = false): StreamedBody {
+  const scope = JSON.stringify({ scopeType: url.searchParams.get("scopeType"), scopeId: url.searchParams.get("scopeId") });
+  const replacement = "r".repeat(4000);
+  return streamBody(response, {
+    head: `${scope.slice(0, -1)},"collections":[{"collection":"vocabulary","items":[`,
+    piece: (index) => JSON.stringify({ collection: "vocabulary", syncId: `voc_h${String(index + 1).padStart(23, "0")}`, syncVersion: index + 1, payload: { word: `huge${index + 1}`, replacement } }),
+    separator: ",",
+    tail: '],"cursor":1,"hasMore":false}]}',
+    bytes,
+    announce,
+  });
 }
 
 export interface SyncServerFake extends SyncServer {

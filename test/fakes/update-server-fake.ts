@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import type { RecordedRequest } from "./account-server-fake";
 import { startLoopbackServer, Waiters } from "./posthog-loopback";
+import { streamBody, type StreamedBody } from "./streamed-body";
 
 /** One answer of the metadata endpoint; answers are used in order, the last one repeats. */
 export type MetadataAnswer =
@@ -23,6 +24,12 @@ export type FeedAnswer =
       body?: Buffer;
       /** Announces a digest that does not match the bytes served. */
       wrongDigest?: boolean;
+      /** The "size" the feed declares: the package's real length by default, none with null. */
+      declaredSize?: number | null;
+      /** Serves a package of this many bytes instead of `body`, written as the client reads it (see `streams`); its digest is not announced. */
+      streamBytes?: number;
+      /** With `streamBytes`: send the package's length as Content-Length. */
+      announceLength?: boolean;
     }
   | { kind: "text"; body: string; status?: number }
   | { kind: "status"; status: number }
@@ -37,6 +44,8 @@ export interface UpdateServerFake {
   /** Requests whose path starts with `prefix` ("/update-meta/", "/update/", "/packages/"). */
   requestsTo(prefix: string): RecordedRequest[];
   waitForRequests(prefix: string, count: number): Promise<void>;
+  /** The streamed packages served so far, in order. */
+  streams: StreamedBody[];
   close(): Promise<void>;
 }
 
@@ -54,7 +63,8 @@ function next<T>(queue: T[]): T {
 export async function startUpdateServerFake(): Promise<UpdateServerFake> {
   const requests: RecordedRequest[] = [];
   const waiters = new Waiters();
-  const packages: Buffer[] = [];
+  const packages: Array<Buffer | { bytes: number; announce: boolean }> = [];
+  const streams: StreamedBody[] = [];
   let metadata: MetadataAnswer[] = [{ kind: "json", body: { action: "none" } }];
   let feed: FeedAnswer[] = [{ kind: "none" }];
 
@@ -66,6 +76,11 @@ export async function startUpdateServerFake(): Promise<UpdateServerFake> {
     if (segments[0] === "packages" && segments.length === 2) {
       const body = packages[Number(segments[1])];
       if (!body) return void response.writeHead(404).end();
+      if (!Buffer.isBuffer(body)) {
+        const piece = "p".repeat(64 * 1024);
+        streams.push(streamBody(response, { head: "", piece: () => piece, tail: "", bytes: body.bytes, announce: body.announce, contentType: "application/octet-stream" }));
+        return;
+      }
       response.writeHead(200, { "content-type": "application/octet-stream", "content-length": String(body.length) });
       return void response.end(body);
     }
@@ -84,12 +99,14 @@ export async function startUpdateServerFake(): Promise<UpdateServerFake> {
         return void response.writeHead(204).end();
       case "update": {
         const body = answer.body ?? DEFAULT_PACKAGE;
-        packages.push(body);
+        packages.push(answer.streamBytes === undefined ? body : { bytes: answer.streamBytes, announce: answer.announceLength ?? false });
         const digest = createHash("sha512").update(answer.wrongDigest ? Buffer.concat([body, Buffer.from("x")]) : body).digest("base64");
+        const size = answer.declaredSize === undefined ? (answer.streamBytes ?? body.length) : answer.declaredSize;
         const answerBody = {
           version: answer.version,
           url: `/packages/${packages.length - 1}`,
           sha512: digest,
+          ...(size !== null ? { size } : {}),
           ...(answer.releaseNotes !== undefined ? { releaseNotes: answer.releaseNotes } : {}),
           releaseName: answer.releaseName ?? answer.version,
         };
@@ -109,6 +126,7 @@ export async function startUpdateServerFake(): Promise<UpdateServerFake> {
       feed = answers.length > 0 ? answers : [{ kind: "none" }];
     },
     requestsTo,
+    streams,
     waitForRequests: (prefix, count) => waiters.wait(() => requestsTo(prefix).length >= count),
     close: () => server.close(),
   };

@@ -163,6 +163,7 @@ describe("remote providers", () => {
   it.each([
     ["plain http to another machine", "http://192.0.2.10:1234/v1", { success: false, error: "API keys are sent only over https or to this computer" }],
     ["http to this computer", "http://localhost:1/v1", { success: false, error: "Could not reach provider. Check the base URL." }],
+    ["http to a name under localhost, which the resolver answers", "http://evil.localhost:1/v1", { success: false, error: "API keys are sent only over https or to this computer" }],
   ])("check a compatible address before a key goes to it: %s", async (_name, baseURL, answer) => {
     expect(await api.mutation("models.validateOpenAICompatibleConnection", { baseURL, apiKey: "sk-typed-key-0000" })).toEqual(answer);
   });

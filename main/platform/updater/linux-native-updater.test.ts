@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startUpdateServerFake, type FeedAnswer, type UpdateServerFake } from "../../../test/fakes/update-server-fake";
 import { recordingLogger } from "../../logging/recording-logger.fixture";
-import { LinuxNativeUpdater } from "./linux-native-updater";
+import { LinuxNativeUpdater, UPDATE_FREE_SPACE_RESERVE_BYTES, type LinuxNativeUpdaterOptions } from "./linux-native-updater";
 import { isAllowedUpdateAddress } from "./native-updater";
 
 let server: UpdateServerFake;
@@ -16,9 +16,11 @@ beforeAll(async () => {
   server = await startUpdateServerFake();
 });
 afterAll(() => server.close());
+const makeUpdater = (options: Partial<LinuxNativeUpdaterOptions> = {}): LinuxNativeUpdater =>
+  new LinuxNativeUpdater({ cacheDirectory: cache, feedTimeoutMs: 500, log, headers: () => ({ "orlith-client": "desktop" }), ...options });
 beforeEach(() => {
   cache = mkdtempSync(join(tmpdir(), "orlith-native-updater-"));
-  updater = new LinuxNativeUpdater({ cacheDirectory: cache, feedTimeoutMs: 500, log, headers: () => ({ "orlith-client": "desktop" }) });
+  updater = makeUpdater();
 });
 afterEach(() => {
   updater.dispose();
@@ -67,6 +69,35 @@ describe("Linux native updater", () => {
     expect(stagedFiles().filter((name) => name.endsWith(".part"))).toEqual([]);
   });
 
+  const MiB = 1024 * 1024;
+  it.each([
+    ["past the size the feed declares", { streamBytes: 2048 * MiB, declaredSize: 8 * MiB }, {}, 8 * MiB],
+    ["past the cap when the feed declares no size", { streamBytes: 2048 * MiB, declaredSize: null }, { maxPackageBytes: 4 * MiB }, 4 * MiB],
+    ["announced longer than the feed declares", { streamBytes: 2048 * MiB, declaredSize: 8 * MiB, announceLength: true }, {}, 8 * MiB],
+  ] as const)("stops a 2 GB package %s and stages nothing", async (_name, answer, options, limit) => {
+    updater.dispose();
+    updater = makeUpdater(options);
+    const events = await check({ kind: "update", version: "2.0.0", ...answer });
+    expect(events.at(-1)).toEqual(["error", expect.objectContaining({ _tag: "UpdatePackageTooLarge", limitBytes: limit })]);
+    const stream = server.streams.at(-1)!;
+    await stream.done;
+    expect(stream.finished).toBe(false);
+    expect(stream.written).toBeLessThan(limit + 64 * MiB);
+    expect(stagedFiles()).toEqual(["pending"]);
+  });
+
+  it("checks free space before the download starts", async () => {
+    const asked: string[] = [];
+    updater.dispose();
+    updater = makeUpdater({ freeBytes: async (path) => (asked.push(path), UPDATE_FREE_SPACE_RESERVE_BYTES + 5_000) });
+    const before = server.requestsTo("/packages/").length;
+    const events = await check({ kind: "update", version: "2.0.0", body: Buffer.alloc(6_000, 1) });
+    expect(events.at(-1)).toEqual(["error", expect.objectContaining({ _tag: "UpdateNoSpace", neededBytes: UPDATE_FREE_SPACE_RESERVE_BYTES + 6_000 })]);
+    expect(server.requestsTo("/packages/").length).toBe(before);
+    expect(asked).toEqual([join(cache, "pending", "update.pkg.part")]);
+    expect(await check({ kind: "update", version: "2.0.0", body: Buffer.alloc(4_000, 1) })).toContainEqual(["update-downloaded", expect.anything()]);
+  });
+
   it("reports no update on 204", async () => {
     expect(await check({ kind: "none" })).toEqual([["checking-for-update"], ["update-not-available"]]);
   });
@@ -84,6 +115,7 @@ describe("Linux native updater", () => {
     ["http://[::1]:4000/update/x", true],
     ["http://updates.orlith.app/update/x", false],
     ["http://127.0.0.1.example.com/update/x", false],
+    ["http://updates.localhost:4000/update/x", false],
     ["https://user:secret@updates.orlith.app/", false],
     ["file:///etc/passwd", false],
     ["not a url", false],

@@ -1,11 +1,12 @@
 import { createHash } from "node:crypto";
 import { EventEmitter } from "node:events";
 import { createWriteStream } from "node:fs";
-import { mkdir, rename, rm, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { mkdir, rename, rm, statfs, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { ReadableStream as WebReadableStream } from "node:stream/web";
+import { AnswerTooLarge, readTextWithin } from "../../base/bounded-body";
 import { logger, type ScopeLogger } from "../../logging/logger";
 import {
   isAllowedUpdateAddress,
@@ -13,6 +14,8 @@ import {
   UpdateFeedFailed,
   UpdateFeedRefused,
   UpdateInstallUnsupported,
+  UpdateNoSpace,
+  UpdatePackageTooLarge,
   type NativeUpdater,
   type NativeUpdaterEvents,
 } from "./native-updater";
@@ -20,6 +23,12 @@ import {
 export const FEED_REQUEST_TIMEOUT_MS = 15_000;
 /** A download that sends nothing for this long is given up. */
 export const DOWNLOAD_STALL_TIMEOUT_MS = 60_000;
+/** The largest package taken when the feed does not say how large it is. */
+export const UPDATE_PACKAGE_MAX_BYTES = 1024 * 1024 * 1024;
+/** Free space left on the cache's disk beyond the package, so a download never fills it. */
+export const UPDATE_FREE_SPACE_RESERVE_BYTES = 64 * 1024 * 1024;
+/** A feed answer is a few fields and the release notes. */
+const FEED_ANSWER_MAX_BYTES = 1024 * 1024;
 
 /** The feed's answer when an update exists (no update is a 204). */
 export interface LinuxFeedAnswer {
@@ -28,6 +37,8 @@ export interface LinuxFeedAnswer {
   url: string;
   /** Base64 SHA-512 of the package. */
   sha512: string;
+  /** The package's length in bytes; a download that grows past it is stopped. */
+  size?: number;
   releaseNotes?: string;
   releaseName?: string;
 }
@@ -40,6 +51,10 @@ export interface LinuxNativeUpdaterOptions {
   fetch?: typeof fetch;
   feedTimeoutMs?: number;
   stallTimeoutMs?: number;
+  /** The cap on a package whose size the feed does not declare; `UPDATE_PACKAGE_MAX_BYTES` by default. */
+  maxPackageBytes?: number;
+  /** Free bytes on the disk holding `path`; `fs.statfs` by default. */
+  freeBytes?: (path: string) => Promise<number>;
   log?: ScopeLogger;
 }
 
@@ -48,12 +63,14 @@ export const STAGED_RECORD_NAME = "staged.json";
 
 function parseFeedAnswer(body: unknown): LinuxFeedAnswer | null {
   if (typeof body !== "object" || body === null || Array.isArray(body)) return null;
-  const { version, url, sha512, releaseNotes, releaseName } = body as Record<string, unknown>;
+  const { version, url, sha512, size, releaseNotes, releaseName } = body as Record<string, unknown>;
   if (typeof version !== "string" || version === "" || typeof url !== "string" || typeof sha512 !== "string" || sha512 === "") return null;
+  if (size !== undefined && !(Number.isSafeInteger(size) && (size as number) > 0)) return null;
   return {
     version,
     url,
     sha512,
+    ...(typeof size === "number" ? { size } : {}),
     ...(typeof releaseNotes === "string" ? { releaseNotes } : {}),
     ...(typeof releaseName === "string" ? { releaseName } : {}),
   };
@@ -142,9 +159,15 @@ export class LinuxNativeUpdater extends EventEmitter<NativeUpdaterEvents> implem
       await response.body?.cancel().catch(() => undefined);
       throw new UpdateFeedFailed("Update feed returned non-OK status", response.status);
     }
+    let text: string;
+    try {
+      text = await readTextWithin(response, FEED_ANSWER_MAX_BYTES);
+    } catch (cause) {
+      throw new UpdateFeedFailed(cause instanceof AnswerTooLarge ? "Update feed answer is too large" : "Update feed request failed", response.status, cause);
+    }
     let body: unknown;
     try {
-      body = await response.json();
+      body = JSON.parse(text) as unknown;
     } catch (cause) {
       throw new UpdateFeedFailed("Update feed answer is not JSON", response.status, cause);
     }
@@ -178,20 +201,30 @@ export class LinuxNativeUpdater extends EventEmitter<NativeUpdaterEvents> implem
     const stalled = (): void => controller.abort(new UpdateFeedFailed("Update download stalled"));
     let stall = setTimeout(stalled, stallMs);
     const hash = createHash("sha512");
+    const limit = answer.size ?? this.options.maxPackageBytes ?? UPDATE_PACKAGE_MAX_BYTES;
     let bytes = 0;
     try {
+      // Without a declared size only the reserve is known before the answer says its length.
+      await this.ensureFreeSpace(path, answer.size ?? 0);
       const response = await this.fetchImpl(packageURL, { headers: this.options.headers?.() ?? {}, signal: controller.signal, redirect: "error" });
       if (!response.ok || !response.body) {
         await response.body?.cancel().catch(() => undefined);
         throw new UpdateFeedFailed("Update package download returned non-OK status", response.status);
       }
+      const announced = Number(response.headers.get("content-length") ?? Number.NaN);
+      if (announced > limit) {
+        await response.body.cancel().catch(() => undefined);
+        throw new UpdatePackageTooLarge(limit);
+      }
+      if (answer.size === undefined && Number.isSafeInteger(announced)) await this.ensureFreeSpace(path, announced);
       const source = Readable.fromWeb(response.body as WebReadableStream<Uint8Array>);
       await pipeline(
         source,
         async function* (chunks: AsyncIterable<Buffer>) {
           for await (const chunk of chunks) {
-            hash.update(chunk);
             bytes += chunk.length;
+            if (bytes > limit) throw new UpdatePackageTooLarge(limit);
+            hash.update(chunk);
             clearTimeout(stall);
             stall = setTimeout(stalled, stallMs);
             yield chunk;
@@ -210,4 +243,16 @@ export class LinuxNativeUpdater extends EventEmitter<NativeUpdaterEvents> implem
     if (hash.digest("base64") !== answer.sha512) throw new UpdateDigestMismatch(answer.version);
     return bytes;
   }
+
+  /** Refuses before the first byte is written when the package would not fit beside the reserve. */
+  private async ensureFreeSpace(path: string, packageBytes: number): Promise<void> {
+    const free = await (this.options.freeBytes ?? freeBytesOf)(path);
+    const needed = packageBytes + UPDATE_FREE_SPACE_RESERVE_BYTES;
+    if (free < needed) throw new UpdateNoSpace(needed, free);
+  }
+}
+
+async function freeBytesOf(path: string): Promise<number> {
+  const stats = await statfs(dirname(path));
+  return stats.bavail * stats.bsize;
 }

@@ -1,3 +1,4 @@
+import { isLoopbackHost } from "../../base/endpoint-policy";
 import { TaggedError } from "../../base/tagged-error";
 
 /** What the desktop shell's updater reports of one check and its background download. */
@@ -51,6 +52,25 @@ export class UpdateFeedFailed extends TaggedError {
   }
 }
 
+/** The package grew past the size the feed declared (or the cap when it declared none); nothing is staged. */
+export class UpdatePackageTooLarge extends TaggedError {
+  readonly _tag = "UpdatePackageTooLarge";
+  constructor(readonly limitBytes: number) {
+    super(`Update package exceeds ${limitBytes} bytes`);
+  }
+}
+
+/** The update cache's disk has too little free space for the package; nothing was downloaded. */
+export class UpdateNoSpace extends TaggedError {
+  readonly _tag = "UpdateNoSpace";
+  constructor(
+    readonly neededBytes: number,
+    readonly freeBytes: number,
+  ) {
+    super(`Not enough free space for the update package: ${neededBytes} bytes needed, ${freeBytes} free`);
+  }
+}
+
 /** This installation cannot replace itself (a run from a source checkout). */
 export class UpdateInstallUnsupported extends TaggedError {
   readonly _tag = "UpdateInstallUnsupported";
@@ -58,8 +78,6 @@ export class UpdateInstallUnsupported extends TaggedError {
     super("Installing updates is not possible in a run from a source checkout");
   }
 }
-
-const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
 /** Update traffic is only trusted over https, or to this machine itself. */
 export function isAllowedUpdateAddress(address: string | URL): boolean {
@@ -71,5 +89,5 @@ export function isAllowedUpdateAddress(address: string | URL): boolean {
   }
   if (url.username !== "" || url.password !== "") return false;
   if (url.protocol === "https:") return true;
-  return url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname);
+  return url.protocol === "http:" && isLoopbackHost(url.hostname);
 }

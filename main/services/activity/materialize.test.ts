@@ -43,7 +43,7 @@ describe("the activity helpers", () => {
 
   it.each([
     ["http://localhost:11434/v1", "local"],
-    ["http://api.localhost/v1", "local"],
+    ["http://api.localhost/v1", "provider_cloud"],
     ["http://127.0.0.1:8080", "local"],
     ["http://[::1]:8080", "local"],
     ["http://192.168.1.20:8080", "provider_cloud"],

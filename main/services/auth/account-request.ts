@@ -1,5 +1,6 @@
 import { AuthenticationRequired, Cancelled, CloudNetworkFailure, decodeCloudHttpFailure } from "../../recording/errors";
 import { getOrlithClientHeaders, getUserAgent } from "../../platform/client-identity";
+import { AnswerTooLarge, readTextWithin } from "../../base/bounded-body";
 
 /** Where a client takes the account's ID token from (the account service). */
 export interface AccountTokenSource {
@@ -17,6 +18,8 @@ export interface AccountRequestWording {
   cancelled: string;
   timedOut: string;
   networkFallback: string;
+  /** The error when the answer is longer than `maxResponseBytes`. */
+  tooLarge?(cause: AnswerTooLarge): Error;
 }
 
 export interface AccountRequest {
@@ -27,6 +30,8 @@ export interface AccountRequest {
   body?: string;
   signal?: AbortSignal;
   timeoutMs: number;
+  /** Reading the answer stops past this many bytes (`tooLarge`); unbounded when absent. */
+  maxResponseBytes?: number;
 }
 
 function withoutAuthorization(headers: Record<string, string> = {}): Record<string, string> {
@@ -74,8 +79,9 @@ export async function sendAccountRequest(auth: AccountTokenSource, request: Acco
   let text: string;
   try {
     response = await fetch(url, { method: request.method ?? "GET", headers, body: request.body, signal });
-    text = await response.text();
+    text = request.maxResponseBytes === undefined ? await response.text() : await readTextWithin(response, request.maxResponseBytes);
   } catch (error) {
+    if (error instanceof AnswerTooLarge) throw wording.tooLarge?.(error) ?? error;
     throw transportFailure(error);
   }
   if (response.status < 200 || response.status > 299) {

@@ -1,4 +1,5 @@
 import { DEFAULT_CORE_API_ORIGIN } from "../../platform/client-identity";
+import { isLoopbackHost } from "../../base/endpoint-policy";
 import { TaggedError } from "../../base/tagged-error";
 
 /** The sign-in configuration, fixed when the service is built. */
@@ -29,8 +30,6 @@ export class AuthConfigError extends TaggedError {
   readonly _tag = "AuthConfigError";
 }
 
-const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
-
 function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const value = env[name]?.trim();
   return value ? value : undefined;
@@ -44,8 +43,7 @@ function endpoint(name: string, value: string): string {
   } catch (error) {
     throw new AuthConfigError(`${name} is not a valid URL`, error);
   }
-  const loopback = LOOPBACK_HOSTS.has(parsed.hostname) || parsed.hostname.endsWith(".localhost");
-  if (parsed.protocol === "https:" || (parsed.protocol === "http:" && loopback)) return parsed.toString();
+  if (parsed.protocol === "https:" || (parsed.protocol === "http:" && isLoopbackHost(parsed.hostname))) return parsed.toString();
   throw new AuthConfigError(`${name} must be an https address (plain http only on a loopback host)`);
 }
 

@@ -48,6 +48,7 @@ export function checkPullAnswer(request: SettingsSyncPullRequest, answer: PullAn
     const asked = entry!;
     if (block.cursor < asked.cursor) refuse("Pull response cursor moved backwards");
     if (block.hasMore && block.items.length === 0) refuse("Pull response cannot make cursor progress");
+    if (block.items.length > asked.limit) refuse("Pull response holds more items than requested");
     if (block.items.length === 0 && block.cursor !== asked.cursor) refuse("Empty pull response advanced the cursor");
     let previous = asked.cursor;
     const items = block.items.map((item) => {

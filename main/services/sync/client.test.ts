@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { startSyncServerFake, type SyncServerFake } from "../../../test/fakes/sync-server-fake";
 import { SettingsSyncClient } from "./client";
 import { retryOnceAfterAuthenticationRequired } from "./retry";
@@ -83,6 +83,7 @@ describe("the sync client", () => {
     ["an item of another collection", "pull", block({ items: [{ ...item(1, 5), collection: "snippet" }], cursor: 5 }), "Pull item collection does not match its block"],
     ["an item at the requested cursor", "pull", block({ items: [item(1, 4)], cursor: 4 }), "Pull items are not strictly cursor ordered"],
     ["a cursor beyond the last item", "pull", block({ items: [item(1, 5)], cursor: 6 }), "Pull cursor does not match the last item"],
+    ["more items than the limit asked", "pull", block({ items: Array.from({ length: 11 }, (_, n) => item(n + 1, n + 5)), cursor: 15 }), "Pull response holds more items than requested"],
     ["an invalid pulled payload", "pull", block({ items: [item(1, 5, { word: " " })], cursor: 5 }), "Invalid settings sync response"],
     ["too few results", "push", { results: [] }, "Push response result count does not match request"],
     ["an error without an id", "push", { results: [{ status: "error", syncId: null, reason: "invalid_payload", message: "no" }] }, "Push response result identity does not match request"],
@@ -115,6 +116,37 @@ describe("the sync client", () => {
     expect(JSON.parse(server.requests.at(-1)!.query.collections)).toEqual([{ collection: "vocabulary", cursor: 0, limit: 100 }, { collection: "note", cursor: 0, limit: 20 }]);
     server.script("bootstrap", { kind: "json", body: bootstrapBody({ capabilities: { note: { scopeType: "user", maxPayloadBytes: 999999, maxPushBatch: 2, maxPullLimit: 50 } } }) });
     expect((await client.bootstrap(ACCOUNT)).note).toEqual({ maxPayloadBytes: 131072, maxPushBatch: 2, maxPullLimit: 20 });
+  });
+});
+
+describe("answers of any size", () => {
+  it.each([
+    ["streamed without a length", false],
+    ["announced by its length", true],
+  ])("stops reading a 300 MB pull page %s at the page's bound, as a contract failure", async (_case, announce) => {
+    server.script("pull", { kind: "huge page", bytes: 300 * 1024 * 1024, announce });
+    const call = client.pull("user", ACCOUNT, [{ collection: "vocabulary", cursor: 0 }], 100);
+    await expect(call).rejects.toMatchObject({ _tag: "SettingsSyncContractFailure", operation: "pull", phase: "response", message: expect.stringMatching(/^Settings sync pull response exceeds \d+ bytes$/) });
+    const stream = server.streams.at(-1)!;
+    await stream.done;
+    // What the socket buffers took besides the bound; the server never got to write the page.
+    expect(stream.finished).toBe(false);
+    expect(stream.written).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it("reads a full page of the largest words and notes there may be", async () => {
+    // Control characters are the widest JSON spelling of a word: six bytes each.
+    const replacement = "\u0001".repeat(4000);
+    for (let n = 1; n <= 100; n += 1) server.state.put("user", ACCOUNT, "vocabulary", id(n), { word: `${"\u0001".repeat(55)}${n}`, replacement });
+    const content = "n".repeat(130_900);
+    for (let n = 1; n <= 20; n += 1) {
+      server.state.put("user", ACCOUNT, "note", `nt_a${String(n).padStart(23, "0")}`, { schemaVersion: 1, title: "t", icon: null, body: { format: "markdown", content }, createdAtMs: 1, updatedAtMs: 1 });
+    }
+    const { maxPullBytes } = server.capabilities;
+    server.capabilities.maxPullBytes = 64 * 1024 * 1024;
+    onTestFinished(() => void (server.capabilities.maxPullBytes = maxPullBytes));
+    const page = await client.pull("user", ACCOUNT, [{ collection: "vocabulary", cursor: 0 }, { collection: "note", cursor: 0 }], 100);
+    expect(page.collections.map((each) => each.items.length)).toEqual([100, 20]);
   });
 });
 

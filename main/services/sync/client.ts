@@ -17,6 +17,7 @@ import {
   type SettingsSyncScopeType,
 } from "./wire";
 import { checkPullAnswer, checkPushAnswer, type PulledCollection } from "./answer-checks";
+import { BOOTSTRAP_ANSWER_MAX_BYTES, pullAnswerMaxBytes, pushAnswerMaxBytes, SYNC_PULL_LIMIT_MAX } from "./answer-bounds";
 
 export { parseCanonicalItem, type PulledCollection } from "./answer-checks";
 
@@ -58,6 +59,8 @@ export interface SyncRequestOptions {
   query?: Record<string, string>;
   body?: string;
   signal?: AbortSignal;
+  /** The answer is refused as a contract failure once it passes this many bytes. */
+  maxResponseBytes?: number;
 }
 
 const defaultMessage = (phase: SettingsSyncPhase): string => `Invalid settings sync ${phase}`;
@@ -101,6 +104,7 @@ export class SettingsSyncClient {
         body: request.body,
         signal: request.signal,
         timeoutMs: this.timeoutMs,
+        maxResponseBytes: request.maxResponseBytes,
       },
       {
         tokenFailure: (error) => new SettingsSyncDependencyFailure("Unable to read the settings sync authentication token", "authentication", error),
@@ -109,6 +113,7 @@ export class SettingsSyncClient {
         cancelled: "Settings sync request cancelled",
         timedOut: "Settings sync request timed out",
         networkFallback: "Settings sync network request failed",
+        tooLarge: (error) => new SettingsSyncContractFailure(`Settings sync ${operation} response exceeds ${error.limitBytes} bytes`, operation, "response", error),
       },
     );
     try {
@@ -120,7 +125,7 @@ export class SettingsSyncClient {
   }
 
   async bootstrap(accountId: string, signal?: AbortSignal): Promise<SettingsSyncCapabilities> {
-    const answer = await this.requestJson("bootstrap", BOOTSTRAP_PATH, { signal });
+    const answer = await this.requestJson("bootstrap", BOOTSTRAP_PATH, { signal, maxResponseBytes: BOOTSTRAP_ANSWER_MAX_BYTES });
     return contractCheck("bootstrap", "response", () => {
       const parsed = SettingsSyncBootstrapResponseSchema.parse(answer);
       const user = parsed.scopes.find((scope) => scope.scopeType === "user" && scope.scopeId === accountId && scope.canWrite);
@@ -135,7 +140,7 @@ export class SettingsSyncClient {
         collections,
         maxPushBatch: capabilities.maxPushBatch,
         maxPushBytes: capabilities.maxPushBytes,
-        pullLimit: Math.min(capabilities.defaultPullLimit, capabilities.maxPullLimit),
+        pullLimit: Math.min(capabilities.defaultPullLimit, capabilities.maxPullLimit, SYNC_PULL_LIMIT_MAX),
       };
       if (collections.includes("note")) {
         const server = capabilities.note;
@@ -161,12 +166,13 @@ export class SettingsSyncClient {
       SettingsSyncPullRequestSchema.parse({
         scopeType,
         scopeId,
-        collections: cursors.map(({ collection, cursor }) => ({ collection, cursor, limit: collection === "note" ? Math.min(pullLimit, noteLimit) : pullLimit })),
+        collections: cursors.map(({ collection, cursor }) => ({ collection, cursor, limit: Math.min(pullLimit, SYNC_PULL_LIMIT_MAX, collection === "note" ? noteLimit : Infinity) })),
       }),
     );
     const answer = await this.requestJson("pull", PULL_PATH, {
       query: { scopeType: request.scopeType, scopeId: request.scopeId, collections: JSON.stringify(request.collections) },
       signal,
+      maxResponseBytes: pullAnswerMaxBytes(request),
     });
     return { collections: contractCheck("pull", "response", () => checkPullAnswer(request, SettingsSyncPullResponseSchema.parse(answer))) };
   }
@@ -178,6 +184,7 @@ export class SettingsSyncClient {
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify(request),
       signal,
+      maxResponseBytes: pushAnswerMaxBytes(request.mutations),
     });
     return contractCheck("push", "response", () => checkPushAnswer(request.mutations, SettingsSyncPushResponseSchema.parse(answer)));
   }

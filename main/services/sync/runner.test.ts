@@ -11,7 +11,7 @@ import { logger } from "../../logging/logger";
 import { CloudNetworkFailure } from "../../recording/errors";
 import { SettingsSyncClient } from "./client";
 import { SyncDatabaseLock } from "./db-lock";
-import { SettingsSyncRunner } from "./runner";
+import { MAX_PULL_PAGES_PER_RUN, SettingsSyncRunner } from "./runner";
 
 const ACCOUNT = "user-1";
 let server: SyncServerFake;
@@ -52,6 +52,20 @@ describe("a sync run", () => {
     expect(t.db.select().from(vocabulary).all()).toHaveLength(9);
     expect(t.db.select().from(syncOutbox).all()).toEqual([]);
     expect(notified).toBeGreaterThan(0);
+  });
+
+  it("follows a server that always answers \"more\" only up to the page bound, with one log line, and goes on at the next run", async () => {
+    const warn = vi.spyOn(logger.main, "warn");
+    server.endlessPages(true);
+    expect(await runner().run(context)).toMatchObject({ rebootstrap: false });
+    expect(count("pull")).toBe(MAX_PULL_PAGES_PER_RUN);
+    expect(t.db.select().from(vocabulary).all()).toHaveLength(MAX_PULL_PAGES_PER_RUN);
+    expect(warn.mock.calls).toEqual([["Settings sync pull stopped at its page bound; the rest follows on the next run", { scopeType: "user", pages: MAX_PULL_PAGES_PER_RUN, collections: 3 }]]);
+    expect(notified).toBeGreaterThan(0);
+    server.endlessPages(false);
+    await runner().run(context);
+    expect(count("pull")).toBe(MAX_PULL_PAGES_PER_RUN + 1);
+    expect(warn).toHaveBeenCalledTimes(1);
   });
 
   it("rolls back a refused word, logs its id and reason without its text, and tells the windows", async () => {

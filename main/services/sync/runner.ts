@@ -13,6 +13,12 @@ import type { SyncDatabaseLock } from "./db-lock";
 import { SettingsSyncContractFailure, SettingsSyncScopeRejected } from "./errors";
 import { NOTE_SYNC_LIMITS, type SettingsSyncCollection } from "./wire";
 
+/**
+ * The pull pages one run follows per scope. A server that keeps answering "more" is not
+ * followed further: the rest comes with the next wake or poll.
+ */
+export const MAX_PULL_PAGES_PER_RUN = 200;
+
 export interface SyncRunResult {
   rebootstrap: boolean;
   /** The organisation scope refused this run's pushes ("unauthorized_scope"). */
@@ -29,6 +35,8 @@ export interface SettingsSyncRunnerOptions {
   notifyRenderers: () => void;
   /** Whether the organisation scope is held back (it refused pushes since the last token refresh). */
   organizationSuspended?: () => boolean;
+  /** Defaults to `MAX_PULL_PAGES_PER_RUN`. */
+  maxPullPages?: number;
 }
 
 function throwIfCancelled(signal: AbortSignal | undefined): void {
@@ -108,10 +116,15 @@ export class SettingsSyncRunner {
 
   private async pullUntilCurrent(context: SyncScopeContext, collections: SettingsSyncCollection[], capabilities: SettingsSyncCapabilities, signal?: AbortSignal): Promise<void> {
     const { db, client, lock, store } = this.options;
+    const maxPages = this.options.maxPullPages ?? MAX_PULL_PAGES_PER_RUN;
     let appliedItems = false;
     let cancelled = false;
     try {
-      for (;;) {
+      for (let pages = 0; ; pages += 1) {
+        if (pages === maxPages) {
+          logger.main.warn("Settings sync pull stopped at its page bound; the rest follows on the next run", { scopeType: context.scopeType, pages, collections: collections.length });
+          return;
+        }
         throwIfCancelled(signal);
         const cursors = await lock.run(() => getPullCursors(db, context, store.registry, collections));
         if (!cursors || cursors.length === 0) return;
