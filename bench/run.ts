@@ -24,6 +24,7 @@ const BENCHES: ReadonlyArray<readonly [string, () => Promise<BenchModule>]> = [
   ["dictation-latency", () => import("./dictation-latency")],
   ["audio-frame", () => import("./audio-frame")],
   ["audio-path", () => import("./audio-path")],
+  ["idle-cpu", () => import("./idle-cpu")],
   ["note-save", () => import("./note-save")],
   ["speech-shapes", () => import("./speech-shapes")],
   ["note-body", () => import("./note-body")],

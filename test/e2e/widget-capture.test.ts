@@ -343,7 +343,7 @@ describe("the widget's microphone capture", () => {
     const marker = pageLog.length;
     const second = await take(1_000);
     const secondStart = pageLog.slice(marker);
-    expect(secondStart.some((line) => line.includes("AudioCapture: AudioContext already running"))).toBe(true);
+    expect(secondStart.some((line) => line.includes("AudioCapture: AudioContext resumed took"))).toBe(true);
     expect(secondStart.some((line) => line.includes("AudioContext creation took"))).toBe(false);
     expect(frames.filter((frame) => frame.sessionId === second.sessionId && frame.isFinal)).toHaveLength(1);
   });

@@ -133,3 +133,51 @@ describe("the local engine on a real worker", () => {
     expect(engine.dispose()).toBe(disposed);
   });
 });
+
+describe("warming the worker up after a preload", () => {
+  const workerLines = (log: ReturnType<typeof recordingLogger>, text: string): number[] =>
+    log.lines.flatMap((line, index) => (String(line.message).startsWith(`[worker] ${text}`) ? [index] : []));
+
+  it("decodes silence once after the load, ahead of the first take's transcription, and not again for the same model", async () => {
+    const log = recordingLogger();
+    const engine = provider({ log });
+    await engine.preloadModel();
+    await waitFor(() => workerLines(log, "Warmed up the model").length > 0);
+    await engine.transcribeAudio(models.modelPath, speech, context);
+    await engine.preloadModel();
+    await engine.transcribeAudio(models.modelPath, speech, context);
+    const warmUps = workerLines(log, "Warmed up the model");
+    const takes = workerLines(log, "Transcribed");
+    expect(warmUps).toHaveLength(1);
+    expect(takes).toHaveLength(2);
+    expect(warmUps[0]).toBeLessThan(takes[0]!);
+  });
+
+  it("leaves out the warm-up when a take's transcription reached the worker first, and a take asked for right after the preload never runs before it", async () => {
+    const first = recordingLogger();
+    const racing = provider({ log: first });
+    const preloaded = racing.preloadModel();
+    // Asked for before the preload holds the mutex: it loads the model and computes first.
+    await racing.transcribeAudio(models.modelPath, speech, context);
+    await preloaded;
+    await racing.dispose();
+    expect(workerLines(first, "Warmed up the model")).toEqual([]);
+
+    const second = recordingLogger();
+    const following = provider({ log: second });
+    await following.preloadModel();
+    await following.transcribeAudio(models.modelPath, speech, context);
+    const [warmUp] = workerLines(second, "Warmed up the model");
+    const [take] = workerLines(second, "Transcribed");
+    // Either the warm-up had begun and the take queued behind it, or the take cancelled it.
+    if (warmUp !== undefined) expect(warmUp).toBeLessThan(take!);
+    expect(workerLines(second, "Warmed up the model").length).toBeLessThanOrEqual(1);
+  });
+
+  it("a dispose right after the preload, with the warm-up queued or decoding, still stops the worker", async () => {
+    const engine = provider();
+    await engine.preloadModel();
+    await engine.dispose();
+    expect(engine.workerPid).toBeUndefined();
+  });
+});

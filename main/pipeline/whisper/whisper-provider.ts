@@ -8,7 +8,8 @@ import { logger, type ScopeLogger } from "../../logging/logger";
 import { EngineDisposed, isLocalWhisperError, LocalTranscriptionUnsupported, ModelMissing, WorkerInitFailed } from "../../recording/errors";
 import { isLocalTranscriptionSupported } from "../../services/models/local-support";
 import type { OpenSessionOptions, TranscribeContext, TranscriptionProvider } from "../engine-contract";
-import { makeTokenLock, withLockPromise } from "../token-lock";
+import { isInterruption } from "../../recording/session/task";
+import { makeTokenLock, withLock, withLockPromise } from "../token-lock";
 import { SimpleForkWrapper, type ForkWrapperOptions } from "./fork-wrapper";
 import { buildWhisperPrompt } from "./whisper-prompt";
 import { WhisperProviderSession } from "./whisper-session";
@@ -56,6 +57,8 @@ export class WhisperProvider implements TranscriptionProvider {
   private wrapper: SimpleForkWrapper | null = null;
   private disposed = false;
   private disposal: Promise<void> | null = null;
+  /** The warm-up while it waits for the worker; a take's transcription cancels it then. */
+  private pendingWarmUp: AbortController | null = null;
 
   constructor(options: WhisperProviderOptions) {
     this.options = options;
@@ -86,8 +89,16 @@ export class WhisperProvider implements TranscriptionProvider {
     await this.initializeModel(await this.resolveModelPath(null));
   }
 
-  preloadModel(): Promise<void> {
-    return this.warmup();
+  /** Loads the model, then queues one silent decode so that the first take does not pay for whisper.cpp's first compute. */
+  async preloadModel(): Promise<void> {
+    this.checkAvailable();
+    const modelPath = await this.resolveModelPath(null);
+    await withLockPromise(this.resourceMutex, async () => {
+      this.checkAvailable();
+      await this.makeWorkerReady(modelPath);
+      // Queued while the lock is still held, so it is the next to run.
+      this.queueWarmUp(modelPath);
+    });
   }
 
   initializeModel(modelPath: string): Promise<void> {
@@ -98,6 +109,8 @@ export class WhisperProvider implements TranscriptionProvider {
   }
 
   transcribeAudio(modelPath: string, samples: Float32Array, context: TranscribeContext): Promise<WorkerTranscription> {
+    // A take never waits for a warm-up that has not begun; one already decoding is short.
+    this.cancelPendingWarmUp();
     return withLockPromise(this.resourceMutex, async () => {
       this.checkAvailable();
       const wrapper = await this.makeWorkerReady(modelPath);
@@ -126,6 +139,7 @@ export class WhisperProvider implements TranscriptionProvider {
   dispose(): Promise<void> {
     if (this.disposal) return this.disposal;
     this.disposed = true;
+    this.cancelPendingWarmUp();
     this.disposal = withLockPromise(this.resourceMutex, async () => {
       const wrapper = this.wrapper;
       this.wrapper = null;
@@ -143,6 +157,28 @@ export class WhisperProvider implements TranscriptionProvider {
       }
     });
     return this.disposal;
+  }
+
+  /** The warm-up runs under the mutex like any request; it is no take, so nothing else hears of it. */
+  private queueWarmUp(modelPath: string): void {
+    this.cancelPendingWarmUp();
+    const cancel = new AbortController();
+    this.pendingWarmUp = cancel;
+    const warmUp = withLock(this.resourceMutex, async () => {
+      if (this.pendingWarmUp === cancel) this.pendingWarmUp = null;
+      const wrapper = this.wrapper;
+      if (this.disposed || !wrapper) return;
+      await wrapper.exec("warmUp", [modelPath]);
+    });
+    warmUp({ signal: cancel.signal }).catch((error: unknown) => {
+      if (isInterruption(error)) this.log.debug("Speech model warm-up skipped: a transcription came first");
+      else this.log.warn("Speech model warm-up failed", { error: errorMessage(error) });
+    });
+  }
+
+  private cancelPendingWarmUp(): void {
+    this.pendingWarmUp?.abort();
+    this.pendingWarmUp = null;
   }
 
   private checkAvailable(): void {

@@ -4,7 +4,12 @@
  */
 import type { LogLevel } from "../../logging/logger";
 
-export type WhisperWorkerMethod = "initializeModel" | "transcribeAudio" | "dispose";
+export type WhisperWorkerMethod = "initializeModel" | "transcribeAudio" | "warmUp" | "dispose";
+
+/** What the worker answers to "warmUp": whether it decoded, or the model had computed already. */
+export interface WorkerWarmUp {
+  warmed: boolean;
+}
 
 export interface WhisperWorkerRequest {
   id: number;

@@ -70,6 +70,7 @@ export interface CaptureAudioContext {
   /** "running", "suspended", "closed" (and whatever else the platform reports). */
   readonly state: string;
   resume(): Promise<void>;
+  suspend(): Promise<void>;
   close(): Promise<void>;
   readonly audioWorklet: { addModule(url: string): Promise<void> };
   addEventListener(type: "statechange", listener: () => void): void;

@@ -134,7 +134,10 @@ export class AudioCapture {
         }
       }
       if (this.tornDown) await this.teardownCapture();
-      else this.scheduleIdleRecycle();
+      else {
+        await this.warm.suspend();
+        this.scheduleIdleRecycle();
+      }
     });
   }
 
@@ -223,8 +226,15 @@ export class AudioCapture {
     this.attemptStart = calledAt;
     captureLog.info("AudioCapture: Starting audio capture");
     this.warm.cancelIdleClose();
+    // The suspended context resumes while the flags are read and the microphone opens.
+    const warming = this.warm.prepare(recorder, sessionId);
+    // Settled before anything here closes the context or gives up the lock.
+    const warmed = warming.then(
+      () => undefined,
+      () => undefined,
+    );
     const flags = await this.readFlags();
-    if (this.tornDown) return;
+    if (this.tornDown) return await warmed;
     try {
       const opened = await openMicrophone({
         microphonePriority: priority,
@@ -237,8 +247,7 @@ export class AudioCapture {
       this.stream = opened.stream;
       this.track = opened.audioTrack;
       this.watchTrack(take, opened.audioTrack);
-      if (this.tornDown) return await this.teardownCapture();
-      const { audioContext, workletNode } = await this.warm.prepare(recorder, sessionId);
+      const { audioContext, workletNode } = await warming;
       if (this.tornDown) return await this.teardownCapture();
       // From here to the start report nothing waits, so no frame is handled before the report is issued.
       let source: CaptureSourceNode;
@@ -274,6 +283,7 @@ export class AudioCapture {
       captureLog.info("AudioCapture: Audio capture started successfully");
     } catch (error) {
       captureLog.error("AudioCapture: Failed to start capture:", error);
+      await warmed;
       await this.teardownCapture();
       throw error;
     }
@@ -321,6 +331,7 @@ export class AudioCapture {
         if (!this.tornDown) void this.env.deviceCache.refresh();
       }
       if (recycle && !this.tornDown) await this.replaceContext();
+      if (!this.tornDown) await this.warm.suspend();
       this.scheduleIdleRecycle();
       captureLog.info("AudioCapture: Audio capture stopped");
     });

@@ -89,6 +89,7 @@ describe("the capture processor link", () => {
         resumes += 1;
         return new Promise<void>((resolve) => (finishResume = resolve));
       },
+      suspend: async () => undefined,
       close: async () => undefined,
       audioWorklet: { addModule: async () => undefined },
       addEventListener: (_type, listener) => listeners.add(listener),

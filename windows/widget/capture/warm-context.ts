@@ -1,6 +1,9 @@
 // The one 16 kHz audio context of the widget and its capture processor, kept
-// alive between takes so a take only has to open the microphone. It is closed
-// after an hour without a take, and replaced after a long take on an old context.
+// alive between takes so a take only has to open the microphone. Between takes it
+// is suspended: a running context keeps the audio thread and the output device
+// busy, a few per cent of a core all day, and a resume costs far less than a new
+// context. It is closed after an hour without a take, and replaced after a long
+// take on an old context.
 import { captureLog, formatMs } from "../../shared/capture/capture-log";
 import { reportAudioContextFailure } from "./diagnostics";
 import type { CaptureAudioContext, CaptureAudioPlatform, CaptureProcessorNode } from "../../shared/capture/media-types";
@@ -188,6 +191,17 @@ export class WarmAudioContext {
       }
     }
     if (context) await closeQuietly(context);
+  }
+
+  /** Between takes: a running context is suspended; the next `prepare` resumes it. */
+  async suspend(): Promise<void> {
+    const context = this.context;
+    if (!context || context.state !== "running") return;
+    try {
+      await context.suspend();
+    } catch (error) {
+      captureLog.warn("AudioCapture: Suspending the idle AudioContext failed", error);
+    }
   }
 
   /** At the end of every take: moves the idle deadline and tells whether the context should be replaced. */

@@ -18,6 +18,7 @@ function contextOf(whisper: NapiWhisper, filePath: string): WhisperModelContext 
       params.nThreads = options.threads;
       params.language = options.language;
       if (options.prompt) params.initialPrompt = options.prompt;
+      if (options.maxTokens !== undefined) params.maxTokens = options.maxTokens;
       params.suppressBlank = true;
       params.suppressNonSpeechTokens = true;
       params.printProgress = false;

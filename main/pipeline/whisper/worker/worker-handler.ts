@@ -5,7 +5,7 @@
  */
 import { errorMessage, isRecord } from "../../../base/records";
 import type { LogLevel } from "../../../logging/logger";
-import type { TranscribeAudioOptions, WhisperWorkerLogMessage, WhisperWorkerRequest, WhisperWorkerResponse, WorkerTranscription } from "../worker-protocol";
+import type { TranscribeAudioOptions, WhisperWorkerLogMessage, WhisperWorkerRequest, WhisperWorkerResponse, WorkerTranscription, WorkerWarmUp } from "../worker-protocol";
 import { isInsideModelsFolder } from "./model-path-guard";
 
 export interface ModelTranscribeOptions {
@@ -13,6 +13,8 @@ export interface ModelTranscribeOptions {
   language: string;
   prompt?: string;
   threads: number;
+  /** Stops decoding after this many text tokens; no limit when absent. */
+  maxTokens?: number;
 }
 
 /** One loaded model in whichever whisper.cpp binding the worker runs on. */
@@ -36,13 +38,20 @@ export interface WorkerHandlerOptions {
 
 export type WorkerRequestHandler = (request: unknown) => Promise<void>;
 
+/** Silence just past whisper.cpp's shortest input (1 s); its encoder pads every input to 30 s anyway. */
+export const WARM_UP_SAMPLES = 2 * 16_000;
+/** Enough text tokens to run the decoder's graph, not the whole transcript a steered model writes. */
+export const WARM_UP_MAX_TOKENS = 4;
+
 function transcribeOptionsOf(value: unknown): Partial<TranscribeAudioOptions> {
   return isRecord(value) ? (value as Partial<TranscribeAudioOptions>) : {};
 }
 
 export function createWorkerHandler(options: WorkerHandlerOptions): WorkerRequestHandler {
   let binding: WhisperBinding | null = null;
-  let current: { path: string; context: WhisperModelContext } | null = null;
+  // `computed`: whisper.cpp's first compute on a fresh context allocates and touches its
+  // buffers, which would otherwise fall on the first take.
+  let current: { path: string; context: WhisperModelContext; computed: boolean } | null = null;
   const log = (level: LogLevel, message: string, ...args: unknown[]): void => options.send({ type: "log", level, message, args });
 
   const loadBinding = async (): Promise<WhisperBinding> => {
@@ -67,7 +76,7 @@ export function createWorkerHandler(options: WorkerHandlerOptions): WorkerReques
     const started = performance.now();
     const context = await whisper.loadModel(modelPath);
     await releaseCurrent();
-    current = { path: modelPath, context };
+    current = { path: modelPath, context, computed: false };
     log("info", `Model loaded in ${Math.round(performance.now() - started)} ms`);
     return { loaded: true };
   };
@@ -80,14 +89,27 @@ export function createWorkerHandler(options: WorkerHandlerOptions): WorkerReques
     const language = requested.languages?.length === 1 ? requested.languages[0] : "auto";
     const prompt = requested.initial_prompt ? requested.initial_prompt : undefined;
     const started = performance.now();
+    current.computed = true;
     const result = await current.context.transcribe(samples, { language, prompt, threads: options.threads });
     log("info", `Transcribed ${samples.length} samples on ${options.threads} threads in ${Math.round(performance.now() - started)} ms (language ${language})`);
     return { text: result.text, detectedLanguage: result.language || undefined };
   };
 
+  /** A short silent decode on a model that has not computed yet; its text is dropped. */
+  const warmUp = async (modelPath: unknown): Promise<WorkerWarmUp> => {
+    const held = current;
+    if (!held || held.path !== modelPath || held.computed) return { warmed: false };
+    held.computed = true;
+    const started = performance.now();
+    await held.context.transcribe(new Float32Array(WARM_UP_SAMPLES), { language: "en", threads: options.threads, maxTokens: WARM_UP_MAX_TOKENS });
+    log("info", `Warmed up the model on ${options.threads} threads in ${Math.round(performance.now() - started)} ms`);
+    return { warmed: true };
+  };
+
   const methods: Record<WhisperWorkerRequest["method"], (args: unknown[]) => Promise<unknown>> = {
     initializeModel: (args) => initializeModel(args[0]),
     transcribeAudio: (args) => transcribeAudio(args[0], args[1]),
+    warmUp: (args) => warmUp(args[0]),
     dispose: async () => {
       await releaseCurrent();
       return { disposed: true };
