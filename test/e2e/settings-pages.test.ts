@@ -31,6 +31,7 @@ const SHIFT = 160;
 const WIN = 91;
 const PTT = [CTRL, WIN];
 const NEW_PTT = [CTRL, SHIFT, 75];
+const NEW_NOTE = [164, SHIFT, 78];
 const FORMATTER_KEY = "system-ollama::language::llama3:8b";
 type Locale = "en" | "de" | "es" | "ja" | "ko" | "zh-TW";
 
@@ -246,6 +247,20 @@ describe("settings pages", () => {
     await release(control, NEW_PTT);
     await app.waitForLog(/Lifecycle transition .*after: 'IDLE'/, { after: mark });
     expect(app.logLines().slice(mark).some((line) => line.includes("Shortcut recording state updated") && line.includes("isRecording: true"))).toBe(false);
+
+    // The New-note chord the page offers (Alt+Shift+N) works without the notes window: the new note opens in the main window.
+    await visit(running, "/settings/shortcuts", "shortcuts");
+    await expect.poll(() => main.locator("[data-testid=shortcut-list-newNote] kbd").allTextContents()).toEqual(["Alt", "Shift", "N"]);
+    expect(await call("query", "notes.getNotes", { sortBy: "updatedAt", sortOrder: "desc" })).toEqual([]);
+    await press(control, NEW_NOTE);
+    await release(control, NEW_NOTE);
+    await expect.poll(() => main.locator("[data-window=main]").getAttribute("data-route"), { timeout: 30_000 }).toMatch(/^\/notes\/[^/]+$/);
+    const notes = (await call("query", "notes.getNotes", { sortBy: "updatedAt", sortOrder: "desc" })) as { id: string; title: string }[];
+    expect(notes).toHaveLength(1);
+    // Titled as the main window's own New note titles one.
+    expect(notes[0]!.title).toBe(`Note - ${new Intl.DateTimeFormat("en", { day: "numeric", month: "short" }).format(new Date())}`);
+    expect(await main.locator("[data-window=main]").getAttribute("data-route")).toBe(`/notes/${notes[0]!.id}`);
+    await shot(main, "new-note-from-shortcut-en");
   });
 
   it("adds, edits and deletes vocabulary and a snippet, refuses a duplicate trigger, and the next take applies them", async () => {
@@ -357,7 +372,8 @@ describe("settings pages", () => {
   it("shows the version and update state, saves the log through the save dialog, switches theme and, restarted from the restart dialog, speaks German; the reset starts again fresh", async () => {
     const savedLog = join(scratch, "saved.log");
     const { dir, env } = userData();
-    const first = await open(dir, { env, dialogAnswers: { saveDialog: [{ canceled: true }, { filePath: savedLog }] } });
+    // The log at a normal run's level, so the debug mode's lines can be seen.
+    const first = await open(dir, { env: { ...env, ORLITH_LOG_LEVEL: undefined }, dialogAnswers: { saveDialog: [{ canceled: true }, { filePath: savedLog }] } });
     const { main } = first;
 
     await visit(first, "/settings/about", "about");
@@ -380,6 +396,7 @@ describe("settings pages", () => {
     await expect.poll(() => card.getAttribute("data-highlighted"), { timeout: 10_000 }).toBe("false");
 
     await visit(first, "/settings/advanced", "advanced");
+    const call = pageApi(main);
     await main.locator("[data-testid=data-path]").evaluate((input) => (input as HTMLInputElement).value).then((value) => expect(value).toBe(dir));
     // A cancelled save shows nothing; a chosen file receives the log.
     const download = main.getByRole("button", { name: "Download log" });
@@ -390,6 +407,25 @@ describe("settings pages", () => {
     expect(await main.locator("[data-testid=toast]", { hasText: "Log file saved" }).count()).toBe(1);
     expect(readFileSync(savedLog, "utf8")).toContain("Application initialized successfully");
     await shot(main, "advanced-en");
+    // Debug mode: the log takes its debug lines from the change on, and the next start keeps it (below).
+    // The injected-keys preference is handed to the native helper, whose requests are told as debug lines.
+    const debugLines = (from = 0): string[] => first.app.logLines().slice(from).filter((line) => line.startsWith("[debug]"));
+    const syncInjectedKeys = async (): Promise<number> => {
+      const from = first.app.logLines().length;
+      await call("mutation", "settings.updatePreferences", { allowInjectedKeys: false });
+      await first.app.waitForLog("Allow-injected-keys synced to native helper", { after: from });
+      return from;
+    };
+    await syncInjectedKeys();
+    expect(debugLines()).toEqual([]);
+    const debugSwitch = main.getByRole("switch", { name: "Debug mode" });
+    const debugFrom = first.app.logLines().length;
+    await debugSwitch.click();
+    await expect.poll(() => debugSwitch.getAttribute("aria-checked")).toBe("true");
+    expect(await call("query", "settings.getPreferences")).toMatchObject({ debugMode: true });
+    await first.app.waitForLog("Debug mode { on: true, reason: 'changed' }", { after: debugFrom });
+    const syncedFrom = await syncInjectedKeys();
+    expect(debugLines(syncedFrom)).toContainEqual(expect.stringMatching(/^\[debug\] \[native-bridge\] Sending RPC request: setAllowInjectedKeys/));
     const origin = new URL(main.url()).origin;
     await main.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin });
     await main.getByRole("button", { name: "Copy" }).click();
@@ -415,7 +451,6 @@ describe("settings pages", () => {
     await main.locator("[data-testid=theme-toggle]").click();
     await main.getByRole("menuitem", { name: "Dark" }).click();
     await expect.poll(() => main.evaluate(() => document.documentElement.className)).toContain("dark");
-    const call = pageApi(main);
     await expect.poll(() => call("query", "settings.getUISettings")).toMatchObject({ theme: "dark" });
     await shot(main, "preferences-dark-en");
     await main.locator("[data-testid=theme-toggle]").click();
@@ -434,8 +469,12 @@ describe("settings pages", () => {
     // A run from the checkout ends and starts again, as onboarding's end does.
     expect(await first.app.exited).toEqual({ code: 0, signal: null });
     await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => undefined)));
+    const relaunchedFrom = first.app.logLines().length;
     const second = await relaunched(first.app, firstRun);
     expect(first.app.logLines().filter((line) => line.includes("Relaunch started"))).toHaveLength(1);
+    // The debug mode holds across the restart: the new start writes debug lines, and the switch is on.
+    await expect.poll(() => first.app.logLines().slice(relaunchedFrom).some((line) => line.includes("Debug mode { on: true, reason: 'start' }"))).toBe(true);
+    expect(debugLines(relaunchedFrom).length).toBeGreaterThan(0);
     // Each window takes the language as it starts.
     for (const page of [second.main, second.widget]) await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe("de");
     await visit(second, "/settings/preferences", "preferences");
@@ -448,6 +487,7 @@ describe("settings pages", () => {
     const recording = join(getAudioDirectory(), "take-before-reset.wav");
     writeFileSync(recording, "RIFF");
     await visit(second, "/settings/advanced", "advanced");
+    expect(await second.main.getByRole("switch", { name: "Debug-Modus" }).getAttribute("aria-checked")).toBe("true");
     await shot(second.main, "advanced-de");
     await second.main.getByRole("button", { name: "App zurücksetzen" }).click();
     const dialog = second.main.locator("[data-testid=reset-dialog]");
