@@ -2,11 +2,13 @@
 // has the service graph built, wires services to each other and to the windows,
 // chooses between onboarding and the normal windows, installs menu and tray,
 // and brings the right window forward on deep links, second starts and activation.
-import { logger } from "../logging/logger";
+import { logger, logWriter } from "../logging/logger";
 import type { WindowsPort } from "../platform/shell/window-types";
 import { getApplicationLocale } from "../services/settings/application-locale";
 import { runAuthEffect } from "../services/auth/errors";
 import { describeDeepLinkForLog, getMainFeatureFlagState, NOTE_WINDOW_FEATURE_FLAG, type FeatureFlagReader } from "./helpers";
+import { followDebugMode } from "./debug-mode";
+import { openNewNoteInMainWindow, type NewNoteCreator } from "./new-note";
 import { attachOnboardingReactions } from "./onboarding-reactions";
 import { registerOpenExternal } from "./open-external";
 import type {
@@ -38,6 +40,7 @@ export class ApplicationManager {
   private featureFlagService: FeatureFlagReader | null = null;
   private autoUpdaterService: AppUpdater | null = null;
   private authService: AppAuthService | null = null;
+  private notesService: NewNoteCreator | null = null;
   private openExternalRegistered = false;
 
   constructor(
@@ -58,6 +61,7 @@ export class ApplicationManager {
   async initialize({ silentStart }: { silentStart: boolean }): Promise<void> {
     await this.prepareDatabase();
     const services = await this.buildServices();
+    await followDebugMode(services.settingsService, logWriter);
     // Window failure telemetry and the launch event come before any window exists.
     installRendererFailureTelemetry(services.windowManager, services.telemetryService, this.windows);
     services.telemetryService.trackAppLaunch();
@@ -99,6 +103,7 @@ export class ApplicationManager {
     this.featureFlagService = services.featureFlagService ?? null;
     this.autoUpdaterService = services.autoUpdaterService ?? null;
     this.authService = services.authService ?? null;
+    this.notesService = services.notesService ?? null;
     return services;
   }
 
@@ -287,13 +292,29 @@ export class ApplicationManager {
         ? await getMainFeatureFlagState(this.featureFlagService, NOTE_WINDOW_FEATURE_FLAG)
         : { enabled: false, value: undefined };
       if (!state.enabled) {
-        logger.main.debug("Ignored notes window shortcut: feature flag is disabled", { flagKey: NOTE_WINDOW_FEATURE_FLAG, flagValue: state.value });
+        await this.openNewNoteInMainWindow();
         return;
       }
       await this.requireWindowManager().openNotesWindow();
     } catch (error) {
       logger.main.error("Failed to open notes window from shortcut", { error });
     }
+  }
+
+  /** Without the notes window the New-note shortcut makes its note in the main window. */
+  private async openNewNoteInMainWindow(): Promise<void> {
+    const notes = this.notesService;
+    if (!notes) {
+      logger.main.warn("Ignored new-note shortcut: no notes service");
+      return;
+    }
+    const windowManager = this.requireWindowManager();
+    await openNewNoteInMainWindow({
+      notes,
+      navigateMainWindow: (route) => windowManager.navigateMainWindow(route),
+      locale: (this.deps.getApplicationLocale ?? getApplicationLocale)(),
+      autoDictate: async () => (await this.settingsService?.getPreferences())?.autoDictateOnNewNote === true,
+    });
   }
 
   /** Releases the services, then the window manager (the tray goes with the process); a failed scope close stops there. */

@@ -1,5 +1,6 @@
 // What the application does when onboarding ends or its try-it step starts and stops.
 import { logger } from "../logging/logger";
+import { restartRelaunches } from "../platform/process-args";
 import { getRelaunchArgs } from "./helpers";
 import type { AppOnboardingService, AppRecordingLifecycle, AppShortcutManager, AppWindowManager, ApplicationManagerShell } from "./ports";
 
@@ -23,7 +24,7 @@ export function attachOnboardingReactions(onboarding: AppOnboardingService, deps
 /** A finished onboarding restarts the application, except in development where the windows open. */
 function onCompleted(deps: OnboardingReactionDeps): void {
   try {
-    const shouldRelaunch = deps.env.NODE_ENV !== "development";
+    const shouldRelaunch = restartRelaunches(deps.env);
     logger.main.info("Onboarding completed event received", { shouldRelaunch });
     deps.shortcutManager?.setCommandsSuppressed(false);
     deps.windowManager.closeOnboardingWindow();

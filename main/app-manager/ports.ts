@@ -3,6 +3,7 @@
 import type { ShellWindow, WindowsPort } from "../platform/shell/window-types";
 import type { FeatureFlagReader } from "./helpers";
 import type { FailureTelemetry } from "./renderer-failure-telemetry";
+import type { NewNoteCreator } from "./new-note";
 import type { NoteEditorFlusher, QuitHoldShell } from "./note-editors-at-quit";
 
 type Listener<A extends unknown[]> = (...args: A) => void;
@@ -29,8 +30,8 @@ export interface AppWindowManager {
 export interface AppSettingsService {
   syncAutoLaunch(): void;
   syncDockVisibility(): void;
-  getPreferences(): Promise<{ showInDock?: boolean }>;
-  on(event: "preferences-changed", listener: (event: { showInDockChanged?: boolean }) => void): unknown;
+  getPreferences(): Promise<{ showInDock?: boolean; debugMode?: boolean; autoDictateOnNewNote?: boolean }>;
+  on(event: "preferences-changed", listener: (event: { showInDockChanged?: boolean; changes?: { debugMode?: boolean } }) => void): unknown;
   on(event: "theme-changed", listener: (event: { theme?: unknown }) => void): unknown;
 }
 
@@ -70,7 +71,7 @@ export interface AppUpdater {
 }
 
 export interface AppServicesBundle {
-  notesService?: NoteEditorFlusher;
+  notesService?: NoteEditorFlusher & NewNoteCreator;
   windowManager: AppWindowManager;
   settingsService: AppSettingsService;
   telemetryService: AppTelemetryService;

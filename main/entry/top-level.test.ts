@@ -121,7 +121,7 @@ describe("process top level", () => {
     expect(captured).toEqual(telemetry ? [{ error: failure, properties: { source: "main_process", stage: "app_initialize" } }] : []);
     expect(dialogs).toEqual(["app_initialize"]);
     expect(calls).toEqual(["cleanup"]);
-    expect(exits).toEqual(["quit 0"]);
+    expect(exits).toEqual(["quit 1"]);
   });
 
   it("reports no failure and shows no dialog when a quit during start-up stops the build", async () => {

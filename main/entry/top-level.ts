@@ -196,5 +196,6 @@ async function handleInitializeFailure(error: unknown, serviceManager: TopLevelS
   }
   // A damaged database has had its own dialog, and the user chose to quit there.
   if (!hasTag(error, "DatabaseLeftDamaged")) await deps.showFatalStartupDialog(error, "app_initialize");
-  deps.shell.quit();
+  // The release steps still run, but a start that failed never ends as a success would.
+  deps.shell.quit(1);
 }

@@ -88,6 +88,24 @@ describe("logger", () => {
     expect(text.split("\n").filter(Boolean).map((line) => line.replace(/^\[[^\]]+\] /, ""))).toEqual(["[info] [main] early", "[debug] [audio] asked for"]);
   });
 
+  it("writes debug lines to the file and the console while debug mode is on, and the chosen levels again once it is off", () => {
+    const lines: string[] = [];
+    const writer = new LogWriter();
+    const file = join(mkdtempSync(join(tmpdir(), "orlith-log-")), "logs", "orlith-dev.log");
+    writer.configure({ filePath: file, fileLevel: "info", consoleLevel: "info", consoleFormat: "production", consoleSink: (level) => lines.push(`console ${level}`) });
+    const record = createLoggerRecord(writer);
+    record.main.debug("before");
+    writer.setDebugMode(true);
+    record.main.debug("while on");
+    record.main.silly("never");
+    writer.setDebugMode(false);
+    record.main.debug("after");
+    record.main.info("info");
+    writer.close();
+    expect(readFileSync(file, "utf8").split("\n").filter(Boolean).map((line) => line.replace(/^\[[^\]]+\] /, ""))).toEqual(["[debug] [main] while on", "[info] [main] info"]);
+    expect(lines).toEqual(["console debug", "console info"]);
+  });
+
   it.each([
     [undefined, { level: "info" }],
     ["", { level: "info" }],

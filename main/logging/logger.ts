@@ -157,6 +157,8 @@ export class LogWriter {
   private keptFiles = DEFAULT_KEPT_LOG_FILES;
   /** A failed write of the file has been told on the console (once per file). */
   private writeFailureTold = false;
+  /** The user's debug mode: debug lines are written whatever level the start chose. */
+  private debugMode = false;
 
   configure(config: LogConfiguration): void {
     if (config.consoleFormat) this.consoleFormat = config.consoleFormat;
@@ -172,6 +174,15 @@ export class LogWriter {
     return this.filePath;
   }
 
+  /** While on, the file and the console also take debug lines, as ORLITH_LOG_LEVEL=debug makes them; off, the configured levels hold again. */
+  setDebugMode(on: boolean): void {
+    this.debugMode = on;
+  }
+
+  private passes(entry: LogLevel, level: LogLevel): boolean {
+    return LEVEL_RANK[entry] <= Math.max(LEVEL_RANK[level], this.debugMode ? LEVEL_RANK.debug : 0);
+  }
+
   /** The process's own console, made on first use; a stream that fails is dropped and the file goes on. */
   private processConsole(): (level: LogLevel, items: unknown[]) => void {
     this.processConsoleSink ??= createStreamConsoleSink({ out: process.stdout, err: process.stderr }, (stream, error) => {
@@ -183,11 +194,11 @@ export class LogWriter {
 
   write(entry: LogEntry): void {
     try {
-      if (LEVEL_RANK[entry.level] <= LEVEL_RANK[this.consoleLevel]) {
+      if (this.passes(entry.level, this.consoleLevel)) {
         const items = this.consoleFormat === "development" ? formatDevelopmentItems(entry) : [cutLogText(formatPlainLine(entry))];
         this.consoleSink(entry.level, items);
       }
-      if (LEVEL_RANK[entry.level] <= LEVEL_RANK[this.fileLevel]) this.writeFileLine(cutLogText(formatPlainLine(entry)) + "\n");
+      if (this.passes(entry.level, this.fileLevel)) this.writeFileLine(cutLogText(formatPlainLine(entry)) + "\n");
     } catch {
       // Logging never fails towards its caller.
     }

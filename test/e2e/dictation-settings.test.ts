@@ -154,13 +154,18 @@ describe("the dictation settings page", () => {
     const autoDetect = main.getByTestId("auto-detect-switch");
     expect(await autoDetect.isChecked()).toBe(true);
     expect(await main.getByTestId("language-search").isDisabled()).toBe(true);
+    // The page's on/off controls are the switches every other settings page shows, named for what they turn on.
+    for (const [testId, name] of [["auto-detect-switch", "Auto detect language"], ["formatting-switch", "Formatting"]]) {
+      expect(await main.getByRole("switch", { name }).evaluate((element) => [element.tagName, element.className])).toEqual(["BUTTON", "settings-switch"]);
+      expect(await main.getByRole("switch", { name }).getAttribute("data-testid")).toBe(testId);
+    }
 
     await autoDetect.click();
     await expect.poll(() => api.query("settings.getDictationSettings")).toMatchObject({ autoDetectEnabled: false });
     const search = main.getByTestId("language-search");
     await expect.poll(() => search.isEnabled()).toBe(true);
     // The stored default "en" chip goes; German and Japanese are chosen by typing.
-    await main.getByRole("button", { name: "✕ 🇺🇸 English" }).click();
+    await main.getByRole("button", { name: "Remove English" }).click();
     await expect.poll(() => api.query("settings.getDictationSettings")).toEqual({ autoDetectEnabled: false, languages: [] });
     for (const name of ["German", "Japan"]) {
       await expect.poll(() => search.isEnabled()).toBe(true);
@@ -169,6 +174,7 @@ describe("the dictation settings page", () => {
     }
     await expect.poll(() => api.query("settings.getDictationSettings")).toEqual({ autoDetectEnabled: false, languages: ["de", "ja"] });
     expect(await main.locator(".language-chip").allTextContents()).toEqual(["🇩🇪 German✕", "🇯🇵 Japanese✕"]);
+    expect(await main.locator(".language-chip button").evaluateAll((buttons) => buttons.map((button) => button.getAttribute("aria-label")))).toEqual(["Remove German", "Remove Japanese"]);
     await search.fill("zzz");
     expect(await main.getByTestId("language-options").textContent()).toBe("No languages found.");
     await search.fill("");
@@ -358,7 +364,7 @@ describe("the dictation settings page", () => {
     // German and Japanese instead of automatic detection.
     await main.getByTestId("auto-detect-switch").setChecked(false);
     const search = main.getByTestId("language-search");
-    await main.getByRole("button", { name: "✕ 🇺🇸 English" }).click();
+    await main.getByRole("button", { name: "Remove English" }).click();
     for (const name of ["German", "Japanese"]) {
       await expect.poll(() => search.isEnabled()).toBe(true);
       await search.fill(name);

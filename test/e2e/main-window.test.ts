@@ -137,14 +137,18 @@ describe("main window", () => {
     expect(report.properties).toMatchObject({ surface: "main", runtime: "renderer" });
   });
 
-  it("is blocked by a required update, in German, with the content unmounted", async () => {
+  it("is blocked by a required update, in German, with the content unmounted, and says why Update now cannot update this run", async () => {
     account.answerRemoteConfig({ kind: "json", body: { version: 1, updateRequirement: { required: true, evaluatedVersion: APP_VERSION, minimumVersion: "99.0.0" } } });
     const { main } = await open({ locale: "de" });
     const dialog = main.locator("[data-testid=required-update-dialog]");
     await expect.poll(() => dialog.evaluate((element) => (element as HTMLDialogElement).open), { timeout: 30_000 }).toBe(true);
     expect(await main.locator(".app-layout").count()).toBe(0);
     await shot(main, "required-update-de");
-    await main.getByRole("button", { name: "Jetzt aktualisieren" }).click().catch(() => undefined);
+    // A run from the checkout cannot update itself: the press says so and points to the manual download.
+    await dialog.getByRole("button", { name: "Jetzt aktualisieren" }).click();
+    await dialog.getByTestId("update-unsupported").getByText("Dieses Orlith kann sich nicht selbst aktualisieren.", { exact: false }).waitFor();
+    expect(await dialog.getByRole("alert").allTextContents()).toHaveLength(1);
+    expect(await dialog.getByRole("button", { name: "Manuell herunterladen" }).isEnabled()).toBe(true);
     await shot(main, "required-update-after-check-de");
   });
 

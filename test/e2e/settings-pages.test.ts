@@ -4,10 +4,10 @@
 // display language through the restart dialog, the theme, the about page, the log download
 // through the scripted save dialog, and the reset. Screenshots of every page, in English and
 // one other language each, go to test-output/settings-pages.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { appSettings, models, transcriptions } from "../../src/db/schema";
 import { writeTestWhisperModel } from "../../scripts/make-test-whisper-model";
@@ -15,6 +15,7 @@ import { writeSpeechWav } from "../../main/pipeline/speech-audio.fixture";
 import { getAudioDirectory } from "../../main/recording/audio/history-audio";
 import { localWhisperRow } from "../../main/services/models/local-sync";
 import { upsertModel } from "../../main/services/models/models-table";
+import { lockPaths } from "../../main/platform/shell/linux/single-instance";
 import { HelperControl } from "../../native/helper/control-client";
 import { startLlmFake, type LlmFake } from "../fakes/llm-loopback";
 import { AppProcess, REPO_ROOT, type AppStartOptions } from "./harness/app-process";
@@ -30,6 +31,7 @@ const SHIFT = 160;
 const WIN = 91;
 const PTT = [CTRL, WIN];
 const NEW_PTT = [CTRL, SHIFT, 75];
+const NEW_NOTE = [164, SHIFT, 78];
 const FORMATTER_KEY = "system-ollama::language::llama3:8b";
 type Locale = "en" | "de" | "es" | "ja" | "ko" | "zh-TW";
 
@@ -38,6 +40,8 @@ let savedRuntimeDir: string | undefined;
 let llm: LlmFake;
 const started: AppProcess[] = [];
 const browsers: Browser[] = [];
+/** Instances a restart started: not children of the test, so ended by their pid. */
+const relaunchedPids: number[] = [];
 
 beforeAll(async () => {
   mkdirSync(OUTPUT_DIR, { recursive: true });
@@ -51,6 +55,13 @@ beforeAll(async () => {
 afterEach(async () => {
   await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => undefined)));
   await Promise.all(started.splice(0).map((app) => app.kill()));
+  for (const pid of relaunchedPids.splice(0)) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // Already gone.
+    }
+  }
 });
 afterAll(async () => {
   await llm?.close();
@@ -106,6 +117,44 @@ async function open(dir: string, options: Omit<AppStartOptions, "userDataDir"> =
   const main = pages[windows.indexOf("main")]!;
   if (windows.includes("main")) await main.setViewportSize({ width: 1000, height: 1240 });
   return { app, main, widget: pages[windows.indexOf("widget")]!, pages };
+}
+
+/** The port of the browser that last started for the folder, "" before one has. */
+function devToolsPort(dir: string): string {
+  const file = join(dir, "chromium-profile", "DevToolsActivePort");
+  const text = existsSync(file) ? readFileSync(file, "utf8") : "";
+  return text.includes("\n") ? text.split("\n")[0]! : "";
+}
+
+const isRunning = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * The instance a restart started after `previous` ended: found by the instance lock it takes,
+ * its windows through its browser. `app` is the test's own start of that folder, for its log.
+ */
+async function relaunched(app: AppProcess, previous: { pid: number; devToolsPort: string }, windows: string[] = ["widget", "main"]): Promise<Running & { pid: number; pages: Page[] }> {
+  const { lockPath } = lockPaths(app.userDataDir);
+  let pid = 0;
+  const readPid = (): number => (existsSync(lockPath) ? Number.parseInt(readFileSync(lockPath, "utf8"), 10) : 0);
+  await expect.poll(() => ((pid = readPid()), pid > 0 && pid !== previous.pid && isRunning(pid)), { timeout: 60_000 }).toBe(true);
+  relaunchedPids.push(pid);
+  // The new instance starts before the old one has ended: its browser is the one on a new port.
+  let port = "";
+  await expect.poll(() => ((port = devToolsPort(app.userDataDir)), port !== "" && port !== previous.devToolsPort), { timeout: 60_000 }).toBe(true);
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  browsers.push(browser);
+  const pages = await findWindowPages(browser, windows);
+  for (const page of pages) await page.waitForFunction(() => Boolean(window.orlithApi && window.orlith));
+  const main = pages[windows.indexOf("main")]!;
+  if (windows.includes("main")) await main.setViewportSize({ width: 1000, height: 1240 });
+  return { app, main, widget: pages[windows.indexOf("widget")]!, pages, pid };
 }
 
 /** "navigate" as the main process sends it, asked for through the widget; waits until the page is drawn. */
@@ -198,6 +247,20 @@ describe("settings pages", () => {
     await release(control, NEW_PTT);
     await app.waitForLog(/Lifecycle transition .*after: 'IDLE'/, { after: mark });
     expect(app.logLines().slice(mark).some((line) => line.includes("Shortcut recording state updated") && line.includes("isRecording: true"))).toBe(false);
+
+    // The New-note chord the page offers (Alt+Shift+N) works without the notes window: the new note opens in the main window.
+    await visit(running, "/settings/shortcuts", "shortcuts");
+    await expect.poll(() => main.locator("[data-testid=shortcut-list-newNote] kbd").allTextContents()).toEqual(["Alt", "Shift", "N"]);
+    expect(await call("query", "notes.getNotes", { sortBy: "updatedAt", sortOrder: "desc" })).toEqual([]);
+    await press(control, NEW_NOTE);
+    await release(control, NEW_NOTE);
+    await expect.poll(() => main.locator("[data-window=main]").getAttribute("data-route"), { timeout: 30_000 }).toMatch(/^\/notes\/[^/]+$/);
+    const notes = (await call("query", "notes.getNotes", { sortBy: "updatedAt", sortOrder: "desc" })) as { id: string; title: string }[];
+    expect(notes).toHaveLength(1);
+    // Titled as the main window's own New note titles one.
+    expect(notes[0]!.title).toBe(`Note - ${new Intl.DateTimeFormat("en", { day: "numeric", month: "short" }).format(new Date())}`);
+    expect(await main.locator("[data-window=main]").getAttribute("data-route")).toBe(`/notes/${notes[0]!.id}`);
+    await shot(main, "new-note-from-shortcut-en");
   });
 
   it("adds, edits and deletes vocabulary and a snippet, refuses a duplicate trigger, and the next take applies them", async () => {
@@ -306,10 +369,11 @@ describe("settings pages", () => {
     await expect.poll(() => new HelperControl(dir).readRecords().flatMap((record) => (record.type === "pasteText" ? [record.transcript] : []))).toEqual([row!.text]);
   });
 
-  it("shows the version and update state, saves the log through the save dialog, switches theme and, after the restart dialog, speaks German; the reset leaves a fresh start", async () => {
+  it("shows the version and update state, saves the log through the save dialog, switches theme and, restarted from the restart dialog, speaks German; the reset starts again fresh", async () => {
     const savedLog = join(scratch, "saved.log");
     const { dir, env } = userData();
-    const first = await open(dir, { env, dialogAnswers: { saveDialog: [{ canceled: true }, { filePath: savedLog }] } });
+    // The log at a normal run's level, so the debug mode's lines can be seen.
+    const first = await open(dir, { env: { ...env, ORLITH_LOG_LEVEL: undefined }, dialogAnswers: { saveDialog: [{ canceled: true }, { filePath: savedLog }] } });
     const { main } = first;
 
     await visit(first, "/settings/about", "about");
@@ -332,6 +396,7 @@ describe("settings pages", () => {
     await expect.poll(() => card.getAttribute("data-highlighted"), { timeout: 10_000 }).toBe("false");
 
     await visit(first, "/settings/advanced", "advanced");
+    const call = pageApi(main);
     await main.locator("[data-testid=data-path]").evaluate((input) => (input as HTMLInputElement).value).then((value) => expect(value).toBe(dir));
     // A cancelled save shows nothing; a chosen file receives the log.
     const download = main.getByRole("button", { name: "Download log" });
@@ -342,6 +407,25 @@ describe("settings pages", () => {
     expect(await main.locator("[data-testid=toast]", { hasText: "Log file saved" }).count()).toBe(1);
     expect(readFileSync(savedLog, "utf8")).toContain("Application initialized successfully");
     await shot(main, "advanced-en");
+    // Debug mode: the log takes its debug lines from the change on, and the next start keeps it (below).
+    // The injected-keys preference is handed to the native helper, whose requests are told as debug lines.
+    const debugLines = (from = 0): string[] => first.app.logLines().slice(from).filter((line) => line.startsWith("[debug]"));
+    const syncInjectedKeys = async (): Promise<number> => {
+      const from = first.app.logLines().length;
+      await call("mutation", "settings.updatePreferences", { allowInjectedKeys: false });
+      await first.app.waitForLog("Allow-injected-keys synced to native helper", { after: from });
+      return from;
+    };
+    await syncInjectedKeys();
+    expect(debugLines()).toEqual([]);
+    const debugSwitch = main.getByRole("switch", { name: "Debug mode" });
+    const debugFrom = first.app.logLines().length;
+    await debugSwitch.click();
+    await expect.poll(() => debugSwitch.getAttribute("aria-checked")).toBe("true");
+    expect(await call("query", "settings.getPreferences")).toMatchObject({ debugMode: true });
+    await first.app.waitForLog("Debug mode { on: true, reason: 'changed' }", { after: debugFrom });
+    const syncedFrom = await syncInjectedKeys();
+    expect(debugLines(syncedFrom)).toContainEqual(expect.stringMatching(/^\[debug\] \[native-bridge\] Sending RPC request: setAllowInjectedKeys/));
     const origin = new URL(main.url()).origin;
     await main.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin });
     await main.getByRole("button", { name: "Copy" }).click();
@@ -357,11 +441,16 @@ describe("settings pages", () => {
     await shot(main, "labs-en");
 
     await visit(first, "/settings/preferences", "preferences");
+    // A run from the checkout leaves the login items alone, though the stored preference is on: the row says so.
+    const launchAtLogin = main.locator("[data-testid=preference-launchAtLogin]");
+    await launchAtLogin.getByText("Only an installed copy of Orlith can start at login.", { exact: false }).waitFor();
+    const loginSwitch = launchAtLogin.getByRole("switch", { name: "Launch at login" });
+    expect([await loginSwitch.getAttribute("aria-checked"), await loginSwitch.isDisabled()]).toEqual(["false", true]);
+    expect(await pageApi(main)("query", "settings.getPreferences")).toMatchObject({ launchAtLogin: true });
     await shot(main, "preferences-en");
     await main.locator("[data-testid=theme-toggle]").click();
     await main.getByRole("menuitem", { name: "Dark" }).click();
     await expect.poll(() => main.evaluate(() => document.documentElement.className)).toContain("dark");
-    const call = pageApi(main);
     await expect.poll(() => call("query", "settings.getUISettings")).toMatchObject({ theme: "dark" });
     await shot(main, "preferences-dark-en");
     await main.locator("[data-testid=theme-toggle]").click();
@@ -375,11 +464,17 @@ describe("settings pages", () => {
     // The running windows keep their language until the restart.
     expect(await main.evaluate(() => document.documentElement.lang)).toBe("en");
     await shot(main, "preferences-restart-dialog-en");
+    const firstRun = { pid: first.app.child.pid!, devToolsPort: devToolsPort(dir) };
     await restart.getByRole("button", { name: "Restart now" }).click();
-    // A run from the checkout only quits.
+    // A run from the checkout ends and starts again, as onboarding's end does.
     expect(await first.app.exited).toEqual({ code: 0, signal: null });
-
-    const second = await open(dir, { env });
+    await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => undefined)));
+    const relaunchedFrom = first.app.logLines().length;
+    const second = await relaunched(first.app, firstRun);
+    expect(first.app.logLines().filter((line) => line.includes("Relaunch started"))).toHaveLength(1);
+    // The debug mode holds across the restart: the new start writes debug lines, and the switch is on.
+    await expect.poll(() => first.app.logLines().slice(relaunchedFrom).some((line) => line.includes("Debug mode { on: true, reason: 'start' }"))).toBe(true);
+    expect(debugLines(relaunchedFrom).length).toBeGreaterThan(0);
     // Each window takes the language as it starts.
     for (const page of [second.main, second.widget]) await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe("de");
     await visit(second, "/settings/preferences", "preferences");
@@ -392,18 +487,24 @@ describe("settings pages", () => {
     const recording = join(getAudioDirectory(), "take-before-reset.wav");
     writeFileSync(recording, "RIFF");
     await visit(second, "/settings/advanced", "advanced");
+    expect(await second.main.getByRole("switch", { name: "Debug-Modus" }).getAttribute("aria-checked")).toBe("true");
     await shot(second.main, "advanced-de");
     await second.main.getByRole("button", { name: "App zurücksetzen" }).click();
     const dialog = second.main.locator("[data-testid=reset-dialog]");
     await dialog.getByText("Dein Vokabular").waitFor();
     await shot(second.main, "advanced-reset-dialog-de");
+    const secondRun = { pid: second.pid, devToolsPort: devToolsPort(dir) };
     await dialog.getByRole("button", { name: "Alles zurücksetzen" }).click();
-    expect(await second.app.exited).toEqual({ code: 0, signal: null });
-    expect(second.app.logLines().some((line) => line.includes("Reset incomplete"))).toBe(false);
-    for (const gone of [join(dir, "orlith.db"), join(dir, "models"), getAudioDirectory()]) expect(existsSync(gone), gone).toBe(false);
+    await expect.poll(() => isRunning(second.pid), { timeout: 60_000 }).toBe(false);
+    expect(first.app.logLines().some((line) => line.includes("Reset incomplete"))).toBe(false);
 
-    const fresh = await open(dir, { env }, ["onboarding"]);
+    // The reset starts the application again too, on a fresh start: onboarding, no model, no recording.
+    await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => undefined)));
+    const fresh = await relaunched(first.app, secondRun, ["onboarding"]);
     expect(fresh.pages[0]!.url()).toContain("/onboarding/index.html");
+    expect(first.app.logLines().filter((line) => line.includes("Relaunch started"))).toHaveLength(2);
+    expect(existsSync(recording)).toBe(false);
+    expect(existsSync(join(dir, "models")) ? readdirSync(join(dir, "models")) : []).toEqual([]);
   });
 
   it.each([

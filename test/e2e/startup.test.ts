@@ -2,7 +2,10 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppProcess } from "./harness/app-process";
+import { appSettings } from "../../src/db/schema";
+import { CURRENT_SETTINGS_VERSION } from "../../main/services/settings/types";
+import { AppProcess, makeUserDataDir } from "./harness/app-process";
+import { openUserDatabase } from "./harness/user-data";
 
 const started: AppProcess[] = [];
 afterEach(async () => {
@@ -79,6 +82,20 @@ describe("application start-up", () => {
     const text = readFileSync(saved, "utf8");
     expect(text).toMatch(/^Orlith startup failure\nTime: .+Z\nVersion: \d+\.\d+\.\d+\nPlatform: linux \S+\nStage: module_load\nLog: .+orlith-dev\.log\n\nError:\n/);
     expect(text).toMatch(/\n\nApplication log:\nLog unavailable: /);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("ends a start whose initialisation fails (a signed-in account without a D-Bus session) with a non-zero exit code after the Quit box", async () => {
+    const dir = makeUserDataDir();
+    const database = openUserDatabase(dir);
+    const auth = { isAuthenticated: true, expiresAt: Date.now() + 3_600_000, userInfo: { sub: "user-1", email: "ada@example.com" } };
+    database.db.insert(appSettings).values({ id: 1, data: { onboarding: { completedVersion: 1 }, auth }, version: CURRENT_SETTINGS_VERSION }).run();
+    database.closeDatabase();
+    // "Quit" on the start-up failure box.
+    const app = start({ userDataDir: dir, env: { DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/orlith-e2e-bus" }, dialogAnswers: { messageBox: [{ response: 2 }] } });
+    const exit = await app.exited;
+    expect(app.readLog()).toMatch(/Application failed to initialize.*SettingsSyncDependencyFailure/);
+    expect(exit.code).toBe(1);
     rmSync(dir, { recursive: true, force: true });
   });
 });

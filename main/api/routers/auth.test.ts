@@ -82,7 +82,7 @@ function collect<T>(subscription: unknown): T[] {
 }
 
 describe("signing out", () => {
-  it("removes the account and all its data with their audio, keeps settings, models, skills and other files, then quits", async () => {
+  it("removes the account and all its data with their audio, keeps settings, models, skills and other files, then starts again", async () => {
     const { takes, other } = await fillUserData();
     const events = collect<AuthEvent>(await caller().onAuthStateChange());
     await expect(caller().logout()).resolves.toEqual({ success: true });
@@ -95,8 +95,8 @@ describe("signing out", () => {
     expect(takes.map(existsSync)).toEqual([false, false]);
     expect(existsSync(other)).toBe(true);
     expect(events.at(-1)).toEqual({ eventType: "signed-out", isAuthenticated: false, userId: null, userEmail: null, userName: null });
-    // A run from the sources quits without starting again.
-    expect(f.app.process).toEqual(["quit"]);
+    // A run from the sources starts again too, as after onboarding.
+    expect(f.app.process).toEqual(["relaunch --x", "quit"]);
   });
 
   it("starts an installed build again without the silent-start argument", async () => {

@@ -27,7 +27,7 @@ export interface SettingsRouterFixture {
 const shell: SettingsShell = { platform: "linux", isPackaged: false, setLoginItemSettings: () => undefined };
 
 /** A settings router over a real settings document and credential store, with the application's process recorded. */
-export function createSettingsRouterFixture(options: { isPackaged?: boolean } = {}): SettingsRouterFixture {
+export function createSettingsRouterFixture(options: { isPackaged?: boolean; env?: NodeJS.ProcessEnv } = {}): SettingsRouterFixture {
   const database = createTestDatabase();
   const credentials = createTestCredentialStore();
   const store = new SettingsStore({ database: database.db, credentials, platform: "linux", localeSource: fixedLocaleSource(["en-US"]) });
@@ -42,7 +42,7 @@ export function createSettingsRouterFixture(options: { isPackaged?: boolean } = 
     isPackaged,
     isDevelopment: !isPackaged,
     argv: ["/usr/bin/orlith", "--silent-start", "--x"],
-    env: { FEEDBACK_SURVEY_ID: "survey-1" },
+    env: { FEEDBACK_SURVEY_ID: "survey-1", ...options.env },
     process: processLog,
     saveAnswer: { canceled: true },
     getVersion: () => "1.2.3",

@@ -216,21 +216,22 @@ describe("application and files", () => {
     expect(f.app.process[0]).toMatch(/^save orlith-logs-\d{4}-\d{2}-\d{2}\.log$/);
   });
 
-  it("restarts a development run by quitting only, an installed one by relaunching without --silent-start", async () => {
-    expect(await f.caller().restartApp()).toBe(true);
-    await settle();
-    expect(f.app.process).toEqual(["quit"]);
-    const installed = createSettingsRouterFixture({ isPackaged: true });
+  it.each([
+    ["a run from the checkout", false, {}, ["relaunch --x", "quit"]],
+    ["an installed run", true, {}, ["relaunch --x", "quit"]],
+    ["a development run", false, { NODE_ENV: "development" }, ["quit"]],
+  ])("restarts %s by relaunching without --silent-start, unless it is a development run", async (_name, isPackaged, env, expected) => {
+    const fixture = createSettingsRouterFixture({ isPackaged, env });
     try {
-      await installed.caller().restartApp();
+      expect(await fixture.caller().restartApp()).toBe(true);
       await settle();
-      expect(installed.app.process).toEqual(["relaunch --x", "quit"]);
+      expect(fixture.app.process).toEqual(expected);
     } finally {
-      await installed.close();
+      await fixture.close();
     }
   });
 
-  it("resets: the database, models, audio and secrets go, then the application quits", async () => {
+  it("resets: the database, models, audio and secrets go, then the application starts again", async () => {
     const api = f.caller();
     await api.setOpenRouterConfig({ apiKey: "sk-or-reset-me-0001" });
     mkdirSync(join(f.dir, "models"));
@@ -239,7 +240,7 @@ describe("application and files", () => {
     writeFileSync(join(f.dir, "orlith-audio", "take.wav"), "audio");
     expect(await api.resetApp()).toEqual({ success: true });
     await settle();
-    expect(f.app.process).toEqual(["database closed", "quit"]);
+    expect(f.app.process).toEqual(["database closed", "relaunch --x", "quit"]);
     for (const gone of [f.database.dbPath, `${f.database.dbPath}-wal`, join(f.dir, "models"), join(f.dir, "orlith-audio")]) expect(existsSync(gone)).toBe(false);
     expect(await f.credentials.getSecret("openrouter-api-key")).toBeNull();
   });

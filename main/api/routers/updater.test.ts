@@ -45,6 +45,9 @@ class DownloadedUpdater extends EventEmitter implements AutoUpdater {
     this.installs += 1;
     return { started: true };
   }
+  updatesItself(): boolean {
+    return true;
+  }
 }
 
 /** The remote configuration as the router reads it: the applicable requirement and its change announcements. */
@@ -108,7 +111,8 @@ describe("updater procedures", () => {
     const services = { autoUpdaterService: updater, remoteConfigService: config } as unknown as Partial<ApiServices>;
     expect(collect(await api(services).onUpdateStateChange()).values).toEqual([{ state: "not-available" }]);
     expect(collect(await api(services).updatePrompt()).values).toEqual([null]);
-    expect(await api(services).checkForUpdates()).toEqual({ success: true });
+    // The check does nothing here, and says that this run cannot update itself.
+    expect(await api(services).checkForUpdates()).toEqual({ success: true, refusal: "install-unsupported" });
     expect(config.refreshes).toBe(1);
     expect(await api(services).quitAndInstall()).toEqual({ success: false, reason: "install-unsupported" });
   });
@@ -137,7 +141,7 @@ describe("updater procedures", () => {
   it("pass the user's intent to the check, follow state changes, and install a downloaded update", async () => {
     const updater = new DownloadedUpdater("prompt");
     const services = { autoUpdaterService: updater };
-    await api(services).checkForUpdates({ userInitiated: true });
+    expect(await api(services).checkForUpdates({ userInitiated: true })).toEqual({ success: true });
     await api(services).checkForUpdates({});
     expect(updater.checks).toEqual([true, false]);
     const states = collect<{ state: UpdateState }>(await api(services).onUpdateStateChange());

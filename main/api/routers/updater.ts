@@ -17,6 +17,9 @@ export interface UpdateRequirementValue {
 
 export type QuitAndInstallResult = { success: true } | { success: false; reason: InstallRefusal };
 
+/** A check's answer; "install-unsupported" when this run cannot update itself, so the window can say what to do instead. */
+export type CheckForUpdatesResult = { success: true; refusal?: "install-unsupported" };
+
 /** Whether a take is running: the lifecycle's public state is anything but "idle". No lifecycle, no take. */
 export function isRecordingActive(lifecycle: Pick<RecordingLifecycle, "getSnapshot"> | undefined): boolean {
   return lifecycle !== undefined && lifecycle.getSnapshot().projection.publicState !== "idle";
@@ -86,12 +89,12 @@ export const updaterRouter = createRouter({
 
   checkForUpdates: procedure
     .input(z.object({ userInitiated: z.boolean().optional() }).optional())
-    .mutation(async ({ ctx, input }) => {
+    .mutation(async ({ ctx, input }): Promise<CheckForUpdatesResult> => {
       const updater = requireUpdater(ctx);
       // The remote configuration carries the update requirement; its refresh never fails and is not awaited.
       void ctx.services.remoteConfigService?.refresh();
       await updater.checkForUpdates(input?.userInitiated ?? false);
-      return { success: true as const };
+      return updater.updatesItself() ? { success: true } : { success: true, refusal: "install-unsupported" };
     }),
 
   onUpdateStateChange: procedure.subscription(({ ctx }) => {

@@ -139,8 +139,8 @@ export interface DesktopShell {
   isReady(): boolean;
   whenReady(): Promise<void>;
 
-  /** Starts quitting: "before-quit", windows close, "will-quit", then the process ends with code 0. */
-  quit(): void;
+  /** Starts quitting: "before-quit", windows close, "will-quit", then the process ends with the code (0 unless given). */
+  quit(exitCode?: number): void;
   /** Ends the process at once with the code, without the quit events. */
   exit(code?: number): void;
   /** Starts a new instance once this one has ended. */

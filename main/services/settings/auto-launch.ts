@@ -82,12 +82,17 @@ export function syncWindowsSquirrelAutoLaunch(shell: LoginItemShell, openAtLogin
 }
 
 /**
- * Brings the operating system's start-at-login entry in line with the preference. Only an
- * installed application has one: a run from the source folder would leave an entry behind
- * that starts whatever that folder holds later, so it leaves the entry alone.
+ * Whether this run can start at login at all. Only an installed application has a
+ * start-at-login entry: a run from the source folder would leave an entry behind that
+ * starts whatever that folder holds later, so it leaves the entry alone.
  */
+export function launchAtLoginAvailable(shell: Pick<LoginItemShell, "isPackaged">): boolean {
+  return shell.isPackaged;
+}
+
+/** Brings the operating system's start-at-login entry in line with the preference, where there is one. */
 export async function applyAutoLaunch(shell: LoginItemShell, openAtLogin: boolean, environment: AutoLaunchEnvironment): Promise<void> {
-  if (!shell.isPackaged) {
+  if (!launchAtLoginAvailable(shell)) {
     logger.main.info("Launch at login left alone: Orlith is not running as an installed application", { openAtLogin });
     return;
   }

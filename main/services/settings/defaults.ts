@@ -15,6 +15,7 @@ export const DEFAULT_PREFERENCES: Readonly<Preferences> = Object.freeze({
   autoDictateOnNewNote: false,
   preserveClipboard: true,
   allowInjectedKeys: false,
+  debugMode: false,
 });
 
 const environmentLocaleSource: SystemLocaleSource = createEnvironmentLocaleSource();

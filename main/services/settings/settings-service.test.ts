@@ -61,6 +61,7 @@ describe("readers' defaults", () => {
       autoDictateOnNewNote: false,
       preserveClipboard: true,
       allowInjectedKeys: false,
+      debugMode: false,
     });
     expect(await service.getFormatterConfig()).toBeNull();
     expect(await service.getUISettings()).toEqual({ theme: "system" });
@@ -119,7 +120,7 @@ describe("events", () => {
 });
 
 describe("preferences", () => {
-  it("stores all nine keys and reports which keys were named", async () => {
+  it("stores all ten keys and reports which keys were named", async () => {
     const shell = fakeShell();
     const service = newService({ shell });
     const events: unknown[] = [];
@@ -127,7 +128,7 @@ describe("preferences", () => {
     await service.setPreferences({ showInDock: false });
     await settle();
     expect((await service.getAllSettings()).preferences).toEqual({ ...(await service.getPreferences()), showInDock: false });
-    expect(Object.keys((await service.getAllSettings()).preferences ?? {})).toHaveLength(9);
+    expect(Object.keys((await service.getAllSettings()).preferences ?? {})).toHaveLength(10);
     expect(events).toEqual([{ changes: { showInDock: false }, showInDockChanged: true, muteSystemAudioChanged: false }]);
     expect(shell.loginItems).toEqual([]);
   });

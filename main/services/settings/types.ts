@@ -41,6 +41,8 @@ export interface PreferencesSettings {
   autoDictateOnNewNote?: boolean;
   preserveClipboard?: boolean;
   allowInjectedKeys?: boolean;
+  /** The log also writes its debug lines, for troubleshooting; kept across restarts. */
+  debugMode?: boolean;
 }
 
 /** Every preference with its default filled in. */

@@ -207,6 +207,10 @@ export class AutoUpdaterService extends EventEmitter<AutoUpdaterServiceEvents> i
     this.emit("update-prompt-changed");
   }
 
+  updatesItself(): boolean {
+    return this.started;
+  }
+
   quitAndInstall(): QuitAndInstallOutcome {
     if (!this.started) {
       this.log.warn(`Skipping install: ${this.skipReason}`);

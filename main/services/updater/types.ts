@@ -28,6 +28,8 @@ export interface AutoUpdater {
   dismissUpdatePrompt(): void;
   /** Quits and installs a staged update; says why when nothing was started. */
   quitAndInstall(): QuitAndInstallOutcome;
+  /** False when this run never updates itself (not installed, a test run, a refused server): no check or install will do anything. */
+  updatesItself(): boolean;
   on(event: AutoUpdaterEvent, listener: () => void): unknown;
   off(event: AutoUpdaterEvent, listener: () => void): unknown;
 }

@@ -5,7 +5,8 @@ import { useEffect, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useQueryClient } from "@tanstack/react-query";
 import { api, apiQueryKey, useApiQuery, type RouterInputs } from "../api";
-import { AVAILABLE_LANGUAGES, getLanguageLabel } from "./languages";
+import { AVAILABLE_LANGUAGES, getLanguageLabel, getLanguageName } from "./languages";
+import { Switch } from "./Switch";
 
 type DictationSettings = RouterInputs["settings"]["setDictationSettings"];
 
@@ -71,7 +72,7 @@ export function DictationLanguageSettings({ inModal = false }: { inModal?: boole
           <span className="language-switch-label">{t("settings.dictation.language.autoDetect.label")}</span>
           <span className="language-switch-description">{t("settings.dictation.language.autoDetect.description")}</span>
         </span>
-        <input type="checkbox" role="switch" checked={autoDetect} disabled={saving} onChange={(event) => void save({ autoDetectEnabled: event.target.checked, languages })} data-testid="auto-detect-switch" />
+        <Switch checked={autoDetect} disabled={saving} onCheckedChange={(next) => void save({ autoDetectEnabled: next, languages })} label={t("settings.dictation.language.autoDetect.label")} testId="auto-detect-switch" />
       </label>
       <div className={`language-picker${pickDisabled ? " language-picker-disabled" : ""}`}>
         <span className="language-picker-label">{t("settings.dictation.language.languagesLabel")}</span>
@@ -79,7 +80,7 @@ export function DictationLanguageSettings({ inModal = false }: { inModal?: boole
           {languages.map((code) => (
             <span key={code} className="language-chip">
               {getLanguageLabel(code)}
-              <button type="button" disabled={pickDisabled} aria-label={`✕ ${getLanguageLabel(code)}`} onClick={() => void save({ autoDetectEnabled: autoDetect, languages: languages.filter((value) => value !== code) })}>
+              <button type="button" disabled={pickDisabled} aria-label={t("settings.dictation.language.removeLanguage", { language: getLanguageName(code) })} onClick={() => void save({ autoDetectEnabled: autoDetect, languages: languages.filter((value) => value !== code) })}>
                 ✕
               </button>
             </span>

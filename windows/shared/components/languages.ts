@@ -8,6 +8,11 @@ export { AVAILABLE_LANGUAGES, type LanguageOption };
 
 const LABELS = new Map(AVAILABLE_LANGUAGES.map((language) => [language.value, language.label]));
 
+/** The language's name without its flag, for what a screen reader says. */
+export function getLanguageName(code: string): string {
+  return getLanguageLabel(code).replace(/^\p{Regional_Indicator}{2}\s*/u, "");
+}
+
 /** The list's label of a code, or the code itself for one the list lacks. */
 export function getLanguageLabel(code: string): string {
   return LABELS.get(code) ?? code;

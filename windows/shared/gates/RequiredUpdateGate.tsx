@@ -12,9 +12,10 @@ interface Requests {
   installPending: boolean;
   checkFailed: boolean;
   installFailed: boolean;
+  unsupported: boolean;
 }
 
-const IDLE: Requests = { checkPending: false, installPending: false, checkFailed: false, installFailed: false };
+const IDLE: Requests = { checkPending: false, installPending: false, checkFailed: false, installFailed: false, unsupported: false };
 
 export function RequiredUpdateGate({ children }: { children: ReactNode }) {
   const { t } = useTranslation();
@@ -38,16 +39,19 @@ export function RequiredUpdateGate({ children }: { children: ReactNode }) {
 
   const runMain = (): void => {
     if (view.installs) {
-      setRequests((now) => ({ ...now, installPending: true, installFailed: false }));
+      setRequests((now) => ({ ...now, installPending: true, installFailed: false, unsupported: false }));
       api.mutation("updater.quitAndInstall").then(
-        (result) => setRequests((now) => ({ ...now, installPending: false, installFailed: !result.success })),
+        (result) => {
+          const unsupported = !result.success && result.reason === "install-unsupported";
+          setRequests((now) => ({ ...now, installPending: false, installFailed: !result.success && !unsupported, unsupported }));
+        },
         () => setRequests((now) => ({ ...now, installPending: false, installFailed: true })),
       );
       return;
     }
-    setRequests((now) => ({ ...now, checkPending: true, checkFailed: false, installFailed: false }));
+    setRequests((now) => ({ ...now, checkPending: true, checkFailed: false, installFailed: false, unsupported: false }));
     api.mutation("updater.checkForUpdates", { userInitiated: true }).then(
-      () => setRequests((now) => ({ ...now, checkPending: false })),
+      (result) => setRequests((now) => ({ ...now, checkPending: false, unsupported: result.refusal === "install-unsupported" })),
       () => setRequests((now) => ({ ...now, checkPending: false, checkFailed: true })),
     );
   };
@@ -83,6 +87,11 @@ export function RequiredUpdateGate({ children }: { children: ReactNode }) {
         {view.failed && !view.busy && (
           <p role="alert" className="dialog-alert">
             {t("updater.requiredUpdateFailed")}
+          </p>
+        )}
+        {view.unsupported && (
+          <p role="alert" className="dialog-alert" data-testid="update-unsupported">
+            {t("updater.cannotUpdateItself")}
           </p>
         )}
         <div className="dialog-actions">

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { deriveGate, type GateInputs } from "./required-update";
 
 const requirement = { required: true, evaluatedVersion: "0.1.0", minimumVersion: "0.2.0" };
-const base: GateInputs = { snapshot: { requirement, recordingActive: false }, state: "not-available", checkPending: false, installPending: false, checkFailed: false, installFailed: false };
+const base: GateInputs = { snapshot: { requirement, recordingActive: false }, state: "not-available", checkPending: false, installPending: false, checkFailed: false, installFailed: false, unsupported: false };
 
 describe("required-update gate", () => {
   it.each<[string, Partial<GateInputs>, Partial<ReturnType<typeof deriveGate>>]>([
@@ -17,6 +17,9 @@ describe("required-update gate", () => {
     ["ignores a failed check while staged", { checkFailed: true, state: "downloaded" }, { label: "updater.restartAndUpdate", failed: false }],
     ["fails on the error state", { state: "error" }, { label: "updater.tryAgain", failed: true }],
     ["fails after a failed install", { state: "downloaded", installFailed: true }, { label: "updater.tryAgain", failed: true, installs: true }],
+    ["says a run that cannot update itself is no failure to retry", { unsupported: true }, { label: "updater.updateNow", failed: false, unsupported: true }],
+    ["keeps that said over a staged update it could not install", { state: "downloaded", unsupported: true }, { label: "updater.restartAndUpdate", failed: false, unsupported: true, installs: true }],
+    ["says nothing of it while checking again", { unsupported: true, checkPending: true }, { label: "updater.checking", unsupported: false }],
   ])("%s", (_case, change, view) => {
     expect(deriveGate({ ...base, ...change })).toMatchObject(view);
   });

@@ -8,6 +8,8 @@ export interface GateInputs {
   installPending: boolean;
   checkFailed: boolean;
   installFailed: boolean;
+  /** The check or the install answered that this run cannot update itself. */
+  unsupported: boolean;
 }
 
 export type GateLabelKey = "updater.restarting" | "updater.downloading" | "updater.checking" | "updater.tryAgain" | "updater.restartAndUpdate" | "updater.updateNow";
@@ -22,6 +24,8 @@ export interface GateView {
   label: GateLabelKey;
   /** The main button installs rather than checks. */
   installs: boolean;
+  /** This run cannot update itself: the dialog says what to do instead of offering a retry. */
+  unsupported: boolean;
 }
 
 export function deriveGate(inputs: GateInputs): GateView {
@@ -29,7 +33,8 @@ export function deriveGate(inputs: GateInputs): GateView {
   const required = snapshot?.requirement != null;
   const busy = inputs.checkPending || inputs.installPending || state === "checking" || state === "available";
   // A failed check does not count while an update is staged: installing still works.
-  const failed = state === "error" || inputs.installFailed || (inputs.checkFailed && state !== "downloaded");
+  // Trying again never helps a run that cannot update itself, so that is no failure to retry.
+  const failed = !inputs.unsupported && (state === "error" || inputs.installFailed || (inputs.checkFailed && state !== "downloaded"));
   const label: GateLabelKey = inputs.installPending
     ? "updater.restarting"
     : state === "available"
@@ -41,5 +46,5 @@ export function deriveGate(inputs: GateInputs): GateView {
           : state === "downloaded"
             ? "updater.restartAndUpdate"
             : "updater.updateNow";
-  return { blocking: required && snapshot?.recordingActive !== true, deferred: required && snapshot?.recordingActive === true, busy, failed, label, installs: state === "downloaded" };
+  return { blocking: required && snapshot?.recordingActive !== true, deferred: required && snapshot?.recordingActive === true, busy, failed, label, installs: state === "downloaded", unsupported: inputs.unsupported && !busy };
 }

@@ -1,8 +1,9 @@
 import { copyFile } from "node:fs/promises";
 import { z } from "zod";
-import { getRelaunchArgs } from "../../../platform/process-args";
+import { getRelaunchArgs, restartRelaunches } from "../../../platform/process-args";
 import type { ApiApp } from "../../app-port";
 import { resetApplicationData, ResetIncomplete } from "../../../services/reset/app-reset";
+import { launchAtLoginAvailable } from "../../../services/settings/auto-launch";
 import { procedure } from "../../trpc";
 import { requireApp } from "./support";
 
@@ -16,10 +17,10 @@ export function logFileDefaultName(now: Date): string {
   return `orlith-logs-${now.toISOString().slice(0, 10)}.log`;
 }
 
-/** Relaunches an installed build with its own arguments (never silent); a development run only quits. The answer goes out first. */
+/** Relaunches with the run's own arguments (never silent), as the end of onboarding does; a development run only quits. The answer goes out first. */
 export function relaunchOrQuit(app: ApiApp): void {
   setImmediate(() => {
-    if (app.isPackaged && !app.isDevelopment) app.relaunch(getRelaunchArgs(app.argv));
+    if (restartRelaunches(app.env)) app.relaunch(getRelaunchArgs(app.argv));
     app.quit();
   });
 }
@@ -28,6 +29,8 @@ export const applicationProcedures = {
   getAppVersion: procedure.query(({ ctx }) => requireApp(ctx).getVersion()),
   getDataPath: procedure.query(({ ctx }) => requireApp(ctx).getUserDataPath()),
   getLogFilePath: procedure.query(({ ctx }) => requireApp(ctx).getLogFilePath()),
+  /** False for a run from the source folder, which never touches the login items: the page says so instead of a switch that does nothing. */
+  getLaunchAtLoginAvailable: procedure.query(({ ctx }) => launchAtLoginAvailable(requireApp(ctx))),
 
   downloadLogFile: procedure.input(NoInput).mutation(async ({ ctx }) => {
     const app = requireApp(ctx);

@@ -72,6 +72,7 @@ export const AppPreferencesSchema = z.strictObject({
   autoDictateOnNewNote: z.boolean().optional(),
   preserveClipboard: z.boolean().optional(),
   allowInjectedKeys: z.boolean().optional(),
+  debugMode: z.boolean().optional(),
 });
 
 export const HistorySettingsSchema = z.strictObject({ retentionPeriod: z.enum(HISTORY_RETENTION_PERIODS) });

@@ -45,7 +45,7 @@ function SwitchRows() {
   const telemetry = useApiQuery("settings.getTelemetrySettings");
   const [preload, setPreload] = useState<boolean | null>(null);
   const [preserve, setPreserve] = useState<boolean | null>(null);
-  const [debugMode, setDebugMode] = useState(false);
+  const [debugMode, setDebugMode] = useState<boolean | null>(null);
   // The switch stays where the user put it until the settings are read again.
   useEffect(() => setPreload(null), [settings.data]);
   const saved = { success: t("settings.advanced.toast.settingsUpdated"), failure: t("settings.advanced.toast.settingsUpdateFailed") };
@@ -84,8 +84,23 @@ function SwitchRows() {
           />
         }
       />
-      {/* Bound to no setting yet: the log level follows the development switch. */}
-      <SettingsRow label={t("settings.advanced.debugMode.label")} description={t("settings.advanced.debugMode.description")} control={<Switch checked={debugMode} onCheckedChange={setDebugMode} label={t("settings.advanced.debugMode.label")} />} />
+      <SettingsRow
+        label={t("settings.advanced.debugMode.label")}
+        description={t("settings.advanced.debugMode.description")}
+        control={
+          <Switch
+            checked={debugMode ?? preferences.data?.debugMode ?? false}
+            label={t("settings.advanced.debugMode.label")}
+            onCheckedChange={(next) => {
+              setDebugMode(next);
+              void change(() => api.mutation("settings.updatePreferences", { debugMode: next }), ["settings.getPreferences"], saved, () => {
+                setDebugMode(null);
+                void queryClient.invalidateQueries({ queryKey: apiQueryKey("settings.getPreferences") });
+              });
+            }}
+          />
+        }
+      />
       <ChoiceRows />
       <SettingsRow
         label={t("settings.advanced.telemetry.label")}

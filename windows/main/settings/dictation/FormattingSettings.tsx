@@ -5,6 +5,7 @@ import { useNavigate } from "@tanstack/react-router";
 import { useTranslation } from "react-i18next";
 import { ModelCombobox, type ComboboxOption } from "../../../shared/models/ModelCombobox";
 import { Badge } from "../components/SettingsLayout";
+import { Switch } from "../components/Switch";
 import { CLOUD_FORMATTING_VALUE } from "./formatting-state";
 import { useFormattingSettings } from "./useFormattingSettings";
 
@@ -35,14 +36,12 @@ export function FormattingSettings() {
   }));
 
   const toggle = (
-    <input
-      type="checkbox"
-      role="switch"
-      aria-label={t("settings.dictation.formatting.label")}
+    <Switch
+      label={t("settings.dictation.formatting.label")}
       checked={state.formattingEnabled}
       disabled={state.disableFormattingToggle || state.isConfigLoading}
-      onChange={(event) => state.handleFormattingEnabledChange(event.target.checked)}
-      data-testid="formatting-switch"
+      onCheckedChange={(next) => state.handleFormattingEnabledChange(next)}
+      testId="formatting-switch"
     />
   );
 

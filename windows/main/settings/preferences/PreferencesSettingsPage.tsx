@@ -17,6 +17,8 @@ export function PreferencesSettingsPage() {
   const toast = useToast();
   const queryClient = useQueryClient();
   const preferences = useApiQuery("settings.getPreferences");
+  // A run from the source folder never starts at login, whatever is stored: the row says so.
+  const loginItem = useApiQuery("settings.getLaunchAtLoginAvailable");
   const write = useSettingWrite();
 
   const change = (field: PreferenceField, value: boolean): Promise<void> =>
@@ -35,22 +37,25 @@ export function PreferencesSettingsPage() {
   return (
     <SettingsPage navKey="preferences" title={t("settings.preferences.title")} description={t("settings.preferences.description")}>
       <SettingsCard>
-        {rows.map((row) => (
-          <SettingsRow
-            key={row.field}
-            testId={`preference-${row.field}`}
-            label={t(`${row.textKey}.label`)}
-            description={t(`${row.textKey}.description`)}
-            control={
-              <Switch
-                checked={preferences.data?.[row.field] ?? row.defaultValue}
-                disabled={write.pending || (row.waitsForLoad === true && preferences.isPending)}
-                onCheckedChange={(next) => void change(row.field, next)}
-                label={t(`${row.textKey}.label`)}
-              />
-            }
-          />
-        ))}
+        {rows.map((row) => {
+          const unavailable = row.field === "launchAtLogin" && loginItem.data === false;
+          return (
+            <SettingsRow
+              key={row.field}
+              testId={`preference-${row.field}`}
+              label={t(`${row.textKey}.label`)}
+              description={t(unavailable ? `${row.textKey}.unavailable` : `${row.textKey}.description`)}
+              control={
+                <Switch
+                  checked={unavailable ? false : (preferences.data?.[row.field] ?? row.defaultValue)}
+                  disabled={unavailable || write.pending || (row.waitsForLoad === true && preferences.isPending)}
+                  onCheckedChange={(next) => void change(row.field, next)}
+                  label={t(`${row.textKey}.label`)}
+                />
+              }
+            />
+          );
+        })}
         <SettingsRow label={t("settings.preferences.language.label")} description={t("settings.preferences.language.description")} control={<LanguageSelect />} testId="preference-language" />
         <SettingsRow label={t("settings.preferences.theme.label")} description={t("settings.preferences.theme.description")} control={<ThemeMenu />} testId="preference-theme" />
       </SettingsCard>
