@@ -3,7 +3,7 @@
 // change to profile Markdown and queues it (or holds it when the profile cannot hold it).
 import { AutoLinkNode, LinkNode } from "@lexical/link";
 import { mergeRegister } from "@lexical/utils";
-import { CLEAR_HISTORY_COMMAND, COMMAND_PRIORITY_CRITICAL, FORMAT_TEXT_COMMAND, SET_TEXT_FORMAT_COMMAND, type LexicalEditor, type TextFormatType } from "lexical";
+import { CLEAR_HISTORY_COMMAND, COMMAND_PRIORITY_CRITICAL, FORMAT_TEXT_COMMAND, SET_TEXT_FORMAT_COMMAND, type EditorState, type LexicalEditor, type TextFormatType } from "lexical";
 import { editorStateToMarkdown, isSafeNoteUrl, markdownToEditorState } from "../../../../common/note-body";
 import type { NoteBodySession } from "../session/note-body-session";
 import { DocumentJsonExporter } from "./document-json";
@@ -38,9 +38,27 @@ export function registerGuards(editor: LexicalEditor): () => void {
 
 export function registerChangeListener(editor: LexicalEditor, session: NoteBodySession, showFormat: () => void): () => void {
   const exporter = new DocumentJsonExporter();
+  // The document as loaded, and its writing once asked for: stored text the profile writes
+  // otherwise (another bullet, another escape) is not rewritten until the user changes it.
+  let loaded: EditorState | null = null;
+  let loadedWriting: string | null = null;
+  const isLoadedDocument = (markdown: string): boolean => {
+    if (loaded === null) return false;
+    if (loadedWriting === null) {
+      try {
+        loadedWriting = editorStateToMarkdown(loaded.toJSON());
+      } catch {
+        loaded = null;
+        return false;
+      }
+    }
+    return markdown === loadedWriting;
+  };
   return editor.registerUpdateListener(({ editorState, dirtyElements, dirtyLeaves, tags }) => {
     if (tags.has(NOTE_MARKDOWN_LOAD_TAG)) {
       exporter.reset();
+      loaded = editorState;
+      loadedWriting = null;
       return;
     }
     if (dirtyElements.size === 0 && dirtyLeaves.size === 0) return;
@@ -53,7 +71,8 @@ export function registerChangeListener(editor: LexicalEditor, session: NoteBodyS
       return;
     }
     // Re-highlighting or a no-op transform changes nodes but not the text: nothing to save.
-    if (session.pending === null && !session.blockedFormatting && markdown === session.body.markdown) return;
+    if (session.pending === null && !session.blockedFormatting && (markdown === session.body.markdown || isLoadedDocument(markdown))) return;
+    loaded = null;
     session.queue(markdown);
   });
 }
