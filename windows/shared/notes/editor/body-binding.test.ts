@@ -50,8 +50,9 @@ function reopen(markdown: string): void {
   stored = markdown;
   session = new NoteBodySession(ID, { timers, api: { loadBody: () => ready(stored), saveBody: (_id, text) => (saved.push(text), { status: "saved" }), onBodyChange: () => () => undefined, saveBodyOnUnload: () => false } });
   editor = createEditor({ namespace: "test", nodes: [...NOTE_EDITOR_NODES], onError: (error) => { throw error; } });
-  const stopListener = registerChangeListener(editor, session, () => undefined);
+  // Loaded before the listener is there, as the note editor does.
   loadInto(editor, session.body.markdown);
+  const stopListener = registerChangeListener(editor, session, () => undefined);
   const stopHighlighting = registerCodeHighlighting(editor, NOTE_CODE_TOKENIZER);
   stop = () => (stopHighlighting(), stopListener());
 }

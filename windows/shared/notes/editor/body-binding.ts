@@ -6,7 +6,7 @@ import { mergeRegister } from "@lexical/utils";
 import { CLEAR_HISTORY_COMMAND, COMMAND_PRIORITY_CRITICAL, FORMAT_TEXT_COMMAND, SET_TEXT_FORMAT_COMMAND, type EditorState, type LexicalEditor, type TextFormatType } from "lexical";
 import { editorStateToMarkdown, isSafeNoteUrl, markdownToEditorState } from "../../../../common/note-body";
 import type { NoteBodySession } from "../session/note-body-session";
-import { DocumentJsonExporter } from "./document-json";
+import { DocumentJsonExporter, type DocumentChange } from "./document-json";
 
 export const NOTE_MARKDOWN_LOAD_TAG = "note-markdown-load";
 
@@ -36,29 +36,29 @@ export function registerGuards(editor: LexicalEditor): () => void {
   );
 }
 
+/** A change that replaced the whole document, as a load does. */
+const wholeDocument = (editorState: EditorState): DocumentChange => ({ editorState, dirtyElements: new Map([["root", true]]), dirtyLeaves: new Set() });
+
+/** The listener sees every later load; the document the editor holds when it is registered counts as loaded. */
 export function registerChangeListener(editor: LexicalEditor, session: NoteBodySession, showFormat: () => void): () => void {
   const exporter = new DocumentJsonExporter();
-  // The document as loaded, and its writing once asked for: stored text the profile writes
-  // otherwise (another bullet, another escape) is not rewritten until the user changes it.
-  let loaded: EditorState | null = null;
+  // The writing of the document as loaded, until the first edit: stored text the profile
+  // writes otherwise (another bullet, another escape) is not rewritten by a transform
+  // (the highlighter's) that changes no text. Writing it here also spares the first
+  // keystroke a whole export.
   let loadedWriting: string | null = null;
-  const isLoadedDocument = (markdown: string): boolean => {
-    if (loaded === null) return false;
-    if (loadedWriting === null) {
-      try {
-        loadedWriting = editorStateToMarkdown(loaded.toJSON());
-      } catch {
-        loaded = null;
-        return false;
-      }
+  const loaded = (editorState: EditorState): void => {
+    exporter.reset();
+    try {
+      loadedWriting = editorStateToMarkdown(exporter.export(wholeDocument(editorState)));
+    } catch {
+      loadedWriting = null;
     }
-    return markdown === loadedWriting;
   };
+  loaded(editor.getEditorState());
   return editor.registerUpdateListener(({ editorState, dirtyElements, dirtyLeaves, tags }) => {
     if (tags.has(NOTE_MARKDOWN_LOAD_TAG)) {
-      exporter.reset();
-      loaded = editorState;
-      loadedWriting = null;
+      loaded(editorState);
       return;
     }
     if (dirtyElements.size === 0 && dirtyLeaves.size === 0) return;
@@ -71,8 +71,8 @@ export function registerChangeListener(editor: LexicalEditor, session: NoteBodyS
       return;
     }
     // Re-highlighting or a no-op transform changes nodes but not the text: nothing to save.
-    if (session.pending === null && !session.blockedFormatting && (markdown === session.body.markdown || isLoadedDocument(markdown))) return;
-    loaded = null;
+    if (session.pending === null && !session.blockedFormatting && (markdown === session.body.markdown || markdown === loadedWriting)) return;
+    loadedWriting = null;
     session.queue(markdown);
   });
 }
