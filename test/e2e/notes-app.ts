@@ -38,7 +38,7 @@ export function useNotesApp(): (locale: "en" | "de", options?: NotesAppOptions) 
   });
   afterEach(async () => {
     await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => undefined)));
-    await Promise.all(started.splice(0).map((app) => app.kill()));
+    await Promise.all(started.splice(0).map((app) => app.dispose()));
     for (const database of databases.splice(0)) database.closeDatabase();
   });
   afterAll(async () => {
@@ -49,7 +49,7 @@ export function useNotesApp(): (locale: "en" | "de", options?: NotesAppOptions) 
     const dir = makeUserDataDir();
     const database = openUserDatabase(dir);
     databases.push(database);
-    database.db.insert(appSettings).values({ id: 1, data: { onboarding: { completedVersion: 1 }, ui: { locale }, telemetry: { enabled: true }, preferences: options.preferences ?? {} }, version: CURRENT_SETTINGS_VERSION }).run();
+    database.db.insert(appSettings).values({ id: 1, data: { onboarding: { completedVersion: 1 }, ui: { locale }, telemetry: { enabled: true }, ...(options.preferences ? { preferences: options.preferences } : {}) }, version: CURRENT_SETTINGS_VERSION }).run();
     options.seed?.(database);
     const app = AppProcess.start({ userDataDir: dir, env: { ORLITH_E2E_REMOTE_DEBUGGING: "1", POSTHOG_HOST: analytics!.url, POSTHOG_API_KEY: "phc_e2e" } });
     started.push(app);
