@@ -2,7 +2,8 @@
 // without a language is opened, left alone and then edited elsewhere, and keeps its bare
 // fence; notes the editor cannot show (an image, a reference link and its definition, quotes
 // nested past the bound) are shown as their Markdown, read-only with the reason, in the main
-// window and the notes window, stay in the list and the palette, and are never written.
+// window and the notes window, stay in the list and the palette, and are never written; an
+// open note follows a body saved elsewhere into the read-only view and back into the editor.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -12,6 +13,7 @@ import type { AppDatabase } from "../../src/db/database";
 import { notes } from "../../src/db/schema";
 import { REPO_ROOT } from "./harness/app-process";
 import { editorOf, savedAs, storedNote, useNotesApp } from "./notes-app";
+import type { WindowBridge } from "../../windows/bridge/types";
 import { findWindowPages } from "./windows-pages";
 
 const OUTPUT_DIR = join(REPO_ROOT, "test-output", "notes");
@@ -125,5 +127,28 @@ describe("notes kept as written", () => {
     await notesPage.screenshot({ path: join(OUTPUT_DIR, "notes-window-read-only-en.png") });
     expect(await notesPage.locator("[contenteditable=true]").count()).toBe(0);
     expect(storedNote(database, ids.image)).toMatchObject({ content: UNREADABLE.image, updatedAt: 1_700_000_000 });
+  });
+
+  it("turns an open note read-only when a body it cannot show arrives from elsewhere, and editable again when a readable one does", async () => {
+    let noteId = "";
+    const { main, database } = await open("en", { seed: (db) => (noteId = addNote(db, "Shared", "Plain start\n")) });
+    await main.waitForSelector(".app-layout");
+    await openFromList(main, noteId);
+    await editorOf(main).getByText("Plain start").waitFor();
+    // Another writer of the note, through the same body channel: the change is announced to every window that edits notes.
+    const saveElsewhere = (markdown: string) =>
+      main.evaluate(({ id, body }) => (window as unknown as { orlith: WindowBridge }).orlith.notes.saveBody(id, body), { id: noteId, body: markdown });
+    expect(await saveElsewhere(UNREADABLE.image)).toEqual({ status: "saved" });
+    await main.getByTestId("note-read-only-text").waitFor();
+    expect(await main.getByTestId("note-read-only-text").textContent()).toBe(UNREADABLE.image);
+    expect(await main.getByTestId("note-editor-status").count()).toBe(0);
+    expect(storedNote(database, noteId)?.content).toBe(UNREADABLE.image);
+
+    expect(await saveElsewhere("Readable again\n")).toEqual({ status: "saved" });
+    await editorOf(main).getByText("Readable again").waitFor();
+    await editorOf(main).click();
+    await main.keyboard.press("Control+End");
+    await main.keyboard.type(" now");
+    await savedAs(database, noteId, "Readable again now\n");
   });
 });
