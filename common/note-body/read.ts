@@ -75,6 +75,14 @@ export function readInline(nodes: readonly PhrasingContent[], format: number): N
   return joinTexts(nodes.flatMap((node) => readPhrasing(node, format)));
 }
 
+/**
+ * An HTML block as the text it is shown as. A block left open runs to the end of the
+ * note and keeps the line ending there, which no paragraph can end with.
+ */
+function htmlText(value: string): NoteEditorNode[] {
+  return textLines(value.replace(/(?:\r\n|\r|\n)+$/, ""), 0);
+}
+
 function readListItems(list: List): NoteEditorNode[] {
   const start = list.start ?? 1;
   const isCheck = !list.ordered && list.children.some((item) => typeof item.checked === "boolean");
@@ -90,7 +98,9 @@ function readListItem(item: ListItem, value: number, isCheck: boolean): NoteEdit
   const trailing = item.children.slice(lastNonList + 1);
   const children: NoteEditorNode[] = [];
   for (const child of own) {
+    // An item's first block is its own text, whether Markdown reads it as a paragraph or as HTML.
     if (child.type === "paragraph" && children.length === 0) children.push(...readInline(child.children, 0));
+    else if (child.type === "html" && children.length === 0) children.push(...htmlText(child.value));
     else children.push(...readBlock(child));
   }
   const fields: Record<string, unknown> = isCheck ? { value, checked: item.checked ?? false } : { value };
@@ -110,7 +120,7 @@ function readBlock(node: RootContent): NoteEditorNode[] {
     case "code":
       return [element("code", textLines(node.value, 0), node.lang ? { language: node.lang } : {})];
     case "html":
-      return [element("paragraph", textLines(node.value, 0))];
+      return [element("paragraph", htmlText(node.value))];
     case "list": {
       const listType = node.ordered ? "number" : node.children.some((item) => typeof item.checked === "boolean") ? "check" : "bullet";
       return [element("list", readListItems(node), { listType, start: node.start ?? 1, tag: node.ordered ? "ol" : "ul" })];

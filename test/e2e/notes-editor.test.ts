@@ -7,64 +7,22 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { eq } from "drizzle-orm";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { CURRENT_SETTINGS_VERSION } from "../../main/services/settings/types";
-import type { AppDatabase } from "../../src/db/database";
-import { appSettings, notes } from "../../src/db/schema";
-import { startPostHogFake, type PostHogFake } from "../fakes/posthog-fake";
-import { AppProcess, makeUserDataDir, REPO_ROOT } from "./harness/app-process";
-import { openUserDatabase } from "./harness/user-data";
-import { apiClientBundle, connectToAppBrowser, findWindowPages } from "./windows-pages";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { notes } from "../../src/db/schema";
+import { REPO_ROOT } from "./harness/app-process";
+import { editorOf, savedAs, storedNote, useNotesApp } from "./notes-app";
+import { apiClientBundle, findWindowPages } from "./windows-pages";
 
 const OUTPUT_DIR = join(REPO_ROOT, "test-output", "notes");
 
-let analytics: PostHogFake;
-const started: AppProcess[] = [];
-const browsers: Browser[] = [];
-const databases: AppDatabase[] = [];
-
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(OUTPUT_DIR, { recursive: true });
-  analytics = await startPostHogFake();
-  analytics.setFlagsAnswer({ kind: "flags", featureFlags: { "note-window": true } });
 });
-afterEach(async () => {
-  await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => undefined)));
-  await Promise.all(started.splice(0).map((app) => app.kill()));
-  for (const database of databases.splice(0)) database.closeDatabase();
-});
-afterAll(async () => {
-  await analytics?.close();
-});
-
-interface Running {
-  app: AppProcess;
-  browser: Browser;
-  main: Page;
-  database: AppDatabase;
-}
-
-async function open(locale: "en" | "de", preferences: Record<string, boolean> = {}): Promise<Running> {
-  const dir = makeUserDataDir();
-  const database = openUserDatabase(dir);
-  databases.push(database);
-  database.db.insert(appSettings).values({ id: 1, data: { onboarding: { completedVersion: 1 }, ui: { locale }, telemetry: { enabled: true }, preferences }, version: CURRENT_SETTINGS_VERSION }).run();
-  const app = AppProcess.start({ userDataDir: dir, env: { ORLITH_E2E_REMOTE_DEBUGGING: "1", POSTHOG_HOST: analytics.url, POSTHOG_API_KEY: "phc_e2e" } });
-  started.push(app);
-  await app.waitForLog("Application initialized successfully");
-  const browser = await connectToAppBrowser(app);
-  browsers.push(browser);
-  const [main] = await findWindowPages(browser, ["main"]);
-  await main.setViewportSize({ width: 1100, height: 760 });
-  return { app, browser, main, database };
-}
+const openApp = useNotesApp();
+const open = (locale: "en" | "de", preferences: Record<string, boolean> = {}) => openApp(locale, { preferences });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(OUTPUT_DIR, `${name}.png`) });
-
-const stored = (database: AppDatabase, id: string) => database.db.select({ content: notes.content, title: notes.title }).from(notes).where(eq(notes.id, id)).get();
-
-const editorOf = (page: Page) => page.locator("[data-testid=note-editor-content]");
 
 /** The editor's document as drawn: each element's tag, classes and check state, and the text. */
 const drawn = (page: Page) =>
@@ -82,11 +40,6 @@ async function createNote(main: Page, createLabel: string): Promise<string> {
   const noteId = await main.locator("[data-note-id]").first().getAttribute("data-note-id");
   expect(noteId).toBeTruthy();
   return noteId!;
-}
-
-/** Waits until the stored body equals the expected Markdown (the save runs 250 ms after the last key). */
-async function savedAs(database: AppDatabase, id: string, markdown: string): Promise<void> {
-  await expect.poll(() => stored(database, id)?.content, { timeout: 15_000 }).toBe(markdown);
 }
 
 async function typeFormattedNote(page: Page): Promise<void> {
@@ -149,7 +102,7 @@ describe("note editor", () => {
     const noteId = await createNote(main, "Create note");
     const title = main.getByTestId("note-title");
     await title.fill("Weekly shopping");
-    await expect.poll(() => stored(database, noteId)?.title).toBe("Weekly shopping");
+    await expect.poll(() => storedNote(database, noteId)?.title).toBe("Weekly shopping");
 
     await typeFormattedNote(main);
     await savedAs(database, noteId, FORMATTED_MARKDOWN);
@@ -163,7 +116,7 @@ describe("note editor", () => {
     await main.reload();
     await editorOf(main).waitFor();
     await expect.poll(() => drawn(main)).toEqual(shown);
-    expect(stored(database, noteId)?.content).toBe(FORMATTED_MARKDOWN);
+    expect(storedNote(database, noteId)?.content).toBe(FORMATTED_MARKDOWN);
 
     // The list shows the note.
     await main.locator("a.sidebar-link[href$=\"/notes\"]").click();
@@ -200,9 +153,9 @@ describe("note editor", () => {
     await editorOf(notesPage).click();
     await notesPage.keyboard.press("Control+Home");
     await notesPage.keyboard.type("Notes: ");
-    await expect.poll(() => stored(database, noteId)?.content, { timeout: 15_000 }).toMatch(/^# Notes: Weekly Groceries/);
+    await expect.poll(() => storedNote(database, noteId)?.content, { timeout: 15_000 }).toMatch(/^# Notes: Weekly Groceries/);
     await main.evaluate(() => (window as unknown as { releaseAutosave(): void }).releaseAutosave());
-    await expect.poll(() => stored(database, noteId)?.content, { timeout: 15_000 }).toMatch(/^# Main: Weekly Groceries/);
+    await expect.poll(() => storedNote(database, noteId)?.content, { timeout: 15_000 }).toMatch(/^# Main: Weekly Groceries/);
     const copy = database.db.select().from(notes).all().find((row) => row.title === "Weekly shopping (conflict copy)");
     expect(copy?.content).toMatch(/^# Notes: Weekly Groceries/);
     // The notes window had nothing left to save: it shows the note as it now stands.
@@ -295,7 +248,7 @@ describe("note editor", () => {
     await closed;
     const copy = database.db.select().from(notes).all().find((row) => row.title.endsWith(" (conflict copy)"));
     expect(copy?.content).toBe("Keep me\n");
-    expect(stored(database, heldId)?.content).toBe("Keep me\n");
+    expect(storedNote(database, heldId)?.content).toBe("Keep me\n");
   });
 
   it("saves a pasted 200 KiB note whole", async () => {
@@ -319,7 +272,7 @@ describe("note editor", () => {
     const noteId = await createNote(main, "Create note");
     await main.getByTestId("note-title").fill("Typed just before leaving");
     await main.locator("a.sidebar-link[href$=\"/notes\"]").click();
-    await expect.poll(() => stored(database, noteId)?.title).toBe("Typed just before leaving");
+    await expect.poll(() => storedNote(database, noteId)?.title).toBe("Typed just before leaving");
     await main.locator(`[data-note-id="${noteId}"]`).getByText("Typed just before leaving").waitFor();
 
     await main.locator(`[data-note-id="${noteId}"]`).click();
@@ -330,6 +283,6 @@ describe("note editor", () => {
     await dialog.getByRole("button", { name: "Delete" }).click();
     await main.getByText("Note deleted").waitFor();
     await main.getByText("No notes yet").waitFor();
-    expect(stored(database, noteId)).toBeUndefined();
+    expect(storedNote(database, noteId)).toBeUndefined();
   });
 });

@@ -1,61 +1,21 @@
 // The last keys typed into a note before its window goes away are kept: a reload of the
 // page within the autosave pause, and a quit of the whole application right after typing
 // in the main window and the notes window, both leave the typed text stored.
-import { eq } from "drizzle-orm";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { CURRENT_SETTINGS_VERSION } from "../../main/services/settings/types";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { AppDatabase } from "../../src/db/database";
-import { appSettings, notes } from "../../src/db/schema";
-import { startPostHogFake, type PostHogFake } from "../fakes/posthog-fake";
-import { AppProcess, makeUserDataDir } from "./harness/app-process";
-import { openUserDatabase } from "./harness/user-data";
-import { connectToAppBrowser, findWindowPages } from "./windows-pages";
+import { editorOf, storedNote, useNotesApp } from "./notes-app";
+import { findWindowPages } from "./windows-pages";
 
-let analytics: PostHogFake;
-const started: AppProcess[] = [];
-const browsers: Browser[] = [];
-const databases: AppDatabase[] = [];
+const openApp = useNotesApp();
 
-beforeAll(async () => {
-  analytics = await startPostHogFake();
-  analytics.setFlagsAnswer({ kind: "flags", featureFlags: { "note-window": true } });
-});
-afterAll(async () => {
-  await analytics?.close();
-});
-afterEach(async () => {
-  await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => undefined)));
-  await Promise.all(started.splice(0).map((app) => app.dispose()));
-  for (const database of databases.splice(0)) database.closeDatabase();
-});
-
-interface Running {
-  app: AppProcess;
-  browser: Browser;
-  main: Page;
-  database: AppDatabase;
+async function open(): ReturnType<typeof openApp> {
+  const running = await openApp("en");
+  await running.main.waitForSelector(".app-layout");
+  return running;
 }
 
-async function open(): Promise<Running> {
-  const dir = makeUserDataDir();
-  const database = openUserDatabase(dir);
-  databases.push(database);
-  database.db.insert(appSettings).values({ id: 1, data: { onboarding: { completedVersion: 1 }, ui: { locale: "en" }, telemetry: { enabled: true } }, version: CURRENT_SETTINGS_VERSION }).run();
-  const app = AppProcess.start({ userDataDir: dir, env: { ORLITH_E2E_REMOTE_DEBUGGING: "1", POSTHOG_HOST: analytics.url, POSTHOG_API_KEY: "phc_e2e" } });
-  started.push(app);
-  await app.waitForLog("Application initialized successfully");
-  const browser = await connectToAppBrowser(app);
-  browsers.push(browser);
-  const [main] = await findWindowPages(browser, ["main"]);
-  await main.setViewportSize({ width: 1100, height: 760 });
-  await main.waitForSelector(".app-layout");
-  return { app, browser, main, database };
-}
-
-const editorOf = (page: Page) => page.locator("[data-testid=note-editor-content]");
-
-const storedBody = (database: AppDatabase, id: string) => database.db.select({ content: notes.content }).from(notes).where(eq(notes.id, id)).get()?.content;
+const storedBody = (database: AppDatabase, id: string) => storedNote(database, id)?.content;
 
 /** Creates a note from the sidebar and answers its id once its editor is shown. */
 async function createNote(main: Page): Promise<string> {
@@ -127,8 +87,7 @@ describe("the last edits of a note", () => {
     expect((await app.stop("SIGTERM")).code).toBe(0);
 
     expect(storedHead(database, inMainWindow)).toEqual({ length: pasted.length + 1, head: pasted.slice(0, 40) });
-    const row = database.db.select({ title: notes.title, content: notes.content }).from(notes).where(eq(notes.id, inNotesWindow)).get();
-    expect(row).toEqual({ title: "Named just before quitting", content: "Typed just before quitting\n" });
+    expect(storedNote(database, inNotesWindow)).toMatchObject({ title: "Named just before quitting", content: "Typed just before quitting\n" });
     const lines = app.logLines().slice(before);
     expect(lines.some((line) => line.includes("Quit held until the note editors have saved"))).toBe(true);
     expect(lines.find((line) => line.includes("Note editors saved before quit"))).toMatch(/asked: 2, answered: 2/);

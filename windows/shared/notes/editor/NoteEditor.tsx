@@ -1,6 +1,8 @@
 // The body editor of one note: loads the body once per note id and shows the editor, or why
-// it cannot (the load failed, the note is blocked, or it was deleted). The editor is made
-// afresh for each note id.
+// it cannot (the load failed, the note is blocked, or it was deleted). A body the editor
+// cannot show (an image, a reference link, nesting past the bound) is shown as its Markdown,
+// read-only: an editor reading of it would lose what it cannot hold, and nothing may be
+// written over it. The editor is made afresh for each note id.
 import { LexicalComposer, type InitialConfigType } from "@lexical/react/LexicalComposer";
 import { AutoLinkPlugin } from "@lexical/react/LexicalAutoLinkPlugin";
 import { CheckListPlugin } from "@lexical/react/LexicalCheckListPlugin";
@@ -15,7 +17,7 @@ import { TabIndentationPlugin } from "@lexical/react/LexicalTabIndentationPlugin
 import { HorizontalRulePlugin } from "@lexical/react/LexicalHorizontalRulePlugin";
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { isSafeNoteUrl } from "../../../../common/note-body";
+import { isSafeNoteUrl, markdownToEditorState, NoteFormatError } from "../../../../common/note-body";
 import type { NoteBodyLoadResult } from "../../../bridge/types";
 import { getWindowBridge } from "../../bridge";
 import { NOTE_AUTOLINK_MATCHERS } from "./autolink";
@@ -34,18 +36,55 @@ export interface NoteEditorProps {
   onReady?(): void;
 }
 
-type Opened = { noteId: string; result: NoteBodyLoadResult } | { noteId: string; failed: true } | null;
+type Opened = { noteId: string; result: NoteBodyLoadResult; unreadable?: true } | { noteId: string; failed: true } | null;
+
+/** Whether the editor can show the body; its reading is kept by the profile for the editor's own load. */
+function editorCanShow(markdown: string): boolean {
+  try {
+    markdownToEditorState(markdown);
+    return true;
+  } catch (error) {
+    if (error instanceof NoteFormatError) return false;
+    throw error;
+  }
+}
 
 function openBody(noteId: string): Opened {
   try {
-    return { noteId, result: getWindowBridge().notes.loadBody(noteId) };
+    const result = getWindowBridge().notes.loadBody(noteId);
+    if (result.status === "ready" && !editorCanShow(result.markdown)) return { noteId, result, unreadable: true };
+    return { noteId, result };
   } catch (error) {
     console.warn("Failed to load the note body", { noteId, error: error instanceof Error ? error.message : String(error) });
     return { noteId, failed: true };
   }
 }
 
-function Editor({ noteId, onSyncStatusChange }: { noteId: string; onSyncStatusChange(dirty: boolean): void }) {
+/** The stored Markdown as text, shown until a change from elsewhere makes the note readable. */
+function ReadOnlyBody({ noteId, markdown, onChanged }: { noteId: string; markdown: string; onChanged(): void }) {
+  const { t } = useTranslation();
+  const onChangedRef = useRef(onChanged);
+  onChangedRef.current = onChanged;
+  useEffect(
+    () =>
+      getWindowBridge().notes.onBodyChange((change) => {
+        if (change.noteId === undefined || change.noteId === noteId) onChangedRef.current();
+      }),
+    [noteId],
+  );
+  return (
+    <div className="note-editor note-editor-read-only" data-testid="note-read-only">
+      <p className="note-editor-status note-editor-status-read-only" role="status" data-testid="note-read-only-reason">
+        {t("settings.notes.recovery.readOnly")}
+      </p>
+      <pre className="note-read-only-text" data-testid="note-read-only-text" tabIndex={0}>
+        {markdown}
+      </pre>
+    </div>
+  );
+}
+
+function Editor({ noteId, onSyncStatusChange, onUnreadable }: { noteId: string; onSyncStatusChange(dirty: boolean): void; onUnreadable(): void }) {
   const { t } = useTranslation();
   const config: InitialConfigType = {
     namespace: "note-editor",
@@ -56,7 +95,7 @@ function Editor({ noteId, onSyncStatusChange }: { noteId: string; onSyncStatusCh
   return (
     <LexicalComposer initialConfig={config}>
       <div className="note-editor" data-testid="note-editor">
-        <NoteBodySyncPlugin noteId={noteId} onStatus={onSyncStatusChange} />
+        <NoteBodySyncPlugin noteId={noteId} onStatus={onSyncStatusChange} onUnreadable={onUnreadable} />
         <div className="note-editor-frame">
           <RichTextPlugin
             contentEditable={<ContentEditable className="note-editor-content" aria-label={t("settings.notes.note.bodyPlaceholder")} data-testid="note-editor-content" />}
@@ -95,7 +134,7 @@ export function NoteEditor({ noteId, onSyncStatusChange, onReady }: NoteEditorPr
   }, [noteId]);
 
   const current = opened && opened.noteId === noteId ? opened : null;
-  const ready = current !== null && "result" in current && current.result.status === "ready";
+  const ready = current !== null && "result" in current && current.result.status === "ready" && !current.unreadable;
   useEffect(() => {
     if (!ready || readyFor.current === noteId) return;
     readyFor.current = noteId;
@@ -123,5 +162,7 @@ export function NoteEditor({ noteId, onSyncStatusChange, onReady }: NoteEditorPr
     );
   }
   if (result.status === "deleted") return <p className="note-editor-message" role="alert">{t("settings.notes.recovery.deletedNote")}</p>;
-  return <Editor key={noteId} noteId={noteId} onSyncStatusChange={(dirty) => onStatusRef.current?.(dirty)} />;
+  const reopen = (): void => setOpened(openBody(noteId));
+  if (current.unreadable) return <ReadOnlyBody key={noteId} noteId={noteId} markdown={result.markdown} onChanged={reopen} />;
+  return <Editor key={noteId} noteId={noteId} onSyncStatusChange={(dirty) => onStatusRef.current?.(dirty)} onUnreadable={reopen} />;
 }

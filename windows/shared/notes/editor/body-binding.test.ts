@@ -1,6 +1,8 @@
 // The editor side of the body session on a real headless editor: a load is not an edit, an
 // edit is queued as profile Markdown, an unsafe link loses its link but keeps its text, a
-// format the profile cannot hold is refused at the command and held when it arrives anyway.
+// format the profile cannot hold is refused at the command and held when it arrives anyway;
+// nothing the user did not change is written, code highlighting included.
+import { registerCodeHighlighting } from "@lexical/code";
 import { $createLinkNode } from "@lexical/link";
 import { $createParagraphNode, $createTextNode, $getRoot, $isTextNode, createEditor, FORMAT_TEXT_COMMAND, type LexicalEditor } from "lexical";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -9,6 +11,7 @@ import { NoteBodySession } from "../session/note-body-session";
 import { createManualTimers, type ManualTimers } from "../testing/manual-timers.fixture";
 import { loadInto, registerChangeListener, registerGuards } from "./body-binding";
 import { NOTE_EDITOR_NODES } from "./nodes";
+import { NOTE_CODE_TOKENIZER } from "./plugins/CodeHighlightPlugin";
 
 const ID = "nt_abcdefghijklmnopqrstuvwx";
 const ready = (markdown: string): NoteBodyLoadResult => ({ status: "ready", noteId: ID, markdown, remoteVersion: null, origin: { accountId: null, title: "T", icon: null, createdAtMs: 0, markdown } });
@@ -18,14 +21,16 @@ let session: NoteBodySession;
 let timers: ManualTimers;
 let saved: string[];
 let stop: () => void;
+let stored: string;
 
 beforeEach(() => {
   saved = [];
+  stored = "Hello **world**\n";
   timers = createManualTimers();
   session = new NoteBodySession(ID, {
     timers,
     api: {
-      loadBody: () => ready("Hello **world**\n"),
+      loadBody: () => ready(stored),
       saveBody: (_id, markdown): NoteBodySaveResult => (saved.push(markdown), { status: "saved" }),
       onBodyChange: () => () => undefined,
       saveBodyOnUnload: () => false,
@@ -37,6 +42,20 @@ beforeEach(() => {
   stop = () => (stopGuards(), stopListener());
   loadInto(editor, session.body.markdown);
 });
+
+/** Opens a stored body afresh, with the code highlighting of the note editor on. */
+function reopen(markdown: string): void {
+  stop();
+  session.destroy();
+  stored = markdown;
+  session = new NoteBodySession(ID, { timers, api: { loadBody: () => ready(stored), saveBody: (_id, text) => (saved.push(text), { status: "saved" }), onBodyChange: () => () => undefined, saveBodyOnUnload: () => false } });
+  editor = createEditor({ namespace: "test", nodes: [...NOTE_EDITOR_NODES], onError: (error) => { throw error; } });
+  // Loaded before the listener is there, as the note editor does.
+  loadInto(editor, session.body.markdown);
+  const stopListener = registerChangeListener(editor, session, () => undefined);
+  const stopHighlighting = registerCodeHighlighting(editor, NOTE_CODE_TOKENIZER);
+  stop = () => (stopHighlighting(), stopListener());
+}
 
 afterEach(() => {
   stop();
@@ -75,5 +94,24 @@ describe("editor body binding", () => {
     edit(() => firstText().toggleFormat("underline"));
     expect(session.flush()).toBe(true);
     expect(saved).toEqual(["Hello **world**\n"]);
+  });
+
+  it("opening writes nothing, even a body the profile would write otherwise, and a fence without a language keeps none", async () => {
+    // "*" bullets and a fence without a language: the highlighter marks the code block
+    // changed at once, which must not save the profile's own writing of the note.
+    reopen("* one\n* two\n\n```\nlet x = 1;\n```\n\nend\n");
+    // The editor commits the highlighter's update after the current task.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    timers.advance(10_000);
+    expect(saved).toEqual([]);
+    editor.read(() => expect($getRoot().getChildren().map((node) => node.getType())).toEqual(["list", "code", "paragraph"]));
+    const lastText = () => $getRoot().getAllTextNodes().at(-1)!;
+    edit(() => lastText().setTextContent("end word"));
+    timers.advance(250);
+    expect(saved).toEqual(["- one\n- two\n\n```\nlet x = 1;\n```\n\nend word\n"]);
+    // Back to the note as it was opened: still a change from what is stored now.
+    edit(() => lastText().setTextContent("end"));
+    timers.advance(250);
+    expect(saved.at(-1)).toBe("- one\n- two\n\n```\nlet x = 1;\n```\n\nend\n");
   });
 });

@@ -3,10 +3,10 @@
 // change to profile Markdown and queues it (or holds it when the profile cannot hold it).
 import { AutoLinkNode, LinkNode } from "@lexical/link";
 import { mergeRegister } from "@lexical/utils";
-import { CLEAR_HISTORY_COMMAND, COMMAND_PRIORITY_CRITICAL, FORMAT_TEXT_COMMAND, SET_TEXT_FORMAT_COMMAND, type LexicalEditor, type TextFormatType } from "lexical";
+import { CLEAR_HISTORY_COMMAND, COMMAND_PRIORITY_CRITICAL, FORMAT_TEXT_COMMAND, SET_TEXT_FORMAT_COMMAND, type EditorState, type LexicalEditor, type TextFormatType } from "lexical";
 import { editorStateToMarkdown, isSafeNoteUrl, markdownToEditorState } from "../../../../common/note-body";
 import type { NoteBodySession } from "../session/note-body-session";
-import { DocumentJsonExporter } from "./document-json";
+import { DocumentJsonExporter, type DocumentChange } from "./document-json";
 
 export const NOTE_MARKDOWN_LOAD_TAG = "note-markdown-load";
 
@@ -36,11 +36,29 @@ export function registerGuards(editor: LexicalEditor): () => void {
   );
 }
 
+/** A change that replaced the whole document, as a load does. */
+const wholeDocument = (editorState: EditorState): DocumentChange => ({ editorState, dirtyElements: new Map([["root", true]]), dirtyLeaves: new Set() });
+
+/** The listener sees every later load; the document the editor holds when it is registered counts as loaded. */
 export function registerChangeListener(editor: LexicalEditor, session: NoteBodySession, showFormat: () => void): () => void {
   const exporter = new DocumentJsonExporter();
+  // The writing of the document as loaded, until the first edit: stored text the profile
+  // writes otherwise (another bullet, another escape) is not rewritten by a transform
+  // (the highlighter's) that changes no text. Writing it here also spares the first
+  // keystroke a whole export.
+  let loadedWriting: string | null = null;
+  const loaded = (editorState: EditorState): void => {
+    exporter.reset();
+    try {
+      loadedWriting = editorStateToMarkdown(exporter.export(wholeDocument(editorState)));
+    } catch {
+      loadedWriting = null;
+    }
+  };
+  loaded(editor.getEditorState());
   return editor.registerUpdateListener(({ editorState, dirtyElements, dirtyLeaves, tags }) => {
     if (tags.has(NOTE_MARKDOWN_LOAD_TAG)) {
-      exporter.reset();
+      loaded(editorState);
       return;
     }
     if (dirtyElements.size === 0 && dirtyLeaves.size === 0) return;
@@ -53,7 +71,8 @@ export function registerChangeListener(editor: LexicalEditor, session: NoteBodyS
       return;
     }
     // Re-highlighting or a no-op transform changes nodes but not the text: nothing to save.
-    if (session.pending === null && !session.blockedFormatting && markdown === session.body.markdown) return;
+    if (session.pending === null && !session.blockedFormatting && (markdown === session.body.markdown || markdown === loadedWriting)) return;
+    loadedWriting = null;
     session.queue(markdown);
   });
 }

@@ -75,3 +75,22 @@ describe("editor documents through the Markdown profile", () => {
     expect(written).toBeGreaterThan(100);
   });
 });
+
+describe("stored Markdown through the editor", () => {
+  // HTML is shown as its text; an HTML block left open runs to the end of the note, and one
+  // can be the first block of a list item.
+  it.each([
+    ["an HTML block left open over a blank line", '<style\n  type="text/css">\n\nfoo\n'],
+    ["an HTML block as a list item", "- <div>\n- foo\n"],
+    ["an HTML comment left open", "<!--\n\n"],
+    ["an HTML block after an item's paragraph", "- a\n\n  <div>\n  x\n"],
+    ["an HTML block in a quote", "> <div>\n> foo\n\nbar\n"],
+    ["an HTML block around a blank line", "<table><tr><td>\n<pre>\n**Hello**,\n\n_world_.\n</pre>\n</td></tr></table>\n"],
+  ])("%s is written back as what was read", (_name, markdown) => {
+    const opened = throughEditor(markdownToEditorState(markdown));
+    const written = editorStateToMarkdown(opened);
+    const reopened = throughEditor(markdownToEditorState(written));
+    expect(reopened).toEqual(opened);
+    expect(editorStateToMarkdown(reopened)).toBe(written);
+  });
+});

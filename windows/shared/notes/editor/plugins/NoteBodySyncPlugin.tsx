@@ -2,11 +2,13 @@
 // content change to profile Markdown and queues it, keeps links to safe addresses and text
 // formats to those the profile holds, keeps the window from unloading while an edit is held,
 // and hands pending text over when the page unloads. The status above the editor is the
-// session's issue, or "format" while an edit is held.
+// session's issue, or "format" while an edit is held. A body the editor cannot show (one that
+// came from elsewhere while the note was open) is handed back to be shown read-only.
 import { useLexicalComposerContext } from "@lexical/react/LexicalComposerContext";
 import { mergeRegister } from "@lexical/utils";
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
+import { NoteFormatError } from "../../../../../common/note-body";
 import { getWindowBridge } from "../../../bridge";
 import { NoteBodySession, type NoteBodyIssue, type NoteBodyNotesApi } from "../../session/note-body-session";
 import { openNoteBodySessions } from "../../session/open-sessions";
@@ -24,12 +26,14 @@ const STATUS_KEYS: Record<Exclude<NoteBodyStatus, null>, string> = {
 };
 
 
-export function NoteBodySyncPlugin({ noteId, onStatus, api }: { noteId: string; onStatus(dirty: boolean): void; api?: NoteBodyNotesApi }) {
+export function NoteBodySyncPlugin({ noteId, onStatus, onUnreadable, api }: { noteId: string; onStatus(dirty: boolean): void; onUnreadable?(): void; api?: NoteBodyNotesApi }) {
   const [editor] = useLexicalComposerContext();
   const { t } = useTranslation();
   const [status, setStatus] = useState<NoteBodyStatus>(null);
   const onStatusRef = useRef(onStatus);
   onStatusRef.current = onStatus;
+  const onUnreadableRef = useRef(onUnreadable);
+  onUnreadableRef.current = onUnreadable;
 
   useEffect(() => {
     let session: NoteBodySession;
@@ -49,8 +53,12 @@ export function NoteBodySyncPlugin({ noteId, onStatus, api }: { noteId: string; 
         loadInto(editor, session.body.markdown);
         setStatus(null);
       } catch (error) {
-        console.warn("Failed to show the note body", { noteId, error: error instanceof Error ? error.message : String(error) });
         editor.setEditable(false);
+        if (error instanceof NoteFormatError && onUnreadableRef.current) {
+          onUnreadableRef.current();
+          return;
+        }
+        console.warn("Failed to show the note body", { noteId, error: error instanceof Error ? error.message : String(error) });
         setStatus("error");
       }
     };
