@@ -66,13 +66,13 @@ export interface SignInServer {
   signIdToken(claims?: Record<string, unknown>, expiresIn?: number): Promise<string>;
 }
 
-export async function createSignInServer(origin: () => string): Promise<SignInServer> {
+export async function createSignInServer(origin: () => string, options: { tokenLifetimeSeconds?: number } = {}): Promise<SignInServer> {
   const { privateKey, publicKey } = await generateKeyPair("ES256");
   const jwk: JWK = { ...(await exportJWK(publicKey)), kid: "fake-1", alg: "ES256", use: "sig" };
   const grants = new Map<string, Grant>();
   const refreshTokens = new Map<string, FakeSubject>();
   const issued: string[] = [];
-  const script: SignInScript = { subject: { sub: "user-1", email: "ada@example.com", name: "Ada" }, expiresIn: 3600, tokenAnswers: [], handoffAnswers: [] };
+  const script: SignInScript = { subject: { sub: "user-1", email: "ada@example.com", name: "Ada" }, expiresIn: options.tokenLifetimeSeconds ?? 3600, tokenAnswers: [], handoffAnswers: [] };
 
   const sign = async (subject: FakeSubject, claims: Record<string, unknown>, expiresIn: number, key: CryptoKey = privateKey): Promise<string> => {
     const now = Math.floor(Date.now() / 1000);
