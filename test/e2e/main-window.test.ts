@@ -178,8 +178,8 @@ describe("main window", () => {
   it("signs a session whose refresh was refused (401) in again from the session dialog", async () => {
     const browser = recordingBrowser(mkdtempSync(join(tmpdir(), "orlith-browser-")));
     const env = { ...account.env, ORLITH_EXTERNAL_OPENER: browser.command };
-    // Tokens this short-lived are refreshed whenever the account status is read.
-    account.signIn.script.expiresIn = 60;
+    // Tokens this short-lived are due ten seconds after they were issued, when the account status is next read.
+    account.signIn.script.expiresIn = 20;
     const { main, dir } = await open({ env });
     const signInThroughBrowser = async (nth: number): Promise<void> => {
       await expect.poll(() => browser.opened().length, { timeout: 30_000 }).toBe(nth);
@@ -196,9 +196,13 @@ describe("main window", () => {
     // The server refuses the next refresh: the identity stays, the session has expired.
     account.signIn.script.tokenAnswers.push({ kind: "status", status: 401 });
     const refreshesBefore = account.tokenRequests("refresh_token").length;
-    await main.reload();
     const session = main.locator("[data-testid=session-expired-dialog]");
-    await expect.poll(() => session.evaluate((element) => (element as HTMLDialogElement).open).catch(() => false), { timeout: 30_000 }).toBe(true);
+    const sessionExpiredAfterReload = async (): Promise<boolean> => {
+      await main.reload();
+      await session.waitFor({ state: "attached", timeout: 3_000 }).catch(() => undefined);
+      return session.evaluate((element) => (element as HTMLDialogElement).open).catch(() => false);
+    };
+    await expect.poll(sessionExpiredAfterReload, { timeout: 45_000 }).toBe(true);
     expect(account.tokenRequests("refresh_token").length).toBeGreaterThan(refreshesBefore);
     expect(await session.textContent()).toContain("ada@example.com");
     // Still the account's menu, not "Sign In".

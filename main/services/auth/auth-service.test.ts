@@ -101,6 +101,27 @@ describe("signing in", () => {
     await expect(rig.service.isAuthenticated()).resolves.toBe(true);
   });
 
+  it("ends the pending sign-in when the callback carries the server's refusal, with the refusal announced", async () => {
+    const errors = record("auth-error");
+    const { code, state } = await rig.startSignIn();
+    rig.service.handleAuthCallbackError("access_denied", null, "another-state");
+    expect(errors).toEqual([]);
+    rig.service.handleAuthCallbackError("access_denied", "The user cancelled the sign-in", state);
+    expect(errors.map(([error]) => error.message)).toEqual(["Sign-in failed: The user cancelled the sign-in"]);
+    await expect(rig.service.handleAuthCallback(code, state)).rejects.toThrow("No pending authentication request");
+    expect(rig.server.tokenRequests("authorization_code")).toHaveLength(0);
+  });
+
+  it("hands back the sign-in address when the browser cannot be opened, and that address still signs in", async () => {
+    const service = rig.restart({ openExternal: () => Promise.reject(new Error("xdg-open exited with code 4")) });
+    const start = await service.login();
+    if (start.browserOpened) throw new Error("The browser was reported open");
+    expect(start.reason).toBe("xdg-open exited with code 4");
+    const link = new URL(await rig.server.followAuthorization(start.authorizationUrl));
+    await service.handleAuthCallback(link.searchParams.get("code")!, link.searchParams.get("state"));
+    await expect(service.isAuthenticated()).resolves.toBe(true);
+  });
+
   it("accepts an expiry given as text", async () => {
     const { code, state } = await rig.startSignIn();
     rig.server.signIn.script.tokenAnswers.push({ kind: "issue", expiresIn: "3600" });

@@ -17,7 +17,7 @@ import {
   sendRefreshRequest,
   type AuthHttp,
 } from "./token-requests";
-import type { AuthCallOptions, AuthEventMap, AuthEventName, AuthState, BeforeLogoutHandler, LogoutTransactionStep, UserInfo } from "./types";
+import type { AuthCallOptions, AuthEventMap, AuthEventName, AuthState, BeforeLogoutHandler, LoginStart, LogoutTransactionStep, UserInfo } from "./types";
 
 export { REFRESH_MARGIN_MS } from "./refresh-timing";
 /** A sign-in the browser has not completed by then is forgotten. */
@@ -92,7 +92,11 @@ export class AuthService {
     });
   }
 
-  async login(): Promise<void> {
+  /**
+   * Starts a sign-in in the system browser. When the browser cannot be opened the sign-in
+   * stays pending and its address is handed back, so the user can open it by hand.
+   */
+  async login(): Promise<LoginStart> {
     this.advanceGeneration();
     const http = this.requireHttp();
     let url: string;
@@ -108,10 +112,27 @@ export class AuthService {
     logger.main.info("Starting OAuth flow with URL:", redactAuthUrl(url));
     try {
       await this.options.openExternal(url);
+      return { browserOpened: true };
     } catch (error) {
-      logger.main.error("Error starting OAuth flow:", error);
-      throw authFailure(error, "Unable to open OAuth flow");
+      logger.main.error("Error opening the sign-in address in the browser; it is offered to open by hand:", error);
+      return { browserOpened: false, authorizationUrl: url, reason: error instanceof Error ? error.message : String(error) };
     }
+  }
+
+  /**
+   * A callback that carries an authorization error instead of a code: the account server
+   * refused or the user cancelled. The pending sign-in it answers ends, and the windows show why.
+   */
+  handleAuthCallbackError(error: string, description: string | null, state: string | null): void {
+    const pending = this.pendingAuth;
+    logger.main.error("Sign-in refused by the account server", { error: error.slice(0, 64), descriptionLength: description?.length ?? 0, pending: pending !== null });
+    if (!pending) return;
+    if (state !== pending.state) {
+      logger.main.warn("Ignoring a sign-in error whose state does not match the pending sign-in");
+      return;
+    }
+    this.pendingAuth = null;
+    this.emit("auth-error", new AuthServiceFailure(`Sign-in failed: ${(description?.trim() || error).slice(0, 300)}`));
   }
 
   async handleAuthCallback(code: string, state: string | null | undefined): Promise<void> {

@@ -20,6 +20,9 @@ export interface AuthState {
   userInfo?: UserInfo;
 }
 
+/** How a sign-in started: in the system browser, or with the address to open by hand when the browser could not be opened. */
+export type LoginStart = { browserOpened: true } | { browserOpened: false; authorizationUrl: string; reason: string };
+
 /** The parsed answer of the token endpoint. */
 export interface TokenResponse {
   access_token: string;
