@@ -2,7 +2,7 @@
 // "navigate", the in-app back and forward, the root error screen with its report to the
 // analytics fake, the required-update gate, the expired session and the unsynced sign-out.
 // Screenshots in English and German go to test-output/main-window.
-import { mkdirSync, mkdtempSync, readFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -173,6 +173,31 @@ describe("main window", () => {
     await shot(main, "layout-de");
     await failShellOnReload(main);
     await shot(main, "render-failure-de");
+  });
+
+  it("shows the sign-in address with a copy button when the browser cannot be opened, and that address signs in", async () => {
+    const scratch = mkdtempSync(join(tmpdir(), "orlith-opener-"));
+    const failingOpener = join(scratch, "failing-opener.sh");
+    writeFileSync(failingOpener, "#!/bin/sh\nexit 4\n");
+    chmodSync(failingOpener, 0o755);
+    const env = { ...account.env, ORLITH_EXTERNAL_OPENER: failingOpener };
+    const { main, dir } = await open({ env });
+    await main.getByRole("button", { name: "Sign In" }).click();
+    const manual = main.locator("[data-testid=manual-sign-in]");
+    await manual.waitFor({ timeout: 30_000 });
+    expect(await manual.textContent()).toContain("exited with code 4");
+    const address = await manual.getByRole("textbox", { name: "Sign-in address" }).inputValue();
+    expect(new URL(address).pathname).toBe("/api/auth/oauth2/authorize");
+    await manual.getByRole("button", { name: "Copy address" }).click();
+    await manual.getByRole("status").waitFor();
+    await shot(main, "manual-sign-in-en");
+
+    const link = await account.followAuthorization(address);
+    const second = AppProcess.start({ userDataDir: dir, args: [link], env });
+    started.push(second);
+    expect((await second.exited).code).toBe(0);
+    await main.getByRole("button", { name: "Ada", exact: true }).waitFor({ timeout: 30_000 });
+    await manual.waitFor({ state: "hidden" });
   });
 
   it("signs a session whose refresh was refused (401) in again from the session dialog", async () => {
