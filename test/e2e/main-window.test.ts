@@ -35,6 +35,7 @@ afterEach(async () => {
   account.answerRemoteConfig();
   account.signIn.script.tokenAnswers.splice(0);
   account.signIn.script.expiresIn = 3600;
+  delete account.signIn.script.authorizeRefusal;
 });
 afterAll(async () => {
   await Promise.all([account?.close(), analytics?.close()]);
@@ -200,12 +201,32 @@ describe("main window", () => {
     await manual.waitFor({ state: "hidden" });
   });
 
+  it("ends a sign-in the account server refused, with the refusal shown", async () => {
+    const browser = recordingBrowser(mkdtempSync(join(tmpdir(), "orlith-browser-")));
+    const env = { ...account.env, ORLITH_EXTERNAL_OPENER: browser.command };
+    account.signIn.script.authorizeRefusal = { error: "access_denied", description: "The user denied access" };
+    const { main, dir, app } = await open({ env });
+    const exchangesBefore = account.tokenRequests("authorization_code").length;
+    await main.getByRole("button", { name: "Sign In" }).click();
+    await expect.poll(() => browser.opened().length, { timeout: 30_000 }).toBe(1);
+    const link = await account.followAuthorization(browser.opened()[0]!);
+    expect(new URL(link).searchParams.get("error")).toBe("access_denied");
+    const second = AppProcess.start({ userDataDir: dir, args: [link], env });
+    started.push(second);
+    expect((await second.exited).code).toBe(0);
+    await main.getByText("Sign-in failed: The user denied access").waitFor({ timeout: 30_000 });
+    await app.waitForLog("Sign-in refused by the account server");
+    expect(account.tokenRequests("authorization_code")).toHaveLength(exchangesBefore);
+    await main.getByRole("button", { name: "Sign In" }).waitFor();
+  });
+
   it("signs a session whose refresh was refused (401) in again from the session dialog", async () => {
     const browser = recordingBrowser(mkdtempSync(join(tmpdir(), "orlith-browser-")));
     const env = { ...account.env, ORLITH_EXTERNAL_OPENER: browser.command };
     // Tokens this short-lived are due ten seconds after they were issued, when the account status is next read.
     account.signIn.script.expiresIn = 20;
     const { main, dir } = await open({ env });
+    const exchangesBefore = account.tokenRequests("authorization_code").length;
     const signInThroughBrowser = async (nth: number): Promise<void> => {
       await expect.poll(() => browser.opened().length, { timeout: 30_000 }).toBe(nth);
       const link = await account.followAuthorization(browser.opened()[nth - 1]!);
@@ -239,6 +260,6 @@ describe("main window", () => {
     await signInThroughBrowser(2);
     await session.waitFor({ state: "detached", timeout: 30_000 });
     await accountMenu.waitFor();
-    expect(account.tokenRequests("authorization_code")).toHaveLength(2);
+    expect(account.tokenRequests("authorization_code")).toHaveLength(exchangesBefore + 2);
   });
 });

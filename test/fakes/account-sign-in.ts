@@ -31,6 +31,8 @@ export interface SignInScript {
   /** Seconds the issued tokens live. */
   expiresIn: number;
   tokenAnswers: TokenAnswer[];
+  /** When set, the authorization page refuses: it redirects with this error (and the state) instead of a code. */
+  authorizeRefusal?: { error: string; description?: string };
   handoffAnswers: Array<{ status?: number; body: unknown }>;
 }
 
@@ -145,6 +147,14 @@ export async function createSignInServer(origin: () => string, options: { tokenL
     const challenge = url.searchParams.get("code_challenge");
     if (!redirect || !challenge || url.searchParams.get("code_challenge_method") !== "S256" || url.searchParams.get("response_type") !== "code") {
       return json(response, 400, { error: "invalid_request" });
+    }
+    if (script.authorizeRefusal) {
+      const target = new URL(redirect);
+      target.searchParams.set("error", script.authorizeRefusal.error);
+      if (script.authorizeRefusal.description) target.searchParams.set("error_description", script.authorizeRefusal.description);
+      target.searchParams.set("state", url.searchParams.get("state") ?? "");
+      response.writeHead(302, { location: target.toString() }).end();
+      return;
     }
     const code = `fake-code-${base64Url(randomBytes(12))}`;
     issued.push(code);

@@ -35,6 +35,10 @@ export function AccountMenu() {
       stopTimer();
       setSigningIn(false);
       if (event.isAuthenticated) setManual(null);
+      if (event.eventType === "auth-error" && !shownSignedIn.current) {
+        setManual(null);
+        toast.error(event.error ?? "Sign-in failed");
+      }
       if (event.eventType === "authenticated" && event.isAuthenticated && !shownSignedIn.current) toast.success("Signed in successfully");
       void queryClient.invalidateQueries({ queryKey: apiQueryKey("auth.getAuthStatus") });
     },

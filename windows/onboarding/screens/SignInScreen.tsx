@@ -41,6 +41,14 @@ export function SignInScreen({ onNext, onBack }: { onNext(): void; onBack(): voi
         setSignedIn(false);
         setEmail(null);
       }
+      // A refused or failed sign-in ends the wait; the account service has logged why.
+      if (event.eventType === "auth-error" && flags.current.started) {
+        toast.error(t("onboarding.signIn.error.signInFailed", { reason: event.error ?? "" }));
+        clearTimeout(timer.current);
+        setBusy(false);
+        setStarted(false);
+        setManual(null);
+      }
     },
     onError: (error) => console.error("Auth state subscription error:", error),
   });
