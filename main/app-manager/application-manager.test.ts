@@ -75,7 +75,7 @@ interface Harness {
   onboarding: OnboardingService;
   shortcuts: EventEmitter & { suppressed: boolean[] };
   opened: string[];
-  auth: { handleAuthCallback: ReturnType<typeof vi.fn> };
+  auth: { handleAuthCallback: ReturnType<typeof vi.fn>; handleAuthCallbackError: ReturnType<typeof vi.fn> };
   telemetry: { captureException: ReturnType<typeof vi.fn>; trackAppLaunch: () => void };
   flagValue: { value: JsonValue | undefined };
   relaunchArgs: Array<string[] | undefined>;
@@ -112,7 +112,7 @@ function makeHarness(options: { onboarded?: boolean; env?: NodeJS.ProcessEnv; ar
   });
   const suppressed: boolean[] = [];
   const shortcuts = Object.assign(new EventEmitter(), { suppressed, setCommandsSuppressed: (flag: boolean) => void suppressed.push(flag) });
-  const auth = { handleAuthCallback: vi.fn(async () => undefined) };
+  const auth = { handleAuthCallback: vi.fn(async () => undefined), handleAuthCallbackError: vi.fn() };
   const flagValue: { value: JsonValue | undefined } = { value: undefined };
   const lifecycle = { dismissDraft: async () => void journal.push("dismiss draft"), dismiss: async () => void journal.push("dismiss take") };
   const failCleanup = { value: false };
@@ -263,15 +263,18 @@ describe("menu actions", () => {
 
 describe("deep links and second starts", () => {
   it.each([
-    ["orlith://oauth/callback?code=abc&state=xyz", [["abc", "xyz"]]],
-    ["orlith://oauth/callback?state=xyz", []],
-    ["orlith://other/callback?code=abc", []],
-  ])("%s completes sign-in with %j and brings the main window forward", async (url, calls) => {
+    ["orlith://oauth/callback?code=abc&state=xyz", [["abc", "xyz"]], []],
+    ["orlith://oauth/callback?state=xyz", [], []],
+    ["orlith://other/callback?code=abc", [], []],
+    ["orlith://oauth/callback?error=access_denied&error_description=User+cancelled&state=xyz", [], [["access_denied", "User cancelled", "xyz"]]],
+    ["orlith://oauth/callback?error=server_error", [], [["server_error", null, null]]],
+  ])("%s completes sign-in with %j or ends it with the refusal %j, and brings the main window forward", async (url, calls, refusals) => {
     const h = makeHarness();
     await h.manager.initialize({ silentStart: true });
     h.journal.length = 0;
     await h.manager.handleDeepLink(url);
     expect(h.auth.handleAuthCallback.mock.calls).toEqual(calls);
+    expect(h.auth.handleAuthCallbackError.mock.calls).toEqual(refusals);
     expect(h.journal).toEqual(["main window"]);
   });
 

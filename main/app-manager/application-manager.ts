@@ -237,11 +237,14 @@ export class ApplicationManager {
         const code = parsed.searchParams.get("code");
         const state = parsed.searchParams.get("state");
         const auth = this.authService;
+        const refusal = parsed.searchParams.get("error");
         if (code && auth) {
           // The account service has logged and announced a failure already; the windows show it.
           runAuthEffect(() => auth.handleAuthCallback(code, state)).catch((error: unknown) =>
             logger.main.debug("Sign-in callback not completed", { error: error instanceof Error ? error.name : typeof error }),
           );
+        } else if (refusal && auth) {
+          auth.handleAuthCallbackError(refusal, parsed.searchParams.get("error_description"), state);
         }
       }
       const windowManager = this.requireWindowManager();

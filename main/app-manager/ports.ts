@@ -64,6 +64,7 @@ export interface AppNativeBridge {
 
 export interface AppAuthService {
   handleAuthCallback(code: string, state: string | null): Promise<unknown>;
+  handleAuthCallbackError(error: string, description: string | null, state: string | null): void;
 }
 
 export interface AppUpdater {

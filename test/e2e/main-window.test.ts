@@ -2,7 +2,7 @@
 // "navigate", the in-app back and forward, the root error screen with its report to the
 // analytics fake, the required-update gate, the expired session and the unsynced sign-out.
 // Screenshots in English and German go to test-output/main-window.
-import { mkdirSync, mkdtempSync, readFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -35,6 +35,7 @@ afterEach(async () => {
   account.answerRemoteConfig();
   account.signIn.script.tokenAnswers.splice(0);
   account.signIn.script.expiresIn = 3600;
+  delete account.signIn.script.authorizeRefusal;
 });
 afterAll(async () => {
   await Promise.all([account?.close(), analytics?.close()]);
@@ -179,12 +180,57 @@ describe("main window", () => {
     await shot(main, "render-failure-de");
   });
 
+  it("shows the sign-in address with a copy button when the browser cannot be opened, and that address signs in", async () => {
+    const scratch = mkdtempSync(join(tmpdir(), "orlith-opener-"));
+    const failingOpener = join(scratch, "failing-opener.sh");
+    writeFileSync(failingOpener, "#!/bin/sh\nexit 4\n");
+    chmodSync(failingOpener, 0o755);
+    const env = { ...account.env, ORLITH_EXTERNAL_OPENER: failingOpener };
+    const { main, dir } = await open({ env });
+    await main.getByRole("button", { name: "Sign In" }).click();
+    const manual = main.locator("[data-testid=manual-sign-in]");
+    await manual.waitFor({ timeout: 30_000 });
+    expect(await manual.textContent()).toContain("exited with code 4");
+    const address = await manual.getByRole("textbox", { name: "Sign-in address" }).inputValue();
+    expect(new URL(address).pathname).toBe("/api/auth/oauth2/authorize");
+    await manual.getByRole("button", { name: "Copy address" }).click();
+    await manual.getByRole("status").waitFor();
+    await shot(main, "manual-sign-in-en");
+
+    const link = await account.followAuthorization(address);
+    const second = AppProcess.start({ userDataDir: dir, args: [link], env });
+    started.push(second);
+    expect((await second.exited).code).toBe(0);
+    await main.getByRole("button", { name: "Ada", exact: true }).waitFor({ timeout: 30_000 });
+    await manual.waitFor({ state: "hidden" });
+  });
+
+  it("ends a sign-in the account server refused, with the refusal shown", async () => {
+    const browser = recordingBrowser(mkdtempSync(join(tmpdir(), "orlith-browser-")));
+    const env = { ...account.env, ORLITH_EXTERNAL_OPENER: browser.command };
+    account.signIn.script.authorizeRefusal = { error: "access_denied", description: "The user denied access" };
+    const { main, dir, app } = await open({ env });
+    const exchangesBefore = account.tokenRequests("authorization_code").length;
+    await main.getByRole("button", { name: "Sign In" }).click();
+    await expect.poll(() => browser.opened().length, { timeout: 30_000 }).toBe(1);
+    const link = await account.followAuthorization(browser.opened()[0]!);
+    expect(new URL(link).searchParams.get("error")).toBe("access_denied");
+    const second = AppProcess.start({ userDataDir: dir, args: [link], env });
+    started.push(second);
+    expect((await second.exited).code).toBe(0);
+    await main.getByText("Sign-in failed: The user denied access").waitFor({ timeout: 30_000 });
+    await app.waitForLog("Sign-in refused by the account server");
+    expect(account.tokenRequests("authorization_code")).toHaveLength(exchangesBefore);
+    await main.getByRole("button", { name: "Sign In" }).waitFor();
+  });
+
   it("signs a session whose refresh was refused (401) in again from the session dialog", async () => {
     const browser = recordingBrowser(mkdtempSync(join(tmpdir(), "orlith-browser-")));
     const env = { ...account.env, ORLITH_EXTERNAL_OPENER: browser.command };
-    // Tokens this short-lived are refreshed whenever the account status is read.
-    account.signIn.script.expiresIn = 60;
+    // Tokens this short-lived are due ten seconds after they were issued, when the account status is next read.
+    account.signIn.script.expiresIn = 20;
     const { main, dir } = await open({ env });
+    const exchangesBefore = account.tokenRequests("authorization_code").length;
     const signInThroughBrowser = async (nth: number): Promise<void> => {
       await expect.poll(() => browser.opened().length, { timeout: 30_000 }).toBe(nth);
       const link = await account.followAuthorization(browser.opened()[nth - 1]!);
@@ -200,9 +246,13 @@ describe("main window", () => {
     // The server refuses the next refresh: the identity stays, the session has expired.
     account.signIn.script.tokenAnswers.push({ kind: "status", status: 401 });
     const refreshesBefore = account.tokenRequests("refresh_token").length;
-    await main.reload();
     const session = main.locator("[data-testid=session-expired-dialog]");
-    await expect.poll(() => session.evaluate((element) => (element as HTMLDialogElement).open).catch(() => false), { timeout: 30_000 }).toBe(true);
+    const sessionExpiredAfterReload = async (): Promise<boolean> => {
+      await main.reload();
+      await session.waitFor({ state: "attached", timeout: 3_000 }).catch(() => undefined);
+      return session.evaluate((element) => (element as HTMLDialogElement).open).catch(() => false);
+    };
+    await expect.poll(sessionExpiredAfterReload, { timeout: 45_000 }).toBe(true);
     expect(account.tokenRequests("refresh_token").length).toBeGreaterThan(refreshesBefore);
     expect(await session.textContent()).toContain("ada@example.com");
     // Still the account's menu, not "Sign In".
@@ -214,6 +264,6 @@ describe("main window", () => {
     await signInThroughBrowser(2);
     await session.waitFor({ state: "detached", timeout: 30_000 });
     await accountMenu.waitFor();
-    expect(account.tokenRequests("authorization_code")).toHaveLength(2);
+    expect(account.tokenRequests("authorization_code")).toHaveLength(exchangesBefore + 2);
   });
 });

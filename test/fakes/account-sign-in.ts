@@ -31,6 +31,8 @@ export interface SignInScript {
   /** Seconds the issued tokens live. */
   expiresIn: number;
   tokenAnswers: TokenAnswer[];
+  /** When set, the authorization page refuses: it redirects with this error (and the state) instead of a code. */
+  authorizeRefusal?: { error: string; description?: string };
   handoffAnswers: Array<{ status?: number; body: unknown }>;
 }
 
@@ -66,13 +68,13 @@ export interface SignInServer {
   signIdToken(claims?: Record<string, unknown>, expiresIn?: number): Promise<string>;
 }
 
-export async function createSignInServer(origin: () => string): Promise<SignInServer> {
+export async function createSignInServer(origin: () => string, options: { tokenLifetimeSeconds?: number } = {}): Promise<SignInServer> {
   const { privateKey, publicKey } = await generateKeyPair("ES256");
   const jwk: JWK = { ...(await exportJWK(publicKey)), kid: "fake-1", alg: "ES256", use: "sig" };
   const grants = new Map<string, Grant>();
   const refreshTokens = new Map<string, FakeSubject>();
   const issued: string[] = [];
-  const script: SignInScript = { subject: { sub: "user-1", email: "ada@example.com", name: "Ada" }, expiresIn: 3600, tokenAnswers: [], handoffAnswers: [] };
+  const script: SignInScript = { subject: { sub: "user-1", email: "ada@example.com", name: "Ada" }, expiresIn: options.tokenLifetimeSeconds ?? 3600, tokenAnswers: [], handoffAnswers: [] };
 
   const sign = async (subject: FakeSubject, claims: Record<string, unknown>, expiresIn: number, key: CryptoKey = privateKey): Promise<string> => {
     const now = Math.floor(Date.now() / 1000);
@@ -145,6 +147,14 @@ export async function createSignInServer(origin: () => string): Promise<SignInSe
     const challenge = url.searchParams.get("code_challenge");
     if (!redirect || !challenge || url.searchParams.get("code_challenge_method") !== "S256" || url.searchParams.get("response_type") !== "code") {
       return json(response, 400, { error: "invalid_request" });
+    }
+    if (script.authorizeRefusal) {
+      const target = new URL(redirect);
+      target.searchParams.set("error", script.authorizeRefusal.error);
+      if (script.authorizeRefusal.description) target.searchParams.set("error_description", script.authorizeRefusal.description);
+      target.searchParams.set("state", url.searchParams.get("state") ?? "");
+      response.writeHead(302, { location: target.toString() }).end();
+      return;
     }
     const code = `fake-code-${base64Url(randomBytes(12))}`;
     issued.push(code);

@@ -27,11 +27,22 @@ export interface WireErrorScript {
   localizedMessage?: string;
 }
 
+/** One thing the server does in a scripted answer. */
+export type ServerStep =
+  | { final: { raw: string; formatted?: string } }
+  /** Ends the call with status OK. */
+  | "ok"
+  /** Drops the connection under the call, without a status. */
+  | "drop"
+  | { waitMs: number };
+
 export type CallScript =
   | { kind: "transcript"; raw: string; formatted?: string }
   | { kind: "error"; error: WireErrorScript; after: "open" | "finalize" }
   | { kind: "silent" }
-  | { kind: "drop"; after: "open" | "finalize" };
+  | { kind: "drop"; after: "open" | "finalize" }
+  /** Plays the steps in order once the client sends the finalize request. */
+  | { kind: "steps"; steps: ServerStep[] };
 
 export interface HttpScript {
   status: number;
@@ -113,9 +124,18 @@ export async function startDictationServerFake(options: DictationServerOptions =
       trailers.set("x-trace-id", "trace-fake");
       call.emit("error", { code: error.code, details: error.details, metadata: trailers });
     };
+    const play = async (steps: readonly ServerStep[]): Promise<void> => {
+      for (const step of steps) {
+        if (step === "ok") call.end();
+        else if (step === "drop") dropConnections();
+        else if ("waitMs" in step) await new Promise((resolve) => setTimeout(resolve, step.waitMs));
+        else sendEvent({ final: { rawTranscript: step.final.raw, formattedTranscript: step.final.formatted ?? "", throughSeq: record.packets.length } });
+      }
+    };
     const act = (moment: "open" | "finalize"): void => {
       if (script.kind === "error" && script.after === moment) fail(script.error);
-      if (script.kind === "drop" && script.after === moment) call.destroy();
+      if (script.kind === "drop" && script.after === moment) dropConnections();
+      if (script.kind === "steps" && moment === "finalize") void play(script.steps);
     };
     call.sendMetadata(Object.assign(new Metadata(), {}));
     call.on("data", (bytes: Buffer) => {
@@ -190,6 +210,10 @@ export async function startDictationServerFake(options: DictationServerOptions =
 
   // One port for both protocols, as the real endpoint has: HTTP/2 connections go to the gRPC server.
   const sockets = new Set<Socket>();
+  // A connection lost on the way: the client's socket closes with no status sent.
+  const dropConnections = (): void => {
+    for (const socket of sockets) socket.destroy();
+  };
   const front = createTcpServer((socket) => {
     sockets.add(socket);
     socket.once("close", () => sockets.delete(socket));

@@ -129,7 +129,9 @@ export const authRouter = createRouter({
   }),
 
   login: procedure.mutation(async ({ ctx }) => {
-    await requireAuth(ctx.services).login();
+    const start = await requireAuth(ctx.services).login();
+    // Without a browser the window shows the address to open by hand; the sign-in stays pending.
+    if (!start.browserOpened) return { success: true as const, message: LOGIN_STARTED_MESSAGE, manualSignIn: { url: start.authorizationUrl, reason: start.reason } };
     return { success: true as const, message: LOGIN_STARTED_MESSAGE };
   }),
 

@@ -59,6 +59,8 @@ export interface CloudGrpcStreamOptions {
 export interface CloudGrpcStreamRuntime {
   /** Timers that never keep the process running on their own. */
   timers?: TimerHost;
+  /** How long the whole call may take; `STREAM_DEADLINE_MS` unless a test asks for less. */
+  deadlineMs?: number;
 }
 
 type Call = DictationCall;
@@ -86,7 +88,7 @@ export class CloudDictationGrpcStream {
     const url = new URL(options.endpoint);
     this.client = new Client(channelTargetForEndpoint(url), channelCredentialsForEndpoint(url), buildChannelOptions(options.userAgent));
     this.call = this.client.makeBidiStreamRequest(resolveRpcPath(url), identity, identity, buildCallMetadata(options), {
-      deadline: Date.now() + STREAM_DEADLINE_MS,
+      deadline: Date.now() + (runtime.deadlineMs ?? STREAM_DEADLINE_MS),
     });
     this.subscribe();
     try {

@@ -1,4 +1,4 @@
-import type { AuthState, BeforeLogoutHandler } from "../auth/types";
+import type { AuthState, BeforeLogoutHandler, RefreshCause } from "../auth/types";
 
 /** What the window API uses of activity reporting: the account summary's refresh and its watchers. */
 export interface ActivitySummary {
@@ -25,8 +25,8 @@ export interface ActivityAuthSource {
   getIdToken(): Promise<string | null>;
   refreshTokenIfNeeded(force?: boolean, options?: { signal?: AbortSignal }): Promise<void>;
   registerBeforeLogoutHandler(handler: BeforeLogoutHandler): () => void;
-  on(event: "authenticated" | "token-refreshed", listener: (state: AuthState) => void): unknown;
-  off(event: "authenticated" | "token-refreshed", listener: (state: AuthState) => void): unknown;
+  on(event: "authenticated" | "token-refreshed", listener: (state: AuthState, cause?: RefreshCause) => void): unknown;
+  off(event: "authenticated" | "token-refreshed", listener: (state: AuthState, cause?: RefreshCause) => void): unknown;
 }
 
 /** Where a stored activity that no longer validates is reported. */

@@ -101,6 +101,27 @@ describe("signing in", () => {
     await expect(rig.service.isAuthenticated()).resolves.toBe(true);
   });
 
+  it("ends the pending sign-in when the callback carries the server's refusal, with the refusal announced", async () => {
+    const errors = record("auth-error");
+    const { code, state } = await rig.startSignIn();
+    rig.service.handleAuthCallbackError("access_denied", null, "another-state");
+    expect(errors).toEqual([]);
+    rig.service.handleAuthCallbackError("access_denied", "The user cancelled the sign-in", state);
+    expect(errors.map(([error]) => error.message)).toEqual(["Sign-in failed: The user cancelled the sign-in"]);
+    await expect(rig.service.handleAuthCallback(code, state)).rejects.toThrow("No pending authentication request");
+    expect(rig.server.tokenRequests("authorization_code")).toHaveLength(0);
+  });
+
+  it("hands back the sign-in address when the browser cannot be opened, and that address still signs in", async () => {
+    const service = rig.restart({ openExternal: () => Promise.reject(new Error("xdg-open exited with code 4")) });
+    const start = await service.login();
+    if (start.browserOpened) throw new Error("The browser was reported open");
+    expect(start.reason).toBe("xdg-open exited with code 4");
+    const link = new URL(await rig.server.followAuthorization(start.authorizationUrl));
+    await service.handleAuthCallback(link.searchParams.get("code")!, link.searchParams.get("state"));
+    await expect(service.isAuthenticated()).resolves.toBe(true);
+  });
+
   it("accepts an expiry given as text", async () => {
     const { code, state } = await rig.startSignIn();
     rig.server.signIn.script.tokenAnswers.push({ kind: "issue", expiresIn: "3600" });
@@ -139,10 +160,10 @@ describe("refreshing", () => {
     await rig.service.getIdToken();
     expect(refreshes()).toBe(0);
     // A forced caller that joins a run which has not decided yet makes that run refresh.
-    rig.server.signIn.script.expiresIn = 9 * 60;
     await Promise.all([rig.service.getIdToken(), rig.service.refreshTokenIfNeeded(true)]);
     expect(refreshes()).toBe(1);
 
+    rig.clock.now += 6 * 60_000;
     const before = (await rig.service.getAuthState())!.idToken;
     const refreshed = record("token-refreshed");
     const tokens = await Promise.all(Array.from({ length: 10 }, () => rig.service.getIdToken()));
@@ -150,6 +171,49 @@ describe("refreshing", () => {
     expect(refreshed).toHaveLength(1);
     expect(new Set(tokens).size).toBe(1);
     expect(tokens[0]).not.toBe(before);
+  });
+
+  it.each([
+    ["3600 s", 3600, 10 * 60_000],
+    ["300 s", 300, 150_000],
+    ["30 s", 30, 15_000],
+  ])("refreshes %s tokens once less than the smaller of ten minutes and half their life remains, also after a restart", async (_what, lifetime, window) => {
+    rig.server.signIn.script.expiresIn = lifetime;
+    await rig.signIn();
+    const { expiresAt } = (await rig.service.getAuthState())!;
+    rig.clock.now = expiresAt! - window - 1_000;
+    await rig.service.getIdToken();
+    expect(refreshes()).toBe(0);
+    // The lifetime is kept with the tokens, so a new process judges them the same way.
+    const restarted = rig.restart();
+    await restarted.getIdToken();
+    expect(refreshes()).toBe(0);
+    rig.clock.now = expiresAt! - window + 1_000;
+    await Promise.all([restarted.getIdToken(), restarted.getIdToken()]);
+    expect(refreshes()).toBe(1);
+    await restarted.getIdToken();
+    expect(refreshes()).toBe(1);
+  });
+
+  it("never refreshes again within half a token's life or ten seconds, whatever lifetime the server answers, unless forced", async () => {
+    await rig.signIn();
+    const refreshed = record("token-refreshed");
+    const idTokenExpiry = { exp: Math.floor(Date.now() / 1000) + 3600 };
+    rig.server.signIn.script.tokenAnswers.push(...Array.from({ length: 3 }, () => ({ kind: "issue" as const, expiresIn: 0, claims: idTokenExpiry })));
+    rig.clock.now += 55 * 60_000;
+    for (let call = 0; call < 20; call += 1) await rig.service.getIdToken();
+    // The first one refreshed; the token it brought is due at once, and is held back for ten seconds.
+    expect(refreshes()).toBe(1);
+    rig.clock.now += 9_999;
+    await rig.service.getIdToken();
+    expect(refreshes()).toBe(1);
+    rig.clock.now += 1;
+    await rig.service.getIdToken();
+    expect(refreshes()).toBe(2);
+    // A refusal of the token elsewhere forces one through at once, and names who asked.
+    await Promise.all([rig.service.refreshTokenIfNeeded(true, { requester: "sync" }), rig.service.getIdToken({ requester: "activity" })]);
+    expect(refreshes()).toBe(3);
+    expect(refreshed.map(([, cause]) => cause.requesters)).toEqual([[], [], ["sync", "activity"]]);
   });
 
   it("keeps the previous refresh and ID tokens when the answer leaves them out", async () => {

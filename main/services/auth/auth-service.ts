@@ -7,6 +7,7 @@ import { AuthServiceFailure, authFailure } from "./errors";
 import { decodeIdTokenClaims, remoteKeySet, userInfoFromClaims } from "./id-token";
 import { buildAuthorizationUrl, createOAuthState, createPkcePair, redactAuthUrl } from "./pkce";
 import { createRun, waitUnlessCancelled, type RefreshRun } from "./refresh-run";
+import { isRefreshDue, nextRefreshAllowedAt, tokenLifetimeMs } from "./refresh-timing";
 import {
   AUTH_REQUEST_TIMEOUT_MS,
   errorBodyText,
@@ -16,10 +17,9 @@ import {
   sendRefreshRequest,
   type AuthHttp,
 } from "./token-requests";
-import type { AuthCallOptions, AuthEventMap, AuthEventName, AuthState, BeforeLogoutHandler, LogoutTransactionStep, UserInfo } from "./types";
+import type { AuthCallOptions, AuthEventMap, AuthEventName, AuthState, BeforeLogoutHandler, LoginStart, LogoutTransactionStep, UserInfo } from "./types";
 
-/** A token this close to its expiry (or past it) is refreshed before it is handed out. */
-export const REFRESH_MARGIN_MS = 10 * 60_000;
+export { REFRESH_MARGIN_MS } from "./refresh-timing";
 /** A sign-in the browser has not completed by then is forgotten. */
 export const PENDING_AUTH_TTL_MS = 10 * 60_000;
 
@@ -43,7 +43,7 @@ interface PendingAuth {
   createdAt: number;
 }
 
-const signedOut = (state: AuthState): AuthState => ({ ...state, isAuthenticated: false, idToken: null, refreshToken: null, accessToken: null, expiresAt: null });
+const signedOut = ({ issuedAt: _issuedAt, ...state }: AuthState): AuthState => ({ ...state, isAuthenticated: false, idToken: null, refreshToken: null, accessToken: null, expiresAt: null });
 
 /**
  * Signs the user in to an Orlith account (authorization code with PKCE in the system
@@ -60,6 +60,8 @@ export class AuthService {
   private pendingAuth: PendingAuth | null = null;
   private authGeneration = 0;
   private refreshRun: RefreshRun | null = null;
+  /** When this process last asked the token endpoint for tokens; unforced refreshes keep their distance from it. */
+  private lastTokenRequestAt: number | null = null;
   private readonly refreshAdmissionSemaphore = new Mutex();
   private readonly authStateSemaphore = new Mutex();
   private readonly beforeLogoutHandlers = new Set<BeforeLogoutHandler>();
@@ -90,7 +92,11 @@ export class AuthService {
     });
   }
 
-  async login(): Promise<void> {
+  /**
+   * Starts a sign-in in the system browser. When the browser cannot be opened the sign-in
+   * stays pending and its address is handed back, so the user can open it by hand.
+   */
+  async login(): Promise<LoginStart> {
     this.advanceGeneration();
     const http = this.requireHttp();
     let url: string;
@@ -106,10 +112,27 @@ export class AuthService {
     logger.main.info("Starting OAuth flow with URL:", redactAuthUrl(url));
     try {
       await this.options.openExternal(url);
+      return { browserOpened: true };
     } catch (error) {
-      logger.main.error("Error starting OAuth flow:", error);
-      throw authFailure(error, "Unable to open OAuth flow");
+      logger.main.error("Error opening the sign-in address in the browser; it is offered to open by hand:", error);
+      return { browserOpened: false, authorizationUrl: url, reason: error instanceof Error ? error.message : String(error) };
     }
+  }
+
+  /**
+   * A callback that carries an authorization error instead of a code: the account server
+   * refused or the user cancelled. The pending sign-in it answers ends, and the windows show why.
+   */
+  handleAuthCallbackError(error: string, description: string | null, state: string | null): void {
+    const pending = this.pendingAuth;
+    logger.main.error("Sign-in refused by the account server", { error: error.slice(0, 64), descriptionLength: description?.length ?? 0, pending: pending !== null });
+    if (!pending) return;
+    if (state !== pending.state) {
+      logger.main.warn("Ignoring a sign-in error whose state does not match the pending sign-in");
+      return;
+    }
+    this.pendingAuth = null;
+    this.emit("auth-error", new AuthServiceFailure(`Sign-in failed: ${(description?.trim() || error).slice(0, 300)}`));
   }
 
   async handleAuthCallback(code: string, state: string | null | undefined): Promise<void> {
@@ -125,6 +148,7 @@ export class AuthService {
       }
       if (!pending) throw new AuthServiceFailure("No pending authentication request");
       if (state !== pending.state) throw new AuthServiceFailure("State mismatch - possible CSRF attack");
+      this.lastTokenRequestAt = this.now();
       const tokens = await exchangeCodeForToken(http, code, pending.codeVerifier);
       const stored = await this.readState();
       if (this.authGeneration !== generation || this.pendingAuth !== pending) {
@@ -136,8 +160,8 @@ export class AuthService {
         isAuthenticated: true,
         idToken: tokens.id_token,
         refreshToken: tokens.refresh_token,
+        ...this.expiryOf(tokens.expires_in),
         accessToken: tokens.access_token,
-        expiresAt: this.now() + tokens.expires_in * 1000,
         ...(userInfo ? { userInfo } : {}),
       };
       const storedSub = stored?.userInfo?.sub;
@@ -205,10 +229,11 @@ export class AuthService {
     const run = await this.refreshAdmissionSemaphore.runExclusive(() => {
       if (this.refreshRun) {
         if (force) this.refreshRun.forceRequested = true;
+        if (options.requester !== undefined) this.refreshRun.requesters.add(options.requester);
         logger.main.debug("Refresh already in progress, waiting...");
         return this.refreshRun;
       }
-      const created = createRun(force);
+      const created = createRun(force, options.requester);
       this.refreshRun = created;
       void this.executeRun(created, this.authGeneration);
       return created;
@@ -280,7 +305,7 @@ export class AuthService {
       await this.logout(true);
       return;
     }
-    if (state.expiresAt !== null && state.expiresAt - this.now() > REFRESH_MARGIN_MS) {
+    if (!this.refreshAllowed(state)) {
       const forced = await this.refreshAdmissionSemaphore.runExclusive(() => {
         if (run.forceRequested) return true;
         if (this.refreshRun === run) this.refreshRun = null;
@@ -289,15 +314,33 @@ export class AuthService {
       if (!forced) return;
     }
     logger.main.info("Token needs refresh, starting refresh flow");
-    await this.performTokenRefresh(state.refreshToken, state.idToken, generation, run.controller);
+    await this.performTokenRefresh(state.refreshToken, state.idToken, generation, run);
   }
 
-  private async performTokenRefresh(refreshToken: string, idToken: string | null, generation: number, controller: AbortController): Promise<void> {
-    const { signal } = controller;
+  /**
+   * An unforced refresh runs when the token is due and this process has not asked for
+   * tokens within half the token's lifetime, so no answer of a server can make it spin.
+   */
+  private refreshAllowed(state: AuthState): boolean {
+    const now = this.now();
+    if (!isRefreshDue(state, now)) return false;
+    if (this.lastTokenRequestAt === null || now >= nextRefreshAllowedAt(this.lastTokenRequestAt, tokenLifetimeMs(state))) return true;
+    logger.main.debug("Token refresh held back: the last token request was too recent", { sinceMs: now - this.lastTokenRequestAt });
+    return false;
+  }
+
+  private expiryOf(expiresInSeconds: number): Pick<AuthState, "expiresAt" | "issuedAt"> {
+    const issuedAt = this.now();
+    return { expiresAt: issuedAt + expiresInSeconds * 1000, issuedAt };
+  }
+
+  private async performTokenRefresh(refreshToken: string, idToken: string | null, generation: number, run: RefreshRun): Promise<void> {
+    const { signal } = run.controller;
     const current = (): boolean => !signal.aborted && generation === this.authGeneration;
     const http = this.requireHttp();
     try {
       logger.main.info("Refreshing access token");
+      this.lastTokenRequestAt = this.now();
       const response = await sendRefreshRequest(http, refreshToken, signal);
       if (!current()) return;
       if (!response.ok) {
@@ -325,11 +368,11 @@ export class AuthService {
         idToken: tokens.id_token,
         refreshToken: tokens.refresh_token,
         accessToken: tokens.access_token,
-        expiresAt: this.now() + tokens.expires_in * 1000,
+        ...this.expiryOf(tokens.expires_in),
         ...this.refreshedUserInfo(tokens.id_token, stored.userInfo),
       };
       if (await this.writeAuthState(generation, next, { expectedRefreshToken: refreshToken, signal })) {
-        this.emit("token-refreshed", next);
+        this.emit("token-refreshed", next, { requesters: [...run.requesters] });
         logger.main.debug("Token refresh completed, new expiration:", new Date(next.expiresAt ?? 0).toISOString());
       }
     } catch (error) {

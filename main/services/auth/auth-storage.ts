@@ -17,6 +17,7 @@ export async function readStoredAuthState(store: AuthSettingsStore): Promise<Aut
     refreshToken: tokens?.refreshToken ?? null,
     accessToken: tokens?.accessToken ?? null,
     expiresAt: section.expiresAt,
+    ...(typeof section.issuedAt === "number" ? { issuedAt: section.issuedAt } : {}),
     ...(section.userInfo ? { userInfo: section.userInfo } : {}),
   };
 }
@@ -33,7 +34,12 @@ export function updateAuthSettings(
   inTransaction?: AuthWriteStep,
 ): Promise<boolean> {
   const section: AuthSettings | undefined = state
-    ? { isAuthenticated: state.isAuthenticated, expiresAt: state.expiresAt, ...(state.userInfo ? { userInfo: state.userInfo } : {}) }
+    ? {
+        isAuthenticated: state.isAuthenticated,
+        expiresAt: state.expiresAt,
+        ...(state.issuedAt !== undefined ? { issuedAt: state.issuedAt } : {}),
+        ...(state.userInfo ? { userInfo: state.userInfo } : {}),
+      }
     : undefined;
   const tokens: AuthTokens | null = state ? { idToken: state.idToken, refreshToken: state.refreshToken, accessToken: state.accessToken } : null;
   return store.updateAuthSettings(section, tokens, guard, inTransaction);

@@ -4,16 +4,18 @@ export interface RefreshRun {
   completion: Promise<void>;
   settle(error?: unknown): void;
   forceRequested: boolean;
+  /** The named callers that started or joined the run. */
+  requesters: Set<string>;
 }
 
-export function createRun(force: boolean): RefreshRun {
+export function createRun(force: boolean, requester?: string): RefreshRun {
   let settle!: (error?: unknown) => void;
   const completion = new Promise<void>((resolve, reject) => {
     settle = (error) => (error === undefined ? resolve() : reject(error));
   });
   // A run nobody waits for any more must not surface as an unhandled rejection.
   completion.catch(() => undefined);
-  return { controller: new AbortController(), completion, settle, forceRequested: force };
+  return { controller: new AbortController(), completion, settle, forceRequested: force, requesters: new Set(requester === undefined ? [] : [requester]) };
 }
 
 /** Ends with the promise, or with the caller's own cancellation, whichever comes first. */

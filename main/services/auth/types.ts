@@ -15,8 +15,13 @@ export interface AuthState {
   accessToken: string | null;
   /** Unix milliseconds, or null. */
   expiresAt: number | null;
+  /** Unix milliseconds the tokens were received at; with `expiresAt` it gives their lifetime. */
+  issuedAt?: number;
   userInfo?: UserInfo;
 }
+
+/** How a sign-in started: in the system browser, or with the address to open by hand when the browser could not be opened. */
+export type LoginStart = { browserOpened: true } | { browserOpened: false; authorizationUrl: string; reason: string };
 
 /** The parsed answer of the token endpoint. */
 export interface TokenResponse {
@@ -38,7 +43,7 @@ export interface AuthEventMap {
   authenticated: [state: AuthState];
   "logged-out": [];
   "auth-error": [error: Error];
-  "token-refreshed": [state: AuthState];
+  "token-refreshed": [state: AuthState, cause: RefreshCause];
   "token-refresh-failed": [error: Error];
   "api-contract-failure": [event: ApiContractFailureEvent];
 }
@@ -54,4 +59,11 @@ export type BeforeLogoutHandler = () => Promise<void>;
 /** Lets a caller stop waiting (on a running refresh) when its own operation is cancelled. */
 export interface AuthCallOptions {
   signal?: AbortSignal;
+  /** Who asks, so a service can tell a refresh its own request caused from one that happened elsewhere. */
+  requester?: string;
+}
+
+/** The callers that asked for (or joined) the refresh that issued the new tokens. */
+export interface RefreshCause {
+  requesters: readonly string[];
 }

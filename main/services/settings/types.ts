@@ -152,6 +152,8 @@ export interface AuthUserInfo {
 export interface AuthSettings {
   isAuthenticated: boolean;
   expiresAt: number | null;
+  /** When the tokens were received (Unix milliseconds). */
+  issuedAt?: number;
   userInfo?: AuthUserInfo;
 }
 

@@ -1,8 +1,8 @@
 // What the sync supervisor listens to: the account service's events and before-logout step,
 // and the store's local-change callback. One call installs them all and returns their removal.
 import type { SyncScopeRegistry } from "../../../src/db/sync/scope-registry";
-import type { AuthState } from "../auth/types";
-import type { SyncAuthSource } from "./supervisor-support";
+import type { AuthState, RefreshCause } from "../auth/types";
+import { SYNC_TOKEN_REQUESTER, type SyncAuthSource } from "./supervisor-support";
 
 export interface SyncListenerHandlers {
   authenticated(accountId: string): void;
@@ -16,7 +16,10 @@ export function installSyncListeners(auth: SyncAuthSource, registry: SyncScopeRe
   const onAuthenticated = (state: AuthState): void => {
     if (state.userInfo?.sub) handlers.authenticated(state.userInfo.sub);
   };
-  const onTokenRefreshed = (state: AuthState): void => {
+  const onTokenRefreshed = (state: AuthState, cause?: RefreshCause): void => {
+    // A request of sync's own that refreshed already carries the new token; waking again would
+    // only ask for one more.
+    if (cause?.requesters.includes(SYNC_TOKEN_REQUESTER)) return;
     if (state.userInfo?.sub) handlers.tokenRefreshed(state.userInfo.sub);
   };
   const onLoggedOut = (): void => handlers.loggedOut();

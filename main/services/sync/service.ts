@@ -8,6 +8,7 @@ import { syncScopeRegistry, type SyncScopeRegistry } from "../../../src/db/sync/
 import type { NoteBodyChange } from "../../../common/note-body-channels";
 import { SettingsSyncClient, type SyncTokenSource } from "./client";
 import { SettingsSyncSupervisor, type SyncAuthSource } from "./supervisor";
+import { SYNC_TOKEN_REQUESTER } from "./supervisor-support";
 
 export const SETTINGS_SYNC_WAKE_CHANNEL = "settings-sync-wake";
 export const SETTINGS_SYNC_UPDATED_CHANNEL = "settings-sync-updated";
@@ -43,7 +44,8 @@ export class SettingsSyncService {
   private listening = false;
 
   constructor(private readonly options: SettingsSyncServiceOptions) {
-    const client = new SettingsSyncClient({ auth: options.auth, resolveUrl: options.resolveUrl, timeoutMs: options.requestTimeoutMs });
+    const auth: SyncTokenSource = { getIdToken: () => options.auth.getIdToken({ requester: SYNC_TOKEN_REQUESTER }) };
+    const client = new SettingsSyncClient({ auth, resolveUrl: options.resolveUrl, timeoutMs: options.requestTimeoutMs });
     this.supervisor = new SettingsSyncSupervisor({
       auth: options.auth,
       db: options.db,

@@ -1,17 +1,18 @@
 // Small pieces of the sync supervisor's shell: its view of the account service, one-shot
 // completions, how an attempt's end is read, and the flush's messages.
 import { hasTag } from "../../base/tagged-error";
-import type { AuthState, BeforeLogoutHandler } from "../auth/types";
+import type { AuthCallOptions, AuthState, BeforeLogoutHandler, RefreshCause } from "../auth/types";
 import type { Ack, AttemptExit } from "./supervisor-core";
 
 /** What the supervisor uses of the account service. */
 export interface SyncAuthSource {
   getAuthState(): Promise<AuthState | null>;
-  refreshTokenIfNeeded(force?: boolean): Promise<void>;
+  refreshTokenIfNeeded(force?: boolean, options?: AuthCallOptions): Promise<void>;
+  getIdToken(options?: AuthCallOptions): Promise<string | null>;
   registerBeforeLogoutHandler(handler: BeforeLogoutHandler): () => void;
-  on(event: "authenticated" | "token-refreshed", listener: (state: AuthState) => void): unknown;
+  on(event: "authenticated" | "token-refreshed", listener: (state: AuthState, cause?: RefreshCause) => void): unknown;
   on(event: "logged-out", listener: () => void): unknown;
-  off(event: "authenticated" | "token-refreshed", listener: (state: AuthState) => void): unknown;
+  off(event: "authenticated" | "token-refreshed", listener: (state: AuthState, cause?: RefreshCause) => void): unknown;
   off(event: "logged-out", listener: () => void): unknown;
 }
 
@@ -35,6 +36,9 @@ export function deferred(): Deferred {
   promise.catch(() => undefined);
   return { promise, resolve, reject };
 }
+
+/** How settings sync names itself to the account service, to tell the refreshes its own requests caused. */
+export const SYNC_TOKEN_REQUESTER = "settings-sync";
 
 export const SUPERVISOR_STOPPED = "Settings sync is stopped";
 export const LOOP_ENDED = "Settings sync stopped";

@@ -2,6 +2,7 @@
 // server; only the timers are driven by hand.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createManualTimerHost, type ManualTimerHost } from "../../base/timer-host";
+import { logWriter } from "../../logging/logger";
 import { startSyncServerFake, type SyncServerFake } from "../../../test/fakes/sync-server-fake";
 import { saveNoteBody } from "../../../src/db/stores/notes-body";
 import { getActiveOrganizationAccess } from "../../../src/db/sync/local-mutations";
@@ -112,6 +113,32 @@ describe("the sync supervisor", () => {
 
     await device.rig.service.refreshTokenIfNeeded(true);
     await until(() => server.state.liveItems("user", "user-1", "vocabulary").size === 1, "the run after the outside refresh");
+  });
+
+  it("does not start over for a refresh its own request caused, and says so when the start-over after another's refresh fails", async () => {
+    await started();
+    const refreshes = (): number => device.rig.server.tokenRequests("refresh_token").length;
+    // Starting over after a refresh begins with dropping the organization scopes.
+    let startsOver = 0;
+    device.registry.deactivateActiveOrganizationScopes = () => {
+      startsOver += 1;
+      throw new Error("registry unavailable");
+    };
+    // The stored token is due: the next run's request refreshes it and goes on with the new one.
+    device.rig.clock.now += 55 * 60_000;
+    device.service.wake();
+    await until(() => refreshes() === 1, "the refresh of the run's own request");
+    await settled();
+    expect([runs(), startsOver]).toEqual([2, 0]);
+
+    const lines: string[] = [];
+    logWriter.configure({ consoleSink: (_level, items) => lines.push(items.map(String).join(" ")), consoleLevel: "error" });
+    try {
+      await device.rig.service.refreshTokenIfNeeded(true);
+      await until(() => lines.some((line) => line.includes("Failed to restart settings sync after token refresh")), "the failed restart's log line");
+    } finally {
+      logWriter.configure({ consoleSink: null, consoleLevel: "warn" });
+    }
   });
 
   it("backs off an organisation that refuses every push and holds it back until the next token refresh", async () => {

@@ -24,7 +24,7 @@ import {
   type SupervisorCommand,
   type SupervisorEvent,
 } from "./supervisor-core";
-import { accountOf, deferred, LOOP_ENDED, SUPERVISOR_STOPPED, type Deferred, type RunningAttempt, type SyncAuthSource } from "./supervisor-support";
+import { accountOf, deferred, LOOP_ENDED, SUPERVISOR_STOPPED, SYNC_TOKEN_REQUESTER, type Deferred, type RunningAttempt, type SyncAuthSource } from "./supervisor-support";
 import { runFlushTask } from "./flush-task";
 import { installSyncListeners } from "./listeners";
 import { EventQueue, OneTimer, SharedLifecycle, type SupervisorPhase } from "./loop-parts";
@@ -81,7 +81,7 @@ export class SettingsSyncSupervisor {
     });
     this.attempts = new SyncAttempts({
       runner,
-      refreshToken: () => options.auth.refreshTokenIfNeeded(true),
+      refreshToken: () => options.auth.refreshTokenIfNeeded(true, { requester: SYNC_TOKEN_REQUESTER }),
       stillCurrent: (epoch, accountId) => this.lifecycle.phase !== "stopping" && this.boundaryEpoch === epoch && this.activeAccountId === accountId,
     });
   }
@@ -307,7 +307,9 @@ export class SettingsSyncSupervisor {
   }
 
   private eventFailed(event: SupervisorEvent, error: unknown): void {
-    logger.main.error("Settings sync supervisor event failed", { event: event.type, error });
+    // Dropping the organization scopes and the new attempt are the restart after a refresh.
+    if (event.type === "TokenRefreshed" || event.type === "OrganizationsDropped") logger.main.error("Failed to restart settings sync after token refresh", { error });
+    else logger.main.error("Settings sync supervisor event failed", { event: event.type, error });
     if (this.attempts.current && this.attempts.current.id !== this.loop.attempt?.id) this.attempts.current.controller.abort();
     if ("ack" in event && event.ack) event.ack.reject(event.type === "Flush" ? new SettingsSyncFlushFailed(FLUSH_UNFINISHED, error) : error);
     this.loop = stateAfterFailedEvent(this.loop, event);

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import { apiQueryKey, useApiMutation, useApiQuery, useApiSubscription } from "../../shared/api";
 import { Icon } from "../../shared/components/icons";
 import { useToast } from "../../shared/components/toasts";
+import { ManualSignInDialog, type ManualSignIn } from "../../shared/components/ManualSignInDialog";
 import { useLogout } from "../../shared/gates/logout";
 import { getAccountInitials } from "./nav-items";
 
@@ -19,6 +20,7 @@ export function AccountMenu() {
   const trigger = useRef<HTMLButtonElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [signingIn, setSigningIn] = useState(false);
+  const [manual, setManual] = useState<ManualSignIn | null>(null);
   const shownSignedIn = useRef(false);
   shownSignedIn.current = status.data?.isAuthenticated ?? false;
 
@@ -32,6 +34,11 @@ export function AccountMenu() {
     onData: (event) => {
       stopTimer();
       setSigningIn(false);
+      if (event.isAuthenticated) setManual(null);
+      if (event.eventType === "auth-error" && !shownSignedIn.current) {
+        setManual(null);
+        toast.error(event.error ?? "Sign-in failed");
+      }
       if (event.eventType === "authenticated" && event.isAuthenticated && !shownSignedIn.current) toast.success("Signed in successfully");
       void queryClient.invalidateQueries({ queryKey: apiQueryKey("auth.getAuthStatus") });
     },
@@ -55,7 +62,10 @@ export function AccountMenu() {
       stopTimer();
       timer.current = setTimeout(() => setSigningIn(false), SIGN_IN_BUSY_MS);
       login.mutate(undefined, {
-        onSuccess: () => toast.info("Opening browser for sign in..."),
+        onSuccess: (result) => {
+          if (result.manualSignIn) setManual(result.manualSignIn);
+          else toast.info("Opening browser for sign in...");
+        },
         onError: (error) => {
           stopTimer();
           setSigningIn(false);
@@ -64,9 +74,12 @@ export function AccountMenu() {
       });
     };
     return (
-      <button type="button" className="sidebar-link account-entry" disabled={busy} onClick={signIn}>
-        <Icon name={busy ? "loader-2" : "log-in"} className={busy ? "spin" : undefined} /> Sign In
-      </button>
+      <>
+        <button type="button" className="sidebar-link account-entry" disabled={busy} onClick={signIn}>
+          <Icon name={busy ? "loader-2" : "log-in"} className={busy ? "spin" : undefined} /> Sign In
+        </button>
+        <ManualSignInDialog signIn={manual} onClose={() => setManual(null)} />
+      </>
     );
   }
 

@@ -3,6 +3,7 @@ import { useTranslation } from "react-i18next";
 import { api, useApiSubscription } from "../../shared/api";
 import { useLogout } from "../../shared/gates/logout";
 import { useToast } from "../../shared/components/toasts";
+import { ManualSignInDialog, type ManualSignIn } from "../../shared/components/ManualSignInDialog";
 import { NavigationFooter, ScreenShell } from "../pieces/blocks";
 import { useApplySelectedModelWhen } from "../pieces/hooks";
 import { Check, SignIn, Spinner, User } from "../pieces/icons";
@@ -19,6 +20,7 @@ export function SignInScreen({ onNext, onBack }: { onNext(): void; onBack(): voi
   const [email, setEmail] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [started, setStarted] = useState(false);
+  const [manual, setManual] = useState<ManualSignIn | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const flags = useRef({ signedIn: false, started: false });
   flags.current = { signedIn, started };
@@ -31,12 +33,21 @@ export function SignInScreen({ onNext, onBack }: { onNext(): void; onBack(): voi
       if (event.isAuthenticated) {
         if (!flags.current.signedIn && flags.current.started) toast.success(t("onboarding.signIn.toast.authenticated"));
         clearTimeout(timer.current);
+        setManual(null);
         setSignedIn(true);
         setEmail(event.userEmail ?? null);
         setBusy(false);
       } else {
         setSignedIn(false);
         setEmail(null);
+      }
+      // A refused or failed sign-in ends the wait; the account service has logged why.
+      if (event.eventType === "auth-error" && flags.current.started) {
+        toast.error(t("onboarding.signIn.error.signInFailed", { reason: event.error ?? "" }));
+        clearTimeout(timer.current);
+        setBusy(false);
+        setStarted(false);
+        setManual(null);
       }
     },
     onError: (error) => console.error("Auth state subscription error:", error),
@@ -48,7 +59,10 @@ export function SignInScreen({ onNext, onBack }: { onNext(): void; onBack(): voi
     clearTimeout(timer.current);
     timer.current = setTimeout(() => setBusy(false), BUSY_LIMIT_MS);
     api.mutation("auth.login").then(
-      () => toast.info(t("onboarding.signIn.toast.loginInBrowser")),
+      (result) => {
+        if (result.manualSignIn) setManual(result.manualSignIn);
+        else toast.info(t("onboarding.signIn.toast.loginInBrowser"));
+      },
       (error: unknown) => {
         console.error("OAuth error:", error);
         toast.error(t("onboarding.signIn.error.loginStartFailed"));
@@ -93,7 +107,12 @@ export function SignInScreen({ onNext, onBack }: { onNext(): void; onBack(): voi
           </div>
         )
       }
-      footer={<NavigationFooter onBack={onBack} onNext={onNext} disableNext={!signedIn} />}
+      footer={
+        <>
+          <NavigationFooter onBack={onBack} onNext={onNext} disableNext={!signedIn} />
+          <ManualSignInDialog signIn={manual} onClose={() => setManual(null)} />
+        </>
+      }
     />
   );
 }

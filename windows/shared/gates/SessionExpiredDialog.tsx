@@ -4,6 +4,7 @@ import { useQueryClient } from "@tanstack/react-query";
 import { useEffect, useRef, useState } from "react";
 import { api, apiQueryKey, useApiQuery, useApiSubscription } from "../api";
 import { ModalDialog } from "../components/ModalDialog";
+import { ManualSignInDialog, type ManualSignIn } from "../components/ManualSignInDialog";
 import { useLogout } from "./logout";
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -14,6 +15,7 @@ export function SessionExpiredDialog() {
   const logout = useLogout();
   const [error, setError] = useState<string | null>(null);
   const [signingIn, setSigningIn] = useState(false);
+  const [manual, setManual] = useState<ManualSignIn | null>(null);
   const signInButton = useRef<HTMLButtonElement>(null);
   const logoutButton = useRef<HTMLButtonElement>(null);
   useApiSubscription("auth.onAuthStateChange", undefined, {
@@ -34,6 +36,7 @@ export function SessionExpiredDialog() {
     setSigningIn(true);
     api
       .mutation("auth.login")
+      .then((result) => setManual(result.manualSignIn ?? null))
       .catch((failure: unknown) => setError(messageOf(failure)))
       .finally(() => setSigningIn(false));
   };
@@ -57,6 +60,7 @@ export function SessionExpiredDialog() {
           {signingIn ? "Opening browser…" : "Sign in again"}
         </button>
       </div>
+      <ManualSignInDialog signIn={manual} onClose={() => setManual(null)} />
     </ModalDialog>
   );
 }
