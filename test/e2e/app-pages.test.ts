@@ -108,6 +108,8 @@ describe("the windows' pages on a desktop", () => {
     expect(route(main!)).toBe("#/history");
     await main!.locator(".sidebar-link", { hasText: "Notes" }).click();
     await expect.poll(() => route(main!)).toBe("#/notes");
+    // Once the window's history counts the step, its own back button says so.
+    await expect.poll(() => main!.getByRole("button", { name: "Go back" }).isEnabled()).toBe(true);
     await main!.keyboard.press("Alt+ArrowLeft");
     await expect.poll(() => route(main!)).toBe("#/history");
     await main!.keyboard.press("Alt+ArrowRight");

@@ -6,10 +6,8 @@
 // before the page's own scripts, in every window.
 import { HISTORY_STEP_EVENT } from "../../common/bridge/page-policy";
 
-/** Where a hovered link of our own keeps its address while the pointer is on it. */
+/** Where a link of our own keeps its address while a move of the pointer over it is handled. */
 const HIDDEN_HREF = "data-orlith-href";
-/** What the hiding added to the link, so that showing it again takes exactly that away. */
-const ADDED = "data-orlith-link-added";
 
 function isTextField(target: EventTarget | null): boolean {
   if (!(target instanceof Element)) return false;
@@ -31,9 +29,8 @@ function step(delta: -1 | 1): void {
 /** The link of the application's own pages the target is in, or null. */
 function ownLink(target: EventTarget | null): HTMLAnchorElement | null {
   if (!(target instanceof Element)) return null;
-  const anchor = target.closest(`a[href], a[${HIDDEN_HREF}]`);
+  const anchor = target.closest("a[href]");
   if (!(anchor instanceof HTMLAnchorElement) || anchor.isContentEditable) return null;
-  if (anchor.hasAttribute(HIDDEN_HREF)) return anchor;
   try {
     return new URL(anchor.href, window.location.href).origin === window.location.origin ? anchor : null;
   } catch {
@@ -42,50 +39,31 @@ function ownLink(target: EventTarget | null): HTMLAnchorElement | null {
 }
 
 /**
- * Chromium shows the address of the link under the pointer; a link without an address shows
- * nothing. While the pointer is on it the address waits in an attribute, and the link stays
- * a focusable link to the keyboard and to assistive technology.
+ * Chromium shows the address of the link the pointer moves over, as it handles the move, after
+ * the page has heard it. A link without an address shows nothing, so for each move over a link
+ * of our own the address steps aside until the move is handled, and comes back in the next
+ * task: whatever reads the link afterwards (a click, the keyboard, assistive technology, a
+ * selector) finds it as it was, and the pointer resting on it changes nothing.
  */
-function hideAddress(anchor: HTMLAnchorElement): void {
-  const href = anchor.getAttribute("href");
-  if (href === null) return;
-  const added: string[] = [];
-  if (!anchor.hasAttribute("tabindex")) {
-    anchor.setAttribute("tabindex", "0");
-    added.push("tabindex");
-  }
-  if (!anchor.hasAttribute("role")) {
-    anchor.setAttribute("role", "link");
-    added.push("role");
-  }
-  anchor.setAttribute(HIDDEN_HREF, href);
-  if (added.length > 0) anchor.setAttribute(ADDED, added.join(" "));
-  anchor.removeAttribute("href");
-}
-
-/** Gives the link its address back (before it is followed, and once the pointer leaves it). */
-function showAddress(anchor: HTMLAnchorElement): void {
-  const href = anchor.getAttribute(HIDDEN_HREF);
-  if (href === null) return;
-  // The page may have given the link a new address meanwhile; that one stands.
-  if (!anchor.hasAttribute("href")) anchor.setAttribute("href", href);
-  for (const name of (anchor.getAttribute(ADDED) ?? "").split(" ").filter(Boolean)) anchor.removeAttribute(name);
-  anchor.removeAttribute(ADDED);
-  anchor.removeAttribute(HIDDEN_HREF);
-}
-
-/** A link that is followed gets its address back first, and loses it again while the pointer stays. */
-function followLink(event: Event): void {
+function hideAddressWhileMoving(event: MouseEvent): void {
   const anchor = ownLink(event.target);
-  if (!anchor?.hasAttribute(HIDDEN_HREF)) return;
-  showAddress(anchor);
+  const href = anchor?.getAttribute("href");
+  if (!anchor || href === null || href === undefined) return;
+  // Focusable meanwhile: a focused link must not lose the focus to a passing pointer.
+  const addsTabIndex = !anchor.hasAttribute("tabindex");
+  if (addsTabIndex) anchor.setAttribute("tabindex", "0");
+  anchor.setAttribute(HIDDEN_HREF, href);
+  anchor.removeAttribute("href");
   setTimeout(() => {
-    if (anchor.isConnected && anchor.matches(":hover")) hideAddress(anchor);
+    // The page may have given the link a new address meanwhile; that one stands.
+    if (!anchor.hasAttribute("href")) anchor.setAttribute("href", href);
+    anchor.removeAttribute(HIDDEN_HREF);
+    if (addsTabIndex) anchor.removeAttribute("tabindex");
   }, 0);
 }
 
 function keepLinkStyle(): void {
-  // A link without an address loses the browser's link look; no rule of the page's is weaker than this one.
+  // A link without an address loses the browser's link look and pointer; no rule of the page's is weaker than this one.
   try {
     const sheet = new CSSStyleSheet();
     sheet.replaceSync(`:where(a[${HIDDEN_HREF}]) { cursor: pointer; color: -webkit-link; text-decoration: underline; }`);
@@ -108,8 +86,6 @@ export function installPagePolicy(): void {
         if (!isTextField(event.target)) step(delta);
       } else if (event.key === "Backspace" && !isTextField(event.target)) {
         event.preventDefault();
-      } else if (event.key === "Enter" || event.key === " ") {
-        followLink(event);
       }
     },
     true,
@@ -131,23 +107,7 @@ export function installPagePolicy(): void {
     true,
   );
 
-  window.addEventListener(
-    "mouseover",
-    (event) => {
-      const anchor = ownLink(event.target);
-      if (anchor) hideAddress(anchor);
-    },
-    true,
-  );
-  window.addEventListener(
-    "mouseout",
-    (event) => {
-      const anchor = ownLink(event.target);
-      if (anchor && !(event.relatedTarget instanceof Node && anchor.contains(event.relatedTarget))) showAddress(anchor);
-    },
-    true,
-  );
-  window.addEventListener("click", followLink, true);
-  window.addEventListener("auxclick", followLink, true);
+  window.addEventListener("mouseover", hideAddressWhileMoving, true);
+  window.addEventListener("mousemove", hideAddressWhileMoving, true);
   keepLinkStyle();
 }

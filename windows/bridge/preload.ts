@@ -268,7 +268,7 @@ function offerLink(raw: string, kind: "new-window" | "navigation"): void {
   post({ t: "link", url: String(raw), kind });
 }
 
-// First, so that a hovered link has its address back before the link policy below reads it.
+// Right-clicks, history gestures and link addresses: see page-policy.ts.
 installPagePolicy();
 
 window.open = function open(url?: string | URL): null {
