@@ -158,5 +158,25 @@ describe("the windows' pages on a desktop", () => {
     await notes.focus();
     await main!.keyboard.press("Enter");
     await expect.poll(() => route(main!)).toBe("#/notes");
+
+    // The note editor's menu: its copy and cut go through the editor's own clipboard handling.
+    await main!.locator(".sidebar-link", { hasText: "Notes" }).click();
+    await main!.locator("[data-page=notes-list]").getByRole("button", { name: "Create note" }).click();
+    const editor = main!.locator("[data-testid=note-editor-content]");
+    await editor.click();
+    await main!.keyboard.type("hello world");
+    await editor.getByText("hello world").dblclick({ position: { x: 5, y: 5 } });
+    await editor.getByText("hello world").click({ button: "right", position: { x: 5, y: 5 } });
+    await item("Copy").click();
+    await expect.poll(() => clipboard(desktop)).toBe("hello");
+    await editor.click({ button: "right" });
+    await item("Select All").click();
+    await editor.getByText("hello world").click({ button: "right", position: { x: 5, y: 5 } });
+    await item("Cut").click();
+    await expect.poll(() => clipboard(desktop)).toBe("hello world");
+    await expect.poll(async () => (await editor.innerText()).trim()).toBe("");
+    await editor.click({ button: "right" });
+    await item("Paste").click();
+    await expect.poll(async () => (await editor.innerText()).trim()).toBe("hello world");
   });
 });
