@@ -27,6 +27,7 @@ import { createHistoryStore } from "../../src/db/stores/history";
 import { AppProcess, makeUserDataDir, REPO_ROOT } from "./harness/app-process";
 import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
 import { openUserDatabase } from "./harness/user-data";
+import { startXDesktop } from "./harness/x-desktop";
 import { connectToAppBrowser, findWindowPages } from "./windows-pages";
 
 const OUTPUT_DIR = join(REPO_ROOT, "test-output", "history");
@@ -150,8 +151,8 @@ function rowById(dir: string, id: number): Row | undefined {
   }
 }
 
-async function open(seeded: Seeded): Promise<{ app: AppProcess; main: Page }> {
-  const app = AppProcess.start({ userDataDir: seeded.dir, env: { ORLITH_E2E_REMOTE_DEBUGGING: "1", ORLITH_FAKE_AUDIO_CAPTURE: speechWav, ...seeded.env } });
+async function open(seeded: Seeded, env: Record<string, string> = {}): Promise<{ app: AppProcess; main: Page }> {
+  const app = AppProcess.start({ userDataDir: seeded.dir, env: { ORLITH_E2E_REMOTE_DEBUGGING: "1", ORLITH_FAKE_AUDIO_CAPTURE: speechWav, ...seeded.env, ...env } });
   started.push(app);
   await app.waitForLog("Application initialized successfully");
   await app.waitForLog("[info] [native-bridge] Shortcuts synced to native helper");
@@ -227,13 +228,6 @@ describe("history page", () => {
     await searchFor(main, "no such words", []);
     expect(await main.getByTestId("history-empty").textContent()).toContain("No transcriptions found");
     await searchFor(main, "", [ids.percent, ids.underscore, ids.cloud, ids.failed, ids.empty, ids.long]);
-
-    // Copy puts the row's text on the clipboard.
-    await main.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(main.url()).origin });
-    await rowOf(main, ids.percent).hover();
-    await rowOf(main, ids.percent).getByRole("button", { name: "Copy" }).click();
-    await expect.poll(() => main.evaluate(() => navigator.clipboard.readText())).toBe(TEXTS.percent);
-    await toast(main, "Copied to clipboard").waitFor();
 
     // A cloud take's report goes out with the user's words, trimmed; the dialog closes at once.
     await rowOf(main, ids.cloud).hover();
@@ -314,6 +308,31 @@ describe("history page", () => {
     expect(rowById(seeded.dir, ids.underscore)).toBeUndefined();
     await main.mouse.move(0, 0);
     await main.screenshot({ path: join(OUTPUT_DIR, "history-en-after.png") });
+  });
+
+  it("copies a take's text onto the desktop's clipboard, and says so when the browser refuses a copy", { timeout: 180_000 }, async () => {
+    // The application's windows on an X desktop of their own: the clipboard is the display's.
+    const desktop = await startXDesktop();
+    try {
+      const seeded = seededUserData("en");
+      const { main } = await open(seeded, { DISPLAY: desktop.display.display });
+      const { ids } = seeded;
+      const copy = async (id: number): Promise<void> => {
+        await rowOf(main, id).hover();
+        await rowOf(main, id).getByRole("button", { name: "Copy" }).click();
+      };
+      await copy(ids.percent);
+      await toast(main, "Copied to clipboard").waitFor();
+      expect(await desktop.x("xclip", ["-o", "-selection", "clipboard"])).toBe(TEXTS.percent);
+      // A browser that lets the pages have the microphone only refuses the copy: the page says so, and the clipboard keeps what it had.
+      await main.context().grantPermissions(["microphone"], { origin: new URL(main.url()).origin });
+      await copy(ids.underscore);
+      await toast(main, "Failed to copy to clipboard").waitFor();
+      expect(await desktop.x("xclip", ["-o", "-selection", "clipboard"])).toBe(TEXTS.percent);
+    } finally {
+      await closeAll();
+      await desktop.stop();
+    }
   });
 
   it("draws the day groups and the hover actions in German and Japanese", { timeout: 240_000 }, async () => {

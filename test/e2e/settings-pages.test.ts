@@ -22,6 +22,7 @@ import { AppProcess, REPO_ROOT, type AppStartOptions } from "./harness/app-proce
 import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
 import { installUnloadableModel } from "./harness/unloadable-model";
 import { dictationUserData, openUserDatabase } from "./harness/user-data";
+import { startXDesktop } from "./harness/x-desktop";
 import { connectToAppBrowser, findWindowPages, pageApi } from "./windows-pages";
 
 const OUTPUT_DIR = join(REPO_ROOT, "test-output", "settings-pages");
@@ -426,13 +427,6 @@ describe("settings pages", () => {
     await first.app.waitForLog("Debug mode { on: true, reason: 'changed' }", { after: debugFrom });
     const syncedFrom = await syncInjectedKeys();
     expect(debugLines(syncedFrom)).toContainEqual(expect.stringMatching(/^\[debug\] \[native-bridge\] Sending RPC request: setAllowInjectedKeys/));
-    const origin = new URL(main.url()).origin;
-    await main.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin });
-    await main.getByRole("button", { name: "Copy" }).click();
-    await toast(main, "Machine ID copied to clipboard");
-    const machineId = await main.locator("[data-testid=machine-id]").inputValue();
-    expect(machineId).toMatch(/^[0-9a-f]{8,}$/);
-    expect(await main.evaluate(() => navigator.clipboard.readText())).toBe(machineId);
 
     await visit(first, "/settings/labs", "labs");
     await main.getByRole("switch", { name: "Toggle self correction" }).click();
@@ -505,6 +499,30 @@ describe("settings pages", () => {
     expect(first.app.logLines().filter((line) => line.includes("Relaunch started"))).toHaveLength(2);
     expect(existsSync(recording)).toBe(false);
     expect(existsSync(join(dir, "models")) ? readdirSync(join(dir, "models")) : []).toEqual([]);
+  });
+
+  it("copies the machine id onto the desktop's clipboard, and says so when the browser refuses a copy", async () => {
+    // The application's windows on an X desktop of their own: the clipboard is the display's.
+    const desktop = await startXDesktop();
+    try {
+      const { dir, env } = userData();
+      const running = await open(dir, { env: { ...env, DISPLAY: desktop.display.display } });
+      const { main } = running;
+      await visit(running, "/settings/advanced", "advanced");
+      const machineId = await main.locator("[data-testid=machine-id]").inputValue();
+      expect(machineId).toMatch(/^[0-9a-f]{8,}$/);
+      await main.getByRole("button", { name: "Copy" }).click();
+      await toast(main, "Machine ID copied to clipboard");
+      expect(await desktop.x("xclip", ["-o", "-selection", "clipboard"])).toBe(machineId);
+      // A browser that lets the pages have the microphone only refuses the copy, and the page says so.
+      await main.context().grantPermissions(["microphone"], { origin: new URL(main.url()).origin });
+      await main.getByRole("button", { name: "Copy" }).click();
+      await toast(main, "Failed to copy the machine ID");
+    } finally {
+      await Promise.all(browsers.splice(0).map((browser) => browser.close().catch(() => undefined)));
+      await Promise.all(started.splice(0).map((app) => app.kill()));
+      await desktop.stop();
+    }
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { decodeWireValue, encodeWireValue } from "../../common/bridge/wire-codec
 import { encodeAudioFrame, type CaptureInfo } from "../../common/audio-frame";
 import { NOTE_BODY_CHANNELS, type NoteBodyChange, type NoteBodyLoadReply, type NoteBodyLoadResult, type NoteBodyOrigin, type NoteBodySaveResult } from "../../common/note-body-channels";
 import { diffText, UNLOAD_MESSAGE_BUDGET_BYTES, type NoteBodyUnloadSave } from "../../common/note-body-unload";
+import { installPagePolicy } from "./page-policy";
 
 declare const __ORLITH_BRIDGE_CONFIG__: BridgeConfig;
 
@@ -266,6 +267,9 @@ function isOwnPage(url: URL): boolean {
 function offerLink(raw: string, kind: "new-window" | "navigation"): void {
   post({ t: "link", url: String(raw), kind });
 }
+
+// Right-clicks, history gestures and link addresses: see page-policy.ts.
+installPagePolicy();
 
 window.open = function open(url?: string | URL): null {
   if (url !== undefined && url !== null && String(url) !== "") offerLink(String(url), "new-window");

@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
 import { AppThemeProvider } from "../shared/components/AppThemeProvider";
 import { RootErrorBoundary } from "../shared/components/RootErrorBoundary";
+import { TextEditMenu } from "../shared/components/TextEditMenu";
 import { forwardConsoleToMainLog } from "../shared/startup/console-forwarding";
 import { startWindow } from "../shared/startup/start-window";
 import { captureRendererException } from "../shared/telemetry/renderer-telemetry";
@@ -24,7 +25,9 @@ async function startMainWindow(): Promise<void> {
       <I18nextProvider i18n={instance}>
         <RootErrorBoundary surface={MAIN_SURFACE} report={captureRendererException}>
           <AppThemeProvider>
-            <MainWindowRouter />
+            <TextEditMenu>
+              <MainWindowRouter />
+            </TextEditMenu>
           </AppThemeProvider>
         </RootErrorBoundary>
       </I18nextProvider>,

@@ -5,6 +5,7 @@ import { I18nextProvider } from "react-i18next";
 import { useEffect, useState } from "react";
 import { ApiProvider, createApiQueryClient } from "../shared/api";
 import { AppThemeProvider } from "../shared/components/AppThemeProvider";
+import { TextEditMenu } from "../shared/components/TextEditMenu";
 import { RootErrorBoundary } from "../shared/components/RootErrorBoundary";
 import { ToastArea, ToastProvider } from "../shared/components/toasts";
 import { ToastService } from "../shared/components/toast-service";
@@ -57,9 +58,11 @@ async function startNotesWindow(): Promise<void> {
       <I18nextProvider i18n={instance}>
         <RootErrorBoundary surface={NOTES_SURFACE} report={captureRendererException}>
           <AppThemeProvider>
-            <ApiProvider client={queryClient}>
-              <NotesWindowRoot />
-            </ApiProvider>
+            <TextEditMenu>
+              <ApiProvider client={queryClient}>
+                <NotesWindowRoot />
+              </ApiProvider>
+            </TextEditMenu>
           </AppThemeProvider>
         </RootErrorBoundary>
       </I18nextProvider>,

@@ -6,6 +6,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
 import { ApiProvider, createApiQueryClient } from "../shared/api";
 import { AppThemeProvider } from "../shared/components/AppThemeProvider";
+import { TextEditMenu } from "../shared/components/TextEditMenu";
 import { LogoutProvider } from "../shared/gates/logout";
 import { RootErrorBoundary } from "../shared/components/RootErrorBoundary";
 import { ToastArea, ToastProvider } from "../shared/components/toasts";
@@ -29,12 +30,14 @@ function render(root: Root, queryClient: QueryClient, instance: i18n): void {
       <RootErrorBoundary surface={ONBOARDING_SURFACE} report={captureRendererException}>
         <ApiProvider client={queryClient}>
           <AppThemeProvider>
-            <ToastProvider service={toasts}>
-              <LogoutProvider>
-                <FlowWithTelemetry />
-              </LogoutProvider>
-              <ToastArea />
-            </ToastProvider>
+            <TextEditMenu>
+              <ToastProvider service={toasts}>
+                <LogoutProvider>
+                  <FlowWithTelemetry />
+                </LogoutProvider>
+                <ToastArea />
+              </ToastProvider>
+            </TextEditMenu>
           </AppThemeProvider>
         </ApiProvider>
       </RootErrorBoundary>

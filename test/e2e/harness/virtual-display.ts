@@ -76,6 +76,12 @@ export class VirtualDisplay {
     return [xwd[at + 2]!, xwd[at + 1]!, xwd[at]!];
   }
 
+  /** A rectangle of the screen, row by row, as the X server keeps it (4 bytes a pixel). */
+  pixels(x: number, y: number, width: number, height: number): Buffer {
+    const xwd = readFileSync(join(this.frameDir, "Xvfb_screen0"));
+    return Buffer.concat(Array.from({ length: height }, (_, row) => xwd.subarray(xwdPixelOffset(xwd, x, y + row), xwdPixelOffset(xwd, x + width, y + row))));
+  }
+
   async stop(): Promise<void> {
     if (this.server.exitCode === null) {
       const exited = new Promise((resolve) => this.server.once("exit", resolve));

@@ -72,7 +72,10 @@ export function useHistoryActions(player: AudioPlayer, refresh: () => void): His
     copy: (row) => {
       navigator.clipboard.writeText(row.text).then(
         () => toast.success(t("settings.history.toast.copied")),
-        (error: unknown) => console.error("Error copying transcription:", error),
+        (error: unknown) => {
+          console.error("Error copying transcription:", error);
+          toast.error(t("settings.history.toast.copyFailed"));
+        },
       );
     },
     togglePlay,

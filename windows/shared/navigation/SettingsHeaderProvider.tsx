@@ -2,6 +2,7 @@
 // and back and forward over the window's own navigation history (see ./navigation-history).
 import { useRouter } from "@tanstack/react-router";
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
+import { HISTORY_STEP_EVENT } from "../../../common/bridge/page-policy";
 import { canGoBack, canGoForward, readHistory, recordNavigation, startHistory, writeHistory, type NavigationHistory } from "./navigation-history";
 
 export interface HeaderNavigation {
@@ -56,7 +57,15 @@ export function SettingsHeaderProvider({ children }: { children: ReactNode }) {
     };
     history.back = (...args) => step(-1, () => ownBack.apply(history, args));
     history.forward = (...args) => step(1, () => ownForward.apply(history, args));
+    // The browser's back and forward keys and mouse buttons, which the shell keeps from the browser.
+    const onHistoryStep = (event: Event): void => {
+      const delta = (event as CustomEvent<number>).detail;
+      if (delta < 0) history.back();
+      else if (delta > 0) history.forward();
+    };
+    window.addEventListener(HISTORY_STEP_EVENT, onHistoryStep);
     return () => {
+      window.removeEventListener(HISTORY_STEP_EVENT, onHistoryStep);
       stop();
       history.back = ownBack;
       history.forward = ownForward;

@@ -1,7 +1,7 @@
 import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { browserLaunchOptions, findChromium } from "./launch-options";
 
 function folderWith(files: Record<string, number>): string {
@@ -43,5 +43,25 @@ describe("browserLaunchOptions", () => {
     const headless = browserLaunchOptions({ executablePath: "/usr/bin/chromium", headless: true, extraArgs: ["--x"], colorScheme: "dark" });
     expect(headless.args?.some((arg) => arg.startsWith("--app="))).toBe(false);
     expect(headless.args).toContain("--x");
+  });
+});
+
+describe("the browser's sandbox", () => {
+  const launch = { executablePath: "/usr/bin/chromium", headless: true, extraArgs: [], colorScheme: "light" } as const;
+
+  it("is on for every user but root, and as root the log says once why it is off", async () => {
+    // A module of its own: the notice is once per process.
+    vi.resetModules();
+    const { browserLaunchOptions } = await import("./launch-options");
+    const { logger } = await import("../../../logging/logger");
+    const warn = vi.spyOn(logger.main, "warn").mockImplementation(() => undefined);
+    for (const uid of [1000, 65534]) expect(browserLaunchOptions({ ...launch, uid }).chromiumSandbox).toBe(true);
+    expect(warn).not.toHaveBeenCalled();
+    expect(browserLaunchOptions({ ...launch, uid: 0 }).chromiumSandbox).toBe(false);
+    expect(browserLaunchOptions({ ...launch, uid: 0, headless: false }).chromiumSandbox).toBe(false);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]![0]).toMatch(/without its sandbox.*root/);
+    // Nothing of the flags turns it off behind the option's back.
+    expect(browserLaunchOptions({ ...launch, uid: 1000 }).args).not.toContain("--no-sandbox");
   });
 });

@@ -1,11 +1,12 @@
 // Which Chromium runs the windows and how it is started: found once at start-up (a
 // missing one is a start-up failure that says what was looked for), started in app
-// mode when there is a display, and without the browser library's own signal
-// handlers, since quitting on a signal is the application's job.
+// mode when there is a display, sandboxed whenever Chromium allows it, and without the
+// browser library's own signal handlers, since quitting on a signal is the application's job.
 import { accessSync, constants, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import type { LaunchOptions } from "playwright-core";
 import { TaggedError } from "../../../base/tagged-error";
+import { logger } from "../../../logging/logger";
 
 export const CHROMIUM_PATH_VARIABLE = "ORLITH_CHROMIUM_PATH";
 export const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome-stable", "google-chrome"] as const;
@@ -80,6 +81,24 @@ export interface BrowserLaunch {
   colorScheme: "dark" | "light";
   /** The language the pages see; Chromium's own default ignores LC_ALL and LC_MESSAGES. */
   locale?: string;
+  /** The user the browser runs as; default this process's. */
+  uid?: number;
+}
+
+let unsandboxedNoticeGiven = false;
+
+/**
+ * The pages show text from servers (synced notes, remote configuration), so the renderers
+ * run in Chromium's sandbox. Chromium refuses to start sandboxed as root, and only then
+ * does the browser go without it, said once in the log.
+ */
+export function runsSandboxed(uid: number | undefined = process.getuid?.()): boolean {
+  if (uid !== 0) return true;
+  if (!unsandboxedNoticeGiven) {
+    unsandboxedNoticeGiven = true;
+    logger.main.warn("Chromium runs without its sandbox: it refuses the sandbox to the root user. Run Orlith as an ordinary user to keep the windows sandboxed.");
+  }
+  return false;
 }
 
 /**
@@ -99,6 +118,8 @@ export function browserLaunchOptions(
     headless: launch.headless,
     args,
     viewport: launch.headless ? { width: 800, height: 600 } : null,
+    // Without it the browser library adds --no-sandbox.
+    chromiumSandbox: runsSandboxed(launch.uid),
     colorScheme: launch.colorScheme,
     ...(launch.locale ? { locale: launch.locale } : {}),
     // Ctrl+C, SIGTERM and SIGHUP run the application's quit, which closes the browser itself.

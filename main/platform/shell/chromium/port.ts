@@ -157,7 +157,8 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
     // Persistent, not a session cookie: closing the launch tab would end the session and drop it.
     const expires = Math.floor(Date.now() / 1000) + 30 * 24 * 3600;
     await context.addCookies([{ name: PAGE_COOKIE, value: this.pageToken, url: this.origin, httpOnly: true, sameSite: "Strict", expires }]);
-    await context.grantPermissions(["microphone"], { origin: this.origin });
+    // The application's own pages only: copy (history, the machine id) and the edit menu's paste.
+    await context.grantPermissions(["microphone", "clipboard-read", "clipboard-write"], { origin: this.origin });
     // Launching opens one blank page that is not a window of ours. With a display it is the
     // app-mode launcher the first window opens from; the browser ends with its last window,
     // so it goes once the first window of ours exists.

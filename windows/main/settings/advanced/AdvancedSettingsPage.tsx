@@ -198,7 +198,10 @@ function LocationRows() {
     navigator.clipboard
       .writeText(id)
       .then(() => toast.success(t("settings.advanced.toast.machineIdCopied")))
-      .catch((error: unknown) => console.error("Failed to copy the machine id", error));
+      .catch((error: unknown) => {
+        console.error("Failed to copy the machine id", error);
+        toast.error(t("settings.advanced.toast.machineIdCopyFailed"));
+      });
   };
 
   return (
