@@ -16,6 +16,7 @@ import { fetchUpdateMetadata } from "../services/updater/update-metadata";
 import { OrlithCloudHttpTransport } from "../pipeline/cloud/http-transport";
 import { CloudAuth, StateCell } from "../pipeline/cloud/cloud-state";
 import { OllamaFormatter } from "../pipeline/formatters/ollama";
+import { OpenAICompatibleFormatter } from "../pipeline/formatters/chat-completions";
 
 /** Far past every client's bound, so a finished body means the client read it all. */
 const ANSWER_BYTES = 256 * 1024 * 1024;
@@ -39,6 +40,7 @@ afterAll(async () => {
 
 const token = { getIdToken: async () => "id-token" };
 const log = recordingLogger();
+const formatting = { text: "hello", context: { style: "default", vocabulary: [], accessibilityContext: null, aggregatedTranscription: "hello" } };
 
 const clients: Array<{ name: string; call: () => Promise<unknown>; outcome: unknown }> = [
   {
@@ -103,8 +105,12 @@ const clients: Array<{ name: string; call: () => Promise<unknown>; outcome: unkn
   },
   {
     name: "formatting through Ollama",
-    call: () =>
-      new OllamaFormatter(url, "model").format({ text: "hello", context: { style: "default", vocabulary: [], accessibilityContext: null, aggregatedTranscription: "hello" } }),
+    call: () => new OllamaFormatter(url, "model").format(formatting),
+    outcome: { _tag: "AnswerTooLarge" },
+  },
+  {
+    name: "formatting through an OpenAI-compatible server",
+    call: () => new OpenAICompatibleFormatter("key", `${url}/v1`, "model").format(formatting),
     outcome: { _tag: "AnswerTooLarge" },
   },
 ];
