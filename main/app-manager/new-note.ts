@@ -2,6 +2,7 @@
 // titled as the main window's own "New note" titles it, so the shortcut the Shortcuts page
 // offers always does what its name says.
 import { initMainI18n } from "../../i18n/main";
+import { defaultNoteTitle } from "../../common/note-title";
 import { logger } from "../logging/logger";
 
 /** What the shortcut needs of the notes service. */
@@ -20,11 +21,10 @@ export interface NewNoteDeps {
 }
 
 /** "Note - 15 Jun" in the interface language, the title a note made without one gets. */
-export async function newNoteTitle(locale: string, today: Date): Promise<string> {
+async function newNoteTitle(locale: string, today: Date): Promise<string> {
   const i18n = await initMainI18n(locale);
   try {
-    const date = new Intl.DateTimeFormat(i18n.locale, { day: "numeric", month: "short" }).format(today);
-    return i18n.t("settings.notes.defaultTitleWithDate", { date });
+    return defaultNoteTitle((key, options) => i18n.t(key, options), i18n.locale, today);
   } finally {
     i18n.dispose();
   }

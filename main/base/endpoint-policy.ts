@@ -1,5 +1,6 @@
-// Where a provider key may go: every request that carries one (a connection check, a
-// model listing, a formatting call) is checked here before any connection is tried.
+// Where a secret may go in the clear: only to this machine. A provider key (a connection check,
+// a model listing, a formatting call) is checked here before any connection is tried, and the
+// dictation, sign-in and update endpoints allow plain http by the same loopback rule.
 import { TaggedError } from "./tagged-error";
 
 export class InsecureEndpointError extends TaggedError {

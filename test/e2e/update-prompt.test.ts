@@ -103,7 +103,7 @@ describe("update prompt", () => {
     await expect.poll(() => page.locator("[data-window=main]").getAttribute("data-search")).toBe("{}");
   });
 
-  it("keeps a forced update open against Escape and a click outside, without a close button or Later", async () => {
+  it("keeps a forced update open against Escape and a click outside, without a close button or Later, and says why Restart & Update cannot update this run", async () => {
     const { page, updater } = await openOnStagedUpdate("force");
     const dialog = page.locator("[data-testid=update-prompt-dialog]");
     await expect.poll(() => isOpen(page), { timeout: 30_000 }).toBe(true);
@@ -116,5 +116,15 @@ describe("update prompt", () => {
     expect(await isOpen(page)).toBe(true);
     expect(updater.service.getUpdatePrompt()).toMatchObject({ action: "force", version: "2.0.0" });
     await page.screenshot({ path: join(OUTPUT_DIR, "update-prompt-forced-en.png") });
+
+    // The Linux updater stages but cannot install: the press says so and points to the manual download.
+    expect(await dialog.getByRole("button", { name: "Download manually" }).count()).toBe(0);
+    await dialog.getByRole("button", { name: "Restart & Update" }).click();
+    await dialog.getByTestId("update-unsupported").getByText("This copy of Orlith can't update itself.", { exact: false }).waitFor();
+    expect(await dialog.getByRole("alert").allTextContents()).toHaveLength(1);
+    expect(await dialog.getByRole("button", { name: "Download manually" }).isEnabled()).toBe(true);
+    expect(await dialog.getByRole("button", { name: "Restart & Update" }).isEnabled()).toBe(true);
+    expect(await isOpen(page)).toBe(true);
+    await page.screenshot({ path: join(OUTPUT_DIR, "update-prompt-forced-unsupported-en.png") });
   });
 });

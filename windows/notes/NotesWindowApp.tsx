@@ -10,7 +10,7 @@ import { Icon } from "../shared/components/icons";
 import { useToast } from "../shared/components/toasts";
 import { NoteEditor } from "../shared/notes/editor/NoteEditor";
 import { openNoteBodySessions } from "../shared/notes/session/open-sessions";
-import { defaultNoteTitle } from "../shared/notes/format/default-title";
+import { defaultNoteTitle } from "../../common/note-title";
 import { titleSaveQueues, usePendingTitle } from "../shared/notes/title/use-pending-title";
 import type { NoteBodySession } from "../shared/notes/session/note-body-session";
 import { titleFieldWidth } from "./notes-window-hash";

@@ -2,6 +2,7 @@
  * Where and how one dictation call connects: target, credentials, channel settings, metadata.
  */
 import { credentials, Metadata, type ChannelCredentials, type ChannelOptions } from "@grpc/grpc-js";
+import { isLoopbackHost } from "../../base/endpoint-policy";
 import { currentTrustList } from "../../platform/tls/trust-list";
 import { STREAM_TRANSCRIBE_PATH } from "./wire-schema";
 
@@ -21,12 +22,6 @@ export interface CallMetadataOptions {
   token: string;
   clientInfo: OrlithClientInfo;
   labs: readonly string[];
-}
-
-const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]", "::1"]);
-
-export function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK_HOSTS.has(hostname.toLowerCase()) || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
 
 /**

@@ -2,6 +2,7 @@
  * The HTTP side of a cloud session: audio collected and posted to "/transcribe" every 28 s
  * and at the end, with one forced token refresh and retry when the server refuses the token.
  */
+import { AnswerTooLarge, readTextWithin } from "../../base/bounded-body";
 import { logger } from "../../logging/logger";
 import { getOrlithClientHeaders, getUserAgent } from "../../platform/client-identity";
 import { AuthenticationRequired, NetworkFailure, ServerRejected, isCloudError, type CloudError } from "../../recording/errors";
@@ -18,6 +19,8 @@ const log = logger.transcription;
 
 /** A request carries at most 28 s of audio; one that has not answered within this has hung. */
 export const HTTP_TRANSCRIBE_TIMEOUT_MS = 60_000;
+/** The transcript of 28 s of speech, or a whole take's formatted text, is a few KB; an error answer less. */
+export const HTTP_TRANSCRIBE_ANSWER_MAX_BYTES = 1024 * 1024;
 
 interface PendingRequest {
   isFinal: boolean;
@@ -116,7 +119,7 @@ export class OrlithCloudHttpTransport {
       // A hung server ends the request as a network failure instead of holding the take.
       const signal = AbortSignal.any([controller.signal, AbortSignal.timeout(this.timeoutMs)]);
       const response = await this.post(body, token, snapshot.enabledLabs, signal);
-      const text = await response.text().catch((error: unknown) => Promise.reject(this.networkFailure(error)));
+      const text = await this.readAnswer(response);
       if (!response.ok) throw this.failureOf(response, text);
       const answer = parseTranscribeResponse(text);
       if (!answer) throw new ServerRejected({ message: "Invalid cloud API response", meta: { httpStatus: response.status } });
@@ -146,6 +149,18 @@ export class OrlithCloudHttpTransport {
       return await this.fetchImpl(url, { method: "POST", headers, body: JSON.stringify(body), signal });
     } catch (error) {
       throw this.networkFailure(error);
+    }
+  }
+
+  /** The answer's text; an answer past the bound is refused as a broken one (an error status still decides its failure). */
+  private async readAnswer(response: Response): Promise<string> {
+    try {
+      return await readTextWithin(response, HTTP_TRANSCRIBE_ANSWER_MAX_BYTES);
+    } catch (error) {
+      if (!(error instanceof AnswerTooLarge)) throw this.networkFailure(error);
+      log.error("Cloud API answer too large", { status: response.status, limitBytes: error.limitBytes });
+      if (!response.ok) return "";
+      throw new ServerRejected({ message: "Cloud API response too large", meta: { httpStatus: response.status } });
     }
   }
 

@@ -29,6 +29,7 @@ describe("endpoint", () => {
   it.each([
     ["https://dictation.example.com", "dictation.example.com:443", "/orlith.dictation.v1.DictationService/StreamTranscribe"],
     ["http://127.0.0.1", "127.0.0.1:80", "/orlith.dictation.v1.DictationService/StreamTranscribe"],
+    ["http://[::1]:50051", "[::1]:50051", "/orlith.dictation.v1.DictationService/StreamTranscribe"],
     ["https://h.example.com:8443/api/", "h.example.com:8443", "/api/orlith.dictation.v1.DictationService/StreamTranscribe"],
   ])("%s connects to %s and calls %s", (endpoint, target, path) => {
     expect(channelTargetForEndpoint(new URL(endpoint))).toBe(target);
@@ -38,6 +39,8 @@ describe("endpoint", () => {
   it("refuses other schemes and plaintext to another host", () => {
     expect(() => channelTargetForEndpoint(new URL("ftp://x.example.com"))).toThrow("Unsupported gRPC endpoint protocol: ftp:");
     expect(() => channelTargetForEndpoint(new URL("http://x.example.com"))).toThrow(/Plaintext/);
+    // A name below "localhost" is resolved like any other and may be another machine.
+    expect(() => channelTargetForEndpoint(new URL("http://dictation.localhost:50051"))).toThrow(/Plaintext/);
   });
 });
 

@@ -133,7 +133,7 @@ describe("prepareTranscriptText", () => {
 
   it("keeps the unformatted text, and records no formatting model, when the answer is far longer than the transcript", async () => {
     await settings.setFormatterConfig({ enabled: true, modelId: COMPATIBLE_KEY });
-    fake.behave({ kind: "answer", formatted: "x".repeat(8_388_609) });
+    fake.behave({ kind: "answer", formatted: "x".repeat(100_000) });
     const prepared = await prepareTranscriptText({ text: "hello world", usedCloudProvider: false, context: context() }, services);
     expect(prepared).toMatchObject({ text: "hello world ", formattingUsed: false });
     expect(prepared.formattingModel).toBeUndefined();

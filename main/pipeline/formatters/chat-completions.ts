@@ -1,8 +1,9 @@
 import type OpenAI from "openai";
 import { getUserAgent } from "../../platform/client-identity";
 import { assertKeyMayBeSentTo } from "../../base/endpoint-policy";
+import { fetchWithin } from "../../base/bounded-body";
 import { loadOpenAI, runFormat, type ChatMessages } from "./run-format";
-import { FORMATTING_MAX_TOKENS, FORMATTING_TEMPERATURE, type FormattingProvider, type FormattingRequest } from "./types";
+import { FORMATTING_ANSWER_MAX_BYTES, FORMATTING_MAX_TOKENS, FORMATTING_TEMPERATURE, type FormattingProvider, type FormattingRequest } from "./types";
 
 /** OpenRouter's public API host; tests and other deployments set their own. */
 export const DEFAULT_OPENROUTER_BASE_URL = "https://openrouter.ai";
@@ -49,6 +50,7 @@ abstract class ChatCompletionsFormatter implements FormattingProvider {
           baseURL: this.baseURL,
           // The caller bounds the whole call and keeps the unformatted text on failure; a retry would only delay the take.
           maxRetries: 0,
+          fetch: fetchWithin(FORMATTING_ANSWER_MAX_BYTES),
           defaultHeaders: { "User-Agent": (this.options.userAgent ?? getUserAgent)() },
         }),
     );

@@ -25,3 +25,5 @@ export interface FormattingProvider {
 /** Sampling settings shared by every provider. */
 export const FORMATTING_TEMPERATURE = 0.1;
 export const FORMATTING_MAX_TOKENS = 5000;
+/** A formatting answer holds at most `FORMATTING_MAX_TOKENS` tokens in a small envelope: tens of KB. */
+export const FORMATTING_ANSWER_MAX_BYTES = 1024 * 1024;

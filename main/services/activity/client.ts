@@ -11,6 +11,8 @@ export const ACTIVITIES_PATH = "/apps/v1/me/activities";
 export const ACTIVITY_SUMMARY_PATH = "/apps/v1/me/activities/summary";
 export const ACTIVITY_UPLOAD_TIMEOUT_MS = 30_000;
 export const ACTIVITY_SUMMARY_TIMEOUT_MS = 15_000;
+/** An upload is acknowledged and the summary carries a few totals: either fits in a few hundred bytes. */
+export const ACTIVITY_ANSWER_MAX_BYTES = 64 * 1024;
 
 /** What the summary reader needs of the account service. */
 export interface ActivityAccountSource extends AccountTokenSource {
@@ -40,6 +42,7 @@ const wording = (fallback: (status: number) => string): AccountRequestWording =>
   cancelled: "Activity reporting request cancelled",
   timedOut: "Activity reporting request timed out",
   networkFallback: "Activity reporting network request failed",
+  tooLarge: (error) => new ActivityReportingContractFailure(`Activity reporting response exceeds ${error.limitBytes} bytes`, "response", error),
 });
 
 /** The account server's activity endpoints: one request per call. */
@@ -63,6 +66,7 @@ export class ActivityReportingClient {
         body: JSON.stringify(parsed.data),
         signal,
         timeoutMs: this.options.uploadTimeoutMs ?? ACTIVITY_UPLOAD_TIMEOUT_MS,
+        maxResponseBytes: ACTIVITY_ANSWER_MAX_BYTES,
       },
       wording((status) => `Activity reporting request failed with ${status}`),
     );
@@ -91,7 +95,12 @@ export class ActivityReportingClient {
       if (!token) throw new AuthenticationRequired({ message: "Sign in required", meta: { httpStatus: 401 } });
       const text = await sendAccountRequest(
         { getIdToken: async () => token },
-        { url: () => new URL(this.resolveUrl(ACTIVITY_SUMMARY_PATH)), signal, timeoutMs: this.options.summaryTimeoutMs ?? ACTIVITY_SUMMARY_TIMEOUT_MS },
+        {
+          url: () => new URL(this.resolveUrl(ACTIVITY_SUMMARY_PATH)),
+          signal,
+          timeoutMs: this.options.summaryTimeoutMs ?? ACTIVITY_SUMMARY_TIMEOUT_MS,
+          maxResponseBytes: ACTIVITY_ANSWER_MAX_BYTES,
+        },
         wording(() => "Unable to load account dictation stats"),
       );
       await check();

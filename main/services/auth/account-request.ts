@@ -19,7 +19,7 @@ export interface AccountRequestWording {
   timedOut: string;
   networkFallback: string;
   /** The error when the answer is longer than `maxResponseBytes`. */
-  tooLarge?(cause: AnswerTooLarge): Error;
+  tooLarge(cause: AnswerTooLarge): Error;
 }
 
 export interface AccountRequest {
@@ -30,8 +30,8 @@ export interface AccountRequest {
   body?: string;
   signal?: AbortSignal;
   timeoutMs: number;
-  /** Reading the answer stops past this many bytes (`tooLarge`); unbounded when absent. */
-  maxResponseBytes?: number;
+  /** Reading the answer stops past this many bytes (`tooLarge`), whatever its status. */
+  maxResponseBytes: number;
 }
 
 function withoutAuthorization(headers: Record<string, string> = {}): Record<string, string> {
@@ -79,9 +79,9 @@ export async function sendAccountRequest(auth: AccountTokenSource, request: Acco
   let text: string;
   try {
     response = await fetch(url, { method: request.method ?? "GET", headers, body: request.body, signal });
-    text = request.maxResponseBytes === undefined ? await response.text() : await readTextWithin(response, request.maxResponseBytes);
+    text = await readTextWithin(response, request.maxResponseBytes);
   } catch (error) {
-    if (error instanceof AnswerTooLarge) throw wording.tooLarge?.(error) ?? error;
+    if (error instanceof AnswerTooLarge) throw wording.tooLarge(error);
     throw transportFailure(error);
   }
   if (response.status < 200 || response.status > 299) {

@@ -1,4 +1,5 @@
 import type { JWTVerifyGetKey } from "jose";
+import { AnswerTooLarge, readTextWithin } from "../../base/bounded-body";
 import { isRecord } from "../../base/records";
 import { logger } from "../../logging/logger";
 import { getOrlithClientHeaders, getUserAgent } from "../../platform/client-identity";
@@ -9,6 +10,9 @@ import type { ApiContractFailureEvent, TokenResponse } from "./types";
 
 /** How long a token, refresh or handoff request may take, answer included. */
 export const AUTH_REQUEST_TIMEOUT_MS = 30_000;
+
+/** A token answer holds three tokens of a few KB at most; a handoff answer or an error, one address or message. */
+export const AUTH_ANSWER_MAX_BYTES = 64 * 1024;
 
 export const INVALID_TOKEN_RESPONSE = "Token endpoint returned an invalid response.";
 
@@ -69,7 +73,7 @@ export async function postJson(
 /** The body of an error answer as text, for the log line. */
 export async function errorBodyText(response: Response, fallback: string): Promise<string> {
   try {
-    return await response.text();
+    return await readTextWithin(response, AUTH_ANSWER_MAX_BYTES);
   } catch {
     return fallback;
   }
@@ -81,8 +85,9 @@ const statusProperties = (response: Response): Record<string, unknown> => (Numbe
 async function readJson(http: AuthHttp, response: Response, context: ApiContractFailureEvent["errorContext"], invalid: string, unreadable: string): Promise<unknown> {
   let text: string;
   try {
-    text = await response.text();
+    text = await readTextWithin(response, AUTH_ANSWER_MAX_BYTES);
   } catch (error) {
+    if (error instanceof AnswerTooLarge) throw new AuthServiceFailure(`${unreadable}: answer exceeds ${error.limitBytes} bytes`, error);
     if (isTimeout(error)) throw new AuthServiceFailure(`${unreadable}: no answer within ${Math.round(http.timeoutMs / 1000)} s`, error);
     throw authFailure(error, unreadable);
   }

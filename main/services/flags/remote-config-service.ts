@@ -8,6 +8,7 @@ import {
   getUserAgent,
   ORLITH_DEVICE_ID_HEADER,
 } from "../../platform/client-identity";
+import { AnswerTooLarge, readTextWithin } from "../../base/bounded-body";
 import { UNREF_TIMER_HOST, type TimerHandle, type TimerHost } from "../../base/timer-host";
 import type { JsonValue, RemoteConfigSettings } from "../settings/types";
 import type { ContractFailureKind } from "../telemetry/exception-fingerprint";
@@ -26,6 +27,8 @@ export const REMOTE_CONFIG_PATH = "/apps/v1/remote-config";
 export const REMOTE_CONFIG_ERROR_CONTEXT = "remote_config_response_invalid";
 /** A hung request must not keep the single-flight refresh busy forever. */
 export const DEFAULT_REMOTE_CONFIG_TIMEOUT_MS = 30_000;
+/** The document holds a few surfaces with their texts and a set of switches: tens of KB at most. */
+export const REMOTE_CONFIG_ANSWER_MAX_BYTES = 1024 * 1024;
 
 export interface RemoteConfigAccountPort {
   getIdToken(): Promise<string | null | undefined>;
@@ -216,9 +219,10 @@ export class RemoteConfigService {
     }
     let text: string;
     try {
-      text = await response.text();
+      text = await readTextWithin(response, REMOTE_CONFIG_ANSWER_MAX_BYTES);
     } catch (cause) {
-      throw new RemoteConfigFetchFailed("Failed to read remote config response", { status: response.status, cause });
+      const message = cause instanceof AnswerTooLarge ? "Remote config response is too large" : "Failed to read remote config response";
+      throw new RemoteConfigFetchFailed(message, { status: response.status, cause });
     }
     try {
       return JSON.parse(text) as unknown;

@@ -3,6 +3,7 @@ import { logger } from "../../logging/logger";
 import { TaggedError } from "../../base/tagged-error";
 import { assertKeyMayBeSentTo } from "../../base/endpoint-policy";
 import { isRecord } from "../../base/records";
+import { AnswerTooLarge, readTextWithin } from "../../base/bounded-body";
 import {
   getProviderDisplayName,
   getSystemProviderInstanceId,
@@ -13,6 +14,11 @@ import {
 
 export const PROVIDER_REQUEST_TIMEOUT_MS = 10_000;
 export const OPENROUTER_API_BASE_URL = "https://openrouter.ai";
+/** OpenRouter lists hundreds of models with their descriptions and prices: a few MB today, with room to grow. */
+export const PROVIDER_MODEL_LIST_MAX_BYTES = 32 * 1024 * 1024;
+/** An error answer is read for its message only. */
+const PROVIDER_ERROR_ANSWER_MAX_BYTES = 64 * 1024;
+export const MODEL_LIST_TOO_LARGE_MESSAGE = "The provider's model list is too large";
 
 export type { RemoteProviderName, RemoteProviderType } from "../../../common/model-selection";
 
@@ -82,7 +88,7 @@ const nonEmpty = (value: unknown): boolean => value !== undefined && value !== n
 
 export async function extractProviderErrorMessage(response: Response): Promise<string> {
   try {
-    const body: unknown = JSON.parse(await response.text());
+    const body: unknown = JSON.parse(await readTextWithin(response, PROVIDER_ERROR_ANSWER_MAX_BYTES));
     if (isRecord(body)) {
       const error = isRecord(body.error) ? body.error : undefined;
       const candidate = [error?.message, error?.type, body.message].find(nonEmpty);
@@ -169,12 +175,12 @@ async function listing<T>(
   try {
     const response = await providerGet(url, apiKey, options);
     if (!response.ok) throw new Error(await extractProviderErrorMessage(response));
-    const body: unknown = await response.json();
+    const body: unknown = JSON.parse(await readTextWithin(response, PROVIDER_MODEL_LIST_MAX_BYTES));
     const entries = isRecord(body) ? body[field] : undefined;
     if (!Array.isArray(entries)) throw new Error(fallback);
     return map(entries.filter(isRecord));
   } catch (error) {
-    const message = formatProviderRequestError(error, fallback);
+    const message = error instanceof AnswerTooLarge ? MODEL_LIST_TOO_LARGE_MESSAGE : formatProviderRequestError(error, fallback);
     logger.main.warn("Provider model listing failed", { fallback, error: message });
     throw new Error(message, { cause: error });
   }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { startSyncServerFake, type SyncServerFake } from "../../../test/fakes/sync-server-fake";
 import { SettingsSyncClient } from "./client";
+import { BOOTSTRAP_ANSWER_MAX_BYTES } from "./answer-bounds";
 import { retryOnceAfterAuthenticationRequired } from "./retry";
 import { AccessForbidden, AuthenticationRequired } from "../../recording/errors";
 
@@ -60,7 +61,7 @@ describe("the sync client", () => {
     expect((failure as AuthenticationRequired).meta?.httpStatus).toBe(401);
     expect(server.requests.length).toBe(before);
     token = ACCOUNT;
-    await client.requestJson("bootstrap", "/apps/v1/sync/bootstrap", { headers: { authorization: "Bearer forged" } });
+    await client.requestJson("bootstrap", "/apps/v1/sync/bootstrap", { headers: { authorization: "Bearer forged" }, maxResponseBytes: BOOTSTRAP_ANSWER_MAX_BYTES });
     expect(server.requests.at(-1)!.headers.authorization).toBe(`Bearer ${ACCOUNT}`);
   });
 

@@ -60,7 +60,7 @@ export interface SyncRequestOptions {
   body?: string;
   signal?: AbortSignal;
   /** The answer is refused as a contract failure once it passes this many bytes. */
-  maxResponseBytes?: number;
+  maxResponseBytes: number;
 }
 
 const defaultMessage = (phase: SettingsSyncPhase): string => `Invalid settings sync ${phase}`;
@@ -90,7 +90,7 @@ export class SettingsSyncClient {
     this.timeoutMs = options.timeoutMs ?? SYNC_REQUEST_TIMEOUT_MS;
   }
 
-  async requestJson(operation: SettingsSyncOperation, path: string, request: SyncRequestOptions = {}): Promise<unknown> {
+  async requestJson(operation: SettingsSyncOperation, path: string, request: SyncRequestOptions): Promise<unknown> {
     const text = await sendAccountRequest(
       this.options.auth,
       {

@@ -1,5 +1,6 @@
 import type { ScopeLogger } from "../../logging/logger";
 import { TaggedError } from "../../base/tagged-error";
+import { AnswerTooLarge, readTextWithin } from "../../base/bounded-body";
 import type { TimerHost } from "../../base/timer-host";
 import { getOrlithClientHeaders, getUserAgent, ORLITH_DEVICE_ID_HEADER } from "../../platform/client-identity";
 import { isAllowedUpdateAddress } from "../../platform/updater/native-updater";
@@ -12,6 +13,8 @@ export const UPDATE_SERVER_ENV = "ORLITH_UPDATE_SERVER_URL";
 export const METADATA_ERROR_CONTEXT = "update_metadata_response_invalid";
 /** A metadata request that has not answered by then fails the check instead of holding it. */
 export const METADATA_TIMEOUT_MS = 15_000;
+/** The metadata names an action and a version, with a message and release notes: tens of KB at most. */
+export const METADATA_ANSWER_MAX_BYTES = 1024 * 1024;
 
 export interface UpdateTarget {
   channel: UpdateChannel;
@@ -95,8 +98,8 @@ export interface FetchMetadataOptions {
 }
 
 /**
- * GETs the metadata. Gives nothing when the server fails or is unreachable (the native check
- * still runs then), "none" for an answer that is not JSON, and throws `UpdateMetadataTimedOut`
+ * GETs the metadata. Gives nothing when the server fails, is unreachable or answers past
+ * `METADATA_ANSWER_MAX_BYTES` (the native check still runs then), "none" for an answer that is not JSON, and throws `UpdateMetadataTimedOut`
  * when it does not answer in time.
  */
 export async function fetchUpdateMetadata(options: FetchMetadataOptions): Promise<UpdateMetadata | null> {
@@ -120,7 +123,7 @@ export async function fetchUpdateMetadata(options: FetchMetadataOptions): Promis
       log.warn("Metadata endpoint returned non-OK status", { status: response.status });
       return null;
     }
-    const text = await response.text();
+    const text = await readTextWithin(response, METADATA_ANSWER_MAX_BYTES);
     let body: unknown;
     try {
       body = JSON.parse(text);
@@ -134,6 +137,10 @@ export async function fetchUpdateMetadata(options: FetchMetadataOptions): Promis
     if (timedOut) {
       log.warn("Failed to fetch update metadata", { reason: "timeout", timeoutMs });
       throw new UpdateMetadataTimedOut(timeoutMs);
+    }
+    if (error instanceof AnswerTooLarge) {
+      log.warn("Failed to fetch update metadata", { reason: "too_large", limitBytes: error.limitBytes });
+      return null;
     }
     log.warn("Failed to fetch update metadata", { error: error instanceof Error ? error.message : String(error) });
     return null;

@@ -7,6 +7,7 @@ import { api, apiQueryKey } from "../../shared/api";
 import { Icon } from "../../shared/components/icons";
 import { useToast } from "../../shared/components/toasts";
 import { shortcutHint, useModShortcut } from "./shortcut";
+import { defaultNoteTitle } from "../../../common/note-title";
 
 export function CreateNoteButton() {
   const { t, i18n } = useTranslation();
@@ -22,8 +23,7 @@ export function CreateNoteButton() {
     running.current = true;
     setBusy(true);
     try {
-      const date = new Intl.DateTimeFormat(i18n.language, { day: "numeric", month: "short" }).format(new Date());
-      const note = await api.mutation("notes.createNote", { title: t("settings.notes.defaultTitleWithDate", { date }) });
+      const note = await api.mutation("notes.createNote", { title: defaultNoteTitle(t, i18n.language) });
       void queryClient.invalidateQueries({ queryKey: apiQueryKey("notes.getNotes") });
       const autoRecord = await queryClient
         .ensureQueryData({ queryKey: apiQueryKey("settings.getPreferences"), queryFn: () => api.query("settings.getPreferences") })

@@ -6,7 +6,7 @@ import { apiQueryKey, useApiMutation, useApiQuery } from "../../shared/api";
 import { Icon } from "../../shared/components/icons";
 import { useToast } from "../../shared/components/toasts";
 import { formatRelativeDay } from "../../shared/format/relative-day";
-import { defaultNoteTitle } from "../../shared/notes/format/default-title";
+import { defaultNoteTitle } from "../../../common/note-title";
 import "./notes.css";
 
 export const NOTES_LIST_INPUT = { sortBy: "updatedAt", sortOrder: "desc" } as const;

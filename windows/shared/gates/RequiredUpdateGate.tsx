@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { api } from "../api";
 import { ModalDialog } from "../components/ModalDialog";
+import { CannotUpdateItselfAlert, ManualDownloadButton } from "./ManualDownload";
 import { deriveGate } from "./required-update";
 import { useUpdateRequirement, useUpdateState } from "./update-hooks";
 
@@ -22,8 +23,6 @@ export function RequiredUpdateGate({ children }: { children: ReactNode }) {
   const snapshot = useUpdateRequirement();
   const state = useUpdateState();
   const [requests, setRequests] = useState<Requests>(IDLE);
-  const [downloadPending, setDownloadPending] = useState(false);
-  const [downloadFailed, setDownloadFailed] = useState(false);
   // Set by the first snapshot without a requirement and never cleared.
   const [released, setReleased] = useState(false);
   useEffect(() => {
@@ -55,17 +54,6 @@ export function RequiredUpdateGate({ children }: { children: ReactNode }) {
       () => setRequests((now) => ({ ...now, checkPending: false, checkFailed: true })),
     );
   };
-  const openDownload = (): void => {
-    setDownloadPending(true);
-    setDownloadFailed(false);
-    api.mutation("updater.openDownloadPage").then(
-      () => setDownloadPending(false),
-      () => {
-        setDownloadPending(false);
-        setDownloadFailed(true);
-      },
-    );
-  };
   const ignore = (): void => undefined;
 
   return (
@@ -89,11 +77,7 @@ export function RequiredUpdateGate({ children }: { children: ReactNode }) {
             {t("updater.requiredUpdateFailed")}
           </p>
         )}
-        {view.unsupported && (
-          <p role="alert" className="dialog-alert" data-testid="update-unsupported">
-            {t("updater.cannotUpdateItself")}
-          </p>
-        )}
+        {view.unsupported && <CannotUpdateItselfAlert />}
         <div className="dialog-actions">
           <button type="button" className="button-secondary" onClick={() => void api.mutation("updater.quit").catch((error: unknown) => console.error("Failed to quit", error))}>
             {t("updater.quit")}
@@ -103,14 +87,7 @@ export function RequiredUpdateGate({ children }: { children: ReactNode }) {
             {t(view.label)}
           </button>
         </div>
-        <button type="button" className="button-link" disabled={downloadPending} onClick={openDownload}>
-          {t("updater.manualDownload")}
-        </button>
-        {downloadFailed && (
-          <p role="alert" className="dialog-alert">
-            {t("updater.manualDownloadFailed")}
-          </p>
-        )}
+        <ManualDownloadButton />
       </ModalDialog>
     </>
   );
