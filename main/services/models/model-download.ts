@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { createReadStream, createWriteStream, type WriteStream } from "node:fs";
-import { rename, rm, stat } from "node:fs/promises";
+import { rename, rm, stat, statfs } from "node:fs/promises";
 import { join } from "node:path";
 import { TaggedError } from "../../base/tagged-error";
 import type { AvailableModel } from "./catalogue";
@@ -76,6 +76,22 @@ export interface TransferOptions {
   userAgent: string;
   onProgress(snapshot: DownloadProgressSnapshot): void;
   onCompleted(info: { expectedSize: number; actualSize: number }): void;
+  /** Free bytes on the disk holding the folder; `fs.statfs` by default. */
+  freeBytes?: (directory: string) => Promise<number>;
+}
+
+/** The catalogue gives a model's size in round figures; a file may exceed it by this much. */
+const SIZE_ALLOWANCE = 0.1;
+const MIB = 1024 * 1024;
+
+/** The most bytes a download of the entry may bring: its catalogue size with room, or no bound for an entry without one. */
+export function downloadLimitBytes(entry: Pick<AvailableModel, "size">): number {
+  return entry.size > 0 ? Math.ceil(entry.size * (1 + SIZE_ALLOWANCE)) + MIB : Number.POSITIVE_INFINITY;
+}
+
+async function freeBytesOf(directory: string): Promise<number> {
+  const stats = await statfs(directory);
+  return stats.bavail * stats.bsize;
 }
 
 /**
@@ -97,6 +113,16 @@ export async function transferModelFile(options: TransferOptions): Promise<{ pat
     const announced = Number.parseInt(response.headers.get("content-length") ?? "", 10);
     const hasLength = Number.isFinite(announced) && announced > 0;
     record.totalBytes = hasLength ? announced : entry.size;
+    // A server that sends more than the model can be, or more than it announced, is never written to the end of the disk.
+    const limit = downloadLimitBytes(entry);
+    if (hasLength && announced > limit) {
+      throw new DownloadFailedError(`Download refused: the server announced ${announced} bytes, more than this model's ${entry.size}`);
+    }
+    const readLimit = hasLength ? announced : limit;
+    const free = await (options.freeBytes ?? freeBytesOf)(options.modelsDirectory);
+    if (free < record.totalBytes) {
+      throw new DownloadFailedError(`Not enough free disk space: the model needs ${record.totalBytes} bytes, ${free} are free`);
+    }
 
     file = createWriteStream(partialPath, { flags: "w" });
     // Write failures surface through the write callbacks; keep the event from going unhandled.
@@ -109,6 +135,9 @@ export async function transferModelFile(options: TransferOptions): Promise<{ pat
       const { done, value } = await reader.read();
       if (done) break;
       if (cancelled()) throw new DownloadCancelledError(entry.id);
+      if (record.bytesDownloaded + value.length > readLimit) {
+        throw new DownloadFailedError(`Download refused: the server sent more than ${readLimit} bytes`);
+      }
       await writeChunk(file, value);
       record.bytesDownloaded += value.length;
       const total = record.totalBytes;

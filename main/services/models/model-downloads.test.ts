@@ -27,8 +27,9 @@ beforeEach(() => {
 });
 afterEach(() => t.close());
 
-function makeService(mode: ServeMode, checksum = server.sha1, baseMode: ServeMode = "whole") {
+function makeService(mode: ServeMode, checksum = server.sha1, baseMode: ServeMode = "whole", freeBytes?: () => Promise<number>) {
   const service = new ModelService({
+    freeBytes,
     db: t.db,
     userDataPath: userData,
     settings,
@@ -77,6 +78,13 @@ describe("model downloads", () => {
     expect(last.totalBytes).toBe(server.body.length);
   });
 
+  it("refuses to start a download the disk has no room for", async () => {
+    const { service, modelPath } = makeService("whole", server.sha1, "whole", () => Promise.resolve(1000));
+    await expect(service.downloadModel("whisper-tiny")).rejects.toThrow(`Not enough free disk space: the model needs ${server.body.length} bytes, 1000 are free`);
+    expect(existsSync(modelPath)).toBe(false);
+    expect(modelFiles()).toEqual([]);
+  });
+
   it("refuses a file whose digest differs and leaves nothing behind", async () => {
     const { service, events, modelPath } = makeService("whole", "0".repeat(40));
     await expect(service.downloadModel("whisper-tiny")).rejects.toThrow(
@@ -91,6 +99,8 @@ describe("model downloads", () => {
   it.each([
     ["missing", "Failed to download: 404 Not Found"],
     ["truncate", /terminated|incomplete|other side closed/i],
+    ["endless", `Download refused: the server sent more than ${Math.ceil(3 * 1024 * 1024 * 1.1) + 1024 * 1024} bytes`],
+    ["overannounced", `Download refused: the server announced ${100 * 1024 ** 3} bytes, more than this model's ${3 * 1024 * 1024}`],
   ] as const)("fails a %s download with a clear error and no file", async (mode, message) => {
     const { service, modelPath } = makeService(mode);
     await expect(service.downloadModel("whisper-tiny")).rejects.toThrow(message);

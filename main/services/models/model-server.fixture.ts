@@ -4,7 +4,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 
-export type ServeMode = "whole" | "chunked" | "hold-half" | "truncate" | "missing";
+export type ServeMode = "whole" | "chunked" | "hold-half" | "truncate" | "missing" | "endless" | "overannounced";
 
 export interface ModelFileServer {
   url(mode: ServeMode, name?: string): string;
@@ -36,6 +36,21 @@ export async function startModelFileServer(size = 3 * 1024 * 1024): Promise<Mode
         res.writeHead(200);
         sendRange(0, size);
         res.end();
+        return;
+      case "endless": {
+        // No length, and the bytes never stop while the client reads.
+        res.writeHead(200);
+        const more = (): void => {
+          while (res.write(body.subarray(0, piece)));
+          res.once("drain", more);
+        };
+        res.on("close", () => res.removeAllListeners("drain"));
+        more();
+        return;
+      }
+      case "overannounced":
+        res.writeHead(200, { "content-length": String(100 * 1024 ** 3) });
+        sendRange(0, size);
         return;
       case "truncate":
         res.writeHead(200, { "content-length": String(size) });

@@ -61,6 +61,8 @@ export interface ModelServiceOptions {
   userDataPath: string;
   catalogue?: readonly AvailableModel[];
   fetch?: typeof globalThis.fetch;
+  /** Free bytes on the disk holding a folder; the disk's own figure by default. */
+  freeBytes?: (directory: string) => Promise<number>;
   getUserAgent?: () => string;
   openRouterBaseUrl?: string;
   providerTimeoutMs?: number;
@@ -217,6 +219,7 @@ export class ModelService extends EventEmitter<ModelServiceEvents> {
         record,
         modelsDirectory: this.modelsDirectory,
         fetch: this.options.fetch ?? globalThis.fetch,
+        freeBytes: this.options.freeBytes,
         userAgent: this.userAgent(),
         onProgress: (snapshot) => this.emit("download-progress", modelId, snapshot),
         onCompleted: ({ expectedSize, actualSize }) =>
