@@ -106,12 +106,26 @@ describe("editor body binding", () => {
     expect(saved).toEqual([]);
     editor.read(() => expect($getRoot().getChildren().map((node) => node.getType())).toEqual(["list", "code", "paragraph"]));
     const lastText = () => $getRoot().getAllTextNodes().at(-1)!;
+    // An edit writes only the block it changed; the list keeps its bullets.
     edit(() => lastText().setTextContent("end word"));
     timers.advance(250);
-    expect(saved).toEqual(["- one\n- two\n\n```\nlet x = 1;\n```\n\nend word\n"]);
-    // Back to the note as it was opened: still a change from what is stored now.
+    expect(saved).toEqual(["* one\n* two\n\n```\nlet x = 1;\n```\n\nend word\n"]);
+    // Back to the note as it was opened: still a change from what is stored now, and the body as it was.
     edit(() => lastText().setTextContent("end"));
     timers.advance(250);
-    expect(saved.at(-1)).toBe("- one\n- two\n\n```\nlet x = 1;\n```\n\nend\n");
+    expect(saved.at(-1)).toBe("* one\n* two\n\n```\nlet x = 1;\n```\n\nend\n");
+  });
+
+  it("keeps the text of every block an edit left alone, the blank lines between them included", () => {
+    const body = "* a\n\n<div>\n\n_x_ and __y__\n\n```\ncode\n```\n\n\nparagraph  \n";
+    reopen(body);
+    const texts = () => $getRoot().getAllTextNodes();
+    edit(() => texts().at(-1)!.setTextContent("paragraph word"));
+    timers.advance(250);
+    expect(saved).toEqual(["* a\n\n<div>\n\n_x_ and __y__\n\n```\ncode\n```\n\n\nparagraph word\n"]);
+    // A list item the user changes is written afresh; the rest stays.
+    edit(() => texts()[0].setTextContent("b"));
+    timers.advance(250);
+    expect(saved.at(-1)).toBe("- b\n\n<div>\n\n_x_ and __y__\n\n```\ncode\n```\n\n\nparagraph word\n");
   });
 });
