@@ -33,9 +33,9 @@ const CASES: Array<{ name: string; body: string; change: (blocks: Placed[]) => P
   { name: "a block after a single line ending gets a blank line of its own", body: "para\n* a\n", change: replaced(1, el("list", [el("listitem", [text("a2")])], { listType: "bullet" })), stored: "para\n\n- a2\n" },
   { name: "a block added between two", body: "_a_\n\n\n_b_\n", change: ([a, b]) => [a, [p(text("new")), -1], b], stored: "_a_\n\nnew\n\n_b_\n" },
   { name: "a block removed", body: "_a_\n\n\n_b_\n\n\n_c_\n", change: ([a, , c]) => [a, c], stored: "_a_\n\n_c_\n" },
-  // Kept as it stood, the list before would take in the list written afresh: the whole is written afresh.
-  { name: "a list changed after a list it would join", body: "- a\n\n* b\n", change: replaced(1, el("list", [el("listitem", [text("b2")])], { listType: "bullet" })), stored: "- a\n\n* b2\n" },
-  { name: "a block added after a fence left open", body: "p\n\n```\ncode", change: (blocks) => [...blocks, [p(text("q")), -1]], stored: "p\n\n```\ncode\n```\n\nq\n" },
+  // Kept as it stood, a block would read otherwise beside the one written afresh: it is written afresh too.
+  { name: "a list changed after a list it would join", body: "_p_\n\n- a\n\n* b\n", change: replaced(2, el("list", [el("listitem", [text("b2")])], { listType: "bullet" })), stored: "_p_\n\n- a\n\n* b2\n" },
+  { name: "a block added after a fence left open", body: "_p_\n\n```\ncode", change: (blocks) => [...blocks, [p(text("q")), -1]], stored: "_p_\n\n```\ncode\n```\n\nq\n" },
 ];
 
 describe("writing a document read from a body", () => {

@@ -249,9 +249,8 @@ function blanksBefore(i: number, same: readonly boolean[], kept: KeptSource): st
  * body's blank lines stay where blocks stood together, and so does its end after its
  * last block. Null when no block is unchanged.
  */
-function keptWriting(blocks: readonly WrittenBlock[], kept: KeptSource): { markdown: string; expected: string[] } | null {
+function keptWriting(blocks: readonly WrittenBlock[], kept: KeptSource, same: readonly boolean[]): { markdown: string; expected: string[] } | null {
   const { markdown: body, blocks: source } = kept.read;
-  const same = unchanged(blocks, kept);
   if (!same.includes(true)) return null;
   const parts: string[] = [];
   const expected: string[] = [];
@@ -279,6 +278,28 @@ function keptWriting(blocks: readonly WrittenBlock[], kept: KeptSource): { markd
   return { markdown, expected };
 }
 
+/** The blocks next to a changed one count as changed too. */
+function widened(same: readonly boolean[]): boolean[] {
+  return same.map((keep, i) => keep && same[i - 1] !== false && same[i + 1] !== false);
+}
+
+// A kept text can read otherwise next to a block written afresh (a fence it left open,
+// a list that takes in the next): the blocks around the changed ones are then written
+// afresh too, this many times before the whole is.
+const MAX_WIDENINGS = 2;
+
+/** The text keeping every unchanged block it can while it reads back as the blocks; null when it keeps none. */
+function keptText(blocks: readonly WrittenBlock[], kept: KeptSource): string | null {
+  let same = unchanged(blocks, kept);
+  for (let round = 0; round <= MAX_WIDENINGS; round += 1) {
+    const keeping = keptWriting(blocks, kept, same);
+    if (keeping === null) return null;
+    if (readsBackAs(keeping.markdown, keeping.expected) === true) return keeping.markdown;
+    same = widened(same);
+  }
+  return null;
+}
+
 /**
  * The editor's document to Markdown; raises the profile's error for anything it cannot
  * carry. Given the body the document was read from, the blocks the user left alone keep
@@ -288,8 +309,8 @@ export function editorStateToMarkdown(state: unknown, kept?: KeptSource | null):
   const blocks = writeBlocks(childrenOfRoot(state));
   if (blocks.every((entry) => entry.empty)) return "";
   if (kept) {
-    const keeping = keptWriting(blocks, kept);
-    if (keeping !== null && readsBackAs(keeping.markdown, keeping.expected) === true) return keeping.markdown;
+    const keeping = keptText(blocks, kept);
+    if (keeping !== null) return keeping;
   }
   const joined = joinBlocks(blocks);
   if (joined === null) return writeMarkdownWhole(state);
