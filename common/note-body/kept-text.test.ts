@@ -1,9 +1,11 @@
 // Writing a document read from a body: the blocks nobody changed keep their text as it
 // stands in the body, and whatever the text then reads back as, the stored body reads
 // back as the document (else the whole is written afresh).
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { doc, el, p, text } from "./documents.fixture";
+import { block, doc, el, markdownBody, p, text } from "./documents.fixture";
 import { editorStateToMarkdown, markdownToEditorState, readBody, type NoteEditorNode } from "./index";
+import { writeMarkdownWhole } from "./write";
 
 type Placed = [block: unknown, origin: number];
 
@@ -47,5 +49,45 @@ describe("writing a document read from a body", () => {
     const body = "  * a\n\n\n<div>\n\n_x_  \n";
     expect(writeChanged(body, (blocks) => blocks)).toBe(body);
     expect(writeChanged(body, () => [[p(text("only")), 0]])).toBe("only\n");
+  });
+
+  it("stores, over random bodies and edits, the body itself when nothing changed, and else a text that reads back as the document", () => {
+    const blockEdit = fc.record({ at: fc.nat(), kind: fc.constantFrom("put", "insert", "remove"), block });
+    fc.assert(
+      fc.property(markdownBody, fc.array(blockEdit, { maxLength: 4 }), (body, edits) => {
+        let state: { root: NoteEditorNode };
+        try {
+          state = markdownToEditorState(body) as { root: NoteEditorNode };
+        } catch {
+          return;
+        }
+        const read = readBody(body, state);
+        if (read === null) return;
+        const placed = ((state.root.children ?? []) as unknown[]).map((node, index): Placed => [node, index]);
+        expect(editorStateToMarkdown(state, { read, origins: placed.map(([, origin]) => origin) })).toBe(body);
+        for (const { at, kind, block: added } of edits) {
+          const where = placed.length === 0 ? 0 : at % placed.length;
+          if (kind === "remove") placed.splice(where, 1);
+          else if (kind === "insert") placed.splice(where, 0, [structuredClone(added), -1]);
+          else placed[where] = [structuredClone(added), placed[where]?.[1] ?? -1];
+        }
+        const changed = doc(...placed.map(([node]) => node));
+        let whole: string | null;
+        try {
+          whole = writeMarkdownWhole(changed);
+        } catch {
+          whole = null;
+        }
+        let stored: string;
+        try {
+          stored = editorStateToMarkdown(changed, { read, origins: placed.map(([, origin]) => origin) });
+        } catch {
+          expect(whole).toBeNull();
+          return;
+        }
+        if (whole !== null) expect(writeMarkdownWhole(markdownToEditorState(stored))).toBe(whole);
+      }),
+      { numRuns: 400 },
+    );
   });
 });
