@@ -22,6 +22,7 @@ function writeChanged(body: string, change: (blocks: Placed[]) => Placed[]): str
   return markdown;
 }
 
+const list = (listType: string, ...items: string[]): NoteEditorNode => el("list", items.map((item) => el("listitem", [text(item)])), { listType, ...(listType === "number" ? { start: 3 } : {}) });
 const replaced = (at: number, block: NoteEditorNode) => (blocks: Placed[]): Placed[] => blocks.map((entry, i) => (i === at ? [block, entry[1]] : entry));
 
 const CASES: Array<{ name: string; body: string; change: (blocks: Placed[]) => Placed[]; stored: string }> = [
@@ -32,11 +33,13 @@ const CASES: Array<{ name: string; body: string; change: (blocks: Placed[]) => P
     stored: "* a\n\n<div>\n\n_x_\n\n```\ncode\n```\n\npara word\n",
   },
   { name: "CRLF line endings and no final line ending", body: "a\r\n\r\n\r\n* b", change: replaced(0, p(text("a2"))), stored: "a2\r\n\r\n\r\n* b" },
-  { name: "a block after a single line ending gets a blank line of its own", body: "para\n* a\n", change: replaced(1, el("list", [el("listitem", [text("a2")])], { listType: "bullet" })), stored: "para\n\n- a2\n" },
+  { name: "a block after a single line ending gets a blank line of its own", body: "para\n+ a\n", change: replaced(1, list("bullet", "a2")), stored: "para\n\n+ a2\n" },
+  { name: "a list changed before a list it would join keeps its marker", body: "* a\n\n- b\n", change: replaced(0, list("bullet", "a2")), stored: "* a2\n\n- b\n" },
+  { name: "a numbered list changed keeps its delimiter", body: "3) a\n4) b\n", change: replaced(0, list("number", "a2", "b")), stored: "3) a2\n4) b\n" },
   { name: "a block added between two", body: "_a_\n\n\n_b_\n", change: ([a, b]) => [a, [p(text("new")), -1], b], stored: "_a_\n\nnew\n\n_b_\n" },
   { name: "a block removed", body: "_a_\n\n\n_b_\n\n\n_c_\n", change: ([a, , c]) => [a, c], stored: "_a_\n\n_c_\n" },
   // Kept as it stood, a block would read otherwise beside the one written afresh: it is written afresh too.
-  { name: "a list changed after a list it would join", body: "_p_\n\n- a\n\n* b\n", change: replaced(2, el("list", [el("listitem", [text("b2")])], { listType: "bullet" })), stored: "_p_\n\n- a\n\n* b2\n" },
+  { name: "a list changed after a list it would join", body: "_p_\n\n- a\n\n* b\n", change: replaced(2, list("bullet", "b2")), stored: "_p_\n\n- a\n\n* b2\n" },
   { name: "a block added after a fence left open", body: "_p_\n\n```\ncode", change: (blocks) => [...blocks, [p(text("q")), -1]], stored: "_p_\n\n```\ncode\n```\n\nq\n" },
 ];
 

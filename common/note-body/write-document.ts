@@ -13,7 +13,7 @@ import type { RootContent } from "mdast";
 import { blockHash, equalsKept, isDeepFrozen, plainCopy } from "./block-key";
 import { NoteFormatError, unsupported } from "./editor-state";
 import { WeightedLru } from "./lru";
-import { markedBlock, parseMarkdown, stringifyBlocks } from "./profile";
+import { listMarkerOf, markedBlock, parseMarkdown, stringifyBlocks, type ListMarker } from "./profile";
 import { blockProjection, bodyProjections } from "./read";
 import { sourceBlocks, type SourceBlock } from "./source-blocks";
 import { ROUND_TRIP_FAILURE, childrenOfRoot, projection, topLevelBlock, writeMarkdownWhole } from "./write";
@@ -124,32 +124,36 @@ function writeBlocks(nodes: readonly unknown[]): WrittenBlock[] {
   return out;
 }
 
-function runText(run: readonly WrittenBlock[]): string | null {
+function runText(run: readonly WrittenBlock[], marker: ListMarker): string | null {
   if (run.some((entry) => entry.marked === null)) return null;
   const marked = run.map((entry) => entry.marked as RootContent);
-  if (run.length === 1) {
+  if (run.length === 1 && marker === "-") {
     const entry = run[0];
     if (entry.text === undefined) entry.text = stringifyBlocks(marked);
     return entry.text;
   }
-  const key = run.map((entry) => entry.id).join(",");
+  const key = `${marker}${run.map((entry) => entry.id).join(",")}`;
   let text = listRuns.get(key);
   if (text === undefined) {
-    text = stringifyBlocks(marked);
+    text = stringifyBlocks(marked, marker);
     listRuns.set(key, text, (text?.length ?? 0) + key.length + 64);
   }
   return text;
 }
 
-/** The text of the blocks as the whole writer gives it before its final line ending, or null when it cannot be shown piece by piece. */
-function joinBlocks(blocks: readonly WrittenBlock[]): string | null {
+/**
+ * The text of the blocks as the whole writer gives it before its final line ending, or
+ * null when it cannot be shown piece by piece; a list is written with the marker
+ * `markerAt` gives for its index, where a list does not follow it.
+ */
+function joinBlocks(blocks: readonly WrittenBlock[], markerAt: (index: number) => ListMarker = () => "-"): string | null {
   const parts: string[] = [];
   for (let i = 0; i < blocks.length; ) {
     // The bullet the writer gives a list (even one first inside a quote)
     // depends on a list right before it: a list is written with what follows it.
     let end = i + 1;
     while (blocks[end - 1].isList && end < blocks.length) end += 1;
-    const text = runText(blocks.slice(i, end));
+    const text = runText(blocks.slice(i, end), blocks[i].isList ? markerAt(i) : "-");
     if (text === null) return null;
     parts.push(text);
     i = end;
@@ -247,11 +251,10 @@ function blanksBefore(i: number, same: readonly boolean[], kept: KeptSource): st
  * The text of the blocks with every unchanged block as it stands in the body it was
  * read from, and the rest written afresh; with what the text must read back as. The
  * body's blank lines stay where blocks stood together, and so does its end after its
- * last block. Null when no block is unchanged.
+ * last block. Null when a block cannot be shown piece by piece.
  */
 function keptWriting(blocks: readonly WrittenBlock[], kept: KeptSource, same: readonly boolean[]): { markdown: string; expected: string[] } | null {
   const { markdown: body, blocks: source } = kept.read;
-  if (!same.includes(true)) return null;
   const parts: string[] = [];
   const expected: string[] = [];
   for (let i = 0; i < blocks.length; ) {
@@ -267,7 +270,12 @@ function keptWriting(blocks: readonly WrittenBlock[], kept: KeptSource, same: re
     let end = i + 1;
     while (end < blocks.length && !same[end] && blanksBefore(end, same, kept) === "\n\n") end += 1;
     const run = blocks.slice(i, end);
-    const text = joinBlocks(run);
+    // A list the user changed keeps the marker it was written with.
+    const from = i;
+    const text = joinBlocks(run, (k) => {
+      const origin = kept.origins[from + k] ?? -1;
+      return origin >= 0 ? listMarkerOf(body, source[origin].start) : "-";
+    });
     if (text === null) return null;
     parts.push(text);
     expected.push(...projectionsOf(run));
@@ -288,13 +296,14 @@ function widened(same: readonly boolean[]): boolean[] {
 // afresh too, this many times before the whole is.
 const MAX_WIDENINGS = 2;
 
-/** The text keeping every unchanged block it can while it reads back as the blocks; null when it keeps none. */
+/** The text keeping every unchanged block (and the layout around it) it can while it reads back as the blocks; null when it cannot. */
 function keptText(blocks: readonly WrittenBlock[], kept: KeptSource): string | null {
   let same = unchanged(blocks, kept);
   for (let round = 0; round <= MAX_WIDENINGS; round += 1) {
     const keeping = keptWriting(blocks, kept, same);
     if (keeping === null) return null;
     if (readsBackAs(keeping.markdown, keeping.expected) === true) return keeping.markdown;
+    if (!same.includes(true)) return null;
     same = widened(same);
   }
   return null;

@@ -124,10 +124,10 @@ describe("editor body binding", () => {
     edit(() => texts().at(-1)!.setTextContent("paragraph word"));
     timers.advance(250);
     expect(saved).toEqual(["* a\n\n<div>\n\n_x_ and __y__\n\n```\ncode\n```\n\n\nparagraph word\n"]);
-    // A list item the user changes is written afresh; the rest stays.
+    // A list the user changes is written afresh, with its own bullet; the rest stays.
     edit(() => texts()[0].setTextContent("b"));
     timers.advance(250);
-    expect(saved.at(-1)).toBe("- b\n\n<div>\n\n_x_ and __y__\n\n```\ncode\n```\n\n\nparagraph word\n");
+    expect(saved.at(-1)).toBe("* b\n\n<div>\n\n_x_ and __y__\n\n```\ncode\n```\n\n\nparagraph word\n");
     // Undone (history puts back the editor state it kept), the blocks are the ones read: the body is written as it was.
     editor.setEditorState(opened, { tag: HISTORIC_TAG });
     timers.advance(250);
