@@ -27,15 +27,15 @@ export interface BodyPiece {
   readonly open: boolean;
   /** The top-level blocks, without positions; null when refused or open. */
   readonly blocks: readonly RootContent[] | null;
-  /** Where each block's text starts (its line's indentation included) and ends in the piece, as pairs; null with `blocks`. */
+  /** Where each block's text starts (its line's indentation included) and ends in this text, as pairs; null with `blocks`. */
   readonly spans: readonly number[] | null;
   /** Derived once by the reader and the round-trip check: the editor blocks, and each block's comparison text. */
   editorBlocks?: Outcome<unknown[]>;
   projections?: Outcome<(string | null)[]>;
 }
 
-/** The pieces of a body with the offset at which each starts. */
-interface PiecesAt {
+/** A body read in sections, with the offset in the body at which each section starts. */
+interface OffsetReading {
   readonly pieces: readonly BodyPiece[];
   readonly starts: readonly number[];
 }
@@ -129,17 +129,17 @@ function cachedPiece(text: string, final: boolean): BodyPiece {
  * from the end). Refusals are `NoteFormatError`s.
  */
 export function readBodyPieces(markdown: string): BodyPieces {
-  return readBodyPiecesAt(markdown)?.pieces ?? null;
+  return readBodyWithOffsets(markdown)?.pieces ?? null;
 }
 
-/** `readBodyPieces`, with the offset in the body at which each piece starts. */
-export function readBodyPiecesAt(markdown: string): PiecesAt | null {
+/** `readBodyPieces`, with the offset in the body at which each section starts. */
+export function readBodyWithOffsets(markdown: string): OffsetReading | null {
   // The round-trip check reads the text the editor was just given or just wrote: it is read once.
   if (lastRead !== null && lastRead.markdown === markdown) {
     if (lastRead.refusal !== null) throw new NoteFormatError(lastRead.refusal);
     return lastRead.pieces;
   }
-  let pieces: PiecesAt | null;
+  let pieces: OffsetReading | null;
   try {
     pieces = readPieces(markdown);
   } catch (error) {
@@ -151,9 +151,9 @@ export function readBodyPiecesAt(markdown: string): PiecesAt | null {
 }
 
 /** The body read last, with its pieces or its refusal. */
-let lastRead: { markdown: string; pieces: PiecesAt | null; refusal: string | null } | null = null;
+let lastRead: { markdown: string; pieces: OffsetReading | null; refusal: string | null } | null = null;
 
-function readPieces(markdown: string): PiecesAt | null {
+function readPieces(markdown: string): OffsetReading | null {
   const cuts = cutPoints(markdown);
   const out: BodyPiece[] = [];
   const starts: number[] = [];

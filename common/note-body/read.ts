@@ -177,11 +177,11 @@ export function blockProjection(block: RootContent): string | null {
   return JSON.stringify(projection);
 }
 
-/** The comparison projection of each top-level block of a piece, null for those the comparison skips; kept with the piece. */
-export function pieceProjections(piece: BodyPiece): (string | null)[] {
-  piece.projections ??= outcome(() => (piece.blocks ?? []).map(blockProjection));
-  if (!piece.projections.ok) throw new NoteFormatError(piece.projections.message);
-  return piece.projections.value;
+/** The comparison projection of each top-level block of a section of a body, null for those the comparison skips; kept with the section. */
+export function sectionProjections(section: BodyPiece): (string | null)[] {
+  section.projections ??= outcome(() => (section.blocks ?? []).map(blockProjection));
+  if (!section.projections.ok) throw new NoteFormatError(section.projections.message);
+  return section.projections.value;
 }
 
 /**
@@ -194,7 +194,7 @@ export function bodyProjections(markdown: string): string[] | null {
   if (pieces === null) return null;
   const projections: string[] = [];
   for (const piece of pieces) {
-    for (const text of pieceProjections(piece)) if (text !== null) projections.push(text);
+    for (const text of sectionProjections(piece)) if (text !== null) projections.push(text);
   }
   return projections;
 }

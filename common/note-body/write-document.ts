@@ -143,7 +143,7 @@ function runText(run: readonly WrittenBlock[], marker: ListMarker): string | nul
 
 /**
  * The text of the blocks as the whole writer gives it before its final line ending, or
- * null when it cannot be shown piece by piece; a list is written with the marker
+ * null when it cannot be shown block by block; a list is written with the marker
  * `markerAt` gives for its index, where a list does not follow it.
  */
 function joinBlocks(blocks: readonly WrittenBlock[], markerAt: (index: number) => ListMarker = () => "-"): string | null {
@@ -171,7 +171,7 @@ function projectionsOf(blocks: readonly WrittenBlock[]): string[] {
   return blocks.flatMap((entry) => (entry.projection === null ? [] : [entry.projection]));
 }
 
-/** Whether the text reads back, piece by piece, as the comparison texts; null when it must be read whole. */
+/** Whether the text reads back, in sections, as the comparison texts; null when it must be read whole. */
 function readsBackAs(markdown: string, expected: readonly string[]): boolean | null {
   let pieces: string[] | null;
   try {
@@ -185,8 +185,8 @@ function readsBackAs(markdown: string, expected: readonly string[]): boolean | n
 
 /** Whether the text reads back as the blocks it was written from. */
 function readsBack(markdown: string, blocks: readonly WrittenBlock[]): boolean {
-  const pieceByPiece = readsBackAs(markdown, projectionsOf(blocks));
-  if (pieceByPiece !== null) return pieceByPiece;
+  const inSections = readsBackAs(markdown, projectionsOf(blocks));
+  if (inSections !== null) return inSections;
   try {
     return projection(parseMarkdown(markdown)) === projection({ type: "root", children: blocks.map((entry) => entry.tree as RootContent) });
   } catch {
@@ -251,7 +251,7 @@ function blanksBefore(i: number, same: readonly boolean[], kept: KeptSource): st
  * The text of the blocks with every unchanged block as it stands in the body it was
  * read from, and the rest written afresh; with what the text must read back as. The
  * body's blank lines stay where blocks stood together, and so does its end after its
- * last block. Null when a block cannot be shown piece by piece.
+ * last block. Null when the writer cannot show a block on its own.
  */
 function keptWriting(blocks: readonly WrittenBlock[], kept: KeptSource, same: readonly boolean[]): { markdown: string; expected: string[] } | null {
   const { markdown: body, blocks: source } = kept.read;
