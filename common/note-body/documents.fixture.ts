@@ -1,5 +1,6 @@
 // Editor documents for the note body tests: builders, and generators of
-// documents as the reader builds them, from the profile's node kinds and formats.
+// documents as the reader builds them, from the profile's node kinds and formats,
+// and of Markdown bodies.
 import fc from "fast-check";
 import type { NoteEditorNode } from "./index";
 
@@ -60,3 +61,66 @@ export const block: fc.Arbitrary<unknown> = fc.letrec<{ block: unknown }>((tie) 
   ),
 })).block;
 
+/**
+ * Lines that join blocks across a blank line or change how other blocks read:
+ * fences (closed, unclosed, indented, inside lists), lists with lazy and
+ * indented continuation, definitions and references, footnotes, HTML blocks
+ * that do and do not end at a blank line, setext underlines, tables, quotes.
+ */
+const LINES = [
+  "plain words",
+  "*em* and **strong** and `code`",
+  "",
+  "",
+  "   ",
+  "```",
+  "```js",
+  "~~~",
+  "````",
+  "  ```",
+  "    indented code",
+  "- item",
+  "* star item",
+  "+ plus item",
+  "1. one",
+  "2) two",
+  "10. ten",
+  "  continued in the item",
+  "lazy line",
+  "- [ ] task",
+  "> quoted",
+  ">",
+  "> > deeper",
+  "# heading",
+  "Setext",
+  "===",
+  "---",
+  "***",
+  "[ref]",
+  "[ref]: https://example.com/r",
+  "see [ref] and [other][ref]",
+  "[^1]",
+  "[^1]: a footnote",
+  "<!-- comment",
+  "-->",
+  "<pre>",
+  "</pre>",
+  "<div>",
+  "</div>",
+  "<?php",
+  "?>",
+  "<!DOCTYPE html>",
+  "<![CDATA[",
+  "]]>",
+  "| a | b |",
+  "|---|---|",
+  "text with trailing  ",
+  "\ttabbed",
+  "\u00a0nbsp start",
+  "https://example.com/auto",
+  "_a *b_ c*",
+];
+const line = fc.oneof({ weight: 8, arbitrary: fc.constantFrom(...LINES) }, { weight: 1, arbitrary: fc.string({ maxLength: 6 }) });
+const ending = fc.constantFrom("\n", "\n", "\n", "\r\n", "\r");
+/** Bodies of such lines, with every kind of line ending. */
+export const markdownBody = fc.array(fc.tuple(line, ending), { maxLength: 40 }).map((lines) => lines.map(([l, e]) => l + e).join(""));

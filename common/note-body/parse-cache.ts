@@ -27,9 +27,17 @@ export interface BodyPiece {
   readonly open: boolean;
   /** The top-level blocks, without positions; null when refused or open. */
   readonly blocks: readonly RootContent[] | null;
-  /** Derived once by the reader and the round-trip check. */
+  /** Where each block's text starts (its line's indentation included) and ends in this text, as pairs; null with `blocks`. */
+  readonly spans: readonly number[] | null;
+  /** Derived once by the reader and the round-trip check: the editor blocks, and each block's comparison text. */
   editorBlocks?: Outcome<unknown[]>;
-  projections?: Outcome<string[]>;
+  projections?: Outcome<(string | null)[]>;
+}
+
+/** A body read in sections, with the offset in the body at which each section starts. */
+interface OffsetReading {
+  readonly pieces: readonly BodyPiece[];
+  readonly starts: readonly number[];
 }
 
 /** The pieces of a body in order, or null when the body must be read whole. */
@@ -59,6 +67,17 @@ function stripPositions(blocks: readonly RootContent[]): boolean {
   return definition;
 }
 
+/** The start and end of each block in `text`, where a block's text begins with the blanks that indent its first line. */
+function blockSpans(text: string, blocks: readonly RootContent[]): number[] {
+  const spans: number[] = [];
+  for (const block of blocks) {
+    let start = block.position?.start.offset ?? 0;
+    while (start > 0 && (text.charCodeAt(start - 1) === 32 || text.charCodeAt(start - 1) === 9)) start -= 1;
+    spans.push(start, block.position?.end.offset ?? start);
+  }
+  return spans;
+}
+
 function refusal(error: unknown): string {
   if (error instanceof NoteFormatError) return error.message;
   throw error;
@@ -68,7 +87,7 @@ function readPiece(text: string, final: boolean): BodyPiece {
   try {
     checkMarkdownBounds(text);
   } catch (error) {
-    return { boundsError: refusal(error), depthError: null, hasDefinition: false, open: false, blocks: null };
+    return { boundsError: refusal(error), depthError: null, hasDefinition: false, open: false, blocks: null, spans: null };
   }
   let blocks = parseTree(final ? text : text + SENTINEL).children;
   if (!final) {
@@ -79,7 +98,7 @@ function readPiece(text: string, final: boolean): BodyPiece {
       tail.children.length === 1 &&
       tail.children[0].type === "text" &&
       tail.children[0].value === "x";
-    if (!closed) return { boundsError: null, depthError: null, hasDefinition: false, open: true, blocks: null };
+    if (!closed) return { boundsError: null, depthError: null, hasDefinition: false, open: true, blocks: null, spans: null };
     blocks = blocks.slice(0, -1);
   }
   let depthError: string | null = null;
@@ -88,8 +107,9 @@ function readPiece(text: string, final: boolean): BodyPiece {
   } catch (error) {
     depthError = refusal(error);
   }
+  const spans = depthError === null ? blockSpans(text, blocks) : null;
   const hasDefinition = stripPositions(blocks);
-  return { boundsError: null, depthError, hasDefinition, open: false, blocks: depthError === null ? blocks : null };
+  return { boundsError: null, depthError, hasDefinition, open: false, blocks: depthError === null ? blocks : null, spans };
 }
 
 function cachedPiece(text: string, final: boolean): BodyPiece {
@@ -109,12 +129,17 @@ function cachedPiece(text: string, final: boolean): BodyPiece {
  * from the end). Refusals are `NoteFormatError`s.
  */
 export function readBodyPieces(markdown: string): BodyPieces {
+  return readBodyWithOffsets(markdown)?.pieces ?? null;
+}
+
+/** `readBodyPieces`, with the offset in the body at which each section starts. */
+export function readBodyWithOffsets(markdown: string): OffsetReading | null {
   // The round-trip check reads the text the editor was just given or just wrote: it is read once.
   if (lastRead !== null && lastRead.markdown === markdown) {
     if (lastRead.refusal !== null) throw new NoteFormatError(lastRead.refusal);
     return lastRead.pieces;
   }
-  let pieces: BodyPieces;
+  let pieces: OffsetReading | null;
   try {
     pieces = readPieces(markdown);
   } catch (error) {
@@ -126,11 +151,12 @@ export function readBodyPieces(markdown: string): BodyPieces {
 }
 
 /** The body read last, with its pieces or its refusal. */
-let lastRead: { markdown: string; pieces: BodyPieces; refusal: string | null } | null = null;
+let lastRead: { markdown: string; pieces: OffsetReading | null; refusal: string | null } | null = null;
 
-function readPieces(markdown: string): BodyPieces {
+function readPieces(markdown: string): OffsetReading | null {
   const cuts = cutPoints(markdown);
   const out: BodyPiece[] = [];
+  const starts: number[] = [];
   let from = 0;
   while (from < cuts.length - 1) {
     let to = from + 1;
@@ -142,6 +168,7 @@ function readPieces(markdown: string): BodyPieces {
       if (piece.hasDefinition) return null;
       if (!piece.open) {
         out.push(piece);
+        starts.push(cuts[from]);
         break;
       }
       joins += 1;
@@ -153,7 +180,7 @@ function readPieces(markdown: string): BodyPieces {
     const message = out[i].depthError;
     if (message !== null) throw new NoteFormatError(message);
   }
-  return out;
+  return { pieces: out, starts };
 }
 
 /** Forgets every piece read so far. */

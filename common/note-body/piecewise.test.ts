@@ -3,7 +3,7 @@
 // whatever was converted before.
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
-import { block, doc, el, inlineContent, p, text } from "./documents.fixture";
+import { block, markdownBody as body, doc, el, inlineContent, p, text } from "./documents.fixture";
 import { editorStateToMarkdown, markdownToEditorState, type NoteEditorNode } from "./index";
 import { clearBodyPieces } from "./parse-cache";
 import { readMarkdownWhole } from "./read";
@@ -26,68 +26,6 @@ beforeEach(() => {
   clearWrittenBlocks();
 });
 
-/**
- * Lines that join blocks across a blank line or change how other blocks read:
- * fences (closed, unclosed, indented, inside lists), lists with lazy and
- * indented continuation, definitions and references, footnotes, HTML blocks
- * that do and do not end at a blank line, setext underlines, tables, quotes.
- */
-const LINES = [
-  "plain words",
-  "*em* and **strong** and `code`",
-  "",
-  "",
-  "   ",
-  "```",
-  "```js",
-  "~~~",
-  "````",
-  "  ```",
-  "    indented code",
-  "- item",
-  "* star item",
-  "+ plus item",
-  "1. one",
-  "2) two",
-  "10. ten",
-  "  continued in the item",
-  "lazy line",
-  "- [ ] task",
-  "> quoted",
-  ">",
-  "> > deeper",
-  "# heading",
-  "Setext",
-  "===",
-  "---",
-  "***",
-  "[ref]",
-  "[ref]: https://example.com/r",
-  "see [ref] and [other][ref]",
-  "[^1]",
-  "[^1]: a footnote",
-  "<!-- comment",
-  "-->",
-  "<pre>",
-  "</pre>",
-  "<div>",
-  "</div>",
-  "<?php",
-  "?>",
-  "<!DOCTYPE html>",
-  "<![CDATA[",
-  "]]>",
-  "| a | b |",
-  "|---|---|",
-  "text with trailing  ",
-  "\ttabbed",
-  "\u00a0nbsp start",
-  "https://example.com/auto",
-  "_a *b_ c*",
-];
-const line = fc.oneof({ weight: 8, arbitrary: fc.constantFrom(...LINES) }, { weight: 1, arbitrary: fc.string({ maxLength: 6 }) });
-const ending = fc.constantFrom("\n", "\n", "\n", "\r\n", "\r");
-const body = fc.array(fc.tuple(line, ending), { maxLength: 40 }).map((lines) => lines.map(([l, e]) => l + e).join(""));
 
 /** An edit of a body: a few lines put in or taken out somewhere. */
 const edit = fc.tuple(fc.double({ min: 0, max: 1, noNaN: true }), fc.nat({ max: 12 }), body);

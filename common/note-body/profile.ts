@@ -58,7 +58,38 @@ const SETTINGS: StringifyOptions = {
   },
 };
 
-const processor = unified().use(remarkParse).use(remarkGfm, { singleTilde: false }).use(remarkStringify, SETTINGS);
+const makeProcessor = (settings: StringifyOptions) => unified().use(remarkParse).use(remarkGfm, { singleTilde: false }).use(remarkStringify, settings);
+const processor = makeProcessor(SETTINGS);
+
+/**
+ * The marker a top-level list is written with: "-" (and "." after a number) as the
+ * profile writes lists, or another a list was written with, kept when it is written again.
+ */
+export type ListMarker = "-" | "*" | "+" | ")";
+const MARKED_SETTINGS: Record<Exclude<ListMarker, "-">, StringifyOptions> = {
+  "*": { ...SETTINGS, bullet: "*", bulletOther: "-" },
+  "+": { ...SETTINGS, bullet: "+", bulletOther: "-" },
+  ")": { ...SETTINGS, bulletOrdered: ")" },
+};
+const markedProcessors = new Map<ListMarker, typeof processor>([["-", processor]]);
+
+function processorFor(marker: ListMarker): typeof processor {
+  let found = markedProcessors.get(marker);
+  if (found === undefined) {
+    found = makeProcessor(MARKED_SETTINGS[marker as Exclude<ListMarker, "-">]);
+    markedProcessors.set(marker, found);
+  }
+  return found;
+}
+
+const LIST_MARKER = /[ \t]*(?:([*+])|[0-9]{1,9}(\)))/y;
+
+/** The marker of the list whose text starts at `at` in `text`; "-" for any other. */
+export function listMarkerOf(text: string, at: number): ListMarker {
+  LIST_MARKER.lastIndex = at;
+  const match = LIST_MARKER.exec(text);
+  return ((match?.[1] ?? match?.[2]) as ListMarker | undefined) ?? "-";
+}
 
 /** The syntax tree of Markdown text that has passed the bounds scan. */
 export function parseTree(markdown: string): Root {
@@ -129,10 +160,11 @@ const SENTINEL_TAIL = "\n\nx\n";
  * than a list, before the blank line that separates them from what follows.
  * What a top-level block is written as depends on nothing after it, and before
  * it only on the bullet of a list right before it; a paragraph after the
- * blocks shows where they end. Null if the writer did not end that way.
+ * blocks shows where they end. Null if the writer did not end that way. A list
+ * first among the blocks is written with the marker given.
  */
-export function stringifyBlocks(marked: readonly RootContent[]): string | null {
-  const written = processor.stringify({ type: "root", children: [...marked, SENTINEL] });
+export function stringifyBlocks(marked: readonly RootContent[], marker: ListMarker = "-"): string | null {
+  const written = processorFor(marker).stringify({ type: "root", children: [...marked, SENTINEL] });
   if (!written.endsWith(SENTINEL_TAIL)) return null;
   return writeEdges(written.slice(0, written.length - SENTINEL_TAIL.length));
 }

@@ -2,7 +2,7 @@
 // the comparison projection that the round-trip check shares with it.
 import type { List, ListItem, Nodes, PhrasingContent, RootContent } from "mdast";
 import { NoteFormatError, TEXT_FORMAT, isSafeNoteUrl, unsupported, type NoteEditorNode, type NoteEditorState } from "./editor-state";
-import { readBodyPieces, type Outcome } from "./parse-cache";
+import { readBodyPieces, type BodyPiece, type Outcome } from "./parse-cache";
 import { parseMarkdown } from "./profile";
 
 /** An element as the reading direction builds it, followed by its own fields. */
@@ -177,6 +177,13 @@ export function blockProjection(block: RootContent): string | null {
   return JSON.stringify(projection);
 }
 
+/** The comparison projection of each top-level block of a section of a body, null for those the comparison skips; kept with the section. */
+export function sectionProjections(section: BodyPiece): (string | null)[] {
+  section.projections ??= outcome(() => (section.blocks ?? []).map(blockProjection));
+  if (!section.projections.ok) throw new NoteFormatError(section.projections.message);
+  return section.projections.value;
+}
+
 /**
  * The projections of a body's top-level blocks, as the round-trip check compares
  * them, kept with the pieces; null when the body must be read whole. Raises
@@ -187,9 +194,7 @@ export function bodyProjections(markdown: string): string[] | null {
   if (pieces === null) return null;
   const projections: string[] = [];
   for (const piece of pieces) {
-    piece.projections ??= outcome(() => (piece.blocks ?? []).map(blockProjection).filter((p): p is string => p !== null));
-    if (!piece.projections.ok) throw new NoteFormatError(piece.projections.message);
-    projections.push(...piece.projections.value);
+    for (const text of sectionProjections(piece)) if (text !== null) projections.push(text);
   }
   return projections;
 }

@@ -5,17 +5,21 @@
 // level, joined by a blank line, with a list and the block after it (whose
 // bullets alternate) written together. The round-trip check reads the text back piece by piece.
 // Where that cannot be shown (a text holding the writer's own edge markers, a
-// body read whole), the whole-document writer answers.
+// body read whole), the whole-document writer answers. Given the body the
+// document was read from, a block the user left alone is not written afresh:
+// its text stays as it stood there (another bullet, an HTML line, "_x_"), and
+// only the blocks changed or added are written.
 import type { RootContent } from "mdast";
 import { blockHash, equalsKept, isDeepFrozen, plainCopy } from "./block-key";
 import { NoteFormatError, unsupported } from "./editor-state";
 import { WeightedLru } from "./lru";
-import { markedBlock, parseMarkdown, stringifyBlocks } from "./profile";
+import { listMarkerOf, markedBlock, parseMarkdown, stringifyBlocks, type ListMarker } from "./profile";
 import { blockProjection, bodyProjections } from "./read";
+import { sourceBlocks, type SourceBlock } from "./source-blocks";
 import { ROUND_TRIP_FAILURE, childrenOfRoot, projection, topLevelBlock, writeMarkdownWhole } from "./write";
 
 /** One top-level block of the editor's document as written. */
-interface WrittenBlock {
+export interface WrittenBlock {
   readonly id: number;
   /** A copy of the editor's block, to tell it from another with the same hash. */
   readonly kept: unknown;
@@ -120,63 +124,206 @@ function writeBlocks(nodes: readonly unknown[]): WrittenBlock[] {
   return out;
 }
 
-function runText(run: readonly WrittenBlock[]): string | null {
+function runText(run: readonly WrittenBlock[], marker: ListMarker): string | null {
   if (run.some((entry) => entry.marked === null)) return null;
   const marked = run.map((entry) => entry.marked as RootContent);
-  if (run.length === 1) {
+  if (run.length === 1 && marker === "-") {
     const entry = run[0];
     if (entry.text === undefined) entry.text = stringifyBlocks(marked);
     return entry.text;
   }
-  const key = run.map((entry) => entry.id).join(",");
+  const key = `${marker}${run.map((entry) => entry.id).join(",")}`;
   let text = listRuns.get(key);
   if (text === undefined) {
-    text = stringifyBlocks(marked);
+    text = stringifyBlocks(marked, marker);
     listRuns.set(key, text, (text?.length ?? 0) + key.length + 64);
   }
   return text;
 }
 
-/** The text of the blocks as the whole writer gives it, or null when it cannot be shown piece by piece. */
-function joinBlocks(blocks: readonly WrittenBlock[]): string | null {
+/**
+ * The text of the blocks as the whole writer gives it before its final line ending, or
+ * null when it cannot be shown block by block; a list is written with the marker
+ * `markerAt` gives for its index, where a list does not follow it.
+ */
+function joinBlocks(blocks: readonly WrittenBlock[], markerAt: (index: number) => ListMarker = () => "-"): string | null {
   const parts: string[] = [];
   for (let i = 0; i < blocks.length; ) {
     // The bullet the writer gives a list (even one first inside a quote)
     // depends on a list right before it: a list is written with what follows it.
     let end = i + 1;
     while (blocks[end - 1].isList && end < blocks.length) end += 1;
-    const text = runText(blocks.slice(i, end));
+    const text = runText(blocks.slice(i, end), blocks[i].isList ? markerAt(i) : "-");
     if (text === null) return null;
     parts.push(text);
     i = end;
   }
-  const markdown = parts.join("\n\n");
+  return parts.join("\n\n");
+}
+
+function withLineEnding(markdown: string): string {
   const last = markdown.charCodeAt(markdown.length - 1);
   return markdown !== "" && last !== 10 && last !== 13 ? `${markdown}\n` : markdown;
 }
 
-/** Whether the text reads back as the blocks it was written from. */
-function readsBack(markdown: string, blocks: readonly WrittenBlock[]): boolean {
+/** The comparison texts the blocks must read back as, those the comparison skips left out. */
+function projectionsOf(blocks: readonly WrittenBlock[]): string[] {
+  return blocks.flatMap((entry) => (entry.projection === null ? [] : [entry.projection]));
+}
+
+/** Whether the text reads back, in sections, as the comparison texts; null when it must be read whole. */
+function readsBackAs(markdown: string, expected: readonly string[]): boolean | null {
   let pieces: string[] | null;
-  let whole: string | null = null;
   try {
     pieces = bodyProjections(markdown);
-    if (pieces === null) whole = projection(parseMarkdown(markdown));
   } catch {
     // Text that reads back as a construct outside the profile cannot round-trip either.
     return false;
   }
-  if (whole !== null) return whole === projection({ type: "root", children: blocks.map((entry) => entry.tree as RootContent) });
-  const expected = blocks.flatMap((entry) => (entry.projection === null ? [] : [entry.projection]));
-  return pieces !== null && pieces.length === expected.length && pieces.every((text, i) => text === expected[i]);
+  return pieces === null ? null : pieces.length === expected.length && pieces.every((text, i) => text === expected[i]);
 }
 
-/** The editor's document to Markdown; raises the profile's error for anything it cannot carry. */
-export function editorStateToMarkdown(state: unknown): string {
+/** Whether the text reads back as the blocks it was written from. */
+function readsBack(markdown: string, blocks: readonly WrittenBlock[]): boolean {
+  const inSections = readsBackAs(markdown, projectionsOf(blocks));
+  if (inSections !== null) return inSections;
+  try {
+    return projection(parseMarkdown(markdown)) === projection({ type: "root", children: blocks.map((entry) => entry.tree as RootContent) });
+  } catch {
+    return false;
+  }
+}
+
+/** A body as it was read into the editor: its text, its top-level blocks, and what the writer made of the editor block read from each. */
+export interface ReadBody {
+  readonly markdown: string;
+  readonly blocks: readonly SourceBlock[];
+  readonly written: readonly WrittenBlock[];
+}
+
+/** The document being written as read from a body: `origins[i]` is the index in `read.blocks` of the block its top-level block i was read from, or -1 for a block added since. */
+export interface KeptSource {
+  readonly read: ReadBody;
+  readonly origins: readonly number[];
+}
+
+/** The body a document was just read from, block by block; null when the document's blocks are not the body's one for one. */
+export function readBody(markdown: string, state: unknown): ReadBody | null {
+  let blocks: SourceBlock[] | null;
+  let written: WrittenBlock[];
+  try {
+    blocks = sourceBlocks(markdown);
+    written = writeBlocks(childrenOfRoot(state));
+  } catch (error) {
+    if (error instanceof NoteFormatError) return null;
+    throw error;
+  }
+  return blocks !== null && blocks.length === written.length ? { markdown, blocks, written } : null;
+}
+
+/** Whether the writer still makes of block i what it made of the block of the body it was read from. */
+function unchanged(blocks: readonly WrittenBlock[], kept: KeptSource): boolean[] {
+  return blocks.map((entry, i) => {
+    const origin = kept.origins[i] ?? -1;
+    const then = origin >= 0 ? kept.read.written[origin] : undefined;
+    return then !== undefined && (then === entry || then.projection === entry.projection);
+  });
+}
+
+const BLANK_LINE = /(?:\r\n?|\n)[ \t]*(?:\r\n?|\n)/;
+
+/**
+ * The blanks to write before block i: as they stood in the body when it and the block
+ * before it (or the start of the body) stood together there, provided a block written
+ * afresh is still set apart by a blank line; a blank line otherwise.
+ */
+function blanksBefore(i: number, same: readonly boolean[], kept: KeptSource): string {
+  const { markdown: body, blocks: source } = kept.read;
+  const origin = kept.origins[i] ?? -1;
+  if (i === 0) return origin === 0 ? body.slice(0, source[0].start) : "";
+  const before = kept.origins[i - 1] ?? -1;
+  if (before < 0 || origin !== before + 1) return "\n\n";
+  const blanks = body.slice(source[before].end, source[origin].start);
+  return (same[i - 1] && same[i]) || BLANK_LINE.test(blanks) ? blanks : "\n\n";
+}
+
+/**
+ * The text of the blocks with every unchanged block as it stands in the body it was
+ * read from, and the rest written afresh; with what the text must read back as. The
+ * body's blank lines stay where blocks stood together, and so does its end after its
+ * last block. Null when the writer cannot show a block on its own.
+ */
+function keptWriting(blocks: readonly WrittenBlock[], kept: KeptSource, same: readonly boolean[]): { markdown: string; expected: string[] } | null {
+  const { markdown: body, blocks: source } = kept.read;
+  const parts: string[] = [];
+  const expected: string[] = [];
+  for (let i = 0; i < blocks.length; ) {
+    parts.push(blanksBefore(i, same, kept));
+    if (same[i]) {
+      const block = source[kept.origins[i]];
+      parts.push(body.slice(block.start, block.end));
+      if (block.readAs !== null) expected.push(block.readAs);
+      i += 1;
+      continue;
+    }
+    // Changed blocks standing together are written together, as the whole writer would.
+    let end = i + 1;
+    while (end < blocks.length && !same[end] && blanksBefore(end, same, kept) === "\n\n") end += 1;
+    const run = blocks.slice(i, end);
+    // A list the user changed keeps the marker it was written with.
+    const from = i;
+    const text = joinBlocks(run, (k) => {
+      const origin = kept.origins[from + k] ?? -1;
+      return origin >= 0 ? listMarkerOf(body, source[origin].start) : "-";
+    });
+    if (text === null) return null;
+    parts.push(text);
+    expected.push(...projectionsOf(run));
+    i = end;
+  }
+  const last = source.length - 1;
+  const markdown = kept.origins[blocks.length - 1] === last ? parts.join("") + body.slice(source[last].end) : withLineEnding(parts.join(""));
+  return { markdown, expected };
+}
+
+/** The blocks next to a changed one count as changed too. */
+function widened(same: readonly boolean[]): boolean[] {
+  return same.map((keep, i) => keep && same[i - 1] !== false && same[i + 1] !== false);
+}
+
+// A kept text can read otherwise next to a block written afresh (a fence it left open,
+// a list that takes in the next): the blocks around the changed ones are then written
+// afresh too, this many times before the whole is.
+const MAX_WIDENINGS = 2;
+
+/** The text keeping every unchanged block (and the layout around it) it can while it reads back as the blocks; null when it cannot. */
+function keptText(blocks: readonly WrittenBlock[], kept: KeptSource): string | null {
+  let same = unchanged(blocks, kept);
+  for (let round = 0; round <= MAX_WIDENINGS; round += 1) {
+    const keeping = keptWriting(blocks, kept, same);
+    if (keeping === null) return null;
+    if (readsBackAs(keeping.markdown, keeping.expected) === true) return keeping.markdown;
+    if (!same.includes(true)) return null;
+    same = widened(same);
+  }
+  return null;
+}
+
+/**
+ * The editor's document to Markdown; raises the profile's error for anything it cannot
+ * carry. Given the body the document was read from, the blocks the user left alone keep
+ * their text as it stands there, whenever the whole then reads back as the document.
+ */
+export function editorStateToMarkdown(state: unknown, kept?: KeptSource | null): string {
   const blocks = writeBlocks(childrenOfRoot(state));
   if (blocks.every((entry) => entry.empty)) return "";
-  const markdown = joinBlocks(blocks);
-  if (markdown === null) return writeMarkdownWhole(state);
+  if (kept) {
+    const keeping = keptText(blocks, kept);
+    if (keeping !== null) return keeping;
+  }
+  const joined = joinBlocks(blocks);
+  if (joined === null) return writeMarkdownWhole(state);
+  const markdown = withLineEnding(joined);
   if (!readsBack(markdown, blocks)) throw unsupported(ROUND_TRIP_FAILURE);
   return markdown;
 }

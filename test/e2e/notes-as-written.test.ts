@@ -1,6 +1,6 @@
 // Notes are kept as they were written, through the running application: a code block
 // without a language is opened, left alone and then edited elsewhere, and keeps its bare
-// fence; notes the editor cannot show (an image, a reference link and its definition, quotes
+// fence; an edit of one paragraph leaves every other block's text as it was written; notes the editor cannot show (an image, a reference link and its definition, quotes
 // nested past the bound) are shown as their Markdown, read-only with the reason, in the main
 // window and the notes window, stay in the list and the palette, and are never written; an
 // open note follows a body saved elsewhere into the read-only view and back into the editor.
@@ -45,6 +45,8 @@ const watchForWrites = (page: Page) =>
 const seenStates = (page: Page) => page.evaluate(() => (window as unknown as { seenStates: string[] }).seenStates);
 
 const CODE_NOTE = "Intro\n\n```\nlet total = 42;\n```\n\nend\n";
+// Blocks the profile would write otherwise: "-" bullets, an escaped "<", "*x*", and no blank line before the paragraph.
+const WRITTEN_NOTE = "* one\n* two\n\n<div>\n\n_x_ and __y__\n\n```\nlet total = 42;\n```\n\n\nThe paragraph\n";
 const UNREADABLE = {
   image: "Before\n\n![a cat](https://example.com/cat.png)\n\nAfter\n",
   reference: "See [the docs][docs].\n\n[docs]: https://example.com/docs\n",
@@ -74,6 +76,22 @@ describe("notes kept as written", () => {
     await main.reload();
     await editorOf(main).getByText("end word").waitFor();
     expect(storedNote(database, noteId)?.content).toBe("Intro\n\n```\nlet total = 42;\n```\n\nend word\n");
+  });
+
+  it("writes only the block an edit changed: every other block keeps its text as it was written", async () => {
+    let noteId = "";
+    const { main, database } = await open("en", { seed: (db) => (noteId = addNote(db, "Written", WRITTEN_NOTE)) });
+    await main.waitForSelector(".app-layout");
+    await openFromList(main, noteId);
+    await editorOf(main).getByText("The paragraph", { exact: true }).click();
+    await main.keyboard.press("End");
+    await main.keyboard.type(" word");
+    const edited = WRITTEN_NOTE.replace("The paragraph\n", "The paragraph word\n");
+    await savedAs(database, noteId, edited);
+    await main.reload();
+    await editorOf(main).getByText("The paragraph word").waitFor();
+    await editorOf(main).getByText("<div>", { exact: true }).waitFor();
+    expect(storedNote(database, noteId)?.content).toBe(edited);
   });
 
   it("shows a note the editor cannot show as read-only Markdown with the reason, never writes it, and keeps it in the list and the palette", async () => {

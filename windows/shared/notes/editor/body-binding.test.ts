@@ -4,7 +4,7 @@
 // nothing the user did not change is written, code highlighting included.
 import { registerCodeHighlighting } from "@lexical/code";
 import { $createLinkNode } from "@lexical/link";
-import { $createParagraphNode, $createTextNode, $getRoot, $isTextNode, createEditor, FORMAT_TEXT_COMMAND, type LexicalEditor } from "lexical";
+import { $createParagraphNode, $createTextNode, $getRoot, $isTextNode, createEditor, FORMAT_TEXT_COMMAND, HISTORIC_TAG, type LexicalEditor } from "lexical";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { NoteBodyLoadResult, NoteBodySaveResult } from "../../../bridge/types";
 import { NoteBodySession } from "../session/note-body-session";
@@ -106,12 +106,31 @@ describe("editor body binding", () => {
     expect(saved).toEqual([]);
     editor.read(() => expect($getRoot().getChildren().map((node) => node.getType())).toEqual(["list", "code", "paragraph"]));
     const lastText = () => $getRoot().getAllTextNodes().at(-1)!;
+    // An edit writes only the block it changed; the list keeps its bullets.
     edit(() => lastText().setTextContent("end word"));
     timers.advance(250);
-    expect(saved).toEqual(["- one\n- two\n\n```\nlet x = 1;\n```\n\nend word\n"]);
-    // Back to the note as it was opened: still a change from what is stored now.
+    expect(saved).toEqual(["* one\n* two\n\n```\nlet x = 1;\n```\n\nend word\n"]);
+    // Back to the note as it was opened: still a change from what is stored now, and the body as it was.
     edit(() => lastText().setTextContent("end"));
     timers.advance(250);
-    expect(saved.at(-1)).toBe("- one\n- two\n\n```\nlet x = 1;\n```\n\nend\n");
+    expect(saved.at(-1)).toBe("* one\n* two\n\n```\nlet x = 1;\n```\n\nend\n");
+  });
+
+  it("keeps the text of every block an edit left alone, the blank lines between them included, and all of it once the edits are undone", () => {
+    const body = "* a\n\n<div>\n\n_x_ and __y__\n\n```\ncode\n```\n\n\nparagraph  \n";
+    reopen(body);
+    const opened = editor.getEditorState();
+    const texts = () => $getRoot().getAllTextNodes();
+    edit(() => texts().at(-1)!.setTextContent("paragraph word"));
+    timers.advance(250);
+    expect(saved).toEqual(["* a\n\n<div>\n\n_x_ and __y__\n\n```\ncode\n```\n\n\nparagraph word\n"]);
+    // A list the user changes is written afresh, with its own bullet; the rest stays.
+    edit(() => texts()[0].setTextContent("b"));
+    timers.advance(250);
+    expect(saved.at(-1)).toBe("* b\n\n<div>\n\n_x_ and __y__\n\n```\ncode\n```\n\n\nparagraph word\n");
+    // Undone (history puts back the editor state it kept), the blocks are the ones read: the body is written as it was.
+    editor.setEditorState(opened, { tag: HISTORIC_TAG });
+    timers.advance(250);
+    expect(saved.at(-1)).toBe(body);
   });
 });

@@ -3,8 +3,8 @@
 // change to profile Markdown and queues it (or holds it when the profile cannot hold it).
 import { AutoLinkNode, LinkNode } from "@lexical/link";
 import { mergeRegister } from "@lexical/utils";
-import { CLEAR_HISTORY_COMMAND, COMMAND_PRIORITY_CRITICAL, FORMAT_TEXT_COMMAND, SET_TEXT_FORMAT_COMMAND, type EditorState, type LexicalEditor, type TextFormatType } from "lexical";
-import { editorStateToMarkdown, isSafeNoteUrl, markdownToEditorState } from "../../../../common/note-body";
+import { CLEAR_HISTORY_COMMAND, COMMAND_PRIORITY_CRITICAL, FORMAT_TEXT_COMMAND, SET_TEXT_FORMAT_COMMAND, type EditorState, type LexicalEditor, type NodeKey, type TextFormatType } from "lexical";
+import { editorStateToMarkdown, isSafeNoteUrl, markdownToEditorState, readBody, type KeptSource, type ReadBody } from "../../../../common/note-body";
 import type { NoteBodySession } from "../session/note-body-session";
 import { DocumentJsonExporter, type DocumentChange } from "./document-json";
 
@@ -42,18 +42,24 @@ const wholeDocument = (editorState: EditorState): DocumentChange => ({ editorSta
 /** The listener sees every later load; the document the editor holds when it is registered counts as loaded. */
 export function registerChangeListener(editor: LexicalEditor, session: NoteBodySession, showFormat: () => void): () => void {
   const exporter = new DocumentJsonExporter();
-  // The writing of the document as loaded, until the first edit: stored text the profile
-  // writes otherwise (another bullet, another escape) is not rewritten by a transform
-  // (the highlighter's) that changes no text. Writing it here also spares the first
-  // keystroke a whole export.
-  let loadedWriting: string | null = null;
+  // The body the document was loaded from, and the top-level block each block key was
+  // read as: a save writes the text of a block nobody changed as it stands in the body.
+  // Opening a note thus writes the body as it was, which the listener does not save.
+  let source: { read: ReadBody; origins: Map<NodeKey, number> } | null = null;
   const loaded = (editorState: EditorState): void => {
     exporter.reset();
+    source = null;
     try {
-      loadedWriting = editorStateToMarkdown(exporter.export(wholeDocument(editorState)));
-    } catch {
-      loadedWriting = null;
+      const read = readBody(session.body.markdown, exporter.export(wholeDocument(editorState)));
+      if (read !== null) source = { read, origins: new Map(exporter.blockKeys.map((key, index) => [key, index])) };
+    } catch (error) {
+      console.warn("Failed to read the loaded note body block by block", { noteId: session.noteId, error: error instanceof Error ? error.message : String(error) });
     }
+  };
+  const kept = (): KeptSource | null => {
+    if (source === null) return null;
+    const { read, origins } = source;
+    return { read, origins: exporter.blockKeys.map((key) => origins.get(key) ?? -1) };
   };
   loaded(editor.getEditorState());
   return editor.registerUpdateListener(({ editorState, dirtyElements, dirtyLeaves, tags }) => {
@@ -64,15 +70,15 @@ export function registerChangeListener(editor: LexicalEditor, session: NoteBodyS
     if (dirtyElements.size === 0 && dirtyLeaves.size === 0) return;
     let markdown: string;
     try {
-      markdown = editorStateToMarkdown(exporter.export({ editorState, dirtyElements, dirtyLeaves }));
+      const document = exporter.export({ editorState, dirtyElements, dirtyLeaves });
+      markdown = editorStateToMarkdown(document, kept());
     } catch {
       session.holdUnsupportedEdit();
       showFormat();
       return;
     }
     // Re-highlighting or a no-op transform changes nodes but not the text: nothing to save.
-    if (session.pending === null && !session.blockedFormatting && (markdown === session.body.markdown || markdown === loadedWriting)) return;
-    loadedWriting = null;
+    if (session.pending === null && !session.blockedFormatting && markdown === session.body.markdown) return;
     session.queue(markdown);
   });
 }

@@ -35,6 +35,8 @@ function $exportNode(node: LexicalNode): SerializedLexicalNode {
 
 export class DocumentJsonExporter {
   private blocks = new Map<NodeKey, SerializedLexicalNode>();
+  /** The keys of the top-level blocks of the document exported last, in order. */
+  blockKeys: readonly NodeKey[] = [];
 
   /** Forgets every block kept: the next change exports the whole document. */
   reset(): void {
@@ -62,6 +64,7 @@ export class DocumentJsonExporter {
       return serialized;
     });
     this.blocks = next;
+    this.blockKeys = [...next.keys()];
     return { root } as SerializedEditorState;
   }
 }
