@@ -180,9 +180,10 @@ async function handleRequestLine(line: string): Promise<void> {
 /* Keyboard ------------------------------------------------------------------ */
 
 function keyEvent(type: "keyDown" | "keyUp", keyCode: number, injected: boolean): void {
+  // A key software lifts or presses says nothing of the keys the user holds.
+  if (injected && !state.allowInjectedKeys) return;
   if (type === "keyDown") state.held.add(keyCode);
   else state.held.delete(keyCode);
-  if (injected && !state.allowInjectedKeys) return;
   send({ type, payload: { keyCode }, timestamp: new Date().toISOString() });
 }
 

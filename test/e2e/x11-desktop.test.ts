@@ -67,10 +67,10 @@ describe("Orlith on an X11 desktop", () => {
     cleanups.push(async () => focus.stop());
 
     const before = takeFilesNow();
-    await desktop.x("xdotool", ["keydown", "ctrl", "keydown", "super"]);
+    await desktop.keyboard.down("ctrl", "super");
     await app.waitForLog(/Lifecycle transition .*after: 'RECORDING'/);
     await waitForHeardSpeech(before, 2.5);
-    await desktop.x("xdotool", ["keyup", "super", "keyup", "ctrl"]);
+    await desktop.keyboard.up("super", "ctrl");
 
     await expect.poll(() => transcriptionRows(app.userDataDir)[0]?.disposition, { timeout: 60_000 }).toBe("success");
     const [row] = transcriptionRows(app.userDataDir);
@@ -152,10 +152,10 @@ describe("Orlith on an X11 desktop", () => {
     await expect.poll(async () => (await shapeExtents(desktop, first.id))?.width).toBe(pill.width);
 
     const before = takeFilesNow();
-    await desktop.x("xdotool", ["keydown", "ctrl", "keydown", "super"]);
+    await desktop.keyboard.down("ctrl", "super");
     await failing.app.waitForLog(/Lifecycle transition .*after: 'RECORDING'/);
     await waitForHeardSpeech(before, 2.5);
-    await desktop.x("xdotool", ["keyup", "super", "keyup", "ctrl"]);
+    await desktop.keyboard.up("super", "ctrl");
     await first.page.waitForSelector("[data-testid=widget-notification]", { timeout: 60_000 });
     const both = await expectKeptTo(desktop, first, "notification");
     const card = await first.page.$eval("[data-testid=widget-notification]", (element) => element.getBoundingClientRect().toJSON() as Box);
@@ -170,10 +170,10 @@ describe("Orlith on an X11 desktop", () => {
     const second = await widgetOnDesktop(desktop, drafting.app, scratch);
     await expectKeptTo(desktop, second, "pill-again");
     const draftTake = takeFilesNow();
-    await desktop.x("xdotool", ["keydown", "ctrl", "keydown", "super", "keydown", "alt"]);
+    await desktop.keyboard.down("ctrl", "super", "alt");
     await second.page.waitForSelector("[data-testid=draft-mode-icon]");
     await waitForHeardSpeech(draftTake, 2.5);
-    await desktop.x("xdotool", ["keyup", "alt", "keyup", "super", "keyup", "ctrl"]);
+    await desktop.keyboard.up("alt", "super", "ctrl");
     await second.page.waitForSelector("[data-testid=draft-panel].draft-panel-shown", { timeout: 60_000 });
     await second.page.waitForFunction(() => getComputedStyle(document.querySelector("[data-testid=draft-panel]")!).opacity === "1");
     const panel = await expectKeptTo(desktop, second, "draft");

@@ -6,21 +6,18 @@ import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { createInterface } from "node:readline";
 import { buildAppContext } from "../app-context";
-import { RawKeyParser, parseKeymap } from "./keymap";
+import { KeyHolders, RawKeyParser, parseDownKeys, parseKeymap, parseKeysymNames, parseXTestDevices, type RawKey } from "./keymap";
+import { isTerminalWindow, terminalSafeText } from "./terminal";
 
 export const X11_TOOLS = ["xinput", "xmodmap", "xprop", "xdotool", "xclip"] as const;
 const COMMAND_TIMEOUT_MS = 3_000;
-/** Our own keystrokes reach the raw event stream a little after xdotool has returned. */
-const SELF_INPUT_TAIL_MS = 150;
 /** The focused window reads the clipboard after Ctrl+V arrives; the previous content waits for that. */
 const CLIPBOARD_RESTORE_DELAY_MS = 400;
-/** Terminals take Ctrl+V as a character, so text is typed into them instead of pasted. */
-const TERMINAL_CLASSES = /^(xterm|uxterm|urxvt|rxvt|.*terminal.*|konsole|kitty|alacritty|st|tilix|terminator)$/i;
 
 export interface X11KeyEvent {
   type: "keyDown" | "keyUp";
   keyCode: number;
-  /** Made by this helper's own insertion. */
+  /** Made by software through XTEST (this helper's own insertion among it), as the server says of the event. */
   injected: boolean;
 }
 
@@ -77,8 +74,11 @@ function processName(pid: number | null): string | null {
 export class X11Desktop {
   private watcher: ChildProcess | null = null;
   private keymap = new Map<number, number>();
-  private selfInputUntil = 0;
-  private selfInputDepth = 0;
+  private keysymNames = new Map<number, string>();
+  private xtestDevices = new Set<number>();
+  /** The keyboards' keys and the XTEST devices' keys are counted apart: software lifting a key is not the user lifting it. */
+  private readonly userKeys = new KeyHolders();
+  private readonly injectedKeys = new KeyHolders();
   private disposed = false;
 
   constructor(
@@ -98,8 +98,22 @@ export class X11Desktop {
   }
 
   async start(): Promise<void> {
-    this.keymap = parseKeymap(await run("xmodmap", ["-pke"]));
+    const keymap = await run("xmodmap", ["-pke"]);
+    this.keymap = parseKeymap(keymap);
+    this.keysymNames = parseKeysymNames(keymap);
+    await this.readDevices();
     this.watch();
+  }
+
+  private async readDevices(): Promise<void> {
+    this.xtestDevices = parseXTestDevices(await run("xinput", ["list", "--short"]));
+  }
+
+  private onRawKey(key: RawKey): void {
+    const injected = this.xtestDevices.has(key.source);
+    if (!(injected ? this.injectedKeys : this.userKeys).apply(key)) return;
+    const keyCode = this.keymap.get(key.detail);
+    if (keyCode !== undefined) this.onKey({ type: key.type, keyCode, injected });
   }
 
   private watch(): void {
@@ -107,11 +121,12 @@ export class X11Desktop {
     this.watcher = watcher;
     const parser = new RawKeyParser();
     createInterface({ input: watcher.stdout!, crlfDelay: Infinity }).on("line", (line) => {
+      // A keyboard plugged in or a master device added: the XTEST devices may have changed.
+      if (line.includes("(HierarchyChanged)")) {
+        this.readDevices().catch((error: unknown) => this.diagnostic(`x11 helper: could not list input devices: ${String(error)}`));
+      }
       const key = parser.feed(line);
-      if (!key) return;
-      const keyCode = this.keymap.get(key.detail);
-      if (keyCode === undefined) return;
-      this.onKey({ type: key.type, keyCode, injected: this.selfInputDepth > 0 || Date.now() < this.selfInputUntil });
+      if (key) this.onRawKey(key);
     });
     let errors = "";
     watcher.stderr!.setEncoding("utf8").on("data", (chunk: string) => (errors = (errors + chunk).slice(-500)));
@@ -144,13 +159,15 @@ export class X11Desktop {
 
   /**
    * Puts the text into the focused window: through the clipboard and Ctrl+V, the previous
-   * clipboard content put back afterwards when asked; typed into terminals.
+   * clipboard content put back afterwards when asked. Terminals take Ctrl+V as a character,
+   * so the text is typed into them instead, with nothing in it that a terminal acts on.
    */
   async insertText(text: string, preserveClipboard: boolean): Promise<void> {
     const window = await this.focusedWindow().catch(() => null);
-    await this.asSelfInput(async () => {
-      if (window && TERMINAL_CLASSES.test(window.windowClass)) {
-        await run("xdotool", ["type", "--clearmodifiers", "--delay", "2", "--", text]);
+    try {
+      if (window && isTerminalWindow(window)) {
+        const safe = terminalSafeText(text);
+        if (safe.length > 0) await run("xdotool", ["type", "--clearmodifiers", "--delay", "2", "--", safe]);
         return;
       }
       const previous = preserveClipboard ? await this.readClipboard() : null;
@@ -160,16 +177,26 @@ export class X11Desktop {
         await new Promise((resolve) => setTimeout(resolve, CLIPBOARD_RESTORE_DELAY_MS));
         await this.writeClipboard(previous);
       }
-    });
+    } finally {
+      await this.releaseInjectedKeys();
+    }
   }
 
-  private async asSelfInput(work: () => Promise<void>): Promise<void> {
-    this.selfInputDepth += 1;
+  /**
+   * `--clearmodifiers` lifts the modifiers held when the insertion began and presses them
+   * again at its end, through XTEST; a user who let go in between would be left with the
+   * modifier held by the XTEST device. Whatever an XTEST device still holds, and no keyboard
+   * does, is let go.
+   */
+  private async releaseInjectedKeys(): Promise<void> {
     try {
-      await work();
-    } finally {
-      this.selfInputDepth -= 1;
-      this.selfInputUntil = Date.now() + SELF_INPUT_TAIL_MS;
+      for (const device of this.xtestDevices) {
+        const held = parseDownKeys(await run("xinput", ["query-state", String(device)]).catch(() => "")).filter((code) => !this.userKeys.isDown(code));
+        const names = held.map((code) => this.keysymNames.get(code)).filter((name): name is string => name !== undefined);
+        if (names.length > 0) await run("xdotool", ["keyup", ...names]);
+      }
+    } catch (error) {
+      this.diagnostic(`x11 helper: could not let go of held keys: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`);
     }
   }
 
