@@ -270,7 +270,7 @@ async function startDesktop(): Promise<void> {
   }
   const candidate = new X11Desktop((event) => keyEvent(event.type, event.keyCode, event.injected), diagnostic);
   try {
-    await candidate.start();
+    await candidate.start(process.env.DISPLAY);
     desktop = candidate;
   } catch (error) {
     candidate.dispose();

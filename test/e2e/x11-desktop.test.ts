@@ -84,6 +84,38 @@ describe("Orlith on an X11 desktop", () => {
     expect(focus.seen()).toEqual([scratch.windowId]);
   });
 
+  it("hears the keyboard's releases while Orlith types: hands-free on and off, then at once push-to-talk starts a take", async () => {
+    const desktop = await startXDesktop();
+    cleanups.push(() => desktop.stop());
+    const { app, control } = await startOnDesktop(desktop);
+    const scratch = await openScratchWindow(desktop, "Scratch pad");
+    cleanups.push(() => scratch.close());
+    const pastes = (): number => control.readRecords().filter((record) => record.type === "pasteText").length;
+
+    const before = takeFilesNow();
+    let mark = app.logLines().length;
+    await desktop.keyboard.down("ctrl", "super", "space");
+    await app.waitForLog(/Lifecycle transition .*after: 'RECORDING'/, { after: mark });
+    await desktop.keyboard.up("space", "super", "ctrl");
+    await waitForHeardSpeech(before, 2);
+    // Hands-free off, with Ctrl and Super let go only once Orlith has begun to put the text in.
+    await desktop.keyboard.down("ctrl", "super", "space");
+    await desktop.keyboard.up("space");
+    await expect.poll(pastes, { timeout: 60_000, interval: 10 }).toBe(1);
+    // The paste is under way a moment after it is recorded: its clipboard work takes longer than this.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await desktop.keyboard.up("super", "ctrl");
+
+    mark = app.logLines().length;
+    const next = takeFilesNow();
+    await desktop.keyboard.down("ctrl", "super");
+    await app.waitForLog(/Lifecycle transition .*after: 'RECORDING'/, { after: mark });
+    await waitForHeardSpeech(next, 2);
+    await desktop.keyboard.up("super", "ctrl");
+    await expect.poll(pastes, { timeout: 60_000 }).toBe(2);
+    expect((await control.getState()).heldKeys).toEqual([]);
+  });
+
   it("shows the widget without a frame or taskbar entry, above the others, inside the screen, never focused", async () => {
     const desktop = await startXDesktop();
     cleanups.push(() => desktop.stop());

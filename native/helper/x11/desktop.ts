@@ -1,13 +1,16 @@
-// The helper's hold on a real X11 desktop, through Debian's X tools run as child
+// The helper's hold on a real X11 desktop, mostly through Debian's X tools run as child
 // processes: `xinput test-xi2 --root` for the global raw key events, `xmodmap` for the
-// keymap, `xprop` for the focused window, `xclip` and `xdotool` for the insertion. Child
-// processes keep the helper free of a native build and of an X protocol client of our own.
+// keymap, `xprop` for the focused window, `xclip` and `xdotool` for pasting. What needs a
+// connection kept open (typing key by key into terminals) goes through the helper's own
+// X client (`x-client.ts`).
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { createInterface } from "node:readline";
 import { buildAppContext } from "../app-context";
 import { KeyHolders, RawKeyParser, parseDownKeys, parseKeymap, parseKeysymNames, parseXTestDevices, type RawKey } from "./keymap";
 import { isTerminalWindow, terminalSafeText } from "./terminal";
+import { KeyTypist } from "./typist";
+import { XClient } from "./x-client";
 
 export const X11_TOOLS = ["xinput", "xmodmap", "xprop", "xdotool", "xclip"] as const;
 const COMMAND_TIMEOUT_MS = 3_000;
@@ -79,6 +82,10 @@ export class X11Desktop {
   /** The keyboards' keys and the XTEST devices' keys are counted apart: software lifting a key is not the user lifting it. */
   private readonly userKeys = new KeyHolders();
   private readonly injectedKeys = new KeyHolders();
+  private x: XClient | null = null;
+  private typist: KeyTypist | null = null;
+  /** One insertion at a time: a second text waits until the first is in. */
+  private insertions: Promise<void> = Promise.resolve();
   private disposed = false;
 
   constructor(
@@ -97,7 +104,9 @@ export class X11Desktop {
     }
   }
 
-  async start(): Promise<void> {
+  async start(display: string): Promise<void> {
+    this.x = await XClient.open(display, (error) => this.diagnostic(`x11 helper: X request failed: ${String(error)}`));
+    this.typist = new KeyTypist(this.x, (text) => run("xdotool", ["type", "--delay", "2", "--", text]).then(() => undefined), () => new Set());
     const keymap = await run("xmodmap", ["-pke"]);
     this.keymap = parseKeymap(keymap);
     this.keysymNames = parseKeysymNames(keymap);
@@ -160,14 +169,22 @@ export class X11Desktop {
   /**
    * Puts the text into the focused window: through the clipboard and Ctrl+V, the previous
    * clipboard content put back afterwards when asked. Terminals take Ctrl+V as a character,
-   * so the text is typed into them instead, with nothing in it that a terminal acts on.
+   * so the text is typed into them instead, key by key, with nothing in it that a terminal
+   * acts on. Insertions go in one after another.
    */
-  async insertText(text: string, preserveClipboard: boolean): Promise<void> {
+  insertText(text: string, preserveClipboard: boolean): Promise<void> {
+    const insertion = this.insertions.then(() => this.insertNow(text, preserveClipboard));
+    this.insertions = insertion.catch(() => undefined);
+    return insertion;
+  }
+
+  private async insertNow(text: string, preserveClipboard: boolean): Promise<void> {
     const window = await this.focusedWindow().catch(() => null);
     try {
       if (window && isTerminalWindow(window)) {
+        if (!this.typist) throw new Error("the X connection is not open");
         const safe = terminalSafeText(text);
-        if (safe.length > 0) await run("xdotool", ["type", "--clearmodifiers", "--delay", "2", "--", safe]);
+        if (safe.length > 0) await this.typist.type(safe);
         return;
       }
       const previous = preserveClipboard ? await this.readClipboard() : null;
@@ -229,5 +246,7 @@ export class X11Desktop {
     this.disposed = true;
     this.watcher?.kill("SIGTERM");
     this.watcher = null;
+    this.x?.dispose();
+    this.x = null;
   }
 }

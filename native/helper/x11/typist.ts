@@ -1,0 +1,77 @@
+// Types text key by key through XTEST. Each key event carries the modifiers in force on
+// the core keyboard, the user's as well as software's: a key typed while the user holds
+// Ctrl is Ctrl+key, and in a terminal Ctrl+M runs the command line, Ctrl+D ends the shell.
+// So before each key the typist reads the keyboard and waits while the user holds a
+// modifier or a key of a grabbed chord (whose grab would take the typed keys); the gap
+// between that read and the key is one request on the same connection.
+import { keysymOfCharacter, keystrokeOf, keycodeOfModifier, numLockMask, LOCK_MASK, SHIFT_MASK } from "./keysyms";
+import type { XClient } from "./x-client";
+
+const POLL_MS = 10;
+/** How long one insertion waits for held keys to be let go before it gives up. */
+export const HELD_KEYS_WAIT_MS = 5_000;
+
+export class HeldKeysError extends Error {
+  constructor() {
+    super(`keys stayed held for ${HELD_KEYS_WAIT_MS} ms; the text was not typed further`);
+  }
+}
+
+export class KeyTypist {
+  private readonly blockingMask: number;
+  private readonly shiftKeycode: number | undefined;
+
+  constructor(
+    private readonly x: XClient,
+    /** Types characters no key of the keymap has (the tool maps a spare key for them). */
+    private readonly typeUnmapped: (text: string) => Promise<void>,
+    /** The key codes of the chords grabbed now. */
+    private readonly grabbedKeycodes: () => ReadonlySet<number>,
+  ) {
+    // Caps Lock and Num Lock are states, not held keys: typing goes on under them.
+    this.blockingMask = 0xff & ~(LOCK_MASK | numLockMask(x.maps));
+    this.shiftKeycode = keycodeOfModifier(x.maps, SHIFT_MASK);
+  }
+
+  async type(text: string): Promise<void> {
+    let unmapped = "";
+    for (const character of text) {
+      const stroke = keystrokeOf(this.x.maps, keysymOfCharacter(character));
+      if (!stroke || (stroke.shift && this.shiftKeycode === undefined)) {
+        unmapped += character;
+        continue;
+      }
+      if (unmapped) {
+        await this.waitForFreeKeyboard();
+        await this.typeUnmapped(unmapped);
+        unmapped = "";
+      }
+      const mask = await this.waitForFreeKeyboard();
+      const letter = character.toLowerCase() !== character.toUpperCase();
+      const shift = stroke.shift !== (letter && (mask & LOCK_MASK) !== 0);
+      if (shift) this.x.fakeKey(this.shiftKeycode!, true);
+      this.x.fakeKey(stroke.keycode, true);
+      this.x.fakeKey(stroke.keycode, false);
+      if (shift) this.x.fakeKey(this.shiftKeycode!, false);
+    }
+    if (unmapped) {
+      await this.waitForFreeKeyboard();
+      await this.typeUnmapped(unmapped);
+    }
+    // The last keys are handled once the server answers a later request.
+    await this.x.modifierMask();
+  }
+
+  /** The modifier mask once no blocking modifier or grabbed key is held. */
+  private async waitForFreeKeyboard(): Promise<number> {
+    const started = Date.now();
+    for (;;) {
+      const mask = await this.x.modifierMask();
+      const grabbed = this.grabbedKeycodes();
+      const held = (mask & this.blockingMask) !== 0 || (grabbed.size > 0 && [...(await this.x.keysDown())].some((code) => grabbed.has(code)));
+      if (!held) return mask;
+      if (Date.now() - started > HELD_KEYS_WAIT_MS) throw new HeldKeysError();
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    }
+  }
+}
