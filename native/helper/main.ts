@@ -131,10 +131,13 @@ const methods: Record<string, (params: Record<string, unknown>) => unknown | Pro
     record({ type: "stopRecording", wasMuted, muteSounds: params.muteSounds === true, at: new Date().toISOString() });
     return { success: true };
   },
-  setShortcuts: (params) => {
+  setShortcuts: async (params) => {
     state.subsetChords = chordList(params.subsetChords);
     state.exactChords = chordList(params.exactChords);
-    return { success: true };
+    // The first shortcuts may come while the desktop is still being set up.
+    await desktopReady;
+    const takenChords = desktop ? await desktop.grabChords([...state.subsetChords, ...state.exactChords]) : [];
+    return { success: true, takenChords };
   },
   setDraftEnterCapture: (params) => {
     state.draftEnterCapture = params.enabled === true;
@@ -277,6 +280,6 @@ async function startDesktop(): Promise<void> {
     diagnostic(`x11 helper: could not start: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`);
   }
 }
-void startDesktop();
+const desktopReady = startDesktop();
 // The main process went away: a helper must not outlive it.
 requests.on("close", shutDown);

@@ -9,6 +9,9 @@ import { createInterface } from "node:readline";
 import { buildAppContext } from "../app-context";
 import { KeyHolders, RawKeyParser, parseDownKeys, parseKeymap, parseKeysymNames, parseXTestDevices, type RawKey } from "./keymap";
 import { isTerminalWindow, terminalSafeText } from "./terminal";
+import { ChordGrabber } from "./chord-grabber";
+import type { GrabMaps } from "./grab-plan";
+import { modifierBitOf, numLockMask } from "./keysyms";
 import { KeyTypist } from "./typist";
 import { XClient } from "./x-client";
 
@@ -84,6 +87,7 @@ export class X11Desktop {
   private readonly injectedKeys = new KeyHolders();
   private x: XClient | null = null;
   private typist: KeyTypist | null = null;
+  private grabber: ChordGrabber | null = null;
   /** One insertion at a time: a second text waits until the first is in. */
   private insertions: Promise<void> = Promise.resolve();
   private disposed = false;
@@ -106,12 +110,29 @@ export class X11Desktop {
 
   async start(display: string): Promise<void> {
     this.x = await XClient.open(display, (error) => this.diagnostic(`x11 helper: X request failed: ${String(error)}`));
-    this.typist = new KeyTypist(this.x, (text) => run("xdotool", ["type", "--delay", "2", "--", text]).then(() => undefined), () => new Set());
+    const grabber = new ChordGrabber(this.x, () => this.grabMaps());
+    this.grabber = grabber;
+    this.typist = new KeyTypist(this.x, (text) => run("xdotool", ["type", "--delay", "2", "--", text]).then(() => undefined), () => grabber.grabbedKeycodes);
     const keymap = await run("xmodmap", ["-pke"]);
     this.keymap = parseKeymap(keymap);
     this.keysymNames = parseKeysymNames(keymap);
     await this.readDevices();
     this.watch();
+  }
+
+  /** Grabs the chords that can be grabbed (see `grab-plan.ts`); answers those another X client holds. */
+  async grabChords(chords: readonly number[][]): Promise<number[][]> {
+    return this.grabber ? this.grabber.set(chords) : [];
+  }
+
+  private grabMaps(): GrabMaps {
+    const maps = this.x!.maps;
+    const keycodesOf = (virtualKey: number): number[] => [...this.keymap].filter(([, code]) => code === virtualKey).map(([keycode]) => keycode);
+    return {
+      keycodesOf,
+      modifierBitOf: (virtualKey) => keycodesOf(virtualKey).map((keycode) => modifierBitOf(maps, keycode)).find((bit) => bit !== 0) ?? 0,
+      numLockMask: numLockMask(maps),
+    };
   }
 
   private async readDevices(): Promise<void> {
