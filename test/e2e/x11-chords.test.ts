@@ -1,16 +1,17 @@
 // Orlith's chords on an X desktop of the test's own (Xvfb with openbox): the focused
 // application receives none of the chords Orlith grabs, a chord another X client holds is
-// told of in the log and on the Shortcuts page.
+// told of in the log and on the Shortcuts page, and a second Orlith on the same display
+// refuses to start.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { writeSpeechWav } from "../../main/pipeline/speech-audio.fixture";
-import { HelperControl } from "../../native/helper/control-client";
+import type { HelperControl } from "../../native/helper/control-client";
 import { AppProcess } from "./harness/app-process";
 import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
+import { startAppOnDesktop } from "./harness/x-app";
 import { dictationUserDataWithModel } from "./harness/user-data";
 import { clientWindows, startXDesktop, type XDesktop } from "./harness/x-desktop";
 import { connectToAppBrowser, findWindowPages, pageApi } from "./windows-pages";
@@ -20,17 +21,8 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function startOnDesktop(desktop: XDesktop, env: Record<string, string> = {}): Promise<{ app: AppProcess; control: HelperControl }> {
-  const userDataDir = dictationUserDataWithModel();
-  const speech = join(userDataDir, "speech.wav");
-  writeSpeechWav(speech, "Every chord of Orlith pressed into a terminal.");
-  const app = AppProcess.start({ userDataDir, env: { ...env, DISPLAY: desktop.display.display, ORLITH_FAKE_AUDIO_CAPTURE: speech } });
-  cleanups.push(() => app.dispose());
-  await app.waitForLog("Application initialized successfully");
-  await app.waitForLog("[info] [native-bridge] Shortcuts synced to native helper");
-  const control = new HelperControl(userDataDir);
-  await expect.poll(async () => (await control.getState()).x11Desktop, { timeout: 30_000 }).toBe(true);
-  return { app, control };
+function startOnDesktop(desktop: XDesktop, env: Record<string, string> = {}): Promise<{ app: AppProcess; control: HelperControl }> {
+  return startAppOnDesktop(desktop, { userDataDir: dictationUserDataWithModel(), words: "Every chord of Orlith pressed into a terminal.", env, onCleanup: (cleanup) => cleanups.push(cleanup) });
 }
 
 /** An xterm running `cat -v >> file`: every key the terminal receives ends up in the file, control keys and Alt made visible. */
@@ -145,5 +137,21 @@ describe("Orlith's chords on an X11 desktop", () => {
     const taken = app.logLines().filter((line) => line.includes("Shortcut is taken by another application"));
     expect(taken).toHaveLength(1);
     expect(taken[0]).toContain("pasteLastTranscript");
+  });
+
+  it("refuses a second Orlith on the same display, with another data folder, in one clear line and a failing exit", async () => {
+    const desktop = await startXDesktop();
+    cleanups.push(() => desktop.stop());
+    const first = await startOnDesktop(desktop);
+    const second = AppProcess.start({ userDataDir: dictationUserDataWithModel(), env: { DISPLAY: desktop.display.display } });
+    cleanups.push(() => second.dispose());
+    expect((await second.exited).code).toBe(1);
+    expect(second.logLines().filter((line) => line.includes("Another Orlith runs on this display"))).toHaveLength(1);
+    expect(second.stderr).toContain("Orlith is already running on this display");
+    // The first goes on hearing its chords.
+    const mark = first.app.logLines().length;
+    await desktop.keyboard.down("ctrl", "super");
+    await first.app.waitForLog(/Lifecycle transition .*after: 'STARTING'/, { after: mark });
+    await desktop.keyboard.up("super", "ctrl");
   });
 });

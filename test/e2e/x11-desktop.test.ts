@@ -5,9 +5,9 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { writeSpeechWav } from "../../main/pipeline/speech-audio.fixture";
-import { HelperControl } from "../../native/helper/control-client";
+import type { HelperControl } from "../../native/helper/control-client";
 import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
+import { startAppOnDesktop } from "./harness/x-app";
 import { AppProcess, REPO_ROOT } from "./harness/app-process";
 import { installUnloadableModel } from "./harness/unloadable-model";
 import { transcriptionRows } from "./harness/push-to-talk-take";
@@ -44,15 +44,7 @@ function userDataFor(model: "loadable" | "unloadable"): { userDataDir: string; e
 
 async function startOnDesktop(desktop: XDesktop, model: "loadable" | "unloadable" = "loadable", extraEnv: Record<string, string> = {}): Promise<{ app: AppProcess; control: HelperControl }> {
   const { userDataDir, env } = userDataFor(model);
-  const speech = `${userDataDir}/speech.wav`;
-  writeSpeechWav(speech, "Typing into another window with the real keyboard.");
-  const app = AppProcess.start({ userDataDir, env: { ...env, ...extraEnv, DISPLAY: desktop.display.display, ORLITH_FAKE_AUDIO_CAPTURE: speech } });
-  cleanups.push(() => app.dispose());
-  await app.waitForLog("Application initialized successfully");
-  await app.waitForLog("[info] [native-bridge] Shortcuts synced to native helper");
-  const control = new HelperControl(userDataDir);
-  await expect.poll(async () => (await control.getState()).x11Desktop, { timeout: 30_000 }).toBe(true);
-  return { app, control };
+  return startAppOnDesktop(desktop, { userDataDir, words: "Typing into another window with the real keyboard.", env: { ...env, ...extraEnv }, onCleanup: (cleanup) => cleanups.push(cleanup) });
 }
 
 describe("Orlith on an X11 desktop", () => {

@@ -7,16 +7,12 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { writeSpeechWav } from "../../main/pipeline/speech-audio.fixture";
-import { HelperControl } from "../../native/helper/control-client";
-import { models, snippets, appSettings } from "../../src/db/schema";
+import { snippets } from "../../src/db/schema";
 import { startLlmFake, type LlmFake } from "../fakes/llm-loopback";
-import { AppProcess } from "./harness/app-process";
 import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
-import { dictationUserDataWithModel, openUserDatabase } from "./harness/user-data";
+import { startAppOnDesktop } from "./harness/x-app";
+import { dictationUserDataWithModel, formatThroughOllamaFake, openUserDatabase } from "./harness/user-data";
 import { clientWindows, startXDesktop, type XDesktop } from "./harness/x-desktop";
-
-const FORMATTER_KEY = "system-ollama::language::llama3:8b";
 
 const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -26,13 +22,9 @@ afterEach(async () => {
 /** Formatting through the loopback fake, as Ollama, and one snippet, written before the start. */
 function prepareUserData(llm: LlmFake, snippet: { trigger: string; content: string }): string {
   const dir = dictationUserDataWithModel();
+  formatThroughOllamaFake(dir, llm.url);
   const database = openUserDatabase(dir);
   try {
-    const row = database.db.select().from(appSettings).all()[0]!;
-    const stored = row.data as Record<string, unknown> & { modelProvidersConfig?: Record<string, unknown> };
-    const data = { ...stored, formatterConfig: { enabled: true, modelId: FORMATTER_KEY }, modelProvidersConfig: { ...stored.modelProvidersConfig, ollama: { url: llm.url } } };
-    database.db.update(appSettings).set({ data }).run();
-    database.db.insert(models).values({ id: "llama3:8b", providerType: "ollama", providerInstanceId: "system-ollama", provider: "Ollama", name: "llama3:8b", type: "language" }).run();
     database.db.insert(snippets).values(snippet).run();
   } finally {
     database.closeDatabase();
@@ -88,14 +80,7 @@ describe("Orlith dictating into a terminal on an X11 desktop", () => {
     const dir = prepareUserData(llm, { trigger: "my signature", content: `touch ${folder}/snippet-ran\nKind regards` });
     const desktop = await startXDesktop();
     cleanups.push(() => desktop.stop());
-    const speech = join(dir, "speech.wav");
-    writeSpeechWav(speech, "Please type this into the terminal.");
-    const app = AppProcess.start({ userDataDir: dir, env: { DISPLAY: desktop.display.display, ORLITH_FAKE_AUDIO_CAPTURE: speech } });
-    cleanups.push(() => app.dispose());
-    await app.waitForLog("Application initialized successfully");
-    await app.waitForLog("[info] [native-bridge] Shortcuts synced to native helper");
-    const control = new HelperControl(dir);
-    await expect.poll(async () => (await control.getState()).x11Desktop, { timeout: 30_000 }).toBe(true);
+    const { app, control } = await startAppOnDesktop(desktop, { userDataDir: dir, words: "Please type this into the terminal.", onCleanup: (cleanup) => cleanups.push(cleanup) });
     const terminal = await openTerminal(desktop, folder);
 
     const answers = [
