@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { HelperControl } from "../../native/helper/control-client";
-import { AppProcess } from "./harness/app-process";
+import { AppProcess, REPO_ROOT } from "./harness/app-process";
 import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
 import { startAppOnDesktop } from "./harness/x-app";
 import { dictationUserDataWithModel } from "./harness/user-data";
@@ -134,9 +134,15 @@ describe("Orlith's chords on an X11 desktop", () => {
     expect(await main!.locator("[data-testid=shortcut-row-pasteLastTranscript] [data-testid=shortcut-taken]").textContent()).toBe(
       "Taken by another application: pressing it may not reach Orlith",
     );
+    await main!.screenshot({ path: join(REPO_ROOT, "test-output", "x11", "shortcuts-taken.png") });
     const taken = app.logLines().filter((line) => line.includes("Shortcut is taken by another application"));
     expect(taken).toHaveLength(1);
     expect(taken[0]).toContain("pasteLastTranscript");
+
+    // Moved to Alt+Shift+X, the chord is Orlith's again: the grabs follow the change, and the page says so.
+    const answer = await pageApi(main!)("mutation", "settings.setShortcutBindings", { type: "pasteLastTranscript", bindings: [[164, 160, 88]] });
+    expect(answer).toEqual({ success: true });
+    await expect.poll(() => main!.locator("[data-testid=shortcut-taken]").count(), { timeout: 10_000 }).toBe(0);
   });
 
   it("refuses a second Orlith on the same display, with another data folder, in one clear line and a failing exit", async () => {
