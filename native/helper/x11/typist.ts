@@ -4,6 +4,7 @@
 // So before each key the typist reads the keyboard and waits while the user holds a
 // modifier or a key of a grabbed chord (whose grab would take the typed keys); the gap
 // between that read and the key is one request on the same connection.
+import { TaggedError } from "../../../common/tagged-error";
 import { keysymOfCharacter, keystrokeOf, keycodeOfModifier, numLockMask, LOCK_MASK, SHIFT_MASK } from "./keysyms";
 import type { XClient } from "./x-client";
 
@@ -11,7 +12,8 @@ const POLL_MS = 10;
 /** How long one insertion waits for held keys to be let go before it gives up. */
 export const HELD_KEYS_WAIT_MS = 5_000;
 
-export class HeldKeysError extends Error {
+export class HeldKeysError extends TaggedError {
+  readonly _tag = "HeldKeysError";
   constructor() {
     super(`keys stayed held for ${HELD_KEYS_WAIT_MS} ms; the text was not typed further`);
   }
