@@ -72,7 +72,7 @@ async function holdGrab(display: string, keysym: string, modifiers: number): Pro
 }
 
 describe("Orlith's chords on an X11 desktop", () => {
-  it("keeps its chords from the focused terminal: the terminal receives only what Orlith types", async () => {
+  it("keeps its chords from the focused terminal, with Caps Lock and Num Lock on: the terminal receives only what Orlith types", async () => {
     const desktop = await startXDesktop();
     cleanups.push(() => desktop.stop());
     const { app, control } = await startOnDesktop(desktop);
@@ -80,6 +80,10 @@ describe("Orlith's chords on an X11 desktop", () => {
     await openCatTerminal(desktop, file);
     const pastes = (): string[] => control.readRecords().flatMap((record) => (record.type === "pasteText" ? [record.transcript] : []));
     const idle = async (mark: number): Promise<void> => void (await app.waitForLog(/Lifecycle transition .*after: 'IDLE'/, { after: mark, timeoutMs: 60_000 }));
+    // The locks add their modifiers to every chord: each grab has its lock variants. Caps Lock would also turn what Orlith types.
+    await desktop.keyboard.press("Caps_Lock");
+    await desktop.keyboard.press("Num_Lock");
+    expect(await desktop.x("xset", ["q"])).toMatch(/Caps Lock:\s+on.*Num Lock:\s+on/);
 
     // Push-to-talk (Ctrl+Super, modifiers only: heard, not grabbed; modifiers alone type nothing).
     let mark = app.logLines().length;
