@@ -14,6 +14,7 @@ import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
 import { startAppOnDesktop } from "./harness/x-app";
 import { dictationUserDataWithModel } from "./harness/user-data";
 import { clientWindows, startXDesktop, type XDesktop } from "./harness/x-desktop";
+import { openXKeyboard } from "./harness/x-keyboard";
 import { connectToAppBrowser, findWindowPages, pageApi } from "./windows-pages";
 
 const cleanups: Array<() => Promise<void>> = [];
@@ -116,6 +117,41 @@ describe("Orlith's chords on an X11 desktop", () => {
     const typed = pastes().join("").replace(/\r\n|[\r\n\t]/g, " ");
     await expect.poll(() => (existsSync(file) ? readFileSync(file, "utf8") : ""), { timeout: 10_000 }).toBe(`${catV(typed)}\n`);
     expect(pastes()[2]).toBe(pastes()[1]);
+  });
+
+  it("follows a change of the keymap: a chord moves with its key, and the key it left reaches the terminal", async () => {
+    const desktop = await startXDesktop();
+    cleanups.push(() => desktop.stop());
+    const { app, control } = await startOnDesktop(desktop);
+    const file = join(mkdtempSync(join(tmpdir(), "orlith-cat-")), "typed");
+    await openCatTerminal(desktop, file);
+    const pastes = (): string[] => control.readRecords().flatMap((record) => (record.type === "pasteText" ? [record.transcript] : []));
+    const mark = app.logLines().length;
+    const before = takeFilesNow();
+    await desktop.keyboard.down("ctrl", "super");
+    await app.waitForLog(/Lifecycle transition .*after: 'RECORDING'/, { after: mark });
+    await waitForHeardSpeech(before, 2);
+    await desktop.keyboard.up("super", "ctrl");
+    await expect.poll(() => pastes().length, { timeout: 60_000 }).toBe(1);
+    await app.waitForLog(/Lifecycle transition .*after: 'IDLE'/, { after: mark, timeoutMs: 60_000 });
+
+    // Z and Y change places, as between an English and a German layout.
+    const keymap = await desktop.x("xmodmap", ["-pke"]);
+    const keycodeOf = (keysym: string): string => new RegExp(`^keycode\\s+(\\d+)\\s*=\\s*${keysym}\\b`, "m").exec(keymap)![1]!;
+    const [z, y] = [keycodeOf("z"), keycodeOf("y")];
+    await desktop.x("xmodmap", ["-e", `keycode ${z} = y Y`, "-e", `keycode ${y} = z Z`]);
+    // The helper reads the keymap again on the server's word.
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    const keyboard = await openXKeyboard(desktop.display.display);
+    cleanups.push(async () => keyboard.close());
+    await keyboard.press("alt", "shift", "z");
+    await expect.poll(() => pastes().length, { timeout: 20_000 }).toBe(2);
+    // Alt+Shift+Y on the key that was Z: Orlith let go of it, so the terminal types "Ù".
+    await keyboard.press("alt", "shift", "y");
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await keyboard.press("Return");
+    const typed = pastes().join("").replace(/\r\n|[\r\n\t]/g, " ");
+    await expect.poll(() => (existsSync(file) ? readFileSync(file, "utf8") : ""), { timeout: 10_000 }).toBe(`${catV(`${typed}Ù`)}\n`);
   });
 
   it("tells of a chord another X client holds: one log line, and the Shortcuts page shows it taken", async () => {

@@ -8,6 +8,7 @@ import type { XClient } from "./x-client";
 
 export class ChordGrabber {
   private held: KeyGrab[] = [];
+  private chords: number[][] = [];
   private changes: Promise<unknown> = Promise.resolve();
   /** The key codes of the grabs in force. */
   readonly grabbedKeycodes = new Set<number>();
@@ -24,7 +25,13 @@ export class ChordGrabber {
     return change;
   }
 
+  /** Grabs the same chords again, on the keys that now carry them (after the keymap changed). */
+  refresh(): Promise<number[][]> {
+    return this.set(this.chords);
+  }
+
   private async replace(chords: readonly number[][]): Promise<number[][]> {
+    this.chords = chords.map((chord) => [...chord]);
     await this.releaseAll();
     const maps = this.maps();
     const taken: number[][] = [];

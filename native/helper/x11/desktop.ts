@@ -1,8 +1,8 @@
 // The helper's hold on a real X11 desktop, mostly through Debian's X tools run as child
 // processes: `xinput test-xi2 --root` for the global raw key events, `xmodmap` for the
 // keymap, `xprop` for the focused window, `xclip` and `xdotool` for pasting. What needs a
-// connection kept open (typing key by key into terminals) goes through the helper's own
-// X client (`x-client.ts`).
+// connection kept open (the chords' grabs, typing key by key into terminals, hearing of a
+// keymap change) goes through the helper's own X client (`x-client.ts`).
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { createInterface } from "node:readline";
@@ -113,11 +113,27 @@ export class X11Desktop {
     const grabber = new ChordGrabber(this.x, () => this.grabMaps());
     this.grabber = grabber;
     this.typist = new KeyTypist(this.x, (text) => run("xdotool", ["type", "--delay", "2", "--", text]).then(() => undefined), () => grabber.grabbedKeycodes);
+    await this.readKeymap();
+    this.x.onMappingChanged(() => void this.followKeymap(grabber));
+    await this.readDevices();
+    this.watch();
+  }
+
+  private async readKeymap(): Promise<void> {
     const keymap = await run("xmodmap", ["-pke"]);
     this.keymap = parseKeymap(keymap);
     this.keysymNames = parseKeysymNames(keymap);
-    await this.readDevices();
-    this.watch();
+  }
+
+  /** Another layout or an xmodmap change moves keys: the key codes heard and grabbed follow it. */
+  private async followKeymap(grabber: ChordGrabber): Promise<void> {
+    try {
+      await this.readKeymap();
+      const taken = await grabber.refresh();
+      if (taken.length > 0) this.diagnostic(`x11 helper: after the keymap changed, another X client holds ${taken.length} of Orlith's chords`);
+    } catch (error) {
+      this.diagnostic(`x11 helper: could not follow the keymap: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`);
+    }
   }
 
   /** Grabs the chords that can be grabbed (see `grab-plan.ts`); answers those another X client holds. */

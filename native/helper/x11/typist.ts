@@ -20,44 +20,42 @@ export class HeldKeysError extends TaggedError {
 }
 
 export class KeyTypist {
-  private readonly blockingMask: number;
-  private readonly shiftKeycode: number | undefined;
-
   constructor(
     private readonly x: XClient,
     /** Types characters no key of the keymap has (the tool maps a spare key for them). */
     private readonly typeUnmapped: (text: string) => Promise<void>,
     /** The key codes of the chords grabbed now. */
     private readonly grabbedKeycodes: () => ReadonlySet<number>,
-  ) {
-    // Caps Lock and Num Lock are states, not held keys: typing goes on under them.
-    this.blockingMask = 0xff & ~(LOCK_MASK | numLockMask(x.maps));
-    this.shiftKeycode = keycodeOfModifier(x.maps, SHIFT_MASK);
-  }
+  ) {}
 
   async type(text: string): Promise<void> {
+    // Read once a text: the keymap may change between two insertions.
+    const maps = this.x.maps;
+    // Caps Lock and Num Lock are states, not held keys: typing goes on under them.
+    const blockingMask = 0xff & ~(LOCK_MASK | numLockMask(maps));
+    const shiftKeycode = keycodeOfModifier(maps, SHIFT_MASK);
     let unmapped = "";
     for (const character of text) {
-      const stroke = keystrokeOf(this.x.maps, keysymOfCharacter(character));
-      if (!stroke || (stroke.shift && this.shiftKeycode === undefined)) {
+      const stroke = keystrokeOf(maps, keysymOfCharacter(character));
+      if (!stroke || (stroke.shift && shiftKeycode === undefined)) {
         unmapped += character;
         continue;
       }
       if (unmapped) {
-        await this.waitForFreeKeyboard();
+        await this.waitForFreeKeyboard(blockingMask);
         await this.typeUnmapped(unmapped);
         unmapped = "";
       }
-      const mask = await this.waitForFreeKeyboard();
+      const mask = await this.waitForFreeKeyboard(blockingMask);
       const letter = character.toLowerCase() !== character.toUpperCase();
       const shift = stroke.shift !== (letter && (mask & LOCK_MASK) !== 0);
-      if (shift) this.x.fakeKey(this.shiftKeycode!, true);
+      if (shift) this.x.fakeKey(shiftKeycode!, true);
       this.x.fakeKey(stroke.keycode, true);
       this.x.fakeKey(stroke.keycode, false);
-      if (shift) this.x.fakeKey(this.shiftKeycode!, false);
+      if (shift) this.x.fakeKey(shiftKeycode!, false);
     }
     if (unmapped) {
-      await this.waitForFreeKeyboard();
+      await this.waitForFreeKeyboard(blockingMask);
       await this.typeUnmapped(unmapped);
     }
     // The last keys are handled once the server answers a later request.
@@ -65,12 +63,12 @@ export class KeyTypist {
   }
 
   /** The modifier mask once no blocking modifier or grabbed key is held. */
-  private async waitForFreeKeyboard(): Promise<number> {
+  private async waitForFreeKeyboard(blockingMask: number): Promise<number> {
     const started = Date.now();
     for (;;) {
       const mask = await this.x.modifierMask();
       const grabbed = this.grabbedKeycodes();
-      const held = (mask & this.blockingMask) !== 0 || (grabbed.size > 0 && [...(await this.x.keysDown())].some((code) => grabbed.has(code)));
+      const held = (mask & blockingMask) !== 0 || (grabbed.size > 0 && [...(await this.x.keysDown())].some((code) => grabbed.has(code)));
       if (!held) return mask;
       if (Date.now() - started > HELD_KEYS_WAIT_MS) throw new HeldKeysError();
       await new Promise((resolve) => setTimeout(resolve, POLL_MS));

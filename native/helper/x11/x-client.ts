@@ -46,13 +46,51 @@ function promised<T>(call: (callback: Callback<T>) => void): Promise<T> {
   return new Promise((resolve, reject) => call((error, result) => (error ? reject(error instanceof Error ? error : new Error(String(error))) : resolve(result))));
 }
 
+async function readMaps(client: RawClient, range: { min: number; count: number }): Promise<KeyboardMaps> {
+  const [keysyms, modifiers] = await Promise.all([
+    promised<number[][]>((callback) => client.GetKeyboardMapping(range.min, range.count, callback)),
+    promised<number[][]>((callback) => client.GetModifierMapping(callback)),
+  ]);
+  return { minKeycode: range.min, keysyms, modifiers };
+}
+
 export class XClient {
+  private readonly mappingListeners: Array<() => void> = [];
+  private reloading: Promise<void> | null = null;
+
   private constructor(
     private readonly client: RawClient,
     readonly root: number,
-    readonly maps: KeyboardMaps,
+    private currentMaps: KeyboardMaps,
+    private readonly keycodeRange: { min: number; count: number },
     private readonly xtest: { FakeInput(type: number, keycode: number, time: number, window: number, x: number, y: number): void; KeyPress: number; KeyRelease: number },
   ) {}
+
+  /** The keyboard's maps as the server has them now. */
+  get maps(): KeyboardMaps {
+    return this.currentMaps;
+  }
+
+  /** Called once the maps have been read again after the server changed them (another layout, xmodmap). */
+  onMappingChanged(listener: () => void): void {
+    this.mappingListeners.push(listener);
+  }
+
+  private handleEvent(event: { name?: string; request?: number }): void {
+    // MappingNotify's request: 0 the modifiers, 1 the keyboard, 2 the pointer's buttons.
+    if (event.name !== "MappingNotify" || event.request === 2) return;
+    // A change of layout comes as several notifications: they are read once.
+    this.reloading ??= new Promise<void>((resolve) => setTimeout(resolve, 50))
+      .then(() => readMaps(this.client, this.keycodeRange))
+      .then(
+        (maps) => {
+          this.currentMaps = maps;
+          for (const listener of this.mappingListeners) listener();
+        },
+        () => undefined,
+      )
+      .finally(() => (this.reloading = null));
+  }
 
   static open(display: string, onError: (error: unknown) => void): Promise<XClient> {
     return new Promise<XClient>((resolve, reject) => {
@@ -62,15 +100,15 @@ export class XClient {
         const client = connected.client;
         // Errors of requests with a callback reach their callback; any other lands here.
         client.on("error", onError);
-        // Key events of an active grab come to this connection; the raw events already told the helper.
-        client.on("event", () => undefined);
-        const count = connected.max_keycode - connected.min_keycode + 1;
-        Promise.all([
-          promised<number[][]>((callback) => client.GetKeyboardMapping(connected.min_keycode, count, callback)),
-          promised<number[][]>((callback) => client.GetModifierMapping(callback)),
-          promised<Parameters<Parameters<RawClient["require"]>[1]>[1]>((callback) => client.require("xtest", callback)),
-        ]).then(
-          ([keysyms, modifiers, xtest]) => resolve(new XClient(client, connected.screen[0]!.root, { minKeycode: connected.min_keycode, keysyms, modifiers }, xtest)),
+        const range = { min: connected.min_keycode, count: connected.max_keycode - connected.min_keycode + 1 };
+        // Events before the client exists (key events of an active grab among them) say nothing the raw events did not.
+        let made: XClient | null = null;
+        client.on("event", (event) => made?.handleEvent(event as { name?: string; request?: number }));
+        Promise.all([readMaps(client, range), promised<Parameters<Parameters<RawClient["require"]>[1]>[1]>((callback) => client.require("xtest", callback))]).then(
+          ([maps, xtest]) => {
+            made = new XClient(client, connected.screen[0]!.root, maps, range, xtest);
+            resolve(made);
+          },
           (failure: unknown) => {
             client.terminate();
             reject(failure instanceof Error ? failure : new Error(String(failure)));
