@@ -53,6 +53,40 @@ function catV(text: string): string {
   return shown;
 }
 
+interface CatSession {
+  app: AppProcess;
+  /** Every text Orlith was asked to insert, in order. */
+  pastes(): string[];
+  /** What cat has written to its file. */
+  written(): string;
+  /** One push-to-talk take (Ctrl+Super: modifiers only, heard and not grabbed), until Orlith is idle again with its text in. */
+  pushToTalk(): Promise<void>;
+}
+
+/** Orlith on the desktop, and a cat terminal with the focus. */
+async function startWithCatTerminal(desktop: XDesktop): Promise<CatSession> {
+  const { app, control } = await startOnDesktop(desktop);
+  const file = join(mkdtempSync(join(tmpdir(), "orlith-cat-")), "typed");
+  await openCatTerminal(desktop, file);
+  const pastes = (): string[] => control.readRecords().flatMap((record) => (record.type === "pasteText" ? [record.transcript] : []));
+  return {
+    app,
+    pastes,
+    written: () => (existsSync(file) ? readFileSync(file, "utf8") : ""),
+    async pushToTalk() {
+      const count = pastes().length;
+      const mark = app.logLines().length;
+      const before = takeFilesNow();
+      await desktop.keyboard.down("ctrl", "super");
+      await app.waitForLog(/Lifecycle transition .*after: 'RECORDING'/, { after: mark });
+      await waitForHeardSpeech(before, 2);
+      await desktop.keyboard.up("super", "ctrl");
+      await expect.poll(() => pastes().length, { timeout: 60_000 }).toBe(count + 1);
+      await app.waitForLog(/Lifecycle transition .*after: 'IDLE'/, { after: mark, timeoutMs: 60_000 });
+    },
+  };
+}
+
 /** Holds another X client's passive grab of a key with modifiers, as another application's global shortcut would. */
 async function holdGrab(display: string, keysym: string, modifiers: number): Promise<() => void> {
   const keymap = await new Promise<string>((resolve, reject) => {
@@ -76,35 +110,23 @@ describe("Orlith's chords on an X11 desktop", () => {
   it("keeps its chords from the focused terminal, with Caps Lock and Num Lock on: the terminal receives only what Orlith types", async () => {
     const desktop = await startXDesktop();
     cleanups.push(() => desktop.stop());
-    const { app, control } = await startOnDesktop(desktop);
-    const file = join(mkdtempSync(join(tmpdir(), "orlith-cat-")), "typed");
-    await openCatTerminal(desktop, file);
-    const pastes = (): string[] => control.readRecords().flatMap((record) => (record.type === "pasteText" ? [record.transcript] : []));
-    const idle = async (mark: number): Promise<void> => void (await app.waitForLog(/Lifecycle transition .*after: 'IDLE'/, { after: mark, timeoutMs: 60_000 }));
+    const { app, pastes, written, pushToTalk } = await startWithCatTerminal(desktop);
     // The locks add their modifiers to every chord: each grab has its lock variants. Caps Lock would also turn what Orlith types.
     await desktop.keyboard.press("Caps_Lock");
     await desktop.keyboard.press("Num_Lock");
     expect(await desktop.x("xset", ["q"])).toMatch(/Caps Lock:\s+on.*Num Lock:\s+on/);
 
-    // Push-to-talk (Ctrl+Super, modifiers only: heard, not grabbed; modifiers alone type nothing).
-    let mark = app.logLines().length;
-    let before = takeFilesNow();
-    await desktop.keyboard.down("ctrl", "super");
-    await app.waitForLog(/Lifecycle transition .*after: 'RECORDING'/, { after: mark });
-    await waitForHeardSpeech(before, 2);
-    await desktop.keyboard.up("super", "ctrl");
-    await expect.poll(() => pastes().length, { timeout: 60_000 }).toBe(1);
-    await idle(mark);
+    await pushToTalk();
 
     // Hands-free on and off (Ctrl+Super+Space, grabbed: the terminal would have typed ^@).
-    mark = app.logLines().length;
-    before = takeFilesNow();
+    const mark = app.logLines().length;
+    const before = takeFilesNow();
     await desktop.keyboard.press("ctrl", "super", "space");
     await app.waitForLog(/Lifecycle transition .*after: 'RECORDING'/, { after: mark });
     await waitForHeardSpeech(before, 2);
     await desktop.keyboard.press("ctrl", "super", "space");
     await expect.poll(() => pastes().length, { timeout: 60_000 }).toBe(2);
-    await idle(mark);
+    await app.waitForLog(/Lifecycle transition .*after: 'IDLE'/, { after: mark, timeoutMs: 60_000 });
 
     // Paste the last transcript (Alt+Shift+Z, which the terminal would have typed as "Ú"), and a new note (Alt+Shift+N, "Î").
     await desktop.keyboard.press("alt", "shift", "z");
@@ -115,25 +137,15 @@ describe("Orlith's chords on an X11 desktop", () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     await desktop.keyboard.press("Return");
     const typed = pastes().join("").replace(/\r\n|[\r\n\t]/g, " ");
-    await expect.poll(() => (existsSync(file) ? readFileSync(file, "utf8") : ""), { timeout: 10_000 }).toBe(`${catV(typed)}\n`);
+    await expect.poll(written, { timeout: 10_000 }).toBe(`${catV(typed)}\n`);
     expect(pastes()[2]).toBe(pastes()[1]);
   });
 
   it("follows a change of the keymap: a chord moves with its key, and the key it left reaches the terminal", async () => {
     const desktop = await startXDesktop();
     cleanups.push(() => desktop.stop());
-    const { app, control } = await startOnDesktop(desktop);
-    const file = join(mkdtempSync(join(tmpdir(), "orlith-cat-")), "typed");
-    await openCatTerminal(desktop, file);
-    const pastes = (): string[] => control.readRecords().flatMap((record) => (record.type === "pasteText" ? [record.transcript] : []));
-    const mark = app.logLines().length;
-    const before = takeFilesNow();
-    await desktop.keyboard.down("ctrl", "super");
-    await app.waitForLog(/Lifecycle transition .*after: 'RECORDING'/, { after: mark });
-    await waitForHeardSpeech(before, 2);
-    await desktop.keyboard.up("super", "ctrl");
-    await expect.poll(() => pastes().length, { timeout: 60_000 }).toBe(1);
-    await app.waitForLog(/Lifecycle transition .*after: 'IDLE'/, { after: mark, timeoutMs: 60_000 });
+    const { pastes, written, pushToTalk } = await startWithCatTerminal(desktop);
+    await pushToTalk();
 
     // Z and Y change places, as between an English and a German layout.
     const keymap = await desktop.x("xmodmap", ["-pke"]);
@@ -151,7 +163,7 @@ describe("Orlith's chords on an X11 desktop", () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     await keyboard.press("Return");
     const typed = pastes().join("").replace(/\r\n|[\r\n\t]/g, " ");
-    await expect.poll(() => (existsSync(file) ? readFileSync(file, "utf8") : ""), { timeout: 10_000 }).toBe(`${catV(`${typed}Ù`)}\n`);
+    await expect.poll(written, { timeout: 10_000 }).toBe(`${catV(`${typed}Ù`)}\n`);
   });
 
   it("tells of a chord another X client holds: one log line, and the Shortcuts page shows it taken", async () => {
