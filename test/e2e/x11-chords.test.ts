@@ -3,7 +3,7 @@
 // told of in the log and on the Shortcuts page, and a second Orlith on the same display
 // refuses to start.
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -66,7 +66,9 @@ interface CatSession {
 /** Orlith on the desktop, and a cat terminal with the focus. */
 async function startWithCatTerminal(desktop: XDesktop): Promise<CatSession> {
   const { app, control } = await startOnDesktop(desktop);
-  const file = join(mkdtempSync(join(tmpdir(), "orlith-cat-")), "typed");
+  const folder = mkdtempSync(join(tmpdir(), "orlith-cat-"));
+  cleanups.push(async () => rmSync(folder, { recursive: true, force: true }));
+  const file = join(folder, "typed");
   await openCatTerminal(desktop, file);
   const pastes = (): string[] => control.readRecords().flatMap((record) => (record.type === "pasteText" ? [record.transcript] : []));
   return {
