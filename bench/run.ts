@@ -34,6 +34,7 @@ const BENCHES: ReadonlyArray<readonly [string, () => Promise<BenchModule>]> = [
   ["note-keystroke", () => import(NOTE_KEYSTROKE_BENCH) as Promise<BenchModule>],
   ["mic-level-meter", () => import(MIC_LEVEL_METER_BENCH) as Promise<BenchModule>],
   ["note-keystroke-window", () => import("./note-keystroke-window")],
+  ["terminal-typing", () => import("./terminal-typing")],
 ];
 
 // The code under measurement logs as it always does; only warnings reach the console here.

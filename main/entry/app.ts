@@ -14,6 +14,7 @@ import { getProcessShell } from "./process-shell";
 import { showFatalStartupDialog } from "./startup-dialog";
 import { oneStartupDialog, requireBrowser, startBrowserOnceLocked } from "./browser-start";
 import { runTopLevel, type TopLevel } from "./top-level";
+import { claimDesktop } from "../platform/shell/linux/desktop-claim";
 
 function openDatabase(shell: LinuxShell, isDevelopment: boolean): AppDatabase {
   return new AppDatabase({
@@ -86,6 +87,23 @@ export function startApplication(): Promise<TopLevel | null> {
     },
     createAppManager: (serviceManager) => loaded().createAppManager(serviceManager, shell, database),
     showFatalStartupDialog: showStartupFailure,
+    claimDesktop: () => claimDesktopKeyboard(process.env),
   });
   return startBrowserOnceLocked(topLevel, { windows: browser, shell, showFatalStartupDialog: showStartupFailure });
+}
+
+/** The claim is held for the whole run; the X server lets go of it when the process ends. */
+let desktopClaim: unknown = null;
+
+/** Only an instance whose helper uses the X keyboard (see native/README.md) needs the display to itself. */
+async function claimDesktopKeyboard(env: NodeJS.ProcessEnv): Promise<boolean> {
+  if (!env.DISPLAY || env.ORLITH_HELPER_X11 === "0") return true;
+  try {
+    desktopClaim = await claimDesktop(env.DISPLAY);
+  } catch (error) {
+    // A display that cannot be reached here fails the helper too; it says so itself.
+    logger.main.warn("Could not check the display for another Orlith", { error: String(error) });
+    return true;
+  }
+  return desktopClaim !== null;
 }

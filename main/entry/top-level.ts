@@ -53,7 +53,16 @@ export interface TopLevelDeps<S extends TopLevelServiceManager = TopLevelService
   showFatalStartupDialog(error: unknown, stage: StartupStage): Promise<void>;
   /** Builds and applies the process-wide trust list; by default the system's. */
   installTrustList?(): void;
+  /**
+   * Takes the desktop's keyboard for this instance, once it holds its own lock: false when
+   * another Orlith (with another data folder) already has it on the same display.
+   */
+  claimDesktop?(): Promise<boolean>;
 }
+
+const DESKTOP_TAKEN_TITLE = "Orlith is already running on this display";
+const DESKTOP_TAKEN_TEXT =
+  "Another Orlith, with another data folder, holds this display's keyboard and shortcuts, so this one would never hear a key. Quit the other one first.";
 
 export interface TopLevel {
   readonly state: () => EntryState;
@@ -98,6 +107,14 @@ export async function runTopLevel<S extends TopLevelServiceManager>(deps: TopLev
   if (!(await shell.requestSingleInstanceLock())) {
     logger.main.info("Another instance is already running, exiting");
     shell.exit(0);
+    return null;
+  }
+
+  if (deps.claimDesktop && !(await deps.claimDesktop())) {
+    logger.main.error("Another Orlith runs on this display with another data folder, exiting", { display: deps.env.DISPLAY ?? null });
+    shell.dialog.showErrorBox(DESKTOP_TAKEN_TITLE, DESKTOP_TAKEN_TEXT);
+    shell.releaseSingleInstanceLock();
+    shell.exit(1);
     return null;
   }
 

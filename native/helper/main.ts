@@ -131,10 +131,13 @@ const methods: Record<string, (params: Record<string, unknown>) => unknown | Pro
     record({ type: "stopRecording", wasMuted, muteSounds: params.muteSounds === true, at: new Date().toISOString() });
     return { success: true };
   },
-  setShortcuts: (params) => {
+  setShortcuts: async (params) => {
     state.subsetChords = chordList(params.subsetChords);
     state.exactChords = chordList(params.exactChords);
-    return { success: true };
+    // The first shortcuts may come while the desktop is still being set up.
+    await desktopReady;
+    const takenChords = desktop ? await desktop.grabChords([...state.subsetChords, ...state.exactChords]) : [];
+    return { success: true, takenChords };
   },
   setDraftEnterCapture: (params) => {
     state.draftEnterCapture = params.enabled === true;
@@ -180,9 +183,10 @@ async function handleRequestLine(line: string): Promise<void> {
 /* Keyboard ------------------------------------------------------------------ */
 
 function keyEvent(type: "keyDown" | "keyUp", keyCode: number, injected: boolean): void {
+  // A key software lifts or presses says nothing of the keys the user holds.
+  if (injected && !state.allowInjectedKeys) return;
   if (type === "keyDown") state.held.add(keyCode);
   else state.held.delete(keyCode);
-  if (injected && !state.allowInjectedKeys) return;
   send({ type, payload: { keyCode }, timestamp: new Date().toISOString() });
 }
 
@@ -269,13 +273,13 @@ async function startDesktop(): Promise<void> {
   }
   const candidate = new X11Desktop((event) => keyEvent(event.type, event.keyCode, event.injected), diagnostic);
   try {
-    await candidate.start();
+    await candidate.start(process.env.DISPLAY);
     desktop = candidate;
   } catch (error) {
     candidate.dispose();
     diagnostic(`x11 helper: could not start: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`);
   }
 }
-void startDesktop();
+const desktopReady = startDesktop();
 // The main process went away: a helper must not outlive it.
 requests.on("close", shutDown);

@@ -396,10 +396,10 @@ describe("the onboarding window", () => {
 
       const control = new HelperControl(dir);
       const before = takeFilesNow();
-      await desktop.x("xdotool", ["keydown", "ctrl", "keydown", "super"]);
+      await desktop.keyboard.down("ctrl", "super");
       await page.waitForSelector('[data-testid="try-it-prompt"][data-recording="true"]', { timeout: 60_000 });
       await waitForHeardSpeech(before, 3.5);
-      await desktop.x("xdotool", ["keyup", "super", "keyup", "ctrl"]);
+      await desktop.keyboard.up("super", "ctrl");
       await expect.poll(() => control.readRecords().some((record) => record.type === "pasteText"), { timeout: 90_000 }).toBe(true);
       const paste = control.readRecords().find((record) => record.type === "pasteText");
       const editorText = (): Promise<string> => page.locator('[data-testid="try-it-editor"]').evaluate((editor) => ((editor as unknown as { value?: string }).value ?? editor.textContent ?? "").trim());

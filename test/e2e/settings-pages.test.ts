@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { appSettings, models, transcriptions } from "../../src/db/schema";
+import { appSettings, transcriptions } from "../../src/db/schema";
 import { writeTestWhisperModel } from "../../scripts/make-test-whisper-model";
 import { writeSpeechWav } from "../../main/pipeline/speech-audio.fixture";
 import { getAudioDirectory } from "../../main/recording/audio/history-audio";
@@ -21,7 +21,7 @@ import { startLlmFake, type LlmFake } from "../fakes/llm-loopback";
 import { AppProcess, REPO_ROOT, type AppStartOptions } from "./harness/app-process";
 import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
 import { installUnloadableModel } from "./harness/unloadable-model";
-import { dictationUserData, openUserDatabase } from "./harness/user-data";
+import { dictationUserData, formatThroughOllamaFake, openUserDatabase } from "./harness/user-data";
 import { startXDesktop } from "./harness/x-desktop";
 import { connectToAppBrowser, findWindowPages, pageApi } from "./windows-pages";
 
@@ -33,7 +33,6 @@ const WIN = 91;
 const PTT = [CTRL, WIN];
 const NEW_PTT = [CTRL, SHIFT, 75];
 const NEW_NOTE = [164, SHIFT, 78];
-const FORMATTER_KEY = "system-ollama::language::llama3:8b";
 type Locale = "en" | "de" | "es" | "ja" | "ko" | "zh-TW";
 
 let scratch: string;
@@ -84,20 +83,6 @@ function userData({ locale = "en", model }: { locale?: Locale; model?: Uint8Arra
     database.closeDatabase();
   }
   return { dir, env: { ...installed.env } };
-}
-
-/** Formatting through the loopback fake, as Ollama: the take's text is then the fake's answer. */
-function formatThroughFake(dir: string): void {
-  const database = openUserDatabase(dir);
-  try {
-    const row = database.db.select().from(appSettings).all()[0]!;
-    const stored = row.data as Record<string, unknown> & { modelProvidersConfig?: Record<string, unknown> };
-    const data = { ...stored, formatterConfig: { enabled: true, modelId: FORMATTER_KEY }, modelProvidersConfig: { ...stored.modelProvidersConfig, ollama: { url: llm.url } } };
-    database.db.update(appSettings).set({ data }).run();
-    database.db.insert(models).values({ id: "llama3:8b", providerType: "ollama", providerInstanceId: "system-ollama", provider: "Ollama", name: "llama3:8b", type: "language" }).run();
-  } finally {
-    database.closeDatabase();
-  }
 }
 
 interface Running {
@@ -268,7 +253,7 @@ describe("settings pages", () => {
     const modelFile = join(scratch, "model.bin");
     writeTestWhisperModel(modelFile);
     const { dir, env } = userData({ model: readFileSync(modelFile) });
-    formatThroughFake(dir);
+    formatThroughOllamaFake(dir, llm.url);
     llm.behave({ kind: "answer", formatted: "Please send my meeting link to Jon." });
     const speech = join(scratch, "speech.wav");
     writeSpeechWav(speech, "Please send my meeting link to John.");

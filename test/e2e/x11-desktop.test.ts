@@ -5,9 +5,9 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { writeSpeechWav } from "../../main/pipeline/speech-audio.fixture";
-import { HelperControl } from "../../native/helper/control-client";
+import type { HelperControl } from "../../native/helper/control-client";
 import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
+import { startAppOnDesktop } from "./harness/x-app";
 import { AppProcess, REPO_ROOT } from "./harness/app-process";
 import { installUnloadableModel } from "./harness/unloadable-model";
 import { transcriptionRows } from "./harness/push-to-talk-take";
@@ -44,15 +44,7 @@ function userDataFor(model: "loadable" | "unloadable"): { userDataDir: string; e
 
 async function startOnDesktop(desktop: XDesktop, model: "loadable" | "unloadable" = "loadable", extraEnv: Record<string, string> = {}): Promise<{ app: AppProcess; control: HelperControl }> {
   const { userDataDir, env } = userDataFor(model);
-  const speech = `${userDataDir}/speech.wav`;
-  writeSpeechWav(speech, "Typing into another window with the real keyboard.");
-  const app = AppProcess.start({ userDataDir, env: { ...env, ...extraEnv, DISPLAY: desktop.display.display, ORLITH_FAKE_AUDIO_CAPTURE: speech } });
-  cleanups.push(() => app.dispose());
-  await app.waitForLog("Application initialized successfully");
-  await app.waitForLog("[info] [native-bridge] Shortcuts synced to native helper");
-  const control = new HelperControl(userDataDir);
-  await expect.poll(async () => (await control.getState()).x11Desktop, { timeout: 30_000 }).toBe(true);
-  return { app, control };
+  return startAppOnDesktop(desktop, { userDataDir, words: "Typing into another window with the real keyboard.", env: { ...env, ...extraEnv }, onCleanup: (cleanup) => cleanups.push(cleanup) });
 }
 
 describe("Orlith on an X11 desktop", () => {
@@ -67,10 +59,10 @@ describe("Orlith on an X11 desktop", () => {
     cleanups.push(async () => focus.stop());
 
     const before = takeFilesNow();
-    await desktop.x("xdotool", ["keydown", "ctrl", "keydown", "super"]);
+    await desktop.keyboard.down("ctrl", "super");
     await app.waitForLog(/Lifecycle transition .*after: 'RECORDING'/);
     await waitForHeardSpeech(before, 2.5);
-    await desktop.x("xdotool", ["keyup", "super", "keyup", "ctrl"]);
+    await desktop.keyboard.up("super", "ctrl");
 
     await expect.poll(() => transcriptionRows(app.userDataDir)[0]?.disposition, { timeout: 60_000 }).toBe("success");
     const [row] = transcriptionRows(app.userDataDir);
@@ -82,6 +74,38 @@ describe("Orlith on an X11 desktop", () => {
     );
     // The widget showed the take and never took the keyboard from the window dictated into.
     expect(focus.seen()).toEqual([scratch.windowId]);
+  });
+
+  it("hears the keyboard's releases while Orlith types: hands-free on and off, then at once push-to-talk starts a take", async () => {
+    const desktop = await startXDesktop();
+    cleanups.push(() => desktop.stop());
+    const { app, control } = await startOnDesktop(desktop);
+    const scratch = await openScratchWindow(desktop, "Scratch pad");
+    cleanups.push(() => scratch.close());
+    const pastes = (): number => control.readRecords().filter((record) => record.type === "pasteText").length;
+
+    const before = takeFilesNow();
+    let mark = app.logLines().length;
+    await desktop.keyboard.down("ctrl", "super", "space");
+    await app.waitForLog(/Lifecycle transition .*after: 'RECORDING'/, { after: mark });
+    await desktop.keyboard.up("space", "super", "ctrl");
+    await waitForHeardSpeech(before, 2);
+    // Hands-free off, with Ctrl and Super let go only once Orlith has begun to put the text in.
+    await desktop.keyboard.down("ctrl", "super", "space");
+    await desktop.keyboard.up("space");
+    await expect.poll(pastes, { timeout: 60_000, interval: 10 }).toBe(1);
+    // The paste is under way a moment after it is recorded: its clipboard work takes longer than this.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await desktop.keyboard.up("super", "ctrl");
+
+    mark = app.logLines().length;
+    const next = takeFilesNow();
+    await desktop.keyboard.down("ctrl", "super");
+    await app.waitForLog(/Lifecycle transition .*after: 'RECORDING'/, { after: mark });
+    await waitForHeardSpeech(next, 2);
+    await desktop.keyboard.up("super", "ctrl");
+    await expect.poll(pastes, { timeout: 60_000 }).toBe(2);
+    expect((await control.getState()).heldKeys).toEqual([]);
   });
 
   it("shows the widget without a frame or taskbar entry, above the others, inside the screen, never focused", async () => {
@@ -152,10 +176,10 @@ describe("Orlith on an X11 desktop", () => {
     await expect.poll(async () => (await shapeExtents(desktop, first.id))?.width).toBe(pill.width);
 
     const before = takeFilesNow();
-    await desktop.x("xdotool", ["keydown", "ctrl", "keydown", "super"]);
+    await desktop.keyboard.down("ctrl", "super");
     await failing.app.waitForLog(/Lifecycle transition .*after: 'RECORDING'/);
     await waitForHeardSpeech(before, 2.5);
-    await desktop.x("xdotool", ["keyup", "super", "keyup", "ctrl"]);
+    await desktop.keyboard.up("super", "ctrl");
     await first.page.waitForSelector("[data-testid=widget-notification]", { timeout: 60_000 });
     const both = await expectKeptTo(desktop, first, "notification");
     const card = await first.page.$eval("[data-testid=widget-notification]", (element) => element.getBoundingClientRect().toJSON() as Box);
@@ -170,10 +194,10 @@ describe("Orlith on an X11 desktop", () => {
     const second = await widgetOnDesktop(desktop, drafting.app, scratch);
     await expectKeptTo(desktop, second, "pill-again");
     const draftTake = takeFilesNow();
-    await desktop.x("xdotool", ["keydown", "ctrl", "keydown", "super", "keydown", "alt"]);
+    await desktop.keyboard.down("ctrl", "super", "alt");
     await second.page.waitForSelector("[data-testid=draft-mode-icon]");
     await waitForHeardSpeech(draftTake, 2.5);
-    await desktop.x("xdotool", ["keyup", "alt", "keyup", "super", "keyup", "ctrl"]);
+    await desktop.keyboard.up("alt", "super", "ctrl");
     await second.page.waitForSelector("[data-testid=draft-panel].draft-panel-shown", { timeout: 60_000 });
     await second.page.waitForFunction(() => getComputedStyle(document.querySelector("[data-testid=draft-panel]")!).opacity === "1");
     const panel = await expectKeptTo(desktop, second, "draft");

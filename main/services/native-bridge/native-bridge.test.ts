@@ -190,7 +190,7 @@ describe("NativeBridge calls", () => {
     await until(() => logger.lines("warn").includes("Received unknown message from helper"), "the unknown line");
     await pendingCalls(bridge, 1);
     timers.advance(7000);
-    await expect(call).resolves.toBe(false);
+    await expect(call).resolves.toEqual({ synced: false, takenChords: [] });
   });
 
   it("refuses a method outside the protocol or parameters JSON cannot carry, and drops undefined fields", async () => {

@@ -14,6 +14,12 @@ import {
  * The long-lived service around the native helper: the connection plus the last
  * accessibility context and the wrappers the rest of the process calls.
  */
+export interface ShortcutsSync {
+  synced: boolean;
+  /** The chords another application holds, so the helper could not take them. */
+  takenChords: Chord[];
+}
+
 export class NativeBridge extends HelperConnection {
   private accessibilityContext: AppContext | null = null;
   private accessibilityContextRefreshId = 0;
@@ -58,13 +64,16 @@ export class NativeBridge extends HelperConnection {
     }
   }
 
-  async setShortcuts(shortcuts: { subsetChords: Chord[]; exactChords: Chord[] }): Promise<boolean> {
-    const success = await this.successOrNull(
-      () => this.call("setShortcuts", shortcuts),
-      "Failed to sync shortcuts to native helper",
-    );
-    if (success !== null) this.logger.info("Shortcuts synced to native helper", { ...shortcuts, success });
-    return success ?? false;
+  /** Whether the helper took the chords, and which of them another application holds. */
+  async setShortcuts(shortcuts: { subsetChords: Chord[]; exactChords: Chord[] }): Promise<ShortcutsSync> {
+    try {
+      const result = await this.call("setShortcuts", shortcuts);
+      this.logger.info("Shortcuts synced to native helper", { ...shortcuts, success: result.success });
+      return { synced: result.success, takenChords: result.takenChords ?? [] };
+    } catch (error) {
+      this.logger.error("Failed to sync shortcuts to native helper", errorFields(error));
+      return { synced: false, takenChords: [] };
+    }
   }
 
   async setDraftEnterCapture(enabled: boolean): Promise<boolean> {

@@ -135,7 +135,8 @@ export const RequestAccessibilityPermissionResultSchema = z.object({ granted: z.
 export const PasteTextResultSchema = SuccessWithMessageSchema;
 export const StartRecordingResultSchema = SuccessWithMessageSchema;
 export const StopRecordingResultSchema = SuccessWithMessageSchema;
-export const SetShortcutsResultSchema = SuccessSchema;
+/** `takenChords`: chords the helper could not take because another application holds them (X11 grabs). */
+export const SetShortcutsResultSchema = z.object({ success: z.boolean(), takenChords: z.array(KeyCodeListSchema).optional() });
 export const SetDraftEnterCaptureResultSchema = SuccessSchema;
 export const SetAllowInjectedKeysResultSchema = SuccessSchema;
 export const RecheckPressedKeysResultSchema = z.object({ staleKeyCodes: KeyCodeListSchema });

@@ -14,7 +14,7 @@ interface Deferred {
 /** The helper edge: key events are emitted by the test, rechecks answered by hand. */
 class HelperDouble extends EventEmitter implements ShortcutNativeBridge {
   readonly rechecks: Deferred[] = [];
-  readonly setShortcuts = vi.fn(async (_shortcuts: { subsetChords: number[][]; exactChords: number[][] }) => true);
+  readonly setShortcuts = vi.fn(async (_shortcuts: { subsetChords: number[][]; exactChords: number[][] }) => ({ synced: true, takenChords: [] as number[][] }));
   readonly setAllowInjectedKeys = vi.fn(async (_enabled: boolean) => true);
 
   recheckPressedKeys(params: { pressedKeyCodes: number[] }): Promise<{ staleKeyCodes?: number[] }> {
@@ -230,10 +230,26 @@ describe("ShortcutManager bindings", () => {
     const { bridge, manager, log } = await setup();
     expect(log.lines("info")).toContain("Shortcuts synced to native helper");
     const before = log.lines("info").length;
-    bridge.setShortcuts.mockResolvedValueOnce(false);
+    bridge.setShortcuts.mockResolvedValueOnce({ synced: false, takenChords: [] });
     await manager.syncShortcutsToNative();
     expect(log.lines("info").slice(before)).not.toContain("Shortcuts synced to native helper");
     expect(log.lines("error")).toEqual(["Failed to sync shortcuts to native helper"]);
+  });
+
+  it("tells of a chord another application holds once, however often it is synced, and forgets it once it is free", async () => {
+    const { bridge, manager, log } = await setup();
+    const seen: number[][][] = [];
+    manager.on("takenChordsChanged", (chords) => seen.push(chords));
+    const taken = [M.FN, M.SPACE];
+    bridge.setShortcuts.mockResolvedValue({ synced: true, takenChords: [taken] });
+    await manager.syncShortcutsToNative();
+    await manager.syncShortcutsToNative();
+    expect(manager.getTakenChords()).toEqual([taken]);
+    expect(log.lines("warn").filter((line) => line === "Shortcut is taken by another application")).toHaveLength(1);
+    bridge.setShortcuts.mockResolvedValue({ synced: true, takenChords: [] });
+    await manager.syncShortcutsToNative();
+    expect(manager.getTakenChords()).toEqual([]);
+    expect(seen).toEqual([[taken], []]);
   });
 
   it("rejects push-to-talk without chords and touches nothing", async () => {

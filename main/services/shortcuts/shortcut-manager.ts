@@ -32,6 +32,7 @@ export interface ShortcutManagerEvents {
   "escape-pressed": [];
   "enter-pressed": [];
   activeKeysChanged: [number[]];
+  takenChordsChanged: [Chord[]];
 }
 
 /** The settings service members the manager uses. */
@@ -50,7 +51,8 @@ interface KeyHelperEvent {
 export interface ShortcutNativeBridge {
   on(event: "helperEvent", listener: (event: KeyHelperEvent) => void): unknown;
   off(event: "helperEvent", listener: (event: KeyHelperEvent) => void): unknown;
-  setShortcuts(shortcuts: { subsetChords: Chord[]; exactChords: Chord[] }): Promise<boolean>;
+  /** `takenChords`: the chords another application holds, which the helper could not take. */
+  setShortcuts(shortcuts: { subsetChords: Chord[]; exactChords: Chord[] }): Promise<{ synced: boolean; takenChords: Chord[] }>;
   setAllowInjectedKeys(enabled: boolean): Promise<boolean>;
   recheckPressedKeys(params: { pressedKeyCodes: number[] }): Promise<{ staleKeyCodes?: number[] }>;
 }
@@ -88,6 +90,9 @@ export class ShortcutManager extends EventEmitter<ShortcutManagerEvents> {
   private pttDraftActive = false;
   private commandsSuppressed = false;
   private draftActive = false;
+  private takenChords: Chord[] = [];
+  /** Each taken chord is logged once per run, however often the shortcuts are synced. */
+  private readonly reportedTakenChords = new Set<string>();
 
   private readonly platform: string;
   private readonly timers: TimerHost;
@@ -219,12 +224,31 @@ export class ShortcutManager extends EventEmitter<ShortcutManagerEvents> {
     ];
     try {
       // The bridge answers false when the helper refused or could not be reached.
-      const synced = await this.nativeBridge.setShortcuts({ subsetChords, exactChords });
+      const { synced, takenChords } = await this.nativeBridge.setShortcuts({ subsetChords, exactChords });
       if (synced) this.logger.info("Shortcuts synced to native helper");
       else this.logger.error("Failed to sync shortcuts to native helper", { error: "the helper did not accept the shortcuts" });
+      this.setTakenChords(synced ? takenChords : []);
     } catch (error) {
       this.logger.error("Failed to sync shortcuts to native helper", { error: errorText(error) });
     }
+  }
+
+  /** The configured chords another application holds, so pressing them may not reach Orlith alone. */
+  getTakenChords(): Chord[] {
+    return this.takenChords.map((chord) => [...chord]);
+  }
+
+  private setTakenChords(chords: Chord[]): void {
+    for (const chord of chords) {
+      const id = chord.join("+");
+      if (this.reportedTakenChords.has(id)) continue;
+      this.reportedTakenChords.add(id);
+      const keys = chord.map((code) => keyNameFor(code, this.platform) ?? String(code)).join("+");
+      this.logger.warn("Shortcut is taken by another application", { keys, kinds: ALL_KINDS.filter((kind) => (this.shortcuts[kind] ?? []).some((bound) => bound.join("+") === id)) });
+    }
+    const changed = chords.map((chord) => chord.join("+")).join(",") !== this.takenChords.map((chord) => chord.join("+")).join(",");
+    this.takenChords = chords;
+    if (changed) this.emit("takenChordsChanged", this.getTakenChords());
   }
 
   async syncAllowInjectedKeysToNative(): Promise<void> {

@@ -1,26 +1,29 @@
-// The helper's hold on a real X11 desktop, through Debian's X tools run as child
+// The helper's hold on a real X11 desktop, mostly through Debian's X tools run as child
 // processes: `xinput test-xi2 --root` for the global raw key events, `xmodmap` for the
-// keymap, `xprop` for the focused window, `xclip` and `xdotool` for the insertion. Child
-// processes keep the helper free of a native build and of an X protocol client of our own.
+// keymap, `xprop` for the focused window, `xclip` and `xdotool` for pasting. What needs a
+// connection kept open (the chords' grabs, typing key by key into terminals, hearing of a
+// keymap change) goes through the helper's own X client (`x-client.ts`).
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { createInterface } from "node:readline";
 import { buildAppContext } from "../app-context";
-import { RawKeyParser, parseKeymap } from "./keymap";
+import { KeyHolders, RawKeyParser, parseDownKeys, parseKeymap, parseKeysymNames, parseXTestDevices, type RawKey } from "./keymap";
+import { isTerminalWindow, terminalSafeText } from "./terminal";
+import { ChordGrabber } from "./chord-grabber";
+import type { GrabMaps } from "./grab-plan";
+import { modifierBitOf, numLockMask } from "./keysyms";
+import { KeyTypist } from "./typist";
+import { XClient } from "./x-client";
 
 export const X11_TOOLS = ["xinput", "xmodmap", "xprop", "xdotool", "xclip"] as const;
 const COMMAND_TIMEOUT_MS = 3_000;
-/** Our own keystrokes reach the raw event stream a little after xdotool has returned. */
-const SELF_INPUT_TAIL_MS = 150;
 /** The focused window reads the clipboard after Ctrl+V arrives; the previous content waits for that. */
 const CLIPBOARD_RESTORE_DELAY_MS = 400;
-/** Terminals take Ctrl+V as a character, so text is typed into them instead of pasted. */
-const TERMINAL_CLASSES = /^(xterm|uxterm|urxvt|rxvt|.*terminal.*|konsole|kitty|alacritty|st|tilix|terminator)$/i;
 
 export interface X11KeyEvent {
   type: "keyDown" | "keyUp";
   keyCode: number;
-  /** Made by this helper's own insertion. */
+  /** Made by software through XTEST (this helper's own insertion among it), as the server says of the event. */
   injected: boolean;
 }
 
@@ -77,8 +80,16 @@ function processName(pid: number | null): string | null {
 export class X11Desktop {
   private watcher: ChildProcess | null = null;
   private keymap = new Map<number, number>();
-  private selfInputUntil = 0;
-  private selfInputDepth = 0;
+  private keysymNames = new Map<number, string>();
+  private xtestDevices = new Set<number>();
+  /** The keyboards' keys and the XTEST devices' keys are counted apart: software lifting a key is not the user lifting it. */
+  private readonly userKeys = new KeyHolders();
+  private readonly injectedKeys = new KeyHolders();
+  private x: XClient | null = null;
+  private typist: KeyTypist | null = null;
+  private grabber: ChordGrabber | null = null;
+  /** One insertion at a time: a second text waits until the first is in. */
+  private insertions: Promise<void> = Promise.resolve();
   private disposed = false;
 
   constructor(
@@ -97,9 +108,58 @@ export class X11Desktop {
     }
   }
 
-  async start(): Promise<void> {
-    this.keymap = parseKeymap(await run("xmodmap", ["-pke"]));
+  async start(display: string): Promise<void> {
+    this.x = await XClient.open(display, (error) => this.diagnostic(`x11 helper: X request failed: ${String(error)}`));
+    const grabber = new ChordGrabber(this.x, () => this.grabMaps());
+    this.grabber = grabber;
+    this.typist = new KeyTypist(this.x, (text) => run("xdotool", ["type", "--delay", "2", "--", text]).then(() => undefined), () => grabber.grabbedKeycodes);
+    await this.readKeymap();
+    this.x.onMappingChanged(() => void this.followKeymap(grabber));
+    await this.readDevices();
     this.watch();
+  }
+
+  private async readKeymap(): Promise<void> {
+    const keymap = await run("xmodmap", ["-pke"]);
+    this.keymap = parseKeymap(keymap);
+    this.keysymNames = parseKeysymNames(keymap);
+  }
+
+  /** Another layout or an xmodmap change moves keys: the key codes heard and grabbed follow it. */
+  private async followKeymap(grabber: ChordGrabber): Promise<void> {
+    try {
+      await this.readKeymap();
+      const taken = await grabber.refresh();
+      if (taken.length > 0) this.diagnostic(`x11 helper: after the keymap changed, another X client holds ${taken.length} of Orlith's chords`);
+    } catch (error) {
+      this.diagnostic(`x11 helper: could not follow the keymap: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`);
+    }
+  }
+
+  /** Grabs the chords that can be grabbed (see `grab-plan.ts`); answers those another X client holds. */
+  async grabChords(chords: readonly number[][]): Promise<number[][]> {
+    return this.grabber ? this.grabber.set(chords) : [];
+  }
+
+  private grabMaps(): GrabMaps {
+    const maps = this.x!.maps;
+    const keycodesOf = (virtualKey: number): number[] => [...this.keymap].filter(([, code]) => code === virtualKey).map(([keycode]) => keycode);
+    return {
+      keycodesOf,
+      modifierBitOf: (virtualKey) => keycodesOf(virtualKey).map((keycode) => modifierBitOf(maps, keycode)).find((bit) => bit !== 0) ?? 0,
+      numLockMask: numLockMask(maps),
+    };
+  }
+
+  private async readDevices(): Promise<void> {
+    this.xtestDevices = parseXTestDevices(await run("xinput", ["list", "--short"]));
+  }
+
+  private onRawKey(key: RawKey): void {
+    const injected = this.xtestDevices.has(key.source);
+    if (!(injected ? this.injectedKeys : this.userKeys).apply(key)) return;
+    const keyCode = this.keymap.get(key.detail);
+    if (keyCode !== undefined) this.onKey({ type: key.type, keyCode, injected });
   }
 
   private watch(): void {
@@ -107,11 +167,12 @@ export class X11Desktop {
     this.watcher = watcher;
     const parser = new RawKeyParser();
     createInterface({ input: watcher.stdout!, crlfDelay: Infinity }).on("line", (line) => {
+      // A keyboard plugged in or a master device added: the XTEST devices may have changed.
+      if (line.includes("(HierarchyChanged)")) {
+        this.readDevices().catch((error: unknown) => this.diagnostic(`x11 helper: could not list input devices: ${String(error)}`));
+      }
       const key = parser.feed(line);
-      if (!key) return;
-      const keyCode = this.keymap.get(key.detail);
-      if (keyCode === undefined) return;
-      this.onKey({ type: key.type, keyCode, injected: this.selfInputDepth > 0 || Date.now() < this.selfInputUntil });
+      if (key) this.onRawKey(key);
     });
     let errors = "";
     watcher.stderr!.setEncoding("utf8").on("data", (chunk: string) => (errors = (errors + chunk).slice(-500)));
@@ -144,13 +205,23 @@ export class X11Desktop {
 
   /**
    * Puts the text into the focused window: through the clipboard and Ctrl+V, the previous
-   * clipboard content put back afterwards when asked; typed into terminals.
+   * clipboard content put back afterwards when asked. Terminals take Ctrl+V as a character,
+   * so the text is typed into them instead, key by key, with nothing in it that a terminal
+   * acts on. Insertions go in one after another.
    */
-  async insertText(text: string, preserveClipboard: boolean): Promise<void> {
+  insertText(text: string, preserveClipboard: boolean): Promise<void> {
+    const insertion = this.insertions.then(() => this.insertNow(text, preserveClipboard));
+    this.insertions = insertion.catch(() => undefined);
+    return insertion;
+  }
+
+  private async insertNow(text: string, preserveClipboard: boolean): Promise<void> {
     const window = await this.focusedWindow().catch(() => null);
-    await this.asSelfInput(async () => {
-      if (window && TERMINAL_CLASSES.test(window.windowClass)) {
-        await run("xdotool", ["type", "--clearmodifiers", "--delay", "2", "--", text]);
+    try {
+      if (window && isTerminalWindow(window)) {
+        if (!this.typist) throw new Error("the X connection is not open");
+        const safe = terminalSafeText(text);
+        if (safe.length > 0) await this.typist.type(safe);
         return;
       }
       const previous = preserveClipboard ? await this.readClipboard() : null;
@@ -160,16 +231,26 @@ export class X11Desktop {
         await new Promise((resolve) => setTimeout(resolve, CLIPBOARD_RESTORE_DELAY_MS));
         await this.writeClipboard(previous);
       }
-    });
+    } finally {
+      await this.releaseInjectedKeys();
+    }
   }
 
-  private async asSelfInput(work: () => Promise<void>): Promise<void> {
-    this.selfInputDepth += 1;
+  /**
+   * `--clearmodifiers` lifts the modifiers held when the insertion began and presses them
+   * again at its end, through XTEST; a user who let go in between would be left with the
+   * modifier held by the XTEST device. Whatever an XTEST device still holds, and no keyboard
+   * does, is let go.
+   */
+  private async releaseInjectedKeys(): Promise<void> {
     try {
-      await work();
-    } finally {
-      this.selfInputDepth -= 1;
-      this.selfInputUntil = Date.now() + SELF_INPUT_TAIL_MS;
+      for (const device of this.xtestDevices) {
+        const held = parseDownKeys(await run("xinput", ["query-state", String(device)]).catch(() => "")).filter((code) => !this.userKeys.isDown(code));
+        const names = held.map((code) => this.keysymNames.get(code)).filter((name): name is string => name !== undefined);
+        if (names.length > 0) await run("xdotool", ["keyup", ...names]);
+      }
+    } catch (error) {
+      this.diagnostic(`x11 helper: could not let go of held keys: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`);
     }
   }
 
@@ -202,5 +283,7 @@ export class X11Desktop {
     this.disposed = true;
     this.watcher?.kill("SIGTERM");
     this.watcher = null;
+    this.x?.dispose();
+    this.x = null;
   }
 }

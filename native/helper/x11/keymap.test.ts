@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { RawKeyParser, parseKeymap, virtualKeyOf } from "./keymap";
+import { KeyHolders, RawKeyParser, parseDownKeys, parseKeymap, parseXTestDevices, virtualKeyOf } from "./keymap";
 import { parseFocusedWindow } from "./desktop";
 
 describe("X key codes to virtual keys", () => {
@@ -15,7 +15,7 @@ describe("X key codes to virtual keys", () => {
 });
 
 describe("raw key events of xinput", () => {
-  const block = (type: string, detail: number): string[] => [`EVENT type 13 (${type})`, "    device: 3 (5)", `    detail: ${detail}`, "    valuators:", ""];
+  const block = (type: string, detail: number, source = 5): string[] => [`EVENT type 13 (${type})`, `    device: 3 (${source})`, `    detail: ${detail}`, "    valuators:", ""];
 
   it("reports state changes only: no window-bound copies, repeats or doubled releases", () => {
     const parser = new RawKeyParser();
@@ -28,9 +28,47 @@ describe("raw key events of xinput", () => {
       ...block("RawKeyRelease", 50),
     ];
     expect(lines.map((line) => parser.feed(line)).filter(Boolean)).toEqual([
-      { type: "keyDown", detail: 37 },
-      { type: "keyUp", detail: 37 },
+      { type: "keyDown", detail: 37, source: 5 },
+      { type: "keyUp", detail: 37, source: 5 },
     ]);
+  });
+
+  it("keeps a key held on the keyboard while software lifts and presses it again through XTEST", () => {
+    // xdotool --clearmodifiers around a paste, while the user holds Ctrl on the keyboard (7) and lets go during it.
+    const parser = new RawKeyParser();
+    const user = new KeyHolders();
+    const software = new KeyHolders();
+    const xtest = parseXTestDevices(
+      "⎣ Virtual core keyboard                   \tid=3\t[master keyboard (2)]\n    ↳ Virtual core XTEST keyboard             \tid=5\t[slave  keyboard (3)]\n    ↳ Xvfb keyboard                           \tid=7\t[slave  keyboard (3)]\n",
+    );
+    expect([...xtest]).toEqual([5]);
+    const lines = [
+      ...block("RawKeyPress", 37, 7),
+      ...block("RawKeyRelease", 37, 5),
+      ...block("RawKeyPress", 55, 5),
+      ...block("RawKeyRelease", 37, 7),
+      ...block("RawKeyRelease", 55, 5),
+      ...block("RawKeyPress", 37, 5),
+    ];
+    const seen = lines
+      .map((line) => parser.feed(line))
+      .filter((key) => key !== null)
+      .filter((key) => (xtest.has(key.source) ? software : user).apply(key))
+      .map((key) => `${xtest.has(key.source) ? "software" : "user"} ${key.type} ${key.detail}`);
+    expect(seen).toEqual(["user keyDown 37", "software keyDown 55", "user keyUp 37", "software keyUp 55", "software keyDown 37"]);
+    expect(user.isDown(37)).toBe(false);
+    expect(parseDownKeys("KeyClass\n\tkey[36]=up\n\tkey[37]=down\n\tkey[133]=down\n")).toEqual([37, 133]);
+  });
+
+  it("counts a key down while any of two keyboards holds it", () => {
+    const holders = new KeyHolders();
+    const changes = [
+      { type: "keyDown", source: 7 },
+      { type: "keyDown", source: 9 },
+      { type: "keyUp", source: 7 },
+      { type: "keyUp", source: 9 },
+    ].map((key) => holders.apply({ type: key.type as "keyDown" | "keyUp", detail: 50, source: key.source }));
+    expect(changes).toEqual([true, false, false, true]);
   });
 });
 

@@ -37,10 +37,41 @@ export function parseKeymap(output: string): Map<number, number> {
   return map;
 }
 
+/** X key code to its first keysym's name, from the same lines: what `xdotool keyup` is given. */
+export function parseKeysymNames(output: string): Map<number, string> {
+  const names = new Map<number, string>();
+  for (const line of output.split("\n")) {
+    const match = /^keycode\s+(\d+)\s*=\s*(\S+)/.exec(line);
+    if (match && match[2] !== "NoSymbol") names.set(Number(match[1]), match[2]);
+  }
+  return names;
+}
+
+/**
+ * The XTEST devices in `xinput list --short`: every key event that software makes through
+ * the XTEST extension (this helper's own typing, other automation tools) comes from one of
+ * them, whichever master keyboard they belong to; a keyboard's own keys never do.
+ */
+export function parseXTestDevices(output: string): Set<number> {
+  const ids = new Set<number>();
+  for (const line of output.split("\n")) {
+    const match = /\bXTEST\b.*\bid=(\d+)/.exec(line);
+    if (match) ids.add(Number(match[1]));
+  }
+  return ids;
+}
+
+/** The X key codes `xinput query-state` reports down ("key[37]=down"). */
+export function parseDownKeys(output: string): number[] {
+  return [...output.matchAll(/key\[(\d+)\]=down/g)].map((match) => Number(match[1]));
+}
+
 export interface RawKey {
   type: "keyDown" | "keyUp";
   /** The X key code. */
   detail: number;
+  /** The slave device the server says the event came from. */
+  source: number;
 }
 
 /**
@@ -48,25 +79,57 @@ export interface RawKey {
  * raw key presses and releases: raw events come from the server before any window sees the
  * key, whichever window has the focus. The window-bound key events it also prints are skipped.
  * The server repeats a held key's press and may report one release twice; only changes of a
- * key's state come out.
+ * key's state on its source device come out, so a release made by one device (software
+ * lifting a modifier while it types) says nothing of the same key on another.
  */
 export class RawKeyParser {
   private pending: RawKey["type"] | null = null;
-  private readonly down = new Set<number>();
+  private source = -1;
+  private readonly down = new Set<string>();
 
   feed(line: string): RawKey | null {
     const event = /^EVENT type \d+ \((\w+)\)/.exec(line);
     if (event) {
       this.pending = event[1] === "RawKeyPress" ? "keyDown" : event[1] === "RawKeyRelease" ? "keyUp" : null;
+      this.source = -1;
+      return null;
+    }
+    const device = /^\s+device:\s+\d+\s+\((\d+)\)/.exec(line);
+    if (device && this.pending !== null) {
+      this.source = Number(device[1]);
       return null;
     }
     const detail = /^\s+detail:\s+(\d+)/.exec(line);
     if (!detail || this.pending === null) return null;
-    const key: RawKey = { type: this.pending, detail: Number(detail[1]) };
+    const key: RawKey = { type: this.pending, detail: Number(detail[1]), source: this.source };
     this.pending = null;
-    if (key.type === "keyDown" ? this.down.has(key.detail) : !this.down.has(key.detail)) return null;
-    if (key.type === "keyDown") this.down.add(key.detail);
-    else this.down.delete(key.detail);
+    const id = `${key.source}:${key.detail}`;
+    if (key.type === "keyDown" ? this.down.has(id) : !this.down.has(id)) return null;
+    if (key.type === "keyDown") this.down.add(id);
+    else this.down.delete(id);
     return key;
+  }
+}
+
+/**
+ * Which sources hold each key: a key is down while any of them holds it, and up the moment
+ * the last one lets go, so two keyboards (or two XTEST devices) sharing a key agree with
+ * the server.
+ */
+export class KeyHolders {
+  private readonly holders = new Map<number, Set<number>>();
+
+  /** True when the key's state as a whole changed. */
+  apply(key: RawKey): boolean {
+    const sources = this.holders.get(key.detail) ?? new Set<number>();
+    const wasDown = sources.size > 0;
+    if (key.type === "keyDown") sources.add(key.source);
+    else sources.delete(key.source);
+    if (sources.size > 0) this.holders.set(key.detail, sources);
+    else this.holders.delete(key.detail);
+    return wasDown !== sources.size > 0;
+  }
+  isDown(detail: number): boolean {
+    return this.holders.has(detail);
   }
 }

@@ -7,7 +7,7 @@ import { localEntryOf, localWhisperRow } from "../../../main/services/models/loc
 import { upsertModel } from "../../../main/services/models/models-table";
 import { AppDatabase } from "../../../src/db/database";
 import { logger } from "../../../main/logging/logger";
-import { appSettings } from "../../../src/db/schema";
+import { appSettings, models } from "../../../src/db/schema";
 import { CURRENT_SETTINGS_VERSION } from "../../../main/services/settings/types";
 import { buildDefaultSettings } from "../../../main/services/settings/defaults";
 import { fixedLocaleSource } from "../../../main/services/settings/settings.fixture";
@@ -56,4 +56,20 @@ export function dictationUserDataWithModel(model: WriteTestWhisperModelOptions =
     database.closeDatabase();
   }
   return dir;
+}
+
+const FORMATTER_KEY = "system-ollama::language::llama3:8b";
+
+/** Formatting through a loopback language-model fake at `url`, as Ollama: a take's text is then the fake's answer. */
+export function formatThroughOllamaFake(dir: string, url: string): void {
+  const database = openUserDatabase(dir);
+  try {
+    const row = database.db.select().from(appSettings).all()[0]!;
+    const stored = row.data as Record<string, unknown> & { modelProvidersConfig?: Record<string, unknown> };
+    const data = { ...stored, formatterConfig: { enabled: true, modelId: FORMATTER_KEY }, modelProvidersConfig: { ...stored.modelProvidersConfig, ollama: { url } } };
+    database.db.update(appSettings).set({ data }).run();
+    database.db.insert(models).values({ id: "llama3:8b", providerType: "ollama", providerInstanceId: "system-ollama", provider: "Ollama", name: "llama3:8b", type: "language" }).run();
+  } finally {
+    database.closeDatabase();
+  }
 }

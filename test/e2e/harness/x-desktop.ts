@@ -8,11 +8,14 @@ import { join } from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { findChromium } from "../../../main/platform/shell/chromium/launch-options";
 import { VirtualDisplay } from "./virtual-display";
+import { openXKeyboard, type XKeyboard } from "./x-keyboard";
 
 export interface XDesktop {
   display: VirtualDisplay;
   /** Runs an X tool on this display and gives its output. */
   x(program: string, args: readonly string[]): Promise<string>;
+  /** The person's keyboard: its keys reach the server as a keyboard's, not as software's. */
+  keyboard: XKeyboard;
   stop(): Promise<void>;
 }
 
@@ -34,10 +37,13 @@ export async function startXDesktop(width = 1280, height = 800): Promise<XDeskto
     if (attempt > 100) throw new Error("openbox did not start");
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+  const keyboard = await openXKeyboard(display.display);
   return {
     display,
     x,
+    keyboard,
     async stop() {
+      keyboard.close();
       if (manager.exitCode === null) {
         const exited = new Promise((resolve) => manager.once("exit", resolve));
         manager.kill("SIGTERM");

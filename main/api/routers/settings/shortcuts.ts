@@ -42,4 +42,19 @@ export const shortcutProcedures = {
       return () => manager.off("activeKeysChanged", onChange);
     }),
   ),
+
+  /** The configured chords another application holds on this desktop: the page marks them as taken. */
+  takenShortcutsUpdates: procedure.subscription(({ ctx }) =>
+    eventSource<number[][]>((emit) => {
+      const manager = ctx.services.shortcutManager;
+      if (!manager) {
+        emit.next([]);
+        return;
+      }
+      const onChange = (chords: number[][]): void => emit.next(chords);
+      manager.on("takenChordsChanged", onChange);
+      emit.next(manager.getTakenChords());
+      return () => manager.off("takenChordsChanged", onChange);
+    }),
+  ),
 };

@@ -36,6 +36,10 @@ interface RawClient {
   QueryTree(window: number, callback: Callback<{ parent: number }>): void;
   GetWindowAttributes(window: number, callback: Callback<{ klass: number }>): void;
   GetSelectionOwner(selection: number, callback: Callback<number>): void;
+  SetSelectionOwner(owner: number, selection: number, time: number): void;
+  AllocID(): number;
+  stream: { unref(): void };
+  CreateWindow(id: number, parent: number, x: number, y: number, width: number, height: number, borderWidth: number, depth: number, windowClass: number, visual: number, values: Record<string, never>): void;
   GrabServer(): void;
   UngrabServer(): void;
   require(extension: string, callback: Callback<unknown>): void;
@@ -162,6 +166,11 @@ export class XConnection {
   /** Another listener to the connection's events, beside the one it was opened with. */
   listen(listener: (event: RawEvent) => void): void {
     this.listeners.push(listener);
+  }
+
+  /** The open connection no longer keeps the process running: a quit that has finished its work ends with it open. */
+  unref(): void {
+    this.client.stream.unref();
   }
 
   dispose(): void {

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { isWindows } from "../../../../common/platform";
 import { translateKey } from "../../../../i18n/translate";
-import { api, apiQueryKey, useApiQuery } from "../../../shared/api";
+import { api, apiQueryKey, useApiQuery, useApiSubscription } from "../../../shared/api";
 import type { KeyChord } from "../../../shared/components/shortcut-recording";
 import { useToast } from "../../../shared/components/toasts";
 import { Badge, SettingsCard, SettingsPage, SettingsRow } from "../components/SettingsLayout";
@@ -32,6 +32,8 @@ export function ShortcutsSettingsPage() {
   const queryClient = useQueryClient();
   const { shown, setShown, lastRead, refetch } = useShortcutBindings();
   const [recording, setRecording] = useState<RecordingTarget | null>(null);
+  const [taken, setTaken] = useState<KeyChord[]>([]);
+  useApiSubscription("settings.takenShortcutsUpdates", undefined, { onData: (chords) => setTaken(chords.map((chord) => [...chord])) });
 
   const restore = (): void => {
     if (lastRead.current) setShown(lastRead.current);
@@ -68,7 +70,7 @@ export function ShortcutsSettingsPage() {
             badge={badgeKey ? <Badge>{t(badgeKey)}</Badge> : undefined}
             description={t(`${textKey}.description`)}
             control={
-              <ShortcutBindingList type={kind} bindings={shown[kind]} recordingBinding={recording} onRecordingBindingChange={setRecording} onChange={(bindings) => void save(kind, bindings, savedKey)} />
+              <ShortcutBindingList type={kind} bindings={shown[kind]} taken={taken} recordingBinding={recording} onRecordingBindingChange={setRecording} onChange={(bindings) => void save(kind, bindings, savedKey)} />
             }
           />
         ))}

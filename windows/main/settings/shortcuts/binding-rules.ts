@@ -52,3 +52,9 @@ export function withChordAt(bindings: readonly KeyChord[], index: number, chord:
   if (index >= chords.length) return [...chords, chord];
   return chords.map((existing, at) => (at === index ? chord : existing));
 }
+
+/** Whether the chord is among those another application holds (the same keys, in any order). */
+export function isTaken(chord: KeyChord, taken: readonly KeyChord[]): boolean {
+  const keys = [...chord].sort((a, b) => a - b).join("+");
+  return chord.length > 0 && taken.some((other) => [...other].sort((a, b) => a - b).join("+") === keys);
+}
