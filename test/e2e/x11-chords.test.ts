@@ -27,6 +27,12 @@ function startOnDesktop(desktop: XDesktop, env: Record<string, string> = {}): Pr
 }
 
 /** An xterm running `cat -v >> file`: every key the terminal receives ends up in the file, control keys and Alt made visible. */
+/** Gives the cat terminal the focus, as a click on it would. */
+async function focusCatTerminal(desktop: XDesktop): Promise<void> {
+  const id = (await clientWindows(desktop)).find((window) => window.title === "Orlith cat")!.id;
+  await desktop.x("xdotool", ["windowactivate", "--sync", String(id)]);
+}
+
 async function openCatTerminal(desktop: XDesktop, file: string): Promise<number> {
   const xterm: ChildProcess = spawn("xterm", ["-title", "Orlith cat", "-e", "sh", "-c", `exec cat -v >> '${file}'`], {
     env: { ...process.env, DISPLAY: desktop.display.display },
@@ -133,10 +139,14 @@ describe("Orlith's chords on an X11 desktop", () => {
     // Paste the last transcript (Alt+Shift+Z, which the terminal would have typed as "Ú"), and a new note (Alt+Shift+N, "Î").
     await desktop.keyboard.press("alt", "shift", "z");
     await expect.poll(() => pastes().length, { timeout: 20_000 }).toBe(3);
+    const noteMark = app.logLines().length;
     await desktop.keyboard.press("alt", "shift", "n");
+    // The new note opens in the main window, which takes the focus; the user clicks back into the terminal.
+    await app.waitForLog("Opened a new note in the main window from the shortcut", { after: noteMark });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await focusCatTerminal(desktop);
 
     // Enter hands the terminal's line to cat.
-    await new Promise((resolve) => setTimeout(resolve, 500));
     await desktop.keyboard.press("Return");
     const typed = pastes().join("").replace(/\r\n|[\r\n\t]/g, " ");
     await expect.poll(written, { timeout: 10_000 }).toBe(`${catV(typed)}\n`);
