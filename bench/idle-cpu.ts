@@ -1,7 +1,8 @@
 // What Orlith costs while nobody dictates, and how fast a take starts capturing after
 // such a pause: the application started as a user starts it on an X desktop of its own
 // (Xvfb with openbox, headed Chromium windows, the X helper), with a speech model preloaded
-// and Chromium's fake microphone. After one take it is left alone; every process of it
+// and Chromium's fake microphone. After a first take and the start-up's one-off work (see
+// START_UP_SETTLE_MS), then one more take, it is left alone; every process of it
 // (the main process, the speech worker, the native helper and each Chromium process) is
 // read from /proc/<pid>/stat at the start and the end of the idle minute.
 //
@@ -39,8 +40,15 @@ const WAIT_MS = 120_000;
 const SAMPLE_RATE = 16_000;
 /** /proc's clock ticks per second (USER_HZ), fixed at 100 on Linux x86-64. */
 const TICKS_PER_SECOND = 100;
-/** Start-up work (the worker's first decode, the pages' first idle callbacks) is over by then. */
+/** A take's own tail (the transcript, the history row, the trace) is over by then. */
 const SETTLE_MS = 5_000;
+/**
+ * Start-up's one-off work is over by then: the first take's first decode and, some seconds
+ * after it, the garbage collector shrinking each heap the start-up grew (V8 runs a few full
+ * collections once a process goes quiet after growing; about 0.3 s of CPU in the main
+ * process, once per run, not again after later takes).
+ */
+const START_UP_SETTLE_MS = 20_000;
 const QUICK_TAKES = 5;
 const QUICK_GAP_MS = 1_000;
 const TAKE_SECONDS = 1;
@@ -316,9 +324,11 @@ export async function runBench(idleSeconds = 60): Promise<Figure[]> {
     await untilAsync(async () => (await control.getState().catch(() => null))?.x11Desktop === true, "the helper on the X desktop");
     browser = await connectToApp(app);
     const count = await countSocket(await windowPage(browser, "widget"));
-    await take(desktop, count, app.userDataDir, TAKE_SECONDS);
     plain = await startPlainChromium(desktop.display.display, wav);
     checkSameFlags(appBrowser(app), app.userDataDir, readProcess(plain.root)!, plain.profile);
+    await take(desktop, count, app.userDataDir, TAKE_SECONDS);
+    await sleep(START_UP_SETTLE_MS);
+    await take(desktop, count, app.userDataDir, TAKE_SECONDS);
     await sleep(SETTLE_MS);
     const idle = await idleMinute(app, plain, idleSeconds * 1000);
     const afterIdle = await take(desktop, count, app.userDataDir, TAKE_SECONDS);
