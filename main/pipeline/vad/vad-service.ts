@@ -60,7 +60,16 @@ export interface VADServiceOptions {
   platform?: NodeJS.Platform;
 }
 
+/**
+ * ONNX Runtime reports usage to its vendor's collector unless told not to: a thread that
+ * wakes every few seconds, resolves the collector's name and tries to send, all day. A
+ * dictation app sends nothing its user did not agree to, so the runtime is told before it
+ * loads (it reads the variable when it sets up).
+ */
+const ORT_TELEMETRY_VARIABLE = "ORT_DISABLE_TELEMETRY";
+
 const loadOnnxRuntime = async (): Promise<OnnxRuntime> => {
+  process.env[ORT_TELEMETRY_VARIABLE] = "1";
   const runtime = (await import("onnxruntime-node")) as OnnxRuntime & { default?: OnnxRuntime };
   return runtime.default ?? runtime;
 };

@@ -1,13 +1,17 @@
 // React Query over the window API: one query cache per page, whose queries are neither
-// retried nor refetched when the window gains focus. Paths, inputs and outputs are the
+// retried nor refetched when the window gains focus, and whose answers keep the objects of
+// the last answer wherever they are equal to them. Paths, inputs and outputs are the
 // router's, as in the client.
 import { QueryClient, QueryClientProvider, useMutation, useQuery, type UseMutationResult, type UseQueryOptions, type UseQueryResult } from "@tanstack/react-query";
 import { useEffect, useRef, type ReactNode } from "react";
 import { api, type ApiClientError } from "./client";
+import { shareEqualParts } from "./share-equal-parts";
 import type { InputArgs, MutationPath, ProcedureInput, ProcedureOutput, ProcedurePath, QueryPath, SubscriptionData, SubscriptionPath } from "./procedures";
 
 export function createApiQueryClient(): QueryClient {
-  return new QueryClient({ defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false }, mutations: { retry: false } } });
+  return new QueryClient({
+    defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false, structuralSharing: shareEqualParts }, mutations: { retry: false } },
+  });
 }
 
 export function ApiProvider({ client, children }: { client: QueryClient; children: ReactNode }) {
