@@ -110,7 +110,10 @@ describe("Orlith dictating into a terminal on an X11 desktop", () => {
     expect(pasted.join("")).toMatch(/\r/);
     expect(pasted.at(-1)).toContain(`touch ${folder}/snippet-ran\nKind regards`);
     expect(control.readRecords().filter((record) => record.type === "appContext").map((record) => record.appName)).toEqual(answers.map(() => "XTerm"));
-    // The last insertion may still be going in once Orlith is idle.
+    // The last insertion may still be going in once Orlith is idle: the keys that read the
+    // command line wait until the helper has answered every paste, or their Ctrl would meet a typed letter.
+    const answered = (): number => app.logLines().filter((line) => line.includes("Raw RPC response result received") && line.includes("method: 'pasteText'")).length;
+    await expect.poll(answered, { timeout: 30_000 }).toBe(answers.length);
     await expect.poll(() => terminal.commandLine(), { timeout: 10_000 }).toBe(pasted.join("").replace(/\r\n|[\r\n\t]/g, " "));
     const line = await terminal.commandLine();
     expect(line).toContain(`touch ${folder}/lf-ran and then more words`);
