@@ -197,7 +197,9 @@ const median = (values: readonly number[]): number => percentile(values, 50);
 function takeFigures(length: TakeLength, firsts: readonly TakeTiming[], later: readonly TakeTiming[], raw: RawRun, threads: number): Figure[] {
   const audio = median(later.map((take) => take.audioSeconds));
   const language = firsts[0]?.workerLanguage ?? "en";
-  const starts = `median of ${firsts.length} starts`;
+  // Each start's figure is named too: one slow start among calm ones is the machine, not the code.
+  const perStart = (ms: (take: TakeTiming) => number): string => `median of ${firsts.length} starts: ${firsts.map(ms).join(", ")} ms`;
+  const latencyStarts = perStart((take) => take.latencyMs);
   const firstLatency = median(firsts.map((take) => take.latencyMs));
   const rawMs = median(raw.ms);
   const words = `${length.transcript.length} words`;
@@ -215,14 +217,14 @@ function takeFigures(length: TakeLength, firsts: readonly TakeTiming[], later: r
       goal: { measure: "value", atMost: length.goalMs / 1000 / length.seconds },
     },
     {
-      name: `Key release → paste of the first take after a start, ${what}, the running application end to end (${starts})`,
+      name: `Key release → paste of the first take after a start, ${what}, the running application end to end (${latencyStarts})`,
       unit: "ms",
       measured: { value: firstLatency },
       baseline: { name: `${rawName}, its first call after loading the model`, measured: { value: raw.firstMs } },
       goal: { measure: "value", atMost: length.goalMs },
     },
     {
-      name: `Where the time goes: the speech worker's whisper.cpp call in the first take after a start, ${what} (${firsts[0]?.workerSamples ?? 0} samples; ${starts})`,
+      name: `Where the time goes: the speech worker's whisper.cpp call in the first take after a start, ${what} (${firsts[0]?.workerSamples ?? 0} samples; ${perStart((take) => take.workerMs)})`,
       unit: "ms",
       measured: { value: median(firsts.map((take) => take.workerMs)) },
       baseline: { name: `${rawName}, its first call after loading the model`, measured: { value: raw.firstMs } },
@@ -236,7 +238,7 @@ function takeFigures(length: TakeLength, firsts: readonly TakeTiming[], later: r
       goal: { measure: "p50", atMost: length.goalMs },
     },
     {
-      name: `Key release → paste of the first take after a start against the later takes, ${what} (${starts}; later: median of ${later.length})`,
+      name: `Key release → paste of the first take after a start against the later takes, ${what} (${latencyStarts}; later: median of ${later.length})`,
       unit: "ms",
       measured: { value: firstLatency },
       baseline: { name: "the later takes of the first start, key release → paste", measured: { value: latency } },
