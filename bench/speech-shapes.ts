@@ -7,7 +7,8 @@
 // bridge, voice detection, the speech worker, the helper's paste). Its figures are set
 // beside the worker's binding on its own, in a process of its own, on the WAV the take
 // saved, with the same threads and language. The first take after a start is reported
-// apart from the later ones: it pays for whisper.cpp's first compute.
+// apart from the later ones, over a few starts: without the worker's warm-up it would pay
+// for whisper.cpp's first compute, and what that warm-up costs at start is reported too.
 // Run: bash scripts/keyring-session.sh node --import tsx bench/speech-shapes.ts [later-takes]
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
@@ -32,6 +33,13 @@ import type { RawRun } from "./raw-whisper";
 const SAMPLE_RATE = 16_000;
 const WAIT_MS = 120_000;
 const CHOSEN = "@napi-rs/whisper";
+/**
+ * Starts whose first takes are measured. One start gives one first take, and one take on a
+ * machine shared with other work is at the mercy of whatever else runs then (whisper.cpp's
+ * threads spin while they wait for one another, so a core taken away slows a call many
+ * times over), so the first take is a median over starts as the later ones are over takes.
+ */
+const FIRST_TAKE_STARTS = 3;
 
 const FIRST_SENTENCE = "Please send the quarterly figures to Maria before the meeting on Thursday afternoon.";
 const LONG_TEXT =
@@ -87,6 +95,18 @@ interface TakeTiming {
 
 const WORKER_LINE = /Transcribed (\d+) samples on \d+ threads in (\d+) ms \(language ([a-z]+)\)/;
 
+const WARM_UP_LINE = /Warmed up the model on \d+ threads in (\d+) ms \((\d+) ms of processor time\)/;
+
+interface WarmUpCost {
+  wallMs: number;
+  processorMs: number;
+}
+
+function warmUpCost(app: AppProcess): WarmUpCost | undefined {
+  const match = app.logLines().map((line) => WARM_UP_LINE.exec(line)).find((found) => found !== null);
+  return match ? { wallMs: Number(match[1]), processorMs: Number(match[2]) } : undefined;
+}
+
 /** The worker's timing lines logged so far, oldest first. */
 function workerCalls(app: AppProcess): Array<{ samples: number; ms: number; language: string }> {
   return app.logLines().flatMap((line) => {
@@ -133,8 +153,14 @@ async function timedTake(app: AppProcess, count: SocketCount, seconds: number): 
   };
 }
 
+interface StartRun {
+  first: TakeTiming;
+  later: TakeTiming[];
+  warmUp: WarmUpCost | undefined;
+}
+
 /** A user's start with the model already downloaded, then the first take and `later` more. */
-async function endToEnd(length: TakeLength, wav: string, later: number): Promise<{ first: TakeTiming; later: TakeTiming[] }> {
+async function endToEnd(length: TakeLength, wav: string, later: number): Promise<StartRun> {
   const userDataDir = dictationUserDataWithModel({ shape: WHISPER_TINY_SHAPE, transcript: length.transcript });
   let app: AppProcess | undefined;
   let browser: Browser | undefined;
@@ -157,7 +183,7 @@ async function endToEnd(length: TakeLength, wav: string, later: number): Promise
         throw new Error(`A ${length.label} take pasted ${take.pastedWords} words in ${take.workerCalls} worker calls; the model writes ${length.transcript.length}`);
       }
     }
-    return { first: takes[0]!, later: takes.slice(1) };
+    return { first: takes[0]!, later: takes.slice(1), warmUp: warmUpCost(app) };
   } finally {
     await browser?.close().catch(() => undefined);
     await app?.stop("SIGTERM").catch(() => app?.kill());
@@ -168,10 +194,13 @@ async function endToEnd(length: TakeLength, wav: string, later: number): Promise
 const median = (values: readonly number[]): number => percentile(values, 50);
 
 /** The figures of one take length: the running application beside the raw binding on the take's own WAV. */
-function takeFigures(length: TakeLength, run: { first: TakeTiming; later: TakeTiming[] }, raw: RawRun, threads: number): Figure[] {
-  const { first, later } = run;
+function takeFigures(length: TakeLength, firsts: readonly TakeTiming[], later: readonly TakeTiming[], raw: RawRun, threads: number): Figure[] {
   const audio = median(later.map((take) => take.audioSeconds));
-  const language = first.workerLanguage ?? "en";
+  const language = firsts[0]?.workerLanguage ?? "en";
+  // Each start's figure is named too: one slow start among calm ones is the machine, not the code.
+  const perStart = (ms: (take: TakeTiming) => number): string => `median of ${firsts.length} starts: ${firsts.map(ms).join(", ")} ms`;
+  const latencyStarts = perStart((take) => take.latencyMs);
+  const firstLatency = median(firsts.map((take) => take.latencyMs));
   const rawMs = median(raw.ms);
   const words = `${length.transcript.length} words`;
   const what = `a ${length.label} take (${audio.toFixed(1)} s held, ${words}), Whisper tiny shape`;
@@ -188,16 +217,16 @@ function takeFigures(length: TakeLength, run: { first: TakeTiming; later: TakeTi
       goal: { measure: "value", atMost: length.goalMs / 1000 / length.seconds },
     },
     {
-      name: `Key release → paste of the first take after a start, ${what}, the running application end to end`,
+      name: `Key release → paste of the first take after a start, ${what}, the running application end to end (${latencyStarts})`,
       unit: "ms",
-      measured: { value: first.latencyMs },
+      measured: { value: firstLatency },
       baseline: { name: `${rawName}, its first call after loading the model`, measured: { value: raw.firstMs } },
       goal: { measure: "value", atMost: length.goalMs },
     },
     {
-      name: `Where the time goes: the speech worker's whisper.cpp call in the first take after a start, ${what} (${first.workerSamples} samples)`,
+      name: `Where the time goes: the speech worker's whisper.cpp call in the first take after a start, ${what} (${firsts[0]?.workerSamples ?? 0} samples; ${perStart((take) => take.workerMs)})`,
       unit: "ms",
-      measured: { value: first.workerMs },
+      measured: { value: median(firsts.map((take) => take.workerMs)) },
       baseline: { name: `${rawName}, its first call after loading the model`, measured: { value: raw.firstMs } },
       goal: { measure: "value", ratio: true, atMost: 1.1 },
     },
@@ -207,6 +236,13 @@ function takeFigures(length: TakeLength, run: { first: TakeTiming; later: TakeTi
       measured: { p50: latency },
       baseline: warmRaw,
       goal: { measure: "p50", atMost: length.goalMs },
+    },
+    {
+      name: `Key release → paste of the first take after a start against the later takes, ${what} (${latencyStarts}; later: median of ${later.length})`,
+      unit: "ms",
+      measured: { value: firstLatency },
+      baseline: { name: "the later takes of the first start, key release → paste", measured: { value: latency } },
+      goal: { measure: "value", ratio: true, atMost: 1.1 },
     },
     {
       name: `Key release → paste of the later takes against the raw binding, ${what} (median of ${later.length})`,
@@ -230,6 +266,22 @@ function takeFigures(length: TakeLength, run: { first: TakeTiming; later: TakeTi
       goal: { measure: "p50", ratio: true, atMost: 0.05 },
     },
   ];
+}
+
+/**
+ * What the worker's warm-up costs a start: the wall time a take asked for at that moment
+ * waits at most, and the processor time, beside the wall time it takes off the first take
+ * (the raw binding's first call after loading less its later ones).
+ */
+function warmUpFigure(length: TakeLength, warmUps: readonly WarmUpCost[], raw: RawRun, threads: number): Figure {
+  const saved = raw.firstMs - median(raw.ms);
+  return {
+    name: `The speech worker's warm-up after the model's preload, a Whisper tiny shape model steered to a ${length.label} transcript, ${threads} threads (median of ${warmUps.length} starts)`,
+    unit: "ms",
+    measured: { wall: median(warmUps.map((cost) => cost.wallMs)), processor: median(warmUps.map((cost) => cost.processorMs)) },
+    baseline: { name: `the first take's wall time it saves: raw ${CHOSEN}'s first call after loading less its later calls, on the take's saved WAV`, measured: { wall: saved, processor: saved } },
+    goal: { measure: "wall", atMost: 500 },
+  };
 }
 
 /** Whisper base's shape on its own: no take through the application, the raw binding on the take's saved WAV beside tiny's. */
@@ -258,13 +310,18 @@ export async function runBench(later = 3): Promise<Figure[]> {
       const wav = join(scratch, `take-${length.wavSeconds}s.wav`);
       writeWav(wav, speechSamples(length.text, length.wavSeconds));
       const run = await endToEnd(length, wav, later);
+      const starts = [run];
+      for (let start = 1; start < FIRST_TAKE_STARTS; start += 1) starts.push(await endToEnd(length, wav, 0));
       const takeWav = run.later.at(-1)?.wav;
       if (takeWav === undefined) throw new Error("The application kept no WAV of the take");
       // The baseline decodes as the take was decoded: with the language the user's setting gave
       // the worker, and after as long an idle as the take's recording.
       const language = run.first.workerLanguage ?? "en";
       const raw = rawRun(tiny, takeWav, length.transcript, 3, threads, language, length.heldSeconds * 1000);
-      figures.push(...takeFigures(length, run, raw, threads));
+      figures.push(...takeFigures(length, starts.map((start) => start.first), run.later, raw, threads));
+      const warmUps = starts.flatMap((start) => (start.warmUp ? [start.warmUp] : []));
+      if (warmUps.length === 0) throw new Error("The speech worker logged no warm-up after the model's preload");
+      figures.push(warmUpFigure(length, warmUps, raw, threads));
       const tinyOfTake = rawRun(tiny, takeWav, length.transcript, 3, threads, language);
       const baseOfTake = rawRun(base, takeWav, length.transcript, 3, threads, language);
       figures.push(baseShapeFigure(length, run.later.at(-1)!.audioSeconds, baseOfTake, tinyOfTake, threads));

@@ -101,8 +101,13 @@ export function createWorkerHandler(options: WorkerHandlerOptions): WorkerReques
     if (!held || held.path !== modelPath || held.computed) return { warmed: false };
     held.computed = true;
     const started = performance.now();
+    const cpuBefore = process.cpuUsage();
     await held.context.transcribe(new Float32Array(WARM_UP_SAMPLES), { language: "en", threads: options.threads, maxTokens: WARM_UP_MAX_TOKENS });
-    log("info", `Warmed up the model on ${options.threads} threads in ${Math.round(performance.now() - started)} ms`);
+    // whisper.cpp's threads spin while they wait for one another, so the processor time a
+    // start pays is near the threads times the wall time, not the wall time alone.
+    const cpu = process.cpuUsage(cpuBefore);
+    const cpuMs = Math.round((cpu.user + cpu.system) / 1000);
+    log("info", `Warmed up the model on ${options.threads} threads in ${Math.round(performance.now() - started)} ms (${cpuMs} ms of processor time)`);
     return { warmed: true };
   };
 
