@@ -6,14 +6,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { appSettings } from "../../src/db/schema";
-import { CURRENT_SETTINGS_VERSION } from "../../main/services/settings/types";
 import { startAccountServerFake, type AccountServerFake } from "../fakes/account-server-fake";
 import { createSyncServer, type SyncServer } from "../fakes/sync-server-fake";
-import { AppProcess, makeUserDataDir } from "./harness/app-process";
-import { recordingBrowser } from "./harness/sign-in";
-import { openUserDatabase } from "./harness/user-data";
-import { apiCall, connectToAppBrowser, findWindowPages } from "./windows-pages";
+import { AppProcess } from "./harness/app-process";
+import { signedInApplication } from "./signed-in";
+import { apiCall } from "./windows-pages";
 
 let sync: SyncServer;
 let account: AccountServerFake;
@@ -35,35 +32,7 @@ afterAll(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
-function onboardedUserData(): string {
-  const dir = makeUserDataDir();
-  const database = openUserDatabase(dir);
-  database.db.insert(appSettings).values({ id: 1, data: { onboarding: { completedVersion: 1 }, ui: { locale: "en" } }, version: CURRENT_SETTINGS_VERSION }).run();
-  database.closeDatabase();
-  return dir;
-}
 
-/** A running, signed-in application with its main window. */
-async function signedInDevice(name: string): Promise<{ app: AppProcess; main: Page }> {
-  const opener = recordingBrowser(mkdtempSync(join(scratch, `${name}-browser-`)));
-  const env = { ...account.env, ORLITH_EXTERNAL_OPENER: opener.command, ORLITH_E2E_REMOTE_DEBUGGING: "1" };
-  const dir = onboardedUserData();
-  const app = AppProcess.start({ userDataDir: dir, env });
-  started.push(app);
-  await app.waitForLog("Application initialized successfully");
-  const browser = await connectToAppBrowser(app);
-  browsers.push(browser);
-  const [main] = await findWindowPages(browser, ["main"]);
-  await main.waitForFunction(() => Boolean(window.orlithApi));
-  await apiCall(main, "mutation", "auth.login");
-  await expect.poll(() => opener.opened().length, { timeout: 30_000 }).toBe(1);
-  const link = await account.followAuthorization(opener.opened()[0]!);
-  const handOff = AppProcess.start({ userDataDir: dir, args: [link], env });
-  started.push(handOff);
-  expect((await handOff.exited).code).toBe(0);
-  await expect.poll(async () => ((await apiCall(main, "query", "auth.getAuthStatus")) as { isAuthenticated: boolean }).isAuthenticated, { timeout: 30_000 }).toBe(true);
-  return { app, main };
-}
 
 const serverItems = (collection: "vocabulary" | "snippet" | "note") => [...sync.state.liveItems("user", "user-1", collection).values()];
 const words = async (main: Page) => ((await apiCall(main, "query", "vocabulary.getVocabulary", {})) as Array<{ word: string }>).map((item) => item.word);
@@ -72,14 +41,14 @@ const titles = async (main: Page) => ((await apiCall(main, "query", "notes.getNo
 
 describe("settings sync between two running applications", () => {
   it("brings a word, a snippet and a note made on one to the other, a deletion after a wake, and keeps both texts of a note edited on both", async () => {
-    const first = await signedInDevice("first");
+    const first = await signedInApplication(account, scratch, { started, browsers });
     const word = (await apiCall(first.main, "mutation", "vocabulary.createVocabularyWord", { word: "Orlith", replacementWord: null })) as { id: string };
     await apiCall(first.main, "mutation", "snippets.createSnippet", { trigger: "sig", content: "Best, Ada" });
     await apiCall(first.main, "mutation", "notes.createNote", { title: "Plan" });
     // Words and snippets go 750 ms after the edit, the note 10 s after its last one.
     await expect.poll(() => [serverItems("vocabulary").length, serverItems("snippet").length, serverItems("note").length], { timeout: 60_000 }).toEqual([1, 1, 1]);
 
-    const second = await signedInDevice("second");
+    const second = await signedInApplication(account, scratch, { started, browsers });
     await expect.poll(() => words(second.main), { timeout: 30_000 }).toEqual(["Orlith"]);
     expect(await triggers(second.main)).toEqual(["sig"]);
     expect(await titles(second.main)).toEqual(["Plan"]);

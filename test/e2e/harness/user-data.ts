@@ -14,12 +14,13 @@ import { fixedLocaleSource } from "../../../main/services/settings/settings.fixt
 import { getDefaultShortcuts } from "../../../main/services/shortcuts/key-codes";
 import { makeUserDataDir, REPO_ROOT } from "./app-process";
 
-/** A user-data folder whose settings say onboarding was completed: a start opens the widget and the main window. */
-export function onboardedUserData(): string {
+/** A user-data folder whose settings say onboarding was completed (and the interface language, when given): a start opens the widget and the main window. */
+export function onboardedUserData(locale?: string): string {
   const dir = makeUserDataDir();
   const database = new AppDatabase({ isPackaged: false, userDataPath: dir, resourcesPath: join(REPO_ROOT, "resources"), cwd: REPO_ROOT, env: { ORLITH_E2E_USER_DATA_DIR: dir }, logger: logger.db, isDevelopment: true });
   database.initializeDatabase();
-  database.db.insert(appSettings).values({ id: 1, data: { onboarding: { completedVersion: 1 } }, version: CURRENT_SETTINGS_VERSION }).run();
+  const ui = locale === undefined ? {} : { ui: { locale } };
+  database.db.insert(appSettings).values({ id: 1, data: { onboarding: { completedVersion: 1 }, ...ui }, version: CURRENT_SETTINGS_VERSION }).run();
   database.closeDatabase();
   return dir;
 }
