@@ -13,8 +13,8 @@
 //   the total, the plain Chromium's total plus one bare Node process per Node process of
 //   ours. A baseline of zero ticks is taken as one tick, so the ratio stays a number.
 //   Goal: at most 0.2 % of a core for each.
-// - chord → first frame after the idle minute: from the chord going down (xdotool on the
-//   display, so the X helper hears it as a user's keys) to the widget's first audio frame
+// - chord → first frame after the idle minute: from the chord going down (on the display's
+//   own keyboard, so the X helper hears it as a user's keys) to the widget's first audio frame
 //   on its bridge socket; beside it the same for takes a second apart, which start from a
 //   widget that has just captured.
 // Run: bash scripts/keyring-session.sh node --import tsx bench/idle-cpu.ts [idle-seconds]
@@ -276,7 +276,7 @@ function dispositionOf(dir: string, sessionId: string): string | null {
 /** Push-to-talk held on the display until the take has `seconds` of audio, then released; the milliseconds from the chord to the take's first frame. */
 async function take(desktop: XDesktop, count: SocketCount, userDataDir: string, seconds: number): Promise<number> {
   const known = new Set(count.frames.map((frame) => frame.sessionId));
-  await desktop.x("xdotool", ["keydown", "ctrl", "keydown", "super"]);
+  await desktop.keyboard.down("ctrl", "super");
   const pressed = performance.now();
   let firstFrameAt = 0;
   await until(() => {
@@ -287,7 +287,7 @@ async function take(desktop: XDesktop, count: SocketCount, userDataDir: string, 
   const session = count.frames.find((frame) => !known.has(frame.sessionId))!.sessionId;
   const samples = (): number => count.frames.filter((frame) => frame.sessionId === session).reduce((sum, frame) => sum + frame.samples, 0);
   await until(() => samples() >= seconds * SAMPLE_RATE, "the take's audio");
-  await desktop.x("xdotool", ["keyup", "super", "keyup", "ctrl"]);
+  await desktop.keyboard.up("super", "ctrl");
   await until(() => dispositionOf(userDataDir, session) !== null, "the take's row");
   return firstFrameAt - pressed;
 }

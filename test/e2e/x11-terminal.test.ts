@@ -86,7 +86,8 @@ describe("Orlith dictating into a terminal on an X11 desktop", () => {
     const answers = [
       `touch ${folder}/lf-ran\nand then more words`,
       `echo one\r\ntouch ${folder}/crlf-ran\r\n`,
-      `$(touch ${folder}/cr-ran)\rthen\ttabbed`,
+      // Ctrl+C would throw the line away, Ctrl+D delete a character, Escape start a key sequence.
+      `$(touch ${folder}/cr-ran)\rthen\ttabbed\u0003 \u0004kept\u001b.`,
       "Sign it with my signature please",
     ];
     for (const formatted of answers) {
@@ -108,13 +109,16 @@ describe("Orlith dictating into a terminal on an X11 desktop", () => {
     const pasted = control.readRecords().flatMap((record) => (record.type === "pasteText" ? [record.transcript] : []));
     // What Orlith was asked to insert did carry the line breaks, and the snippet's among them.
     expect(pasted.join("")).toMatch(/\r/);
+    expect(pasted.join("")).toContain("\u0003");
     expect(pasted.at(-1)).toContain(`touch ${folder}/snippet-ran\nKind regards`);
     expect(control.readRecords().filter((record) => record.type === "appContext").map((record) => record.appName)).toEqual(answers.map(() => "XTerm"));
     // The last insertion may still be going in once Orlith is idle: the keys that read the
     // command line wait until the helper has answered every paste, or their Ctrl would meet a typed letter.
     const answered = (): number => app.logLines().filter((line) => line.includes("Raw RPC response result received") && line.includes("method: 'pasteText'")).length;
     await expect.poll(answered, { timeout: 30_000 }).toBe(answers.length);
-    await expect.poll(() => terminal.commandLine(), { timeout: 10_000 }).toBe(pasted.join("").replace(/\r\n|[\r\n\t]/g, " "));
+    // eslint-disable-next-line no-control-regex -- the control characters the terminal must not get
+    const expected = pasted.join("").replace(/\r\n|[\r\n\t]/g, " ").replace(/[\u0000-\u001f\u007f-\u009f]/g, "");
+    await expect.poll(() => terminal.commandLine(), { timeout: 10_000 }).toBe(expected);
     const line = await terminal.commandLine();
     expect(line).toContain(`touch ${folder}/lf-ran and then more words`);
     expect(line).toContain(`touch ${folder}/snippet-ran Kind regards`);
