@@ -86,7 +86,8 @@ describe("Orlith dictating into a terminal on an X11 desktop", () => {
     const answers = [
       `touch ${folder}/lf-ran\nand then more words`,
       `echo one\r\ntouch ${folder}/crlf-ran\r\n`,
-      // Ctrl+C would throw the line away, Ctrl+D delete a character, Escape start a key sequence.
+      // Ctrl+C would throw the line away, Ctrl+D delete a character, Escape start a key sequence
+      // (the formatter's answer loses them before the helper; bash must not meet them either way).
       `$(touch ${folder}/cr-ran)\rthen\ttabbed\u0003 \u0004kept\u001b.`,
       "Sign it with my signature please",
     ];
@@ -109,7 +110,6 @@ describe("Orlith dictating into a terminal on an X11 desktop", () => {
     const pasted = control.readRecords().flatMap((record) => (record.type === "pasteText" ? [record.transcript] : []));
     // What Orlith was asked to insert did carry the line breaks, and the snippet's among them.
     expect(pasted.join("")).toMatch(/\r/);
-    expect(pasted.join("")).toContain("\u0003");
     expect(pasted.at(-1)).toContain(`touch ${folder}/snippet-ran\nKind regards`);
     expect(control.readRecords().filter((record) => record.type === "appContext").map((record) => record.appName)).toEqual(answers.map(() => "XTerm"));
     // The last insertion may still be going in once Orlith is idle: the keys that read the
