@@ -87,9 +87,10 @@ describe("cloud dictation", () => {
       dictation.scriptCalls({ kind: "transcript", raw: "cloud dictation streams the take", formatted: "Cloud dictation streams the take." });
       const callsBefore = dictation.calls.length;
 
+      // The cloud's text is spaced against what is already written, as a local take's is.
       const row = await dictateTake(app, 3);
-      expect(row).toMatchObject({ disposition: "success", text: "Cloud dictation streams the take.", speechModel: "orlith-cloud" });
-      await expect.poll(() => pastes(dir)).toEqual(["Cloud dictation streams the take."]);
+      expect(row).toMatchObject({ disposition: "success", text: " Cloud dictation streams the take. ", speechModel: "orlith-cloud" });
+      await expect.poll(() => pastes(dir)).toEqual([" Cloud dictation streams the take. "]);
 
       const call = dictation.calls[callsBefore]!;
       expect(dictation.calls).toHaveLength(callsBefore + 1);
@@ -116,12 +117,16 @@ describe("cloud dictation", () => {
       expect(worst).toBeLessThanOrEqual(1);
       expect(Array.from(heard.subarray(recorded.length)).every((sample) => sample === 0)).toBe(true);
 
-      // The stream drops out mid-take: the same take goes to HTTP with its whole audio, and the answer is pasted.
+      // The stream drops out mid-take: the same take goes to HTTP with its whole audio, and the answer is
+      // pasted, not glued to the take before it.
+      await new HelperControl(dir).setContext(
+        buildAppContext({ appName: "Slack", bundleIdentifier: "com.tinyspeck.slackmacgap", url: "https://app.slack.com/client/T01/C02", preSelectionText: "Morning! Cloud dictation streams the take." }),
+      );
       dictation.scriptCalls({ kind: "error", after: "open", error: { code: 14, details: "upstream connect error" } });
       dictation.scriptHttp({ status: 200, body: { transcription: "From the fallback.", language: "en", duration: 3 } });
       const fallback = await dictateTake(app, 3);
-      expect(fallback).toMatchObject({ disposition: "success", text: "From the fallback." });
-      await expect.poll(() => pastes(dir)).toEqual(["Cloud dictation streams the take.", "From the fallback."]);
+      expect(fallback).toMatchObject({ disposition: "success", text: " From the fallback. " });
+      await expect.poll(() => pastes(dir)).toEqual([" Cloud dictation streams the take. ", " From the fallback. "]);
       const finals = dictation.httpRequests.filter((request) => request.body.isFinal);
       expect(finals).toHaveLength(1);
       const posted = Buffer.from(String(finals[0]!.body.audioData), "base64");

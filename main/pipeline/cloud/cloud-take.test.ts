@@ -98,7 +98,8 @@ describe("a cloud take through the transcription service", () => {
     const result = await dictate(service, "cloud-take", frames);
 
     expect(result).toMatchObject({
-      text: "Dear Ada, thanks for the notes.",
+      // Spaced against the text before the cursor, as a local take is.
+      text: " Dear Ada, thanks for the notes. ",
       speechModel: "orlith-cloud",
       meta: { activity: { appType: "email", skills: [{ kind: "preset", presetId: "email" }], transcription: { model: "orlith-cloud" } } },
     });

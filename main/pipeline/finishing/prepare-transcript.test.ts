@@ -73,11 +73,11 @@ describe("prepareTranscriptText", () => {
     expect(logged(message)).toBe(true);
   });
 
-  it("takes a cloud take as formatted by the cloud, without a duration or spacing", async () => {
+  it("takes a cloud take as formatted by the cloud, without a duration", async () => {
     await settings.setFormatterConfig({ enabled: true, modelId: "system-orlith::speech::orlith-cloud" });
     const prepared = await prepareTranscriptText({ text: "Hello.", usedCloudProvider: true, context: context(), detectedLanguage: " de " }, services);
     expect(prepared).toEqual({
-      text: "Hello.",
+      text: "Hello. ",
       language: "auto",
       detectedLanguage: "de",
       wordCount: 1,
@@ -85,6 +85,20 @@ describe("prepareTranscriptText", () => {
       formattingModel: "system-orlith::speech::orlith-cloud",
       formattingActivity: { provider: "orlith", model: "orlith-cloud", execution: "orlith_cloud" },
     });
+  });
+
+  it.each([
+    ["a local take", false],
+    ["a cloud take", true],
+  ])("spaces %s against the text around the cursor, so takes in a row are not glued", async (_name, cloud) => {
+    const after = (preSelectionText: string, postSelectionText?: string) =>
+      prepareTranscriptText(
+        { text: "Это — «облако» 雲 ☁️.", usedCloudProvider: cloud, context: context({ accessibilityContext: appContext({ preSelectionText, postSelectionText }) }) },
+        services,
+      );
+    expect((await after("…of audio.")).text).toBe(" Это — «облако» 雲 ☁️. ");
+    expect((await after("…of audio. ", "Café")).text).toBe("Это — «облако» 雲 ☁️. ");
+    expect((await after("「", "」")).text).toBe("Это — «облако» 雲 ☁️.");
   });
 
   it("formats through the chosen model, then replaces and spaces, counting the formatted words", async () => {

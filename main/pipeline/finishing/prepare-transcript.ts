@@ -129,7 +129,9 @@ async function format(input: PrepareTranscriptInput, services: FinishingServices
 /**
  * Turns a take's raw transcript into the text that is pasted and stored:
  * formatting, replacements and snippets, spacing against the text at the
- * cursor (local takes only), and the word count of the formatted text.
+ * cursor, and the word count of the formatted text. Cloud takes are spaced by the same
+ * rule as local ones: the cloud's text comes without the space that separates it from
+ * what is already written, so two takes in a row would be pasted glued together.
  */
 export async function prepareTranscriptText(input: PrepareTranscriptInput, services: FinishingServices): Promise<PreparedTranscript> {
   const formatting = await format(input, services);
@@ -145,10 +147,8 @@ export async function prepareTranscriptText(input: PrepareTranscriptInput, servi
     text = replaced;
   }
 
-  if (!input.usedCloudProvider) {
-    const selection = withoutSecureText(input.context.accessibilityContext)?.textSelection;
-    text = normalizeTranscriptionBoundaries(text, selection?.preSelectionText ?? undefined, selection?.postSelectionText ?? undefined);
-  }
+  const selection = withoutSecureText(input.context.accessibilityContext)?.textSelection;
+  text = normalizeTranscriptionBoundaries(text, selection?.preSelectionText ?? undefined, selection?.postSelectionText ?? undefined);
 
   const languages = input.context.languages;
   const language = languages?.length === 1 ? languages[0] : "auto";
