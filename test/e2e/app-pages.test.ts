@@ -159,6 +159,28 @@ describe("the windows' pages on a desktop", () => {
     await main!.keyboard.press("Enter");
     await expect.poll(() => route(main!)).toBe("#/notes");
 
+    // A click on a settings link takes the focus and changes the page under the pointer resting
+    // there; neither shows the address, there or after the pointer moves on.
+    const sidebarWidth = await main!.locator("aside.app-sidebar").evaluate((aside) => Math.floor(aside.getBoundingClientRect().width));
+    const sidebarBottom = () => desktop.display.pixels(area.x, area.y + area.height - 30, sidebarWidth, 30);
+    const link = (name: string) => main!.locator("aside.app-sidebar .sidebar-link", { hasText: name });
+    for (const [name, target] of [
+      ["Settings", "#/settings/preferences"],
+      ["Dictation", "#/settings/dictation"],
+      ["About", "#/settings/about"],
+    ] as const) {
+      await link(name).click();
+      await expect.poll(() => route(main!)).toBe(target);
+      await pause(700);
+      const resting = sidebarBottom();
+      await main!.mouse.move(area.width - 100, 300);
+      await pause(700);
+      expect(resting.equals(sidebarBottom()), name).toBe(true);
+    }
+    expect(await main!.getByRole("link", { name: "About" }).count()).toBe(1);
+    await link("Back to app").click();
+    await expect.poll(() => route(main!)).toBe("#/history");
+
     // The note editor's menu: its copy and cut go through the editor's own clipboard handling.
     await main!.locator(".sidebar-link", { hasText: "Notes" }).click();
     await main!.locator("[data-page=notes-list]").getByRole("button", { name: "Create note" }).click();

@@ -2,11 +2,11 @@
 // browser on a right-click (text fields get the pages' own edit menu), no key or mouse
 // button that steps through the browser's history (a window with a history of its own hears
 // the step as HISTORY_STEP_EVENT), and no status bubble with the page server's address when
-// the pointer rests on one of the application's own links. Installed by the bridge script
+// the pointer rests on one of the application's own links, nor after a click on one. Installed by the bridge script
 // before the page's own scripts, in every window.
 import { HISTORY_STEP_EVENT } from "../../common/bridge/page-policy";
 
-/** Where a link of our own keeps its address while a move of the pointer over it is handled. */
+/** Where a link of our own keeps its address while the pointer is on it. */
 const HIDDEN_HREF = "data-orlith-href";
 
 function isTextField(target: EventTarget | null): boolean {
@@ -26,40 +26,90 @@ function step(delta: -1 | 1): void {
   window.dispatchEvent(new CustomEvent(HISTORY_STEP_EVENT, { detail: delta }));
 }
 
-/** The link of the application's own pages the target is in, or null. */
+/** The link of the application's own pages the target is in (its address set aside or not), or null. */
 function ownLink(target: EventTarget | null): HTMLAnchorElement | null {
   if (!(target instanceof Element)) return null;
-  const anchor = target.closest("a[href]");
+  const anchor = target.closest(`a[href], a[${HIDDEN_HREF}]`);
   if (!(anchor instanceof HTMLAnchorElement) || anchor.isContentEditable) return null;
+  const href = anchor.getAttribute("href") ?? anchor.getAttribute(HIDDEN_HREF) ?? "";
   try {
-    return new URL(anchor.href, window.location.href).origin === window.location.origin ? anchor : null;
+    return new URL(href, window.location.href).origin === window.location.origin ? anchor : null;
   } catch {
     return null;
   }
 }
 
+interface HiddenAddress {
+  anchor: HTMLAnchorElement;
+  href: string;
+  added: string[];
+  watch: MutationObserver;
+}
+
 /**
- * Chromium shows the address of the link the pointer moves over, as it handles the move, after
- * the page has heard it. A link without an address shows nothing, so for each move over a link
- * of our own the address steps aside until the move is handled, and comes back in the next
- * task: whatever reads the link afterwards (a click, the keyboard, assistive technology, a
- * selector) finds it as it was, and the pointer resting on it changes nothing.
+ * Chromium shows the address of the link under the pointer whenever it looks again at what
+ * is there: as it handles a move, but also after the page under a resting pointer changed
+ * (a click that navigates), and it shows a focused link's address too (a click focuses the
+ * link). A link without an address shows nothing, so the link of our own under the pointer
+ * keeps its address aside for as long as the pointer stays on it, and stays a link meanwhile:
+ * focusable, a link to assistive technology and selectors, followed by Enter. It gets its
+ * address back as the pointer leaves it.
  */
-function hideAddressWhileMoving(event: MouseEvent): void {
-  const anchor = ownLink(event.target);
-  const href = anchor?.getAttribute("href");
-  if (!anchor || href === null || href === undefined) return;
-  // Focusable meanwhile: a focused link must not lose the focus to a passing pointer.
-  const addsTabIndex = !anchor.hasAttribute("tabindex");
-  if (addsTabIndex) anchor.setAttribute("tabindex", "0");
-  anchor.setAttribute(HIDDEN_HREF, href);
-  anchor.removeAttribute("href");
-  setTimeout(() => {
-    // The page may have given the link a new address meanwhile; that one stands.
-    if (!anchor.hasAttribute("href")) anchor.setAttribute("href", href);
-    anchor.removeAttribute(HIDDEN_HREF);
-    if (addsTabIndex) anchor.removeAttribute("tabindex");
-  }, 0);
+class AddressHider {
+  private hidden: HiddenAddress | null = null;
+
+  /** The pointer is over `target`: the link there, if one of ours, hides its address. */
+  pointerOver(target: EventTarget | null): void {
+    const anchor = ownLink(target);
+    if (this.hidden?.anchor === anchor) return;
+    this.restore();
+    const href = anchor?.getAttribute("href");
+    if (!anchor || href === null || href === undefined) return;
+    const added: string[] = [];
+    // Focusable meanwhile: a focused link must not lose the focus to a passing pointer.
+    if (!anchor.hasAttribute("tabindex")) added.push("tabindex");
+    if (!anchor.hasAttribute("role")) added.push("role");
+    if (added.includes("tabindex")) anchor.setAttribute("tabindex", "0");
+    if (added.includes("role")) anchor.setAttribute("role", "link");
+    const hidden: HiddenAddress = { anchor, href, added, watch: new MutationObserver(() => this.takeNewAddress(hidden)) };
+    this.hidden = hidden;
+    anchor.setAttribute(HIDDEN_HREF, href);
+    anchor.removeAttribute("href");
+    hidden.watch.observe(anchor, { attributes: true, attributeFilter: ["href"] });
+  }
+
+  /** The pointer left `from` for `to` (null: the window). */
+  pointerOut(to: EventTarget | null): void {
+    const hidden = this.hidden;
+    if (hidden && !(to instanceof Node && hidden.anchor.contains(to))) this.restore();
+  }
+
+  /** Enter on the link whose address is aside follows it, as it would with its address. */
+  follows(event: KeyboardEvent): boolean {
+    const anchor = this.hidden?.anchor;
+    if (!anchor || event.key !== "Enter" || event.target !== anchor || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return false;
+    anchor.click();
+    return true;
+  }
+
+  /** The page gave the link a new address while the pointer was on it: that one comes back later. */
+  private takeNewAddress(hidden: HiddenAddress): void {
+    const href = hidden.anchor.getAttribute("href");
+    if (href === null) return;
+    hidden.href = href;
+    hidden.anchor.setAttribute(HIDDEN_HREF, href);
+    hidden.anchor.removeAttribute("href");
+  }
+
+  private restore(): void {
+    const hidden = this.hidden;
+    if (!hidden) return;
+    this.hidden = null;
+    hidden.watch.disconnect();
+    hidden.anchor.setAttribute("href", hidden.href);
+    hidden.anchor.removeAttribute(HIDDEN_HREF);
+    for (const name of hidden.added) hidden.anchor.removeAttribute(name);
+  }
 }
 
 function keepLinkStyle(): void {
@@ -107,7 +157,9 @@ export function installPagePolicy(): void {
     true,
   );
 
-  window.addEventListener("mouseover", hideAddressWhileMoving, true);
-  window.addEventListener("mousemove", hideAddressWhileMoving, true);
+  const addresses = new AddressHider();
+  for (const type of ["mouseover", "mousemove"] as const) window.addEventListener(type, (event) => addresses.pointerOver(event.target), true);
+  window.addEventListener("mouseout", (event) => addresses.pointerOut(event.relatedTarget), true);
+  window.addEventListener("keydown", (event) => addresses.follows(event) && event.preventDefault(), true);
   keepLinkStyle();
 }
