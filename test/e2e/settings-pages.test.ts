@@ -366,6 +366,11 @@ describe("settings pages", () => {
     await main.locator("[data-testid=app-version]", { hasText: `v${APP_VERSION}` }).waitFor();
     await main.locator("[data-testid=update-status]", { hasText: "Up to date" }).waitFor();
     await shot(main, "about-en");
+    // This run can't update itself: a check says so and offers the download page, never "Up to date".
+    await main.getByRole("button", { name: "Check for updates" }).click();
+    await main.getByTestId("update-unsupported").filter({ hasText: "This copy of Orlith can't update itself." }).waitFor();
+    expect(await main.getByTestId("update-status").textContent()).toBe("");
+    expect(await main.getByRole("button", { name: "Download manually" }).isVisible()).toBe(true);
     // The resource and support links open outside, by pointer and by key.
     const opened = first.app.logLines().length;
     await main.getByRole("link", { name: /Changelog/ }).click();

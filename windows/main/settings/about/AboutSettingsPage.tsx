@@ -4,6 +4,7 @@ import { useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { api, useApiQuery } from "../../../shared/api";
 import { DiscordLogo, GitHubLogo, Icon } from "../../../shared/components/icons";
+import { CannotUpdateItselfAlert, ManualDownloadButton } from "../../../shared/gates/ManualDownload";
 import { useUpdateState } from "../../../shared/gates/update-hooks";
 import { ExternalLink } from "../components/ExternalLink";
 import { SettingsCard, SettingsPage } from "../components/SettingsLayout";
@@ -16,6 +17,8 @@ function UpdateCard() {
   const version = useApiQuery("settings.getAppVersion");
   const state = useUpdateState();
   const [requestRunning, setRequestRunning] = useState(false);
+  // A run that can't update itself (from the checkout, say) has no update state to tell.
+  const [cannotUpdateItself, setCannotUpdateItself] = useState(false);
   const card = useRef<HTMLDivElement>(null);
   const highlighted = useUpdateHighlight(card);
   const disabled = updateButtonDisabled(state, requestRunning);
@@ -25,7 +28,7 @@ function UpdateCard() {
     setRequestRunning(true);
     try {
       if (state === "downloaded") await api.mutation("updater.quitAndInstall");
-      else await api.mutation("updater.checkForUpdates", { userInitiated: true });
+      else setCannotUpdateItself((await api.mutation("updater.checkForUpdates", { userInitiated: true })).refusal === "install-unsupported");
     } catch (error) {
       // The updater's own state reports what went wrong.
       console.error("Update request failed:", error);
@@ -47,8 +50,14 @@ function UpdateCard() {
           <Icon name="refresh-cw" size={14} className={disabled ? "icon-spin" : undefined} />
           {state === "downloaded" ? t("settings.about.update.restartButton") : t("settings.about.update.checkButton")}
         </button>
+        {cannotUpdateItself && (
+          <>
+            <CannotUpdateItselfAlert />
+            <ManualDownloadButton />
+          </>
+        )}
         <div className="about-status" aria-live="polite" data-state={state ?? "unknown"} data-testid="update-status">
-          {status && (
+          {status && !cannotUpdateItself && (
             <>
               <Icon name={status.icon} size={14} className={status.motion ? `icon-${status.motion}` : undefined} />
               {t(status.textKey)}
