@@ -6,6 +6,7 @@
  */
 import { ChromiumStartFailed } from "../platform/shell/chromium/launch-options";
 import { logger } from "../logging/logger";
+import { requireTemporaryFolder } from "../platform/os/temporary-folder";
 import type { StartupStage } from "./startup-dialog";
 
 export interface BrowserStartDeps {
@@ -14,8 +15,12 @@ export interface BrowserStartDeps {
   showFatalStartupDialog(error: unknown, stage: StartupStage): Promise<void>;
 }
 
-/** Finds the browser at once; throws `ChromiumNotFound` when there is none. */
+/**
+ * Finds the browser at once; throws `ChromiumNotFound` when there is none, and
+ * `TemporaryFolderUnusable` when the temporary folder its start writes into can't be used.
+ */
 export function requireBrowser(windows: BrowserStartDeps["windows"]): string {
+  requireTemporaryFolder();
   return windows.executablePath;
 }
 

@@ -2,11 +2,11 @@
  * Turns every start of the executable into at most one running application. Importing
  * this module does nothing; `startProcess` does it all.
  */
-import { hasTag } from "../base/tagged-error";
 import { getLogFilePath, isDevelopmentMode } from "../logging/logger";
 import { isInstallerStart } from "./entry-state";
 import { getProcessShell } from "./process-shell";
-import { renderError, showFatalStartupDialog } from "./startup-dialog";
+import { showFatalStartupDialog } from "./startup-dialog";
+import { reportStartupFailure } from "./startup-failure-report";
 
 export async function startProcess(): Promise<void> {
   const shell = getProcessShell();
@@ -29,9 +29,7 @@ export async function startProcess(): Promise<void> {
     const app = await import("./app");
     await app.startApplication();
   } catch (error) {
-    // A start-up problem the user can fix explains itself; anything else comes with its stack.
-    const text = hasTag(error, "ChromiumNotFound") ? error.message : renderError(error);
-    process.stderr.write(`Failed to load application\n${text}\n`);
+    reportStartupFailure(error, "Failed to load application");
     const logFilePath = getLogFilePath({
       isDevelopment: isDevelopmentMode(process.env, shell.isPackaged),
       userDataPath: shell.getPath("userData"),

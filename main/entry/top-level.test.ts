@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -60,6 +60,21 @@ function setup(options: { initialize?: (options: { silentStart: boolean }) => Pr
   return { dir, shell, exits, calls, dialogs, captured, logs, env, start };
 }
 
+/** Runs a failing start with a log file: what reached the standard error stream and the file. */
+async function tellsOneLine(dir: string, run: () => Promise<void>): Promise<{ stderr: string[]; logFile: string; logText: string }> {
+  const logFile = join(dir, "logs", "orlith-dev.log");
+  logWriter.configure({ filePath: logFile });
+  const stderr: string[] = [];
+  const write = vi.spyOn(process.stderr, "write").mockImplementation((text) => stderr.push(String(text)) > 0);
+  try {
+    await run();
+  } finally {
+    write.mockRestore();
+    logWriter.configure({ filePath: null });
+  }
+  return { stderr, logFile, logText: readFileSync(logFile, "utf8") };
+}
+
 describe("process top level", () => {
   it("replays an early deep link once after initialisation", async () => {
     const { shell, calls, start } = setup();
@@ -86,15 +101,14 @@ describe("process top level", () => {
   });
 
   it("ends a start whose application fails to load with the load-failure dialog and exit code 1", async () => {
-    const { calls, dialogs, exits, logs, start } = setup({ loadApplication: () => Promise.reject(new Error("chunk missing")) });
-    const write = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
-    try {
+    const { dir, calls, dialogs, exits, logs, start } = setup({ loadApplication: () => Promise.reject(new Error("chunk missing")) });
+    const told = await tellsOneLine(dir, async () => {
       const top = await start();
       await top!.ready;
-    } finally {
-      write.mockRestore();
-    }
-    expect(logs.some((line) => line.includes("[error] [main] Failed to load application Error: chunk missing"))).toBe(true);
+    });
+    expect(told.stderr).toEqual([`Orlith can't start: chunk missing. The details are in the log, ${told.logFile}\n`]);
+    expect(told.logText).toMatch(/\[error\] \[main\] Failed to load application Error: chunk missing\n\s+at /);
+    expect(logs.some((line) => line.includes("chunk missing"))).toBe(false);
     expect(dialogs).toEqual(["module_load"]);
     expect(calls).toEqual([]);
     expect(exits).toEqual(["exit 1"]);
@@ -113,11 +127,14 @@ describe("process top level", () => {
     ["before telemetry exists", false],
   ])("on a failed initialisation %s: reports, shows the dialog, quits and cleans up", async (_name, telemetry) => {
     const failure = new Error("graph failed");
-    const { calls, dialogs, captured, exits, logs, start } = setup({ telemetry, initialize: () => Promise.reject(failure) });
-    const top = await start();
-    await top!.ready;
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(logs.some((line) => line.includes("[error] [main] Application failed to initialize Error: graph failed"))).toBe(true);
+    const { dir, calls, dialogs, captured, exits, start } = setup({ telemetry, initialize: () => Promise.reject(failure) });
+    const told = await tellsOneLine(dir, async () => {
+      const top = await start();
+      await top!.ready;
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    expect(told.stderr).toEqual([`Orlith can't start: graph failed. The details are in the log, ${told.logFile}\n`]);
+    expect(told.logText).toMatch(/\[error\] \[main\] Application failed to initialize Error: graph failed\n\s+at /);
     expect(captured).toEqual(telemetry ? [{ error: failure, properties: { source: "main_process", stage: "app_initialize" } }] : []);
     expect(dialogs).toEqual(["app_initialize"]);
     expect(calls).toEqual(["cleanup"]);

@@ -6,6 +6,7 @@ import { applyTrustList, buildTrustList } from "../platform/tls/trust-list";
 import { loadEnvironmentFile } from "./environment-file";
 import { INITIAL_ENTRY_STATE, SILENT_START_ARG, entryTransition, type EntryCommand, type EntryEvent, type EntryState } from "./entry-state";
 import type { StartupStage } from "./startup-dialog";
+import { reportStartupFailure } from "./startup-failure-report";
 
 export const URL_SCHEME = "orlith";
 
@@ -194,15 +195,14 @@ export async function runTopLevel<S extends TopLevelServiceManager>(deps: TopLev
 }
 
 async function handleLoadFailure(error: unknown, deps: Pick<TopLevelDeps, "shell" | "showFatalStartupDialog">): Promise<void> {
-  logger.main.error("Failed to load application", error);
-  process.stderr.write(`Failed to load application\n${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  reportStartupFailure(error, "Failed to load application");
   await deps.showFatalStartupDialog(error, "module_load");
   // As a failure to load the entry itself ends: nothing was built that a quit would release.
   deps.shell.exit(1);
 }
 
 async function handleInitializeFailure(error: unknown, serviceManager: TopLevelServiceManager | undefined, deps: Pick<TopLevelDeps, "shell" | "showFatalStartupDialog">): Promise<void> {
-  logger.main.error("Application failed to initialize", error);
+  reportStartupFailure(error, "Application failed to initialize");
   const telemetry = serviceManager?.getTelemetryService();
   if (telemetry) {
     try {

@@ -198,6 +198,15 @@ export class LogWriter {
         const items = this.consoleFormat === "development" ? formatDevelopmentItems(entry) : [cutLogText(formatPlainLine(entry))];
         this.consoleSink(entry.level, items);
       }
+    } catch {
+      // Logging never fails towards its caller.
+    }
+    this.writeToFile(entry);
+  }
+
+  /** An entry for the file alone: the details (a stack trace) behind what the console told in its own words. */
+  writeToFile(entry: LogEntry): void {
+    try {
       if (this.passes(entry.level, this.fileLevel)) this.writeFileLine(cutLogText(formatPlainLine(entry)) + "\n");
     } catch {
       // Logging never fails towards its caller.
@@ -232,7 +241,9 @@ export class LogWriter {
       this.rotationFailed = false;
     } catch (error) {
       this.fileFailed = true;
-      this.consoleSink("warn", [`Log file ${path} could not be opened:`, error]);
+      // One line: the reason, not the stack of a mkdir the user can do nothing with.
+      const reason = error instanceof Error ? error.message : String(error);
+      this.consoleSink("warn", [`Log file ${path} could not be opened (${reason}); this run logs to the console only`]);
       return;
     }
     const pending = this.pending;

@@ -78,11 +78,23 @@ describe("application start-up", () => {
     const saved = join(dir, "diagnostics.txt");
     const app = start({ userDataDir: notAFolder, dialogAnswers: { messageBox: [{ response: 1 }, { response: 2 }], saveDialog: [{ filePath: saved }] } });
     expect(await app.exited).toEqual({ code: 1, signal: null });
-    expect(app.stderr).toContain("Failed to load application");
+    // The terminal says what is wrong and what to do in one line; the stack trace is no help there.
+    expect(app.stderr).toContain(`Orlith can't start: ${notAFolder} is a file where Orlith needs a folder. Move or rename it, then start Orlith again.\n`);
+    expect(app.stderr).not.toMatch(/^\s+at /m);
     const text = readFileSync(saved, "utf8");
     expect(text).toMatch(/^Orlith startup failure\nTime: .+Z\nVersion: \d+\.\d+\.\d+\nPlatform: linux \S+\nStage: module_load\nLog: .+orlith-dev\.log\n\nError:\n/);
     expect(text).toMatch(/\n\nApplication log:\nLog unavailable: /);
     rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("names a temporary folder that does not exist as what stops the start", async () => {
+    const missing = join(tmpdir(), `orlith-e2e-no-temp-${process.pid}-ü`);
+    const app = start({ env: { TMPDIR: missing } });
+    expect(await app.exited).toEqual({ code: 1, signal: null });
+    expect(app.stderr).toContain(`Orlith can't start: The temporary folder ${missing} (named by TMPDIR) does not exist. Create it, or set TMPDIR to another folder, then start Orlith again.\n`);
+    expect(app.stderr).not.toContain("ORLITH_CHROMIUM_PATH");
+    expect(app.stderr).not.toMatch(/^\s+at /m);
+    expect(app.readLog()).toMatch(/\[error\] \[main\] Failed to load application TemporaryFolderUnusable: The temporary folder/);
   });
 
   it("ends a start whose initialisation fails (a signed-in account without a D-Bus session) with a non-zero exit code after the Quit box", async () => {
