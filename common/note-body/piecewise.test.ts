@@ -4,7 +4,7 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import { block, markdownBody as body, doc, el, inlineContent, p, text } from "./documents.fixture";
-import { NoteBodyWriter, editorStateToMarkdown, markdownToEditorState, type NoteEditorNode } from "./index";
+import { NoteBodyWriter, markdownToEditorState, type NoteEditorNode } from "./index";
 import { clearBodyPieces } from "./parse-cache";
 import { readMarkdownWhole } from "./read";
 import { writeMarkdownWhole } from "./write";
