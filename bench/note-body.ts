@@ -5,11 +5,10 @@
 // beside a two-line note converted the same way in the same run; goal: p50
 // within one 16 ms frame. And the first conversion of a note, when nothing of it
 // is kept yet, beside converting it as one piece.
-import { editorStateToMarkdown, markdownToEditorState } from "../common/note-body";
+import { NoteBodyWriter, editorStateToMarkdown, markdownToEditorState } from "../common/note-body";
 import { clearBodyPieces } from "../common/note-body/parse-cache";
 import { readMarkdownWhole } from "../common/note-body/read";
 import { writeMarkdownWhole } from "../common/note-body/write";
-import { clearWrittenBlocks } from "../common/note-body/write-document";
 import { latencies, sampleMs, type Figure } from "./figures";
 
 const FRAME_MS = 16;
@@ -59,20 +58,17 @@ function sampleEach(bodies: readonly string[], warmup: number, each: (markdown: 
   return sampleMs(() => each(bodies[i++ % bodies.length]), bodies.length - warmup, warmup);
 }
 
-function forgetEverything(): void {
-  clearBodyPieces();
-  clearWrittenBlocks();
-}
 
 export function runBench(): Figure[] {
   const note = ordinaryNote(NOTE_BYTES);
   const large = edits(note, "**Tuesday 64**", 65);
   const small = edits("## Plan planning\n\nBuy **milk** and *eggs*.\n", "**milk**", 305);
-  const typed = (markdown: string) => convert(markdown, markdownToEditorState, editorStateToMarkdown);
-  const largeMs = latencies(sampleEach(large, 5, typed));
-  const smallMs = latencies(sampleEach(small, 5, typed));
+  // One writer per note, as each open note editor has.
+  const typedWith = (writer: NoteBodyWriter) => (markdown: string) => convert(markdown, markdownToEditorState, (state) => writer.write(state));
+  const largeMs = latencies(sampleEach(large, 5, typedWith(new NoteBodyWriter())));
+  const smallMs = latencies(sampleEach(small, 5, typedWith(new NoteBodyWriter())));
   // Opening a note no conversion has seen, beside converting it as one piece.
-  const opened = latencies(sampleMs(() => (forgetEverything(), typed(note)), 5, 1));
+  const opened = latencies(sampleMs(() => (clearBodyPieces(), typedWith(new NoteBodyWriter())(note)), 5, 1));
   const whole = latencies(sampleMs(() => convert(note, readMarkdownWhole, writeMarkdownWhole), 5, 1));
   return [
     {

@@ -4,7 +4,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { block, doc, el, markdownBody, p, text } from "./documents.fixture";
-import { editorStateToMarkdown, markdownToEditorState, readBody, type NoteEditorNode } from "./index";
+import { NoteBodyWriter, editorStateToMarkdown, markdownToEditorState, type NoteEditorNode } from "./index";
 import { writeMarkdownWhole } from "./write";
 
 type Placed = [block: unknown, origin: number];
@@ -12,11 +12,12 @@ type Placed = [block: unknown, origin: number];
 /** The document read from `body`, changed by `change` (which gets each block with its index), written with what was read. */
 function writeChanged(body: string, change: (blocks: Placed[]) => Placed[]): string {
   const state = markdownToEditorState(body);
-  const read = readBody(body, state);
+  const writer = new NoteBodyWriter();
+  const read = writer.readBody(body, state);
   expect(read).not.toBeNull();
   const placed = change(((state.root.children ?? []) as unknown[]).map((block, index): Placed => [block, index]));
   const changed = doc(...placed.map(([block]) => block));
-  const markdown = editorStateToMarkdown(changed, { read: read!, origins: placed.map(([, origin]) => origin) });
+  const markdown = writer.write(changed, { read: read!, origins: placed.map(([, origin]) => origin) });
   // What is stored reads back as the document written.
   expect(editorStateToMarkdown(markdownToEditorState(markdown))).toBe(editorStateToMarkdown(changed));
   return markdown;
@@ -34,7 +35,14 @@ const CASES: Array<{ name: string; body: string; change: (blocks: Placed[]) => P
   },
   { name: "CRLF line endings and no final line ending", body: "a\r\n\r\n\r\n* b", change: replaced(0, p(text("a2"))), stored: "a2\r\n\r\n\r\n* b" },
   { name: "a block after a single line ending gets a blank line of its own", body: "para\n+ a\n", change: replaced(1, list("bullet", "a2")), stored: "para\n\n+ a2\n" },
-  { name: "a list changed before a list it would join keeps its marker", body: "* a\n\n- b\n", change: replaced(0, list("bullet", "a2")), stored: "* a2\n\n- b\n" },
+  { name: "a bullet list changed before a paragraph keeps its marker", body: "* a\n\nb\n", change: replaced(0, list("bullet", "a2")), stored: "* a2\n\nb\n" },
+  {
+    name: "a CRLF paragraph typed into keeps CRLF, with no carriage return in the text",
+    body: "Line one\r\nline two\r\n\r\nNext\r\n",
+    change: replaced(0, p(text("Line one"), { type: "linebreak" }, text("line two!"))),
+    stored: "Line one\\\r\nline two!\r\n\r\nNext\r\n",
+  },
+  { name: "a block added at the end of a CRLF body", body: "a\r\n", change: (blocks) => [...blocks, [list("bullet", "b", "c"), -1]], stored: "a\r\n\r\n- b\r\n- c\r\n" },
   { name: "a numbered list changed keeps its delimiter", body: "3) a\n4) b\n", change: replaced(0, list("number", "a2", "b")), stored: "3) a2\n4) b\n" },
   { name: "a block added between two", body: "_a_\n\n\n_b_\n", change: ([a, b]) => [a, [p(text("new")), -1], b], stored: "_a_\n\nnew\n\n_b_\n" },
   { name: "a block removed", body: "_a_\n\n\n_b_\n\n\n_c_\n", change: ([a, , c]) => [a, c], stored: "_a_\n\n_c_\n" },
@@ -64,10 +72,11 @@ describe("writing a document read from a body", () => {
         } catch {
           return;
         }
-        const read = readBody(body, state);
+        const writer = new NoteBodyWriter();
+        const read = writer.readBody(body, state);
         if (read === null) return;
         const placed = ((state.root.children ?? []) as unknown[]).map((node, index): Placed => [node, index]);
-        expect(editorStateToMarkdown(state, { read, origins: placed.map(([, origin]) => origin) })).toBe(body);
+        expect(writer.write(state, { read, origins: placed.map(([, origin]) => origin) })).toBe(body);
         for (const { at, kind, block: added } of edits) {
           const where = placed.length === 0 ? 0 : at % placed.length;
           if (kind === "remove") placed.splice(where, 1);
@@ -83,7 +92,7 @@ describe("writing a document read from a body", () => {
         }
         let stored: string;
         try {
-          stored = editorStateToMarkdown(changed, { read, origins: placed.map(([, origin]) => origin) });
+          stored = writer.write(changed, { read, origins: placed.map(([, origin]) => origin) });
         } catch {
           expect(whole).toBeNull();
           return;

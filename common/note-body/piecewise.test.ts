@@ -4,10 +4,9 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import { block, markdownBody as body, doc, el, inlineContent, p, text } from "./documents.fixture";
-import { editorStateToMarkdown, markdownToEditorState, type NoteEditorNode } from "./index";
+import { NoteBodyWriter, markdownToEditorState, type NoteEditorNode } from "./index";
 import { clearBodyPieces } from "./parse-cache";
 import { readMarkdownWhole } from "./read";
-import { clearWrittenBlocks } from "./write-document";
 import { writeMarkdownWhole } from "./write";
 
 function outcome(convert: () => unknown): unknown {
@@ -19,11 +18,13 @@ function outcome(convert: () => unknown): unknown {
 }
 
 const sameRead = (markdown: string) => expect(outcome(() => markdownToEditorState(markdown))).toEqual(outcome(() => readMarkdownWhole(markdown)));
-const sameWrite = (state: unknown) => expect(outcome(() => editorStateToMarkdown(state))).toEqual(outcome(() => writeMarkdownWhole(state)));
+// One writer per document, as the editor has; it remembers what it wrote across the edits of a run.
+let writer = new NoteBodyWriter();
+const sameWrite = (state: unknown) => expect(outcome(() => writer.write(state))).toEqual(outcome(() => writeMarkdownWhole(state)));
 
 beforeEach(() => {
   clearBodyPieces();
-  clearWrittenBlocks();
+  writer = new NoteBodyWriter();
 });
 
 
@@ -176,10 +177,10 @@ describe("writing a document block by block", () => {
 
   it("takes a block changed after it was written as the changed block", () => {
     const state = doc(p(text("first", 1)), el("list", [el("note-listitem", [text("a")])], { listType: "bullet" }));
-    expect(editorStateToMarkdown(state)).toBe("**first**\n\n- a\n");
+    expect(writer.write(state)).toBe("**first**\n\n- a\n");
     ((state.root.children as NoteEditorNode[])[0].children as NoteEditorNode[])[0].format = 2;
     (state.root.children as NoteEditorNode[]).push(el("list", [el("note-listitem", [text("b")])], { listType: "bullet" }));
-    expect(editorStateToMarkdown(state)).toBe("*first*\n\n- a\n\n* b\n");
-    expect(editorStateToMarkdown(state)).toBe(writeMarkdownWhole(state));
+    expect(writer.write(state)).toBe("*first*\n\n- a\n\n* b\n");
+    expect(writer.write(state)).toBe(writeMarkdownWhole(state));
   });
 });

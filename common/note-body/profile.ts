@@ -9,6 +9,7 @@ import remarkParse from "remark-parse";
 import remarkStringify, { type Options as StringifyOptions } from "remark-stringify";
 import { unified } from "unified";
 import { checkMarkdownBounds, checkTreeDepth } from "./limits";
+import { markerOf } from "./markers";
 
 export const NOTE_BODY_FORMAT = "markdown-v1";
 
@@ -19,11 +20,14 @@ const EDGE_SPACE = "\uFDD0";
 const EDGE_TAB = "\uFDD1";
 
 /**
- * Emphasis, strong and strikethrough written with one fixed marker on both sides
- * ("*", "**", "~~"), strikethrough outermost, so that format 7 reads "~~***a***~~".
+ * Emphasis, strong and strikethrough written with one marker on both sides ("*", "**",
+ * "~~"; "_" and "__" where markers.ts chose them), strikethrough outermost, so that
+ * format 7 reads "~~***a***~~".
  */
-function delimited(marker: string, construct: "emphasis" | "strong" | "strikethrough"): Handle {
+function delimited(width: 1 | 2, construct: "emphasis" | "strong" | "strikethrough"): Handle {
+  const markerFor = (node: Parameters<Handle>[0]): string => (construct === "strikethrough" ? "~" : markerOf(node)).repeat(width);
   const handler = (node: Parameters<Handle>[0], _parent: unknown, state: State, info: Info): string => {
+    const marker = markerFor(node);
     const exit = state.enter(construct as Parameters<State["enter"]>[0]);
     const tracker = state.createTracker(info);
     let value = tracker.move(marker);
@@ -32,7 +36,7 @@ function delimited(marker: string, construct: "emphasis" | "strong" | "strikethr
     exit();
     return value;
   };
-  return Object.assign(handler, { peek: () => marker.charAt(0) });
+  return Object.assign(handler, { peek: (node: Parameters<Handle>[0]) => markerFor(node).charAt(0) });
 }
 
 const SETTINGS: StringifyOptions = {
@@ -52,9 +56,9 @@ const SETTINGS: StringifyOptions = {
   closeAtx: false,
   resourceLink: false,
   handlers: {
-    emphasis: delimited("*", "emphasis"),
-    strong: delimited("**", "strong"),
-    delete: delimited("~~", "strikethrough"),
+    emphasis: delimited(1, "emphasis"),
+    strong: delimited(2, "strong"),
+    delete: delimited(2, "strikethrough"),
   },
 };
 
@@ -91,9 +95,38 @@ export function listMarkerOf(text: string, at: number): ListMarker {
   return ((match?.[1] ?? match?.[2]) as ListMarker | undefined) ?? "-";
 }
 
+type Parent = { children: RootContent[] };
+
+/**
+ * Turns back into text the links the autolink pass found in decoded text. The reader
+ * links a bare address where the source has one (such a link has a position); after
+ * that, a pass over the decoded text links escaped addresses too ("www\\.", "ada\\@"),
+ * which the writer escapes precisely so that no reader links them.
+ */
+function unlinkDecodedLiterals(node: Parent): void {
+  let changed = false;
+  for (const child of node.children) {
+    if (child.type === "link" && child.position === undefined) changed = true;
+    else if ("children" in child) unlinkDecodedLiterals(child as unknown as Parent);
+  }
+  if (!changed) return;
+  const children: RootContent[] = [];
+  for (const child of node.children) {
+    const pieces = child.type === "link" && child.position === undefined ? (child.children as RootContent[]) : [child];
+    for (const piece of pieces) {
+      const last = children[children.length - 1];
+      if (last?.type === "text" && piece.type === "text") children[children.length - 1] = { ...last, value: last.value + piece.value };
+      else children.push(piece);
+    }
+  }
+  node.children = children;
+}
+
 /** The syntax tree of Markdown text that has passed the bounds scan. */
 export function parseTree(markdown: string): Root {
-  return processor.runSync(processor.parse(markdown)) as Root;
+  const tree = processor.runSync(processor.parse(markdown)) as Root;
+  unlinkDecodedLiterals(tree as unknown as Parent);
+  return tree;
 }
 
 /** Parses Markdown text into its syntax tree; refuses a body too deep or too dense to read quickly. */

@@ -16,10 +16,11 @@ function textNode(text: string, format: number): NoteEditorNode {
 
 const LINEBREAK: Readonly<NoteEditorNode> = Object.freeze({ type: "linebreak", version: 1 });
 
-/** Text with line feeds as text nodes of one format with a "linebreak" between the pieces. */
+/** Text with line endings as text nodes of one format with a "linebreak" between the pieces. */
 export function textLines(text: string, format: number): NoteEditorNode[] {
   const nodes: NoteEditorNode[] = [];
-  text.split("\n").forEach((piece, index) => {
+  // Any line ending of the body is a line of the editor's text: no "\r" reaches the editor.
+  text.split(/\r\n|\r|\n/).forEach((piece, index) => {
     if (index > 0) nodes.push({ ...LINEBREAK });
     if (piece !== "") nodes.push(textNode(piece, format));
   });
@@ -89,7 +90,16 @@ function readListItems(list: List): NoteEditorNode[] {
   return list.children.flatMap((item, k) => readListItem(item, start + k, isCheck));
 }
 
+/** The text of a task the editor holds empty: a task needs text after its box, and a lone space shows nothing. */
+export const EMPTY_TASK_TEXT = " ";
+
+function isEmptyTask(item: ListItem): boolean {
+  const [only] = item.children;
+  return item.children.length === 1 && only.type === "paragraph" && only.children.length === 1 && only.children[0].type === "text" && only.children[0].value === EMPTY_TASK_TEXT;
+}
+
 function readListItem(item: ListItem, value: number, isCheck: boolean): NoteEditorNode[] {
+  if (isCheck && typeof item.checked === "boolean" && isEmptyTask(item)) return [element("note-listitem", [], { value, checked: item.checked })];
   let lastNonList = -1;
   item.children.forEach((child, index) => {
     if (child.type !== "list") lastNonList = index;
@@ -204,7 +214,9 @@ export function semanticTree(node: Nodes): Record<string, unknown> {
   const projection: Record<string, unknown> = { type: node.type };
   const fields = node as unknown as Record<string, unknown>;
   for (const field of PROJECTED_FIELDS) {
-    if (fields[field] !== undefined && fields[field] !== null) projection[field] = fields[field];
+    const value = fields[field];
+    // A code block reads the same whatever line endings the body uses.
+    if (value !== undefined && value !== null) projection[field] = typeof value === "string" ? value.replace(/\r\n?/g, "\n") : value;
   }
   if (node.type === "paragraph" || node.type === "heading") {
     projection.children = readInline(node.children, 0);

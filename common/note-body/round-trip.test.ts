@@ -1,3 +1,4 @@
+import { HtmlRenderer, Parser } from "commonmark";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { block, doc, el, p, text } from "./documents.fixture";
@@ -29,14 +30,29 @@ describe("mixed formatting", () => {
   it.each([
     ["bold with an italic word", [text("very ", 1), text("important", 3), text(" thing", 1)], "**very *important* thing**\n"],
     ["italic with a bold word", [text("foo ", 2), text("bar", 3), text(" baz", 2)], "*foo **bar** baz*\n"],
-    ["struck across bold and italic", [text("a", 5), text("b", 6)], "~~**a***b*~~\n"],
+    ["struck across bold and italic", [text("a", 5), text("b", 6)], "~~**a**_b_~~\n"],
     ["bold around a line break", [text("a", 1), { type: "linebreak" }, text("b", 1)], "**a\\\nb**\n"],
     ["bold around a link", [text("see ", 1), el("link", [text("this", 1)], { url: "https://example.com" }), text(" now", 1)], "**see [this](https://example.com) now**\n"],
-    ["italic edge blank", [text(" a", 2)], "*&#32;a*\n"],
+    ["italic edge blank", [text(" a", 2)], "&#x20;*a*\n"],
   ])("writes %s as nested emphasis that reads back the same", (_name, inline, markdown) => {
     const state = doc(p(...inline));
     expect(editorStateToMarkdown(state)).toBe(markdown);
     expect(editorStateToMarkdown(markdownToEditorState(markdown))).toBe(markdown);
+  });
+});
+
+describe("emphasis as another CommonMark reader reads it", () => {
+  const html = (markdown: string) => new HtmlRenderer().render(new Parser().parse(markdown)).trim();
+  it.each([
+    ["overlapping italic and bold", [text("foo ", 2), text("bar", 3), text("baz", 1)], "<p><em>foo <strong>bar</strong></em><strong>baz</strong></p>"],
+    ["bold pressed over part of an italic phrase", [text("S"), text("ome ", 1), text("underscore em", 3), text("phasis", 2), text(" here.")], "<p>S<strong>ome <em>underscore em</em></strong><em>phasis</em> here.</p>"],
+    ["bold then italic inside a word", [text("a"), text("b", 1), text("c", 2), text("d")], "<p>a<strong>b</strong><em>c</em>d</p>"],
+    ["italic then bold before a word", [text("x", 2), text("y", 1), text("z")], "<p><em>x</em><strong>y</strong>z</p>"],
+    ["Cyrillic, CJK and an emoji in switching formats", [text("Привет ", 2), text("мир", 3), text("日本🙂", 1), text("“ok”")], "<p><em>Привет <strong>мир</strong></em><strong>日本🙂</strong>“ok”</p>"],
+  ])("%s: written so that commonmark.js and the profile read the same runs", (_name, inline, expected) => {
+    const markdown = editorStateToMarkdown(doc(p(...inline)));
+    expect(html(markdown)).toBe(expected);
+    expect(meaning(markdownToEditorState(markdown).root.children as NoteEditorNode[])).toEqual(meaning([p(...inline)]));
   });
 });
 

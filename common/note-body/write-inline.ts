@@ -5,6 +5,7 @@
 import type { PhrasingContent } from "mdast";
 import { TEXT_FORMAT, check, childrenOf, isSafeNoteUrl, malformed, textFormat, unsupported, type NoteEditorNode } from "./editor-state";
 import { MAX_NOTE_NESTING } from "./limits";
+import { chooseMarkers } from "./markers";
 
 /** The wrappers in the order they nest when they start together: strikethrough outermost, emphasis innermost. */
 const WRAPPERS = [
@@ -18,6 +19,8 @@ const WRAPPER_BITS = TEXT_FORMAT.strikethrough | TEXT_FORMAT.bold | TEXT_FORMAT.
 interface Piece {
   /** Null for a line break, which may sit inside any wrapper that continues after it. */
   readonly bits: number | null;
+  /** The text of a plain (not code) text piece, whose blanks at a wrapper's edge may be moved out of it. */
+  readonly text?: string;
   build(applied: number): PhrasingContent[];
 }
 
@@ -47,9 +50,66 @@ function textPiece(node: NoteEditorNode): Piece[] {
   const format = textFormat(node);
   if (node.text === "") return [];
   if (format & TEXT_FORMAT.code && /[\r\n]/.test(node.text)) throw unsupported("multiline inline code");
-  const value = node.text;
-  const leaf: PhrasingContent = format & TEXT_FORMAT.code ? { type: "inlineCode", value } : { type: "text", value };
-  return [{ bits: format & WRAPPER_BITS, build: () => [leaf] }];
+  if (format & TEXT_FORMAT.code) {
+    const leaf: PhrasingContent = { type: "inlineCode", value: node.text };
+    return [{ bits: format & WRAPPER_BITS, build: () => [leaf] }];
+  }
+  return [plainText(node.text, format & WRAPPER_BITS)];
+}
+
+function plainText(text: string, bits: number): Piece {
+  return { bits, text, build: () => [{ type: "text", value: text }] };
+}
+
+// Unicode whitespace as the flanking rules read it: a delimiter next to it opens or closes nothing.
+const LEADING_BLANKS = /^[\t\f\p{Zs}]+/u;
+const TRAILING_BLANKS = /[\t\f\p{Zs}]+$/u;
+
+/** Splits the blanks `edge` finds off a text piece: they no longer carry `bit`. Null when there are none. */
+function splitBlanks(piece: Piece, bit: number, edge: "leading" | "trailing"): Piece[] | null {
+  if (piece.text === undefined || piece.bits === null) return null;
+  const match = (edge === "leading" ? LEADING_BLANKS : TRAILING_BLANKS).exec(piece.text);
+  if (match === null) return null;
+  const blanks = plainText(match[0], piece.bits & ~bit);
+  if (match[0].length === piece.text.length) return [blanks];
+  const rest = plainText(edge === "leading" ? piece.text.slice(match[0].length) : piece.text.slice(0, match.index), piece.bits);
+  return edge === "leading" ? [blanks, rest] : [rest, blanks];
+}
+
+/**
+ * The pieces with the blanks at the edges of every bold, italic and struck run moved
+ * out of the run: "**this **that" or "a** **b" opens or closes nothing in any reader,
+ * so a bold "this " is written "**this** that", and a lone bold space between words as
+ * a plain one. Each move takes a bit off some blanks, so the moves come to an end.
+ */
+function blanksOutOfRuns(input: readonly Piece[]): Piece[] {
+  const pieces = [...input];
+  let moved = true;
+  while (moved) {
+    moved = false;
+    for (const { bit } of WRAPPERS) {
+      for (let start = 0; start < pieces.length; start += 1) {
+        const bits = pieces[start].bits;
+        if (bits === null || (bits & bit) === 0 || (start > 0 && hasBitBefore(pieces, start, bit))) continue;
+        const end = runEnd(pieces, start, bit);
+        const tail = splitBlanks(pieces[end], bit, "trailing");
+        if (tail !== null) pieces.splice(end, 1, ...tail);
+        const head = splitBlanks(pieces[start], bit, "leading");
+        if (head !== null) pieces.splice(start, 1, ...head);
+        if (tail !== null || head !== null) moved = true;
+      }
+    }
+  }
+  return pieces;
+}
+
+/** Whether the run of `bit` that holds piece `at` started before it (line breaks inside a run join it). */
+function hasBitBefore(pieces: readonly Piece[], at: number, bit: number): boolean {
+  for (let j = at - 1; j >= 0; j -= 1) {
+    const bits = pieces[j].bits;
+    if (bits !== null) return (bits & bit) !== 0;
+  }
+  return false;
 }
 
 /** The wrapper bits every text inside a link shares, so they can be applied around the link. */
@@ -91,7 +151,7 @@ function piecesOf(nodes: unknown[], linkDepth: number): Piece[] {
         return [
           {
             bits: sharedBits(children, linkDepth + 1),
-            build: (applied) => [{ type: "link", url, title, children: nest(piecesOf(children, linkDepth + 1), applied) as never }],
+            build: (applied) => [{ type: "link", url, title, children: nest(blanksOutOfRuns(piecesOf(children, linkDepth + 1)), applied) as never }],
           },
         ];
       }
@@ -149,5 +209,7 @@ function nest(pieces: readonly Piece[], applied: number): PhrasingContent[] {
 
 /** The inline mapping over the children of one block. */
 export function inline(nodes: unknown[]): PhrasingContent[] {
-  return nest(piecesOf(nodes, 0), 0);
+  const phrasing = nest(blanksOutOfRuns(piecesOf(nodes, 0)), 0);
+  chooseMarkers(phrasing);
+  return phrasing;
 }

@@ -6,7 +6,7 @@ import { isRecord } from "../records";
 import { INLINE_KINDS, LIST_ITEM_KINDS, check, childrenOf, malformed, unsupported, type NoteEditorNode } from "./editor-state";
 import { MAX_NOTE_NESTING } from "./limits";
 import { parseMarkdown, stringifyMarkdown } from "./profile";
-import { semanticTree } from "./read";
+import { EMPTY_TASK_TEXT, semanticTree } from "./read";
 import { inline } from "./write-inline";
 
 type Block = BlockContent | RootContent;
@@ -58,6 +58,8 @@ function listItems(node: NoteEditorNode, listType: string, depth: number): ListI
       itemChildren.push(...(blocks([part], depth) as ListItem["children"]));
     }
     flush();
+    // A task needs text after its box: an empty one holds a lone space, which reads back as empty.
+    if (listType === "check" && itemChildren.length === 0) itemChildren.push({ type: "paragraph", children: [{ type: "text", value: EMPTY_TASK_TEXT }] });
     const paragraphs = itemChildren.filter((part) => part.type === "paragraph").length;
     items.push({
       type: "listItem",

@@ -4,7 +4,7 @@
 import { AutoLinkNode, LinkNode } from "@lexical/link";
 import { mergeRegister } from "@lexical/utils";
 import { CLEAR_HISTORY_COMMAND, COMMAND_PRIORITY_CRITICAL, FORMAT_TEXT_COMMAND, SET_TEXT_FORMAT_COMMAND, type EditorState, type LexicalEditor, type NodeKey, type TextFormatType } from "lexical";
-import { editorStateToMarkdown, isSafeNoteUrl, markdownToEditorState, readBody, type KeptSource, type ReadBody } from "../../../../common/note-body";
+import { NoteBodyWriter, isSafeNoteUrl, markdownToEditorState, type ReadBody, type SourceBody } from "../../../../common/note-body";
 import type { NoteBodySession } from "../session/note-body-session";
 import { DocumentJsonExporter, type DocumentChange } from "./document-json";
 
@@ -42,6 +42,7 @@ const wholeDocument = (editorState: EditorState): DocumentChange => ({ editorSta
 /** The listener sees every later load; the document the editor holds when it is registered counts as loaded. */
 export function registerChangeListener(editor: LexicalEditor, session: NoteBodySession, showFormat: () => void): () => void {
   const exporter = new DocumentJsonExporter();
+  const writer = new NoteBodyWriter();
   // The body the document was loaded from, and the top-level block each block key was
   // read as: a save writes the text of a block nobody changed as it stands in the body.
   // Opening a note thus writes the body as it was, which the listener does not save.
@@ -50,13 +51,13 @@ export function registerChangeListener(editor: LexicalEditor, session: NoteBodyS
     exporter.reset();
     source = null;
     try {
-      const read = readBody(session.body.markdown, exporter.export(wholeDocument(editorState)));
+      const read = writer.readBody(session.body.markdown, exporter.export(wholeDocument(editorState)));
       if (read !== null) source = { read, origins: new Map(exporter.blockKeys.map((key, index) => [key, index])) };
     } catch (error) {
       console.warn("Failed to read the loaded note body block by block", { noteId: session.noteId, error: error instanceof Error ? error.message : String(error) });
     }
   };
-  const kept = (): KeptSource | null => {
+  const kept = (): SourceBody | null => {
     if (source === null) return null;
     const { read, origins } = source;
     return { read, origins: exporter.blockKeys.map((key) => origins.get(key) ?? -1) };
@@ -71,7 +72,7 @@ export function registerChangeListener(editor: LexicalEditor, session: NoteBodyS
     let markdown: string;
     try {
       const document = exporter.export({ editorState, dirtyElements, dirtyLeaves });
-      markdown = editorStateToMarkdown(document, kept());
+      markdown = writer.write(document, kept());
     } catch {
       session.holdUnsupportedEdit();
       showFormat();
