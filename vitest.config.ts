@@ -2,7 +2,7 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["common/**/*.test.ts", "main/**/*.test.ts", "src/**/*.test.ts", "native/**/*.test.ts", "windows/**/*.test.{ts,tsx}", "i18n/**/*.test.ts", "scripts/**/*.test.ts"],
+    include: ["common/**/*.test.ts", "main/**/*.test.ts", "src/**/*.test.ts", "native/**/*.test.ts", "windows/**/*.test.{ts,tsx}", "i18n/**/*.test.ts", "scripts/**/*.test.ts", "bench/**/*.test.ts"],
     exclude: ["node_modules/**", "test/e2e/**"],
     globalSetup: ["test/setup/resources.ts"],
     setupFiles: ["test/setup/leak-tracking.ts"],

@@ -1,10 +1,13 @@
 // Runs every benchmark, one after another, and prints each figure beside the
-// baseline measured with it in the same run, as a ratio, with its goal.
+// baseline measured with it in the same run, as a ratio, with its goal; or "not
+// measured" when the machine was too busy to trust it, or the benchmark could not
+// measure it (then the rest still run).
 // A benchmark is a module here exporting `runBench(): Figure[] | Promise<Figure[]>`;
 // it joins `npm run bench` with one line in BENCHES.
 // Run: npm run bench [-- name-part] to run only the benchmarks whose name contains it.
 import { logWriter } from "../main/logging/logger";
-import { formatFigure, type Figure } from "./figures";
+import { formatFigure, unmeasuredFigure, type Figure } from "./figures";
+import { onTheMachine } from "./machine";
 
 type BenchModule = { runBench(): Figure[] | Promise<Figure[]> };
 
@@ -40,9 +43,18 @@ const BENCHES: ReadonlyArray<readonly [string, () => Promise<BenchModule>]> = [
 // The code under measurement logs as it always does; only warnings reach the console here.
 logWriter.configure({ consoleLevel: "warn" });
 
+/** A benchmark's figures, each with the machine it was measured on (its own, or the whole benchmark's). */
+async function measuredFigures(name: string, load: () => Promise<BenchModule>): Promise<Figure[]> {
+  try {
+    const { value: figures, machine } = await onTheMachine(async () => (await load()).runBench());
+    return figures.map((figure) => (figure.machine || !machine ? figure : { ...figure, machine }));
+  } catch (error) {
+    return [unmeasuredFigure(`the benchmark's figures`, error)];
+  }
+}
+
 const only = process.argv[2];
 for (const [name, load] of BENCHES) {
   if (only && !name.includes(only)) continue;
-  const figures = await (await load()).runBench();
-  for (const figure of figures) console.log(`${name}: ${formatFigure(figure)}`);
+  for (const figure of await measuredFigures(name, load)) console.log(`${name}: ${formatFigure(figure)}`);
 }

@@ -25,7 +25,8 @@ import { readAudioSamples, speechSamples, writeWav } from "../main/pipeline/spee
 import { defaultWhisperThreads } from "../main/pipeline/whisper/worker/thread-count";
 import { HelperControl } from "../native/helper/control-client";
 import { PTT } from "./audio-path";
-import { formatFigure, percentile, type Figure } from "./figures";
+import { formatFigure, percentile, unmeasuredFigure, type Figure } from "./figures";
+import { onTheMachine } from "./machine";
 import { recordedImports, writeModuleRecorder } from "./module-record";
 import { appMemory, descendants, killQuietly, memoryFigures, pssMiB, type AppMemory, type Baselines } from "./process-memory";
 
@@ -285,6 +286,68 @@ async function measureMemory(wav: string, idleModules: readonly string[]): Promi
   }
 }
 
+/** Start to "Services initialized" and to the widget's first pill, each over `starts` starts beside its baseline. */
+async function startFigures(starts: number, startModules: readonly string[]): Promise<Figure[]> {
+  const readyName = `start from the build to "${READY_LINE}" (median of ${starts})`;
+  const pillName = `start from the build to the widget's first pill drawn (median of ${starts})`;
+  try {
+    const { value, machine } = await onTheMachine(async () => {
+      const app: number[] = [];
+      const bare: number[] = [];
+      const pill: number[] = [];
+      const blank: number[] = [];
+      for (let i = 0; i < starts; i += 1) {
+        const bareRun = await startBareNode(startModules);
+        bare.push(bareRun.readyMs);
+        await stop(bareRun);
+        const appRun = await startApp();
+        app.push(appRun.readyMs);
+        await stop(appRun);
+        blank.push(await chromiumBlankPageMs());
+        const pillRun = await startAppToPill();
+        pill.push(pillRun.readyMs);
+        await stop(pillRun);
+      }
+      return { app, bare, pill, blank };
+    });
+    return [
+      {
+        name: readyName,
+        unit: "ms",
+        measured: { value: percentile(value.app, 50) },
+        baseline: { name: `bare node loading the ${startModules.length} built files and packages the start had loaded by then`, measured: { value: percentile(value.bare, 50) }, samples: value.bare },
+        goal: { measure: "value", ratio: true, atMost: 1.5 },
+        machine,
+      },
+      {
+        name: pillName,
+        unit: "ms",
+        measured: { value: percentile(value.pill, 50) },
+        baseline: { name: "Chromium launched the same way to a blank page drawn", measured: { value: percentile(value.blank, 50) }, samples: value.blank },
+        goal: { measure: "value", ratio: true, atMost: 1.5 },
+        machine,
+      },
+    ];
+  } catch (error) {
+    return [unmeasuredFigure(readyName, error), unmeasuredFigure(pillName, error)];
+  }
+}
+
+/** The memory of an onboarded user's start, idle and after a take, beside its baselines. */
+async function memoryFiguresOfAStart(wav: string, idleModules: readonly string[]): Promise<Figure[]> {
+  const idleWhen = `idle ${IDLE_AFTER_MS / 1000} s after start`;
+  const takeWhen = `${AFTER_TAKE_MS / 1000} s after its first ${TAKE_SECONDS} s take (${TAKE_TRANSCRIPT.length} words)`;
+  try {
+    const { value: memory, machine } = await onTheMachine(() => measureMemory(wav, idleModules));
+    return [
+      ...memoryFigures(idleWhen, memory.idle, memory.baselines, idleModules.length, "a bare node process holding the same binding and model"),
+      ...memoryFigures(takeWhen, memory.afterTake, { ...memory.baselines, bareBinding: memory.bareBindingAfterTake }, idleModules.length, "a bare node process holding the same binding and model, after transcribing the same speech once"),
+    ].map((figure) => ({ ...figure, machine }));
+  } catch (error) {
+    return [unmeasuredFigure(`the whole application's memory ${idleWhen} and ${takeWhen}`, error)];
+  }
+}
+
 export async function runBench(starts = 5): Promise<Figure[]> {
   // The build is brought up to date first, as the start script does; it is not timed.
   execFileSync("bash", [join(PROJECT_ROOT, "scripts", "build.sh")], { stdio: "inherit" });
@@ -295,44 +358,9 @@ export async function runBench(starts = 5): Promise<Figure[]> {
     // The baselines hold the code the start itself had loaded, read off recorded starts.
     const startModules = await modulesOfAStart();
     const idleModules = await modulesOfAStart({ ms: IDLE_AFTER_MS, wav });
-    const app: number[] = [];
-    const bare: number[] = [];
-    const pill: number[] = [];
-    const blank: number[] = [];
-    for (let i = 0; i < starts; i += 1) {
-      const bareRun = await startBareNode(startModules);
-      bare.push(bareRun.readyMs);
-      await stop(bareRun);
-      const appRun = await startApp();
-      app.push(appRun.readyMs);
-      await stop(appRun);
-      blank.push(await chromiumBlankPageMs());
-      const pillRun = await startAppToPill();
-      pill.push(pillRun.readyMs);
-      await stop(pillRun);
-    }
-    const memory = await measureMemory(wav, idleModules);
+    const figures = [...(await startFigures(starts, startModules)), ...(await memoryFiguresOfAStart(wav, idleModules))];
     for (const profile of lingeringProfiles.splice(0)) rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-    const idleWhen = `idle ${IDLE_AFTER_MS / 1000} s after start`;
-    const takeWhen = `${AFTER_TAKE_MS / 1000} s after its first ${TAKE_SECONDS} s take (${TAKE_TRANSCRIPT.length} words)`;
-    return [
-      {
-        name: `start from the build to "${READY_LINE}" (median of ${starts})`,
-        unit: "ms",
-        measured: { value: percentile(app, 50) },
-        baseline: { name: `bare node loading the ${startModules.length} built files and packages the start had loaded by then`, measured: { value: percentile(bare, 50) } },
-        goal: { measure: "value", ratio: true, atMost: 1.5 },
-      },
-      {
-        name: `start from the build to the widget's first pill drawn (median of ${starts})`,
-        unit: "ms",
-        measured: { value: percentile(pill, 50) },
-        baseline: { name: "Chromium launched the same way to a blank page drawn", measured: { value: percentile(blank, 50) } },
-        goal: { measure: "value", ratio: true, atMost: 1.5 },
-      },
-      ...memoryFigures(idleWhen, memory.idle, memory.baselines, idleModules.length, "a bare node process holding the same binding and model"),
-      ...memoryFigures(takeWhen, memory.afterTake, { ...memory.baselines, bareBinding: memory.bareBindingAfterTake }, idleModules.length, "a bare node process holding the same binding and model, after transcribing the same speech once"),
-    ];
+    return figures;
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

@@ -63,6 +63,21 @@ describe("the local engine on a real worker", () => {
     expect(log.lines.some((line) => String(line.message).includes("on 2 threads"))).toBe(true);
   });
 
+  it("with no count set, asks the worker for the count it chose from the machine's idle time, once per call", async () => {
+    const log = recordingLogger();
+    const env = { ...process.env };
+    delete env.ORLITH_WHISPER_THREADS;
+    const engine = provider({ log, wrapperOptions: { env } });
+    engine.openSession({ sessionId: "take", modelId: TEST_MODEL_ID });
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await engine.transcribeAudio(models.modelPath, speech, context);
+    const chosen = log.find("info", "Whisper threads chosen");
+    expect(chosen).toHaveLength(1);
+    const { threads, basis } = chosen[0]!.values[0] as { threads: number; basis: string };
+    expect(basis).toBe("idle share");
+    expect(log.lines.some((line) => String(line.message).includes(`on ${threads} threads`))).toBe(true);
+  });
+
   it("fails the pending call with WorkerCrashed when the worker is killed mid-call; the next call starts a new worker", async () => {
     const engine = provider();
     await engine.initializeModel(models.modelPath);

@@ -15,6 +15,7 @@ import { buildWhisperPrompt } from "./whisper-prompt";
 import { WhisperProviderSession } from "./whisper-session";
 import { resolveWhisperWorkerLocation, type WhisperWorkerLocation } from "./worker-location";
 import { WHISPER_THREADS_ENV } from "./worker/thread-count";
+import { whisperThreadPolicy, type ThreadChoice, type WhisperThreadPolicy } from "./adaptive-threads";
 import { WHISPER_MODELS_DIR_ENV, type TranscribeAudioOptions, type WorkerTranscription } from "./worker-protocol";
 
 /** What the engine reads of the model service. */
@@ -34,7 +35,10 @@ export interface WhisperProviderOptions {
   isPackaged?: boolean;
   resourcesPath?: string;
   isLocalTranscriptionSupported?: () => boolean;
-  /** whisper.cpp's compute threads; the worker picks from the core count when absent. */
+  /**
+   * whisper.cpp's compute threads, kept for every take; when absent (and the environment
+   * sets none), each transcription asks for as many as the machine has free at that moment.
+   */
   threads?: number;
   /** Time-outs and timers of worker calls (tests shorten them). */
   wrapperOptions?: Pick<ForkWrapperOptions, "callTimeout" | "timers" | "env">;
@@ -59,10 +63,13 @@ export class WhisperProvider implements TranscriptionProvider {
   private disposal: Promise<void> | null = null;
   /** The warm-up while it waits for the worker; a take's transcription cancels it then. */
   private pendingWarmUp: AbortController | null = null;
+  private readonly threads: WhisperThreadPolicy;
 
   constructor(options: WhisperProviderOptions) {
     this.options = options;
     this.log = options.log ?? logger.transcription;
+    const env = options.wrapperOptions?.env ?? process.env;
+    this.threads = whisperThreadPolicy(options.threads ?? Number(env[WHISPER_THREADS_ENV] ?? Number.NaN));
   }
 
   /** The running worker's process id, for diagnostics. */
@@ -72,6 +79,8 @@ export class WhisperProvider implements TranscriptionProvider {
 
   openSession(options: OpenSessionOptions): WhisperProviderSession {
     this.checkAvailable();
+    // The take's recording is the window the first transcription's thread count is chosen from.
+    this.threads.mark();
     return new WhisperProviderSession({
       sessionId: options.sessionId,
       modelPath: this.resolveModelPath(options.modelId),
@@ -121,7 +130,10 @@ export class WhisperProvider implements TranscriptionProvider {
       });
       if (prompt === undefined) this.log.debug("Generated initial prompt: empty");
       else this.log.debug(`Generated initial prompt, length: ${prompt.length}`);
+      const threads = this.threads.choose();
+      this.logThreadChoice(threads, samples.length);
       const options: TranscribeAudioOptions = {
+        threads: threads.threads,
         ...(context.languages ? { languages: context.languages } : {}),
         initial_prompt: prompt ?? "",
         suppress_blank: true,
@@ -129,7 +141,14 @@ export class WhisperProvider implements TranscriptionProvider {
         no_timestamps: false,
         format: "detail",
       };
-      const result = asWorkerResult(await wrapper.exec("transcribeAudio", [samples, options]));
+      let reply: unknown;
+      try {
+        reply = await wrapper.exec("transcribeAudio", [samples, options]);
+      } finally {
+        // The next choice looks at what came after this call, not at this call's own threads.
+        this.threads.mark();
+      }
+      const result = asWorkerResult(reply);
       this.log.debug(`Transcription completed, length: ${result.text.length}`);
       return result;
     });
@@ -157,6 +176,14 @@ export class WhisperProvider implements TranscriptionProvider {
       }
     });
     return this.disposal;
+  }
+
+  private logThreadChoice(choice: ThreadChoice, samples: number): void {
+    const measured =
+      choice.idleShare === undefined
+        ? { basis: choice.fixed ? "set" : "no reading" }
+        : { basis: "idle share", idlePercent: Math.round(choice.idleShare * 100), windowMs: Math.round((choice.windowSeconds ?? 0) * 1000) };
+    this.log.info("Whisper threads chosen", { threads: choice.threads, samples, ...measured });
   }
 
   /** The warm-up runs under the mutex like any request; it is no take, so nothing else hears of it. */

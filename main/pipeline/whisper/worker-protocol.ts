@@ -28,6 +28,8 @@ export interface WhisperWorkerLogMessage {
 
 /** The second argument of "transcribeAudio". */
 export interface TranscribeAudioOptions {
+  /** whisper.cpp's compute threads for this call; the worker's own count when absent. */
+  threads?: number;
   /** Requested language codes; absent for automatic detection. */
   languages?: string[];
   /** "" when there is no prompt. */

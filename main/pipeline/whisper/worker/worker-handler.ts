@@ -30,7 +30,7 @@ export interface WhisperBinding {
 export interface WorkerHandlerOptions {
   /** The folder models may be loaded from; without it no model is loaded. */
   modelsFolder: string | undefined;
-  /** whisper.cpp's compute threads per transcription. */
+  /** whisper.cpp's compute threads for the warm-up and for a transcription that names none. */
   threads: number;
   loadBinding: () => Promise<WhisperBinding>;
   send: (message: WhisperWorkerResponse | WhisperWorkerLogMessage) => void;
@@ -42,6 +42,8 @@ export type WorkerRequestHandler = (request: unknown) => Promise<void>;
 export const WARM_UP_SAMPLES = 2 * 16_000;
 /** Enough text tokens to run the decoder's graph, not the whole transcript a steered model writes. */
 export const WARM_UP_MAX_TOKENS = 4;
+
+const isThreadCount = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 1;
 
 function transcribeOptionsOf(value: unknown): Partial<TranscribeAudioOptions> {
   return isRecord(value) ? (value as Partial<TranscribeAudioOptions>) : {};
@@ -88,10 +90,11 @@ export function createWorkerHandler(options: WorkerHandlerOptions): WorkerReques
     // whisper.cpp detects among all languages or is told one; several requested means detection.
     const language = requested.languages?.length === 1 ? requested.languages[0] : "auto";
     const prompt = requested.initial_prompt ? requested.initial_prompt : undefined;
+    const threads = isThreadCount(requested.threads) ? requested.threads : options.threads;
     const started = performance.now();
     current.computed = true;
-    const result = await current.context.transcribe(samples, { language, prompt, threads: options.threads });
-    log("info", `Transcribed ${samples.length} samples on ${options.threads} threads in ${Math.round(performance.now() - started)} ms (language ${language})`);
+    const result = await current.context.transcribe(samples, { language, prompt, threads });
+    log("info", `Transcribed ${samples.length} samples on ${threads} threads in ${Math.round(performance.now() - started)} ms (language ${language})`);
     return { text: result.text, detectedLanguage: result.language || undefined };
   };
 
