@@ -1,6 +1,6 @@
 // Reading an answer's body with a byte bound: the bound is checked while the bytes arrive,
 // so a server that sends more than an answer may hold never costs more memory than the bound.
-import { TaggedError } from "./tagged-error";
+import { TaggedError } from "../../common/tagged-error";
 
 /** The body was longer than the caller allows; reading stopped at the bound. */
 export class AnswerTooLarge extends TaggedError {

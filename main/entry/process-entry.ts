@@ -2,7 +2,7 @@
  * Turns every start of the executable into at most one running application. Importing
  * this module does nothing; `startProcess` does it all.
  */
-import { hasTag } from "../base/tagged-error";
+import { hasTag } from "../../common/tagged-error";
 import { getLogFilePath, isDevelopmentMode } from "../logging/logger";
 import { isInstallerStart } from "./entry-state";
 import { getProcessShell } from "./process-shell";

@@ -1,5 +1,5 @@
 import { getUserAgent } from "../../platform/client-identity";
-import { isRecord } from "../../base/records";
+import { isRecord } from "../../../common/records";
 import { readTextWithin } from "../../base/bounded-body";
 import { normalizeOllamaUrl } from "../../../common/model-selection";
 import { runFormat, type ChatMessages } from "./run-format";

@@ -1,6 +1,6 @@
 import type { JWTVerifyGetKey } from "jose";
 import { AnswerTooLarge, readTextWithin } from "../../base/bounded-body";
-import { isRecord } from "../../base/records";
+import { isRecord } from "../../../common/records";
 import { logger } from "../../logging/logger";
 import { getOrlithClientHeaders, getUserAgent } from "../../platform/client-identity";
 import type { AuthConfig } from "./config";

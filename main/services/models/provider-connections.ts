@@ -1,8 +1,8 @@
 import type { ProviderModel, RemoteProviderType } from "../../../common/model-selection";
 import { logger } from "../../logging/logger";
-import { TaggedError } from "../../base/tagged-error";
+import { TaggedError } from "../../../common/tagged-error";
 import { assertKeyMayBeSentTo } from "../../base/endpoint-policy";
-import { isRecord } from "../../base/records";
+import { isRecord } from "../../../common/records";
 import { AnswerTooLarge, readTextWithin } from "../../base/bounded-body";
 import {
   getProviderDisplayName,

@@ -1,5 +1,5 @@
 import type { ScopeLogger } from "../../logging/logger";
-import { TaggedError } from "../../base/tagged-error";
+import { TaggedError } from "../../../common/tagged-error";
 import { AnswerTooLarge, readTextWithin } from "../../base/bounded-body";
 import type { TimerHost } from "../../base/timer-host";
 import { getOrlithClientHeaders, getUserAgent, ORLITH_DEVICE_ID_HEADER } from "../../platform/client-identity";
