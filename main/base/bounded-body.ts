@@ -53,6 +53,27 @@ export async function readTextWithin(response: Response, maxBytes: number): Prom
   return new TextDecoder().decode(await readBodyWithin(response, maxBytes));
 }
 
+/** The body was read within its bound but is not JSON. The parser's message stays out: it quotes the body. */
+export class AnswerNotJson extends TaggedError {
+  readonly _tag = "AnswerNotJson";
+  constructor(readonly lengthBytes: number) {
+    super(`Answer of ${lengthBytes} bytes is not JSON`);
+  }
+}
+
+/**
+ * The body parsed as JSON, within `maxBytes`: `AnswerTooLarge` past the bound, `AnswerNotJson`
+ * when the bytes are no JSON; a failure of the reading itself (a reset, a time-out) passes as it came.
+ */
+export async function readJsonWithin(response: Response, maxBytes: number): Promise<unknown> {
+  const bytes = await readBodyWithin(response, maxBytes);
+  try {
+    return JSON.parse(new TextDecoder().decode(bytes)) as unknown;
+  } catch {
+    throw new AnswerNotJson(bytes.byteLength);
+  }
+}
+
 /**
  * A fetch whose answers hold at most `maxBytes`, for a client library that reads the body
  * itself: an answer announced longer is refused at once, and one that grows past the bound
