@@ -81,11 +81,25 @@ module.exports = {
       to: { path: "^test/" },
     },
     {
-      name: "native-imports-main",
-      comment: "The native-helper stand-in is its own process, speaking the protocol only: it imports nothing of the main process (a test of the main process against it lives in main/).",
+      name: "main-imports-tests",
+      comment: "The main process's product code ships: it reaches into test/ only from its tests and fixtures.",
+      severity: "error",
+      from: { path: "^main/", pathNot: `${TEST_FILES}|\\.fixture\\.tsx?$` },
+      to: { path: "^test/" },
+    },
+    {
+      name: "native-imports-main-or-pages",
+      comment: "The native helper is its own process, speaking the protocol only: it imports nothing of the main process or the pages (a test of the main process against it lives in main/).",
       severity: "error",
       from: { path: "^native/" },
-      to: { path: "^main/" },
+      to: { path: "^(main|windows)/" },
+    },
+    {
+      name: "i18n-imports-the-application",
+      comment: "i18n/ is loaded by the main process and every page alike: it imports nothing of either, nor of the database or the native helper.",
+      severity: "error",
+      from: { path: "^i18n/" },
+      to: { path: "^(main|src|windows|native)/" },
     },
     {
       name: "common-is-neutral",
@@ -122,6 +136,13 @@ module.exports = {
       severity: "error",
       from: { path: "^windows/shared/" },
       to: { path: "^windows/", pathNot: "^windows/(shared|bridge)/" },
+    },
+    {
+      name: "bridge-imports-a-window",
+      comment: "windows/bridge is installed before any page loads and serves every window: it never imports one window's own folder.",
+      severity: "error",
+      from: { path: "^windows/bridge/" },
+      to: { path: "^windows/", pathNot: "^windows/(bridge|shared)/" },
     },
     {
       name: "window-imports-another-window",

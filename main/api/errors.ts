@@ -1,5 +1,5 @@
 import { getTRPCErrorFromUnknown, TRPCError } from "@trpc/server";
-import { isRecord } from "../base/records";
+import { isRecord } from "../../common/records";
 import type { ApiErrorShape } from "./wire";
 
 /** The six codes a window can receive. */

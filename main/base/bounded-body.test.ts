@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { streamBody, type StreamedBody } from "../../test/fakes/streamed-body";
 import { recordingLogger } from "../logging/recording-logger.fixture";
 import { createManualTimerHost } from "./timer-host";
+import { AnswerNotJson, AnswerTooLarge, readJsonWithin } from "./bounded-body";
 import { exchangeCodeForToken } from "../services/auth/token-requests";
 import { loadAuthConfig } from "../services/auth/config";
 import { ActivityReportingClient } from "../services/activity/client";
@@ -126,5 +127,24 @@ describe("an answer past the client's bound", () => {
     // The bound plus what the socket buffers took; the server never got to write the rest.
     expect(stream.finished).toBe(false);
     expect(stream.written).toBeLessThan(96 * 1024 * 1024);
+  });
+});
+
+describe("readJsonWithin", () => {
+  const text = '{"title":"Café «déjà vu» — Привет, 東京 🎙️"}';
+  it.each([
+    ["JSON in every script", text, 1024, { value: { title: "Café «déjà vu» — Привет, 東京 🎙️" } }],
+    ["bytes that are no JSON", "<html>Привет</html>", 1024, { error: AnswerNotJson, lengthBytes: Buffer.byteLength("<html>Привет</html>") }],
+    ["JSON past the bound", text, 16, { error: AnswerTooLarge }],
+  ] as const)("answers %s as it should", async (_name, body, maxBytes, expected) => {
+    const outcome = await readJsonWithin(new Response(body), maxBytes).then(
+      (value) => ({ value }),
+      (error: unknown) => error,
+    );
+    if ("value" in expected) return expect(outcome).toEqual(expected);
+    expect(outcome).toBeInstanceOf(expected.error);
+    // The parser's message would quote the body; the failure names only its length.
+    expect((outcome as Error).message).not.toContain("html");
+    if ("lengthBytes" in expected) expect(outcome).toMatchObject({ lengthBytes: expected.lengthBytes });
   });
 });

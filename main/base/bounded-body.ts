@@ -1,6 +1,6 @@
 // Reading an answer's body with a byte bound: the bound is checked while the bytes arrive,
 // so a server that sends more than an answer may hold never costs more memory than the bound.
-import { TaggedError } from "./tagged-error";
+import { TaggedError } from "../../common/tagged-error";
 
 /** The body was longer than the caller allows; reading stopped at the bound. */
 export class AnswerTooLarge extends TaggedError {
@@ -51,6 +51,27 @@ export async function readBodyWithin(response: Response, maxBytes: number): Prom
 /** The body as text (invalid UTF-8 replaced, as `Response.text()` does), within `maxBytes`. */
 export async function readTextWithin(response: Response, maxBytes: number): Promise<string> {
   return new TextDecoder().decode(await readBodyWithin(response, maxBytes));
+}
+
+/** The body was read within its bound but is not JSON. The parser's message stays out: it quotes the body. */
+export class AnswerNotJson extends TaggedError {
+  readonly _tag = "AnswerNotJson";
+  constructor(readonly lengthBytes: number) {
+    super(`Answer of ${lengthBytes} bytes is not JSON`);
+  }
+}
+
+/**
+ * The body parsed as JSON, within `maxBytes`: `AnswerTooLarge` past the bound, `AnswerNotJson`
+ * when the bytes are no JSON; a failure of the reading itself (a reset, a time-out) passes as it came.
+ */
+export async function readJsonWithin(response: Response, maxBytes: number): Promise<unknown> {
+  const bytes = await readBodyWithin(response, maxBytes);
+  try {
+    return JSON.parse(new TextDecoder().decode(bytes)) as unknown;
+  } catch {
+    throw new AnswerNotJson(bytes.byteLength);
+  }
 }
 
 /**

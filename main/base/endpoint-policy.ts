@@ -1,7 +1,7 @@
 // Where a secret may go in the clear: only to this machine. A provider key (a connection check,
 // a model listing, a formatting call) is checked here before any connection is tried, and the
 // dictation, sign-in and update endpoints allow plain http by the same loopback rule.
-import { TaggedError } from "./tagged-error";
+import { TaggedError } from "../../common/tagged-error";
 
 export class InsecureEndpointError extends TaggedError {
   readonly _tag = "InsecureEndpointError";

@@ -1,6 +1,3 @@
-// Shared with the pages' contracts; the main process keeps reaching it here.
-export { isRecord } from "../../common/records";
-
 /** The message of a thrown value, whatever was thrown. */
 export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

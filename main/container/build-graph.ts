@@ -1,5 +1,5 @@
 import { logger } from "../logging/logger";
-import { TaggedError } from "../base/tagged-error";
+import { TaggedError } from "../../common/tagged-error";
 import type { DesktopShell } from "../platform/shell/types";
 import type { AppDatabase } from "../../src/db/database";
 import { WindowApiHandler, type ApiMessageSource } from "../api/handler";

@@ -7,7 +7,7 @@ import { DATABASE_FILE_NAME } from "../../src/db/paths";
 import type { MessageBoxOptions } from "../platform/shell/types";
 import { ScriptedDialogResponder } from "../platform/shell/linux/dialogs";
 import { initializeCheckedDatabase } from "./damaged-database";
-import { hasTag } from "../base/tagged-error";
+import { hasTag } from "../../common/tagged-error";
 
 const REPO_ROOT = join(import.meta.dirname, "..", "..");
 const silent = { debug: () => {}, info: () => {}, error: () => {} };

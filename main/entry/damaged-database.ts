@@ -1,6 +1,6 @@
 import { basename, dirname } from "node:path";
 import type { AppDatabase } from "../../src/db/database";
-import { TaggedError } from "../base/tagged-error";
+import { TaggedError } from "../../common/tagged-error";
 import { logger } from "../logging/logger";
 import type { DesktopShell } from "../platform/shell/types";
 

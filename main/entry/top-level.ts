@@ -1,5 +1,5 @@
 import { resolve } from "node:path";
-import { hasTag } from "../base/tagged-error";
+import { hasTag } from "../../common/tagged-error";
 import { LOG_MESSAGE_CHANNEL, handleLogMessage, logger } from "../logging/logger";
 import type { DesktopShell } from "../platform/shell/types";
 import { applyTrustList, buildTrustList } from "../platform/tls/trust-list";

@@ -1,5 +1,5 @@
 import { performance } from "node:perf_hooks";
-import { TaggedError } from "../../base/tagged-error";
+import { TaggedError } from "../../../common/tagged-error";
 import { logger } from "../../logging/logger";
 import type { DictationContext } from "../../services/vocabulary/dictation-context";
 import { describeFormattingError } from "../formatters/run-format";

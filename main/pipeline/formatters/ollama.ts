@@ -1,6 +1,6 @@
 import { getUserAgent } from "../../platform/client-identity";
-import { isRecord } from "../../base/records";
-import { readTextWithin } from "../../base/bounded-body";
+import { isRecord } from "../../../common/records";
+import { readJsonWithin } from "../../base/bounded-body";
 import { normalizeOllamaUrl } from "../../../common/model-selection";
 import { runFormat, type ChatMessages } from "./run-format";
 import { FORMATTING_ANSWER_MAX_BYTES, FORMATTING_MAX_TOKENS, FORMATTING_TEMPERATURE, type FormattingProvider, type FormattingRequest } from "./types";
@@ -47,7 +47,7 @@ export class OllamaFormatter implements FormattingProvider {
       await response.body?.cancel().catch(() => undefined);
       throw new Error(`Ollama API error: ${response.status}`);
     }
-    const body: unknown = JSON.parse(await readTextWithin(response, FORMATTING_ANSWER_MAX_BYTES));
+    const body = await readJsonWithin(response, FORMATTING_ANSWER_MAX_BYTES);
     const message = isRecord(body) ? body.message : undefined;
     const content = isRecord(message) ? message.content : undefined;
     return typeof content === "string" ? content : "";

@@ -5,7 +5,7 @@
  * worker never holds the engine's mutex for good.
  */
 import { fork, type ChildProcess } from "node:child_process";
-import { isRecord } from "../../base/records";
+import { isRecord } from "../../../common/records";
 import { REAL_TIMER_HOST, type TimerHandle, type TimerHost } from "../../base/timer-host";
 import { isLogLevel, logger, type ScopeLogger } from "../../logging/logger";
 import { WorkerCrashed } from "../../recording/errors";

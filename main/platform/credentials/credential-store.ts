@@ -1,4 +1,4 @@
-import { TaggedError } from "../../base/tagged-error";
+import { TaggedError } from "../../../common/tagged-error";
 
 /**
  * The operating system's credential store: one entry per secret, addressed by

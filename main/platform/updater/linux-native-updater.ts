@@ -6,7 +6,7 @@ import { dirname, join } from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { ReadableStream as WebReadableStream } from "node:stream/web";
-import { AnswerTooLarge, readTextWithin } from "../../base/bounded-body";
+import { AnswerNotJson, AnswerTooLarge, readJsonWithin } from "../../base/bounded-body";
 import { logger, type ScopeLogger } from "../../logging/logger";
 import {
   isAllowedUpdateAddress,
@@ -60,6 +60,13 @@ export interface LinuxNativeUpdaterOptions {
 
 export const STAGED_PACKAGE_NAME = "update.pkg";
 export const STAGED_RECORD_NAME = "staged.json";
+
+/** What the feed's failure says when its answer could not be read as JSON. */
+function feedReadFailure(cause: unknown): string {
+  if (cause instanceof AnswerTooLarge) return "Update feed answer is too large";
+  if (cause instanceof AnswerNotJson) return "Update feed answer is not JSON";
+  return "Update feed request failed";
+}
 
 function parseFeedAnswer(body: unknown): LinuxFeedAnswer | null {
   if (typeof body !== "object" || body === null || Array.isArray(body)) return null;
@@ -159,17 +166,11 @@ export class LinuxNativeUpdater extends EventEmitter<NativeUpdaterEvents> implem
       await response.body?.cancel().catch(() => undefined);
       throw new UpdateFeedFailed("Update feed returned non-OK status", response.status);
     }
-    let text: string;
-    try {
-      text = await readTextWithin(response, FEED_ANSWER_MAX_BYTES);
-    } catch (cause) {
-      throw new UpdateFeedFailed(cause instanceof AnswerTooLarge ? "Update feed answer is too large" : "Update feed request failed", response.status, cause);
-    }
     let body: unknown;
     try {
-      body = JSON.parse(text) as unknown;
+      body = await readJsonWithin(response, FEED_ANSWER_MAX_BYTES);
     } catch (cause) {
-      throw new UpdateFeedFailed("Update feed answer is not JSON", response.status, cause);
+      throw new UpdateFeedFailed(feedReadFailure(cause), response.status, cause);
     }
     const answer = parseFeedAnswer(body);
     if (!answer) throw new UpdateFeedFailed("Update feed answer has the wrong shape", response.status);

@@ -1,5 +1,5 @@
 import { isLoopbackHost } from "../../base/endpoint-policy";
-import { TaggedError } from "../../base/tagged-error";
+import { TaggedError } from "../../../common/tagged-error";
 
 /** What the desktop shell's updater reports of one check and its background download. */
 export interface NativeUpdaterEvents {

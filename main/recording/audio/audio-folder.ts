@@ -2,7 +2,7 @@
 // folder someone else prepared in the shared temporary directory (another owner, or a
 // symbolic link steering takes elsewhere) is refused rather than written into.
 import { chmodSync, lstatSync, mkdirSync } from "node:fs";
-import { TaggedError } from "../../base/tagged-error";
+import { TaggedError } from "../../../common/tagged-error";
 import { logger } from "../../logging/logger";
 
 export const AUDIO_FOLDER_MODE = 0o700;

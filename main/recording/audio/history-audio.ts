@@ -2,7 +2,7 @@ import { realpath, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { isAbsolute, join, resolve, sep } from "node:path";
 import { logger } from "../../logging/logger";
-import { TaggedError } from "../../base/tagged-error";
+import { TaggedError } from "../../../common/tagged-error";
 
 export const AUDIO_FOLDER_NAME = "orlith-audio";
 

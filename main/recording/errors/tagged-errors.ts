@@ -1,4 +1,4 @@
-import { TaggedError } from "../../base/tagged-error";
+import { TaggedError } from "../../../common/tagged-error";
 import type { DictationErrorCode } from "./codes";
 
 export { TaggedError };

@@ -1,6 +1,6 @@
 import { logger } from "../../logging/logger";
 import type { SessionId } from "../lifecycle/types";
-import { hasTag } from "../../base/tagged-error";
+import { hasTag } from "../../../common/tagged-error";
 import { REAL_TIMER_HOST, type TimerHandle, type TimerHost } from "../../base/timer-host";
 import {
   expectObligation,

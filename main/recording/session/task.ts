@@ -1,5 +1,5 @@
 import type { TimerHost } from "../../base/timer-host";
-import { TaggedError } from "../../base/tagged-error";
+import { TaggedError } from "../../../common/tagged-error";
 
 /**
  * A task is asynchronous work that can be interrupted. Interruption aborts

@@ -1,4 +1,4 @@
-import { TaggedError } from "../../base/tagged-error";
+import { TaggedError } from "../../../common/tagged-error";
 
 /** A contract broke: a request that is no valid batch, no batch could be built, or the summary answer is malformed. */
 export class ActivityReportingContractFailure extends TaggedError {

@@ -2,7 +2,7 @@
 // outbox, the upload until the outbox is empty, and the refresh of the account totals. Every
 // database step runs under the service's database lock; the boundary fences every write.
 import { DatabaseStepLock } from "../../base/database-step-lock";
-import { hasTag } from "../../base/tagged-error";
+import { hasTag } from "../../../common/tagged-error";
 import { logger } from "../../logging/logger";
 import { Cancelled } from "../../recording/errors";
 import type { OrlithDatabase } from "../../../src/db/connection";

@@ -4,7 +4,7 @@
 import { Mutex } from "async-mutex";
 import type { EventEmitter } from "node:events";
 import { UNREF_TIMER_HOST, type TimerHandle, type TimerHost } from "../../base/timer-host";
-import { hasTag } from "../../base/tagged-error";
+import { hasTag } from "../../../common/tagged-error";
 import { logger } from "../../logging/logger";
 import { AuthenticationRequired } from "../../recording/errors";
 import type { OrlithDatabase } from "../../../src/db/connection";

@@ -1,6 +1,6 @@
 import { DEFAULT_CORE_API_ORIGIN } from "../../platform/client-identity";
 import { isLoopbackHost } from "../../base/endpoint-policy";
-import { TaggedError } from "../../base/tagged-error";
+import { TaggedError } from "../../../common/tagged-error";
 
 /** The sign-in configuration, fixed when the service is built. */
 export interface AuthConfig {

@@ -1,4 +1,4 @@
-import { TaggedError } from "../../base/tagged-error";
+import { TaggedError } from "../../../common/tagged-error";
 
 /** The one failure of the account service: a message a user may see, and what caused it. */
 export class AuthServiceFailure extends TaggedError {

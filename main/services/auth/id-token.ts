@@ -2,7 +2,7 @@ import type { JWTVerifyGetKey } from "jose";
 
 // The signature library loads with the first token it checks, not with the application.
 const loadJose = (): Promise<typeof import("jose")> => import("jose");
-import { isRecord } from "../../base/records";
+import { isRecord } from "../../../common/records";
 import type { UserInfo } from "./types";
 
 /** Seconds an `exp` may lie behind the local clock, for clocks that disagree a little. */

@@ -1,6 +1,6 @@
 import type { JWTVerifyGetKey } from "jose";
-import { AnswerTooLarge, readTextWithin } from "../../base/bounded-body";
-import { isRecord } from "../../base/records";
+import { AnswerNotJson, AnswerTooLarge, readJsonWithin, readTextWithin } from "../../base/bounded-body";
+import { isRecord } from "../../../common/records";
 import { logger } from "../../logging/logger";
 import { getOrlithClientHeaders, getUserAgent } from "../../platform/client-identity";
 import type { AuthConfig } from "./config";
@@ -83,19 +83,16 @@ const statusProperties = (response: Response): Record<string, unknown> => (Numbe
 
 /** Reads a JSON body; malformed JSON is reported as a contract failure of the given context. */
 async function readJson(http: AuthHttp, response: Response, context: ApiContractFailureEvent["errorContext"], invalid: string, unreadable: string): Promise<unknown> {
-  let text: string;
   try {
-    text = await readTextWithin(response, AUTH_ANSWER_MAX_BYTES);
+    return await readJsonWithin(response, AUTH_ANSWER_MAX_BYTES);
   } catch (error) {
+    if (error instanceof AnswerNotJson) {
+      http.reportContractFailure({ errorContext: context, failureKind: "invalid_json", properties: statusProperties(response) });
+      throw new AuthServiceFailure(invalid, error);
+    }
     if (error instanceof AnswerTooLarge) throw new AuthServiceFailure(`${unreadable}: answer exceeds ${error.limitBytes} bytes`, error);
     if (isTimeout(error)) throw new AuthServiceFailure(`${unreadable}: no answer within ${Math.round(http.timeoutMs / 1000)} s`, error);
     throw authFailure(error, unreadable);
-  }
-  try {
-    return JSON.parse(text) as unknown;
-  } catch (error) {
-    http.reportContractFailure({ errorContext: context, failureKind: "invalid_json", properties: statusProperties(response) });
-    throw new AuthServiceFailure(invalid, error);
   }
 }
 

@@ -1,4 +1,4 @@
-import { isRecord } from "../../base/records";
+import { isRecord } from "../../../common/records";
 import { logger, type ScopeLogger } from "../../logging/logger";
 import { UNREF_TIMER_HOST, type TimerHandle, type TimerHost } from "../../base/timer-host";
 import type { FeatureFlagsSettings, JsonValue, TelemetrySettings } from "../settings/types";

@@ -1,4 +1,4 @@
-import { TaggedError } from "../../base/tagged-error";
+import { TaggedError } from "../../../common/tagged-error";
 import type { ContractFailureKind } from "../telemetry/exception-fingerprint";
 
 export class RemoteConfigFetchFailed extends TaggedError {

@@ -8,7 +8,7 @@ import {
   getUserAgent,
   ORLITH_DEVICE_ID_HEADER,
 } from "../../platform/client-identity";
-import { AnswerTooLarge, readTextWithin } from "../../base/bounded-body";
+import { AnswerNotJson, AnswerTooLarge, readJsonWithin } from "../../base/bounded-body";
 import { UNREF_TIMER_HOST, type TimerHandle, type TimerHost } from "../../base/timer-host";
 import type { JsonValue, RemoteConfigSettings } from "../settings/types";
 import type { ContractFailureKind } from "../telemetry/exception-fingerprint";
@@ -217,17 +217,12 @@ export class RemoteConfigService {
       await response.body?.cancel().catch(() => undefined);
       throw new RemoteConfigFetchFailed("Remote config fetch failed", { status: response.status });
     }
-    let text: string;
     try {
-      text = await readTextWithin(response, REMOTE_CONFIG_ANSWER_MAX_BYTES);
+      return await readJsonWithin(response, REMOTE_CONFIG_ANSWER_MAX_BYTES);
     } catch (cause) {
+      if (cause instanceof AnswerNotJson) throw new RemoteConfigInvalid("Remote config response was not JSON", "invalid_json");
       const message = cause instanceof AnswerTooLarge ? "Remote config response is too large" : "Failed to read remote config response";
       throw new RemoteConfigFetchFailed(message, { status: response.status, cause });
-    }
-    try {
-      return JSON.parse(text) as unknown;
-    } catch {
-      throw new RemoteConfigInvalid("Remote config response was not JSON", "invalid_json");
     }
   }
 

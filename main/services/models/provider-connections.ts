@@ -1,9 +1,9 @@
 import type { ProviderModel, RemoteProviderType } from "../../../common/model-selection";
 import { logger } from "../../logging/logger";
-import { TaggedError } from "../../base/tagged-error";
+import { TaggedError } from "../../../common/tagged-error";
 import { assertKeyMayBeSentTo } from "../../base/endpoint-policy";
-import { isRecord } from "../../base/records";
-import { AnswerTooLarge, readTextWithin } from "../../base/bounded-body";
+import { isRecord } from "../../../common/records";
+import { AnswerTooLarge, readJsonWithin } from "../../base/bounded-body";
 import {
   getProviderDisplayName,
   getSystemProviderInstanceId,
@@ -88,7 +88,7 @@ const nonEmpty = (value: unknown): boolean => value !== undefined && value !== n
 
 export async function extractProviderErrorMessage(response: Response): Promise<string> {
   try {
-    const body: unknown = JSON.parse(await readTextWithin(response, PROVIDER_ERROR_ANSWER_MAX_BYTES));
+    const body = await readJsonWithin(response, PROVIDER_ERROR_ANSWER_MAX_BYTES);
     if (isRecord(body)) {
       const error = isRecord(body.error) ? body.error : undefined;
       const candidate = [error?.message, error?.type, body.message].find(nonEmpty);
@@ -175,7 +175,7 @@ async function listing<T>(
   try {
     const response = await providerGet(url, apiKey, options);
     if (!response.ok) throw new Error(await extractProviderErrorMessage(response));
-    const body: unknown = JSON.parse(await readTextWithin(response, PROVIDER_MODEL_LIST_MAX_BYTES));
+    const body = await readJsonWithin(response, PROVIDER_MODEL_LIST_MAX_BYTES);
     const entries = isRecord(body) ? body[field] : undefined;
     if (!Array.isArray(entries)) throw new Error(fallback);
     return map(entries.filter(isRecord));

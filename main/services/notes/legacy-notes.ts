@@ -6,7 +6,7 @@ import { asc, eq } from "drizzle-orm";
 import * as Y from "yjs";
 import type { DbExecutor, OrlithDatabase } from "../../../src/db/connection";
 import { notes, yjsUpdates } from "../../../src/db/schema";
-import { isRecord } from "../../base/records";
+import { isRecord } from "../../../common/records";
 import { editorStateToMarkdown, isSafeNoteUrl, NOTE_BODY_FORMAT } from "../../../common/note-body";
 import { LEGACY_FORMATS, legacyNoteIds } from "./legacy-note-ids";
 

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { rename, rm } from "node:fs/promises";
 import { errorMessage } from "../../base/records";
-import { TaggedError } from "../../base/tagged-error";
+import { TaggedError } from "../../../common/tagged-error";
 import { logger } from "../../logging/logger";
 import { CREDENTIAL_ENTRIES, type CredentialStore } from "../../platform/credentials/credential-store";
 

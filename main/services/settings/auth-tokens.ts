@@ -1,4 +1,4 @@
-import { isRecord } from "../../base/records";
+import { isRecord } from "../../../common/records";
 import { CREDENTIAL_ENTRIES, type CredentialStore } from "../../platform/credentials/credential-store";
 
 /** The account's three tokens: one credential-store entry, replaced or removed as a whole. */

@@ -1,4 +1,4 @@
-import { isRecord } from "../../base/records";
+import { isRecord } from "../../../common/records";
 import { getPlatform } from "../../platform/os/platform";
 import { getKeycodeFromKeyName } from "../shortcuts/key-codes";
 import { getSpeechModelSelectionKey } from "../../../common/model-selection";

@@ -1,4 +1,4 @@
-import { isRecord } from "../../base/records";
+import { isRecord } from "../../../common/records";
 import { CREDENTIAL_ENTRIES } from "../../platform/credentials/credential-store";
 
 /** Where a secret of an older document sits, and the credential-store entry it moves to. */

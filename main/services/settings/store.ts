@@ -1,8 +1,9 @@
 import { eq } from "drizzle-orm";
 import type { DbExecutor, OrlithDatabase } from "../../../src/db/connection";
 import { appSettings } from "../../../src/db/schema";
-import { TaggedError } from "../../base/tagged-error";
-import { errorMessage, isRecord } from "../../base/records";
+import { TaggedError } from "../../../common/tagged-error";
+import { errorMessage } from "../../base/records";
+import { isRecord } from "../../../common/records";
 import type { CredentialStore } from "../../platform/credentials/credential-store";
 import { logger } from "../../logging/logger";
 import { buildDefaultSettings } from "./defaults";

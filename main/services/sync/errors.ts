@@ -1,4 +1,4 @@
-import { TaggedError } from "../../base/tagged-error";
+import { TaggedError } from "../../../common/tagged-error";
 import type { SyncScopeContext } from "../../../src/db/sync/scope-registry";
 
 export type SettingsSyncOperation = "bootstrap" | "pull" | "push";

@@ -1,4 +1,4 @@
-import { hasTag } from "../../base/tagged-error";
+import { hasTag } from "../../../common/tagged-error";
 
 /** Whether a failure is an ordinary one (not a cancellation) whose first error asks for a new sign-in token. */
 function needsFreshToken(error: unknown): boolean {

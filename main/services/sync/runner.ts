@@ -1,6 +1,6 @@
 // One sync run: bootstrap, reconcile the scopes, then per scope push until drained and
 // pull until current. Every database step goes through the one sync database lock.
-import { hasTag } from "../../base/tagged-error";
+import { hasTag } from "../../../common/tagged-error";
 import { logger } from "../../logging/logger";
 import { Cancelled } from "../../recording/errors";
 import type { OrlithDatabase } from "../../../src/db/connection";

@@ -1,6 +1,6 @@
 // Small pieces of the sync supervisor's shell: its view of the account service, one-shot
 // completions, how an attempt's end is read, and the flush's messages.
-import { hasTag } from "../../base/tagged-error";
+import { hasTag } from "../../../common/tagged-error";
 import type { AuthCallOptions, AuthState, BeforeLogoutHandler, RefreshCause } from "../auth/types";
 import type { Ack, AttemptExit } from "./supervisor-core";
 

@@ -1,4 +1,4 @@
-import { TaggedError } from "../../base/tagged-error";
+import { TaggedError } from "../../../common/tagged-error";
 
 /**
  * A stable key for "the same failure": the error's type and the first frame of

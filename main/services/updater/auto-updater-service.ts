@@ -1,5 +1,5 @@
 import { EventEmitter } from "node:events";
-import { hasTag } from "../../base/tagged-error";
+import { hasTag } from "../../../common/tagged-error";
 import { UNREF_TIMER_HOST, type TimerHandle, type TimerHost } from "../../base/timer-host";
 import { logger, type ScopeLogger } from "../../logging/logger";
 import type { NativeUpdater, NativeUpdaterEvents } from "../../platform/updater/native-updater";

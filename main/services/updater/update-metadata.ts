@@ -1,6 +1,6 @@
 import type { ScopeLogger } from "../../logging/logger";
-import { TaggedError } from "../../base/tagged-error";
-import { AnswerTooLarge, readTextWithin } from "../../base/bounded-body";
+import { TaggedError } from "../../../common/tagged-error";
+import { AnswerNotJson, AnswerTooLarge, readJsonWithin } from "../../base/bounded-body";
 import type { TimerHost } from "../../base/timer-host";
 import { getOrlithClientHeaders, getUserAgent, ORLITH_DEVICE_ID_HEADER } from "../../platform/client-identity";
 import { isAllowedUpdateAddress } from "../../platform/updater/native-updater";
@@ -123,13 +123,13 @@ export async function fetchUpdateMetadata(options: FetchMetadataOptions): Promis
       log.warn("Metadata endpoint returned non-OK status", { status: response.status });
       return null;
     }
-    const text = await readTextWithin(response, METADATA_ANSWER_MAX_BYTES);
     let body: unknown;
     try {
-      body = JSON.parse(text);
-    } catch {
+      body = await readJsonWithin(response, METADATA_ANSWER_MAX_BYTES);
+    } catch (error) {
+      if (!(error instanceof AnswerNotJson)) throw error;
       telemetry.captureContractFailure(METADATA_ERROR_CONTEXT, "invalid_json", { status: response.status });
-      log.warn("Failed to fetch update metadata", { reason: "invalid_json", status: response.status, length: text.length });
+      log.warn("Failed to fetch update metadata", { reason: "invalid_json", status: response.status, lengthBytes: error.lengthBytes });
       return { action: "none" };
     }
     return parseUpdateMetadata(body, telemetry, log);

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { assertKeyMayBeSentTo } from "../../../base/endpoint-policy";
-import { TaggedError } from "../../../base/tagged-error";
+import { TaggedError } from "../../../../common/tagged-error";
 import type { ProviderModel } from "../../../../common/model-selection";
 import type { ConnectionCheckResult } from "../../../services/models/provider-connections";
 import { normalizeOpenAICompatibleBaseURL, REMOTE_PROVIDERS } from "../../../../common/model-selection";

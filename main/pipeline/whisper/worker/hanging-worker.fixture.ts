@@ -2,7 +2,7 @@
 // marker and never replies to the next "transcribeAudio", as a worker stuck in native code
 // would. Every other request, and every later process, is served by the real worker.
 import { existsSync, rmSync } from "node:fs";
-import { isRecord } from "../../../base/records";
+import { isRecord } from "../../../../common/records";
 import { createDefaultWorkerHandler, serveWorkerRequests } from "./worker-process";
 
 export const HANG_MARKER_ENV = "ORLITH_TEST_WORKER_HANG_MARKER";

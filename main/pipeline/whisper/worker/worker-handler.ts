@@ -3,7 +3,8 @@
  * main process's requests with whisper.cpp. Kept apart from the process wiring so test
  * workers can reuse it.
  */
-import { errorMessage, isRecord } from "../../../base/records";
+import { errorMessage } from "../../../base/records";
+import { isRecord } from "../../../../common/records";
 import type { LogLevel } from "../../../logging/logger";
 import type { TranscribeAudioOptions, WhisperWorkerLogMessage, WhisperWorkerRequest, WhisperWorkerResponse, WorkerTranscription, WorkerWarmUp } from "../worker-protocol";
 import { isInsideModelsFolder } from "./model-path-guard";

@@ -5,7 +5,7 @@
 import { accessSync, constants, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import type { LaunchOptions } from "playwright-core";
-import { TaggedError } from "../../../base/tagged-error";
+import { TaggedError } from "../../../../common/tagged-error";
 import { logger } from "../../../logging/logger";
 
 export const CHROMIUM_PATH_VARIABLE = "ORLITH_CHROMIUM_PATH";
