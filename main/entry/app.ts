@@ -45,6 +45,7 @@ export function startApplication(): Promise<TopLevel | null> {
   // From here on an error nobody caught reaches the log (and, once it exists, telemetry).
   const failures = installProcessFailureHandlers({ quit: () => shell.quit(), exit: (code) => shell.exit(code) });
   const database = openDatabase(shell, isDevelopment);
+  database.closeWhenProcessExits();
   const windowsPort = createChromiumWindowsPort({ sessionDir: shell.getPath("sessionData"), env: process.env, locale: createEnvironmentLocaleSource(process.env).getSystemLocale() });
   requireBrowser(windowsPort);
   shell.attachWindows(windowsPort);

@@ -129,6 +129,26 @@ describe("closeDatabase", () => {
   });
 });
 
+describe("closeWhenProcessExits", () => {
+  it.each([
+    ["exit", true],
+    ["exit-closing", false],
+  ])("a process ending with process.exit (%s) leaves a write-ahead log: %s", (ending, leftBehind) => {
+    const { database, userDataPath, resourcesPath } = packagedStart();
+    // The child's connection must be the file's only one, as the application's is.
+    database.sqlite.close();
+    const script = fileURLToPath(new URL("./start-database.fixture.ts", import.meta.url));
+    const result = spawnSync(process.execPath, ["--import", "tsx", script, userDataPath, resourcesPath, ending], { encoding: "utf8" });
+    expect(result.status, result.stderr).toBe(0);
+    const dbPath = join(userDataPath, "orlith.db");
+    expect(existsSync(`${dbPath}-wal`)).toBe(leftBehind);
+    // Checkpointed or not, the write is there for the next start.
+    const reopened = new AppDatabase({ isPackaged: true, userDataPath, resourcesPath, env: {}, logger: recordingLogger(), isDevelopment: false });
+    opened.push(reopened);
+    expect(reopened.sqlite.prepare("SELECT value FROM written").pluck().all()).toEqual(["kept"]);
+  });
+});
+
 describe("paths", () => {
   it.each([
     [true, {}, "/ud/orlith.db"],

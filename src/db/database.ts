@@ -143,6 +143,15 @@ export class AppDatabase {
     this.log.info("Database connection closed successfully");
   }
 
+  /**
+   * Closes the connection as the process ends, however it ends short of a crash: a quit whose
+   * release outlasts its grace ends with `process.exit`, which skips the driver's own close and
+   * leaves the write-ahead log uncheckpointed beside the file.
+   */
+  closeWhenProcessExits(): void {
+    process.once("exit", () => this.closeDatabase());
+  }
+
   hasPendingUserData(): boolean {
     return hasPendingUserData(this.db);
   }

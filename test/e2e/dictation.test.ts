@@ -127,6 +127,9 @@ async function installWidgetDriver(widget: Page): Promise<void> {
 const driverView = (widget: Page): Promise<DriverView> =>
   widget.evaluate(() => (window as unknown as { __dictation: DriverView }).__dictation);
 
+/** The takes the widget has seen start, in order, each once. */
+const takeSessions = (view: DriverView): string[] => [...new Set(view.states.filter((update) => update.state === "starting" && update.sessionId).map((update) => update.sessionId!))];
+
 /** The lifecycle's transitions as "BEFORE>AFTER" from its debug lines, after a given log line. */
 function transitions(app: AppProcess, after: number): string[] {
   return app
@@ -165,12 +168,14 @@ describe("dictation in the running application", () => {
       const filesBefore = takeFilesNow();
       for (const key of PTT) await control.keyDown(key);
       await app.waitForLog(/Lifecycle transition .*after: 'STARTING'/, { after: mark });
-      const session = (await driverView(widget)).states.findLast((update) => update.state === "starting")?.sessionId;
-      expect(session).toBeTruthy();
+      // The widget hears of the new take after the main process has logged it: until then its
+      // last "starting" is the previous take's, whose foreign frames were already logged once.
+      await expect.poll(async () => takeSessions(await driverView(widget)).length, { timeout: 30_000 }).toBe(take);
+      const session = takeSessions(await driverView(widget))[take - 1]!;
       // The main window is not the recorder: its frames for the live take are dropped.
       await main.evaluate(
         (id) => (window.orlith as { sendAudioChunk(id: string, s: Float32Array, f?: boolean): Promise<void> }).sendAudioChunk(id, new Float32Array(1600).fill(0.5), false),
-        session as string,
+        session,
       );
       // The engine's failure does not end the take: it records on until the chord is released.
       await app.waitForLog(/Lifecycle transition .*event: 'transcriptionFinal'.*after: 'RECORDING'/, { after: mark });
@@ -183,14 +188,14 @@ describe("dictation in the running application", () => {
       await expect.poll(() => readRows(app.userDataDir).find((row) => row.sessionId === session)?.disposition, { timeout: 30_000 }).toBe("failure");
       const row = readRows(app.userDataDir).find((candidate) => candidate.sessionId === session)!;
       expect(row.meta).toMatchObject({ failureReason: "WORKER_INITIALIZATION_FAILED" });
-      expect(row.audioFile).toContain(session as string);
+      expect(row.audioFile).toContain(session);
       await expect.poll(async () => (await driverView(widget)).notifications.length, { timeout: 30_000 }).toBe(take);
       const notification = (await driverView(widget)).notifications[take - 1];
       expect(notification).toMatchObject({ type: "transcription_failed", errorCode: "WORKER_INITIALIZATION_FAILED" });
       // The take was recorded, so the notification says the recording is saved.
       expect(notification).toMatchObject({ subDescription: { key: "widget.notifications.recordingSaved" } });
       expect(app.logLines().slice(mark).filter((line) => line.includes("Dropped audio chunks from a window other than the recorder widget"))).toHaveLength(1);
-      expect((existsSync(audioDir) ? readdirSync(audioDir) : []).filter((name) => !wavsBefore.has(name) && name.includes(session as string))).toHaveLength(1);
+      expect((existsSync(audioDir) ? readdirSync(audioDir) : []).filter((name) => !wavsBefore.has(name) && name.includes(session))).toHaveLength(1);
     }
 
     expect(await app.stop("SIGTERM")).toEqual({ code: 0, signal: null });

@@ -81,7 +81,8 @@ describe("notes window", () => {
     const notes = await openedAt(manager, { x: 480, y: 16, width: 480, height: 640 });
     expect(manager.getMainWindow()).toBe(main);
     expect(notes.isVisible() && main.isVisible()).toBe(true);
-    expect(notes.getURL()).toMatch(/\/notes\/index\.html#noteId=$/);
+    // The opening returns before its page has loaded: the address is the page's once it has.
+    await (await pageOf(notes)).waitForURL(/\/notes\/index\.html#noteId=$/);
     // Without the window API behind it the page waits for its first answers: its root is there, unfilled.
     await recordOpenRequests(notes);
 
@@ -108,7 +109,7 @@ describe("notes window", () => {
     await manager.openNotesWindow("nt_bcdefghijklmnopqrstuvwx");
     const reopened = await openedAt(manager, { x: 200, y: 120, width: 520, height: 600 });
     expect(reopened).not.toBe(notes);
-    expect(reopened.getURL()).toMatch(/#noteId=nt_bcdefghijklmnopqrstuvwx$/);
+    await (await pageOf(reopened)).waitForURL(/#noteId=nt_bcdefghijklmnopqrstuvwx$/);
 
     const last = closed(reopened);
     manager.closeNotesWindow();

@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { handOverArguments, lockPaths } from "../../../main/platform/shell/linux/single-instance";
+import { waitForProcessesUsing } from "./profile-processes";
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
 export const BUILT_ENTRY = join(REPO_ROOT, "build", "main", "index.js");
@@ -174,7 +175,10 @@ export class AppProcess {
   /** Kills the process if it still runs and removes the user-data folder this start made. */
   async dispose(): Promise<void> {
     await this.kill();
-    if (this.ownsUserData) rmSync(this.userDataDir, { recursive: true, force: true });
+    if (this.ownsUserData) {
+      await waitForProcessesUsing(this.userDataDir);
+      rmSync(this.userDataDir, { recursive: true, force: true });
+    }
     if (this.answersDir) rmSync(this.answersDir, { recursive: true, force: true });
   }
 
