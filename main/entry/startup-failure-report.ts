@@ -3,7 +3,7 @@
 // it follow the line, so it is never lost.
 import { statSync } from "node:fs";
 import { dirname } from "node:path";
-import { hasTag } from "../base/tagged-error";
+import { hasTag } from "../../common/tagged-error";
 import { logWriter } from "../logging/logger";
 import { renderError } from "./startup-dialog";
 

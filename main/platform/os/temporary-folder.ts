@@ -3,7 +3,7 @@
 // so it is checked first and named as what is wrong.
 import { accessSync, constants, statSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { TaggedError } from "../../base/tagged-error";
+import { TaggedError } from "../../../common/tagged-error";
 
 /** The temporary folder can't be used; the message says which it is, why, and what to do. */
 export class TemporaryFolderUnusable extends TaggedError {
