@@ -4,10 +4,7 @@
 // the step as HISTORY_STEP_EVENT), and no status bubble with the page server's address when
 // the pointer rests on one of the application's own links, nor after a click on one. Installed by the bridge script
 // before the page's own scripts, in every window.
-import { HISTORY_STEP_EVENT } from "../../common/bridge/page-policy";
-
-/** Where a link of our own keeps its address while the pointer is on it. */
-const HIDDEN_HREF = "data-orlith-href";
+import { HIDDEN_HREF_ATTRIBUTE as HIDDEN_HREF, HISTORY_STEP_EVENT } from "../../common/bridge/page-policy";
 
 function isTextField(target: EventTarget | null): boolean {
   if (!(target instanceof Element)) return false;
