@@ -2,8 +2,8 @@
 // browser on a right-click (text fields get the pages' own edit menu), no key or mouse
 // button that steps through the browser's history (a window with a history of its own hears
 // the step as HISTORY_STEP_EVENT), and no status bubble with the page server's address when
-// the pointer rests on one of the application's own links, nor after a click on one. Installed by the bridge script
-// before the page's own scripts, in every window.
+// the pointer rests on one of the application's own links, nor after a click on one.
+// Installed by the bridge script before the page's own scripts, in every window.
 import { HIDDEN_HREF_ATTRIBUTE as HIDDEN_HREF, HISTORY_STEP_EVENT } from "../../common/bridge/page-policy";
 
 function isTextField(target: EventTarget | null): boolean {
