@@ -1,7 +1,9 @@
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { VirtualDisplay } from "../../test/e2e/harness/virtual-display";
 import { ScriptedDialogResponder } from "../platform/shell/linux/dialogs";
 import { LinuxShell } from "../platform/shell/linux/linux-shell";
 import { buildDiagnostics, diagnosticsFileName, showFatalStartupDialog, supportMailto } from "./startup-dialog";
@@ -11,7 +13,7 @@ const EMAIL = 0;
 const SAVE = 1;
 const QUIT = 2;
 
-function setup(options: { messageBox?: number[]; saveTo?: (string | null)[]; openFails?: boolean; logText?: string } = {}) {
+function setup(options: { messageBox?: number[]; saveTo?: (string | null)[]; openFails?: boolean; logText?: string; display?: string } = {}) {
   const dir = mkdtempSync(join(tmpdir(), "orlith-dialog-"));
   const logFilePath = join(dir, "logs", "orlith-dev.log");
   if (options.logText !== undefined) {
@@ -22,7 +24,7 @@ function setup(options: { messageBox?: number[]; saveTo?: (string | null)[]; ope
     saveDialog: (options.saveTo ?? []).map((path) => (path ? { canceled: false, filePath: path } : { canceled: true })),
   });
   const shell = new LinuxShell({
-    env: { XDG_DOWNLOAD_DIR: "/home/u/Downloads" },
+    env: { XDG_DOWNLOAD_DIR: "/home/u/Downloads", ...(options.display ? { DISPLAY: options.display } : {}) },
     dialogs,
     externalOpener: options.openFails ? () => Promise.reject(new Error("no mail app")) : undefined,
   });
@@ -107,20 +109,37 @@ describe("start-up failure dialog", () => {
     ["a cancelled save shows the box again unchanged", { messageBox: [SAVE, QUIT], saveTo: [null] }, ""],
     ["a failed save says so", { messageBox: [SAVE, QUIT], saveTo: ["/nonexistent-dir/x/y.txt"] }, "Couldn’t save the diagnostics file. Please try again."],
     [
-      "a failed mail handler copies the diagnostics and says so",
+      "a failed mail handler without a desktop says the diagnostics could not be copied",
       { messageBox: [EMAIL, QUIT], openFails: true },
-      "Couldn’t open your email app. Diagnostics were copied when possible; email help@example.com.",
+      "Couldn’t open your email app, and without a desktop there is no clipboard to copy the diagnostics to. Save them with “Save Diagnostics…” and email them to help@example.com.",
+    ],
+    [
+      "a failed mail handler on a display that can't be reached says the copy failed",
+      { messageBox: [EMAIL, QUIT], openFails: true, display: ":64999" },
+      "Couldn’t open your email app, and the diagnostics couldn’t be copied. Save them with “Save Diagnostics…” and email them to help@example.com.",
     ],
   ])("%s", async (_name, options, status) => {
-    const { run, boxes, shell, stderr } = setup(options);
+    const { run, boxes, stderr } = setup(options);
     await run();
     expect(boxes()).toHaveLength(2);
     const [first, again] = boxes().map((box) => (box.kind === "messageBox" ? box.options.detail : ""));
     if (status === "") expect(again).toBe(first);
     else expect(again).toContain(`Orlith must close.\n\n${status}\n\nOrlith startup failure`);
-    if (options?.openFails) {
-      expect(shell.clipboard.readText()).toMatch(/^Orlith startup failure\n/);
-      expect(stderr).toContain("Failed to open support email");
+    if (options?.openFails) expect(stderr).toContain("Failed to open support email");
+  });
+
+  it("copies the diagnostics to the desktop's clipboard when the mail handler fails, where other applications paste them", async () => {
+    const display = await VirtualDisplay.start(320, 240);
+    try {
+      const { run, boxes } = setup({ messageBox: [EMAIL, QUIT], openFails: true, display: display.display });
+      await run();
+      const again = boxes()[1];
+      expect(again?.kind === "messageBox" && again.options.detail).toContain("\n\nCouldn’t open your email app. Diagnostics were copied when possible; email help@example.com.\n\n");
+      // Read by another X client, as a mail application pasting them would.
+      const pasted = execFileSync("xclip", ["-selection", "clipboard", "-o"], { env: { ...process.env, DISPLAY: display.display }, encoding: "utf8" });
+      expect(pasted).toMatch(/^Orlith startup failure\nTime: 2025-01-31T14:05:09\.042Z\n[\s\S]*\nError:\nError: database locked\n/);
+    } finally {
+      await display.stop();
     }
   });
 

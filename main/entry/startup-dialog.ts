@@ -1,6 +1,6 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { DesktopShell } from "../platform/shell/types";
+import type { DesktopShell, ShellClipboard } from "../platform/shell/types";
 import { errorMessage } from "../base/records";
 
 export type StartupStage = "module_load" | "app_initialize";
@@ -82,6 +82,31 @@ export async function diagnosticsFileText(diagnostics: string, logFilePath: stri
   return [diagnostics, "", "Application log:", logText].join("\n");
 }
 
+/** Where the diagnostics went when they were to be copied. */
+type CopyOutcome = "copied" | "no-desktop-clipboard" | "failed";
+
+async function copyToClipboard(clipboard: ShellClipboard, text: string, writeStderr: (line: string) => void): Promise<CopyOutcome> {
+  try {
+    await clipboard.writeText(text);
+    return clipboard.reachesDesktop ? "copied" : "no-desktop-clipboard";
+  } catch {
+    writeStderr("Failed to copy startup diagnostics");
+    return "failed";
+  }
+}
+
+/** The status line after the mail link failed: it tells where the diagnostics are, as they are. */
+function mailFailedStatus(copy: CopyOutcome, supportEmail: string): string {
+  switch (copy) {
+    case "copied":
+      return `Couldn’t open your email app. Diagnostics were copied when possible; email ${supportEmail}.`;
+    case "no-desktop-clipboard":
+      return `Couldn’t open your email app, and without a desktop there is no clipboard to copy the diagnostics to. Save them with “Save Diagnostics…” and email them to ${supportEmail}.`;
+    case "failed":
+      return `Couldn’t open your email app, and the diagnostics couldn’t be copied. Save them with “Save Diagnostics…” and email them to ${supportEmail}.`;
+  }
+}
+
 const BUTTONS = ["Email Support", "Save Diagnostics…", "Quit"];
 const EMAIL_SUPPORT = 0;
 const SAVE_DIAGNOSTICS = 1;
@@ -131,12 +156,7 @@ export async function showFatalStartupDialog(error: unknown, stage: StartupStage
             return;
           } catch {
             writeStderr("Failed to open support email");
-            try {
-              deps.shell.clipboard.writeText(diagnostics);
-            } catch {
-              // The status line already says the copy may have failed.
-            }
-            status = `Couldn’t open your email app. Diagnostics were copied when possible; email ${supportEmail}.`;
+            status = mailFailedStatus(await copyToClipboard(deps.shell.clipboard, diagnostics, writeStderr), supportEmail);
           }
           continue;
         }

@@ -14,7 +14,7 @@ import { notes } from "../../src/db/schema";
 import { REPO_ROOT } from "./harness/app-process";
 import { editorOf, savedAs, storedNote, useNotesApp } from "./notes-app";
 import type { WindowBridge } from "../../windows/bridge/types";
-import { findWindowPages } from "./windows-pages";
+import { findWindowPages, sidebarLink } from "./windows-pages";
 
 const OUTPUT_DIR = join(REPO_ROOT, "test-output", "notes");
 
@@ -27,7 +27,7 @@ const addNote = (database: AppDatabase, title: string, content: string): string 
   database.db.insert(notes).values({ accountId: null, title, content, contentFormat: NOTE_CONTENT_FORMAT, createdAt: 1_700_000_000, updatedAt: 1_700_000_000 }).returning().get().id;
 
 async function openFromList(main: Page, noteId: string): Promise<void> {
-  await main.locator("a.sidebar-link[href$=\"/notes\"]").click();
+  await sidebarLink(main, "/notes").click();
   await main.locator(`[data-note-id="${noteId}"]`).click();
 }
 
@@ -124,7 +124,7 @@ describe("notes kept as written", () => {
     expect(await main.getByTestId("note-editor-status").count()).toBe(0);
 
     // Still in the list, and found by the palette.
-    await main.locator("a.sidebar-link[href$=\"/notes\"]").click();
+    await sidebarLink(main, "/notes").click();
     for (const id of Object.values(ids)) await main.locator(`[data-note-id="${id}"]`).waitFor();
     await main.keyboard.press("Control+k");
     await main.getByPlaceholder("Search settings and notes...").fill("Kept image");

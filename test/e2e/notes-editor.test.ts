@@ -12,7 +12,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { notes } from "../../src/db/schema";
 import { REPO_ROOT } from "./harness/app-process";
 import { editorOf, savedAs, storedNote, useNotesApp } from "./notes-app";
-import { apiClientBundle, findWindowPages } from "./windows-pages";
+import { apiClientBundle, findWindowPages, sidebarLink } from "./windows-pages";
 
 const OUTPUT_DIR = join(REPO_ROOT, "test-output", "notes");
 
@@ -33,7 +33,7 @@ const drawn = (page: Page) =>
 
 /** Creates a note from the notes list and answers its id once its editor is there. */
 async function createNote(main: Page, createLabel: string): Promise<string> {
-  await main.locator("a.sidebar-link[href$=\"/notes\"]").click();
+  await sidebarLink(main, "/notes").click();
   await main.waitForSelector("[data-page=notes-list]");
   await main.locator("[data-page=notes-list]").getByRole("button", { name: createLabel }).click();
   await editorOf(main).waitFor();
@@ -94,7 +94,7 @@ describe("note editor", () => {
   it("saves formatted text as Markdown, reads it back after a reload, and follows the notes window", async () => {
     const { browser, main, database } = await open("en");
     await main.waitForSelector(".app-layout");
-    await main.locator("a.sidebar-link[href$=\"/notes\"]").click();
+    await sidebarLink(main, "/notes").click();
     await main.waitForSelector("[data-page=notes-list]");
     await main.getByText("No notes yet").waitFor();
     await shot(main, "notes-empty-en");
@@ -119,7 +119,7 @@ describe("note editor", () => {
     expect(storedNote(database, noteId)?.content).toBe(FORMATTED_MARKDOWN);
 
     // The list shows the note.
-    await main.locator("a.sidebar-link[href$=\"/notes\"]").click();
+    await sidebarLink(main, "/notes").click();
     await main.locator(`[data-note-id="${noteId}"]`).waitFor();
     expect(await main.locator(".notes-row-title").first().textContent()).toBe("Weekly shopping");
     await shot(main, "notes-list-en");
@@ -189,7 +189,7 @@ describe("note editor", () => {
     await main.getByText("Emoji aktualisiert").waitFor();
     await shot(main, "note-open-de");
 
-    await main.locator("a.sidebar-link[href$=\"/notes\"]").click();
+    await sidebarLink(main, "/notes").click();
     await main.locator(`[data-note-id="${noteId}"]`).waitFor();
     await shot(main, "notes-list-de");
     await main.locator(`[data-note-id="${noteId}"]`).click();
@@ -271,7 +271,7 @@ describe("note editor", () => {
     await main.waitForSelector(".app-layout");
     const noteId = await createNote(main, "Create note");
     await main.getByTestId("note-title").fill("Typed just before leaving");
-    await main.locator("a.sidebar-link[href$=\"/notes\"]").click();
+    await sidebarLink(main, "/notes").click();
     await expect.poll(() => storedNote(database, noteId)?.title).toBe("Typed just before leaving");
     await main.locator(`[data-note-id="${noteId}"]`).getByText("Typed just before leaving").waitFor();
 

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,6 +7,7 @@ import { appSettings } from "../../src/db/schema";
 import { CURRENT_SETTINGS_VERSION } from "../../main/services/settings/types";
 import { AppProcess, makeUserDataDir } from "./harness/app-process";
 import { openUserDatabase } from "./harness/user-data";
+import { VirtualDisplay } from "./harness/virtual-display";
 
 const started: AppProcess[] = [];
 afterEach(async () => {
@@ -85,6 +87,25 @@ describe("application start-up", () => {
     expect(text).toMatch(/^Orlith startup failure\nTime: .+Z\nVersion: \d+\.\d+\.\d+\nPlatform: linux \S+\nStage: module_load\nLog: .+orlith-dev\.log\n\nError:\n/);
     expect(text).toMatch(/\n\nApplication log:\nLog unavailable: /);
     rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("copies the diagnostics to the desktop's clipboard when no mail application opens, and they stay there after Orlith ends", async () => {
+    const display = await VirtualDisplay.start(320, 240);
+    const dir = mkdtempSync(join(tmpdir(), "orlith-e2e-broken-"));
+    try {
+      const notAFolder = join(dir, "user-data");
+      writeFileSync(notAFolder, "");
+      // "Email Support" (whose mail handler fails), then "Quit".
+      const app = start({ userDataDir: notAFolder, env: { DISPLAY: display.display, ORLITH_EXTERNAL_OPENER: "false" }, dialogAnswers: { messageBox: [{ response: 0 }, { response: 2 }] } });
+      expect(await app.exited).toEqual({ code: 1, signal: null });
+      expect(app.stderr).toContain("Failed to open support email");
+      expect(app.stderr).not.toContain("Failed to copy startup diagnostics");
+      const pasted = execFileSync("xclip", ["-selection", "clipboard", "-o"], { env: { ...process.env, DISPLAY: display.display }, encoding: "utf8" });
+      expect(pasted).toMatch(/^Orlith startup failure\nTime: .+Z\nVersion: \d+\.\d+\.\d+\nPlatform: linux \S+\nStage: module_load\nLog: .+\n\nError:\n/);
+    } finally {
+      await display.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("names a temporary folder that does not exist as what stops the start", async () => {

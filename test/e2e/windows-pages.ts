@@ -3,9 +3,18 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { build } from "esbuild";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type Locator, type Page } from "playwright-core";
 import { expect } from "vitest";
+import { HIDDEN_HREF_ATTRIBUTE } from "../../common/bridge/page-policy";
 import { REPO_ROOT, type AppProcess } from "./harness/app-process";
+
+/**
+ * The main window's sidebar link to a route, in any language, also while the pointer rests on
+ * it (its address is then set aside, so no `href` holds it).
+ */
+export function sidebarLink(page: Page, route: string): Locator {
+  return page.locator(`a.sidebar-link:is([href$="${route}"], [${HIDDEN_HREF_ATTRIBUTE}$="${route}"])`);
+}
 
 /** Connects to the application's browser; the caller closes the connection. */
 export async function connectToAppBrowser(app: AppProcess): Promise<Browser> {

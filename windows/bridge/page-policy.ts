@@ -2,12 +2,9 @@
 // browser on a right-click (text fields get the pages' own edit menu), no key or mouse
 // button that steps through the browser's history (a window with a history of its own hears
 // the step as HISTORY_STEP_EVENT), and no status bubble with the page server's address when
-// the pointer rests on one of the application's own links, nor after a click on one. Installed by the bridge script
-// before the page's own scripts, in every window.
-import { HISTORY_STEP_EVENT } from "../../common/bridge/page-policy";
-
-/** Where a link of our own keeps its address while the pointer is on it. */
-const HIDDEN_HREF = "data-orlith-href";
+// the pointer rests on one of the application's own links, nor after a click on one.
+// Installed by the bridge script before the page's own scripts, in every window.
+import { HIDDEN_HREF_ATTRIBUTE as HIDDEN_HREF, HISTORY_STEP_EVENT } from "../../common/bridge/page-policy";
 
 function isTextField(target: EventTarget | null): boolean {
   if (!(target instanceof Element)) return false;

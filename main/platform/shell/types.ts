@@ -69,9 +69,12 @@ export interface ShellDialogs {
 }
 
 export interface ShellClipboard {
-  readText(): string;
-  writeText(text: string): void;
-  clear(): void;
+  /** Whether other applications can paste what is written here (false: it is kept in this process only). */
+  readonly reachesDesktop: boolean;
+  readText(): Promise<string>;
+  /** Settles once the clipboard holds the text; fails when it could not take it. */
+  writeText(text: string): Promise<void>;
+  clear(): Promise<void>;
 }
 
 export interface ShellDock {

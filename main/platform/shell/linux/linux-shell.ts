@@ -22,6 +22,7 @@ import type {
 import type { WindowsPort } from "../window-types";
 import { GRANTED_PERMISSIONS, type LinkSource, type ShellPermissions } from "../types";
 import { LinkOpenLimiter } from "../link-open-limiter";
+import { clipboardFor } from "./clipboard";
 import { ScriptedDialogResponder } from "./dialogs";
 import { AutostartEntry, autostartDirectory } from "./login-items";
 import { RecordedMenus } from "./recorded-menus";
@@ -87,19 +88,6 @@ function readVersion(): string {
   }
 }
 
-class InMemoryClipboard implements ShellClipboard {
-  private text = "";
-  readText(): string {
-    return this.text;
-  }
-  writeText(text: string): void {
-    this.text = text;
-  }
-  clear(): void {
-    this.text = "";
-  }
-}
-
 /** There is no dock on Linux; its state is kept so it can be inspected. */
 class RecordedDock implements ShellDock {
   private visible = true;
@@ -130,7 +118,8 @@ export class LinuxShell implements DesktopShell {
   readonly isPackaged: boolean;
   readonly dock = new RecordedDock();
   readonly dialog: ScriptedDialogResponder;
-  readonly clipboard = new InMemoryClipboard();
+  /** The X display's clipboard; without a display, one kept in memory that says so. */
+  readonly clipboard: ShellClipboard;
   readonly permissions: ShellPermissions = GRANTED_PERMISSIONS;
   /** Application menu, tray and about panel: kept as state and logged, since nothing draws them here. */
   readonly menus = new RecordedMenus();
@@ -170,6 +159,7 @@ export class LinuxShell implements DesktopShell {
     this.cwd = options.cwd ?? process.cwd();
     this.isPackaged = options.isPackaged ?? false;
     this.dialog = options.dialogs ?? ScriptedDialogResponder.fromEnvironment(this.env);
+    this.clipboard = clipboardFor(this.env);
     this.processControl = options.processControl ?? realProcessControl;
     this.inTerminal = options.inTerminal ?? attachedToTerminal();
     this.externalOpener = options.externalOpener;
