@@ -62,7 +62,9 @@ async function openOnStagedUpdate(action: "prompt" | "force"): Promise<{ page: P
   await updater.service.checkForUpdates(false);
   await expect.poll(() => updater.service.getUpdateState(), { timeout: 30_000 }).toBe("downloaded");
 
-  const services = apiContextWith({ settingsService: updater.settings, autoUpdaterService: updater.service, recordingLifecycle: updater.f.lifecycle });
+  // No update requirement: the prompt alone decides what the page shows.
+  const remoteConfigService = { getUpdateRequirement: () => undefined, onChange: () => () => undefined, refresh: async () => undefined };
+  const services = apiContextWith({ settingsService: updater.settings, autoUpdaterService: updater.service, recordingLifecycle: updater.f.lifecycle, remoteConfigService });
   const handler = new WindowApiHandler(appRouter, services, { surfaceOf: () => "main", isApplicationPage: () => true });
   stopMessages = port.ipc.onApiMessage((window, message) => handler.handleMessage(window, message));
   const window = port.createWindow(mainWindowOptions("linux", LIGHT_THEME_COLORS, { x: 0, y: 0, width: 1000, height: 680 }));
