@@ -60,6 +60,14 @@ module.exports = {
       to: {},
     },
     {
+      name: "router-imports-another-router",
+      comment: "A router (routers/<domain>.ts with its pieces in routers/<domain>/) imports no other router: what two share is a service, or a piece of main/api outside routers/.",
+      severity: "error",
+      // $1 is the importing router's domain.
+      from: { path: "^main/api/routers/([^/.]+)", pathNot: `${TEST_FILES}|\\.fixture\\.tsx?$` },
+      to: { path: "^main/api/routers/", pathNot: "^main/api/routers/$1(\\.ts$|/)" },
+    },
+    {
       name: "nothing-imports-process-start",
       comment: "main/index.ts starts the process; nothing imports it.",
       severity: "error",

@@ -20,3 +20,6 @@ export const trimmedSyncKeySchema = z
 /** Paging inputs: whole numbers, never negative. */
 export const PageLimitSchema = z.number().int().nonnegative();
 export const PageOffsetSchema = z.number().int().nonnegative();
+
+/** Which of the user's and the organisation's vocabulary words or snippets a list shows. */
+export const AssetScopeSchema = z.enum(["all", "user", "org"]);

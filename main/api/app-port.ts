@@ -4,6 +4,7 @@ import { DATABASE_FILE_NAME } from "../../src/db/paths";
 import { getLogFilePath, isDevelopmentMode } from "../logging/logger";
 import type { CredentialStore } from "../platform/credentials/credential-store";
 import type { DesktopShell, SaveDialogOptions, SaveDialogResult } from "../platform/shell/types";
+import { getRelaunchArgs, restartRelaunches } from "../platform/process-args";
 import { getAudioDirectory } from "../recording/audio/history-audio";
 import { clearCredentialEntries, type ResetTargets } from "../services/reset/app-reset";
 
@@ -64,4 +65,12 @@ export function createApiApp(options: ApiAppOptions): ApiApp {
       clearCredentials: () => clearCredentialEntries(credentials),
     },
   };
+}
+
+/** Relaunches with the run's own arguments (never silent), as the end of onboarding does; a development run only quits. The answer goes out first. */
+export function relaunchOrQuit(app: ApiApp): void {
+  setImmediate(() => {
+    if (restartRelaunches(app.env)) app.relaunch(getRelaunchArgs(app.argv));
+    app.quit();
+  });
 }

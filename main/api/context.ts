@@ -22,40 +22,41 @@ import type { WindowManager } from "../window-manager/window-manager";
 
 /**
  * The services the window API procedures reach: the container's frozen bundle, the
- * application's process and paths (`app`) and the stores procedures call directly. Every
- * member is optional here, so a procedure tests for its service before it uses it.
+ * application's process and paths (`app`) and the stores procedures call directly. Each is
+ * there whenever the window API runs, so a procedure calls it without asking; only what the
+ * container may leave out is optional.
  */
 export interface ApiServices {
-  readonly posthogClient?: Pick<PostHogClient, "apiKey" | "host">;
-  readonly settingsService?: SettingsService;
-  readonly telemetryService?: TelemetryService;
-  readonly featureFlagService?: FeatureFlagService;
-  readonly remoteConfigService?: RemoteConfigService;
-  readonly shortcutManager?: ShortcutManager;
+  readonly posthogClient: Pick<PostHogClient, "apiKey" | "host">;
+  readonly settingsService: SettingsService;
+  readonly telemetryService: TelemetryService;
+  readonly featureFlagService: FeatureFlagService;
+  readonly remoteConfigService: RemoteConfigService;
+  readonly shortcutManager: ShortcutManager;
+  /** Absent when its start failed. */
   readonly transcriptionService?: { dispose(): unknown; handleModelChange?(): Promise<void> | void };
-  readonly recordingLifecycle?: DesktopRecordingLifecycle;
-  readonly modelService?: ModelService;
-  readonly onboardingService?: OnboardingService;
-  /** The account service; procedures that only ask whether the user is signed in accept the narrow view. */
-  readonly authService?: AuthService | Pick<AuthService, "isAuthenticated">;
-  readonly settingsSyncService?: Flushable;
+  readonly recordingLifecycle: DesktopRecordingLifecycle;
+  readonly modelService: ModelService;
+  readonly onboardingService: OnboardingService;
+  readonly authService: AuthService;
+  readonly settingsSyncService: Flushable;
   /** The operating system as the onboarding procedures ask it: platform, permissions, links. */
-  readonly system?: Pick<DesktopShell, "platform" | "permissions" | "openExternal">;
-  readonly app?: ApiApp;
-  readonly skillsStore?: SkillsStore;
-  readonly notesService?: NotesService;
-  readonly vocabularyStore?: VocabularyStore;
-  readonly snippetStore?: SnippetStore;
-  readonly historyStore?: HistoryStore;
-  readonly dictationStats?: DictationStatsSource;
+  readonly system: Pick<DesktopShell, "platform" | "permissions" | "openExternal">;
+  readonly app: ApiApp;
+  readonly skillsStore: SkillsStore;
+  readonly notesService: NotesService;
+  readonly vocabularyStore: VocabularyStore;
+  readonly snippetStore: SnippetStore;
+  readonly historyStore: HistoryStore;
+  readonly dictationStats: DictationStatsSource;
   /** The transcription service's history retry; absent while that service is. */
   readonly historyRetry?: HistoryRetry;
-  readonly activityReportingService?: ActivitySummary & Partial<Flushable>;
+  readonly activityReportingService: ActivitySummary & Partial<Flushable>;
   /** Whether user data still waits to be synchronised or reported (a database read). */
-  readonly userData?: PendingUserData;
-  readonly autoUpdaterService?: AutoUpdater;
+  readonly userData: PendingUserData;
+  readonly autoUpdaterService: AutoUpdater;
   /** What the widget procedures ask of the window manager. */
-  readonly windowManager?: WidgetWindowControl;
+  readonly windowManager: WidgetWindowControl;
 }
 
 /** The window manager's members that windows may move other windows with. */

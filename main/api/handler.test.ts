@@ -2,12 +2,13 @@ import superjson from "superjson";
 import { describe, expect, it } from "vitest";
 import { observable } from "@trpc/server/observable";
 import { z } from "zod";
-import { logWriter, logger } from "../logging/logger";
+import { logWriter } from "../logging/logger";
 import type { WindowSurface } from "./access";
 import { WindowApiHandler } from "./handler";
 import { eventSource } from "./subscriptions";
 import type { ApiResponseMessage } from "./wire";
 import { createRouter, procedure } from "./trpc";
+import { apiContextWith } from "./api-services.fixture";
 
 function fixture(options: { surface?: WindowSurface; url?: string } = {}) {
   const calls: string[] = [];
@@ -58,7 +59,7 @@ function fixture(options: { surface?: WindowSurface; url?: string } = {}) {
   });
   const handler = new WindowApiHandler(
     testRouter,
-    { logger, services: {} },
+    apiContextWith(),
     { surfaceOf: () => options.surface ?? "main", isApplicationPage: (url) => url.startsWith("http://127.0.0.1:1/") },
   );
   const sent: ApiResponseMessage[] = [];

@@ -22,21 +22,24 @@ import { SERVICE_GROUPS, SERVICE_KEYS, type BuiltService, type ServiceKey } from
 import { appRouter } from "../api/root";
 import { createServicesBundle, type ServicesBundle } from "./services-bundle";
 import { createHistoryRetry } from "../pipeline/history-retry";
+import { isRecordingActive } from "../recording/service";
 import { TranscriptionService } from "../pipeline/transcription-service";
 import type { ServiceRegistry } from "./service-types";
 
 /** The bundle as the window API sees it, with the application's process and the stores procedures call. */
 function apiServices(bundle: ServicesBundle, platform: ServicePlatform): ApiServices {
-  const app = createApiApp({ shell: platform.shell, database: platform.database, env: platform.env, credentials: createCredentialStore() });
-  const skillsStore = platform.database ? createSkillsStore(platform.database.db) : undefined;
-  const stores = platform.database ? storeServices(platform.database.db) : undefined;
+  // The settings service is built on the database too, so a graph without one never gets this far.
+  const database = platform.database;
+  if (!database) throw new Error("The window API needs the database");
+  const app = createApiApp({ shell: platform.shell, database, env: platform.env, credentials: createCredentialStore() });
+  const stores = storeServices(database.db);
   return Object.freeze({
     ...bundle,
     app,
     system: platform.shell,
-    ...(skillsStore ? { skillsStore } : {}),
+    skillsStore: createSkillsStore(database.db),
     ...stores,
-    ...(stores ? historyRetryOf(bundle, stores) : {}),
+    ...historyRetryOf(bundle, stores),
   });
 }
 
@@ -53,6 +56,7 @@ function historyRetryOf(bundle: ServicesBundle, stores: ReturnType<typeof storeS
       historyStore,
       languageAssets: { getAllVocabulary: () => vocabularyStore.getAllVocabulary(), getAllSnippets: () => snippetStore.getAllSnippets() },
       vadEnabled: Boolean(bundle.vadService),
+      isRecordingActive: () => isRecordingActive(bundle.recordingLifecycle),
     }),
   };
 }

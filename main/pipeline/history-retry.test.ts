@@ -118,7 +118,7 @@ class ScriptedEngine implements LocalEngine {
   async dispose(): Promise<void> {}
 }
 
-function build(engine?: LocalEngine) {
+function build(engine?: LocalEngine, isRecordingActive: () => boolean = () => false) {
   const telemetry = { captureException: vi.fn(), trackTranscriptionCompleted: vi.fn<(event: TranscriptionCompletedEvent) => void>() };
   const modelService = {
     ...models.modelService,
@@ -149,6 +149,7 @@ function build(engine?: LocalEngine) {
     languageAssets,
     audioDirectory: audioDir,
     vadEnabled: true,
+    isRecordingActive,
   });
   return { service, retry, telemetry };
 }
@@ -308,6 +309,19 @@ describe("the engine run of a retry", () => {
 });
 
 describe("retries and live takes exclude each other", () => {
+  it("refuses a retry while the lifecycle runs a take, before the take's session opens", async () => {
+    let recording = true;
+    const engine = new ScriptedEngine();
+    const { service, retry } = build(engine, () => recording);
+    const row = storeRow(writeTake("take.wav", wavBytes(speech)), "old");
+    await expect(retry.retryTranscription(row.id)).rejects.toMatchObject({ _tag: "RetryRefused", reason: "recording", message: RECORDING_IN_PROGRESS });
+    expect(service.isHistoryRetryInProgress()).toBe(false);
+    expect(engine.calls).toEqual([]);
+    expect(history.getTranscriptionById(row.id)?.text).toBe("old");
+    recording = false;
+    await expect(retry.retryTranscription(row.id)).resolves.toBeTypeOf("string");
+  });
+
   it("refuses a retry while a take runs", async () => {
     const { service, retry } = build(new ScriptedEngine());
     const row = storeRow(writeTake("take.wav", wavBytes(speech)), "old");

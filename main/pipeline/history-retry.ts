@@ -27,11 +27,22 @@ import { AUDIO_FRAME_SAMPLES } from "../../common/audio-frame";
 
 export const VAD_FRAME_SIZE = AUDIO_FRAME_SAMPLES;
 
-export const RECORDING_IN_PROGRESS = "Cannot retry while recording is in progress";
+export const RECORDING_IN_PROGRESS = "Cannot retry while a recording is in progress";
 export const RETRY_IN_PROGRESS = "Another transcription retry is already in progress";
 export const TRANSCRIPTION_NOT_FOUND = "Transcription not found";
 
 const log = logger.transcription;
+
+/** A retry refused before it began: a take runs, or another retry does. */
+export class RetryRefused extends TaggedError {
+  readonly _tag = "RetryRefused";
+  constructor(
+    readonly reason: "recording" | "retry",
+    cause?: unknown,
+  ) {
+    super(reason === "recording" ? RECORDING_IN_PROGRESS : RETRY_IN_PROGRESS, cause);
+  }
+}
 
 /** A take's audio file that cannot be read as one of our recordings. */
 export class AudioFileUnreadable extends TaggedError {
@@ -282,6 +293,8 @@ export async function retranscribeHistoryItem(transcriptionId: number, services:
 
 /** What a retry needs of the transcription service: its retry slot, which it refuses while a live session is open. */
 export interface HistoryRetryHost {
+  /** Whether a take runs on the desktop, from its start to its settling; none may be retried beside it. */
+  isRecordingActive(): boolean;
   isHistoryRetryInProgress(): boolean;
   /** Runs the work with live sessions held off; throws without running it while a live session is active. */
   runHistoryRetry<A>(work: () => Promise<A>): Promise<A>;
@@ -293,7 +306,8 @@ export interface HistoryRetryHost {
  * `isHistoryRetryInProgress`.
  */
 export async function retryTranscription(host: HistoryRetryHost, transcriptionId: number, services: HistoryRetryServices): Promise<string> {
-  if (host.isHistoryRetryInProgress()) throw new Error(RETRY_IN_PROGRESS);
+  if (host.isRecordingActive()) throw new RetryRefused("recording");
+  if (host.isHistoryRetryInProgress()) throw new RetryRefused("retry");
   let began = false;
   try {
     return await host.runHistoryRetry(() => {
@@ -301,13 +315,13 @@ export async function retryTranscription(host: HistoryRetryHost, transcriptionId
       return retranscribeHistoryItem(transcriptionId, services);
     });
   } catch (error) {
-    if (!began) throw new Error(RECORDING_IN_PROGRESS, { cause: error });
+    if (!began) throw new RetryRefused("recording", error);
     throw error;
   }
 }
 
 /** The transcription service's public members a retry drives. */
-export interface RetryingTranscriptionService extends HistoryRetryHost {
+export interface RetryingTranscriptionService extends Omit<HistoryRetryHost, "isRecordingActive"> {
   readonly transcriptionLock: TokenLock;
   readonly modelWasPreloaded: boolean;
   processHistoryVadFrames(frames: readonly Float32Array[]): Promise<number[]>;
@@ -316,11 +330,13 @@ export interface RetryingTranscriptionService extends HistoryRetryHost {
 
 export type HistoryRetrySources = Pick<HistoryRetryServices, "settingsService" | "modelService" | "telemetryService" | "historyStore" | "languageAssets" | "audioDirectory"> & {
   vadEnabled: boolean;
+  /** Whether the recording lifecycle runs a take. */
+  isRecordingActive(): boolean;
 };
 
 /** The window API's `historyRetry`: the retry over the transcription service's locks and engines. */
 export function createHistoryRetry(service: RetryingTranscriptionService, sources: HistoryRetrySources): { retryTranscription(id: number): Promise<string> } {
-  const { vadEnabled, ...rest } = sources;
+  const { vadEnabled, isRecordingActive, ...rest } = sources;
   const services: HistoryRetryServices = {
     ...rest,
     processVadFrames: (frames) => service.processHistoryVadFrames(frames),
@@ -329,5 +345,10 @@ export function createHistoryRetry(service: RetryingTranscriptionService, source
     wasModelPreloaded: () => service.modelWasPreloaded,
     isVadEnabled: () => vadEnabled,
   };
-  return { retryTranscription: (id) => retryTranscription(service, id, services) };
+  const host: HistoryRetryHost = {
+    isRecordingActive,
+    isHistoryRetryInProgress: () => service.isHistoryRetryInProgress(),
+    runHistoryRetry: (work) => service.runHistoryRetry(work),
+  };
+  return { retryTranscription: (id) => retryTranscription(host, id, services) };
 }

@@ -12,7 +12,6 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createI18n } from "../../i18n/options";
 import { translateText, type LocalizableText } from "../../i18n/translate";
-import { createContext } from "../../main/api/context";
 import { WindowApiHandler } from "../../main/api/handler";
 import { appRouter } from "../../main/api/root";
 import { getWindowSurface } from "../../main/app-manager/helpers";
@@ -27,6 +26,7 @@ import { ShortcutManager } from "../../main/services/shortcuts";
 import { getDefaultShortcuts } from "../../main/services/shortcuts/key-codes";
 import { HelperControl } from "../../native/helper/control-client";
 import { openWindowedLifecycleRig, type WindowedLifecycleRig } from "./harness/windowed-lifecycle";
+import { apiContextWith } from "../../main/api/api-services.fixture";
 
 const PTT = [162, 91];
 let rig: WindowedLifecycleRig;
@@ -82,7 +82,7 @@ describe("recording procedures through the bridge", () => {
     service.resolve = () => Promise.reject(new WorkerInitFailed({ message: "speech worker did not start" }));
     const { lifecycle } = rig.createLifecycle(service);
     const { manager, port, release } = rig;
-    const handler = new WindowApiHandler(appRouter, createContext({ recordingLifecycle: lifecycle }), {
+    const handler = new WindowApiHandler(appRouter, apiContextWith({ recordingLifecycle: lifecycle }), {
       surfaceOf: (window) => getWindowSurface(manager, window as ShellWindow),
     });
     release.push(handler.follow(manager, (listener) => port.ipc.onApiMessage(listener)));

@@ -8,7 +8,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createContext, type ApiServices } from "../../main/api/context";
 import { WindowApiHandler } from "../../main/api/handler";
 import { appRouter } from "../../main/api/root";
 import { createChromiumWindowsPort, type ChromiumWindowsPort } from "../../main/platform/shell/chromium/port";
@@ -20,6 +19,7 @@ import { LIGHT_THEME_COLORS } from "../../main/window-manager/theme";
 import { mainWindowOptions } from "../../main/window-manager/window-options";
 import { startUpdateServerFake, type UpdateServerFake } from "../fakes/update-server-fake";
 import { REPO_ROOT } from "./harness/app-process";
+import { apiContextWith } from "../../main/api/api-services.fixture";
 
 const OUTPUT_DIR = join(REPO_ROOT, "test-output", "main-window");
 const RELEASE_NOTES = "## What's new\n**Faster dictation**\n- Notes open *instantly*\n• Fixes, see [the changelog](https://orlith.app/changelog)";
@@ -62,8 +62,10 @@ async function openOnStagedUpdate(action: "prompt" | "force"): Promise<{ page: P
   await updater.service.checkForUpdates(false);
   await expect.poll(() => updater.service.getUpdateState(), { timeout: 30_000 }).toBe("downloaded");
 
-  const services = { settingsService: updater.settings, autoUpdaterService: updater.service, recordingLifecycle: updater.f.lifecycle } as unknown as ApiServices;
-  const handler = new WindowApiHandler(appRouter, createContext(services), { surfaceOf: () => "main", isApplicationPage: () => true });
+  // No update requirement: the prompt alone decides what the page shows.
+  const remoteConfigService = { getUpdateRequirement: () => undefined, onChange: () => () => undefined, refresh: async () => undefined };
+  const services = apiContextWith({ settingsService: updater.settings, autoUpdaterService: updater.service, recordingLifecycle: updater.f.lifecycle, remoteConfigService });
+  const handler = new WindowApiHandler(appRouter, services, { surfaceOf: () => "main", isApplicationPage: () => true });
   stopMessages = port.ipc.onApiMessage((window, message) => handler.handleMessage(window, message));
   const window = port.createWindow(mainWindowOptions("linux", LIGHT_THEME_COLORS, { x: 0, y: 0, width: 1000, height: 680 }));
   handler.attach(window);

@@ -9,7 +9,6 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appRouter } from "../../main/api/root";
-import { createContext } from "../../main/api/context";
 import { WindowApiHandler, type ApiWindow } from "../../main/api/handler";
 import type { ChromiumWindow } from "../../main/platform/shell/chromium/window";
 import type { HistoryStore } from "../../src/db/stores/history";
@@ -18,6 +17,7 @@ import { WorkerInitFailed } from "../../main/recording/errors";
 import type { DesktopRecordingLifecycle } from "../../main/recording/service";
 import { REPO_ROOT } from "./harness/app-process";
 import { openWindowedLifecycleRig, type WindowedLifecycleRig } from "./harness/windowed-lifecycle";
+import { apiContextWith } from "../../main/api/api-services.fixture";
 
 const SAMPLE_RATE = 16_000;
 const FRAME_SAMPLES = 512;
@@ -265,7 +265,7 @@ beforeAll(async () => {
     frames.push({ sessionId: frame.sessionId, sequence: frame.sequence, samples: frame.samples.length, isFinal: frame.isFinal, atMs: performance.now() });
     return dispatchAudioFrame(sender, frame);
   };
-  const handler = new WindowApiHandler(appRouter, createContext({ recordingLifecycle: lifecycle }), {
+  const handler = new WindowApiHandler(appRouter, apiContextWith({ recordingLifecycle: lifecycle }), {
     surfaceOf: (window) => (window === (manager.getWidgetWindow() as unknown as ApiWindow) ? "widget" : "main"),
   });
   rig.release.push(handler.follow(manager, (listener) => port.ipc.onApiMessage((sender, message) => listener(sender as unknown as ApiWindow, message))));

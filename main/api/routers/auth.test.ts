@@ -8,6 +8,7 @@ import type { ApiContext, ApiServices } from "../context";
 import { syncBeforeLogout } from "../../services/auth/sign-out";
 import { authRouter, type AuthEvent } from "./auth";
 import { createSettingsRouterFixture, type SettingsRouterFixture } from "./settings.fixture";
+import { apiServicesWith, type GivenServices } from "../api-services.fixture";
 
 let f: SettingsRouterFixture;
 let account: AuthService;
@@ -37,13 +38,14 @@ afterEach(async () => {
   await server.close();
 });
 
-const services = (extra: Partial<ApiServices> = {}): ApiServices => ({
-  authService: account,
-  app: f.app,
-  userData: { hasPendingUserData: () => f.database.sqlite.prepare("SELECT count(*) FROM vocabulary").pluck().get() !== 0 },
-  ...extra,
-});
-const caller = (extra: Partial<ApiServices> = {}) => authRouter.createCaller({ logger, services: services(extra) } satisfies ApiContext);
+const services = (extra: GivenServices = {}): ApiServices =>
+  apiServicesWith({
+    authService: account,
+    app: f.app,
+    userData: { hasPendingUserData: () => f.database.sqlite.prepare("SELECT count(*) FROM vocabulary").pluck().get() !== 0 },
+    ...extra,
+  });
+const caller = (extra: GivenServices = {}) => authRouter.createCaller({ logger, services: services(extra) } satisfies ApiContext);
 
 const run = (sql: string) => f.database.sqlite.exec(sql);
 const count = (table: string) => f.database.sqlite.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
@@ -219,15 +221,5 @@ describe("account procedures", () => {
     await expect(caller().openWebSession({ returnPath: "/settings/plan?tab=usage" })).rejects.toThrow("Not signed in");
     await expect(caller().openWebSession()).rejects.toThrow("Not signed in");
     expect(open.mock.calls).toEqual([["/settings/plan?tab=usage"], ["/"]]);
-  });
-
-  it.each<[string, string | null | undefined, boolean]>([
-    ["no model service", undefined, false],
-    ["no speech model selected", null, false],
-    ["the cloud model", "orlith-cloud", true],
-    ["a local model", "whisper-tiny", false],
-  ])("say whether the cloud model is selected with %s", async (_what, selected, expected) => {
-    const modelService = selected === undefined ? undefined : ({ getSelectedModel: async () => selected } as unknown as ApiServices["modelService"]);
-    await expect(caller({ modelService }).isCloudModelSelected()).resolves.toBe(expected);
   });
 });

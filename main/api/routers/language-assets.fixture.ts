@@ -4,8 +4,8 @@ import { appSettings, syncOutbox, syncScopeState } from "../../../src/db/schema"
 import { createSnippetStore } from "../../../src/db/stores/snippets";
 import { createVocabularyStore } from "../../../src/db/stores/vocabulary";
 import { SyncScopeRegistry } from "../../../src/db/sync/scope-registry";
-import { logger } from "../../logging/logger";
 import type { ApiContext } from "../context";
+import { apiContextWith } from "../api-services.fixture";
 
 export const ORG = "org_acme";
 
@@ -15,10 +15,10 @@ export function createLanguageAssetsFixture() {
   const registry = new SyncScopeRegistry();
   let clock = 1_700_000_000_000;
   const now = (): Date => new Date((clock += 1000));
-  const context: ApiContext = {
-    logger,
-    services: { vocabularyStore: createVocabularyStore(database.db, { registry, now }), snippetStore: createSnippetStore(database.db, { registry, now }) },
-  };
+  const context: ApiContext = apiContextWith({
+    vocabularyStore: createVocabularyStore(database.db, { registry, now }),
+    snippetStore: createSnippetStore(database.db, { registry, now }),
+  });
   return {
     database,
     context,

@@ -1,13 +1,13 @@
 import { existsSync, readdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startLlmFake, type LlmFake } from "../../../test/fakes/llm-loopback";
-import { logger } from "../../logging/logger";
 import { startModelFileServer, type ModelFileServer } from "../../services/models/model-server.fixture";
 import { remoteModelRow, testCatalogue } from "../../services/models/model-test-kit.fixture";
 import { upsertModel } from "../../services/models/models-table";
 import { createOnboardingFixture, type OnboardingFixture } from "../../services/onboarding/onboarding.fixture";
 import { appRouter } from "../root";
 import { createWindowClient, WindowCallError, type WindowClient } from "../window-client.fixture";
+import { apiContextWith } from "../api-services.fixture";
 
 let server: ModelFileServer;
 let llm: LlmFake;
@@ -27,7 +27,7 @@ beforeEach(() => {
       "whisper-small": { downloadUrl: server.url("whole", "ggml-small.bin"), checksum: "", size: server.body.length },
     }),
   });
-  api = createWindowClient(appRouter, { logger, services: { modelService: f.models, settingsService: f.settings, authService: f.account } });
+  api = createWindowClient(appRouter, apiContextWith({ modelService: f.models, settingsService: f.settings, authService: { isAuthenticated: () => f.account.isAuthenticated() } }));
 });
 afterEach(async () => f.close());
 
@@ -194,14 +194,3 @@ describe("remote providers", () => {
   });
 });
 
-describe("without the model service", () => {
-  it("answers the neutral values, and fails the rest with a plain error", async () => {
-    const bare = createWindowClient(appRouter, { logger, services: {} });
-    expect(await bare.query("models.getAvailableModels")).toEqual([]);
-    expect(await bare.query("models.getDownloadProgress", { modelId: "whisper-tiny" })).toBeNull();
-    expect(await bare.query("models.getModelsDirectory")).toBe("");
-    expect(typeof (await bare.query("models.isLocalTranscriptionSupported"))).toBe("boolean");
-    expect((await failure(bare.query("models.getDownloadedModels"))).message).toBe("Model manager service not available");
-    expect((await failure(bare.mutation("models.downloadModel", { modelId: "whisper-tiny" }))).message).toBe("Model manager service not initialized");
-  });
-});

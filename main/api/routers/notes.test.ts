@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createNotesHarness, type NotesHarness } from "../../services/notes/notes-service.fixture";
-import { createContext, type ApiServices } from "../context";
 import { createCallerFactory } from "../trpc";
 import { notesRouter } from "./notes";
+import { apiContextWith } from "../api-services.fixture";
 
 let h: NotesHarness;
 let tracked: unknown[];
 
 const caller = () =>
-  createCallerFactory(notesRouter)(createContext({ notesService: h.service, telemetryService: { trackNoteCreated: (event: unknown) => tracked.push(event) } } as unknown as ApiServices));
+  createCallerFactory(notesRouter)(apiContextWith({ notesService: h.service, telemetryService: { trackNoteCreated: (event) => void tracked.push(event) } }));
 
 beforeEach(() => {
   h = createNotesHarness();

@@ -1,7 +1,5 @@
 import { z } from "zod";
-import type { NotesService } from "../../services/notes/notes-service";
 import { noteIdSchema, remoteVersionSchema } from "../../services/notes/notes-service";
-import type { ApiContext } from "../context";
 import { createRouter, procedure } from "../trpc";
 
 export const GetNotesSchema = z.object({
@@ -32,45 +30,39 @@ export const UpdateNoteIconSchema = z.object({
 
 const NoteIdInput = z.object({ id: noteIdSchema });
 
-function requireNotes(context: ApiContext): NotesService {
-  const service = context.services.notesService;
-  if (!service) throw new Error("Notes service not available");
-  return service;
-}
-
 export const notesRouter = createRouter({
   getNotes: procedure.input(GetNotesSchema.optional().transform((input) => input ?? GetNotesSchema.parse({}))).query(({ ctx, input }) => {
     const { limit, offset, sortBy, sortOrder, search } = input;
-    return requireNotes(ctx).listNotes({ limit, offset, sortBy, sortOrder, search });
+    return ctx.services.notesService.listNotes({ limit, offset, sortBy, sortOrder, search });
   }),
   getNoteById: procedure.input(NoteIdInput).query(({ ctx, input }) => {
-    const note = requireNotes(ctx).getNote(input.id);
+    const note = ctx.services.notesService.getNote(input.id);
     if (!note) throw new Error("Note not found");
     return note;
   }),
   createNote: procedure.input(CreateNoteSchema).mutation(({ ctx, input }) => {
-    const note = requireNotes(ctx).createNote(input.title, input.icon);
-    ctx.services.telemetryService?.trackNoteCreated({ note_id: note.id, has_initial_content: false, has_icon: typeof input.icon === "string" && input.icon !== "" });
+    const note = ctx.services.notesService.createNote(input.title, input.icon);
+    ctx.services.telemetryService.trackNoteCreated({ note_id: note.id, has_initial_content: false, has_icon: typeof input.icon === "string" && input.icon !== "" });
     return note;
   }),
   updateNoteTitle: procedure.input(UpdateNoteTitleSchema).mutation(({ ctx, input }) => {
-    const note = requireNotes(ctx).updateNote(input.id, { expectedRemoteVersion: input.expectedRemoteVersion, title: input.title, originalTitle: input.originalTitle });
+    const note = ctx.services.notesService.updateNote(input.id, { expectedRemoteVersion: input.expectedRemoteVersion, title: input.title, originalTitle: input.originalTitle });
     if (!note) throw new Error("Failed to update note");
     return note;
   }),
   updateNoteIcon: procedure.input(UpdateNoteIconSchema).mutation(({ ctx, input }) => {
-    const note = requireNotes(ctx).updateNote(input.id, { expectedRemoteVersion: input.expectedRemoteVersion, icon: input.icon, originalIcon: input.originalIcon });
+    const note = ctx.services.notesService.updateNote(input.id, { expectedRemoteVersion: input.expectedRemoteVersion, icon: input.icon, originalIcon: input.originalIcon });
     if (!note) throw new Error("Failed to update note");
     return note;
   }),
   deleteNote: procedure.input(NoteIdInput).mutation(({ ctx, input }) => {
-    if (!requireNotes(ctx).deleteNote(input.id)) throw new Error("Note not found");
+    if (!ctx.services.notesService.deleteNote(input.id)) throw new Error("Note not found");
     return { success: true as const };
   }),
   searchNotes: procedure
     .input(z.object({ query: z.string().default(""), limit: z.number().int().nonnegative().default(10) }).optional())
     .query(({ ctx, input }) =>
-      requireNotes(ctx)
+      ctx.services.notesService
         .listNotes({ search: input?.query ?? "", limit: input?.limit ?? 10 })
         .map((note) => ({ id: note.id, title: note.title, createdAt: note.createdAt, icon: note.icon ? note.icon : "file-text" })),
     ),

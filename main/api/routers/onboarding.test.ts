@@ -2,10 +2,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { logger, type LoggerRecord, type ScopeLogger } from "../../logging/logger";
 import { createOnboardingFixture, type OnboardingFixture } from "../../services/onboarding/onboarding.fixture";
 import { SURFACE_ACCESS } from "../access";
-import type { ApiServices } from "../context";
 import { appRouter } from "../root";
 import { createWindowClient, WindowCallError, type WindowClient } from "../window-client.fixture";
-import { MAC_ACCESSIBILITY_SETTINGS, WINDOWS_MICROPHONE_SETTINGS } from "./onboarding-links";
+import { MAC_ACCESSIBILITY_SETTINGS, WINDOWS_MICROPHONE_SETTINGS } from "./onboarding/links";
+import { apiServicesWith, failingService, type GivenServices } from "../api-services.fixture";
+import type { ShellPermissions } from "../../platform/shell/types";
 
 let f: OnboardingFixture;
 afterEach(async () => f?.close());
@@ -18,7 +19,7 @@ interface Harness {
 }
 
 /** The window API over a real onboarding service; links, quitting and the main log are recorded. */
-function harness(options: { platform?: NodeJS.Platform; env?: NodeJS.ProcessEnv; services?: Partial<ApiServices> } = {}): Harness {
+function harness(options: { platform?: NodeJS.Platform; env?: NodeJS.ProcessEnv; services?: GivenServices } = {}): Harness {
   f = createOnboardingFixture({ platform: options.platform, env: options.env });
   const opened: string[] = [];
   const processLog: string[] = [];
@@ -26,12 +27,12 @@ function harness(options: { platform?: NodeJS.Platform; env?: NodeJS.ProcessEnv;
   const main = Object.fromEntries(
     (["error", "warn", "info", "verbose", "debug", "silly"] as const).map((level) => [level, (...values: unknown[]) => void mainLog.push([level, ...values])]),
   ) as ScopeLogger;
-  const services: ApiServices = {
+  const services = apiServicesWith({
     onboardingService: f.service,
     system: { platform: options.platform ?? "linux", permissions: f.permissions, openExternal: async (url) => void opened.push(url) },
-    app: { quit: () => void processLog.push("quit") } as ApiServices["app"],
+    app: { quit: () => void processLog.push("quit") },
     ...options.services,
-  };
+  });
   // A test of the procedures themselves, not of which window may call them: the whole router is open to it.
   const api = createWindowClient(appRouter, { logger: { ...logger, main } satisfies LoggerRecord, services }, "onboarding", { ...SURFACE_ACCESS, onboarding: ["onboarding"] });
   return { api, opened, process: processLog, mainLog };
@@ -106,8 +107,10 @@ describe("onboarding procedures over the service", () => {
     expect(opened).toEqual([]);
   });
 
-  it("answer the fixed fallbacks while the service or the system is missing, and pass on where they must", async () => {
-    const { api } = harness({ services: { onboardingService: undefined, system: undefined } });
+  it("answer the fixed fallbacks when the service or the system fails, and pass the failure on where they must", async () => {
+    const { api } = harness({
+      services: { onboardingService: failingService("Onboarding service not available"), system: { platform: "darwin", permissions: failingService<ShellPermissions>("no system") } },
+    });
     expect(await api.query("onboarding.needsOnboarding")).toEqual({ needed: false, reason: { forceOnboarding: false, notCompleted: false, missingPermissions: false } });
     expect(await api.query("onboarding.getFeatureFlags")).toEqual({ skipWelcome: false, skipFeatures: false, skipDiscovery: false, skipModels: false });
     expect(await api.query("onboarding.getSkippedScreens")).toEqual([]);

@@ -1,33 +1,10 @@
 import { z } from "zod";
 import { errorMessage } from "../../base/records";
 import { pageLogText } from "../../logging/logger";
-import type { ShellPermissions } from "../../platform/shell/types";
-import {
-  OnboardingPreferencesSchema,
-  OnboardingScreenSchema,
-  OnboardingStateSchema,
-  StepOutcomeSchema,
-  type OnboardingNeedCheck,
-  type OnboardingService,
-} from "../../services/onboarding/onboarding-service";
-import type { ApiContext } from "../context";
+import { OnboardingPreferencesSchema, OnboardingScreenSchema, OnboardingStateSchema, StepOutcomeSchema, type OnboardingNeedCheck } from "../../services/onboarding/onboarding-service";
 import { createRouter, procedure } from "../trpc";
-import { isOpenableLink, linkForLog, MAC_ACCESSIBILITY_SETTINGS } from "./onboarding-links";
-import { readOr, requireApp, writeOrRethrow } from "./settings/support";
-
-function requireOnboarding(context: ApiContext): OnboardingService {
-  const service = context.services.onboardingService;
-  if (!service) throw new Error("Onboarding service not available");
-  return service;
-}
-
-function requireSystem(context: ApiContext): { platform: NodeJS.Platform; permissions: ShellPermissions; openExternal(url: string, source?: { windowId: number }): Promise<void> } {
-  const system = context.services.system;
-  if (!system) throw new Error("System access not available");
-  return system;
-}
-
-const platformOf = (context: ApiContext): NodeJS.Platform => context.services.system?.platform ?? process.platform;
+import { isOpenableLink, linkForLog, MAC_ACCESSIBILITY_SETTINGS } from "./onboarding/links";
+import { readOr, writeOrRethrow } from "../logged-calls";
 
 const NOT_NEEDED: Omit<OnboardingNeedCheck, "missingPermissions"> = {
   needed: false,
@@ -41,26 +18,26 @@ const ErrorReportSchema = z.object({ message: z.string(), args: z.array(z.unknow
 /** The service procedures: the onboarding record, the recommendation, the skip switches and the flow. */
 const serviceProcedures = {
   getState: procedure.query(({ ctx }) =>
-    writeOrRethrow(ctx.logger.main, "Failed to get onboarding state:", async () => requireOnboarding(ctx).getOnboardingState()),
+    writeOrRethrow(ctx.logger.main, "Failed to get onboarding state:", async () => ctx.services.onboardingService.getOnboardingState()),
   ),
   getSystemRecommendation: procedure.query(({ ctx }) =>
-    writeOrRethrow(ctx.logger.main, "Failed to get system recommendation:", async () => requireOnboarding(ctx).getSystemRecommendation()),
+    writeOrRethrow(ctx.logger.main, "Failed to get system recommendation:", async () => ctx.services.onboardingService.getSystemRecommendation()),
   ),
-  getRecommendedLocalModel: procedure.query(({ ctx }) => requireOnboarding(ctx).getRecommendedLocalModelId()),
+  getRecommendedLocalModel: procedure.query(({ ctx }) => ctx.services.onboardingService.getRecommendedLocalModelId()),
   needsOnboarding: procedure.query(({ ctx }) =>
     readOr<OnboardingNeedCheck | typeof NOT_NEEDED>(ctx.logger.main, "Failed to check onboarding needs:", NOT_NEEDED, () =>
-      requireOnboarding(ctx).checkNeedsOnboarding(),
+      ctx.services.onboardingService.checkNeedsOnboarding(),
     ),
   ),
   getFeatureFlags: procedure.query(({ ctx }) =>
-    readOr(ctx.logger.main, "Failed to get feature flags:", NO_SKIPS, () => requireOnboarding(ctx).getFeatureFlags()),
+    readOr(ctx.logger.main, "Failed to get feature flags:", NO_SKIPS, () => ctx.services.onboardingService.getFeatureFlags()),
   ),
   getSkippedScreens: procedure.query(({ ctx }) =>
-    readOr<z.infer<typeof OnboardingScreenSchema>[]>(ctx.logger.main, "Failed to get skipped screens:", [], () => requireOnboarding(ctx).getSkippedScreens()),
+    readOr<z.infer<typeof OnboardingScreenSchema>[]>(ctx.logger.main, "Failed to get skipped screens:", [], () => ctx.services.onboardingService.getSkippedScreens()),
   ),
   savePreferences: procedure.input(OnboardingPreferencesSchema).mutation(async ({ ctx, input }) => {
     try {
-      await requireOnboarding(ctx).savePreferences(input);
+      await ctx.services.onboardingService.savePreferences(input);
       // Field names only: the answers' detail texts are the user's own words.
       ctx.logger.main.debug("Saved onboarding preferences:", { fields: Object.keys(input) });
       return { success: true as const };
@@ -70,33 +47,33 @@ const serviceProcedures = {
     }
   }),
   setDictationTryIt: procedure.input(z.object({ active: z.boolean() })).mutation(({ ctx, input }) => {
-    requireOnboarding(ctx).setTryItActive(input.active);
+    ctx.services.onboardingService.setTryItActive(input.active);
     return { success: true as const };
   }),
   applySelectedModel: procedure.mutation(async ({ ctx }) => {
-    await requireOnboarding(ctx).applySelectedModel();
+    await ctx.services.onboardingService.applySelectedModel();
     return { success: true as const };
   }),
   trackStepResult: procedure.input(z.object({ screen: OnboardingScreenSchema, outcome: StepOutcomeSchema })).mutation(({ ctx, input }) => {
-    requireOnboarding(ctx).trackStepResult(input.screen, input.outcome);
+    ctx.services.onboardingService.trackStepResult(input.screen, input.outcome);
     return { success: true as const };
   }),
   complete: procedure.input(OnboardingStateSchema).mutation(({ ctx, input }) =>
     writeOrRethrow(ctx.logger.main, "Failed to complete onboarding:", async () => {
-      await requireOnboarding(ctx).completeOnboardingFlow(input);
+      await ctx.services.onboardingService.completeOnboardingFlow(input);
       ctx.logger.main.info("Onboarding completed successfully", { state: { fields: Object.keys(input) } });
       return { success: true as const };
     }),
   ),
   cancel: procedure.mutation(({ ctx }) =>
     writeOrRethrow(ctx.logger.main, "Failed to cancel onboarding:", async () => {
-      await requireOnboarding(ctx).cancelOnboardingFlow();
+      await ctx.services.onboardingService.cancelOnboardingFlow();
       return { success: true as const };
     }),
   ),
   reset: procedure.mutation(({ ctx }) =>
     writeOrRethrow(ctx.logger.main, "Failed to reset onboarding:", async () => {
-      await requireOnboarding(ctx).resetOnboarding();
+      await ctx.services.onboardingService.resetOnboarding();
       ctx.logger.main.info("Onboarding state reset");
       return { success: true as const };
     }),
@@ -107,31 +84,31 @@ const serviceProcedures = {
 const systemProcedures = {
   checkMicrophonePermission: procedure.query(({ ctx }) =>
     readOr<string>(ctx.logger.main, "Failed to check microphone permission:", "not-determined", () => {
-      const status = requireSystem(ctx).permissions.getMediaAccessStatus("microphone");
+      const status = ctx.services.system.permissions.getMediaAccessStatus("microphone");
       ctx.logger.main.debug("Microphone permission status:", status);
       return status;
     }),
   ),
   checkAccessibilityPermission: procedure.query(({ ctx }) =>
     readOr(ctx.logger.main, "Failed to check accessibility permission:", false, () => {
-      const system = requireSystem(ctx);
+      const system = ctx.services.system;
       // Asked without the system's prompt: the permissions screen polls this.
       const trusted = system.platform === "darwin" ? system.permissions.isTrustedAccessibilityClient(false) : true;
       ctx.logger.main.debug("Accessibility permission status:", trusted);
       return trusted;
     }),
   ),
-  getPlatform: procedure.query(({ ctx }) => platformOf(ctx)),
+  getPlatform: procedure.query(({ ctx }) => ctx.services.system.platform),
   requestMicrophonePermission: procedure.mutation(({ ctx }) =>
     readOr(ctx.logger.main, "Failed to request microphone permission:", false, async () => {
-      const granted = await requireSystem(ctx).permissions.askForMediaAccess("microphone");
+      const granted = await ctx.services.system.permissions.askForMediaAccess("microphone");
       ctx.logger.main.info("Microphone permission requested, status:", granted);
       return granted;
     }),
   ),
   requestAccessibilityPermission: procedure.mutation(({ ctx }) =>
     writeOrRethrow(ctx.logger.main, "Failed to request accessibility permission:", async () => {
-      const system = requireSystem(ctx);
+      const system = ctx.services.system;
       if (system.platform !== "darwin") return;
       system.permissions.isTrustedAccessibilityClient(true);
       await system.openExternal(MAC_ACCESSIBILITY_SETTINGS);
@@ -141,12 +118,12 @@ const systemProcedures = {
   quitApp: procedure.mutation(({ ctx }) =>
     writeOrRethrow(ctx.logger.main, "Failed to quit application:", async () => {
       ctx.logger.main.info("Quitting application from onboarding");
-      requireApp(ctx).quit();
+      ctx.services.app.quit();
     }),
   ),
   openExternal: procedure.input(LinkInputSchema).mutation(({ ctx, input }) =>
     writeOrRethrow(ctx.logger.main, "Failed to open external URL:", async () => {
-      const system = requireSystem(ctx);
+      const system = ctx.services.system;
       const url = new URL(input.url);
       if (!isOpenableLink(url, system.platform)) throw new Error(`Refused to open a link with the scheme ${url.protocol}`);
       await system.openExternal(url.href, ctx.caller);

@@ -1,11 +1,10 @@
 import { EventEmitter } from "node:events";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { logger } from "../../logging/logger";
 import type { ApiApp } from "../app-port";
-import type { ApiContext, ApiServices } from "../context";
 import { createLifecycleFixture, type LifecycleFixture } from "../../recording/service/lifecycle.fixture";
 import type { PendingDraft } from "../../recording/ports";
 import { recordingRouter, type RecordingStateUpdate, type WidgetNotification } from "./recording";
+import { apiContextWith, type GivenServices } from "../api-services.fixture";
 
 let f: LifecycleFixture;
 beforeEach(() => {
@@ -13,8 +12,7 @@ beforeEach(() => {
 });
 afterEach(() => f.close());
 
-const callerWith = (services: Record<string, unknown>) =>
-  recordingRouter.createCaller({ logger, services: services as unknown as ApiServices } satisfies ApiContext);
+const callerWith = (services: GivenServices) => recordingRouter.createCaller(apiContextWith(services));
 const caller = () => callerWith({ recordingLifecycle: f.lifecycle });
 
 function collect<T>(subscription: unknown): { values: T[]; stop(): void } {
@@ -141,11 +139,9 @@ describe("recording procedures", () => {
     expect(power.listenerCount("resume")).toBe(0);
   });
 
-  it("refuse every lifecycle call while the lifecycle is absent, but keep taking capture timings", async () => {
+  it("take capture timings without reaching the lifecycle", async () => {
+    // No service given: the bag refuses any use, so this also shows the timings reach only the trace.
     const absent = callerWith({});
-    for (const call of [() => absent.signalStart(), () => absent.dismissDraft(), () => absent.stateUpdates(), () => absent.draftReview(), () => absent.captureStarted({ sessionId: "s1" })]) {
-      await expect(call()).rejects.toThrow("Recording lifecycle not available");
-    }
     await expect(
       absent.captureTimings({ sessionId: "s1", timings: { phases: [{ name: "capture.get-user-media", startedAtMs: 1, durationMs: 2 }] }, complete: true }),
     ).resolves.toBeUndefined();

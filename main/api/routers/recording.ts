@@ -1,14 +1,11 @@
 import { randomUUID } from "node:crypto";
 import { z } from "zod";
-import type { ApiContext } from "../context";
 import { buildWidgetNotification, type WidgetNotification } from "../../services/notifications";
 import { eventSource } from "../subscriptions";
 import { createRouter, procedure } from "../trpc";
 import { toRecordingStateUpdate as toStateUpdate, type RecordingStateUpdate } from "../../recording/lifecycle";
 import type { PendingDraft } from "../../recording/ports";
-import type { DesktopRecordingLifecycle } from "../../recording/service";
 import { recordAudioContextTelemetry, recordCapturePhases, settleObligation } from "../../recording/trace";
-import { requireApp } from "./settings/support";
 
 export type { RecordingStateUpdate } from "../../recording/lifecycle";
 export type { WidgetNotification } from "../../services/notifications";
@@ -60,14 +57,6 @@ const CaptureFailedInput = z.object({
 
 const CaptureTimingsInput = z.object({ sessionId: z.string(), timings: CaptureTimingsSchema, complete: z.boolean() });
 
-const LIFECYCLE_MISSING = "Recording lifecycle not available";
-
-export function requireLifecycle(context: ApiContext): DesktopRecordingLifecycle {
-  const lifecycle = context.services.recordingLifecycle;
-  if (!lifecycle) throw new Error(LIFECYCLE_MISSING);
-  return lifecycle;
-}
-
 /** Hands the widget's capture report to the take's trace; nothing without a report. */
 export function recordCaptureTimings(sessionId: string, timings: CaptureTimings | undefined): void {
   if (!timings) return;
@@ -78,28 +67,28 @@ export function recordCaptureTimings(sessionId: string, timings: CaptureTimings 
 /** The windows' side of the recording lifecycle: it keeps nothing and asks the lifecycle every time. */
 export const recordingRouter = createRouter({
   signalStart: procedure.mutation(({ ctx }) => {
-    requireLifecycle(ctx).startDictation();
+    ctx.services.recordingLifecycle.startDictation();
   }),
   signalStop: procedure.mutation(async ({ ctx }) => {
-    await requireLifecycle(ctx).stopDictation();
+    await ctx.services.recordingLifecycle.stopDictation();
   }),
   confirmDraft: procedure.mutation(async ({ ctx }) => {
-    await requireLifecycle(ctx).confirmDraft();
+    await ctx.services.recordingLifecycle.confirmDraft();
   }),
   dismissDraft: procedure.mutation(({ ctx }) => {
-    requireLifecycle(ctx).dismissDraft();
+    ctx.services.recordingLifecycle.dismissDraft();
   }),
   dismiss: procedure.mutation(async ({ ctx }) => {
-    await requireLifecycle(ctx).dismiss();
+    await ctx.services.recordingLifecycle.dismiss();
   }),
 
   captureStarted: procedure.input(CaptureStartedInput).mutation(({ ctx, input }) => {
-    const lifecycle = requireLifecycle(ctx);
+    const lifecycle = ctx.services.recordingLifecycle;
     recordCaptureTimings(input.sessionId, input.timings);
     lifecycle.captureStarted(input.sessionId, { name: input.microphoneName });
   }),
   captureFailed: procedure.input(CaptureFailedInput).mutation(({ ctx, input }) => {
-    const lifecycle = requireLifecycle(ctx);
+    const lifecycle = ctx.services.recordingLifecycle;
     recordCaptureTimings(input.sessionId, input.timings);
     lifecycle.captureFailed(input.sessionId, input);
   }),
@@ -109,18 +98,18 @@ export const recordingRouter = createRouter({
   }),
 
   stateUpdates: procedure.subscription(({ ctx }) => {
-    const lifecycle = requireLifecycle(ctx);
+    const lifecycle = ctx.services.recordingLifecycle;
     return eventSource<RecordingStateUpdate>((emit) => {
       emit.next(toStateUpdate(lifecycle.getSnapshot()));
       return lifecycle.onSnapshot((snapshot) => emit.next(toStateUpdate(snapshot)));
     });
   }),
   systemResume: procedure.subscription(({ ctx }) => {
-    const app = requireApp(ctx);
+    const app = ctx.services.app;
     return eventSource<null>((emit) => app.onSystemResume(() => emit.next(null)));
   }),
   widgetNotifications: procedure.subscription(({ ctx }) => {
-    const lifecycle = requireLifecycle(ctx);
+    const lifecycle = ctx.services.recordingLifecycle;
     return eventSource<WidgetNotification>((emit) =>
       lifecycle.onNotification((notification) =>
         emit.next({ id: randomUUID(), ...buildWidgetNotification(notification), timestamp: Date.now() }),
@@ -128,7 +117,7 @@ export const recordingRouter = createRouter({
     );
   }),
   draftReview: procedure.subscription(({ ctx }) => {
-    const lifecycle = requireLifecycle(ctx);
+    const lifecycle = ctx.services.recordingLifecycle;
     return eventSource<PendingDraft | null>((emit) => {
       emit.next(lifecycle.getPendingDraft());
       return lifecycle.onDraftChanged((draft) => emit.next(draft));

@@ -12,6 +12,7 @@ import type { ApiApp } from "../app-port";
 import { clearCredentialEntries, type ResetFileSystem } from "../../services/reset/app-reset";
 import type { ApiContext, ApiServices } from "../context";
 import { settingsRouter } from "./settings";
+import { apiServicesWith, type GivenServices } from "../api-services.fixture";
 
 export interface SettingsRouterFixture {
   readonly database: TestDatabase;
@@ -76,7 +77,7 @@ export function createSettingsRouterFixture(options: { isPackaged?: boolean; env
     credentials,
     app,
     dir,
-    caller: (services = {}) => settingsRouter.createCaller({ logger, services: { settingsService: settings, app, ...services } } satisfies ApiContext),
+    caller: (services: GivenServices = {}) => settingsRouter.createCaller({ logger, services: apiServicesWith({ settingsService: settings, app, ...services }) } satisfies ApiContext),
     async close() {
       database.close();
       await credentials.clear();

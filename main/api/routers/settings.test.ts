@@ -6,6 +6,8 @@ import { TRPCError } from "@trpc/server";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ShortcutManager } from "../../services/shortcuts";
 import { createSettingsRouterFixture, type SettingsRouterFixture } from "./settings.fixture";
+import { failingService } from "../api-services.fixture";
+import type { SettingsService } from "../../services/settings/settings-service";
 
 let f: SettingsRouterFixture;
 beforeEach(() => {
@@ -155,17 +157,14 @@ describe("language-model providers", () => {
 });
 
 describe("reads and subscriptions", () => {
-  it("answer their fallback when the section or the service is missing", async () => {
+  it("answer their fallback when the section is missing or the service fails", async () => {
     await f.settings.updateSettings({ dictation: undefined });
     expect(await f.caller().getDictationSettings()).toEqual({ autoDetectEnabled: true, languages: ["en"] });
-    const bare = f.caller({ settingsService: undefined, app: undefined });
-    expect(await bare.getSettings()).toEqual({});
-    expect(await bare.getUISettings()).toEqual({ theme: "system" });
-    expect(await bare.getModelProvidersConfig()).toBeNull();
-    expect(await bare.getTelemetryConfig()).toEqual({ apiKey: "", host: "", machineId: "", enabled: false, commonProperties: {}, feedbackSurveyId: "" });
-    expect(collect<boolean>(await bare.onTelemetryEnabledChange()).values).toEqual([false]);
-    expect(collect<number[]>(await bare.activeKeysUpdates()).values).toEqual([[]]);
-    await expect(bare.getPreferences()).rejects.toThrow("SettingsService not available");
+    const failing = f.caller({ settingsService: failingService<SettingsService>("settings store gone") });
+    expect(await failing.getSettings()).toEqual({});
+    expect(await failing.getUISettings()).toEqual({ theme: "system" });
+    expect(await failing.getModelProvidersConfig()).toBeNull();
+    await expect(failing.getPreferences()).rejects.toThrow("settings store gone");
   });
 
   it("send the stored widget preference unless a change came first, and only changes that hold it", async () => {
@@ -201,7 +200,6 @@ describe("reads and subscriptions", () => {
     expect(await api.setShortcutBindings({ type: "pushToTalk", bindings: [[1]] })).toEqual({ success: false, error: { key: "errors.generic" } });
     expect(await api.setShortcutBindings({ type: "pushToTalk", bindings: [] })).toEqual({ success: false, error: { key: "settings.shortcuts.validation.noKeysDetected" } });
     expect(await api.setShortcutBindings({ type: "toggleRecording", bindings: [[1, 2]] })).toEqual({ success: true, warning: { key: "w" } });
-    await expect(f.caller().setShortcutBindings({ type: "pushToTalk", bindings: [[1]] })).rejects.toThrow("ShortcutManager not available");
   });
 });
 

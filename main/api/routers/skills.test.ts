@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTestDatabase, type TestDatabase } from "../../../src/db/database.fixture";
 import { skills } from "../../../src/db/schema";
 import { createSkillsStore } from "../../../src/db/stores/skills";
-import { logger } from "../../logging/logger";
 import { skillsRouter } from "./skills";
+import { apiContextWith } from "../api-services.fixture";
 
 let t: TestDatabase;
 beforeEach(() => {
@@ -12,7 +12,7 @@ beforeEach(() => {
 });
 afterEach(() => t.close());
 
-const api = () => skillsRouter.createCaller({ logger, services: { skillsStore: createSkillsStore(t.db) } });
+const api = () => skillsRouter.createCaller(apiContextWith({ skillsStore: createSkillsStore(t.db) }));
 
 async function failure(call: Promise<unknown>): Promise<{ code: string; message: string }> {
   const error = await call.then(

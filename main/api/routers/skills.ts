@@ -1,6 +1,5 @@
 import { z } from "zod";
-import type { SkillPatch, SkillsStore } from "../../../src/db/stores/skills";
-import type { ApiContext } from "../context";
+import type { SkillPatch } from "../../../src/db/stores/skills";
 import { ApiError } from "../errors";
 import { createRouter, procedure } from "../trpc";
 
@@ -29,21 +28,15 @@ function keepsPresetPromptRule(row: { mode: string; preset?: string | null; prom
 export const SkillBodySchema = z.object(skillFields).refine(keepsPresetPromptRule, PRESET_PROMPT_RULE);
 export const SkillPatchSchema = z.object(skillFields).partial();
 
-function requireSkills(context: ApiContext): SkillsStore {
-  const store = context.services.skillsStore;
-  if (!store) throw new Error("Skills store not available");
-  return store;
-}
-
 function notFound(id: string): ApiError {
   return new ApiError("NOT_FOUND", `Skill ${id} not found`);
 }
 
 export const skillsRouter = createRouter({
-  list: procedure.query(({ ctx }) => requireSkills(ctx).listSkills()),
-  create: procedure.input(SkillBodySchema).mutation(({ ctx, input }) => requireSkills(ctx).createSkill(input)),
+  list: procedure.query(({ ctx }) => ctx.services.skillsStore.listSkills()),
+  create: procedure.input(SkillBodySchema).mutation(({ ctx, input }) => ctx.services.skillsStore.createSkill(input)),
   update: procedure.input(z.object({ id: z.string(), data: SkillPatchSchema })).mutation(({ ctx, input }) => {
-    const store = requireSkills(ctx);
+    const store = ctx.services.skillsStore;
     const stored = store.getSkillById(input.id);
     if (!stored) throw notFound(input.id);
     const has = (field: keyof SkillPatch): boolean => input.data[field] !== undefined;
@@ -58,7 +51,7 @@ export const skillsRouter = createRouter({
     return updated;
   }),
   delete: procedure.input(z.object({ id: z.string() })).mutation(({ ctx, input }) => {
-    const store = requireSkills(ctx);
+    const store = ctx.services.skillsStore;
     const stored = store.getSkillById(input.id);
     if (!stored) throw notFound(input.id);
     if (stored.isBuiltIn) throw new ApiError("FORBIDDEN", "Built-in skills cannot be deleted");

@@ -1,11 +1,9 @@
 import { z } from "zod";
 import type { NewSnippet, SnippetPatch, SnippetRow, SnippetStore } from "../../../src/db/stores/snippets";
-import type { ApiContext } from "../context";
 import { ApiError } from "../errors";
 import { withDates, type WithDates } from "../row-dates";
-import { PageLimitSchema, SettingsSyncIdSchema, SettingsSyncRequiredTextSchema, trimmedSyncKeySchema } from "../../../common/schemas";
+import { AssetScopeSchema, PageLimitSchema, SettingsSyncIdSchema, SettingsSyncRequiredTextSchema, trimmedSyncKeySchema } from "../../../common/schemas";
 import { createRouter, procedure } from "../trpc";
-import { AssetScopeSchema } from "./vocabulary";
 
 export type SnippetRecord = WithDates<SnippetRow, "createdAt" | "updatedAt">;
 
@@ -24,12 +22,6 @@ const IdInput = z.object({ id: SettingsSyncIdSchema });
 const UpdateInput = z.object({ id: SettingsSyncIdSchema, data: UpdateSnippetSchema });
 
 type WriteScope = "user" | "org";
-
-function requireSnippets(context: ApiContext): SnippetStore {
-  const store = context.services.snippetStore;
-  if (!store) throw new Error("Snippet store not available");
-  return store;
-}
 
 /** The database's refusal of a second row with the same trigger in one scope (the driver may wrap it). */
 function isDuplicateTrigger(error: unknown): boolean {
@@ -64,15 +56,12 @@ function updateSnippetIn(store: SnippetStore, scope: WriteScope, id: string, pat
 
 /** The user's text snippets and, while an organisation is active, the organisation's. */
 export const snippetsRouter = createRouter({
-  getSnippets: procedure.input(GetSnippetsSchema).query(({ ctx, input }) => {
-    const store = ctx.services.snippetStore;
-    return store ? store.getSnippets(input ?? {}).map(toSnippetRecord) : [];
-  }),
-  getScopeAccess: procedure.query(({ ctx }) => ctx.services.snippetStore?.getScopeAccess() ?? null),
-  createSnippet: procedure.input(CreateSnippetSchema).mutation(({ ctx, input }) => createSnippetIn(requireSnippets(ctx), "user", input)),
-  createOrganizationSnippet: procedure.input(CreateSnippetSchema).mutation(({ ctx, input }) => createSnippetIn(requireSnippets(ctx), "org", input)),
-  updateSnippet: procedure.input(UpdateInput).mutation(({ ctx, input }) => updateSnippetIn(requireSnippets(ctx), "user", input.id, input.data)),
-  updateOrganizationSnippet: procedure.input(UpdateInput).mutation(({ ctx, input }) => updateSnippetIn(requireSnippets(ctx), "org", input.id, input.data)),
-  deleteSnippet: procedure.input(IdInput).mutation(({ ctx, input }) => toRecordOrNull(requireSnippets(ctx).deleteSnippet(input.id))),
-  deleteOrganizationSnippet: procedure.input(IdInput).mutation(({ ctx, input }) => toRecordOrNull(requireSnippets(ctx).deleteOrganizationSnippet(input.id))),
+  getSnippets: procedure.input(GetSnippetsSchema).query(({ ctx, input }) => ctx.services.snippetStore.getSnippets(input ?? {}).map(toSnippetRecord)),
+  getScopeAccess: procedure.query(({ ctx }) => ctx.services.snippetStore.getScopeAccess()),
+  createSnippet: procedure.input(CreateSnippetSchema).mutation(({ ctx, input }) => createSnippetIn(ctx.services.snippetStore, "user", input)),
+  createOrganizationSnippet: procedure.input(CreateSnippetSchema).mutation(({ ctx, input }) => createSnippetIn(ctx.services.snippetStore, "org", input)),
+  updateSnippet: procedure.input(UpdateInput).mutation(({ ctx, input }) => updateSnippetIn(ctx.services.snippetStore, "user", input.id, input.data)),
+  updateOrganizationSnippet: procedure.input(UpdateInput).mutation(({ ctx, input }) => updateSnippetIn(ctx.services.snippetStore, "org", input.id, input.data)),
+  deleteSnippet: procedure.input(IdInput).mutation(({ ctx, input }) => toRecordOrNull(ctx.services.snippetStore.deleteSnippet(input.id))),
+  deleteOrganizationSnippet: procedure.input(IdInput).mutation(({ ctx, input }) => toRecordOrNull(ctx.services.snippetStore.deleteOrganizationSnippet(input.id))),
 });

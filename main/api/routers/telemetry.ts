@@ -18,8 +18,6 @@ export const telemetryEventSchema = z.discriminatedUnion("event", [
 
 export const telemetryRouter = createRouter({
   trackEvent: procedure.input(telemetryEventSchema).mutation(({ ctx, input }) => {
-    const telemetry = ctx.services.telemetryService;
-    if (!telemetry) throw new Error("TelemetryService not available");
-    telemetry.trackWidgetNotificationShown(input.payload);
+    ctx.services.telemetryService.trackWidgetNotificationShown(input.payload);
   }),
 });

@@ -12,15 +12,15 @@ import { createDictationStatsSource, incrementDictationStats, notifyDictationSta
 import { logger } from "../../logging/logger";
 import { recordingLogger, type RecordingLogger } from "../../logging/recording-logger.fixture";
 import { ScriptedDialogResponder } from "../../platform/shell/linux/dialogs";
-import { createLifecycleFixture } from "../../recording/service/lifecycle.fixture";
 import type { AppSettings } from "../../services/settings/types";
 import { createFakeBackedTelemetry } from "../../services/telemetry/telemetry.fixture";
 import type { ApiApp } from "../app-port";
-import type { ApiContext, ApiServices } from "../context";
 import { WindowApiHandler } from "../handler";
 import { appRouter } from "../root";
 import { failure } from "./language-assets.fixture";
 import { transcriptionsRouter } from "./transcriptions";
+import { RetryRefused, RETRY_IN_PROGRESS } from "../../pipeline/history-retry";
+import { apiContextWith, type GivenServices } from "../api-services.fixture";
 
 let root: string;
 let audioDir: string;
@@ -58,8 +58,7 @@ function audio(name: string, bytes = "RIFF-take"): string {
   return path;
 }
 
-const api = (services: Partial<ApiServices> = {}) =>
-  transcriptionsRouter.createCaller({ logger: { ...logger, main: log }, services: { historyStore: history, ...services } } satisfies ApiContext);
+const api = (services: GivenServices = {}) => transcriptionsRouter.createCaller(apiContextWith({ historyStore: history, ...services }, { ...logger, main: log }));
 
 describe("history listing and search", () => {
   it("bind the search term literally: '100%' finds only '100%', '%' matches only a percent sign, case folds A to Z", async () => {
@@ -174,33 +173,21 @@ describe("history audio files", () => {
 });
 
 describe("history retry", () => {
-  it("refuse a retry with CONFLICT while a take runs and leave the row unchanged", async () => {
-    const f = createLifecycleFixture();
-    try {
-      const row = settled("old text", audio("take.wav"));
-      const retried: number[] = [];
-      const services = { recordingLifecycle: f.lifecycle as ApiServices["recordingLifecycle"], historyRetry: { retryTranscription: async (id: number) => String(retried.push(id)) } };
-      f.lifecycle.startDictation();
-      await f.advance();
-      expect(f.lifecycle.getSnapshot().projection.publicState).not.toBe("idle");
-      expect(await failure(api(services).retryTranscription({ id: row.id }))).toEqual({ code: "CONFLICT", message: "Cannot retry while a recording is in progress" });
-      expect(retried).toEqual([]);
-      expect(history.getTranscriptionById(row.id)?.text).toBe("old text");
-    } finally {
-      await f.close();
-    }
+  it.each([
+    ["a take runs", new RetryRefused("recording"), { code: "CONFLICT", message: "Cannot retry while a recording is in progress" }],
+    ["another retry runs", new RetryRefused("retry"), { code: "CONFLICT", message: RETRY_IN_PROGRESS }],
+    ["the file is outside the audio folder", new Error("File is not in the audio directory"), { code: "INTERNAL_SERVER_ERROR", message: "File is not in the audio directory" }],
+  ])("answer a retry refused because %s with its code", async (_why, refusal, answer) => {
+    const row = settled("old text", audio("take.wav"));
+    const services = { historyRetry: { retryTranscription: () => Promise.reject(refusal) } };
+    expect(await failure(api(services).retryTranscription({ id: row.id }))).toEqual(answer);
   });
 
-  it("answer a missing transcription service plainly and keep a retry from reading outside the audio folder", async () => {
-    const inside = settled("x", audio("take.wav"));
-    const outside = settled("y", "../../etc/passwd");
-    expect(await failure(api().retryTranscription({ id: inside.id }))).toEqual({ code: "INTERNAL_SERVER_ERROR", message: "Transcription service not available" });
-
-    const retried: number[] = [];
-    const services = { historyRetry: { retryTranscription: async (id: number) => (retried.push(id), "new text") } };
-    expect(await api(services).retryTranscription({ id: inside.id })).toBe("new text");
-    expect(await failure(api(services).retryTranscription({ id: outside.id }))).toMatchObject({ message: "File is not in the audio directory" });
-    expect(retried).toEqual([inside.id]);
+  it("answer the retried text, and plainly that there is no transcription service when its start failed", async () => {
+    const row = settled("x", audio("take.wav"));
+    expect(await failure(api().retryTranscription({ id: row.id }))).toEqual({ code: "INTERNAL_SERVER_ERROR", message: "Transcription service not available" });
+    const services = { historyRetry: { retryTranscription: async (id: number) => `new text of ${id}` } };
+    expect(await api(services).retryTranscription({ id: row.id })).toBe(`new text of ${row.id}`);
   });
 });
 
@@ -289,40 +276,32 @@ describe("reports and statistics", () => {
 
 describe("through the window API handler", () => {
   it("answer by path with dates kept, and refuse an escaping audio path and a retry during a take with their codes", async () => {
-    const f = createLifecycleFixture();
-    try {
-      const percent = settled("Growth was 100% this year");
-      settled("Growth was 1000 this year");
-      const escaping = settled("x", "../../etc/passwd");
-      const services: ApiServices = { historyStore: history, recordingLifecycle: f.lifecycle as ApiServices["recordingLifecycle"] };
-      const handler = new WindowApiHandler(appRouter, { logger, services }, { surfaceOf: () => "main" });
-      const sent: Array<{ id: number; result?: { data: SuperJSONResult }; error?: { message: string; data: { code: string } } }> = [];
-      const window = { id: 1, sendApiMessage: (message: unknown) => void sent.push(message as (typeof sent)[number]) };
-      handler.attach(window);
-      const call = async (id: number, method: string, path: string, input: unknown) => {
-        handler.handleMessage(window, { id, method, params: { path, input: superjson.serialize(input) } });
-        await vi.waitFor(() => expect(sent.find((message) => message.id === id)).toBeDefined());
-        return sent.find((message) => message.id === id)!;
-      };
+    const percent = settled("Growth was 100% this year");
+    settled("Growth was 1000 this year");
+    const escaping = settled("x", "../../etc/passwd");
+    const handler = new WindowApiHandler(appRouter, apiContextWith({ historyStore: history, historyRetry: { retryTranscription: () => Promise.reject(new RetryRefused("recording")) } }), { surfaceOf: () => "main" });
+    const sent: Array<{ id: number; result?: { data: SuperJSONResult }; error?: { message: string; data: { code: string } } }> = [];
+    const window = { id: 1, sendApiMessage: (message: unknown) => void sent.push(message as (typeof sent)[number]) };
+    handler.attach(window);
+    const call = async (id: number, method: string, path: string, input: unknown) => {
+      handler.handleMessage(window, { id, method, params: { path, input: superjson.serialize(input) } });
+      await vi.waitFor(() => expect(sent.find((message) => message.id === id)).toBeDefined());
+      return sent.find((message) => message.id === id)!;
+    };
 
-      const found = await call(1, "query", "transcriptions.getTranscriptions", { search: "100%" });
-      const rows = superjson.deserialize<Array<{ id: number; timestamp: Date }>>(found.result!.data);
-      expect(rows.map((row) => row.id)).toEqual([percent.id]);
-      expect(rows[0]?.timestamp).toBeInstanceOf(Date);
+    const found = await call(1, "query", "transcriptions.getTranscriptions", { search: "100%" });
+    const rows = superjson.deserialize<Array<{ id: number; timestamp: Date }>>(found.result!.data);
+    expect(rows.map((row) => row.id)).toEqual([percent.id]);
+    expect(rows[0]?.timestamp).toBeInstanceOf(Date);
 
-      expect((await call(2, "mutation", "transcriptions.getAudioFile", { transcriptionId: escaping.id })).error).toMatchObject({
-        message: "Audio file not found or inaccessible",
-        data: { code: "INTERNAL_SERVER_ERROR" },
-      });
+    expect((await call(2, "mutation", "transcriptions.getAudioFile", { transcriptionId: escaping.id })).error).toMatchObject({
+      message: "Audio file not found or inaccessible",
+      data: { code: "INTERNAL_SERVER_ERROR" },
+    });
 
-      f.lifecycle.startDictation();
-      await f.advance();
-      expect((await call(3, "mutation", "transcriptions.retryTranscription", { id: percent.id })).error).toMatchObject({
-        message: "Cannot retry while a recording is in progress",
-        data: { code: "CONFLICT" },
-      });
-    } finally {
-      await f.close();
-    }
+    expect((await call(3, "mutation", "transcriptions.retryTranscription", { id: percent.id })).error).toMatchObject({
+      message: "Cannot retry while a recording is in progress",
+      data: { code: "CONFLICT" },
+    });
   });
 });

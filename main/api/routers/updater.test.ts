@@ -1,16 +1,14 @@
 import { EventEmitter } from "node:events";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { logger } from "../../logging/logger";
 import { createLifecycleFixture, type LifecycleFixture } from "../../recording/service/lifecycle.fixture";
 import type { UpdateRequirement } from "../../services/flags";
 import { recordingNativeUpdater } from "../../platform/updater/native-updater.fixture";
 import { AutoUpdaterService, type AutoUpdater, type QuitAndInstallOutcome, type UpdatePrompt, type UpdateState } from "../../services/updater";
-import type { ApiApp } from "../app-port";
-import type { ApiServices } from "../context";
 import { failure } from "./language-assets.fixture";
 import { DOWNLOAD_PAGE_URL, updaterRouter, type UpdateRequirementValue } from "./updater";
+import { apiContextWith, type GivenServices } from "../api-services.fixture";
 
-const api = (services: Partial<ApiServices>) => updaterRouter.createCaller({ logger, services });
+const api = (services: GivenServices) => updaterRouter.createCaller(apiContextWith(services));
 
 function collect<T>(source: unknown): { values: T[]; stop(): void } {
   const values: T[] = [];
@@ -77,7 +75,7 @@ describe("update requirement", () => {
 
   it("re-send the requirement on every take state change and every configuration change, and stop listening at the end", async () => {
     const config = remoteConfig();
-    const services = { remoteConfigService: config, recordingLifecycle: f.lifecycle } as unknown as Partial<ApiServices>;
+    const services: GivenServices = { remoteConfigService: config, recordingLifecycle: f.lifecycle };
     const updates = collect<UpdateRequirementValue>(await api(services).updateRequirement());
     expect(updates.values).toEqual([{ requirement: null, recordingActive: false }]);
 
@@ -108,22 +106,13 @@ describe("updater procedures", () => {
       null,
       { getSnapshot: () => ({ projection: { publicState: "idle" } }), onSnapshot: () => () => undefined },
     );
-    const services = { autoUpdaterService: updater, remoteConfigService: config } as unknown as Partial<ApiServices>;
+    const services: GivenServices = { autoUpdaterService: updater, remoteConfigService: config };
     expect(collect(await api(services).onUpdateStateChange()).values).toEqual([{ state: "not-available" }]);
     expect(collect(await api(services).updatePrompt()).values).toEqual([null]);
     // The check does nothing here, and says that this run cannot update itself.
     expect(await api(services).checkForUpdates()).toEqual({ success: true, refusal: "install-unsupported" });
     expect(config.refreshes).toBe(1);
     expect(await api(services).quitAndInstall()).toEqual({ success: false, reason: "install-unsupported" });
-  });
-
-  it("without the updater: state 'not-available' once, dismissal still succeeds, the rest fail plainly", async () => {
-    const states = collect(await api({}).onUpdateStateChange());
-    expect(states.values).toEqual([{ state: "not-available" }]);
-    expect(await api({}).dismissUpdatePrompt()).toEqual({ success: true });
-    for (const call of [api({}).updatePrompt(), api({}).checkForUpdates({ userInitiated: true }), api({}).quitAndInstall()]) {
-      expect(await failure(call)).toEqual({ code: "INTERNAL_SERVER_ERROR", message: "Auto-updater service not available" });
-    }
   });
 
   it.each([
@@ -140,7 +129,7 @@ describe("updater procedures", () => {
 
   it("pass the user's intent to the check, follow state changes, and install a downloaded update", async () => {
     const updater = new DownloadedUpdater("prompt");
-    const services = { autoUpdaterService: updater };
+    const services = { autoUpdaterService: updater, remoteConfigService: remoteConfig() };
     expect(await api(services).checkForUpdates({ userInitiated: true })).toEqual({ success: true });
     await api(services).checkForUpdates({});
     expect(updater.checks).toEqual([true, false]);
@@ -154,12 +143,12 @@ describe("updater procedures", () => {
 
   it("open the download page through the system and quit through the application", async () => {
     const calls: string[] = [];
-    const app = { quit: () => void calls.push("quit") } as ApiApp;
-    const system = { openExternal: async (url: string) => void calls.push(`open ${url}`) } as ApiServices["system"];
+    const app = { quit: () => void calls.push("quit") };
+    const system = { openExternal: async (url: string) => void calls.push(`open ${url}`) };
     await api({ system }).openDownloadPage();
     await api({ app }).quit();
     expect(calls).toEqual([`open ${DOWNLOAD_PAGE_URL}`, "quit"]);
-    const refused = { openExternal: async () => Promise.reject(new Error("no browser")) } as unknown as ApiServices["system"];
+    const refused = { openExternal: async () => Promise.reject(new Error("no browser")) };
     expect(await failure(api({ system: refused }).openDownloadPage())).toMatchObject({ message: "no browser" });
   });
 });

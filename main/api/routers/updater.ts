@@ -1,9 +1,7 @@
 import { z } from "zod";
-import type { RecordingLifecycle } from "../../recording/service";
+import { isRecordingActive } from "../../recording/service";
 import type { UpdateRequirement } from "../../services/flags";
 import type { AutoUpdater, InstallRefusal, UpdatePrompt, UpdateState } from "../../services/updater/types";
-import type { ApiApp } from "../app-port";
-import type { ApiContext } from "../context";
 import { eventSource } from "../subscriptions";
 import { createRouter, procedure } from "../trpc";
 
@@ -20,23 +18,6 @@ export type QuitAndInstallResult = { success: true } | { success: false; reason:
 /** A check's answer; "install-unsupported" when this run cannot update itself, so the window can say what to do instead. */
 export type CheckForUpdatesResult = { success: true; refusal?: "install-unsupported" };
 
-/** Whether a take is running: the lifecycle's public state is anything but "idle". No lifecycle, no take. */
-export function isRecordingActive(lifecycle: Pick<RecordingLifecycle, "getSnapshot"> | undefined): boolean {
-  return lifecycle !== undefined && lifecycle.getSnapshot().projection.publicState !== "idle";
-}
-
-function requireUpdater(context: ApiContext): AutoUpdater {
-  const updater = context.services.autoUpdaterService;
-  if (!updater) throw new Error("Auto-updater service not available");
-  return updater;
-}
-
-function requireApp(context: ApiContext): ApiApp {
-  const app = context.services.app;
-  if (!app) throw new Error("Application not available");
-  return app;
-}
-
 /** Sends the updater's value at once and again on every announcement of `event`. */
 function updaterSource<T>(updater: AutoUpdater, event: "update-prompt-changed" | "state-changed", read: () => T) {
   return eventSource<T>((emit) => {
@@ -52,60 +33,57 @@ export const updaterRouter = createRouter({
   updateRequirement: procedure.subscription(({ ctx }) => {
     const { remoteConfigService: remoteConfig, recordingLifecycle: lifecycle } = ctx.services;
     const current = (): UpdateRequirementValue => ({
-      requirement: remoteConfig?.getUpdateRequirement() ?? null,
+      requirement: remoteConfig.getUpdateRequirement() ?? null,
       recordingActive: isRecordingActive(lifecycle),
     });
     return eventSource<UpdateRequirementValue>((emit) => {
       // Re-sent on every change and every snapshot, even when the value is the same.
-      const stopConfig = remoteConfig?.onChange(() => emit.next(current()));
-      const stopSnapshots = lifecycle?.onSnapshot(() => emit.next(current()));
+      const stopConfig = remoteConfig.onChange(() => emit.next(current()));
+      const stopSnapshots = lifecycle.onSnapshot(() => emit.next(current()));
       emit.next(current());
       return () => {
-        stopConfig?.();
-        stopSnapshots?.();
+        stopConfig();
+        stopSnapshots();
       };
     });
   }),
 
   openDownloadPage: procedure.mutation(async ({ ctx }) => {
-    const system = ctx.services.system;
-    if (!system) throw new Error("System shell not available");
-    await system.openExternal(DOWNLOAD_PAGE_URL);
+    await ctx.services.system.openExternal(DOWNLOAD_PAGE_URL);
   }),
 
   quit: procedure.mutation(({ ctx }) => {
-    requireApp(ctx).quit();
+    ctx.services.app.quit();
   }),
 
   updatePrompt: procedure.subscription(({ ctx }) => {
-    const updater = requireUpdater(ctx);
+    const updater = ctx.services.autoUpdaterService;
     return updaterSource<UpdatePrompt | null>(updater, "update-prompt-changed", () => updater.getUpdatePrompt());
   }),
 
   dismissUpdatePrompt: procedure.mutation(({ ctx }) => {
-    ctx.services.autoUpdaterService?.dismissUpdatePrompt();
+    ctx.services.autoUpdaterService.dismissUpdatePrompt();
     return { success: true as const };
   }),
 
   checkForUpdates: procedure
     .input(z.object({ userInitiated: z.boolean().optional() }).optional())
     .mutation(async ({ ctx, input }): Promise<CheckForUpdatesResult> => {
-      const updater = requireUpdater(ctx);
+      const updater = ctx.services.autoUpdaterService;
       // The remote configuration carries the update requirement; its refresh never fails and is not awaited.
-      void ctx.services.remoteConfigService?.refresh();
+      void ctx.services.remoteConfigService.refresh();
       await updater.checkForUpdates(input?.userInitiated ?? false);
       return updater.updatesItself() ? { success: true } : { success: true, refusal: "install-unsupported" };
     }),
 
   onUpdateStateChange: procedure.subscription(({ ctx }) => {
     const updater = ctx.services.autoUpdaterService;
-    if (!updater) return eventSource<{ state: UpdateState }>((emit) => emit.next({ state: "not-available" }));
     return updaterSource<{ state: UpdateState }>(updater, "state-changed", () => ({ state: updater.getUpdateState() }));
   }),
 
   quitAndInstall: procedure.mutation(({ ctx }): QuitAndInstallResult => {
     // Nothing installed is told to the window as such, with the reason, rather than as success.
-    const outcome = requireUpdater(ctx).quitAndInstall();
+    const outcome = ctx.services.autoUpdaterService.quitAndInstall();
     return outcome.started ? { success: true } : { success: false, reason: outcome.reason };
   }),
 });

@@ -1,8 +1,7 @@
 import { z } from "zod";
-import type { VocabularyRow, VocabularyStore } from "../../../src/db/stores/vocabulary";
-import type { ApiContext } from "../context";
+import type { VocabularyRow } from "../../../src/db/stores/vocabulary";
 import { withDates, type WithDates } from "../row-dates";
-import { PageLimitSchema, PageOffsetSchema, SettingsSyncIdSchema, SettingsSyncOptionalTextSchema, trimmedSyncKeySchema } from "../../../common/schemas";
+import { AssetScopeSchema, PageLimitSchema, PageOffsetSchema, SettingsSyncIdSchema, SettingsSyncOptionalTextSchema, trimmedSyncKeySchema } from "../../../common/schemas";
 import { createRouter, procedure } from "../trpc";
 
 export type VocabularyRecord = WithDates<VocabularyRow, "dateAdded" | "createdAt" | "updatedAt">;
@@ -11,8 +10,6 @@ const DATE_FIELDS = ["dateAdded", "createdAt", "updatedAt"] as const;
 
 export const toVocabularyRecord = (row: VocabularyRow): VocabularyRecord => withDates(row, DATE_FIELDS);
 const toRecordOrNull = (row: VocabularyRow | null): VocabularyRecord | null => (row ? toVocabularyRecord(row) : null);
-
-export const AssetScopeSchema = z.enum(["all", "user", "org"]);
 
 const REPLACEMENT_MUST_DIFFER = "replacementWord must be different from word";
 
@@ -47,71 +44,59 @@ export const BulkImportSchema = z.array(z.object({ word: trimmedSyncKeySchema, d
 const IdInput = z.object({ id: SettingsSyncIdSchema });
 const UpdateInput = z.object({ id: SettingsSyncIdSchema, data: UpdateVocabularySchema });
 
-function requireVocabulary(context: ApiContext): VocabularyStore {
-  const store = context.services.vocabularyStore;
-  if (!store) throw new Error("Vocabulary store not available");
-  return store;
-}
-
-/** Reads answer their neutral value while the store is absent. */
-function readVocabulary<T>(context: ApiContext, neutral: T, read: (store: VocabularyStore) => T): T {
-  const store = context.services.vocabularyStore;
-  return store ? read(store) : neutral;
-}
-
 /** The user's vocabulary words and, while an organisation is active, the organisation's. */
 export const vocabularyRouter = createRouter({
   getVocabulary: procedure
     .input(GetVocabularySchema)
-    .query(({ ctx, input }) => readVocabulary(ctx, [], (store) => store.getVocabulary(input ?? {}).map(toVocabularyRecord))),
+    .query(({ ctx, input }) => ctx.services.vocabularyStore.getVocabulary(input ?? {}).map(toVocabularyRecord)),
 
   getVocabularyCount: procedure
     .input(z.object({ search: z.string().optional(), scope: AssetScopeSchema.optional() }).optional())
-    .query(({ ctx, input }) => readVocabulary(ctx, 0, (store) => store.getVocabularyCount(input?.search, input?.scope))),
+    .query(({ ctx, input }) => ctx.services.vocabularyStore.getVocabularyCount(input?.search, input?.scope)),
 
-  getScopeAccess: procedure.query(({ ctx }) => readVocabulary(ctx, null, (store) => store.getScopeAccess())),
+  getScopeAccess: procedure.query(({ ctx }) => ctx.services.vocabularyStore.getScopeAccess()),
 
-  getVocabularyById: procedure.input(IdInput).query(({ ctx, input }) => readVocabulary(ctx, null, (store) => toRecordOrNull(store.getVocabularyById(input.id)))),
+  getVocabularyById: procedure.input(IdInput).query(({ ctx, input }) => toRecordOrNull(ctx.services.vocabularyStore.getVocabularyById(input.id))),
 
   getVocabularyByWord: procedure
     .input(z.object({ word: z.string() }))
-    .query(({ ctx, input }) => readVocabulary(ctx, null, (store) => toRecordOrNull(store.getVocabularyByWord(input.word)))),
+    .query(({ ctx, input }) => toRecordOrNull(ctx.services.vocabularyStore.getVocabularyByWord(input.word))),
 
   searchVocabulary: procedure
     .input(z.object({ searchTerm: z.string(), limit: PageLimitSchema.optional() }))
-    .query(({ ctx, input }) => readVocabulary(ctx, [], (store) => store.searchVocabulary(input.searchTerm, input.limit).map(toVocabularyRecord))),
+    .query(({ ctx, input }) => ctx.services.vocabularyStore.searchVocabulary(input.searchTerm, input.limit).map(toVocabularyRecord)),
 
   getMostUsedWords: procedure
     .input(z.object({ limit: PageLimitSchema.optional() }).optional())
-    .query(({ ctx, input }) => readVocabulary(ctx, [], (store) => store.getMostUsedWords(input?.limit).map(toVocabularyRecord))),
+    .query(({ ctx, input }) => ctx.services.vocabularyStore.getMostUsedWords(input?.limit).map(toVocabularyRecord)),
 
   createVocabularyWord: procedure
     .input(CreateVocabularySchema)
-    .mutation(({ ctx, input }) => toVocabularyRecord(requireVocabulary(ctx).createVocabularyWord(input))),
+    .mutation(({ ctx, input }) => toVocabularyRecord(ctx.services.vocabularyStore.createVocabularyWord(input))),
 
   createOrganizationVocabularyWord: procedure
     .input(CreateVocabularySchema)
-    .mutation(({ ctx, input }) => toVocabularyRecord(requireVocabulary(ctx).createOrganizationVocabularyWord(input))),
+    .mutation(({ ctx, input }) => toVocabularyRecord(ctx.services.vocabularyStore.createOrganizationVocabularyWord(input))),
 
   updateVocabulary: procedure
     .input(UpdateInput)
-    .mutation(({ ctx, input }) => toRecordOrNull(requireVocabulary(ctx).updateVocabulary(input.id, input.data))),
+    .mutation(({ ctx, input }) => toRecordOrNull(ctx.services.vocabularyStore.updateVocabulary(input.id, input.data))),
 
   updateOrganizationVocabulary: procedure
     .input(UpdateInput)
-    .mutation(({ ctx, input }) => toRecordOrNull(requireVocabulary(ctx).updateOrganizationVocabulary(input.id, input.data))),
+    .mutation(({ ctx, input }) => toRecordOrNull(ctx.services.vocabularyStore.updateOrganizationVocabulary(input.id, input.data))),
 
-  deleteVocabulary: procedure.input(IdInput).mutation(({ ctx, input }) => toRecordOrNull(requireVocabulary(ctx).deleteVocabulary(input.id))),
+  deleteVocabulary: procedure.input(IdInput).mutation(({ ctx, input }) => toRecordOrNull(ctx.services.vocabularyStore.deleteVocabulary(input.id))),
 
   deleteOrganizationVocabulary: procedure
     .input(IdInput)
-    .mutation(({ ctx, input }) => toRecordOrNull(requireVocabulary(ctx).deleteOrganizationVocabulary(input.id))),
+    .mutation(({ ctx, input }) => toRecordOrNull(ctx.services.vocabularyStore.deleteOrganizationVocabulary(input.id))),
 
   trackWordUsage: procedure
     .input(z.object({ word: z.string() }))
-    .mutation(({ ctx, input }) => toRecordOrNull(requireVocabulary(ctx).trackWordUsage(input.word))),
+    .mutation(({ ctx, input }) => toRecordOrNull(ctx.services.vocabularyStore.trackWordUsage(input.word))),
 
   bulkImportVocabulary: procedure
     .input(BulkImportSchema)
-    .mutation(({ ctx, input }) => requireVocabulary(ctx).bulkImportVocabulary(input).map(toVocabularyRecord)),
+    .mutation(({ ctx, input }) => ctx.services.vocabularyStore.bulkImportVocabulary(input).map(toVocabularyRecord)),
 });

@@ -1,10 +1,10 @@
 import { TRPCError } from "@trpc/server";
 import { describe, expect, it } from "vitest";
-import { logger } from "../../logging/logger";
-import type { ApiServices } from "../context";
+import type { JsonValue } from "../../services/settings/types";
 import { widgetRouter } from "./widget";
+import { apiContextWith } from "../api-services.fixture";
 
-function setup(flagValue?: unknown) {
+function setup(flagValue?: JsonValue) {
   const journal: string[] = [];
   const windowManager = {
     showWidget: () => void journal.push("show"),
@@ -15,7 +15,7 @@ function setup(flagValue?: unknown) {
     navigateMainWindow: async (route: string) => void journal.push(`navigate ${route}`),
   };
   const featureFlagService = { getFlagWithPayload: async () => ({ value: flagValue, payload: undefined }) };
-  const api = widgetRouter.createCaller({ logger, services: { windowManager, featureFlagService } as unknown as ApiServices });
+  const api = widgetRouter.createCaller(apiContextWith({ windowManager, featureFlagService }));
   return { api, journal };
 }
 
@@ -66,8 +66,8 @@ describe("widget procedures", () => {
 
   it("passes a failure of the window manager on", async () => {
     const { api } = setup();
-    const failing = widgetRouter.createCaller({ logger, services: {} as ApiServices });
-    await expect(failing.setVisible({ visible: true })).rejects.toThrow("WindowManager not available");
+    const failing = widgetRouter.createCaller(apiContextWith({ windowManager: { showWidget: () => { throw new Error("no widget window"); } } }));
+    await expect(failing.setVisible({ visible: true })).rejects.toThrow("no widget window");
     await expect(api.setVisible({ visible: "yes" } as never)).rejects.toSatisfy(refused);
   });
 });

@@ -1,5 +1,4 @@
 import { z } from "zod";
-import type { ApiContext, WidgetWindowControl } from "../context";
 import { SettingsSyncIdSchema } from "../../../common/schemas";
 import { createRouter, procedure } from "../trpc";
 import { getMainFeatureFlagState } from "../../services/flags/flag-value";
@@ -28,35 +27,28 @@ const VisibleRegionSchema = z.object({
 });
 const MAX_VISIBLE_REGIONS = 32;
 
-function requireWindows(context: ApiContext): WidgetWindowControl {
-  const windows = context.services.windowManager;
-  if (!windows) throw new Error("WindowManager not available");
-  return windows;
-}
-
 /** The windows moving one another: the widget's visibility and click-through, the notes window and the main window's route. */
 export const widgetRouter = createRouter({
   setVisible: procedure.input(z.object({ visible: z.boolean() })).mutation(({ ctx, input }) => {
-    const windows = requireWindows(ctx);
+    const windows = ctx.services.windowManager;
     if (input.visible) windows.showWidget();
     else windows.hideWidget();
     return true;
   }),
   setIgnoreMouseEvents: procedure.input(z.object({ ignore: z.boolean() })).mutation(({ ctx, input }) => {
-    requireWindows(ctx).setWidgetIgnoreMouseEvents(input.ignore);
+    ctx.services.windowManager.setWidgetIgnoreMouseEvents(input.ignore);
     ctx.logger.main.debug("Set widget ignore mouse events", input);
     return true;
   }),
   /** Answers whether the window is cut to the regions; when not, the page need not report them. */
   setVisibleRegions: procedure
     .input(z.object({ regions: z.array(VisibleRegionSchema).max(MAX_VISIBLE_REGIONS) }))
-    .mutation(({ ctx, input }) => requireWindows(ctx).setWidgetVisibleRegions(input.regions)),
+    .mutation(({ ctx, input }) => ctx.services.windowManager.setWidgetVisibleRegions(input.regions)),
   openNotesWindow: procedure
     .input(z.object({ noteId: SettingsSyncIdSchema.optional() }).optional())
     .mutation(async ({ ctx, input }) => {
-      const windows = requireWindows(ctx);
+      const windows = ctx.services.windowManager;
       const flags = ctx.services.featureFlagService;
-      if (!flags) throw new Error("FeatureFlagService not available");
       const noteId = input?.noteId;
       const flag = await getMainFeatureFlagState(flags, NOTE_WINDOW_FEATURE_FLAG);
       if (!flag.enabled) {
@@ -68,12 +60,12 @@ export const widgetRouter = createRouter({
       return true;
     }),
   closeNotesWindow: procedure.mutation(({ ctx }) => {
-    requireWindows(ctx).closeNotesWindow();
+    ctx.services.windowManager.closeNotesWindow();
     ctx.logger.main.info("Closed notes window");
     return true;
   }),
   navigateMainWindow: procedure.input(z.object({ route: MainWindowRouteSchema })).mutation(async ({ ctx, input }) => {
-    await requireWindows(ctx).navigateMainWindow(input.route);
+    await ctx.services.windowManager.navigateMainWindow(input.route);
     ctx.logger.main.info("Navigated main window", { route: input.route });
     return true;
   }),

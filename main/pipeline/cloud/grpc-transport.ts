@@ -6,10 +6,10 @@ import { logger } from "../../logging/logger";
 import { getAppVersion, getClientLocale, getClientPlatform, getUserAgent } from "../../platform/client-identity";
 import { AuthenticationRequired, NetworkFailure, isCloudError } from "../../recording/errors";
 import { projectCloudContext } from "./cloud-context";
-import { requestSnapshot, resetGrpcState, type CloudProviderState } from "./cloud-state";
+import { requestSnapshot, resetGrpcState, type CloudProviderState, type CloudRequestSnapshot } from "./cloud-state";
 import { CloudDictationGrpcStream } from "./grpc-stream";
 import { assertOpen, sideStep, type SessionDeps } from "./session-deps";
-import { resolveSessionSkills } from "./skills";
+import { resolveSessionSkills, type ResolvedSkill } from "./skills";
 import { float32ToPcmS16le, PACKET_SAMPLES } from "./wire";
 
 const log = logger.transcription;
@@ -100,12 +100,7 @@ export class OrlithCloudGrpcTransport {
     if (!token) throw new AuthenticationRequired({ message: "No authentication token available" });
     assertOpen(this.deps);
     const sessionId = snapshot.sessionId || `cloud-${Date.now().toString(36)}`;
-    const skills = resolveSessionSkills({
-      isInstruct: snapshot.isInstruct,
-      enableFormatting: formatting,
-      accessibilityContext: snapshot.accessibilityContext,
-      ...(this.deps.skillTones ? { skillTones: this.deps.skillTones } : {}),
-    });
+    const skills = this.sessionSkills(snapshot, formatting);
     assertOpen(this.deps);
     const context = projectCloudContext(snapshot.accessibilityContext) ?? null;
     const stream = this.createStream({ token, sessionId, formatting, skills, context, snapshot });
@@ -144,7 +139,7 @@ export class OrlithCloudGrpcTransport {
     token: string;
     sessionId: string;
     formatting: boolean;
-    skills: ReturnType<typeof resolveSessionSkills>;
+    skills: ResolvedSkill[];
     context: ReturnType<typeof projectCloudContext> | null;
     snapshot: ReturnType<typeof requestSnapshot>;
   }): CloudDictationGrpcStream {
@@ -185,6 +180,16 @@ export class OrlithCloudGrpcTransport {
     }
   }
 
+  /** The skills of the take as the snapshot and the formatting choice say; the same at the stream's start and in each update. */
+  private sessionSkills(snapshot: CloudRequestSnapshot, formatting: boolean): ResolvedSkill[] {
+    return resolveSessionSkills({
+      isInstruct: snapshot.isInstruct,
+      enableFormatting: formatting,
+      accessibilityContext: snapshot.accessibilityContext,
+      ...(this.deps.skillTones ? { skillTones: this.deps.skillTones } : {}),
+    });
+  }
+
   private async sendContextAndSkills(stream: CloudDictationGrpcStream, formatting: boolean): Promise<void> {
     const snapshot = requestSnapshot(this.deps.state.get());
     const context = projectCloudContext(snapshot.accessibilityContext);
@@ -196,12 +201,7 @@ export class OrlithCloudGrpcTransport {
       }
     }
     assertOpen(this.deps);
-    const skills = resolveSessionSkills({
-      isInstruct: snapshot.isInstruct,
-      enableFormatting: formatting,
-      accessibilityContext: snapshot.accessibilityContext,
-      ...(this.deps.skillTones ? { skillTones: this.deps.skillTones } : {}),
-    });
+    const skills = this.sessionSkills(snapshot, formatting);
     assertOpen(this.deps);
     const skillsKey = JSON.stringify(skills);
     if (skillsKey !== this.deps.state.get().grpcSentSkillsKey) {

@@ -1,6 +1,7 @@
 import { isRecord } from "../../../common/records";
 import { logger, type ScopeLogger } from "../../logging/logger";
-import { UNREF_TIMER_HOST, type TimerHandle, type TimerHost } from "../../base/timer-host";
+import { UNREF_TIMER_HOST, type TimerHost } from "../../base/timer-host";
+import { PeriodicRefresh } from "./periodic-refresh";
 import type { FeatureFlagsSettings, JsonValue, TelemetrySettings } from "../settings/types";
 import type { AnalyticsClient } from "../telemetry/posthog-client";
 
@@ -33,36 +34,36 @@ export interface FeatureFlagServiceOptions {
 export class FeatureFlagService {
   private readonly posthog: FlagsPostHogPort;
   private readonly settings: FlagsSettingsPort;
-  private readonly timers: TimerHost;
+  private readonly periodic: PeriodicRefresh;
   private readonly now: () => number;
   private readonly log: ScopeLogger;
   private flags: FlagMap = {};
   private payloads: FlagMap = {};
   private inFlight: Promise<void> | null = null;
-  private timer: TimerHandle | undefined;
-  private stopped = false;
 
   constructor(options: FeatureFlagServiceOptions) {
     this.posthog = options.posthog;
     this.settings = options.settings;
-    this.timers = options.timers ?? UNREF_TIMER_HOST;
     this.now = options.now ?? Date.now;
     this.log = options.log ?? logger.main;
+    this.periodic = new PeriodicRefresh({
+      timers: options.timers ?? UNREF_TIMER_HOST,
+      intervalMs: FLAG_REFRESH_INTERVAL_MS,
+      refresh: () => this.refresh(),
+      onError: (error) => this.log.error("Periodic feature flag refresh failed:", error),
+    });
   }
 
   async initialize(): Promise<void> {
-    this.stopped = false;
+    this.periodic.start();
     const lastFetchedAt = await this.loadPersisted();
     if (lastFetchedAt === undefined || this.now() - lastFetchedAt > FLAG_REFRESH_INTERVAL_MS) {
       this.refresh().catch((error: unknown) => this.log.error("Startup feature flag refresh failed:", error));
     }
-    this.schedule();
   }
 
   shutdown(): void {
-    this.stopped = true;
-    if (this.timer !== undefined) this.timers.clear(this.timer);
-    this.timer = undefined;
+    this.periodic.stop();
   }
 
   getAllFlags(): FlagMap {
@@ -87,14 +88,6 @@ export class FeatureFlagService {
     });
     this.inFlight = run;
     return run;
-  }
-
-  private schedule(): void {
-    if (this.stopped) return;
-    this.timer = this.timers.set(FLAG_REFRESH_INTERVAL_MS, () => {
-      this.refresh().catch((error: unknown) => this.log.error("Periodic feature flag refresh failed:", error));
-      this.schedule();
-    });
   }
 
   /** Loads the stored flags; answers the time of their fetch in ms, if known. */

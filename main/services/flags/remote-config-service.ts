@@ -9,7 +9,8 @@ import {
   ORLITH_DEVICE_ID_HEADER,
 } from "../../platform/client-identity";
 import { AnswerNotJson, AnswerTooLarge, readJsonWithin } from "../../base/bounded-body";
-import { UNREF_TIMER_HOST, type TimerHandle, type TimerHost } from "../../base/timer-host";
+import { UNREF_TIMER_HOST, type TimerHost } from "../../base/timer-host";
+import { PeriodicRefresh } from "./periodic-refresh";
 import type { JsonValue, RemoteConfigSettings } from "../settings/types";
 import type { ContractFailureKind } from "../telemetry/exception-fingerprint";
 import { RemoteConfigFetchFailed, RemoteConfigInvalid, RemoteConfigStorageFailed } from "./remote-config-errors";
@@ -63,16 +64,14 @@ export class RemoteConfigService {
   private readonly telemetry: RemoteConfigTelemetryPort;
   private readonly fetchImpl: typeof fetch;
   private readonly env: NodeJS.ProcessEnv;
-  private readonly timers: TimerHost;
+  private readonly periodic: PeriodicRefresh;
   private readonly requestTimeoutMs: number;
   private readonly log: ScopeLogger;
   private config: RemoteConfig = EMPTY_CONFIG;
   private readonly listeners = new Set<() => void>();
-  private timer: TimerHandle | undefined;
   private inFlight: Promise<void> | null = null;
   private generation = 0;
   private invalidReported = false;
-  private stopped = false;
 
   constructor(options: RemoteConfigServiceOptions) {
     this.account = options.account;
@@ -80,22 +79,24 @@ export class RemoteConfigService {
     this.telemetry = options.telemetry;
     this.fetchImpl = options.fetch ?? fetch;
     this.env = options.env ?? process.env;
-    this.timers = options.timers ?? UNREF_TIMER_HOST;
     this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REMOTE_CONFIG_TIMEOUT_MS;
     this.log = options.log ?? logger.main;
+    this.periodic = new PeriodicRefresh({
+      timers: options.timers ?? UNREF_TIMER_HOST,
+      intervalMs: REFRESH_INTERVAL_MS,
+      refresh: () => this.refresh(),
+      onError: (error) => this.log.error("Periodic remote config refresh failed:", error),
+    });
   }
 
   async initialize(): Promise<void> {
-    this.stopped = false;
+    this.periodic.start();
     await this.loadPersisted();
     this.refresh().catch((error: unknown) => this.log.error("Startup remote config refresh failed:", error));
-    this.schedule();
   }
 
   shutdown(): void {
-    this.stopped = true;
-    if (this.timer !== undefined) this.timers.clear(this.timer);
-    this.timer = undefined;
+    this.periodic.stop();
   }
 
   getConfig(): RemoteConfig {
@@ -140,14 +141,6 @@ export class RemoteConfigService {
     });
     this.inFlight = run;
     return run;
-  }
-
-  private schedule(): void {
-    if (this.stopped) return;
-    this.timer = this.timers.set(REFRESH_INTERVAL_MS, () => {
-      this.refresh().catch((error: unknown) => this.log.error("Periodic remote config refresh failed:", error));
-      this.schedule();
-    });
   }
 
   private async loadPersisted(): Promise<void> {

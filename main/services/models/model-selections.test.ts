@@ -55,6 +55,15 @@ describe("speech selection", () => {
     expect(settings.providers.defaultSpeechModel).toBe(after);
   });
 
+  it.each([
+    [undefined, false],
+    ["system-orlith::speech::orlith-cloud", true],
+    ["whisper-base", false],
+  ])("with %s stored, says whether the cloud model is selected: %s", async (stored, expected) => {
+    settings.providers.defaultSpeechModel = stored;
+    expect(await service.isCloudModelSelected()).toBe(expected);
+  });
+
   it("refuses the cloud model while signed out and models that are not downloaded", async () => {
     await expect(service.setSelectedModel("orlith-cloud")).rejects.toThrow("Authentication required for cloud models");
     await expect(service.setSelectedModel("whisper-small")).rejects.toThrow("Model not downloaded: whisper-small");

@@ -308,6 +308,11 @@ export class ModelService extends EventEmitter<ModelServiceEvents> {
   getSelectedModel(): Promise<string | null> {
     return this.selections.getSelectedModel();
   }
+  /** Whether the selected speech model is the Orlith cloud's. */
+  async isCloudModelSelected(): Promise<boolean> {
+    const selected = await this.selections.getSelectedModel();
+    return selected ? findAvailableModel(selected, this.catalogue)?.provider === "Orlith Cloud" : false;
+  }
   setSelectedModel(modelId: string | null | undefined): Promise<void> {
     return this.selections.setSelectedModel(modelId);
   }

@@ -97,7 +97,7 @@ export function resolveDeps(deps: LanguageAssetStoreDeps): { nowSeconds: () => n
 }
 
 /** Only the named fields of a patch, so a caller cannot move a row or touch its counters. */
-export function pickFields<T extends object, K extends keyof T>(patch: T, fields: readonly K[]): Partial<Pick<T, K>> {
+function pickFields<T extends object, K extends keyof T>(patch: T, fields: readonly K[]): Partial<Pick<T, K>> {
   const picked: Partial<Pick<T, K>> = {};
   for (const field of fields) {
     if (Object.hasOwn(patch, field) && patch[field] !== undefined) picked[field] = patch[field];
@@ -109,7 +109,8 @@ type AssetTable = typeof vocabulary | typeof snippets;
 
 /**
  * The single-row changes both stores make the same way: each in one transaction
- * with its sync mutation, and only on a row of the writer's scope.
+ * with its sync mutation, and only on a row of the writer's scope. Every field a
+ * patch may name is synchronised.
  */
 export function scopedRowChanges<R extends ScopedRow>(
   db: OrlithDatabase,
@@ -121,10 +122,27 @@ export function scopedRowChanges<R extends ScopedRow>(
   const table = assetTable as typeof vocabulary;
   const inScope = (writer: ScopeWriter, id: string) => and(eq(table.id, id), eq(table.scopeType, writer.scopeType), eq(table.scopeId, writer.scopeId));
   return {
-    /** Changes the given fields; records the change when `record` holds. Null when the scope has no such row. */
-    update(writer: ScopeWriter, id: string, fields: Record<string, unknown>, record: boolean): R | null {
+    /** Inserts a row of the writer's scope, stamped now (its values may read the same time), with its sync mutation. */
+    create(writer: ScopeWriter, valuesAt: (now: number) => Record<string, unknown>): R {
       return db.transaction((tx) => {
-        const row = tx.update(table).set({ ...fields, updatedAt: nowSeconds() }).where(inScope(writer, id)).returning().get() as unknown as R | undefined;
+        const now = nowSeconds();
+        const inserted = { createdAt: now, updatedAt: now, ...valuesAt(now), scopeType: writer.scopeType, scopeId: writer.scopeId } as typeof table.$inferInsert;
+        const row = tx.insert(table).values(inserted).returning().get() as unknown as R;
+        writer.record(tx, mutationOf(row));
+        return row;
+      });
+    },
+
+    /**
+     * Changes only the patch's own `fields` (a caller cannot move a row or touch its counters)
+     * and records the change; a patch naming none of them changes the time alone and records
+     * nothing. Null when the scope has no such row.
+     */
+    patch<P extends object>(writer: ScopeWriter, id: string, patch: P, fields: readonly (keyof P)[]): R | null {
+      const picked = pickFields(patch, fields);
+      const record = Object.keys(picked).length > 0;
+      return db.transaction((tx) => {
+        const row = tx.update(table).set({ ...picked, updatedAt: nowSeconds() }).where(inScope(writer, id)).returning().get() as unknown as R | undefined;
         if (!row) return null;
         if (record) writer.record(tx, mutationOf(row));
         return row;

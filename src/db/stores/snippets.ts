@@ -7,7 +7,6 @@ import {
   effectiveRows,
   lowerForSearch,
   organizationWriter,
-  pickFields,
   PERSONAL_SCOPE_ID,
   readableRows,
   resolveDeps,
@@ -65,21 +64,9 @@ export function createSnippetStore(db: OrlithDatabase, deps: LanguageAssetStoreD
 
   const readable = (): SnippetRow[] => readableRows(db, db.select().from(snippets).all(), registry);
 
-  const create = (writer: ScopeWriter, input: NewSnippet): SnippetRow =>
-    db.transaction((tx) => {
-      const now = nowSeconds();
-      const row = tx
-        .insert(snippets)
-        .values({ scopeType: writer.scopeType, scopeId: writer.scopeId, trigger: input.trigger, content: input.content, createdAt: now, updatedAt: now })
-        .returning()
-        .get();
-      writer.record(tx, mutationOf(row));
-      return row;
-    });
-
   const changes = scopedRowChanges<SnippetRow>(db, snippets, mutationOf, nowSeconds);
-  // Every snippet edit is synchronised.
-  const update = (writer: ScopeWriter, id: string, patch: SnippetPatch): SnippetRow | null => changes.update(writer, id, pickFields(patch, PATCH_FIELDS), true);
+  const create = (writer: ScopeWriter, input: NewSnippet): SnippetRow => changes.create(writer, () => ({ trigger: input.trigger, content: input.content }));
+  const update = (writer: ScopeWriter, id: string, patch: SnippetPatch): SnippetRow | null => changes.patch(writer, id, patch, PATCH_FIELDS);
   const remove = (writer: ScopeWriter, id: string): SnippetRow | null => changes.remove(writer, id);
 
   return {

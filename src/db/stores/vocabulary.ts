@@ -8,7 +8,6 @@ import {
   isUserRow,
   lowerForSearch,
   organizationWriter,
-  pickFields,
   readableRows,
   resolveDeps,
   rowsOfScope,
@@ -96,34 +95,16 @@ export function createVocabularyStore(db: OrlithDatabase, deps: LanguageAssetSto
     return rows.sort(compareBy(sortBy, sortOrder === "asc" ? 1 : -1));
   };
 
-  const create = (writer: ScopeWriter, input: NewVocabularyWord): VocabularyRow =>
-    db.transaction((tx) => {
-      const now = nowSeconds();
-      const row = tx
-        .insert(vocabulary)
-        .values({
-          scopeType: writer.scopeType,
-          scopeId: writer.scopeId,
-          word: input.word,
-          replacementWord: input.replacementWord ?? null,
-          dateAdded: input.dateAdded ? Math.floor(input.dateAdded.getTime() / 1000) : now,
-          usageCount: 0,
-          createdAt: now,
-          updatedAt: now,
-        })
-        .returning()
-        .get();
-      writer.record(tx, mutationOf(row));
-      return row;
-    });
-
   const changes = scopedRowChanges<VocabularyRow>(db, vocabulary, mutationOf, nowSeconds);
-
-  // Usage counts and other columns are not synchronised: only a patch naming word or replacement records.
-  const update = (writer: ScopeWriter, id: string, patch: VocabularyPatch): VocabularyRow | null => {
-    const fields = pickFields(patch, PATCH_FIELDS);
-    return changes.update(writer, id, fields, Object.keys(fields).length > 0);
-  };
+  const create = (writer: ScopeWriter, input: NewVocabularyWord): VocabularyRow =>
+    changes.create(writer, (now) => ({
+      word: input.word,
+      replacementWord: input.replacementWord ?? null,
+      dateAdded: input.dateAdded ? Math.floor(input.dateAdded.getTime() / 1000) : now,
+      usageCount: 0,
+    }));
+  // Usage counts are not synchronised: only a patch naming word or replacement records.
+  const update = (writer: ScopeWriter, id: string, patch: VocabularyPatch): VocabularyRow | null => changes.patch(writer, id, patch, PATCH_FIELDS);
   const remove = (writer: ScopeWriter, id: string): VocabularyRow | null => changes.remove(writer, id);
 
   return {

@@ -6,7 +6,6 @@ import { LOCAL_WHISPER_INSTANCE_ID, LOCAL_WHISPER_PROVIDER_TYPE, type ModelRow }
 import { MODEL_TYPES, PROVIDER_TYPES, SYSTEM_PROVIDER_INSTANCE_IDS } from "../../../../common/model-selection";
 import type { ApiContext } from "../../context";
 import { procedure } from "../../trpc";
-import { requireModels, withModels } from "./support";
 
 export const ModelIdInput = z.object({ modelId: z.string() });
 
@@ -51,7 +50,7 @@ function catalogueRow(entry: AvailableModel, now: number): SpeechModelListing {
 /** One row per catalogue entry, in catalogue order; `selectable` keeps what can be chosen right now. */
 async function speechListing(context: ApiContext, service: ModelService, selectable: boolean): Promise<SpeechModelListing[]> {
   const downloaded = await service.getDownloadedModels();
-  const signedIn = (await context.services.authService?.isAuthenticated()) ?? false;
+  const signedIn = await context.services.authService.isAuthenticated();
   const now = Math.floor(Date.now() / 1000);
   const rows = service.getAvailableModels().map((entry): SpeechModelListing => {
     const stored = downloaded[entry.id];
@@ -64,27 +63,27 @@ async function speechListing(context: ApiContext, service: ModelService, selecta
 /** The speech model catalogue, the local model files and their downloads. */
 export const catalogueProcedures = {
   getModels: procedure.input(GetModelsInput).query(async ({ ctx, input }): Promise<ModelRow[]> => {
-    const service = requireModels(ctx, "Model manager service not available");
+    const service = ctx.services.modelService;
     if (input.type === "speech") return speechListing(ctx, service, input.selectable);
     const rows = await service.getSyncedProviderModels();
     return rows.filter((row) => (input.provider === undefined || row.provider === input.provider) && (input.type === undefined || row.type === input.type));
   }),
-  getAvailableModels: procedure.query(({ ctx }) => withModels<readonly AvailableModel[]>(ctx, [], (service) => service.getAvailableModels())),
-  getDownloadedModels: procedure.query(({ ctx }) => requireModels(ctx, "Model manager service not available").getDownloadedModels()),
-  isModelDownloaded: procedure.input(ModelIdInput).query(({ ctx, input }) => withModels(ctx, false, (service) => service.isModelDownloaded(input.modelId))),
-  getDownloadProgress: procedure.input(ModelIdInput).query(({ ctx, input }) => withModels(ctx, null, (service) => service.getDownloadProgress(input.modelId))),
-  getActiveDownloads: procedure.query(({ ctx }) => withModels(ctx, [], (service) => service.getActiveDownloads())),
-  getModelsDirectory: procedure.query(({ ctx }) => withModels(ctx, "", (service) => service.getModelsDirectory())),
-  isTranscriptionAvailable: procedure.query(({ ctx }) => withModels(ctx, false, (service) => service.isAvailable())),
+  getAvailableModels: procedure.query(({ ctx }) => ctx.services.modelService.getAvailableModels()),
+  getDownloadedModels: procedure.query(({ ctx }) => ctx.services.modelService.getDownloadedModels()),
+  isModelDownloaded: procedure.input(ModelIdInput).query(({ ctx, input }) => ctx.services.modelService.isModelDownloaded(input.modelId)),
+  getDownloadProgress: procedure.input(ModelIdInput).query(({ ctx, input }) => ctx.services.modelService.getDownloadProgress(input.modelId)),
+  getActiveDownloads: procedure.query(({ ctx }) => ctx.services.modelService.getActiveDownloads()),
+  getModelsDirectory: procedure.query(({ ctx }) => ctx.services.modelService.getModelsDirectory()),
+  isTranscriptionAvailable: procedure.query(({ ctx }) => ctx.services.modelService.isAvailable()),
   isLocalTranscriptionSupported: procedure.query(() => isLocalTranscriptionSupported()),
-  getTranscriptionModels: procedure.query(({ ctx }) => withModels<string[]>(ctx, [], (service) => service.getAvailableModelsForTranscription())),
+  getTranscriptionModels: procedure.query(({ ctx }) => ctx.services.modelService.getAvailableModelsForTranscription()),
   downloadModel: procedure.input(ModelIdInput).mutation(async ({ ctx, input }) => {
-    await requireModels(ctx).downloadModel(input.modelId);
+    await ctx.services.modelService.downloadModel(input.modelId);
   }),
   cancelDownload: procedure.input(ModelIdInput).mutation(({ ctx, input }) => {
-    requireModels(ctx).cancelDownload(input.modelId);
+    ctx.services.modelService.cancelDownload(input.modelId);
   }),
   deleteModel: procedure.input(ModelIdInput).mutation(async ({ ctx, input }) => {
-    await requireModels(ctx).deleteModel(input.modelId);
+    await ctx.services.modelService.deleteModel(input.modelId);
   }),
 };

@@ -2,12 +2,11 @@ import type { ModelServiceEvents } from "../../../services/models/model-service"
 import type { ApiContext } from "../../context";
 import { eventSource } from "../../subscriptions";
 import { procedure } from "../../trpc";
-import { requireModels } from "./support";
 
 /** One subscription per model service event: no first value, one value per event, one listener removed at the end. */
 function onEvent<E extends keyof ModelServiceEvents, T>(event: E, toValue: (...args: ModelServiceEvents[E]) => T) {
   return procedure.subscription(({ ctx }: { ctx: ApiContext }) => {
-    const service = requireModels(ctx);
+    const service = ctx.services.modelService;
     return eventSource<T>((emit) => {
       const listener = (...args: ModelServiceEvents[E]): void => emit.next(toValue(...args));
       // The event map types each listener; the generic form needs the cast.

@@ -6,7 +6,6 @@ import type { ConnectionCheckResult } from "../../../services/models/provider-co
 import { normalizeOpenAICompatibleBaseURL, REMOTE_PROVIDERS } from "../../../../common/model-selection";
 import type { ApiContext } from "../../context";
 import { procedure } from "../../trpc";
-import { requireModels } from "./support";
 
 export const remoteProviderSchema = z.enum([REMOTE_PROVIDERS.openRouter, REMOTE_PROVIDERS.ollama, REMOTE_PROVIDERS.openAICompatible]);
 
@@ -46,7 +45,7 @@ class MissingApiKeyError extends TaggedError {
  */
 async function keyFor(ctx: ApiContext, entry: "openRouter" | "openAICompatible", typed: string | undefined, baseURL?: string): Promise<string> {
   if (typed !== undefined && typed !== "") return typed;
-  const config = await ctx.services.settingsService?.getModelProvidersConfig();
+  const config = await ctx.services.settingsService.getModelProvidersConfig();
   const name = entry === "openRouter" ? REMOTE_PROVIDERS.openRouter : REMOTE_PROVIDERS.openAICompatible;
   if (entry === "openAICompatible") {
     const storedBase = config?.openAICompatible?.baseURL;
@@ -69,15 +68,15 @@ function keyMayGoTo(baseURL: string): boolean {
 async function validateCompatible(ctx: ApiContext, baseURL: string, typed: string | undefined): Promise<ConnectionCheckResult> {
   // Said at once and plainly, rather than found later as a formatting failure in the log.
   if (!keyMayGoTo(baseURL)) return { success: false, error: KEY_TRANSPORT_REFUSED };
-  return requireModels(ctx).validateOpenAICompatibleConnection(baseURL, await keyFor(ctx, "openAICompatible", typed, baseURL));
+  return ctx.services.modelService.validateOpenAICompatibleConnection(baseURL, await keyFor(ctx, "openAICompatible", typed, baseURL));
 }
 
 type ProviderEntry = "openRouter" | "ollama" | "openAICompatible";
 
 /** The provider's stored models go, the defaults are re-checked, then its settings entry (and key) goes. */
 async function removeProvider(ctx: ApiContext, displayName: string, entry: ProviderEntry): Promise<true> {
-  await requireModels(ctx).removeProviderModels(displayName);
-  await ctx.services.settingsService?.removeModelProviderEntry(entry);
+  await ctx.services.modelService.removeProviderModels(displayName);
+  await ctx.services.settingsService.removeModelProviderEntry(entry);
   return true;
 }
 
@@ -85,27 +84,27 @@ async function removeProvider(ctx: ApiContext, displayName: string, entry: Provi
 export const providerProcedures = {
   validateOpenRouterConnection: procedure
     .input(ApiKeyInput)
-    .mutation(async ({ ctx, input }) => requireModels(ctx).validateOpenRouterConnection(await keyFor(ctx, "openRouter", input.apiKey))),
-  validateOllamaConnection: procedure.input(OllamaInput).mutation(({ ctx, input }) => requireModels(ctx).validateOllamaConnection(input.url)),
+    .mutation(async ({ ctx, input }) => ctx.services.modelService.validateOpenRouterConnection(await keyFor(ctx, "openRouter", input.apiKey))),
+  validateOllamaConnection: procedure.input(OllamaInput).mutation(({ ctx, input }) => ctx.services.modelService.validateOllamaConnection(input.url)),
   validateOpenAICompatibleConnection: procedure
     .input(CompatibleInput)
     .mutation(({ ctx, input }) => validateCompatible(ctx, input.baseURL, input.apiKey)),
   fetchOpenRouterModels: procedure
     .input(ApiKeyInput)
-    .query(async ({ ctx, input }) => requireModels(ctx).fetchOpenRouterModels(await keyFor(ctx, "openRouter", input.apiKey))),
-  fetchOllamaModels: procedure.input(OllamaInput).query(({ ctx, input }) => requireModels(ctx).fetchOllamaModels(input.url)),
+    .query(async ({ ctx, input }) => ctx.services.modelService.fetchOpenRouterModels(await keyFor(ctx, "openRouter", input.apiKey))),
+  fetchOllamaModels: procedure.input(OllamaInput).query(({ ctx, input }) => ctx.services.modelService.fetchOllamaModels(input.url)),
   fetchOpenAICompatibleModels: procedure
     .input(CompatibleInput)
-    .query(async ({ ctx, input }) => requireModels(ctx).fetchOpenAICompatibleModels(input.baseURL, await keyFor(ctx, "openAICompatible", input.apiKey, input.baseURL))),
-  getSyncedProviderModels: procedure.query(({ ctx }) => requireModels(ctx).getSyncedProviderModels()),
+    .query(async ({ ctx, input }) => ctx.services.modelService.fetchOpenAICompatibleModels(input.baseURL, await keyFor(ctx, "openAICompatible", input.apiKey, input.baseURL))),
+  getSyncedProviderModels: procedure.query(({ ctx }) => ctx.services.modelService.getSyncedProviderModels()),
   syncProviderModelsToDatabase: procedure
     .input(z.object({ provider: remoteProviderSchema, models: z.array(syncedProviderModelSchema) }))
     .mutation(async ({ ctx, input }) => {
-      await requireModels(ctx).syncProviderModelsToDatabase(input.provider, input.models as ProviderModel[]);
+      await ctx.services.modelService.syncProviderModelsToDatabase(input.provider, input.models as ProviderModel[]);
       return true;
     }),
   removeProviderModel: procedure.input(z.object({ modelId: z.string() })).mutation(async ({ ctx, input }) => {
-    await requireModels(ctx).removeProviderModel(input.modelId);
+    await ctx.services.modelService.removeProviderModel(input.modelId);
     return true;
   }),
   removeOpenRouterProvider: procedure.mutation(({ ctx }) => removeProvider(ctx, REMOTE_PROVIDERS.openRouter, "openRouter")),

@@ -2,15 +2,14 @@ import { z } from "zod";
 import { MODEL_TYPES } from "../../../../common/model-selection";
 import type { ApiContext } from "../../context";
 import { procedure } from "../../trpc";
-import { startDetached } from "../settings/support";
-import { requireModels, withModels } from "./support";
+import { startDetached } from "../../logged-calls";
 
 const ModelIdOrNone = z.object({ modelId: z.string().nullable() });
 const ModelTypeInput = z.object({ type: z.enum(MODEL_TYPES) });
 
 /** A new speech selection, then the transcription service's reload of its model. */
 async function selectSpeechModel(ctx: ApiContext, modelId: string | null, options: { waitForReload: boolean }): Promise<true> {
-  await requireModels(ctx).setSelectedModel(modelId);
+  await ctx.services.modelService.setSelectedModel(modelId);
   const transcription = ctx.services.transcriptionService;
   if (transcription?.handleModelChange) {
     const reload = () => transcription.handleModelChange?.();
@@ -22,28 +21,28 @@ async function selectSpeechModel(ctx: ApiContext, modelId: string | null, option
 
 /** The selected speech model and the default language and embedding models. */
 export const selectionProcedures = {
-  getSelectedModel: procedure.query(({ ctx }) => withModels(ctx, null, (service) => service.getSelectedModel())),
+  getSelectedModel: procedure.query(({ ctx }) => ctx.services.modelService.getSelectedModel()),
   setSelectedModel: procedure.input(ModelIdOrNone).mutation(({ ctx, input }) => selectSpeechModel(ctx, input.modelId, { waitForReload: true })),
   getDefaultModel: procedure.input(ModelTypeInput).query(({ ctx, input }) => {
-    const service = requireModels(ctx);
+    const service = ctx.services.modelService;
     if (input.type === "speech") return service.getSelectedModel();
     return input.type === "language" ? service.getDefaultLanguageModel() : service.getDefaultEmbeddingModel();
   }),
   setDefaultModel: procedure.input(ModelTypeInput.extend({ modelId: z.string().nullable() })).mutation(async ({ ctx, input }) => {
     if (input.type === "speech") return selectSpeechModel(ctx, input.modelId, { waitForReload: false });
-    const service = requireModels(ctx);
+    const service = ctx.services.modelService;
     if (input.type === "language") await service.setDefaultLanguageModel(input.modelId);
     else await service.setDefaultEmbeddingModel(input.modelId);
     return true;
   }),
-  getDefaultLanguageModel: procedure.query(({ ctx }) => requireModels(ctx).getDefaultLanguageModel()),
+  getDefaultLanguageModel: procedure.query(({ ctx }) => ctx.services.modelService.getDefaultLanguageModel()),
   setDefaultLanguageModel: procedure.input(ModelIdOrNone).mutation(async ({ ctx, input }) => {
-    await requireModels(ctx).setDefaultLanguageModel(input.modelId);
+    await ctx.services.modelService.setDefaultLanguageModel(input.modelId);
     return true;
   }),
-  getDefaultEmbeddingModel: procedure.query(({ ctx }) => requireModels(ctx).getDefaultEmbeddingModel()),
+  getDefaultEmbeddingModel: procedure.query(({ ctx }) => ctx.services.modelService.getDefaultEmbeddingModel()),
   setDefaultEmbeddingModel: procedure.input(ModelIdOrNone).mutation(async ({ ctx, input }) => {
-    await requireModels(ctx).setDefaultEmbeddingModel(input.modelId);
+    await ctx.services.modelService.setDefaultEmbeddingModel(input.modelId);
     return true;
   }),
 };

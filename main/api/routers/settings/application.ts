@@ -1,11 +1,9 @@
 import { copyFile } from "node:fs/promises";
 import { z } from "zod";
-import { getRelaunchArgs, restartRelaunches } from "../../../platform/process-args";
-import type { ApiApp } from "../../app-port";
+import { relaunchOrQuit } from "../../app-port";
 import { resetApplicationData, ResetIncomplete } from "../../../services/reset/app-reset";
 import { launchAtLoginAvailable } from "../../../services/settings/auto-launch";
 import { procedure } from "../../trpc";
-import { requireApp } from "./support";
 
 const NoInput = z.undefined();
 
@@ -17,23 +15,15 @@ export function logFileDefaultName(now: Date): string {
   return `orlith-logs-${now.toISOString().slice(0, 10)}.log`;
 }
 
-/** Relaunches with the run's own arguments (never silent), as the end of onboarding does; a development run only quits. The answer goes out first. */
-export function relaunchOrQuit(app: ApiApp): void {
-  setImmediate(() => {
-    if (restartRelaunches(app.env)) app.relaunch(getRelaunchArgs(app.argv));
-    app.quit();
-  });
-}
-
 export const applicationProcedures = {
-  getAppVersion: procedure.query(({ ctx }) => requireApp(ctx).getVersion()),
-  getDataPath: procedure.query(({ ctx }) => requireApp(ctx).getUserDataPath()),
-  getLogFilePath: procedure.query(({ ctx }) => requireApp(ctx).getLogFilePath()),
+  getAppVersion: procedure.query(({ ctx }) => ctx.services.app.getVersion()),
+  getDataPath: procedure.query(({ ctx }) => ctx.services.app.getUserDataPath()),
+  getLogFilePath: procedure.query(({ ctx }) => ctx.services.app.getLogFilePath()),
   /** False for a run from the source folder, which never touches the login items: the page says so instead of a switch that does nothing. */
-  getLaunchAtLoginAvailable: procedure.query(({ ctx }) => launchAtLoginAvailable(requireApp(ctx))),
+  getLaunchAtLoginAvailable: procedure.query(({ ctx }) => launchAtLoginAvailable(ctx.services.app)),
 
   downloadLogFile: procedure.input(NoInput).mutation(async ({ ctx }) => {
-    const app = requireApp(ctx);
+    const app = ctx.services.app;
     const choice = await app.showSaveDialog({
       defaultPath: logFileDefaultName(new Date()),
       filters: [{ name: "Log Files", extensions: ["log", "txt"] }],
@@ -44,14 +34,14 @@ export const applicationProcedures = {
   }),
 
   restartApp: procedure.input(NoInput).mutation(({ ctx }) => {
-    const app = requireApp(ctx);
+    const app = ctx.services.app;
     ctx.logger.main.info("Restart requested from settings");
     relaunchOrQuit(app);
     return true;
   }),
 
   resetApp: procedure.input(NoInput).mutation(async ({ ctx }): Promise<ResetAnswer> => {
-    const app = requireApp(ctx);
+    const app = ctx.services.app;
     ctx.logger.main.info("Resetting app - deleting database, models, recordings and secrets");
     try {
       await resetApplicationData(app.reset);

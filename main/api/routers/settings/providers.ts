@@ -2,7 +2,7 @@ import { z } from "zod";
 import { normalizeOllamaUrl } from "../../../../common/model-selection";
 import type { ModelProvidersConfigWithKeys } from "../../../services/settings/types";
 import { procedure } from "../../trpc";
-import { readOr, requireSettings, writeOrRethrow } from "./support";
+import { readOr, writeOrRethrow } from "../../logged-calls";
 
 /** Below this length even the last four characters would give away too much of a key. */
 const MIN_KEY_LENGTH_FOR_HINT = 12;
@@ -54,35 +54,35 @@ export const ModelProvidersConfigSchema = z.strictObject({
 export const providerProcedures = {
   getModelProvidersConfig: procedure.query(({ ctx }) =>
     readOr<ModelProvidersConfigView | null>(ctx.logger.main, "Error getting model providers config:", null, async () => {
-      const config = await requireSettings(ctx).getModelProvidersConfig();
+      const config = await ctx.services.settingsService.getModelProvidersConfig();
       return config ? providersView(config) : null;
     }),
   ),
 
   // Merges into the section: providers not given, and the model selections, stay as they are.
   setModelProvidersConfig: procedure.input(ModelProvidersConfigSchema).mutation(async ({ ctx, input }) => {
-    const settings = requireSettings(ctx);
+    const settings = ctx.services.settingsService;
     await writeOrRethrow(ctx.logger.main, "Error setting model providers config:", () => settings.mergeModelProvidersConfig(input));
     ctx.logger.main.info("Model providers configuration updated");
     return true;
   }),
 
   setOpenRouterConfig: procedure.input(OpenRouterConfigSchema).mutation(async ({ ctx, input }) => {
-    const settings = requireSettings(ctx);
+    const settings = ctx.services.settingsService;
     await writeOrRethrow(ctx.logger.main, "Error setting OpenRouter config:", () => settings.setOpenRouterConfig({ apiKey: input.apiKey }));
     ctx.logger.main.info("OpenRouter configuration updated");
     return true;
   }),
 
   setOllamaConfig: procedure.input(OllamaConfigSchema).mutation(async ({ ctx, input }) => {
-    const settings = requireSettings(ctx);
+    const settings = ctx.services.settingsService;
     await writeOrRethrow(ctx.logger.main, "Error setting Ollama config:", () => settings.setOllamaConfig({ url: input.url }));
     ctx.logger.main.info("Ollama configuration updated");
     return true;
   }),
 
   setOpenAICompatibleConfig: procedure.input(OpenAICompatibleConfigSchema).mutation(async ({ ctx, input }) => {
-    const settings = requireSettings(ctx);
+    const settings = ctx.services.settingsService;
     await writeOrRethrow(ctx.logger.main, "Error setting OpenAI-compatible config:", () => settings.setOpenAICompatibleConfig(input));
     ctx.logger.main.info("OpenAI-compatible configuration updated");
     return true;

@@ -8,7 +8,8 @@ import {
 } from "../../../services/settings/types";
 import { eventSource } from "../../subscriptions";
 import { procedure } from "../../trpc";
-import { mergeSection, readOr, requireSettings, startDetached, writeOrRethrow } from "./support";
+import { mergeSection } from "./support";
+import { readOr, startDetached, writeOrRethrow } from "../../logged-calls";
 
 export const TRANSCRIPTION_DEFAULTS: TranscriptionSettings = {
   language: "en",
@@ -83,11 +84,11 @@ export const UILocaleSchema = z.strictObject({ locale: z.enum(UI_LOCALES).nullab
 export const sectionProcedures = {
   getSettings: procedure.query(({ ctx }) =>
     // A key that an older document still holds (its move to the credential store failed) never leaves the process.
-    readOr<AppSettings | Record<string, never>>(ctx.logger.main, "Error getting settings:", {}, async () => withoutSecretFields(await requireSettings(ctx).getAllSettings())),
+    readOr<AppSettings | Record<string, never>>(ctx.logger.main, "Error getting settings:", {}, async () => withoutSecretFields(await ctx.services.settingsService.getAllSettings())),
   ),
 
   updateTranscriptionSettings: procedure.input(TranscriptionSettingsSchema).mutation(async ({ ctx, input }) => {
-    const settings = requireSettings(ctx);
+    const settings = ctx.services.settingsService;
     const { previous } = await writeOrRethrow(ctx.logger.main, "Error updating transcription settings:", () =>
       settings.changeSection("transcription", (stored) => mergeSection(TRANSCRIPTION_DEFAULTS, stored, input)),
     );
@@ -99,7 +100,7 @@ export const sectionProcedures = {
   }),
 
   updateRecordingSettings: procedure.input(RecordingSettingsSchema).mutation(async ({ ctx, input }) => {
-    const settings = requireSettings(ctx);
+    const settings = ctx.services.settingsService;
     const section = await writeOrRethrow(ctx.logger.main, "Error updating recording settings:", () =>
       settings.changeRecordingSettings((stored) => mergeSection(RECORDING_DEFAULTS, stored, input)),
     );
@@ -108,7 +109,7 @@ export const sectionProcedures = {
   }),
 
   setMicrophonePriority: procedure.input(MicrophonePrioritySchema).mutation(async ({ ctx, input }) => {
-    const settings = requireSettings(ctx);
+    const settings = ctx.services.settingsService;
     await writeOrRethrow(ctx.logger.main, "Error setting microphone priority:", () =>
       settings.changeRecordingSettings((stored) => {
         const { pendingMicrophoneName: _pending, ...rest } = mergeSection(RECORDING_DEFAULTS, stored, {});
@@ -122,36 +123,32 @@ export const sectionProcedures = {
   recordingSettingsUpdates: procedure.subscription(({ ctx }) =>
     eventSource<RecordingSettings>((emit) => {
       const settings = ctx.services.settingsService;
-      if (!settings) {
-        ctx.logger.main.warn("SettingsService not available for recordingSettings subscription");
-        return;
-      }
       const onChange = (section: RecordingSettings): void => emit.next(section);
       settings.on("recording-settings-changed", onChange);
       return () => settings.off("recording-settings-changed", onChange);
     }),
   ),
 
-  getFormatterConfig: procedure.query(({ ctx }) => readOr(ctx.logger.transcription, "Error getting formatter config:", null, () => requireSettings(ctx).getFormatterConfig())),
+  getFormatterConfig: procedure.query(({ ctx }) => readOr(ctx.logger.transcription, "Error getting formatter config:", null, () => ctx.services.settingsService.getFormatterConfig())),
 
   setFormatterConfig: procedure.input(FormatterConfigSchema).mutation(async ({ ctx, input }) => {
-    await requireSettings(ctx).setFormatterConfig(input);
+    await ctx.services.settingsService.setFormatterConfig(input);
     return true;
   }),
 
-  getPreferences: procedure.query(({ ctx }) => requireSettings(ctx).getPreferences()),
+  getPreferences: procedure.query(({ ctx }) => ctx.services.settingsService.getPreferences()),
 
   updatePreferences: procedure.input(AppPreferencesSchema).mutation(async ({ ctx, input }) => {
-    await requireSettings(ctx).setPreferences(input);
+    await ctx.services.settingsService.setPreferences(input);
     const shortcuts = ctx.services.shortcutManager;
-    if (input.allowInjectedKeys !== undefined && shortcuts) {
+    if (input.allowInjectedKeys !== undefined) {
       startDetached(ctx.logger.main, "Failed to sync allow-injected-keys to native helper", () => shortcuts.syncAllowInjectedKeysToNative());
     }
     return true;
   }),
 
   widgetVisibilityPreference: procedure.subscription(({ ctx }) => {
-    const settings = requireSettings(ctx);
+    const settings = ctx.services.settingsService;
     return eventSource<boolean>((emit) => {
       const onChange = ({ changes }: { changes: { showWidgetWhileInactive?: boolean } }): void => {
         if (Object.hasOwn(changes, "showWidgetWhileInactive") && changes.showWidgetWhileInactive !== undefined) emit.next(changes.showWidgetWhileInactive);
@@ -166,44 +163,44 @@ export const sectionProcedures = {
   }),
 
   getDictationSettings: procedure.query(({ ctx }) =>
-    readOr(ctx.logger.main, "Error getting dictation settings:", { autoDetectEnabled: true, languages: ["en"] }, () => requireSettings(ctx).getDictationSettings()),
+    readOr(ctx.logger.main, "Error getting dictation settings:", { autoDetectEnabled: true, languages: ["en"] }, () => ctx.services.settingsService.getDictationSettings()),
   ),
 
   setDictationSettings: procedure.input(DictationSettingsSchema).mutation(async ({ ctx, input }) => {
-    const settings = requireSettings(ctx);
+    const settings = ctx.services.settingsService;
     const section = { autoDetectEnabled: input.autoDetectEnabled, languages: input.languages };
     await writeOrRethrow(ctx.logger.main, "Error setting dictation settings:", () => settings.setDictationSettings(section));
     ctx.logger.main.info("Dictation settings updated:", section);
     return true;
   }),
 
-  getLabsSettings: procedure.query(({ ctx }) => readOr(ctx.logger.main, "Error getting labs settings:", { selfCorrection: false }, () => requireSettings(ctx).getLabsSettings())),
+  getLabsSettings: procedure.query(({ ctx }) => readOr(ctx.logger.main, "Error getting labs settings:", { selfCorrection: false }, () => ctx.services.settingsService.getLabsSettings())),
 
   setLabsSettings: procedure.input(LabsSettingsSchema).mutation(async ({ ctx, input }) => {
-    const settings = requireSettings(ctx);
+    const settings = ctx.services.settingsService;
     await writeOrRethrow(ctx.logger.main, "Error setting labs settings:", () => settings.setLabsSettings(input));
     ctx.logger.main.info("Labs settings updated:", input);
     return true;
   }),
 
-  getHistorySettings: procedure.query(({ ctx }) => requireSettings(ctx).getHistorySettings()),
+  getHistorySettings: procedure.query(({ ctx }) => ctx.services.settingsService.getHistorySettings()),
 
   updateHistorySettings: procedure.input(HistorySettingsSchema).mutation(async ({ ctx, input }) => {
-    await requireSettings(ctx).setHistorySettings(input);
+    await ctx.services.settingsService.setHistorySettings(input);
     ctx.logger.main.info("History settings updated", input);
     return true;
   }),
 
   updateUITheme: procedure.input(UIThemeSchema).mutation(async ({ ctx, input }) => {
-    await requireSettings(ctx).changeUISettings((ui) => ({ ...ui, theme: input.theme }));
+    await ctx.services.settingsService.changeUISettings((ui) => ({ ...ui, theme: input.theme }));
     ctx.logger.main.info("UI theme updated", { theme: input.theme });
     return true;
   }),
 
-  getUISettings: procedure.query(({ ctx }) => readOr(ctx.logger.main, "Error getting UI settings:", { theme: "system" as const }, () => requireSettings(ctx).getUISettings())),
+  getUISettings: procedure.query(({ ctx }) => readOr(ctx.logger.main, "Error getting UI settings:", { theme: "system" as const }, () => ctx.services.settingsService.getUISettings())),
 
   updateUILocale: procedure.input(UILocaleSchema).mutation(async ({ ctx, input }) => {
-    await requireSettings(ctx).changeUISettings((ui) => {
+    await ctx.services.settingsService.changeUISettings((ui) => {
       const { locale: _previous, ...rest } = ui;
       return input.locale === null ? rest : { ...rest, locale: input.locale };
     });

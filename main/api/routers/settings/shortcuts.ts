@@ -1,9 +1,8 @@
 import { z } from "zod";
 import { SHORTCUT_KIND_NAMES, type ShortcutKind } from "../../../services/shortcuts/key-codes";
-import { ApiError } from "../../errors";
 import { eventSource } from "../../subscriptions";
 import { procedure } from "../../trpc";
-import { requireSettings, requireShortcuts, writeOrRethrow } from "./support";
+import { writeOrRethrow } from "../../logged-calls";
 
 export const SetShortcutBindingsSchema = z.strictObject({
   type: z.enum(SHORTCUT_KIND_NAMES as [ShortcutKind, ...ShortcutKind[]]),
@@ -11,18 +10,17 @@ export const SetShortcutBindingsSchema = z.strictObject({
 });
 
 export const shortcutProcedures = {
-  getShortcuts: procedure.query(({ ctx }) => requireSettings(ctx).getShortcuts()),
+  getShortcuts: procedure.query(({ ctx }) => ctx.services.settingsService.getShortcuts()),
 
   setShortcutBindings: procedure.input(SetShortcutBindingsSchema).mutation(async ({ ctx, input }) => {
     const manager = ctx.services.shortcutManager;
-    if (!manager) throw new ApiError("INTERNAL_SERVER_ERROR", "ShortcutManager not available");
     const result = await manager.setShortcutBindings(input.type, input.bindings);
     if (result.valid) return { success: true as const, ...(result.warning ? { warning: result.warning } : {}) };
     return { success: false as const, error: result.error ?? { key: "errors.generic" } };
   }),
 
   setShortcutRecordingState: procedure.input(z.boolean()).mutation(async ({ ctx, input }) => {
-    const manager = requireShortcuts(ctx);
+    const manager = ctx.services.shortcutManager;
     await writeOrRethrow(ctx.logger.main, "Error setting shortcut recording state:", async () => manager.setIsRecordingShortcut(input));
     ctx.logger.main.info("Shortcut recording state updated", { isRecording: input });
     return true;
@@ -31,11 +29,6 @@ export const shortcutProcedures = {
   activeKeysUpdates: procedure.subscription(({ ctx }) =>
     eventSource<number[]>((emit) => {
       const manager = ctx.services.shortcutManager;
-      if (!manager) {
-        ctx.logger.main.warn("ShortcutManager not available for activeKeys subscription");
-        emit.next([]);
-        return;
-      }
       const onChange = (keys: number[]): void => emit.next([...keys]);
       manager.on("activeKeysChanged", onChange);
       emit.next(manager.getActiveKeys());
@@ -47,10 +40,6 @@ export const shortcutProcedures = {
   takenShortcutsUpdates: procedure.subscription(({ ctx }) =>
     eventSource<number[][]>((emit) => {
       const manager = ctx.services.shortcutManager;
-      if (!manager) {
-        emit.next([]);
-        return;
-      }
       const onChange = (chords: number[][]): void => emit.next(chords);
       manager.on("takenChordsChanged", onChange);
       emit.next(manager.getTakenChords());

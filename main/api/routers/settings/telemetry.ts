@@ -2,7 +2,7 @@ import { z } from "zod";
 import type { ApiContext } from "../../context";
 import { eventSource } from "../../subscriptions";
 import { procedure } from "../../trpc";
-import { readOr, requireSettings, writeOrRethrow } from "./support";
+import { readOr, writeOrRethrow } from "../../logged-calls";
 
 /** What a window's own analytics client is configured with; the endpoint and keys come from configuration. */
 export interface TelemetryConfig {
@@ -15,7 +15,7 @@ export interface TelemetryConfig {
 }
 
 function machineId(context: ApiContext): string {
-  return context.services.telemetryService?.getMachineId() ?? "";
+  return context.services.telemetryService.getMachineId();
 }
 
 export const telemetryProcedures = {
@@ -25,22 +25,18 @@ export const telemetryProcedures = {
     const telemetry = ctx.services.telemetryService;
     const posthog = ctx.services.posthogClient;
     return {
-      apiKey: posthog?.apiKey ?? "",
-      host: posthog?.host ?? "",
+      apiKey: posthog.apiKey ?? "",
+      host: posthog.host,
       machineId: machineId(ctx),
-      enabled: telemetry?.isEnabled() ?? false,
-      commonProperties: telemetry ? { ...telemetry.getCommonProperties() } : {},
-      feedbackSurveyId: ctx.services.app?.env.FEEDBACK_SURVEY_ID?.trim() ?? "",
+      enabled: telemetry.isEnabled(),
+      commonProperties: { ...telemetry.getCommonProperties() },
+      feedbackSurveyId: ctx.services.app.env.FEEDBACK_SURVEY_ID?.trim() ?? "",
     };
   }),
 
   onTelemetryEnabledChange: procedure.subscription(({ ctx }) =>
     eventSource<boolean>((emit) => {
       const telemetry = ctx.services.telemetryService;
-      if (!telemetry) {
-        emit.next(false);
-        return;
-      }
       const onChange = (enabled: boolean): void => emit.next(enabled);
       telemetry.on("enabled-changed", onChange);
       emit.next(telemetry.isEnabled());
@@ -48,20 +44,19 @@ export const telemetryProcedures = {
     }),
   ),
 
-  getTelemetrySettings: procedure.query(({ ctx }) => readOr(ctx.logger.main, "Error getting telemetry settings:", { enabled: true }, () => requireSettings(ctx).getTelemetrySettings())),
+  getTelemetrySettings: procedure.query(({ ctx }) => readOr(ctx.logger.main, "Error getting telemetry settings:", { enabled: true }, () => ctx.services.settingsService.getTelemetrySettings())),
 
   updateTelemetrySettings: procedure.input(z.strictObject({ enabled: z.boolean() })).mutation(async ({ ctx, input }) => {
     const telemetry = ctx.services.telemetryService;
-    if (!telemetry) throw new Error("TelemetryService not available");
     await writeOrRethrow(ctx.logger.main, "Error updating telemetry settings:", () => telemetry.setEnabled(input.enabled));
     ctx.logger.main.info("Telemetry settings updated", { enabled: input.enabled });
     return true;
   }),
 
-  getUpdateChannel: procedure.query(({ ctx }) => requireSettings(ctx).getUpdateChannel()),
+  getUpdateChannel: procedure.query(({ ctx }) => ctx.services.settingsService.getUpdateChannel()),
 
   setUpdateChannel: procedure.input(z.enum(["stable", "beta"])).mutation(async ({ ctx, input }) => {
-    await requireSettings(ctx).setUpdateChannel(input);
+    await ctx.services.settingsService.setUpdateChannel(input);
     ctx.logger.main.info("Update channel changed", { channel: input });
     return true;
   }),

@@ -2,11 +2,11 @@
 // them: every file is reached through its real path, and only inside the audio folder.
 import { readFile, writeFile } from "node:fs/promises";
 import { basename, extname } from "node:path";
-import type { TranscriptionRow } from "../../../src/db/stores/history";
-import { errorMessage } from "../../base/records";
-import type { LoggerRecord } from "../../logging/logger";
-import { NO_AUDIO_FILE, resolveAudioFile } from "../../recording/audio/history-audio";
-import type { ApiApp } from "../app-port";
+import type { TranscriptionRow } from "../../../../src/db/stores/history";
+import { errorMessage } from "../../../base/records";
+import type { LoggerRecord } from "../../../logging/logger";
+import { NO_AUDIO_FILE, resolveAudioFile } from "../../../recording/audio/history-audio";
+import type { ApiApp } from "../../app-port";
 
 const AUDIO_INACCESSIBLE = "Audio file not found or inaccessible";
 const DOWNLOAD_FAILED = "Failed to download audio file";
@@ -60,12 +60,11 @@ export type DownloadResult = { success: true; filePath: string } | { success: fa
 export async function downloadAudio(
   row: TranscriptionRow | null,
   transcriptionId: number,
-  app: Pick<ApiApp, "showSaveDialog"> | undefined,
+  app: Pick<ApiApp, "showSaveDialog">,
   log: LoggerRecord,
 ): Promise<DownloadResult> {
   const path = audioPathOf(row);
   try {
-    if (!app) throw new Error("Application not available");
     const bytes = await readAudio(path);
     const answer = await app.showSaveDialog({
       defaultPath: basename(path),
@@ -82,10 +81,4 @@ export async function downloadAudio(
     log.main.error(DOWNLOAD_FAILED, { transcriptionId, audioFile: path, error: errorMessage(error) });
     throw new Error(DOWNLOAD_FAILED);
   }
-}
-
-/** Refuses a retry whose stored path leads out of the audio folder before any audio is read. */
-export async function checkRetryAudio(row: TranscriptionRow | null): Promise<void> {
-  const path = row?.audioFile?.trim();
-  if (path) await resolveAudioFile(path);
 }

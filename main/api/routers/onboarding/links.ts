@@ -1,6 +1,6 @@
 // Which links the onboarding window may have opened: web, mail and phone links, and the
 // exact system settings pages its permissions screen points to on macOS and Windows.
-import { EXTERNAL_URL_SCHEMES } from "../../window-manager/link-policy";
+import { EXTERNAL_URL_SCHEMES } from "../../../window-manager/link-policy";
 
 export const MAC_MICROPHONE_SETTINGS = "x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone";
 export const MAC_ACCESSIBILITY_SETTINGS = "x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility";
