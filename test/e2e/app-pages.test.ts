@@ -100,7 +100,7 @@ async function windowBox(id: string): Promise<ScreenArea | null> {
   return { x: value("Absolute upper-left X"), y: value("Absolute upper-left Y"), width: value("Width"), height: value("Height") };
 }
 
-/** The place in the watch's order of the mapped menu with a corner at the point, once there is one. */
+/** The latest mapped menu that covers the point (a menu opens with a corner at the pointer) and its place in the watch's order, once there is one. */
 async function menuOpenedAt(watch: MenuWatch, point: { x: number; y: number }): Promise<{ id: string; index: number }> {
   const near = (box: ScreenArea | null) => box !== null && point.x >= box.x - 2 && point.x <= box.x + box.width + 2 && point.y >= box.y - 2 && point.y <= box.y + box.height + 2;
   let found: { id: string; index: number } | null = null;
