@@ -410,7 +410,10 @@ describe("the onboarding window", () => {
       const onboarding = windows.find((window) => window.title === "Orlith - Setup");
       expect(widget).toBeDefined();
       focus.stop();
-      expect(focus.seen()).toEqual([onboarding!.id]);
+      // Should another window have had the focus, the message names it and says what the watch of new windows saw.
+      const named = focus.seen().map((id) => windows.find((window) => window.id === id)?.title ?? `gone window ${id}`);
+      const watchLines = app.logLines().filter((line) => /New X window|before its hints|Focus handed back/.test(line));
+      expect(focus.seen(), `${named.join(", ")}\n${watchLines.join("\n")}`).toEqual([onboarding!.id]);
       expect(await activeWindow(desktop)).toBe(onboarding!.id);
       await clickContinue(page, "editor-continue");
       await onScreen(page, "completion");

@@ -1,17 +1,18 @@
-// A signed-in application that nobody touches, against an account server issuing
-// short-lived tokens, with sync running: it refreshes as a token's life asks and no more,
-// and a token the sync server refuses is still refreshed at once.
+// A signed-in application against an account server issuing short-lived tokens, with sync
+// running: each round of sync asks for the token, which is refreshed once it is half through
+// its life and never sooner, and a token the sync server refuses is still refreshed at once.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startAccountServerFake, type AccountServerFake } from "../fakes/account-server-fake";
 import { createSyncServer, type SyncServer } from "../fakes/sync-server-fake";
 import { AppProcess } from "./harness/app-process";
 import { signedInApplication } from "./signed-in";
 
-const IDLE_MS = 20_000;
+/** No unforced refresh follows a token request sooner than this (half a short token's life, at least 10 s). */
+const EARLIEST_REFRESH_MS = 10_000;
 let scratch: string;
 const started: AppProcess[] = [];
 const browsers: Browser[] = [];
@@ -29,8 +30,6 @@ afterAll(() => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
-
-
 async function syncingAccount(tokenLifetimeSeconds: number): Promise<{ account: AccountServerFake; sync: SyncServer }> {
   const sync = createSyncServer();
   const account = await startAccountServerFake({ routes: sync, tokenLifetimeSeconds });
@@ -40,19 +39,60 @@ async function syncingAccount(tokenLifetimeSeconds: number): Promise<{ account: 
 
 const bootstraps = (sync: SyncServer): number => sync.requests.filter((request) => request.endpoint === "bootstrap").length;
 
-describe("token refresh of an idle signed-in application", () => {
-  it.each([
-    [300, 0],
-    [30, 1],
-  ])("with %i s tokens and sync running, refreshes at most %i times in 20 s", async (lifetime, most) => {
-    const { account, sync } = await syncingAccount(lifetime);
+/**
+ * One round of sync, woken as the window's network coming back wakes it; resolves with the
+ * token the round's pull carried. Every round asks the account for its token.
+ */
+async function syncRound(main: Page, sync: SyncServer): Promise<string | undefined> {
+  const before = sync.requests.length;
+  const pulled = () => sync.requests.slice(before).find((request) => request.endpoint === "pull");
+  await main.evaluate(() => window.dispatchEvent(new Event("online")));
+  await expect.poll(() => pulled() !== undefined, { timeout: 30_000 }).toBe(true);
+  return pulled()!.headers.authorization;
+}
+
+const bearer = (account: AccountServerFake): string => `Bearer ${account.signIn.issued.at(-1)!}`;
+
+/** The gaps between one token request and the next, in milliseconds. */
+function tokenRequestGaps(account: AccountServerFake): number[] {
+  const times = [...account.tokenRequests("authorization_code"), ...account.tokenRequests("refresh_token")].map((request) => request.receivedAt).sort((a, b) => a - b);
+  return times.slice(1).map((time, index) => time - times[index]!);
+}
+
+describe("token refresh of a signed-in application with sync running", () => {
+  it("keeps a 300 s token through rounds of sync that each ask for it", async () => {
+    const { account, sync } = await syncingAccount(300);
     const { main } = await signedInApplication(account, scratch, { started, browsers });
     await expect.poll(() => bootstraps(sync), { timeout: 30_000 }).toBeGreaterThan(0);
-    const refreshesAtStart = account.tokenRequests("refresh_token").length;
-    await main.waitForTimeout(IDLE_MS);
-    const refreshes = account.tokenRequests("refresh_token").length;
-    expect(refreshes).toBeLessThanOrEqual(most);
-    expect(refreshesAtStart).toBeLessThanOrEqual(refreshes);
+    const signedIn = bearer(account);
+    for (let round = 0; round < 5; round += 1) expect(await syncRound(main, sync)).toBe(signedIn);
+    expect(account.tokenRequests("refresh_token")).toHaveLength(0);
+  });
+
+  it("refreshes a 20 s token once it is half through its life, not sooner, and syncs with the new one", async () => {
+    const { account, sync } = await syncingAccount(20);
+    const { main } = await signedInApplication(account, scratch, { started, browsers });
+    await expect.poll(() => bootstraps(sync), { timeout: 30_000 }).toBeGreaterThan(0);
+    const signedIn = bearer(account);
+    // Sync asks for the token round after round; the rounds go on until the refresh it is due.
+    const carried: Array<string | undefined> = [];
+    await expect
+      .poll(
+        async () => {
+          carried.push(await syncRound(main, sync));
+          return account.tokenRequests("refresh_token").length;
+        },
+        { timeout: 90_000, interval: 0 },
+      )
+      .toBeGreaterThan(0);
+    expect(carried.slice(0, -1).every((token) => token === signedIn)).toBe(true);
+    // The round after the refresh carries the refreshed token.
+    const refreshed = bearer(account);
+    expect(refreshed).not.toBe(signedIn);
+    expect(await syncRound(main, sync)).toBe(refreshed);
+    // However many rounds asked, no token request followed another sooner than the token's life allows.
+    expect(carried.length).toBeGreaterThan(1);
+    expect(Math.min(...tokenRequestGaps(account))).toBeGreaterThanOrEqual(EARLIEST_REFRESH_MS);
   });
 
   it("refreshes at once when the sync server refuses the token, and syncs with the new one", async () => {

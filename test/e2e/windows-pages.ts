@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { build } from "esbuild";
 import { chromium, type Browser, type Locator, type Page } from "playwright-core";
-import { expect } from "vitest";
+import { expect, vi } from "vitest";
 import { HIDDEN_HREF_ATTRIBUTE } from "../../common/bridge/page-policy";
 import { REPO_ROOT, type AppProcess } from "./harness/app-process";
 
@@ -19,7 +19,10 @@ export function sidebarLink(page: Page, route: string): Locator {
 /** Connects to the application's browser; the caller closes the connection. */
 export async function connectToAppBrowser(app: AppProcess): Promise<Browser> {
   const file = join(app.userDataDir, "chromium-profile", "DevToolsActivePort");
-  await expect.poll(() => existsSync(file) && readFileSync(file, "utf8").includes("\n"), { timeout: 60_000 }).toBe(true);
+  // Waited for as a condition rather than an assertion, so a suite's shared start may call it too.
+  await vi.waitFor(() => {
+    if (!existsSync(file) || !readFileSync(file, "utf8").includes("\n")) throw new Error(`The browser wrote no DevTools port to ${file}`);
+  }, { timeout: 60_000, interval: 50 });
   const port = readFileSync(file, "utf8").split("\n")[0];
   return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
 }
@@ -27,7 +30,10 @@ export async function connectToAppBrowser(app: AppProcess): Promise<Browser> {
 /** The pages of the named windows ("main", "widget", "onboarding"), once all of them exist. */
 export async function findWindowPages(browser: Browser, names: string[]): Promise<Page[]> {
   const find = () => names.map((name) => browser.contexts()[0]?.pages().find((page) => page.url().includes(`/${name}/index.html`)));
-  await expect.poll(() => find().every(Boolean), { timeout: 60_000 }).toBe(true);
+  await vi.waitFor(() => {
+    const missing = names.filter((_, index) => !find()[index]);
+    if (missing.length > 0) throw new Error(`No page of the windows ${missing.join(", ")}`);
+  }, { timeout: 60_000, interval: 50 });
   return find() as Page[];
 }
 

@@ -70,7 +70,7 @@ export async function startUpdateServerFake(): Promise<UpdateServerFake> {
 
   const server = await startLoopbackServer((request, response) => {
     const url = new URL(request.url ?? "/", "http://fake");
-    requests.push({ method: request.method ?? "", path: url.pathname, query: Object.fromEntries(url.searchParams), headers: request.headers });
+    requests.push({ method: request.method ?? "", path: url.pathname, query: Object.fromEntries(url.searchParams), headers: request.headers, receivedAt: Date.now() });
     waiters.notify();
     const segments = url.pathname.split("/").filter(Boolean);
     if (segments[0] === "packages" && segments.length === 2) {
