@@ -17,6 +17,7 @@ import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import { CHROMIUM_FLAGS, findChromium } from "../main/platform/shell/chromium/port";
+import { writeBrowserLocalState } from "../main/platform/shell/chromium/launch-options";
 import { dictationUserData, dictationUserDataWithModel } from "../test/e2e/harness/user-data";
 import { PROJECT_ROOT } from "../main/platform/shell/chromium/pages";
 import { WHISPER_TINY_SHAPE } from "../scripts/make-test-whisper-model";
@@ -173,6 +174,7 @@ function removeProfile(profile: string): void {
 /** Chromium launched as the shell launches it, to a blank page's first frame. */
 async function chromiumBlankPageMs(): Promise<number> {
   const profile = mkdtempSync(join(tmpdir(), "orlith-bench-chromium-"));
+  writeBrowserLocalState(profile);
   const started = performance.now();
   const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: [...CHROMIUM_FLAGS] });
   try {
@@ -216,6 +218,8 @@ function startBareNode(imports: readonly string[]): Promise<Started> {
 
 function startBareChromium(): Promise<Started> {
   const profile = mkdtempSync(join(tmpdir(), "orlith-bench-chromium-"));
+  // With the settings the shell gives its own profile, so the baseline is launched the same way.
+  writeBrowserLocalState(profile);
   // The flags the shell launches with (the automation library adds --no-sandbox there too).
   const args = [...CHROMIUM_FLAGS, "--headless", "--no-sandbox", `--user-data-dir=${profile}`, "--remote-debugging-port=0", "about:blank"];
   return startUntil(findChromium(), args, "DevTools listening", process.env, () => removeProfile(profile));
