@@ -184,7 +184,12 @@ export class WhisperProvider implements TranscriptionProvider {
     const measured =
       choice.idleShare === undefined
         ? { basis: choice.fixed ? "set" : "no reading" }
-        : { basis: "idle share", idlePercent: Math.round(choice.idleShare * 100), windowMs: Math.round((choice.windowSeconds ?? 0) * 1000) };
+        : {
+            basis: "idle share",
+            idlePercent: Math.round(choice.idleShare * 100),
+            windowMs: Math.round((choice.windowSeconds ?? 0) * 1000),
+            loadAverage: Math.round((choice.loadAverage ?? 0) * 10) / 10,
+          };
     this.log.info("Whisper threads chosen", { threads: choice.threads, samples, ...measured });
   }
 
