@@ -26,6 +26,7 @@ describe("which figures the bench trusts", () => {
     ["under a deliberate load with an unsteady baseline", { underLoad: "14 busy loops" }, [1700, 5200, 1690], false],
     ["under a deliberate load without baseline samples", { underLoad: "14 busy loops" }, undefined, false],
     ["no machine reading (a benchmark run on its own)", {}, undefined, true],
+    ["a memory figure on a busy machine", { machine: { ...quiet, othersDuring: 12 }, unaffectedByLoad: true }, undefined, true],
   ] as const)("%s", (_, overrides, samples, trusted) => {
     expect(trustOf(figure(overrides as Partial<Figure>, samples ? [...samples] : undefined)).trusted).toBe(trusted);
   });

@@ -35,6 +35,8 @@ export interface Figure {
    * baseline under the same load in the same run: only the baseline's spread judges it then.
    */
   readonly underLoad?: string;
+  /** A measure other work on the machine does not change (memory, not time): the load is reported, not judged. */
+  readonly unaffectedByLoad?: true;
   /** Why the figure could not be measured at all (a take that was never pasted). */
   readonly unmeasured?: string;
 }
@@ -69,7 +71,7 @@ export function trustOf(figure: Figure): Trust {
   if (!machine) return { trusted: true };
   const others = Math.max(machine.othersBefore, machine.othersDuring);
   const load = `others kept ${machine.othersBefore.toFixed(1)} of ${machine.cores} processors busy before it and ${machine.othersDuring.toFixed(1)} during it; load average ${machine.loadBefore.toFixed(1)} → ${machine.loadAfter.toFixed(1)}`;
-  if (others > BUSY_SHARE * machine.cores) return { trusted: false, reason: `the machine was busy (${load})` };
+  if (others > BUSY_SHARE * machine.cores && !figure.unaffectedByLoad) return { trusted: false, reason: `the machine was busy (${load})` };
   return { trusted: true, note: spreadText === "" ? load : `${load}; ${spreadText}` };
 }
 

@@ -68,10 +68,21 @@ export const isBrowser = (pid: number): boolean => {
   }
 };
 
+/** What a browser process is, from its command line: "browser", "renderer", "gpu-process", or a utility's service ("audio", "network"). */
+export function browserProcessKind(pid: number): string {
+  const line = commandLine(pid);
+  const type = /--type=(\S+)/.exec(line)?.[1];
+  if (type === undefined) return "browser";
+  if (type !== "utility") return type;
+  return /--utility-sub-type=(?:\w+\.mojom\.)?(\w+?)(?:Service)?(?:\s|$)/.exec(line)?.[1]?.toLowerCase() ?? "utility";
+}
+
 /** The PSS of each kind of process of a running application, and of all of them. */
 export interface AppMemory {
   main: number;
   browsers: number;
+  /** Each browser process, renderers last, in MiB. */
+  browserProcesses: Array<{ kind: string; pss: number }>;
   helper: number;
   helpers: number;
   worker: number;
@@ -86,9 +97,13 @@ export function appMemory(main: number): AppMemory {
   const others = family.filter((pid) => !isBrowser(pid) && !browsers.includes(parentOf(pid) ?? -1));
   const workers = others.filter((pid) => commandLine(pid).includes("whisper-worker"));
   const helpers = others.filter((pid) => !workers.includes(pid));
+  const browserProcesses = browsers
+    .map((pid) => ({ kind: browserProcessKind(pid), pss: pssMiB([pid]) }))
+    .sort((a, b) => Number(a.kind === "renderer") - Number(b.kind === "renderer") || b.pss - a.pss);
   return {
     main: pssMiB([main]),
     browsers: pssMiB(browsers),
+    browserProcesses,
     helper: pssMiB(helpers),
     helpers: helpers.length,
     worker: pssMiB(workers),
@@ -104,11 +119,20 @@ export interface Baselines {
   bareBinding: number;
 }
 
+const mib = (value: number): string => value.toFixed(0);
+
+/** "browser 59, gpu-process 30, …, renderers 39, 30, 11": what each browser process holds, in MiB. */
+function browserProcessesText(memory: AppMemory): string {
+  const renderers = memory.browserProcesses.filter((process) => process.kind === "renderer").map((process) => mib(process.pss));
+  const others = memory.browserProcesses.filter((process) => process.kind !== "renderer").map((process) => `${process.kind} ${mib(process.pss)}`);
+  return [...others, `${renderers.length} renderers ${renderers.join(", ")}`].join(", ");
+}
+
 /** Each process of the application beside its baseline, then the whole application beside theirs added up. */
 export function memoryFigures(when: string, memory: AppMemory, base: Baselines, modules: number, workerBaseline: string): Figure[] {
   const helperBaseline = base.bareNode * memory.helpers;
   const workerBaselineMiB = base.bareBinding * memory.workers;
-  return [
+  const figures: Figure[] = [
     {
       name: `main process ${when}, PSS`,
       unit: "MiB",
@@ -131,18 +155,20 @@ export function memoryFigures(when: string, memory: AppMemory, base: Baselines, 
       goal: { measure: "value", ratio: true, atMost: 1.25 },
     },
     {
-      name: `browser processes ${when}, PSS`,
+      name: `browser processes ${when}, PSS (${browserProcessesText(memory)} MiB)`,
       unit: "MiB",
       measured: { value: memory.browsers },
       baseline: { name: "bare headless Chromium on a blank page", measured: { value: base.chromium } },
       goal: { measure: "value", ratio: true, atMost: 2 },
     },
     {
-      name: `the whole application ${when} (main process, native helper, speech worker, browser processes), PSS`,
+      name: `the whole application ${when}, PSS (main process ${mib(memory.main)}, native helper ${mib(memory.helper)}, speech worker ${mib(memory.worker)}, browser ${mib(memory.browsers)}: ${browserProcessesText(memory)} MiB)`,
       unit: "MiB",
       measured: { value: memory.whole },
       baseline: { name: "the four baselines above added up", measured: { value: base.node + helperBaseline + workerBaselineMiB + base.chromium } },
-      goal: { measure: "value", ratio: true, atMost: 1.5 },
+      goal: { measure: "value", ratio: true, atMost: 1.4 },
     },
   ];
+  // What else runs slows a start but does not change what its processes hold.
+  return figures.map((figure) => ({ ...figure, unaffectedByLoad: true }));
 }

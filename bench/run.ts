@@ -30,6 +30,7 @@ const BENCHES: ReadonlyArray<readonly [string, () => Promise<BenchModule>]> = [
   ["idle-cpu", () => import("./idle-cpu")],
   ["note-save", () => import("./note-save")],
   ["speech-shapes", () => import("./speech-shapes")],
+  ["speech-under-load", () => import("./speech-under-load")],
   ["note-body", () => import("./note-body")],
   ["history-page", () => import("./history-page")],
   ["cloud-dictation", () => import("./cloud-dictation")],

@@ -27,7 +27,8 @@ import { HelperControl } from "../native/helper/control-client";
 import { AppProcess } from "../test/e2e/harness/app-process";
 import { dictationUserDataWithModel } from "../test/e2e/harness/user-data";
 import { connectToApp, countSocket, PTT, until, windowPage, type SocketCount } from "./audio-path";
-import { formatFigure, percentile, type Figure } from "./figures";
+import { formatFigure, percentile, unmeasuredFigure, type Figure } from "./figures";
+import { onTheMachine } from "./machine";
 import type { RawRun } from "./raw-whisper";
 
 const SAMPLE_RATE = 16_000;
@@ -39,7 +40,7 @@ const CHOSEN = "@napi-rs/whisper";
  * threads spin while they wait for one another, so a core taken away slows a call many
  * times over), so the first take is a median over starts as the later ones are over takes.
  */
-const FIRST_TAKE_STARTS = 3;
+const FIRST_TAKE_STARTS = 5;
 
 const FIRST_SENTENCE = "Please send the quarterly figures to Maria before the meeting on Thursday afternoon.";
 const LONG_TEXT =
@@ -48,7 +49,7 @@ const LONG_TEXT =
   "If the numbers are not final yet, send what you have and mark the open lines, so she can read it on the train and call you with questions before lunch. " +
   "Copy Daniel as well, since he will present the slides on Friday morning and needs the same version of every table.";
 
-interface TakeLength {
+export interface TakeLength {
   readonly label: string;
   /** The take's length as a user would name it. */
   readonly seconds: number;
@@ -62,7 +63,7 @@ interface TakeLength {
   readonly goalMs: number;
 }
 
-const LENGTHS: readonly TakeLength[] = [
+export const LENGTHS: readonly TakeLength[] = [
   { label: "5 s", seconds: 5, heldSeconds: 5, transcript: steeredTranscriptFor(5), text: FIRST_SENTENCE, wavSeconds: 6, goalMs: 500 },
   // Held just under the session's 30 s buffer: past it the session sends the buffer before
   // the release and the few frames after it in a call of their own, and a steered model
@@ -70,7 +71,7 @@ const LENGTHS: readonly TakeLength[] = [
   { label: "30 s", seconds: 30, heldSeconds: MAX_BUFFER_DURATION_MS / 1000 - 0.5, transcript: steeredTranscriptFor(30), text: LONG_TEXT, wavSeconds: 31, goalMs: 1500 },
 ];
 
-function rawRun(model: string, wav: string, transcript: readonly string[], rounds: number, threads: number, language = "en", idleMs = 0): RawRun {
+export function rawRun(model: string, wav: string, transcript: readonly string[], rounds: number, threads: number, language = "en", idleMs = 0): RawRun {
   const program = join(import.meta.dirname, "raw-whisper.ts");
   const args = ["--import", "tsx", program, model, wav, String(rounds), String(threads), language, String(idleMs)];
   const out = execFileSync(process.execPath, args, { encoding: "utf8", maxBuffer: 1 << 20 });
@@ -80,7 +81,7 @@ function rawRun(model: string, wav: string, transcript: readonly string[], round
   return run;
 }
 
-interface TakeTiming {
+export interface TakeTiming {
   latencyMs: number;
   audioSeconds: number;
   pastedWords: number;
@@ -91,9 +92,11 @@ interface TakeTiming {
   workerSamples: number;
   /** The language the worker passed to whisper.cpp: "auto" runs its encoder twice, once to detect. */
   workerLanguage: string | undefined;
+  /** The thread counts the take's calls ran on. */
+  workerThreads: number[];
 }
 
-const WORKER_LINE = /Transcribed (\d+) samples on \d+ threads in (\d+) ms \(language ([a-z]+)\)/;
+const WORKER_LINE = /Transcribed (\d+) samples on (\d+) threads in (\d+) ms \(language ([a-z]+)\)/;
 
 const WARM_UP_LINE = /Warmed up the model on \d+ threads in (\d+) ms \((\d+) ms of processor time\)/;
 
@@ -108,10 +111,10 @@ function warmUpCost(app: AppProcess): WarmUpCost | undefined {
 }
 
 /** The worker's timing lines logged so far, oldest first. */
-function workerCalls(app: AppProcess): Array<{ samples: number; ms: number; language: string }> {
+function workerCalls(app: AppProcess): Array<{ samples: number; threads: number; ms: number; language: string }> {
   return app.logLines().flatMap((line) => {
     const match = WORKER_LINE.exec(line);
-    return match ? [{ samples: Number(match[1]), ms: Number(match[2]), language: match[3]! }] : [];
+    return match ? [{ samples: Number(match[1]), threads: Number(match[2]), ms: Number(match[3]), language: match[4]! }] : [];
   });
 }
 
@@ -150,17 +153,18 @@ async function timedTake(app: AppProcess, count: SocketCount, seconds: number): 
     workerCalls: calls.length,
     workerSamples: calls.reduce((sum, call) => sum + call.samples, 0),
     workerLanguage: calls[0]?.language,
+    workerThreads: calls.map((call) => call.threads),
   };
 }
 
-interface StartRun {
+export interface StartRun {
   first: TakeTiming;
   later: TakeTiming[];
   warmUp: WarmUpCost | undefined;
 }
 
 /** A user's start with the model already downloaded, then the first take and `later` more. */
-async function endToEnd(length: TakeLength, wav: string, later: number): Promise<StartRun> {
+export async function endToEnd(length: TakeLength, wav: string, later: number): Promise<StartRun> {
   const userDataDir = dictationUserDataWithModel({ shape: WHISPER_TINY_SHAPE, transcript: length.transcript });
   let app: AppProcess | undefined;
   let browser: Browser | undefined;
@@ -199,13 +203,13 @@ function takeFigures(length: TakeLength, firsts: readonly TakeTiming[], later: r
   const language = firsts[0]?.workerLanguage ?? "en";
   // Each start's figure is named too: one slow start among calm ones is the machine, not the code.
   const perStart = (ms: (take: TakeTiming) => number): string => `median of ${firsts.length} starts: ${firsts.map(ms).join(", ")} ms`;
-  const latencyStarts = perStart((take) => take.latencyMs);
+  const latencyStarts = `${perStart((take) => take.latencyMs)}; on ${firsts.map((take) => take.workerThreads.join("+") || "?").join(", ")} threads`;
   const firstLatency = median(firsts.map((take) => take.latencyMs));
   const rawMs = median(raw.ms);
   const words = `${length.transcript.length} words`;
   const what = `a ${length.label} take (${audio.toFixed(1)} s held, ${words}), Whisper tiny shape`;
   const rawName = `raw ${CHOSEN} on the take's saved WAV in a process of its own, ${threads} threads, language "${language}"`;
-  const warmRaw = { name: `${rawName}, after ${length.heldSeconds} s idle (median of ${raw.ms.length})`, measured: { p50: rawMs } };
+  const warmRaw = { name: `${rawName}, after ${length.heldSeconds} s idle (median of ${raw.ms.length})`, measured: { p50: rawMs }, samples: raw.ms };
   const latency = median(later.map((take) => take.latencyMs));
   const around = median(later.map((take) => take.latencyMs - take.workerMs));
   return [
@@ -241,7 +245,7 @@ function takeFigures(length: TakeLength, firsts: readonly TakeTiming[], later: r
       name: `Key release → paste of the first take after a start against the later takes, ${what} (${latencyStarts}; later: median of ${later.length})`,
       unit: "ms",
       measured: { value: firstLatency },
-      baseline: { name: "the later takes of the first start, key release → paste", measured: { value: latency } },
+      baseline: { name: "the later takes of the first start, key release → paste", measured: { value: latency }, samples: later.map((take) => take.latencyMs) },
       goal: { measure: "value", ratio: true, atMost: 1.1 },
     },
     {
@@ -297,12 +301,10 @@ function baseShapeFigure(length: TakeLength, audioSeconds: number, base: RawRun,
   };
 }
 
-export async function runBench(later = 3): Promise<Figure[]> {
-  const scratch = mkdtempSync(join(tmpdir(), "orlith-bench-speech-shapes-"));
-  const threads = defaultWhisperThreads();
-  const figures: Figure[] = [];
+/** The figures of one take length; named as not measured when the application never pasted a take. */
+async function lengthFigures(length: TakeLength, scratch: string, later: number, threads: number): Promise<Figure[]> {
   try {
-    for (const length of LENGTHS) {
+    const { value, machine } = await onTheMachine(async () => {
       const tiny = join(scratch, `tiny-${length.transcript.length}.bin`);
       const base = join(scratch, `base-${length.transcript.length}.bin`);
       writeTestWhisperModel(tiny, { shape: WHISPER_TINY_SHAPE, transcript: length.transcript });
@@ -318,14 +320,27 @@ export async function runBench(later = 3): Promise<Figure[]> {
       // the worker, and after as long an idle as the take's recording.
       const language = run.first.workerLanguage ?? "en";
       const raw = rawRun(tiny, takeWav, length.transcript, 3, threads, language, length.heldSeconds * 1000);
-      figures.push(...takeFigures(length, starts.map((start) => start.first), run.later, raw, threads));
+      const figures = takeFigures(length, starts.map((start) => start.first), run.later, raw, threads);
       const warmUps = starts.flatMap((start) => (start.warmUp ? [start.warmUp] : []));
       if (warmUps.length === 0) throw new Error("The speech worker logged no warm-up after the model's preload");
       figures.push(warmUpFigure(length, warmUps, raw, threads));
       const tinyOfTake = rawRun(tiny, takeWav, length.transcript, 3, threads, language);
       const baseOfTake = rawRun(base, takeWav, length.transcript, 3, threads, language);
       figures.push(baseShapeFigure(length, run.later.at(-1)!.audioSeconds, baseOfTake, tinyOfTake, threads));
-    }
+      return figures;
+    });
+    return value.map((figure) => ({ ...figure, machine }));
+  } catch (error) {
+    return [unmeasuredFigure(`the figures of a ${length.label} take`, error)];
+  }
+}
+
+export async function runBench(later = 3): Promise<Figure[]> {
+  const scratch = mkdtempSync(join(tmpdir(), "orlith-bench-speech-shapes-"));
+  const threads = defaultWhisperThreads();
+  const figures: Figure[] = [];
+  try {
+    for (const length of LENGTHS) figures.push(...(await lengthFigures(length, scratch, later, threads)));
     return figures;
   } finally {
     rmSync(scratch, { recursive: true, force: true });

@@ -17,6 +17,7 @@ import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import { CHROMIUM_FLAGS, findChromium } from "../main/platform/shell/chromium/port";
+import { writeBrowserLocalState } from "../main/platform/shell/chromium/launch-options";
 import { dictationUserData, dictationUserDataWithModel } from "../test/e2e/harness/user-data";
 import { PROJECT_ROOT } from "../main/platform/shell/chromium/pages";
 import { WHISPER_TINY_SHAPE } from "../scripts/make-test-whisper-model";
@@ -46,6 +47,9 @@ interface Started {
   readonly child: ChildProcess;
   readonly readyMs: number;
   readonly cleanup: () => void;
+  /** What the process had written by then, and when it was spawned (epoch ms). */
+  readonly output: string;
+  readonly spawnedAt: number;
 }
 
 function appEnvironment(userData: string): NodeJS.ProcessEnv {
@@ -62,6 +66,7 @@ function appEnvironment(userData: string): NodeJS.ProcessEnv {
 function startUntil(command: string, args: string[], line: string, env: NodeJS.ProcessEnv, cleanup: () => void): Promise<Started> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
+    const spawnedAt = Date.now();
     const child = spawn(command, args, { cwd: PROJECT_ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
     let output = "";
     let ready = false;
@@ -76,7 +81,7 @@ function startUntil(command: string, args: string[], line: string, env: NodeJS.P
       if (output.includes(line)) {
         ready = true;
         clearTimeout(timer);
-        resolve({ child, readyMs: performance.now() - started, cleanup });
+        resolve({ child, readyMs: performance.now() - started, cleanup, output, spawnedAt });
       }
     };
     // Chromium announces itself on standard error, the application on standard output.
@@ -89,6 +94,40 @@ function startUntil(command: string, args: string[], line: string, env: NodeJS.P
       reject(new Error(`Exited with ${code} before "${line}":\n${output.slice(-2000)}`));
     });
   });
+}
+
+/** The moments of a start to the pill, in ms after the spawn, read off its log lines. */
+interface PillParts {
+  /** The entry's code loaded, up to the browser's launch. */
+  browserLaunched: number;
+  browserReady: number;
+  servicesReady: number;
+  widgetCreated: number;
+  pill: number;
+}
+
+const PART_LINES: Record<keyof PillParts, string> = {
+  browserLaunched: "Starting the browser",
+  browserReady: "Window shell started",
+  servicesReady: "Services initialized successfully",
+  widgetCreated: "Creating widget window",
+  pill: PILL_LINE,
+};
+
+const LOG_TIME = /^\[(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)\.(\d{3})\]/;
+
+/** When the first line containing `text` was logged, in ms after the spawn (the log's local time). */
+function loggedAt(run: Started, text: string): number {
+  const line = run.output.split("\n").find((candidate) => candidate.includes(text));
+  const match = line === undefined ? null : LOG_TIME.exec(line);
+  if (!match) throw new Error(`The start logged no "${text}"`);
+  const [year, month, day, hours, minutes, seconds, ms] = match.slice(1).map(Number);
+  return new Date(year, month - 1, day, hours, minutes, seconds, ms).getTime() - run.spawnedAt;
+}
+
+function pillParts(run: Started): PillParts {
+  const entries = Object.entries(PART_LINES).map(([part, line]) => [part, loggedAt(run, line)] as const);
+  return Object.fromEntries(entries) as unknown as PillParts;
 }
 
 /** How a start is run: nothing more, or with the module recorder loaded first. */
@@ -135,6 +174,7 @@ function removeProfile(profile: string): void {
 /** Chromium launched as the shell launches it, to a blank page's first frame. */
 async function chromiumBlankPageMs(): Promise<number> {
   const profile = mkdtempSync(join(tmpdir(), "orlith-bench-chromium-"));
+  writeBrowserLocalState(profile);
   const started = performance.now();
   const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: [...CHROMIUM_FLAGS] });
   try {
@@ -178,6 +218,8 @@ function startBareNode(imports: readonly string[]): Promise<Started> {
 
 function startBareChromium(): Promise<Started> {
   const profile = mkdtempSync(join(tmpdir(), "orlith-bench-chromium-"));
+  // With the settings the shell gives its own profile, so the baseline is launched the same way.
+  writeBrowserLocalState(profile);
   // The flags the shell launches with (the automation library adds --no-sandbox there too).
   const args = [...CHROMIUM_FLAGS, "--headless", "--no-sandbox", `--user-data-dir=${profile}`, "--remote-debugging-port=0", "about:blank"];
   return startUntil(findChromium(), args, "DevTools listening", process.env, () => removeProfile(profile));
@@ -290,11 +332,19 @@ async function measureMemory(wav: string, idleModules: readonly string[]): Promi
 async function startFigures(starts: number, startModules: readonly string[]): Promise<Figure[]> {
   const readyName = `start from the build to "${READY_LINE}" (median of ${starts})`;
   const pillName = `start from the build to the widget's first pill drawn (median of ${starts})`;
+  const partsText = (parts: readonly PillParts[]): string => {
+    const at = (part: keyof PillParts): number => Math.round(percentile(parts.map((one) => one[part]), 50));
+    return (
+      `medians after the spawn: module load until the browser's launch ${at("browserLaunched")} ms, Chromium ready at ${at("browserReady")} ms, ` +
+      `services at ${at("servicesReady")} ms, widget window created at ${at("widgetCreated")} ms, pill at ${at("pill")} ms`
+    );
+  };
   try {
     const { value, machine } = await onTheMachine(async () => {
       const app: number[] = [];
       const bare: number[] = [];
       const pill: number[] = [];
+      const parts: PillParts[] = [];
       const blank: number[] = [];
       for (let i = 0; i < starts; i += 1) {
         const bareRun = await startBareNode(startModules);
@@ -306,9 +356,10 @@ async function startFigures(starts: number, startModules: readonly string[]): Pr
         blank.push(await chromiumBlankPageMs());
         const pillRun = await startAppToPill();
         pill.push(pillRun.readyMs);
+        parts.push(pillParts(pillRun));
         await stop(pillRun);
       }
-      return { app, bare, pill, blank };
+      return { app, bare, pill, parts, blank };
     });
     return [
       {
@@ -320,7 +371,7 @@ async function startFigures(starts: number, startModules: readonly string[]): Pr
         machine,
       },
       {
-        name: pillName,
+        name: `${pillName} (${partsText(value.parts)})`,
         unit: "ms",
         measured: { value: percentile(value.pill, 50) },
         baseline: { name: "Chromium launched the same way to a blank page drawn", measured: { value: percentile(value.blank, 50) }, samples: value.blank },

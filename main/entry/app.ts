@@ -1,10 +1,10 @@
 /**
- * The application's preparation, run by `startApplication`: the logger, the database
- * connection and the windows, then the process top level. Only what comes before the instance
- * lock and the browser's start is imported here; the rest loads while the browser starts.
+ * The application's preparation, run by `startApplication`: the logger and the windows, then
+ * the process top level. Only what comes before the instance lock and the browser's start is
+ * imported here; the rest (the database among it) loads and opens while the browser starts.
  * Importing this module does nothing.
  */
-import { AppDatabase } from "../../src/db/database";
+import type { AppDatabase } from "../../src/db/database";
 import { configureLogging, fileLogLevel, isDevelopmentMode, LOG_LEVEL_ENV, logger } from "../logging/logger";
 import type { LinuxShell } from "../platform/shell/linux/linux-shell";
 import { createChromiumWindowsPort } from "../platform/shell/chromium/port";
@@ -16,7 +16,8 @@ import { oneStartupDialog, requireBrowser, startBrowserOnceLocked } from "./brow
 import { runTopLevel, type TopLevel } from "./top-level";
 import { claimDesktop } from "../platform/shell/linux/desktop-claim";
 
-function openDatabase(shell: LinuxShell, isDevelopment: boolean): AppDatabase {
+async function openDatabase(shell: LinuxShell, isDevelopment: boolean): Promise<AppDatabase> {
+  const { AppDatabase } = await import("../../src/db/database");
   return new AppDatabase({
     isPackaged: shell.isPackaged,
     userDataPath: shell.getPath("userData"),
@@ -44,8 +45,6 @@ export function startApplication(): Promise<TopLevel | null> {
   if (fileLevel.unknown !== undefined) logger.main.warn("Unknown log level; the log file writes info and above", { variable: LOG_LEVEL_ENV, value: fileLevel.unknown.slice(0, 32) });
   // From here on an error nobody caught reaches the log (and, once it exists, telemetry).
   const failures = installProcessFailureHandlers({ quit: () => shell.quit(), exit: (code) => shell.exit(code) });
-  const database = openDatabase(shell, isDevelopment);
-  database.closeWhenProcessExits();
   const windowsPort = createChromiumWindowsPort({ sessionDir: shell.getPath("sessionData"), env: process.env, locale: createEnvironmentLocaleSource(process.env).getSystemLocale() });
   requireBrowser(windowsPort);
   shell.attachWindows(windowsPort);
@@ -60,16 +59,17 @@ export function startApplication(): Promise<TopLevel | null> {
     },
     start: (): Promise<unknown> => {
       try {
+        logger.main.info("Starting the browser");
         return windowsPort.start();
       } finally {
         browserStarted();
       }
     },
   };
-  let graph: typeof import("./app-graph") | null = null;
-  const loaded = (): typeof import("./app-graph") => {
-    if (!graph) throw new Error("The application is not loaded");
-    return graph;
+  let loadedApplication: { graph: typeof import("./app-graph"); database: AppDatabase } | null = null;
+  const loaded = (): { graph: typeof import("./app-graph"); database: AppDatabase } => {
+    if (!loadedApplication) throw new Error("The application is not loaded");
+    return loadedApplication;
   };
   const topLevel = runTopLevel({
     shell,
@@ -79,14 +79,18 @@ export function startApplication(): Promise<TopLevel | null> {
     // After the lock: the browser starts first, then the rest of the application loads.
     loadApplication: async () => {
       await browserStarting;
-      graph = await import("./app-graph");
+      const graph = await import("./app-graph");
+      const database = await openDatabase(shell, isDevelopment);
+      database.closeWhenProcessExits();
+      loadedApplication = { graph, database };
     },
     createServiceManager: () => {
-      const serviceManager = loaded().createServiceManager(shell, database, windowsPort);
+      const { graph, database } = loaded();
+      const serviceManager = graph.createServiceManager(shell, database, windowsPort);
       failures.setTelemetry(() => serviceManager.getTelemetryService());
       return serviceManager;
     },
-    createAppManager: (serviceManager) => loaded().createAppManager(serviceManager, shell, database),
+    createAppManager: (serviceManager) => loaded().graph.createAppManager(serviceManager, shell, loaded().database),
     showFatalStartupDialog: showStartupFailure,
     claimDesktop: () => claimDesktopKeyboard(process.env),
   });

@@ -161,7 +161,7 @@ describe("process top level", () => {
   it("keeps the built-in trust list when the system list fails, and reads the environment file only in development", async () => {
     const dev = setup({ trustFails: true });
     writeFileSync(join(dev.dir, ".env"), "CORE_API_URL=http://127.0.0.1:9\nKEPT=theirs\n");
-    await dev.start();
+    await (await dev.start())!.ready;
     expect(dev.logs.some((line) => line.includes("[warn] [main] Failed to load system CA certificates Error: bad bundle"))).toBe(true);
     expect(dev.env).toMatchObject({ CORE_API_URL: "http://127.0.0.1:9", KEPT: "mine" });
 

@@ -2,7 +2,6 @@ import { resolve } from "node:path";
 import { hasTag } from "../../common/tagged-error";
 import { LOG_MESSAGE_CHANNEL, handleLogMessage, logger } from "../logging/logger";
 import type { DesktopShell } from "../platform/shell/types";
-import { applyTrustList, buildTrustList } from "../platform/tls/trust-list";
 import { loadEnvironmentFile } from "./environment-file";
 import { INITIAL_ENTRY_STATE, SILENT_START_ARG, entryTransition, type EntryCommand, type EntryEvent, type EntryState } from "./entry-state";
 import type { StartupStage } from "./startup-dialog";
@@ -53,7 +52,7 @@ export interface TopLevelDeps<S extends TopLevelServiceManager = TopLevelService
   createAppManager(serviceManager: S): TopLevelAppManager;
   showFatalStartupDialog(error: unknown, stage: StartupStage): Promise<void>;
   /** Builds and applies the process-wide trust list; by default the system's. */
-  installTrustList?(): void;
+  installTrustList?(): void | Promise<void>;
   /**
    * Takes the desktop's keyboard for this instance, once it holds its own lock: false when
    * another Orlith (with another data folder) already has it on the same display.
@@ -71,8 +70,18 @@ export interface TopLevel {
   readonly ready: Promise<void>;
 }
 
-function defaultInstallTrustList(): void {
+/** Loaded when it is applied: its HTTP client and the certificates' parsing are no part of the browser's launch. */
+async function defaultInstallTrustList(): Promise<void> {
+  const { applyTrustList, buildTrustList } = await import("../platform/tls/trust-list");
   applyTrustList(() => buildTrustList());
+}
+
+async function installTrustListQuietly(deps: Pick<TopLevelDeps, "installTrustList">): Promise<void> {
+  try {
+    await (deps.installTrustList ?? defaultInstallTrustList)();
+  } catch (error) {
+    logger.main.warn("Failed to load system CA certificates", error);
+  }
 }
 
 /**
@@ -84,12 +93,6 @@ export async function runTopLevel<S extends TopLevelServiceManager>(deps: TopLev
 
   const applied = loadEnvironmentFile({ cwd: deps.cwd, env: deps.env, isDevelopment: deps.isDevelopment });
   if (applied.length > 0) logger.main.info("Environment file read", { variables: applied.length });
-
-  try {
-    (deps.installTrustList ?? defaultInstallTrustList)();
-  } catch (error) {
-    logger.main.warn("Failed to load system CA certificates", error);
-  }
 
   shell.windows?.ipc.handle(LOG_MESSAGE_CHANNEL, (event, level, scope, ...values) => {
     handleLogMessage(windowLogName(event.sender.getURL()), level, scope, ...values);
@@ -125,6 +128,8 @@ export async function runTopLevel<S extends TopLevelServiceManager>(deps: TopLev
       loadFailed = true;
       throw error;
     });
+    // Before any service can open a connection; the browser's launch before it needs none.
+    await installTrustListQuietly(deps);
     const serviceManager = deps.createServiceManager();
     return { serviceManager, appManager: deps.createAppManager(serviceManager) };
   })();

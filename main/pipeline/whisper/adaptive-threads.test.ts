@@ -32,7 +32,7 @@ describe("the processors' idle share", () => {
 describe("the thread count chosen for each transcription", () => {
   it("follows the idle time since the take began, and since the last transcription ended", () => {
     const machine = clock(15);
-    const policy = loadAdaptiveThreads({ cores: 15, best: 8, readTimes: machine.times });
+    const policy = loadAdaptiveThreads({ cores: 15, best: 8, readTimes: machine.times, readLoadAverage: () => 3 });
     policy.mark();
     machine.pass(5, 0.97);
     expect(policy.choose()).toMatchObject({ threads: 8, fixed: false, windowSeconds: 5 });

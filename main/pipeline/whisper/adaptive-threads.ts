@@ -4,7 +4,7 @@
  * the idle share since then (the take's recording, mostly). A count a person set is kept
  * as it is.
  */
-import { availableParallelism } from "node:os";
+import { availableParallelism, loadavg } from "node:os";
 import { readProcessorTimes, idleShareBetween, type ProcessorTimes } from "./processor-idle";
 import { threadsForFreeProcessors } from "./thread-choice";
 import { defaultWhisperThreads } from "./worker/thread-count";
@@ -19,6 +19,7 @@ export interface ThreadChoice {
   /** The idle share the choice was made from; absent for a set count or a window too short to read. */
   readonly idleShare?: number;
   readonly windowSeconds?: number;
+  readonly loadAverage?: number;
   readonly fixed: boolean;
 }
 
@@ -36,12 +37,14 @@ export interface AdaptiveThreadsOptions {
   cores?: number;
   best?: number;
   readTimes?: () => ProcessorTimes | undefined;
+  readLoadAverage?: () => number | undefined;
 }
 
 export function loadAdaptiveThreads(options: AdaptiveThreadsOptions = {}): WhisperThreadPolicy {
   const cores = options.cores ?? availableParallelism();
   const best = options.best ?? defaultWhisperThreads(cores);
   const readTimes = options.readTimes ?? (() => readProcessorTimes());
+  const readLoadAverage = options.readLoadAverage ?? (() => loadavg()[0]);
   const minTicks = cores * TICKS_PER_SECOND * MIN_WINDOW_SECONDS;
   let marked: ProcessorTimes | undefined;
   let previous: ThreadChoice | undefined;
@@ -55,10 +58,11 @@ export function loadAdaptiveThreads(options: AdaptiveThreadsOptions = {}): Whisp
       // Too short a window (a second call right after the first): the last choice still holds.
       if (idleShare === undefined && previous) return previous;
       const windowSeconds = marked && now ? (now.total - marked.total) / cores / TICKS_PER_SECOND : undefined;
+      const loadAverage = readLoadAverage();
       const choice: ThreadChoice = {
-        threads: threadsForFreeProcessors({ idleShare, cores, best }),
+        threads: threadsForFreeProcessors({ idleShare, cores, best, loadAverage }),
         fixed: false,
-        ...(idleShare === undefined ? {} : { idleShare, windowSeconds }),
+        ...(idleShare === undefined ? {} : { idleShare, windowSeconds, loadAverage }),
       };
       if (idleShare !== undefined) previous = choice;
       return choice;

@@ -21,6 +21,17 @@ describe("the thread count a transcription asks for", () => {
   });
 
   it.each([
+    // idle share, cores, load average, best, threads
+    ["no processor free and three times the work waiting: two threads take two turns", 0, 15, 45, 8, 2],
+    ["no processor free, just full (14 busy loops and the take)", 0.02, 15, 15, 8, 1],
+    ["one processor free, however long the queue", 1 / 15, 15, 45, 8, 1],
+    ["oversubscribed, on a machine whose best is one thread", 0, 2, 6, 1, 1],
+    ["plenty free despite a high load average (a build that just ended)", 0.9, 15, 40, 8, 8],
+  ])("%s", (_, idleShare, cores, loadAverage, best, threads) => {
+    expect(threadsForFreeProcessors({ idleShare, cores, loadAverage, best })).toBe(threads);
+  });
+
+  it.each([
     ["an unknown idle share", undefined, 15],
     ["a share that is not a number", Number.NaN, 15],
     ["no cores reported", 0.5, 0],

@@ -70,6 +70,8 @@ export class WhisperProvider implements TranscriptionProvider {
     this.log = options.log ?? logger.transcription;
     const env = options.wrapperOptions?.env ?? process.env;
     this.threads = whisperThreadPolicy(options.threads ?? Number(env[WHISPER_THREADS_ENV] ?? Number.NaN));
+    // The warm-up after the preload chooses from what the machine did while the application started.
+    this.threads.mark();
   }
 
   /** The running worker's process id, for diagnostics. */
@@ -182,7 +184,12 @@ export class WhisperProvider implements TranscriptionProvider {
     const measured =
       choice.idleShare === undefined
         ? { basis: choice.fixed ? "set" : "no reading" }
-        : { basis: "idle share", idlePercent: Math.round(choice.idleShare * 100), windowMs: Math.round((choice.windowSeconds ?? 0) * 1000) };
+        : {
+            basis: "idle share",
+            idlePercent: Math.round(choice.idleShare * 100),
+            windowMs: Math.round((choice.windowSeconds ?? 0) * 1000),
+            loadAverage: Math.round((choice.loadAverage ?? 0) * 10) / 10,
+          };
     this.log.info("Whisper threads chosen", { threads: choice.threads, samples, ...measured });
   }
 
@@ -195,7 +202,13 @@ export class WhisperProvider implements TranscriptionProvider {
       if (this.pendingWarmUp === cancel) this.pendingWarmUp = null;
       const wrapper = this.wrapper;
       if (this.disposed || !wrapper) return;
-      await wrapper.exec("warmUp", [modelPath]);
+      // On a busy machine a warm-up on every thread would spin for many seconds, and a take waits for it.
+      const threads = this.threads.choose().threads;
+      try {
+        await wrapper.exec("warmUp", [modelPath, threads]);
+      } finally {
+        this.threads.mark();
+      }
     });
     warmUp({ signal: cancel.signal }).catch((error: unknown) => {
       if (isInterruption(error)) this.log.debug("Speech model warm-up skipped: a transcription came first");

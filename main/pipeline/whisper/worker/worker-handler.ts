@@ -100,25 +100,26 @@ export function createWorkerHandler(options: WorkerHandlerOptions): WorkerReques
   };
 
   /** A short silent decode on a model that has not computed yet; its text is dropped. */
-  const warmUp = async (modelPath: unknown): Promise<WorkerWarmUp> => {
+  const warmUp = async (modelPath: unknown, requestedThreads: unknown): Promise<WorkerWarmUp> => {
     const held = current;
     if (!held || held.path !== modelPath || held.computed) return { warmed: false };
     held.computed = true;
+    const threads = isThreadCount(requestedThreads) ? requestedThreads : options.threads;
     const started = performance.now();
     const cpuBefore = process.cpuUsage();
-    await held.context.transcribe(new Float32Array(WARM_UP_SAMPLES), { language: "en", threads: options.threads, maxTokens: WARM_UP_MAX_TOKENS });
+    await held.context.transcribe(new Float32Array(WARM_UP_SAMPLES), { language: "en", threads, maxTokens: WARM_UP_MAX_TOKENS });
     // whisper.cpp's threads spin while they wait for one another, so the processor time a
     // start pays is near the threads times the wall time, not the wall time alone.
     const cpu = process.cpuUsage(cpuBefore);
     const cpuMs = Math.round((cpu.user + cpu.system) / 1000);
-    log("info", `Warmed up the model on ${options.threads} threads in ${Math.round(performance.now() - started)} ms (${cpuMs} ms of processor time)`);
+    log("info", `Warmed up the model on ${threads} threads in ${Math.round(performance.now() - started)} ms (${cpuMs} ms of processor time)`);
     return { warmed: true };
   };
 
   const methods: Record<WhisperWorkerRequest["method"], (args: unknown[]) => Promise<unknown>> = {
     initializeModel: (args) => initializeModel(args[0]),
     transcribeAudio: (args) => transcribeAudio(args[0], args[1]),
-    warmUp: (args) => warmUp(args[0]),
+    warmUp: (args) => warmUp(args[0], args[1]),
     dispose: async () => {
       await releaseCurrent();
       return { disposed: true };

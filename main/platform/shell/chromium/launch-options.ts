@@ -2,7 +2,7 @@
 // missing one is a start-up failure that says what was looked for), started in app
 // mode when there is a display, sandboxed whenever Chromium allows it, and without the
 // browser library's own signal handlers, since quitting on a signal is the application's job.
-import { accessSync, constants, statSync } from "node:fs";
+import { accessSync, constants, statSync, writeFileSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import type { LaunchOptions } from "playwright-core";
 import { TaggedError } from "../../../../common/tagged-error";
@@ -68,6 +68,20 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
     `Chromium not found: none of ${CHROMIUM_NAMES.join(", ")} is on PATH. ` +
       `Install it (Debian: apt-get install chromium) or set ${CHROMIUM_PATH_VARIABLE} to a Chromium executable.`,
   );
+}
+
+/**
+ * Chromium preloads its address bar's suggestion popups, two pages of its own in a renderer
+ * of their own (about 55 MiB), for a toolbar none of our windows shows. They are switched off
+ * as the browser's own settings page would (its "Local State" in the fresh profile), since
+ * a second --disable-features on the command line would replace the browser library's list
+ * of disabled features instead of adding to it.
+ */
+export const BROWSER_LOCAL_STATE = { browser: { enabled_labs_experiments: ["webui-omnibox-popup@2", "webui-omnibox-aim-popup@2"] } } as const;
+
+/** Writes the browser's settings into a profile folder made for this run, before the browser starts. */
+export function writeBrowserLocalState(profile: string): void {
+  writeFileSync(join(profile, "Local State"), JSON.stringify(BROWSER_LOCAL_STATE));
 }
 
 /** The X class of the browser's windows: they belong to the application, not to a page. */

@@ -16,7 +16,7 @@ import { VirtualNativeTheme, VirtualPowerMonitor, VirtualScreen } from "../linux
 import { WindowStacking } from "../linux/window-stacking";
 import { FloatingWindows, floatingHints } from "../linux/floating-windows";
 import { AppWindowOpener } from "./app-windows";
-import { APP_WINDOW_CLASS, browserLaunchOptions, findChromium } from "./launch-options";
+import { APP_WINDOW_CLASS, browserLaunchOptions, findChromium, writeBrowserLocalState } from "./launch-options";
 import { loadBridgeBundle, wrapBridgeScript } from "./bridge-script";
 import { IpcRegistry } from "./ipc";
 import { DEFAULT_PAGES_DIR, ensureWindowPages } from "./pages";
@@ -142,6 +142,7 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
     const profile = join(this.options.sessionDir, "chromium-profile");
     rmSync(profile, { recursive: true, force: true });
     mkdirSync(profile, { recursive: true });
+    writeBrowserLocalState(profile);
     const headless = this.wantsHeadless;
     // The widget's audio context runs without a click in the page, as in a desktop shell.
     const args = ["--use-fake-ui-for-media-stream", "--autoplay-policy=no-user-gesture-required"];
