@@ -1,8 +1,10 @@
 // The built application in a terminal of its own, as a person starts it from a shell: a real
 // pseudo-terminal through `script`, whose -e hands back the run's exit code.
 import { spawn } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import { LOOPBACK_DEFAULTS, REPO_ROOT } from "./app-process";
+import { endOrlithProcesses, START_MARK } from "./orlith-processes";
 
 /** A safety net so a broken start fails the test instead of hanging it; not a timing requirement. */
 const WAIT_MS = 60_000;
@@ -30,6 +32,8 @@ export function runInTerminal(options: TerminalRunOptions): TerminalRun {
     else env[name] = value;
   }
   Object.assign(env, options.env);
+  const startId = randomUUID();
+  env[START_MARK] = startId;
   // `script` runs the command through $SHELL; dash keeps itself as the parent of a lone
   // command, and Ctrl+C would end that shell (exit 130) rather than reach only Orlith.
   env.SHELL = "/bin/sh";
@@ -39,6 +43,8 @@ export function runInTerminal(options: TerminalRunOptions): TerminalRun {
   const exited = new Promise<number | null>((resolve) => terminal.once("exit", (code) => resolve(code)));
   options.onCleanup(async () => {
     if (terminal.exitCode === null) terminal.kill("SIGKILL");
+    // The closed terminal hangs up on Orlith, which then quits in its own time: ended here.
+    await endOrlithProcesses({ [START_MARK]: startId });
   });
   // eslint-disable-next-line no-control-regex -- the terminal's colour codes
   const plainOutput = (): string => output.replace(/\x1b\[[0-9;]*m/g, "");
