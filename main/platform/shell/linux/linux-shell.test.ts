@@ -155,6 +155,16 @@ describe("LinuxShell", () => {
     expect(detached.exits).toEqual([]);
     detached.drain();
     expect(detached.exits).toEqual(["drained 0"]);
+
+    // An exit while the quit drains starts the relaunch at once, and only once.
+    const hurried = makeShell({ inTerminal: true });
+    hurried.shell.relaunch({ args: ["-e", "process.exit(3)"] });
+    hurried.shell.quit();
+    await new Promise((resolve) => setImmediate(resolve));
+    hurried.shell.exit(0);
+    await expect.poll(() => hurried.exits).toEqual(["drained 3"]);
+    hurried.drain();
+    expect(hurried.exits).toEqual(["drained 3"]);
   });
 
   it("does not claim the link handler it could not register", () => {

@@ -330,6 +330,8 @@ export class LinuxShell implements DesktopShell {
       // The new process starts once this one's release steps are done, as it would after this
       // one ended: until then its helper still holds the chords the new helper grabs.
       this.processControl.afterDrained(this.quitGraceMs, () => {
+        // An exit meanwhile (a second Ctrl+C) has started it already.
+        if (!this.pendingRelaunch) return;
         if (!this.startPendingRelaunch()) this.processControl.exitWhenDrained(this.quitExitCode, this.quitGraceMs);
       });
       return;
