@@ -92,7 +92,7 @@ export function startApplication(): Promise<TopLevel | null> {
     },
     createAppManager: (serviceManager) => loaded().graph.createAppManager(serviceManager, shell, loaded().database),
     showFatalStartupDialog: showStartupFailure,
-    claimDesktop: () => claimDesktopKeyboard(process.env),
+    claimDesktop: () => claimDesktopKeyboard(process.env, shell.getPath("userData")),
   });
   return startBrowserOnceLocked(topLevel, { windows: browser, shell, showFatalStartupDialog: showStartupFailure });
 }
@@ -101,10 +101,10 @@ export function startApplication(): Promise<TopLevel | null> {
 let desktopClaim: unknown = null;
 
 /** Only an instance whose helper uses the X keyboard (see native/README.md) needs the display to itself. */
-async function claimDesktopKeyboard(env: NodeJS.ProcessEnv): Promise<boolean> {
+async function claimDesktopKeyboard(env: NodeJS.ProcessEnv, userDataPath: string): Promise<boolean> {
   if (!env.DISPLAY || env.ORLITH_HELPER_X11 === "0") return true;
   try {
-    desktopClaim = await claimDesktop(env.DISPLAY);
+    desktopClaim = await claimDesktop(env.DISPLAY, userDataPath);
   } catch (error) {
     // A display that cannot be reached here fails the helper too; it says so itself.
     logger.main.warn("Could not check the display for another Orlith", { error: String(error) });

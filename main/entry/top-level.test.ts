@@ -20,7 +20,7 @@ function setup(options: { initialize?: (options: { silentStart: boolean }) => Pr
     env: {},
     argv: options.argv ?? ["/usr/bin/node", "main/index.ts"],
     cwd: dir,
-    processControl: { exit: (code) => exits.push(`exit ${code}`), exitWhenDrained: (code) => exits.push(`quit ${code}`) },
+    processControl: { exit: (code) => exits.push(`exit ${code}`), exitWhenDrained: (code) => exits.push(`quit ${code}`), afterDrained: (_graceMs, next) => next() },
   });
   shell.setPath("userData", dir);
   shells.push(shell);

@@ -23,7 +23,7 @@ import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
 import { installUnloadableModel } from "./harness/unloadable-model";
 import { dictationUserData, formatThroughOllamaFake, openUserDatabase } from "./harness/user-data";
 import { startXDesktop } from "./harness/x-desktop";
-import { connectToAppBrowser, findWindowPages, pageApi } from "./windows-pages";
+import { connectToAppBrowser, devToolsPortOf, findWindowPages, pageApi } from "./windows-pages";
 
 const OUTPUT_DIR = join(REPO_ROOT, "test-output", "settings-pages");
 const APP_VERSION = (JSON.parse(readFileSync(join(REPO_ROOT, "package.json"), "utf8")) as { version: string }).version;
@@ -106,12 +106,6 @@ async function open(dir: string, options: Omit<AppStartOptions, "userDataDir"> =
 }
 
 /** The port of the browser that last started for the folder, "" before one has. */
-function devToolsPort(dir: string): string {
-  const file = join(dir, "chromium-profile", "DevToolsActivePort");
-  const text = existsSync(file) ? readFileSync(file, "utf8") : "";
-  return text.includes("\n") ? text.split("\n")[0]! : "";
-}
-
 const isRunning = (pid: number): boolean => {
   try {
     process.kill(pid, 0);
@@ -133,7 +127,7 @@ async function relaunched(app: AppProcess, previous: { pid: number; devToolsPort
   relaunchedPids.push(pid);
   // The new instance starts before the old one has ended: its browser is the one on a new port.
   let port = "";
-  await expect.poll(() => ((port = devToolsPort(app.userDataDir)), port !== "" && port !== previous.devToolsPort), { timeout: 60_000 }).toBe(true);
+  await expect.poll(() => ((port = devToolsPortOf(app.userDataDir)), port !== "" && port !== previous.devToolsPort), { timeout: 60_000 }).toBe(true);
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   browsers.push(browser);
   const pages = await findWindowPages(browser, windows);
@@ -448,7 +442,7 @@ describe("settings pages", () => {
     // The running windows keep their language until the restart.
     expect(await main.evaluate(() => document.documentElement.lang)).toBe("en");
     await shot(main, "preferences-restart-dialog-en");
-    const firstRun = { pid: first.app.child.pid!, devToolsPort: devToolsPort(dir) };
+    const firstRun = { pid: first.app.child.pid!, devToolsPort: devToolsPortOf(dir) };
     await restart.getByRole("button", { name: "Restart now" }).click();
     // A run from the checkout ends and starts again, as onboarding's end does.
     expect(await first.app.exited).toEqual({ code: 0, signal: null });
@@ -477,7 +471,7 @@ describe("settings pages", () => {
     const dialog = second.main.locator("[data-testid=reset-dialog]");
     await dialog.getByText("Dein Vokabular").waitFor();
     await shot(second.main, "advanced-reset-dialog-de");
-    const secondRun = { pid: second.pid, devToolsPort: devToolsPort(dir) };
+    const secondRun = { pid: second.pid, devToolsPort: devToolsPortOf(dir) };
     await dialog.getByRole("button", { name: "Alles zurücksetzen" }).click();
     await expect.poll(() => isRunning(second.pid), { timeout: 60_000 }).toBe(false);
     expect(first.app.logLines().some((line) => line.includes("Reset incomplete"))).toBe(false);

@@ -2,11 +2,11 @@
 // (a real pseudo-terminal through `script`), and a closed terminal's hang-up, which
 // often arrives twice. Both run the application's own quit: exit 0, no write-ahead log left,
 // also after the relaunch that ends onboarding.
-import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppProcess, LOOPBACK_DEFAULTS, REPO_ROOT, makeUserDataDir } from "./harness/app-process";
+import { AppProcess, makeUserDataDir } from "./harness/app-process";
+import { runInTerminal, type TerminalRun } from "./harness/terminal";
 import { onboardedUserData } from "./harness/user-data";
 import { connectToAppBrowser, findWindowPages } from "./windows-pages";
 
@@ -67,38 +67,6 @@ describe("a run from a terminal", () => {
   });
 });
 
-interface TerminalRun {
-  exited: Promise<number | null>;
-  waitFor(text: string): Promise<void>;
-  typeCtrlC(): void;
-  plainOutput(): string;
-}
-
-/** The built application in a terminal of its own (`script`; -e hands back the run's exit code). */
-function inTerminal(userDataDir: string, extra: Record<string, string> = {}): TerminalRun {
-  const env: NodeJS.ProcessEnv = { ...process.env, ORLITH_E2E_USER_DATA_DIR: userDataDir, XDG_CONFIG_HOME: join(userDataDir, "xdg-config"), ...extra };
-  for (const [name, value] of Object.entries(LOOPBACK_DEFAULTS)) {
-    if (value === undefined) delete env[name];
-    else env[name] = value;
-  }
-  // `script` runs the command through $SHELL; dash keeps itself as the parent of a lone
-  // command, and Ctrl+C would end that shell (exit 130) rather than reach only Orlith.
-  env.SHELL = "/bin/sh";
-  const terminal = spawn("script", ["-qefc", "exec node build/main/index.js", "/dev/null"], { cwd: REPO_ROOT, env, stdio: ["pipe", "pipe", "pipe"] });
-  let output = "";
-  terminal.stdout!.setEncoding("utf8").on("data", (chunk: string) => (output += chunk));
-  const exited = new Promise<number | null>((resolve) => terminal.once("exit", (code) => resolve(code)));
-  cleanups.push(async () => {
-    if (terminal.exitCode === null) terminal.kill("SIGKILL");
-  });
-  // eslint-disable-next-line no-control-regex -- the terminal's colour codes
-  const plainOutput = (): string => output.replace(/\x1b\[[0-9;]*m/g, "");
-  return {
-    exited,
-    waitFor: async (text) => {
-      await expect.poll(() => plainOutput().includes(text), { timeout: 60_000 }).toBe(true);
-    },
-    typeCtrlC: () => void terminal.stdin!.write("\x03"),
-    plainOutput,
-  };
+function inTerminal(userDataDir: string, env: Record<string, string> = {}): TerminalRun {
+  return runInTerminal({ userDataDir, env, onCleanup: (cleanup) => cleanups.push(cleanup) });
 }

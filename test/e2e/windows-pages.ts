@@ -16,15 +16,20 @@ export function sidebarLink(page: Page, route: string): Locator {
   return page.locator(`a.sidebar-link:is([href$="${route}"], [${HIDDEN_HREF_ATTRIBUTE}$="${route}"])`);
 }
 
+/** The DevTools port the browser of the folder's running instance wrote, "" before it has. */
+export function devToolsPortOf(userDataDir: string): string {
+  const file = join(userDataDir, "chromium-profile", "DevToolsActivePort");
+  const text = existsSync(file) ? readFileSync(file, "utf8") : "";
+  return text.includes("\n") ? text.split("\n")[0]! : "";
+}
+
 /** Connects to the application's browser; the caller closes the connection. */
-export async function connectToAppBrowser(app: AppProcess): Promise<Browser> {
-  const file = join(app.userDataDir, "chromium-profile", "DevToolsActivePort");
+export async function connectToAppBrowser(app: Pick<AppProcess, "userDataDir">): Promise<Browser> {
   // Waited for as a condition rather than an assertion, so a suite's shared start may call it too.
   await vi.waitFor(() => {
-    if (!existsSync(file) || !readFileSync(file, "utf8").includes("\n")) throw new Error(`The browser wrote no DevTools port to ${file}`);
+    if (devToolsPortOf(app.userDataDir) === "") throw new Error(`The browser of ${app.userDataDir} wrote no DevTools port`);
   }, { timeout: 60_000, interval: 50 });
-  const port = readFileSync(file, "utf8").split("\n")[0];
-  return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  return chromium.connectOverCDP(`http://127.0.0.1:${devToolsPortOf(app.userDataDir)}`);
 }
 
 /** The pages of the named windows ("main", "widget", "onboarding"), once all of them exist. */

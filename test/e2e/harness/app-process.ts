@@ -3,12 +3,14 @@
  * test wait for log lines, read the log, stop the process and read its exit code.
  */
 import { spawn, type ChildProcess } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import type { Stream } from "node:stream";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { handOverArguments, lockPaths } from "../../../main/platform/shell/linux/single-instance";
+import { endOrlithProcesses, START_MARK } from "./orlith-processes";
 import { waitForProcessesUsing } from "./profile-processes";
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
@@ -72,6 +74,8 @@ function childEnvironment(extra: Record<string, string | undefined>): NodeJS.Pro
 export class AppProcess {
   readonly child: ChildProcess;
   readonly exited: Promise<AppExit>;
+  /** Marks this start's process and the relaunches it makes, which are no children of the test. */
+  private readonly startId = randomUUID();
   private answersDir: string | undefined;
   private stdoutText = "";
   private stderrText = "";
@@ -86,7 +90,7 @@ export class AppProcess {
     // The built application, the same artifact scripts/start.sh runs (the global set-up builds it).
     this.child = spawn(process.execPath, [BUILT_ENTRY, ...args], {
       cwd: REPO_ROOT,
-      env,
+      env: { ...env, [START_MARK]: this.startId },
       stdio: ["ignore", stdout ?? "pipe", "pipe"],
     });
     this.child.stdout?.setEncoding("utf8").on("data", (chunk: string) => (this.stdoutText += chunk));
@@ -166,13 +170,14 @@ export class AppProcess {
     return this.exited;
   }
 
-  /** Ends the process whatever state it is in; for clean-up after a failed test. */
+  /** Ends the process whatever state it is in, and the relaunches it made; for clean-up after a test. */
   async kill(): Promise<void> {
     if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill("SIGKILL");
     await this.exited;
+    await endOrlithProcesses({ [START_MARK]: this.startId });
   }
 
-  /** Kills the process if it still runs and removes the user-data folder this start made. */
+  /** Kills the process (and its relaunches) if it still runs and removes the user-data folder this start made. */
   async dispose(): Promise<void> {
     await this.kill();
     if (this.ownsUserData) {

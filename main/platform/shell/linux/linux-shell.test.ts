@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { spawn } from "node:child_process";
 import { connect } from "node:net";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
@@ -99,10 +100,17 @@ describe("dialog responder", () => {
 describe("LinuxShell", () => {
   function makeShell(extra: Partial<ConstructorParameters<typeof LinuxShell>[0]> = {}) {
     const exits: string[] = [];
-    const control: ProcessControl = { exit: (code) => exits.push(`exit ${code}`), exitWhenDrained: (code) => exits.push(`drained ${code}`) };
+    const waitingForDrain: Array<() => void> = [];
+    const control: ProcessControl = {
+      exit: (code) => exits.push(`exit ${code}`),
+      exitWhenDrained: (code) => exits.push(`drained ${code}`),
+      afterDrained: (_graceMs, next) => void waitingForDrain.push(next),
+    };
     const config = tempDir();
     const shell = new LinuxShell({ env: { XDG_CONFIG_HOME: config }, argv: ["node", "/app/main/index.ts"], processControl: control, ...extra });
-    return { shell, exits, config };
+    /** The process's remaining work is done. */
+    const drain = (): void => waitingForDrain.splice(0).forEach((next) => next());
+    return { shell, exits, config, drain };
   }
 
   it("quits through before-quit and will-quit, then exits 0 once", async () => {
@@ -125,17 +133,38 @@ describe("LinuxShell", () => {
     expect(exits).toEqual(["drained 1"]);
   });
 
-  it("relaunches inside the terminal's job and ends with the new process's code; outside a terminal it leaves at once", async () => {
+  it("relaunches once the quit's work is done: inside the terminal's job it ends with the new process's code; outside a terminal it leaves at once", async () => {
+    const marker = join(tempDir(), "relaunched");
+    const relaunchArgs = ["-e", `require("node:fs").writeFileSync(${JSON.stringify(marker)}, ""); process.exit(3)`];
     const inTerminal = makeShell({ inTerminal: true });
-    inTerminal.shell.relaunch({ args: ["-e", "process.exit(3)"] });
+    inTerminal.shell.relaunch({ args: relaunchArgs });
     inTerminal.shell.quit();
+    await new Promise((resolve) => setImmediate(resolve));
+    // As long as a process started now takes to run: a relaunch started at the quit would have run.
+    await new Promise((resolve) => spawn(process.execPath, ["-e", ""]).once("exit", resolve));
+    // Until then the old process's helper still holds what the new one takes.
+    expect([existsSync(marker), inTerminal.exits]).toEqual([false, []]);
+    inTerminal.drain();
     await expect.poll(() => inTerminal.exits).toEqual(["drained 3"]);
+    expect(existsSync(marker)).toBe(true);
 
     const detached = makeShell({ inTerminal: false });
     detached.shell.relaunch({ args: ["-e", "process.exit(3)"] });
     detached.shell.quit();
     await new Promise((resolve) => setImmediate(resolve));
+    expect(detached.exits).toEqual([]);
+    detached.drain();
     expect(detached.exits).toEqual(["drained 0"]);
+
+    // An exit while the quit drains starts the relaunch at once, and only once.
+    const hurried = makeShell({ inTerminal: true });
+    hurried.shell.relaunch({ args: ["-e", "process.exit(3)"] });
+    hurried.shell.quit();
+    await new Promise((resolve) => setImmediate(resolve));
+    hurried.shell.exit(0);
+    await expect.poll(() => hurried.exits).toEqual(["drained 3"]);
+    hurried.drain();
+    expect(hurried.exits).toEqual(["drained 3"]);
   });
 
   it("does not claim the link handler it could not register", () => {

@@ -41,6 +41,8 @@ export interface ProcessControl {
   exit(code: number): void;
   /** Ends the process with the code once nothing is left to run, at the latest after `graceMs`. */
   exitWhenDrained(code: number, graceMs: number): void;
+  /** Calls `next` once, when nothing is left to run, at the latest after `graceMs`. */
+  afterDrained(graceMs: number, next: () => void): void;
 }
 
 const realProcessControl: ProcessControl = {
@@ -48,6 +50,15 @@ const realProcessControl: ProcessControl = {
   exitWhenDrained: (code, graceMs) => {
     process.exitCode = code;
     setTimeout(() => process.exit(code), graceMs).unref();
+  },
+  afterDrained: (graceMs, next) => {
+    const run = (): void => {
+      clearTimeout(deadline);
+      process.off("beforeExit", run);
+      next();
+    };
+    const deadline = setTimeout(run, graceMs).unref();
+    process.once("beforeExit", run);
   },
 };
 
@@ -315,7 +326,16 @@ export class LinuxShell implements DesktopShell {
     }
     this.emit("quit", 0);
     this.releaseSingleInstanceLock();
-    if (this.startPendingRelaunch()) return;
+    if (this.pendingRelaunch) {
+      // The new process starts once this one's release steps are done, as it would after this
+      // one ended: until then its helper still holds the chords the new helper grabs.
+      this.processControl.afterDrained(this.quitGraceMs, () => {
+        // An exit meanwhile (a second Ctrl+C) has started it already.
+        if (!this.pendingRelaunch) return;
+        if (!this.startPendingRelaunch()) this.processControl.exitWhenDrained(this.quitExitCode, this.quitGraceMs);
+      });
+      return;
+    }
     this.processControl.exitWhenDrained(this.quitExitCode, this.quitGraceMs);
   }
 

@@ -147,6 +147,11 @@ export class XConnection {
     return longs(await promised<RawProperty>((callback) => this.client.GetProperty(0, window, atom, ANY_PROPERTY_TYPE, 0, 4096, callback)));
   }
 
+  /** A text property, up to `units` 32-bit units of it; "" when the window has none. */
+  async stringProperty(window: number, property: number, units: number): Promise<string> {
+    return (await promised<RawProperty>((callback) => this.client.GetProperty(0, window, property, STRING_ATOM, 0, units, callback))).data.toString("latin1");
+  }
+
   /** The window that owns a selection; 0 when no client does. */
   async selectionOwner(name: string): Promise<number> {
     const selection = await this.atom(name);
