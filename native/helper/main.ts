@@ -54,6 +54,7 @@ function snapshot(): HelperState {
     recording: state.recording,
     hasContext: state.context !== null,
     x11Desktop: desktop !== null,
+    grabbedKeycodes: desktop?.grabbedKeycodes() ?? [],
   };
 }
 

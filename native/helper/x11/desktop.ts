@@ -141,6 +141,11 @@ export class X11Desktop {
     return this.grabber ? this.grabber.set(chords) : [];
   }
 
+  /** The key codes of the grabs in force. */
+  grabbedKeycodes(): number[] {
+    return [...(this.grabber?.grabbedKeycodes ?? [])].sort((a, b) => a - b);
+  }
+
   private grabMaps(): GrabMaps {
     const maps = this.x!.maps;
     const keycodesOf = (virtualKey: number): number[] => [...this.keymap].filter(([, code]) => code === virtualKey).map(([keycode]) => keycode);

@@ -87,6 +87,7 @@ async function readMaps(client: RawClient, range: { min: number; count: number }
 export class XClient {
   private readonly mappingListeners: Array<() => void> = [];
   private reloading: Promise<void> | null = null;
+  private reloadAgain = false;
   /** A change another client made arrived since the maps were last read. */
   private foreignMappingChange = false;
   /** The helper's own keymap changes the server has not announced yet, by key code. */
@@ -127,19 +128,36 @@ export class XClient {
       return;
     }
     this.foreignMappingChange = true;
-    // A change of layout comes as several notifications: they are read once.
-    this.reloading ??= new Promise<void>((resolve) => setTimeout(resolve, 50))
+    this.reloadMaps();
+  }
+
+  /**
+   * A change of layout comes as several notifications: they are read once. One that arrives
+   * while the maps are being read may not be in what the server answers, so they are read
+   * once more after.
+   */
+  private reloadMaps(): void {
+    if (this.reloading) {
+      this.reloadAgain = true;
+      return;
+    }
+    this.reloading = new Promise<void>((resolve) => setTimeout(resolve, 50))
       .then(() => readMaps(this.client, this.keycodeRange))
       .then(
         (maps) => {
           this.currentMaps = maps;
-          if (!this.foreignMappingChange) return;
+          if (!this.foreignMappingChange || this.reloadAgain) return;
           this.foreignMappingChange = false;
           for (const listener of this.mappingListeners) listener();
         },
         () => undefined,
       )
-      .finally(() => (this.reloading = null));
+      .finally(() => {
+        this.reloading = null;
+        if (!this.reloadAgain) return;
+        this.reloadAgain = false;
+        this.reloadMaps();
+      });
   }
 
   private handleClientMessage(event: XEvent): void {
