@@ -175,6 +175,36 @@ describe("Orlith's chords on an X11 desktop", () => {
     await expect.poll(written, { timeout: 10_000 }).toBe(`${catV(`${typed}Ù`)}\n`);
   });
 
+  it("takes Escape from the terminal only while a take is live: it cancels the take and reaches the terminal at any other time", async () => {
+    const desktop = await startXDesktop();
+    cleanups.push(() => desktop.stop());
+    const { app, control, written, pastes } = await startWithCatTerminal(desktop);
+    const escapeKeycode = Number(/^keycode\s+(\d+)\s*=\s*Escape\b/m.exec(await desktop.x("xmodmap", ["-pke"]))![1]);
+    const escapeGrabbed = async (): Promise<boolean> => (await control.getState()).grabbedKeycodes.includes(escapeKeycode);
+    expect(await escapeGrabbed()).toBe(false);
+
+    // Idle: Escape is the terminal's.
+    await desktop.keyboard.press("Escape");
+    await desktop.keyboard.press("Return");
+    await expect.poll(written, { timeout: 10_000 }).toBe("^[\n");
+
+    // Recording: Escape (with push-to-talk's Ctrl+Super still held) dismisses the take and stays Orlith's.
+    const mark = app.logLines().length;
+    const before = takeFilesNow();
+    await desktop.keyboard.down("ctrl", "super");
+    await app.waitForLog(/Lifecycle transition .*after: 'RECORDING'/, { after: mark });
+    await waitForHeardSpeech(before, 1);
+    await expect.poll(escapeGrabbed, { timeout: 10_000 }).toBe(true);
+    await desktop.keyboard.press("Escape");
+    await app.waitForLog(/Lifecycle transition .*after: 'IDLE'/, { after: mark, timeoutMs: 30_000 });
+    await desktop.keyboard.up("super", "ctrl");
+    // Idle again: the helper lets go of Escape, and says so.
+    await expect.poll(escapeGrabbed, { timeout: 10_000 }).toBe(false);
+    await desktop.keyboard.press("Return");
+    await expect.poll(written, { timeout: 10_000 }).toBe("^[\n\n");
+    expect(pastes()).toEqual([]);
+  });
+
   it("tells of a chord another X client holds: one log line, and the Shortcuts page shows it taken", async () => {
     const desktop = await startXDesktop();
     cleanups.push(() => desktop.stop());

@@ -59,7 +59,7 @@ export class ChordGrabber {
         if (await this.x.grabKey(grab.keycode, grab.modifiers)) made.push(grab);
         else refused = true;
       }
-      if (refused) {
+      if (refused && !plan.eachAlone) {
         // Half a chord's grabs would take it only under some lock states: let go of all of it.
         for (const grab of [...made, ...plan.grabs.filter((grab) => this.held.has(grabId(grab)))]) {
           await this.x.ungrabKey(grab.keycode, grab.modifiers);
