@@ -24,13 +24,13 @@ function xdotool(display: string, args: readonly string[]): Promise<void> {
   });
 }
 
-async function openCat(desktop: XDesktop, file: string): Promise<() => void> {
+async function openCat(desktop: XDesktop, file: string): Promise<{ windowId: number; close: () => void }> {
   const xterm = spawn("xterm", ["-title", "bench cat", "-e", "sh", "-c", `exec cat > '${file}'`], { env: { ...process.env, DISPLAY: desktop.display.display }, stdio: "ignore" });
   for (let attempt = 0; ; attempt += 1) {
     const window = (await clientWindows(desktop)).find((entry) => entry.title === "bench cat");
     if (window) {
       await desktop.x("xdotool", ["windowactivate", "--sync", String(window.id)]);
-      return () => void xterm.kill();
+      return { windowId: window.id, close: () => void xterm.kill() };
     }
     if (attempt > 100) throw new Error("xterm did not open");
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -51,14 +51,14 @@ export async function runBench(rounds = 7): Promise<Figure[]> {
   const desktop = await startXDesktop();
   const folder = mkdtempSync(join(tmpdir(), "orlith-bench-typing-"));
   const file = join(folder, "typed");
-  const closeCat = await openCat(desktop, file);
+  const cat = await openCat(desktop, file);
   const x = await XClient.open(desktop.display.display, () => undefined);
   try {
-    const typist = new KeyTypist(x, (text) => xdotool(desktop.display.display, ["type", "--", text]), () => new Set());
+    const typist = new KeyTypist(x, () => new Set());
     const typistMs: number[] = [];
     const xdotoolMs: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
-      typistMs.push(await timed(desktop, file, () => typist.type(TEXT)));
+      typistMs.push(await timed(desktop, file, () => typist.type(TEXT, cat.windowId)));
       xdotoolMs.push(await timed(desktop, file, () => xdotool(desktop.display.display, ["type", "--delay", "0", "--", TEXT])));
     }
     const typed = readFileSync(file, "utf8");
@@ -74,7 +74,7 @@ export async function runBench(rounds = 7): Promise<Figure[]> {
     ];
   } finally {
     x.dispose();
-    closeCat();
+    cat.close();
     await desktop.stop();
     rmSync(folder, { recursive: true, force: true });
   }

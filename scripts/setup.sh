@@ -7,8 +7,9 @@ cd "$(dirname "$0")/.."
 
 DEBIAN_PACKAGES=(chromium espeak-ng sox libsecret-1-dev gnome-keyring dbus dbus-x11 xvfb x11-utils wmctrl python3 make g++ fonts-ipafont-gothic fonts-nanum)
 # The helper on an X desktop: global keys (xinput), keymap (xmodmap), typing and pasting
-# (xdotool, xclip); openbox and xterm for the desktop the end-to-end tests bring up.
-DEBIAN_PACKAGES+=(xinput x11-xserver-utils xdotool xclip openbox xterm fonts-noto-color-emoji)
+# (xdotool, xclip); openbox and the terminal emulators for the desktop the end-to-end tests
+# bring up (about 25 small packages, seconds to install).
+DEBIAN_PACKAGES+=(xinput x11-xserver-utils xdotool xclip openbox xterm rxvt-unicode kitty xfce4-terminal pterm fonts-noto-color-emoji)
 
 missing=()
 for pkg in "${DEBIAN_PACKAGES[@]}"; do

@@ -28,6 +28,8 @@ export interface HelperState {
   hasContext: boolean;
   /** Keys come from the X server and insertions go to the focused X window as well. */
   x11Desktop: boolean;
+  /** The X key codes of the chords grabbed now: they follow the keymap once the helper has read it again. */
+  grabbedKeycodes: number[];
 }
 
 export type ControlReply = { ok: true; state: HelperState } | { ok: false; error: string };

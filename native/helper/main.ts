@@ -54,6 +54,7 @@ function snapshot(): HelperState {
     recording: state.recording,
     hasContext: state.context !== null,
     x11Desktop: desktop !== null,
+    grabbedKeycodes: desktop?.grabbedKeycodes() ?? [],
   };
 }
 
@@ -252,11 +253,21 @@ server.on("error", (error) => {
   diagnostic(`stand-in helper: control socket failed: ${error.message}`);
 });
 
+/** How long the desktop may take to put the keymap back at quit. */
+const DESKTOP_CLOSE_MS = 1_500;
+
+let shuttingDown = false;
+
 function shutDown(): void {
-  desktop?.dispose();
+  if (shuttingDown) return;
+  shuttingDown = true;
   server.close();
   rmSync(socketPath, { force: true });
-  process.exit(0);
+  const closing = desktop ? desktop.close() : Promise.resolve();
+  void Promise.race([closing, new Promise((resolve) => setTimeout(resolve, DESKTOP_CLOSE_MS))]).finally(() => {
+    desktop?.dispose();
+    process.exit(0);
+  });
 }
 
 process.on("SIGTERM", shutDown);

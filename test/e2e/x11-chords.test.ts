@@ -10,10 +10,11 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { HelperControl } from "../../native/helper/control-client";
 import { AppProcess, REPO_ROOT } from "./harness/app-process";
+import { insertedTexts, pushToTalkOnDesktop } from "./harness/push-to-talk-take";
 import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
 import { startAppOnDesktop } from "./harness/x-app";
 import { dictationUserDataWithModel } from "./harness/user-data";
-import { clientWindows, startXDesktop, type XDesktop } from "./harness/x-desktop";
+import { activeWindow, clientWindows, startXDesktop, type XDesktop } from "./harness/x-desktop";
 import { openXKeyboard } from "./harness/x-keyboard";
 import { connectToAppBrowser, findWindowPages, pageApi } from "./windows-pages";
 
@@ -26,13 +27,13 @@ function startOnDesktop(desktop: XDesktop, env: Record<string, string> = {}): Pr
   return startAppOnDesktop(desktop, { userDataDir: dictationUserDataWithModel(), words: "Every chord of Orlith pressed into a terminal.", env, onCleanup: (cleanup) => cleanups.push(cleanup) });
 }
 
-/** An xterm running `cat -v >> file`: every key the terminal receives ends up in the file, control keys and Alt made visible. */
 /** Gives the cat terminal the focus, as a click on it would. */
 async function focusCatTerminal(desktop: XDesktop): Promise<void> {
   const id = (await clientWindows(desktop)).find((window) => window.title === "Orlith cat")!.id;
   await desktop.x("xdotool", ["windowactivate", "--sync", String(id)]);
 }
 
+/** An xterm running `cat -v >> file`: every key the terminal receives ends up in the file, control keys and Alt made visible. */
 async function openCatTerminal(desktop: XDesktop, file: string): Promise<number> {
   const xterm: ChildProcess = spawn("xterm", ["-title", "Orlith cat", "-e", "sh", "-c", `exec cat -v >> '${file}'`], {
     env: { ...process.env, DISPLAY: desktop.display.display },
@@ -61,6 +62,9 @@ function catV(text: string): string {
 
 interface CatSession {
   app: AppProcess;
+  control: HelperControl;
+  /** The cat terminal's window. */
+  catWindow: number;
   /** Every text Orlith was asked to insert, in order. */
   pastes(): string[];
   /** What cat has written to its file. */
@@ -75,23 +79,14 @@ async function startWithCatTerminal(desktop: XDesktop): Promise<CatSession> {
   const folder = mkdtempSync(join(tmpdir(), "orlith-cat-"));
   cleanups.push(async () => rmSync(folder, { recursive: true, force: true }));
   const file = join(folder, "typed");
-  await openCatTerminal(desktop, file);
-  const pastes = (): string[] => control.readRecords().flatMap((record) => (record.type === "pasteText" ? [record.transcript] : []));
+  const catWindow = await openCatTerminal(desktop, file);
   return {
     app,
-    pastes,
+    control,
+    catWindow,
+    pastes: () => insertedTexts(control),
     written: () => (existsSync(file) ? readFileSync(file, "utf8") : ""),
-    async pushToTalk() {
-      const count = pastes().length;
-      const mark = app.logLines().length;
-      const before = takeFilesNow();
-      await desktop.keyboard.down("ctrl", "super");
-      await app.waitForLog(/Lifecycle transition .*after: 'RECORDING'/, { after: mark });
-      await waitForHeardSpeech(before, 2);
-      await desktop.keyboard.up("super", "ctrl");
-      await expect.poll(() => pastes().length, { timeout: 60_000 }).toBe(count + 1);
-      await app.waitForLog(/Lifecycle transition .*after: 'IDLE'/, { after: mark, timeoutMs: 60_000 });
-    },
+    pushToTalk: () => pushToTalkOnDesktop(desktop.keyboard, app, control),
   };
 }
 
@@ -118,7 +113,7 @@ describe("Orlith's chords on an X11 desktop", () => {
   it("keeps its chords from the focused terminal, with Caps Lock and Num Lock on: the terminal receives only what Orlith types", async () => {
     const desktop = await startXDesktop();
     cleanups.push(() => desktop.stop());
-    const { app, pastes, written, pushToTalk } = await startWithCatTerminal(desktop);
+    const { app, pastes, written, pushToTalk, catWindow } = await startWithCatTerminal(desktop);
     // The locks add their modifiers to every chord: each grab has its lock variants. Caps Lock would also turn what Orlith types.
     await desktop.keyboard.press("Caps_Lock");
     await desktop.keyboard.press("Num_Lock");
@@ -143,7 +138,7 @@ describe("Orlith's chords on an X11 desktop", () => {
     await desktop.keyboard.press("alt", "shift", "n");
     // The new note opens in the main window, which takes the focus; the user clicks back into the terminal.
     await app.waitForLog("Opened a new note in the main window from the shortcut", { after: noteMark });
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await expect.poll(() => activeWindow(desktop), { timeout: 20_000 }).not.toBe(catWindow);
     await focusCatTerminal(desktop);
 
     // Enter hands the terminal's line to cat.
@@ -156,26 +151,58 @@ describe("Orlith's chords on an X11 desktop", () => {
   it("follows a change of the keymap: a chord moves with its key, and the key it left reaches the terminal", async () => {
     const desktop = await startXDesktop();
     cleanups.push(() => desktop.stop());
-    const { pastes, written, pushToTalk } = await startWithCatTerminal(desktop);
+    const { pastes, written, pushToTalk, control } = await startWithCatTerminal(desktop);
     await pushToTalk();
 
     // Z and Y change places, as between an English and a German layout.
     const keymap = await desktop.x("xmodmap", ["-pke"]);
-    const keycodeOf = (keysym: string): string => new RegExp(`^keycode\\s+(\\d+)\\s*=\\s*${keysym}\\b`, "m").exec(keymap)![1]!;
+    const keycodeOf = (keysym: string): number => Number(new RegExp(`^keycode\\s+(\\d+)\\s*=\\s*${keysym}\\b`, "m").exec(keymap)![1]!);
     const [z, y] = [keycodeOf("z"), keycodeOf("y")];
+    const grabbed = async (): Promise<number[]> => (await control.getState()).grabbedKeycodes;
+    expect(await grabbed()).toContain(z);
     await desktop.x("xmodmap", ["-e", `keycode ${z} = y Y`, "-e", `keycode ${y} = z Z`]);
-    // The helper reads the keymap again on the server's word.
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    // The helper reads the keymap again on the server's word, and says so: Alt+Shift+Z's grab has moved to the key that now carries Z.
+    await expect.poll(async () => { const codes = await grabbed(); return codes.includes(y) && !codes.includes(z); }, { timeout: 20_000 }).toBe(true);
     const keyboard = await openXKeyboard(desktop.display.display);
     cleanups.push(async () => keyboard.close());
     await keyboard.press("alt", "shift", "z");
     await expect.poll(() => pastes().length, { timeout: 20_000 }).toBe(2);
     // Alt+Shift+Y on the key that was Z: Orlith let go of it, so the terminal types "Ù".
     await keyboard.press("alt", "shift", "y");
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The same keyboard's keys reach the terminal in order: Enter after the letter.
     await keyboard.press("Return");
     const typed = pastes().join("").replace(/\r\n|[\r\n\t]/g, " ");
     await expect.poll(written, { timeout: 10_000 }).toBe(`${catV(`${typed}Ù`)}\n`);
+  });
+
+  it("takes Escape from the terminal only while a take is live: it cancels the take and reaches the terminal at any other time", async () => {
+    const desktop = await startXDesktop();
+    cleanups.push(() => desktop.stop());
+    const { app, control, written, pastes } = await startWithCatTerminal(desktop);
+    const escapeKeycode = Number(/^keycode\s+(\d+)\s*=\s*Escape\b/m.exec(await desktop.x("xmodmap", ["-pke"]))![1]);
+    const escapeGrabbed = async (): Promise<boolean> => (await control.getState()).grabbedKeycodes.includes(escapeKeycode);
+    expect(await escapeGrabbed()).toBe(false);
+
+    // Idle: Escape is the terminal's.
+    await desktop.keyboard.press("Escape");
+    await desktop.keyboard.press("Return");
+    await expect.poll(written, { timeout: 10_000 }).toBe("^[\n");
+
+    // Recording: Escape (with push-to-talk's Ctrl+Super still held) dismisses the take and stays Orlith's.
+    const mark = app.logLines().length;
+    const before = takeFilesNow();
+    await desktop.keyboard.down("ctrl", "super");
+    await app.waitForLog(/Lifecycle transition .*after: 'RECORDING'/, { after: mark });
+    await waitForHeardSpeech(before, 1);
+    await expect.poll(escapeGrabbed, { timeout: 10_000 }).toBe(true);
+    await desktop.keyboard.press("Escape");
+    await app.waitForLog(/Lifecycle transition .*after: 'IDLE'/, { after: mark, timeoutMs: 30_000 });
+    await desktop.keyboard.up("super", "ctrl");
+    // Idle again: the helper lets go of Escape, and says so.
+    await expect.poll(escapeGrabbed, { timeout: 10_000 }).toBe(false);
+    await desktop.keyboard.press("Return");
+    await expect.poll(written, { timeout: 10_000 }).toBe("^[\n\n");
+    expect(pastes()).toEqual([]);
   });
 
   it("tells of a chord another X client holds: one log line, and the Shortcuts page shows it taken", async () => {

@@ -6,9 +6,10 @@
  * not a reformatting of it, so the take keeps its unformatted text.
  */
 
-// C0 controls but tab, line feed and carriage return; DEL; C1 controls; U+202A–U+202E and U+2066–U+2069.
-// eslint-disable-next-line no-control-regex -- these characters are what the pattern removes
-const UNSAFE_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/gu;
+import { insertableText } from "../../../common/insertable-text";
+
+// The bidirectional embeddings and overrides (U+202A–U+202E) and isolates (U+2066–U+2069).
+const BIDIRECTIONAL_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/gu;
 
 /** An answer may grow the transcript this many times over (punctuation, lists, a greeting)... */
 export const FORMATTED_GROWTH_FACTOR = 4;
@@ -20,7 +21,7 @@ export type FormattedAnswerCheck =
   | { readonly accepted: false; readonly reason: "too_long"; readonly answerLength: number; readonly limit: number };
 
 export function removeUnsafeCharacters(text: string): string {
-  return text.replace(UNSAFE_CHARACTERS, "");
+  return insertableText(text).replace(BIDIRECTIONAL_CONTROLS, "");
 }
 
 /** The answer cleaned of unsafe characters, or refused when it is far longer than the transcript. */

@@ -62,6 +62,21 @@ describe("host port", () => {
     expect(staged.sort()).toEqual(["s1", "s2", "s3"]);
   });
 
+  it("pastes every text without controls, whichever way it leaves: a take, a confirmed draft, the last transcript again", async () => {
+    // A snippet's expansion may carry ESC and the end of a bracketed paste; a transcript a NUL or a C1 control.
+    const text = "x\u001b[201~\ntouch F\n\tCafé — «ok» Привет 東京 🎉\u0000\u0003\u007f\u009b\u0085end\r\n";
+    const expected = "x[201~\ntouch F\n\tCafé — «ok» Привет 東京 🎉\nend\r\n";
+    host.stageDelivery("s1", { kind: "success", text });
+    await settle();
+    draftSessions.add("s2");
+    host.stageDelivery("s2", { kind: "success", text });
+    await host.confirmDraft();
+    history.insertSettledTranscription({ sessionId: "s3", disposition: "success", text });
+    await host.pasteLatestTranscription();
+    await settle();
+    expect(pastes).toEqual([expected, expected, expected]);
+  });
+
   it("holds a draft take's text for review and masks Enter only once the lifecycle is idle", async () => {
     draftSessions.add("s1");
     const seen: Array<PendingDraft | null> = [];

@@ -1,3 +1,4 @@
+import { insertableText } from "../../../common/insertable-text";
 import { errorMessage } from "../../base/records";
 import { logger } from "../../logging/logger";
 import type { LifecycleDispatch, SealedOutcome, SessionId } from "../lifecycle";
@@ -90,7 +91,8 @@ export function createHostAdapter(options: HostAdapterOptions): HostAdapter {
     hooks?.dispatched();
     let request: Promise<{ success: boolean }>;
     try {
-      request = bridge.pasteText({ transcript: text, preserveClipboard });
+      // Every text leaves Orlith here, so this is where it loses what would steer the target.
+      request = bridge.pasteText({ transcript: insertableText(text), preserveClipboard });
     } catch (error) {
       request = Promise.reject(error);
     }

@@ -51,6 +51,8 @@ export interface BindableShortcutManager {
   off?(event: string, listener: (...args: never[]) => void): unknown;
   isPTTDraftActive(): boolean;
   setDraftActive(flag: boolean): void;
+  /** Escape goes to Orlith alone while it would dismiss something. */
+  setEscapeCaptured?(flag: boolean): void;
 }
 
 export interface LifecycleWindowManager<W> {
@@ -130,6 +132,23 @@ function hostBridgeOf(bridge: DesktopNativeBridge | null): HostBridge | null {
   };
 }
 
+/**
+ * Escape dismisses a live take (starting, recording or being resolved) and a draft waiting
+ * for review, and nothing otherwise: the manager captures it for exactly that time.
+ */
+function captureEscapeWhileDismissable(lifecycle: RecordingLifecycle, manager: BindableShortcutManager): () => void {
+  if (!manager.setEscapeCaptured) return () => undefined;
+  const update = (): void => manager.setEscapeCaptured?.(lifecycle.getSnapshot().projection.publicState !== "idle" || lifecycle.getPendingDraft() !== null);
+  const removeSnapshotListener = lifecycle.onSnapshot(update);
+  const removeDraftListener = lifecycle.onDraftChanged(update);
+  update();
+  return () => {
+    removeSnapshotListener();
+    removeDraftListener();
+    manager.setEscapeCaptured?.(false);
+  };
+}
+
 /** The shortcut manager's gestures drive the lifecycle; binding a new manager drops the old one's. */
 function createShortcutBinding(lifecycle: RecordingLifecycle): {
   bind(manager: BindableShortcutManager): void;
@@ -150,8 +169,10 @@ function createShortcutBinding(lifecycle: RecordingLifecycle): {
         ["enter-pressed", () => lifecycle.confirmDraftFromInput()],
       ];
       for (const [event, listener] of bindings) next.on(event, listener);
+      const stopCapturingEscape = captureEscapeWhileDismissable(lifecycle, next);
       unbindManager = () => {
         for (const [event, listener] of bindings) next.off?.(event, listener);
+        stopCapturingEscape();
       };
     },
     unbind() {

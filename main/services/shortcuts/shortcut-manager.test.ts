@@ -252,6 +252,23 @@ describe("ShortcutManager bindings", () => {
     expect(seen).toEqual([[taken], []]);
   });
 
+  it("gives the helper Escape as a chord only while it would dismiss something, and reports no one else holding it", async () => {
+    const { bridge, manager, log } = await setup({}, "linux");
+    const exactChords = (): number[][] => bridge.setShortcuts.mock.calls.at(-1)![0].exactChords;
+    expect(exactChords()).not.toContainEqual([27]);
+    bridge.setShortcuts.mockResolvedValue({ synced: true, takenChords: [[27]] });
+    manager.setEscapeCaptured(true);
+    manager.setEscapeCaptured(true);
+    await flush();
+    expect(bridge.setShortcuts).toHaveBeenCalledTimes(2);
+    expect(exactChords()).toContainEqual([27]);
+    expect(manager.getTakenChords()).toEqual([]);
+    expect(log.lines("warn")).not.toContain("Shortcut is taken by another application");
+    manager.setEscapeCaptured(false);
+    await flush();
+    expect(exactChords()).not.toContainEqual([27]);
+  });
+
   it("rejects push-to-talk without chords and touches nothing", async () => {
     const { bridge, settings, manager } = await setup();
     bridge.setShortcuts.mockClear();

@@ -12,7 +12,7 @@ import {
   type Chord,
   type EdgeKind,
 } from "./chord-matching";
-import type { ShortcutBindings, ShortcutKind } from "./key-codes";
+import { getKeycodeFromKeyName, type ShortcutBindings, type ShortcutKind } from "./key-codes";
 import { keyNameFor } from "./key-names";
 import { validateShortcutBindings, type ShortcutValidationResult } from "./validation";
 
@@ -91,6 +91,8 @@ export class ShortcutManager extends EventEmitter<ShortcutManagerEvents> {
   private commandsSuppressed = false;
   private draftActive = false;
   private takenChords: Chord[] = [];
+  /** Escape is the helper's too while a take could be dismissed with it. */
+  private escapeCaptured = false;
   /** Each taken chord is logged once per run, however often the shortcuts are synced. */
   private readonly reportedTakenChords = new Set<string>();
 
@@ -206,6 +208,22 @@ export class ShortcutManager extends EventEmitter<ShortcutManagerEvents> {
     this.draftActive = flag;
   }
 
+  /**
+   * While a take is live or a draft waits, Escape dismisses it, so the helper takes Escape
+   * as one of its chords and the focused application does not get it as well; at any other
+   * time Escape is the application's.
+   */
+  setEscapeCaptured(flag: boolean): void {
+    if (flag === this.escapeCaptured) return;
+    this.escapeCaptured = flag;
+    void this.syncShortcutsToNative();
+  }
+
+  private escapeChord(): Chord {
+    const escape = getKeycodeFromKeyName("Escape", this.platform);
+    return escape === undefined ? [] : [escape];
+  }
+
   getActiveKeys(): number[] {
     return [...this.activeKeys.keys()];
   }
@@ -217,17 +235,20 @@ export class ShortcutManager extends EventEmitter<ShortcutManagerEvents> {
   async syncShortcutsToNative(): Promise<void> {
     const nonEmpty = (chords: Chord[] | undefined): Chord[] => (chords ?? []).filter((chord) => chord.length > 0);
     const subsetChords = [...nonEmpty(this.shortcuts.pushToTalk), ...nonEmpty(this.shortcuts.draftMode)];
+    const escape = this.escapeChord();
     const exactChords = [
       ...nonEmpty(this.shortcuts.toggleRecording),
       ...nonEmpty(this.shortcuts.pasteLastTranscript),
       ...nonEmpty(this.shortcuts.newNote),
+      ...(this.escapeCaptured ? nonEmpty([escape]) : []),
     ];
     try {
       // The bridge answers false when the helper refused or could not be reached.
       const { synced, takenChords } = await this.nativeBridge.setShortcuts({ subsetChords, exactChords });
       if (synced) this.logger.info("Shortcuts synced to native helper");
       else this.logger.error("Failed to sync shortcuts to native helper", { error: "the helper did not accept the shortcuts" });
-      this.setTakenChords(synced ? takenChords : []);
+      // Escape is no binding of the user's: another application holding it is nothing to report.
+      this.setTakenChords(synced ? takenChords.filter((chord) => chord.join("+") !== escape.join("+")) : []);
     } catch (error) {
       this.logger.error("Failed to sync shortcuts to native helper", { error: errorText(error) });
     }

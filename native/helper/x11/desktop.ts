@@ -112,7 +112,7 @@ export class X11Desktop {
     this.x = await XClient.open(display, (error) => this.diagnostic(`x11 helper: X request failed: ${String(error)}`));
     const grabber = new ChordGrabber(this.x, () => this.grabMaps());
     this.grabber = grabber;
-    this.typist = new KeyTypist(this.x, (text) => run("xdotool", ["type", "--delay", "2", "--", text]).then(() => undefined), () => grabber.grabbedKeycodes);
+    this.typist = new KeyTypist(this.x, () => grabber.grabbedKeycodes);
     await this.readKeymap();
     this.x.onMappingChanged(() => void this.followKeymap(grabber));
     await this.readDevices();
@@ -139,6 +139,11 @@ export class X11Desktop {
   /** Grabs the chords that can be grabbed (see `grab-plan.ts`); answers those another X client holds. */
   async grabChords(chords: readonly number[][]): Promise<number[][]> {
     return this.grabber ? this.grabber.set(chords) : [];
+  }
+
+  /** The key codes of the grabs in force. */
+  grabbedKeycodes(): number[] {
+    return [...(this.grabber?.grabbedKeycodes ?? [])].sort((a, b) => a - b);
   }
 
   private grabMaps(): GrabMaps {
@@ -219,9 +224,7 @@ export class X11Desktop {
     const window = await this.focusedWindow().catch(() => null);
     try {
       if (window && isTerminalWindow(window)) {
-        if (!this.typist) throw new Error("the X connection is not open");
-        const safe = terminalSafeText(text);
-        if (safe.length > 0) await this.typist.type(safe);
+        await this.typeIntoTerminal(text, Number(window.id));
         return;
       }
       const previous = preserveClipboard ? await this.readClipboard() : null;
@@ -233,6 +236,24 @@ export class X11Desktop {
       }
     } finally {
       await this.releaseInjectedKeys();
+    }
+  }
+
+  /**
+   * A text that could not be typed whole stays on the clipboard, so the user can paste it
+   * with the terminal's own paste key; the insertion still fails.
+   */
+  private async typeIntoTerminal(text: string, window: number): Promise<void> {
+    const safe = terminalSafeText(text);
+    if (safe.length === 0) return;
+    try {
+      if (!this.typist) throw new Error("the X connection is not open");
+      await this.typist.type(safe, window);
+    } catch (error) {
+      await this.writeClipboard(safe).catch((clipboardError: unknown) =>
+        this.diagnostic(`x11 helper: could not leave the text on the clipboard: ${clipboardError instanceof Error ? clipboardError.message.split("\n")[0] : String(clipboardError)}`),
+      );
+      throw error;
     }
   }
 
@@ -277,6 +298,13 @@ export class X11Desktop {
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
     throw new Error("the clipboard did not take the text");
+  }
+
+  /** Empties the spare keys typing gave characters, then lets go of the desktop. */
+  async close(): Promise<void> {
+    await this.insertions;
+    await this.typist?.restoreSpareKeys().catch((error: unknown) => this.diagnostic(`x11 helper: could not empty the spare keys: ${String(error)}`));
+    this.dispose();
   }
 
   dispose(): void {

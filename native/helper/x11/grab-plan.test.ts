@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { chordGrabs, lockVariants, type GrabMaps } from "./grab-plan";
 
 // Ctrl 162 (Control, 4), Super 91 (Mod4, 64), Alt 164 (Mod1, 8), Shift 160 (1); Space on key 65, Z on 52, Enter on 36 and 104.
-const KEYCODES: Record<number, number[]> = { 32: [65], 90: [52], 13: [36, 104] };
+const KEYCODES: Record<number, number[]> = { 32: [65], 90: [52], 13: [36, 104], 27: [9] };
 const BITS: Record<number, number> = { 162: 4, 91: 64, 164: 8, 160: 1 };
 const MAPS: GrabMaps = { keycodesOf: (key) => KEYCODES[key] ?? [], modifierBitOf: (key) => BITS[key] ?? 0, numLockMask: 16 };
 
@@ -20,6 +20,14 @@ describe("chord grabs", () => {
     const grabs = chordGrabs(chord, MAPS)!.grabs;
     expect(grabs.map((grab) => grab.keycode)).toEqual(keycodes);
     expect(grabs.map((grab) => grab.modifiers)).toEqual(masks);
+  });
+
+  it("grabs Escape with every combination of Shift, Ctrl, Alt and Super, each on its own", () => {
+    // Escape dismisses a take whatever is held with it, push-to-talk's Ctrl+Super too.
+    const plan = chordGrabs([27], MAPS)!;
+    expect(plan.eachAlone).toBe(true);
+    expect(plan.grabs).toHaveLength(16 * 4);
+    expect(plan.grabs.map((grab) => grab.modifiers)).toEqual(expect.arrayContaining([0, 2, 16, 4 | 64, 4 | 64 | 2 | 16, 1 | 4 | 8 | 64]));
   });
 
   it.each([

@@ -12,6 +12,8 @@ import { LOCK_MASK } from "./keysyms";
 
 /** Windows virtual-key codes of the modifier keys, as the bindings speak of them. */
 const MODIFIER_VIRTUAL_KEYS = new Set([160, 161, 162, 163, 164, 165, 91, 92]);
+const ESCAPE = 27;
+const [SHIFT, CTRL, ALT, SUPER] = [160, 162, 164, 91];
 
 export interface KeyGrab {
   keycode: number;
@@ -22,6 +24,8 @@ export interface ChordGrabs {
   chord: number[];
   /** Every grab the chord needs: each key code of its key, with and without Caps Lock and Num Lock. */
   grabs: KeyGrab[];
+  /** Each grab is worth having alone: one another client holds is left to it, the others are kept. */
+  eachAlone?: boolean;
 }
 
 export interface GrabMaps {
@@ -38,8 +42,24 @@ export function lockVariants(modifiers: number, numLock: number): number[] {
   return [...new Set([modifiers, modifiers | LOCK_MASK, modifiers | numLock, modifiers | LOCK_MASK | numLock])];
 }
 
+/**
+ * Escape alone is sent only while it would dismiss a take, which it does whatever is held
+ * with it (push-to-talk's Ctrl+Super among them): it is grabbed with every combination of
+ * Shift, Ctrl, Alt and Super. A window manager holds some of those (Alt+Escape, say), so each
+ * is taken where it is free; AnyModifier would be refused whole.
+ */
+function escapeGrabs(chord: readonly number[], maps: GrabMaps): ChordGrabs | null {
+  const keycodes = maps.keycodesOf(ESCAPE);
+  if (keycodes.length === 0) return null;
+  const bits = [...new Set([SHIFT, CTRL, ALT, SUPER].map((key) => maps.modifierBitOf(key)).filter((bit) => bit !== 0))];
+  const combinations = Array.from({ length: 1 << bits.length }, (_, set) => bits.reduce((mask, bit, index) => (set & (1 << index) ? mask | bit : mask), 0));
+  const masks = [...new Set(combinations.flatMap((modifiers) => lockVariants(modifiers, maps.numLockMask)))];
+  return { chord: [...chord], grabs: keycodes.flatMap((keycode) => masks.map((modifiers) => ({ keycode, modifiers }))), eachAlone: true };
+}
+
 /** The grabs of a chord, or null when it cannot be grabbed. */
 export function chordGrabs(chord: readonly number[], maps: GrabMaps): ChordGrabs | null {
+  if (chord.length === 1 && chord[0] === ESCAPE) return escapeGrabs(chord, maps);
   const keys = chord.filter((code) => !MODIFIER_VIRTUAL_KEYS.has(code));
   if (keys.length !== 1) return null;
   let modifiers = 0;

@@ -19,10 +19,10 @@ export interface Keystroke {
   shift: boolean;
 }
 
-/** The key and level that type the keysym in the first group, or null when no key has it. */
-export function keystrokeOf(maps: KeyboardMaps, keysym: number): Keystroke | null {
+/** The key and level that type the keysym in the first group, or null when no key has it; the key codes passed are left out. */
+export function keystrokeOf(maps: KeyboardMaps, keysym: number, excluded: ReadonlySet<number> = new Set()): Keystroke | null {
   for (const level of [0, 1]) {
-    const row = maps.keysyms.findIndex((keysyms) => keysyms[level] === keysym);
+    const row = maps.keysyms.findIndex((keysyms, index) => keysyms[level] === keysym && !excluded.has(maps.minKeycode + index));
     if (row >= 0) return { keycode: maps.minKeycode + row, shift: level === 1 };
   }
   return null;

@@ -1,11 +1,14 @@
-// A take as a user makes it on the stand-in helper: push-to-talk held until the widget's take
-// holds speech, then released, and the history row it settles into.
+// A take as a user makes it: push-to-talk held until the take holds speech, then released.
+// On the stand-in helper the keys go through its control socket and the take's history row
+// is the answer; on an X desktop they are the display's keyboard, and the take is over once
+// Orlith asked the helper to insert its text and is idle again.
 import { expect } from "vitest";
 import { HelperControl } from "../../../native/helper/control-client";
 import { transcriptions } from "../../../src/db/schema";
 import type { AppProcess } from "./app-process";
 import { takeFilesNow, waitForHeardSpeech } from "./take-audio";
 import { openUserDatabase } from "./user-data";
+import type { XKeyboard } from "./x-keyboard";
 
 export const PUSH_TO_TALK = [162, 91];
 
@@ -37,4 +40,32 @@ export async function dictateTake(app: AppProcess, seconds: number): Promise<Tra
     }, { timeout: 60_000 })
     .toMatch(/^(success|empty|failure)$/);
   return settled!;
+}
+
+/** Every text Orlith asked the helper to insert, in order. */
+export function insertedTexts(control: HelperControl): string[] {
+  return control.readRecords().flatMap((record) => (record.type === "pasteText" ? [record.transcript] : []));
+}
+
+/**
+ * Push-to-talk (Ctrl+Super, heard and not grabbed) held on the display's keyboard until the
+ * take holds speech; then released, and waited on until Orlith asked for the take's text to
+ * be inserted and is idle again. The insertion itself may still be going in.
+ */
+export async function pushToTalkOnDesktop(keyboard: XKeyboard, app: AppProcess, control: HelperControl): Promise<void> {
+  const count = insertedTexts(control).length;
+  const mark = app.logLines().length;
+  const before = takeFilesNow();
+  await keyboard.down("ctrl", "super");
+  await app.waitForLog(/Lifecycle transition .*after: 'RECORDING'/, { after: mark });
+  await waitForHeardSpeech(before, 2);
+  await keyboard.up("super", "ctrl");
+  await expect.poll(() => insertedTexts(control).length, { timeout: 60_000 }).toBe(count + 1);
+  await app.waitForLog(/Lifecycle transition .*after: 'IDLE'/, { after: mark, timeoutMs: 60_000 });
+}
+
+/** Waits until the helper has answered every insertion it was asked for. */
+export async function waitForInsertionsAnswered(app: AppProcess, count: number): Promise<void> {
+  const answered = (): number => app.logLines().filter((line) => line.includes("Raw RPC response result received") && line.includes("method: 'pasteText'")).length;
+  await expect.poll(answered, { timeout: 30_000 }).toBe(count);
 }
