@@ -75,7 +75,7 @@ class AddressHider {
     hidden.watch.observe(anchor, { attributes: true, attributeFilter: ["href"] });
   }
 
-  /** The pointer left `from` for `to` (null: the window). */
+  /** The pointer moved from an element to `to` (null: out of the window). */
   pointerOut(to: EventTarget | null): void {
     const hidden = this.hidden;
     if (hidden && !(to instanceof Node && hidden.anchor.contains(to))) this.restore();
