@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { getCoreApiUrl } from "../../platform/client-identity";
 import { AuthenticationRequired } from "../../recording/errors";
-import { parseJsonOrNothing, sendAccountRequest, type AccountRequestWording, type AccountTokenSource } from "../auth/account-request";
+import { sendAccountRequest, sendAccountRequestForJson, type AccountRequestWording, type AccountTokenSource } from "../auth/account-request";
 import { retryOnceAfterAuthenticationRequired } from "../sync/retry";
 import { ActivityBatchSchema, type DictationActivity } from "../../../common/activity-record";
 import type { AccountTotals } from "../../../src/db/stores/history-stats";
@@ -44,6 +44,8 @@ const wording = (fallback: (status: number) => string): AccountRequestWording =>
   networkFallback: "Activity reporting network request failed",
   tooLarge: (error) => new ActivityReportingContractFailure(`Activity reporting response exceeds ${error.limitBytes} bytes`, "response", error),
 });
+
+const INVALID_SUMMARY = "Invalid account dictation stats response";
 
 /** The account server's activity endpoints: one request per call. */
 export class ActivityReportingClient {
@@ -93,7 +95,7 @@ export class ActivityReportingClient {
       }
       await check();
       if (!token) throw new AuthenticationRequired({ message: "Sign in required", meta: { httpStatus: 401 } });
-      const text = await sendAccountRequest(
+      const answer = await sendAccountRequestForJson(
         { getIdToken: async () => token },
         {
           url: () => new URL(this.resolveUrl(ACTIVITY_SUMMARY_PATH)),
@@ -101,11 +103,11 @@ export class ActivityReportingClient {
           timeoutMs: this.options.summaryTimeoutMs ?? ACTIVITY_SUMMARY_TIMEOUT_MS,
           maxResponseBytes: ACTIVITY_ANSWER_MAX_BYTES,
         },
-        wording(() => "Unable to load account dictation stats"),
+        { ...wording(() => "Unable to load account dictation stats"), notJson: (error) => new ActivityReportingContractFailure(INVALID_SUMMARY, "response", error) },
       );
       await check();
-      const parsed = AccountSummarySchema.safeParse(parseJsonOrNothing(text));
-      if (!parsed.success) throw new ActivityReportingContractFailure("Invalid account dictation stats response", "response", parsed.error);
+      const parsed = AccountSummarySchema.safeParse(answer);
+      if (!parsed.success) throw new ActivityReportingContractFailure(INVALID_SUMMARY, "response", parsed.error);
       return parsed.data.totals;
     };
     return retryOnceAfterAuthenticationRequired(attempt, async () => {

@@ -1,6 +1,6 @@
 import { AuthenticationRequired, Cancelled, CloudNetworkFailure, decodeCloudHttpFailure } from "../../recording/errors";
 import { getOrlithClientHeaders, getUserAgent } from "../../platform/client-identity";
-import { AnswerTooLarge, readTextWithin } from "../../base/bounded-body";
+import { AnswerNotJson, AnswerTooLarge, readJsonWithin, readTextWithin } from "../../base/bounded-body";
 
 /** Where a client takes the account's ID token from (the account service). */
 export interface AccountTokenSource {
@@ -22,6 +22,11 @@ export interface AccountRequestWording {
   tooLarge(cause: AnswerTooLarge): Error;
 }
 
+/** How a service that reads the answer as JSON names an answer that is none. */
+export interface AccountJsonWording extends AccountRequestWording {
+  notJson(cause: AnswerNotJson): Error;
+}
+
 export interface AccountRequest {
   /** Builds the address; a throw here is `invalidUrl`. */
   url(): URL;
@@ -39,7 +44,7 @@ function withoutAuthorization(headers: Record<string, string> = {}): Record<stri
 }
 
 /** The body as JSON, or undefined when it is none. */
-export function parseJsonOrNothing(text: string): unknown {
+function parseJsonOrNothing(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
@@ -53,7 +58,20 @@ export function parseJsonOrNothing(text: string): unknown {
  * failure, or a cancellation when the caller's signal fired; a status outside 2xx is the
  * decoded cloud HTTP failure. Any 2xx answer is handed back with its body text.
  */
-export async function sendAccountRequest(auth: AccountTokenSource, request: AccountRequest, wording: AccountRequestWording): Promise<string> {
+export function sendAccountRequest(auth: AccountTokenSource, request: AccountRequest, wording: AccountRequestWording): Promise<string> {
+  return exchange(auth, request, wording, (response) => readTextWithin(response, request.maxResponseBytes));
+}
+
+/** `sendAccountRequest` for an answer that is JSON: a 2xx body that is none is `notJson`. */
+export async function sendAccountRequestForJson(auth: AccountTokenSource, request: AccountRequest, wording: AccountJsonWording): Promise<unknown> {
+  try {
+    return await exchange(auth, request, wording, (response) => readJsonWithin(response, request.maxResponseBytes));
+  } catch (error) {
+    throw error instanceof AnswerNotJson ? wording.notJson(error) : error;
+  }
+}
+
+async function exchange<T>(auth: AccountTokenSource, request: AccountRequest, wording: AccountRequestWording, readAnswer: (response: Response) => Promise<T>): Promise<T> {
   let token: string | null;
   try {
     token = await auth.getIdToken();
@@ -75,16 +93,24 @@ export async function sendAccountRequest(auth: AccountTokenSource, request: Acco
     const message = error instanceof Error && error.message ? (error.name === "TimeoutError" ? wording.timedOut : error.message) : wording.networkFallback;
     return new CloudNetworkFailure({ message, cause: error });
   };
+  // The body is read within the bound whatever the status; a failure of its reading is the transport's.
+  const read = async <A>(answer: () => Promise<A>): Promise<A> => {
+    try {
+      return await answer();
+    } catch (error) {
+      if (error instanceof AnswerTooLarge) throw wording.tooLarge(error);
+      if (error instanceof AnswerNotJson) throw error;
+      throw transportFailure(error);
+    }
+  };
   let response: Response;
-  let text: string;
   try {
     response = await fetch(url, { method: request.method ?? "GET", headers, body: request.body, signal });
-    text = await readTextWithin(response, request.maxResponseBytes);
   } catch (error) {
-    if (error instanceof AnswerTooLarge) throw wording.tooLarge(error);
     throw transportFailure(error);
   }
   if (response.status < 200 || response.status > 299) {
+    const text = await read(() => readTextWithin(response, request.maxResponseBytes));
     throw decodeCloudHttpFailure({
       status: response.status,
       statusText: response.statusText,
@@ -93,5 +119,5 @@ export async function sendAccountRequest(auth: AccountTokenSource, request: Acco
       retryAfter: response.headers.get("retry-after") ?? undefined,
     });
   }
-  return text;
+  return read(() => readAnswer(response));
 }

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { getCoreApiUrl } from "../../platform/client-identity";
-import { sendAccountRequest, type AccountTokenSource } from "../auth/account-request";
+import { sendAccountRequestForJson, type AccountTokenSource } from "../auth/account-request";
 import type { PushResult } from "../../../src/db/sync/push";
 import type { PullCursor } from "../../../src/db/sync/sessions";
 import { SettingsSyncContractFailure, SettingsSyncDependencyFailure, type SettingsSyncOperation, type SettingsSyncPhase } from "./errors";
@@ -91,7 +91,7 @@ export class SettingsSyncClient {
   }
 
   async requestJson(operation: SettingsSyncOperation, path: string, request: SyncRequestOptions): Promise<unknown> {
-    const text = await sendAccountRequest(
+    return sendAccountRequestForJson(
       this.options.auth,
       {
         url: () => {
@@ -114,14 +114,9 @@ export class SettingsSyncClient {
         timedOut: "Settings sync request timed out",
         networkFallback: "Settings sync network request failed",
         tooLarge: (error) => new SettingsSyncContractFailure(`Settings sync ${operation} response exceeds ${error.limitBytes} bytes`, operation, "response", error),
+        notJson: () => new SettingsSyncContractFailure(defaultMessage("response"), operation, "response"),
       },
     );
-    try {
-      return JSON.parse(text) as unknown;
-    } catch {
-      // The parser's message quotes the start of the body, which may hold synced text: it stays out of the error and the log.
-      throw new SettingsSyncContractFailure(defaultMessage("response"), operation, "response");
-    }
   }
 
   async bootstrap(accountId: string, signal?: AbortSignal): Promise<SettingsSyncCapabilities> {

@@ -7,39 +7,14 @@ import { useTranslation } from "react-i18next";
 import { translateKey } from "../../../../i18n/translate";
 import { api, apiQueryKey, useApiQuery, type RouterOutputs } from "../../../shared/api";
 import { Icon } from "../../../shared/components/icons";
-import { useToast } from "../../../shared/components/toasts";
-import { failureMessage } from "../components/errors";
+import { AssetDeleteDialog } from "../components/AssetDeleteDialog";
+import { AssetListRow } from "../components/AssetListRow";
 import { SettingsCard, SettingsPage } from "../components/SettingsLayout";
-import { useSettingWrite } from "../components/useSettingWrite";
-import { DeleteSnippetDialog } from "./DeleteSnippetDialog";
+import { useAssetEditor } from "../components/useAssetEditor";
 import { SnippetDialog } from "./SnippetDialog";
 import { EMPTY_SNIPPET_FORM, SNIPPET_SCOPES, snippetFailureToast, snippetListInput, snippetRequest, toSnippetPreview, type SnippetForm, type SnippetScopeFilter } from "./snippet-rules";
 
 export type Snippet = RouterOutputs["snippets"]["getSnippets"][number];
-
-function SnippetRow({ snippet, editable, onEdit, onDelete }: { snippet: Snippet; editable: boolean; onEdit(): void; onDelete(): void }) {
-  const { t } = useTranslation();
-  return (
-    <div className="asset-list-row" data-testid="snippet-row">
-      <div className="asset-list-text">
-        <span className="asset-list-key">{snippet.trigger}</span>
-        <Icon name="arrow-right" size={14} className="asset-list-arrow" />
-        <span className="asset-list-value">{toSnippetPreview(snippet.content)}</span>
-      </div>
-      <span className="settings-badge">{t(snippet.scopeType === "org" ? "settings.snippets.scope.organizationBadge" : "settings.snippets.scope.personalBadge")}</span>
-      {editable && (
-        <div className="asset-list-actions">
-          <button type="button" className="icon-button" aria-label={t("settings.snippets.dialog.editTitle")} onClick={onEdit}>
-            <Icon name="pencil" size={15} />
-          </button>
-          <button type="button" className="icon-button" aria-label={t("settings.snippets.delete.title")} onClick={onDelete}>
-            <Icon name="trash-2" size={15} />
-          </button>
-        </div>
-      )}
-    </div>
-  );
-}
 
 function ScopeTabs({ scope, onScopeChange }: { scope: SnippetScopeFilter; onScopeChange(scope: SnippetScopeFilter): void }) {
   const { t } = useTranslation();
@@ -62,25 +37,18 @@ function listText(t: (key: string, options?: Record<string, unknown>) => string,
 
 export function SnippetsSettingsPage() {
   const { t } = useTranslation();
-  const toast = useToast();
   const queryClient = useQueryClient();
   const [scope, setScope] = useState<SnippetScopeFilter>("all");
   const [search, setSearch] = useState("");
   const list = useApiQuery("snippets.getSnippets", snippetListInput(scope, search));
   const access = useApiQuery("snippets.getScopeAccess");
-  const [form, setForm] = useState<SnippetForm>(EMPTY_SNIPPET_FORM);
-  const [dialog, setDialog] = useState<"add" | "edit" | null>(null);
-  const [editing, setEditing] = useState<Snippet | null>(null);
-  const [deleting, setDeleting] = useState<Snippet | null>(null);
-  const write = useSettingWrite();
   const canWriteOrg = access.data?.canWrite === true;
-  const reread = () => queryClient.invalidateQueries({ queryKey: apiQueryKey("snippets.getSnippets") });
-
-  const submit = (): Promise<void> => {
-    const request = snippetRequest(form);
-    const mode = dialog === "edit" && editing ? "edit" : "add";
-    const send = async (): Promise<string> => {
-      if (mode === "edit" && editing) {
+  const editor = useAssetEditor<Snippet, SnippetForm>({
+    emptyForm: EMPTY_SNIPPET_FORM,
+    formOf: (snippet) => ({ trigger: snippet.trigger, content: snippet.content }),
+    save: async (form, editing) => {
+      const request = snippetRequest(form);
+      if (editing) {
         await api.mutation(editing.scopeType === "org" ? "snippets.updateOrganizationSnippet" : "snippets.updateSnippet", { id: editing.id, data: request });
         return t("settings.snippets.toast.updated");
       }
@@ -88,33 +56,16 @@ export function SnippetsSettingsPage() {
       const added = t("settings.snippets.toast.added");
       // Toasts carry one line: the look-alike trigger follows the success text.
       return created.similarTrigger ? `${added} · ${t("settings.snippets.toast.similarToExisting", { trigger: created.similarTrigger })}` : added;
-    };
-    return write.run(send, {
-      onSuccess: (text) => {
-        toast.success(text);
-        void reread();
-        setForm(EMPTY_SNIPPET_FORM);
-        setEditing(null);
-        setDialog(null);
-      },
-      onFailure: (error) => {
-        const failure = snippetFailureToast(mode, request.trigger, failureMessage(error));
-        toast.error(translateKey(t, failure.key, failure.params));
-      },
-    });
-  };
-
-  const confirmDelete = async (): Promise<void> => {
-    if (!deleting) return;
-    await write.run(() => api.mutation(deleting.scopeType === "org" ? "snippets.deleteOrganizationSnippet" : "snippets.deleteSnippet", { id: deleting.id }), {
-      onSuccess: () => {
-        toast.success(t("settings.snippets.toast.deleted"));
-        void reread();
-        setDeleting(null);
-      },
-      onFailure: (error) => toast.error(t("settings.snippets.toast.deleteFailed", { message: failureMessage(error) })),
-    });
-  };
+    },
+    saveFailed: (mode, form, message) => {
+      const failure = snippetFailureToast(mode, snippetRequest(form).trigger, message);
+      return translateKey(t, failure.key, failure.params);
+    },
+    remove: (snippet) => api.mutation(snippet.scopeType === "org" ? "snippets.deleteOrganizationSnippet" : "snippets.deleteSnippet", { id: snippet.id }),
+    deletedText: t("settings.snippets.toast.deleted"),
+    deleteFailed: (message) => t("settings.snippets.toast.deleteFailed", { message }),
+    reread: () => queryClient.invalidateQueries({ queryKey: apiQueryKey("snippets.getSnippets") }),
+  });
 
   const snippets = list.data ?? [];
   const empty = snippets.length === 0 ? listText(t, list.isPending, search) : null;
@@ -128,11 +79,7 @@ export function SnippetsSettingsPage() {
           type="button"
           className="button-primary"
           disabled={scope === "org" && !canWriteOrg}
-          onClick={() => {
-            setForm(EMPTY_SNIPPET_FORM);
-            setEditing(null);
-            setDialog("add");
-          }}
+          onClick={editor.openAdd}
         >
           <Icon name="plus" size={15} />
           {scope === "org" ? t("settings.snippets.scope.addOrganization") : t("settings.snippets.addButton")}
@@ -153,23 +100,30 @@ export function SnippetsSettingsPage() {
         {empty !== null ? (
           <p className="settings-empty">{empty}</p>
         ) : (
-          snippets.map((snippet) => (
-            <SnippetRow
-              key={snippet.id}
-              snippet={snippet}
-              editable={snippet.scopeType !== "org" || canWriteOrg}
-              onEdit={() => {
-                setForm({ trigger: snippet.trigger, content: snippet.content });
-                setEditing(snippet);
-                setDialog("edit");
-              }}
-              onDelete={() => setDeleting(snippet)}
-            />
-          ))
+          snippets.map((snippet) => {
+            const editable = snippet.scopeType !== "org" || canWriteOrg;
+            return (
+              <AssetListRow
+                key={snippet.id}
+                testId="snippet-row"
+                keyText={snippet.trigger}
+                valueText={toSnippetPreview(snippet.content)}
+                badge={t(snippet.scopeType === "org" ? "settings.snippets.scope.organizationBadge" : "settings.snippets.scope.personalBadge")}
+                editLabel={t("settings.snippets.dialog.editTitle")}
+                deleteLabel={t("settings.snippets.delete.title")}
+                {...(editable ? { onEdit: () => editor.openEdit(snippet), onDelete: () => editor.askDelete(snippet) } : {})}
+              />
+            );
+          })
         )}
       </SettingsCard>
-      <SnippetDialog mode={dialog ?? "add"} open={dialog !== null} onOpenChange={(open) => !open && setDialog(null)} form={form} onFormChange={setForm} pending={write.pending} onSubmit={() => void submit()} />
-      <DeleteSnippetDialog trigger={deleting?.trigger ?? null} onOpenChange={(open) => !open && setDeleting(null)} pending={write.pending} onConfirm={() => void confirmDelete()} />
+      <SnippetDialog {...editor.dialogProps} />
+      <AssetDeleteDialog
+        {...editor.deleteProps}
+        namespace="settings.snippets"
+        description={editor.deleting ? t("settings.snippets.delete.description", { trigger: editor.deleting.trigger }) : null}
+        testId="snippet-delete-dialog"
+      />
     </SettingsPage>
   );
 }
