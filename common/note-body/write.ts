@@ -19,9 +19,8 @@ function codeText(node: NoteEditorNode): string {
   return childrenOf(node)
     .map((child) => {
       if (!isRecord(child)) throw unsupported("code child");
-      if ((typeof child.style === "string" && child.style !== "") || (child.format !== undefined && child.format !== 0)) {
-        throw unsupported("formatted code block");
-      }
+      if (typeof child.style === "string" && child.style !== "") throw unsupported("formatted code block");
+      // Bold or italic typed into a code block has no Markdown: the code keeps its text.
       if (child.type === "linebreak") return "\n";
       if ((child.type === "text" || child.type === "code-highlight" || child.type === "tab") && typeof child.text === "string") return child.text;
       throw unsupported("code child");
@@ -59,16 +58,15 @@ function listItems(node: NoteEditorNode, listType: string, depth: number): ListI
     }
     flush();
     // An empty paragraph (Enter at an item's start) holds nothing, and would end the item early.
-    const emptyAt = itemChildren.findIndex((part) => part.type === "paragraph" && part.children.length === 0);
-    if (emptyAt >= 0) itemChildren.splice(0, itemChildren.length, ...itemChildren.filter((part) => !(part.type === "paragraph" && part.children.length === 0)));
+    const shown = itemChildren.filter((part) => !(part.type === "paragraph" && part.children.length === 0));
     // A task needs text after its box: an empty one holds a character that reads back as empty.
-    if (listType === "check" && itemChildren.length === 0) itemChildren.push({ type: "paragraph", children: [{ type: "text", value: EMPTY_TASK_TEXT, data: { referenceFirst: true } }] });
-    const paragraphs = itemChildren.filter((part) => part.type === "paragraph").length;
+    if (listType === "check" && shown.length === 0) shown.push({ type: "paragraph", children: [{ type: "text", value: EMPTY_TASK_TEXT, data: { referenceFirst: true } }] });
+    const paragraphs = shown.filter((part) => part.type === "paragraph").length;
     items.push({
       type: "listItem",
       spread: paragraphs > 1,
       checked: listType === "check" ? child.checked === true : null,
-      children: itemChildren,
+      children: shown,
     });
   }
   return items;

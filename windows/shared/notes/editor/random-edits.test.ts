@@ -1,6 +1,7 @@
 // Random edits through the real (headless) note editor, with what the page registers on it:
-// the note nodes, rich text, lists and check lists, history and autolinks (the library
-// registrations the page's plugins make), the check-list shortcut, and the body binding's
+// the note nodes, rich text, lists and check lists, history, autolinks, typing shortcuts and
+// code highlighting (the library registrations the page's plugins make), the check-list
+// shortcut, and the body binding's
 // guards, load and change listener. After every edit the stored body is read by an
 // independent CommonMark reader (commonmark.js) and must say what the editor holds; no
 // edit is ever held back; and an edit inside one block leaves the text of the blocks away
@@ -12,6 +13,7 @@
 // its box, "[ ] " or "[x] " (the typed text holds no "["). A blank's format is not
 // compared: bold or italic on a space shows nothing, and the writer moves the blanks at
 // the edges of a formatted run out of its delimiters, where every reader agrees on them.
+import { registerCodeHighlighting } from "@lexical/code";
 import { createEmptyHistoryState, registerHistory } from "@lexical/history";
 import { registerAutoLink } from "@lexical/link";
 import { $isListItemNode, registerCheckList, registerList } from "@lexical/list";
@@ -48,6 +50,7 @@ import { loadInto, registerChangeListener, registerGuards } from "./body-binding
 import { NOTE_MARKDOWN_SHORTCUTS } from "./markdown-shortcuts";
 import { NOTE_EDITOR_NODES } from "./nodes";
 import { registerChecklistShortcut } from "./plugins/ChecklistShortcutPlugin";
+import { NOTE_CODE_TOKENIZER } from "./plugins/CodeHighlightPlugin";
 
 const ID = "nt_abcdefghijklmnopqrstuvwx";
 const FORMAT_BITS: Record<string, number> = { bold: 1, italic: 2, strikethrough: 4, code: 16 };
@@ -61,6 +64,9 @@ interface OpenNote {
   save(): boolean;
   close(): void;
 }
+
+/** The editor commits what its listeners update (the highlighter re-tokenising code) after the current task. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A note opened as the note page opens one: the body loaded, then the guards and the change listener. */
 function openNote(markdown: string): OpenNote {
@@ -79,6 +85,7 @@ function openNote(markdown: string): OpenNote {
     registerHistory(editor, createEmptyHistoryState(), 300),
     registerAutoLink(editor, { matchers: [...NOTE_AUTOLINK_MATCHERS], changeHandlers: [], excludeParents: [] }),
     registerMarkdownShortcuts(editor, NOTE_MARKDOWN_SHORTCUTS),
+    registerCodeHighlighting(editor, NOTE_CODE_TOKENIZER),
     registerChecklistShortcut(editor),
   );
   loadInto(editor, session.body.markdown);
@@ -108,7 +115,7 @@ const PASTED = ["one\ntwo", "line\n\nnext", "a\n- b", "日本\nПривет 🙂
 type Edit =
   | { kind: "type"; text: string }
   | { kind: "paste"; text: string }
-  | { kind: "select"; anchor: number; focus: number }
+  | { kind: "select"; anchor: number; focus: number; block?: number }
   | { kind: "format"; format: TextFormatType }
   | { kind: "enter" }
   | { kind: "lineBreak" }
@@ -130,8 +137,8 @@ const edit: fc.Arbitrary<Edit> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ kind: "undo" as const }) },
 );
 
-/** The places a caret can stand: each offset of each text node, and each empty block. */
-function $caretPlaces(): Array<{ key: string; offset: number; type: "text" | "element" }> {
+/** The places a caret can stand: each offset of each text node, and each empty block; only in the top-level block at index `block` when given. */
+function $caretPlaces(block?: number): Array<{ key: string; offset: number; type: "text" | "element" }> {
   const places: Array<{ key: string; offset: number; type: "text" | "element" }> = [];
   const visit = (node: ReturnType<typeof $getRoot>): void => {
     for (const child of node.getChildren()) {
@@ -143,12 +150,17 @@ function $caretPlaces(): Array<{ key: string; offset: number; type: "text" | "el
       }
     }
   };
-  visit($getRoot());
+  const root = $getRoot();
+  if (block === undefined) visit(root);
+  else {
+    const only = root.getChildAtIndex(block);
+    if ($isElementNode(only)) visit(only as unknown as ReturnType<typeof $getRoot>);
+  }
   return places;
 }
 
-function $select(anchorAt: number, focusAt: number): void {
-  const places = $caretPlaces();
+function $select(anchorAt: number, focusAt: number, block?: number): void {
+  const places = $caretPlaces(block);
   if (places.length === 0) return;
   const pick = (at: number) => places[Math.min(places.length - 1, Math.floor(at * places.length))];
   const anchor = pick(anchorAt);
@@ -263,7 +275,7 @@ function applyEdit(editor: LexicalEditor, change: Edit): void {
       });
       break;
     case "select":
-      update(() => $select(change.anchor, change.focus));
+      update(() => $select(change.anchor, change.focus, change.block));
       break;
     case "format":
       editor.dispatchCommand(FORMAT_TEXT_COMMAND, change.format);
@@ -526,14 +538,15 @@ function meanings(note: OpenNote, stored: string): { editor: Block[]; stored: Bl
 const CASES = { numRuns: 400 };
 
 describe("random edits through the note editor", () => {
-  it("store, after every edit, a body that commonmark.js reads as what the editor holds, and hold back none", () => {
+  it("store, after every edit, a body that commonmark.js reads as what the editor holds, and hold back none", async () => {
     const starts = fc.constantFrom("", "Hello world\n", "Some _underscore emphasis_ here.\n", "- [ ] task\n- [x] done\n", "1. one\n2. two\n", "> quoted *text*\n", "Line one\r\nline two\r\n");
-    fc.assert(
-      fc.property(starts, fc.array(edit, { minLength: 1, maxLength: 20 }), (start, edits) => {
+    await fc.assert(
+      fc.asyncProperty(starts, fc.array(edit, { minLength: 1, maxLength: 20 }), async (start, edits) => {
         const note = openNote(start);
         try {
           for (const change of edits) {
             apply(note.editor, change);
+            await settle();
             expect(note.save(), `held after ${change.kind}`).toBe(true);
             const stored = note.session.body.markdown;
             // The note keeps its own line endings.
@@ -547,6 +560,87 @@ describe("random edits through the note editor", () => {
         }
       }),
       CASES,
+    );
+  });
+});
+
+// ---- Blocks away from an edit keep their text.
+
+/** Blocks written as people and other programs write them, none of which the editor joins to the next. */
+const SOURCE_BLOCKS = [
+  "* star item\n* another “one”",
+  "_x_ and __y__ in Привет 日本語 🙂",
+  "<div class=\"box\">\n<b>hi</b>\n</div>",
+  "```\ncode *not* emphasis\n```",
+  "Setext heading\n===",
+  "> quoted *text*\n> lazy line",
+  "3) three\n4) four",
+  "trailing hard break  \nnext line",
+  "See [doc](https://example.com/doc) and <https://example.com>",
+  "# ATX heading #",
+  "- [x] done\n- [ ] open",
+  "plain paragraph, café",
+  "***",
+];
+const isList = (block: string) => /^(?:[-*+] |\d+[.)] )/.test(block);
+
+/** A body of such blocks, no two lists together (the editor joins those), with one line ending throughout. */
+const sourceBody = fc
+  .tuple(fc.array(fc.constantFrom(...SOURCE_BLOCKS), { minLength: 3, maxLength: 8 }).filter((picked) => picked.some((block) => block !== "***")), fc.constantFrom("\n", "\r\n"))
+  .map(([picked, ending]) => {
+    const blocks = picked.flatMap((block, i) => (i > 0 && isList(block) && isList(picked[i - 1]) ? ["between", block] : [block]));
+    return { blocks: blocks.map((block) => block.replace(/\n/g, ending)), ending };
+  });
+
+/** Edits inside one block: the selection stays in it, and what it types does not start a new list. */
+const inBlockEdit = (block: number): fc.Arbitrary<Edit> =>
+  fc.oneof(
+    // No address: typed bold into a code block, one becomes a link there, which the page's autolinks make too.
+    { weight: 4, arbitrary: fc.constantFrom("a", " ", "café", "“x”", "Привет", "日本", "🙂", "*", "_").map((text) => ({ kind: "type" as const, text })) },
+    { weight: 4, arbitrary: fc.record({ kind: fc.constant("select" as const), anchor: fc.double({ min: 0, max: 1, noNaN: true }), focus: fc.double({ min: 0, max: 1, noNaN: true }), block: fc.constant(block) }) },
+    { weight: 2, arbitrary: fc.constantFrom<TextFormatType>("bold", "italic", "strikethrough", "code").map((format) => ({ kind: "format" as const, format })) },
+    { weight: 1, arbitrary: fc.constantFrom({ kind: "enter" as const }, { kind: "lineBreak" as const }, { kind: "backspace" as const }) },
+  );
+
+describe("blocks away from an edit", () => {
+  it("stay byte for byte as they stood, line endings included, and opening the note writes nothing", async () => {
+    // A block a caret can stand in: any but the rule.
+    const editedBody = sourceBody.chain((body) =>
+      fc
+        .constantFrom(...body.blocks.flatMap((text, index) => (text === "***" ? [] : [index])))
+        .chain((block) => fc.tuple(fc.constant(body), fc.constant(block), fc.array(inBlockEdit(block), { minLength: 1, maxLength: 10 }))),
+    );
+    await fc.assert(
+      fc.asyncProperty(editedBody, async ([{ blocks, ending }, block, edits]) => {
+        const separator = ending + ending;
+        const body = blocks.join(separator) + ending;
+        const note = openNote(body);
+        try {
+          await settle();
+          expect(note.save()).toBe(true);
+          expect(note.saved).toEqual([]);
+          expect(note.editor.getEditorState().read(() => $getRoot().getChildrenSize())).toBe(blocks.length);
+          // The caret starts inside the block edited.
+          apply(note.editor, { kind: "select", anchor: 0.5, focus: 0.5, block });
+          for (const change of edits) {
+            apply(note.editor, change);
+            await settle();
+            expect(note.save()).toBe(true);
+          }
+          const stored = note.session.body.markdown;
+          // The edit may join its block to the one before or start a list that takes in the one after.
+          const before = blocks.slice(0, Math.max(0, block - 1));
+          const after = blocks.slice(block + 2);
+          if (before.length > 0) expect(stored.startsWith(before.join(separator) + separator)).toBe(true);
+          if (after.length > 0) expect(stored.endsWith(separator + after.join(separator) + ending)).toBe(true);
+          if (ending === "\r\n") expect(stored.replace(/\r\n/g, "")).not.toMatch(/[\r\n]/);
+          const { editor, stored: read } = meanings(note, stored);
+          expect(read).toEqual(editor);
+        } finally {
+          note.close();
+        }
+      }),
+      { numRuns: 200 },
     );
   });
 });
