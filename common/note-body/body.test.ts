@@ -49,10 +49,12 @@ describe("writing the editor's document", () => {
     ["bold over a selection ending in a space", [p(text("this ", 1), text("that"))], "**this** that\n"],
     ["bold ending in a space before italic", [p(text("a ", 1), text("b", 2))], "**a** *b*\n"],
     ["a lone bold, italic and struck space between words", [p(text("a"), text(" ", 1), text("b"), text(" ", 2), text("c"), text(" ", 4), text("d"))], "a b c d\n"],
+    // Between a letter and punctuation a delimiter would open nothing: the letter is written as a reference.
+    ["bold punctuation inside a word", [p(text("say"), text('"hi"', 1), text("now"))], 'sa&#x79;**"hi"**&#x6E;ow\n'],
     ["text that looks like a web address", [p(text("see www."))], "see www\\.\n"],
     ["text that looks like a mail address", [p(text("ada@example.com"))], "ada\\@example.com\n"],
-    ["an empty check-list item, and one after an item", [el("list", [item(), el("listitem", [text("a")], { checked: true }), el("listitem", [], { checked: false })], { listType: "check" })], "- [ ] &#x20;\n- [x] a\n- [ ] &#x20;\n"],
-    ["an empty ticked item alone", [el("list", [el("listitem", [], { checked: true })], { listType: "check" })], "- [x] &#x20;\n"],
+    ["an empty check-list item, and one after an item", [el("list", [item(), el("listitem", [text("a")], { checked: true }), el("listitem", [], { checked: false })], { listType: "check" })], "- [ ] &#xA0;\n- [x] a\n- [ ] &#xA0;\n"],
+    ["an empty ticked item alone", [el("list", [el("listitem", [], { checked: true })], { listType: "check" })], "- [x] &#xA0;\n"],
     ["code span holding a backtick", [p(text("a`b", 16))], "``a`b``\n"],
     ["hard line break", [p(text("a"), { type: "linebreak" }, text("b"))], "a\\\nb\n"],
     ["escaped syntax", [p(text("# not *a* heading"))], "\\# not \\*a\\* heading\n"],
@@ -65,6 +67,7 @@ describe("writing the editor's document", () => {
     ["thematic break", [{ type: "horizontalrule" }], "***\n"],
     ["code without language", [el("code", [text("x")], { language: "" })], "```\nx\n```\n"],
     ["code holding a fence", [el("code", [text("```")])], "````\n```\n````\n"],
+    ["code with bold typed into it, as its text", [el("code", [text("a "), text("b", 1)])], "```\na b\n```\n"],
     ["link with title", [p(el("link", [text("site")], { url: "https://a.example", title: "T" }))], '[site](https://a.example "T")\n'],
     ["link equal to its text", [p(el("link", [text("https://a.example")], { url: "https://a.example" }))], "<https://a.example>\n"],
     ["mail link", [p(el("link", [text("a@b.example")], { url: "mailto:a@b.example" }))], "<a@b.example>\n"],
@@ -93,7 +96,7 @@ describe("writing the editor's document", () => {
     ["list type", doc(el("list", [], { listType: "roman" })), refused("list type")],
     ["list child", doc(el("list", [p()], { listType: "bullet" })), refused("list child")],
     ["code child", doc(el("code", [el("link", [], { url: "https://a" })])), refused("code child")],
-    ["formatted code", doc(el("code", [text("a", 1)])), refused("formatted code block")],
+    ["styled code", doc(el("code", [{ type: "text", text: "a", style: "color: red" }])), refused("formatted code block")],
     ["ftp link", doc(p(el("link", [text("x")], { url: "ftp://x.example" }))), refused("link scheme")],
     ["file link", doc(p(el("link", [text("x")], { url: "file:///etc/passwd" }))), refused("link scheme")],
     ["link with a space", doc(p(el("link", [text("x")], { url: "https://a b" }))), refused("link scheme")],
@@ -103,8 +106,6 @@ describe("writing the editor's document", () => {
     ["multiline code", doc(p(text("a\nb", 16))), refused("multiline inline code")],
     ["unknown block", doc(el("table", [])), refused("table")],
     ["unknown inline", doc(p({ type: "image" })), refused("image")],
-    // A delimiter between a letter and punctuation opens nothing.
-    ["text that cannot round-trip", doc(p(text("say"), text('"hi"', 1), text("now"))), refused("content cannot round-trip through the Markdown profile")],
   ])("refuses %s", (_name, state, message) => {
     expect(() => editorStateToMarkdown(state)).toThrow(message);
     try {
@@ -127,7 +128,7 @@ describe("reading Markdown", () => {
     ["an unsafe link as its text", "[x](javascript:alert(1)) [y](tel:1)", [{ paragraph: ["x y"] }]],
     ["a mixed task list as a check list", "- [x] a\n- b", [{ list: [{ "note-listitem": ["a"], value: 1, checked: true }, { "note-listitem": ["b"], value: 1 + 1, checked: false }], listType: "check", start: 1, tag: "ul" }]],
     ["escaped addresses as text", "see www\\. and ada\\@example.com", [{ paragraph: ["see www. and ada@example.com"] }]],
-    ["tasks holding a lone space as empty", "- [ ] &#32;\n- [x] &#x20;", [{ list: [{ "note-listitem": [], value: 1, checked: false }, { "note-listitem": [], value: 2, checked: true }], listType: "check", start: 1, tag: "ul" }]],
+    ["tasks holding a lone no-break space as empty", "- [ ] &nbsp;\n- [x] &#xA0;", [{ list: [{ "note-listitem": [], value: 1, checked: false }, { "note-listitem": [], value: 2, checked: true }], listType: "check", start: 1, tag: "ul" }]],
     ["CRLF line endings as lines without a carriage return", "Line one\r\nline two\r\n", [{ paragraph: ["Line one", "<br>", "line two"] }]],
     ["an unchecked task without text", "- [ ] a", [{ list: [{ "note-listitem": ["a"], value: 1, checked: false }], listType: "check", start: 1, tag: "ul" }]],
     ["an ordered list from 4", "4. a\n5. b", [{ list: [{ "note-listitem": ["a"], value: 4 }, { "note-listitem": ["b"], value: 5 }], listType: "number", start: 4, tag: "ol" }]],
@@ -149,7 +150,7 @@ describe("reading Markdown", () => {
   });
 
   it("reads what it wrote back to the same Markdown", () => {
-    const bodies = ["a\nb\n", "## Plan\n\nBuy **milk**\n\n- one\n  - sub\n\n* [x] done\n* [ ] later\n", "&#x20;~~a~~&#x20;\n", "- [ ] &#x20;\n- [x] a\n", "see www\\. and ada\\@example.com\n", "> q\n>\n> r\n", "3. x\n4. y\n"];
+    const bodies = ["a\nb\n", "## Plan\n\nBuy **milk**\n\n- one\n  - sub\n\n* [x] done\n* [ ] later\n", "&#x20;~~a~~&#x20;\n", "- [ ] &#xA0;\n- [x] a\n", "see www\\. and ada\\@example.com\n", "> q\n>\n> r\n", "3. x\n4. y\n"];
     for (const body of bodies) {
       expect(editorStateToMarkdown(markdownToEditorState(body))).toBe(body.replace("a\nb", "a\\\nb"));
     }

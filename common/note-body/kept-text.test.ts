@@ -74,9 +74,10 @@ describe("writing a document read from a body", () => {
         }
         const writer = new NoteBodyWriter();
         const read = writer.readBody(body, state);
-        if (read === null) return;
         const placed = ((state.root.children ?? []) as unknown[]).map((node, index): Placed => [node, index]);
-        expect(writer.write(state, { read, origins: placed.map(([, origin]) => origin) })).toBe(body);
+        // A body not read block for block is written whole; it must still read back as the document.
+        const source = read === null ? null : { read, origins: placed.map(([, origin]) => origin) };
+        if (source !== null) expect(writer.write(state, source)).toBe(body);
         for (const { at, kind, block: added } of edits) {
           const where = placed.length === 0 ? 0 : at % placed.length;
           if (kind === "remove") placed.splice(where, 1);
@@ -92,7 +93,7 @@ describe("writing a document read from a body", () => {
         }
         let stored: string;
         try {
-          stored = writer.write(changed, { read, origins: placed.map(([, origin]) => origin) });
+          stored = writer.write(changed, source === null ? null : { read: source.read, origins: placed.map(([, origin]) => origin) });
         } catch {
           expect(whole).toBeNull();
           return;

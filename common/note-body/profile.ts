@@ -9,7 +9,7 @@ import remarkParse from "remark-parse";
 import remarkStringify, { type Options as StringifyOptions } from "remark-stringify";
 import { unified } from "unified";
 import { checkMarkdownBounds, checkTreeDepth } from "./limits";
-import { markerOf } from "./markers";
+import { markerOf, referencedEnds } from "./markers";
 
 export const NOTE_BODY_FORMAT = "markdown-v1";
 
@@ -39,6 +39,20 @@ function delimited(width: 1 | 2, construct: "emphasis" | "strong" | "strikethrou
   return Object.assign(handler, { peek: (node: Parameters<Handle>[0]) => markerFor(node).charAt(0) });
 }
 
+const reference = (char: string): string => `&#x${(char.codePointAt(0) ?? 0).toString(16).toUpperCase()};`;
+
+/** Text, with the ends markers.ts chose written as character references. */
+const text: Handle = (node: Parameters<Handle>[0], _parent, state: State, info: Info): string => {
+  const value = (node as { value: string }).value;
+  const ends = referencedEnds(node);
+  if (!ends.first && !ends.last) return state.safe(value, info);
+  const chars = Array.from(value);
+  const head = ends.first ? reference(chars.shift() ?? "") : "";
+  const tail = ends.last && chars.length > 0 ? reference(chars.pop() ?? "") : "";
+  const middle = chars.join("");
+  return `${head}${state.safe(middle, { ...info, before: head === "" ? info.before : ";", after: tail === "" ? info.after : "&" })}${tail}`;
+};
+
 const SETTINGS: StringifyOptions = {
   bullet: "-",
   bulletOther: "*",
@@ -56,6 +70,7 @@ const SETTINGS: StringifyOptions = {
   closeAtx: false,
   resourceLink: false,
   handlers: {
+    text,
     emphasis: delimited(1, "emphasis"),
     strong: delimited(2, "strong"),
     delete: delimited(2, "strikethrough"),

@@ -71,6 +71,22 @@ function readPhrasing(node: PhrasingContent, format: number): NoteEditorNode[] {
   }
 }
 
+/**
+ * What a block holds at a line break at its very start or end, which Markdown cannot end
+ * a block with: a lone no-break space on the other side of it (written "&#xA0;"), read as nothing.
+ */
+export const EDGE_BREAK_FILLER = "\u00a0";
+
+const isFiller = (node: NoteEditorNode | undefined): boolean => node?.type === "text" && node.text === EDGE_BREAK_FILLER && node.format === 0;
+
+/** The inline reading of the phrasing content of a block, the filler at an edge line break left out. */
+function readBlockInline(nodes: readonly PhrasingContent[]): NoteEditorNode[] {
+  const read = readInline(nodes, 0);
+  if (read.length >= 2 && isFiller(read[0]) && read[1].type === "linebreak") read.shift();
+  if (read.length >= 2 && isFiller(read[read.length - 1]) && read[read.length - 2].type === "linebreak") read.pop();
+  return read;
+}
+
 /** The inline reading of Markdown phrasing content under an inherited format. */
 export function readInline(nodes: readonly PhrasingContent[], format: number): NoteEditorNode[] {
   return joinTexts(nodes.flatMap((node) => readPhrasing(node, format)));
@@ -90,8 +106,12 @@ function readListItems(list: List): NoteEditorNode[] {
   return list.children.flatMap((item, k) => readListItem(item, start + k, isCheck));
 }
 
-/** The text of a task the editor holds empty: a task needs text after its box, and a lone space shows nothing. */
-export const EMPTY_TASK_TEXT = " ";
+/**
+ * The text of a task the editor holds empty: a task needs text after its box, and a lone
+ * no-break space (written "&#xA0;") shows nothing. Unlike a lone space, it is no text a
+ * user is likely to leave in a task.
+ */
+export const EMPTY_TASK_TEXT = "\u00a0";
 
 function isEmptyTask(item: ListItem): boolean {
   const [only] = item.children;
@@ -109,7 +129,7 @@ function readListItem(item: ListItem, value: number, isCheck: boolean): NoteEdit
   const children: NoteEditorNode[] = [];
   for (const child of own) {
     // An item's first block is its own text, whether Markdown reads it as a paragraph or as HTML.
-    if (child.type === "paragraph" && children.length === 0) children.push(...readInline(child.children, 0));
+    if (child.type === "paragraph" && children.length === 0) children.push(...readBlockInline(child.children));
     else if (child.type === "html" && children.length === 0) children.push(...htmlText(child.value));
     else children.push(...readBlock(child));
   }
@@ -120,9 +140,9 @@ function readListItem(item: ListItem, value: number, isCheck: boolean): NoteEdit
 function readBlock(node: RootContent): NoteEditorNode[] {
   switch (node.type) {
     case "paragraph":
-      return [element("paragraph", readInline(node.children, 0))];
+      return [element("paragraph", readBlockInline(node.children))];
     case "heading":
-      return [element("heading", readInline(node.children, 0), { tag: `h${node.depth}` })];
+      return [element("heading", readBlockInline(node.children), { tag: `h${node.depth}` })];
     case "blockquote":
       return [element("quote", node.children.flatMap(readBlock))];
     case "thematicBreak":
@@ -219,7 +239,7 @@ export function semanticTree(node: Nodes): Record<string, unknown> {
     if (value !== undefined && value !== null) projection[field] = typeof value === "string" ? value.replace(/\r\n?/g, "\n") : value;
   }
   if (node.type === "paragraph" || node.type === "heading") {
-    projection.children = readInline(node.children, 0);
+    projection.children = readBlockInline(node.children);
   } else if ("children" in node) {
     projection.children = (node.children as Nodes[])
       .map(semanticTree)

@@ -48,6 +48,8 @@ describe("emphasis as another CommonMark reader reads it", () => {
     ["bold pressed over part of an italic phrase", [text("S"), text("ome ", 1), text("underscore em", 3), text("phasis", 2), text(" here.")], "<p>S<strong>ome <em>underscore em</em></strong><em>phasis</em> here.</p>"],
     ["bold then italic inside a word", [text("a"), text("b", 1), text("c", 2), text("d")], "<p>a<strong>b</strong><em>c</em>d</p>"],
     ["italic then bold before a word", [text("x", 2), text("y", 1), text("z")], "<p><em>x</em><strong>y</strong>z</p>"],
+    ["bold punctuation inside a word", [text("say"), text("“hi”", 1), text("now")], "<p>say<strong>“hi”</strong>now</p>"],
+    ["italic punctuation between bold words", [text("a", 1), text("&", 2), text("b", 1)], "<p><strong>a</strong><em>&amp;</em><strong>b</strong></p>"],
     ["Cyrillic, CJK and an emoji in switching formats", [text("Привет ", 2), text("мир", 3), text("日本🙂", 1), text("“ok”")], "<p><em>Привет <strong>мир</strong></em><strong>日本🙂</strong>“ok”</p>"],
   ])("%s: written so that commonmark.js and the profile read the same runs", (_name, inline, expected) => {
     const markdown = editorStateToMarkdown(doc(p(...inline)));

@@ -16,7 +16,7 @@ import { NoteFormatError, unsupported } from "./editor-state";
 import { WeightedLru } from "./lru";
 import { listMarkerOf, markedBlock, parseMarkdown, stringifyBlocks, type ListMarker } from "./profile";
 import { blockProjection, bodyProjections } from "./read";
-import { sourceBlocks, type SourceBlock } from "./source-blocks";
+import { joinedSourceBlocks, sourceBlocks, type SourceBlock } from "./source-blocks";
 import { ROUND_TRIP_FAILURE, childrenOfRoot, projection, topLevelBlock, writeMarkdownWhole } from "./write";
 
 /** One top-level block of the editor's document as written. */
@@ -46,7 +46,7 @@ export interface ReadBody {
 }
 
 /** The document being written as read from a body: `origins[i]` is the index in `read.blocks` of the block its top-level block i was read from, or -1 for a block added since. */
-export interface SourceBody {
+export interface KeptSource {
   readonly read: ReadBody;
   readonly origins: readonly number[];
 }
@@ -107,7 +107,7 @@ function readsBack(markdown: string, blocks: readonly WrittenBlock[]): boolean {
 }
 
 /** Whether the writer still makes of block i what it made of the block of the body it was read from. */
-function unchangedSinceRead(blocks: readonly WrittenBlock[], source: SourceBody): boolean[] {
+function unchangedSinceRead(blocks: readonly WrittenBlock[], source: KeptSource): boolean[] {
   return blocks.map((entry, i) => {
     const origin = source.origins[i] ?? -1;
     const then = origin >= 0 ? source.read.written[origin] : undefined;
@@ -120,7 +120,7 @@ function unchangedSinceRead(blocks: readonly WrittenBlock[], source: SourceBody)
  * before it (or the start of the body) stood together there, provided a block written
  * afresh is still set apart by a blank line; a blank line otherwise.
  */
-function blanksBefore(i: number, same: readonly boolean[], source: SourceBody, ending: string): string {
+function blanksBefore(i: number, same: readonly boolean[], source: KeptSource, ending: string): string {
   const { markdown: body, blocks: from } = source.read;
   const origin = source.origins[i] ?? -1;
   if (i === 0) return origin === 0 ? body.slice(0, from[0].start) : "";
@@ -155,8 +155,12 @@ export class NoteBodyWriter {
   private previous: readonly WrittenBlock[] = [];
   private nextId = 1;
 
-  /** The body a document was just read from, block by block; null when the document's blocks are not the body's one for one. */
-  readBody(markdown: string, state: unknown): ReadBody | null {
+  /**
+   * The body a document was just read from, block by block; null when the document's blocks are
+   * not the body's. `runs[i]`, when given, is how many of the body's blocks the document's block
+   * i holds (one each when not given).
+   */
+  readBody(markdown: string, state: unknown, runs?: readonly number[]): ReadBody | null {
     let blocks: SourceBlock[] | null;
     let written: WrittenBlock[];
     try {
@@ -166,6 +170,7 @@ export class NoteBodyWriter {
       if (error instanceof NoteFormatError) return null;
       throw error;
     }
+    if (blocks !== null && runs !== undefined) blocks = joinedSourceBlocks(blocks, runs);
     return blocks !== null && blocks.length === written.length ? { markdown, blocks, written } : null;
   }
 
@@ -174,7 +179,7 @@ export class NoteBodyWriter {
    * carry. Given the body the document was read from, the blocks the user left alone keep
    * their text as it stands there, whenever the whole then reads back as the document.
    */
-  write(state: unknown, source?: SourceBody | null): string {
+  write(state: unknown, source?: KeptSource | null): string {
     const blocks = this.writeBlocks(childrenOfRoot(state));
     if (blocks.every((entry) => entry.empty)) return "";
     if (source) {
@@ -284,13 +289,16 @@ export class NoteBodyWriter {
    * `markerAt` gives for its index, where a list does not follow it.
    */
   private joinBlocks(blocks: readonly WrittenBlock[], markerAt: (index: number) => ListMarker = () => "-"): string | null {
+    // An empty paragraph is written as nothing, and so stands between no two blocks.
+    const shown = blocks.flatMap((entry, index) => (entry.empty ? [] : [{ entry, index }]));
     const parts: string[] = [];
-    for (let i = 0; i < blocks.length; ) {
+    for (let i = 0; i < shown.length; ) {
       // The bullet the writer gives a list (even one first inside a quote)
       // depends on a list right before it: a list is written with what follows it.
       let end = i + 1;
-      while (blocks[end - 1].isList && end < blocks.length) end += 1;
-      const text = this.runText(blocks.slice(i, end), blocks[i].isList ? markerAt(i) : "-");
+      while (shown[end - 1].entry.isList && end < shown.length) end += 1;
+      const run = shown.slice(i, end).map(({ entry }) => entry);
+      const text = this.runText(run, shown[i].entry.isList ? markerAt(shown[i].index) : "-");
       if (text === null) return null;
       parts.push(text);
       i = end;
@@ -305,7 +313,7 @@ export class NoteBodyWriter {
    * and so does its end after its last block. Null when the writer cannot show a block
    * on its own.
    */
-  private sourceWriting(blocks: readonly WrittenBlock[], source: SourceBody, same: readonly boolean[]): { markdown: string; expected: string[] } | null {
+  private sourceWriting(blocks: readonly WrittenBlock[], source: KeptSource, same: readonly boolean[]): { markdown: string; expected: string[] } | null {
     const { markdown: body, blocks: from } = source.read;
     const ending = lineEndingOf(body);
     const parts: string[] = [];
@@ -315,7 +323,7 @@ export class NoteBodyWriter {
       if (same[i]) {
         const block = from[source.origins[i]];
         parts.push(body.slice(block.start, block.end));
-        if (block.readAs !== null) expected.push(block.readAs);
+        expected.push(...block.readAs);
         i += 1;
         continue;
       }
@@ -340,7 +348,7 @@ export class NoteBodyWriter {
   }
 
   /** The text keeping every unchanged block (and the layout around it) it can while it reads back as the blocks; null when it cannot. */
-  private keepingSource(blocks: readonly WrittenBlock[], source: SourceBody): string | null {
+  private keepingSource(blocks: readonly WrittenBlock[], source: KeptSource): string | null {
     let same = unchangedSinceRead(blocks, source);
     for (let round = 0; round <= MAX_WIDENINGS; round += 1) {
       const writing = this.sourceWriting(blocks, source, same);
@@ -354,6 +362,6 @@ export class NoteBodyWriter {
 }
 
 /** The editor's document to Markdown by a writer of its own: for a document written once. */
-export function editorStateToMarkdown(state: unknown, source?: SourceBody | null): string {
+export function editorStateToMarkdown(state: unknown, source?: KeptSource | null): string {
   return new NoteBodyWriter().write(state, source);
 }

@@ -6,6 +6,7 @@ import type { PhrasingContent } from "mdast";
 import { TEXT_FORMAT, check, childrenOf, isSafeNoteUrl, malformed, textFormat, unsupported, type NoteEditorNode } from "./editor-state";
 import { MAX_NOTE_NESTING } from "./limits";
 import { chooseMarkers } from "./markers";
+import { EDGE_BREAK_FILLER } from "./read";
 
 /** The wrappers in the order they nest when they start together: strikethrough outermost, emphasis innermost. */
 const WRAPPERS = [
@@ -100,7 +101,15 @@ function blanksOutOfRuns(input: readonly Piece[]): Piece[] {
       }
     }
   }
-  return pieces;
+  // Blanks moved out join the text beside them: the library writes each text node on its
+  // own, and "\\" then "&#x20;" would read as an escaped "&".
+  const joined: Piece[] = [];
+  for (const piece of pieces) {
+    const last = joined[joined.length - 1];
+    if (last?.text !== undefined && piece.text !== undefined && last.bits === piece.bits) joined[joined.length - 1] = plainText(last.text + piece.text, piece.bits ?? 0);
+    else joined.push(piece);
+  }
+  return joined;
 }
 
 /** Whether the run of `bit` that holds piece `at` started before it (line breaks inside a run join it). */
@@ -151,7 +160,7 @@ function piecesOf(nodes: unknown[], linkDepth: number): Piece[] {
         return [
           {
             bits: sharedBits(children, linkDepth + 1),
-            build: (applied) => [{ type: "link", url, title, children: nest(blanksOutOfRuns(piecesOf(children, linkDepth + 1)), applied) as never }],
+            build: (applied) => [{ type: "link", url, title, children: resourceOnlyWhereNeeded(url, nest(blanksOutOfRuns(piecesOf(children, linkDepth + 1)), applied)) as never }],
           },
         ];
       }
@@ -162,6 +171,23 @@ function piecesOf(nodes: unknown[], linkDepth: number): Piece[] {
         throw unsupported(node.type);
     }
   });
+}
+
+// A mail address that every reader takes between angle brackets: ASCII letters, digits
+// and ".", "_", "%", "+", "-" before the "@" ("<!a@b.c>" can be a declaration, and
+// "<w!a@b.c>" reads as text and a bare address to some readers).
+const AUTOLINK_EMAIL = /^[a-zA-Z0-9][a-zA-Z0-9._%+-]*@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+/**
+ * A link whose text is its mail address is written between angle brackets, which holds
+ * only an ASCII address; for any other ("日本ada@example.com") the text is handed over in
+ * two pieces, which the library writes as "[text](mailto:…)" and which read back as one.
+ */
+function resourceOnlyWhereNeeded(url: string, children: PhrasingContent[]): PhrasingContent[] {
+  const [only] = children;
+  if (children.length !== 1 || only.type !== "text" || `mailto:${only.value}` !== url || AUTOLINK_EMAIL.test(only.value)) return children;
+  const first = String.fromCodePoint(only.value.codePointAt(0) ?? 0);
+  return [{ type: "text", value: first }, { type: "text", value: only.value.slice(first.length) }];
 }
 
 /** The last piece of the run that carries `bit` from `start` on; line breaks inside the run join it. */
@@ -210,6 +236,10 @@ function nest(pieces: readonly Piece[], applied: number): PhrasingContent[] {
 /** The inline mapping over the children of one block. */
 export function inline(nodes: unknown[]): PhrasingContent[] {
   const phrasing = nest(blanksOutOfRuns(piecesOf(nodes, 0)), 0);
+  // No block starts or ends with a line break in Markdown: a filler stands on its other side.
+  const filler = (): PhrasingContent => ({ type: "text", value: EDGE_BREAK_FILLER, data: { referenceFirst: true } as never });
+  if (phrasing[0]?.type === "break") phrasing.unshift(filler());
+  if (phrasing.length > 1 && phrasing[phrasing.length - 1].type === "break") phrasing.push(filler());
   chooseMarkers(phrasing);
   return phrasing;
 }

@@ -19,9 +19,8 @@ function codeText(node: NoteEditorNode): string {
   return childrenOf(node)
     .map((child) => {
       if (!isRecord(child)) throw unsupported("code child");
-      if ((typeof child.style === "string" && child.style !== "") || (child.format !== undefined && child.format !== 0)) {
-        throw unsupported("formatted code block");
-      }
+      if (typeof child.style === "string" && child.style !== "") throw unsupported("formatted code block");
+      // Bold or italic typed into a code block has no Markdown: the code keeps its text.
       if (child.type === "linebreak") return "\n";
       if ((child.type === "text" || child.type === "code-highlight" || child.type === "tab") && typeof child.text === "string") return child.text;
       throw unsupported("code child");
@@ -58,14 +57,16 @@ function listItems(node: NoteEditorNode, listType: string, depth: number): ListI
       itemChildren.push(...(blocks([part], depth) as ListItem["children"]));
     }
     flush();
-    // A task needs text after its box: an empty one holds a lone space, which reads back as empty.
-    if (listType === "check" && itemChildren.length === 0) itemChildren.push({ type: "paragraph", children: [{ type: "text", value: EMPTY_TASK_TEXT }] });
-    const paragraphs = itemChildren.filter((part) => part.type === "paragraph").length;
+    // An empty paragraph (Enter at an item's start) holds nothing, and would end the item early.
+    const shown = itemChildren.filter((part) => !(part.type === "paragraph" && part.children.length === 0));
+    // A task needs text after its box: an empty one holds a character that reads back as empty.
+    if (listType === "check" && shown.length === 0) shown.push({ type: "paragraph", children: [{ type: "text", value: EMPTY_TASK_TEXT, data: { referenceFirst: true } }] });
+    const paragraphs = shown.filter((part) => part.type === "paragraph").length;
     items.push({
       type: "listItem",
       spread: paragraphs > 1,
       checked: listType === "check" ? child.checked === true : null,
-      children: itemChildren,
+      children: shown,
     });
   }
   return items;
@@ -134,8 +135,10 @@ export function childrenOfRoot(state: unknown): unknown[] {
 
 /** The whole document written and checked at once, with nothing kept: what the cached writing must equal. */
 export function writeMarkdownWhole(state: unknown): string {
-  const tree: Root = { type: "root", children: blocks(childrenOf(rootOf(state)), 0) as RootContent[] };
-  if (tree.children.every((child) => child.type === "paragraph" && child.children.length === 0)) return "";
+  // An empty paragraph is written as nothing, and so stands between no two blocks (two lists it kept apart are written as two).
+  const isEmpty = (child: RootContent): boolean => child.type === "paragraph" && child.children.length === 0;
+  const tree: Root = { type: "root", children: (blocks(childrenOf(rootOf(state)), 0) as RootContent[]).filter((child) => !isEmpty(child)) };
+  if (tree.children.length === 0) return "";
   const markdown = stringifyMarkdown(tree);
   let readBack: string;
   try {

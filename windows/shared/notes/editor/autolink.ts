@@ -14,7 +14,8 @@ const emailMatcher: LinkMatcher = (text) => {
 const webMatcher: LinkMatcher = (text) => {
   const match = WEB.exec(text);
   if (!match || text.slice(0, match.index).includes("@")) return null;
-  const url = match[0].startsWith("http") ? match[0] : `https://${match[0]}`;
+  // "httpbin.org" has no scheme: only "http://" or "https://" is one.
+  const url = /^https?:\/\//i.test(match[0]) ? match[0] : `https://${match[0]}`;
   return { index: match.index, length: match[0].length, text: match[0], url };
 };
 

@@ -4,7 +4,7 @@
 import { AutoLinkNode, LinkNode } from "@lexical/link";
 import { mergeRegister } from "@lexical/utils";
 import { CLEAR_HISTORY_COMMAND, COMMAND_PRIORITY_CRITICAL, FORMAT_TEXT_COMMAND, SET_TEXT_FORMAT_COMMAND, type EditorState, type LexicalEditor, type NodeKey, type TextFormatType } from "lexical";
-import { NoteBodyWriter, isSafeNoteUrl, markdownToEditorState, type ReadBody, type SourceBody } from "../../../../common/note-body";
+import { NoteBodyWriter, isSafeNoteUrl, markdownToEditorState, type KeptSource, type ReadBody } from "../../../../common/note-body";
 import type { NoteBodySession } from "../session/note-body-session";
 import { DocumentJsonExporter, type DocumentChange } from "./document-json";
 
@@ -57,7 +57,7 @@ export function registerChangeListener(editor: LexicalEditor, session: NoteBodyS
       console.warn("Failed to read the loaded note body block by block", { noteId: session.noteId, error: error instanceof Error ? error.message : String(error) });
     }
   };
-  const kept = (): SourceBody | null => {
+  const kept = (): KeptSource | null => {
     if (source === null) return null;
     const { read, origins } = source;
     return { read, origins: exporter.blockKeys.map((key) => origins.get(key) ?? -1) };
