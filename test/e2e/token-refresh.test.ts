@@ -74,6 +74,7 @@ describe("token refresh of a signed-in application with sync running", () => {
     const { main } = await signedInApplication(account, scratch, { started, browsers });
     await expect.poll(() => bootstraps(sync), { timeout: 30_000 }).toBeGreaterThan(0);
     const signedIn = bearer(account);
+    const issuedAtSignIn = account.signIn.issued.length;
     // Sync asks for the token round after round; the rounds go on until the refresh it is due.
     const carried: Array<string | undefined> = [];
     await expect
@@ -86,10 +87,9 @@ describe("token refresh of a signed-in application with sync running", () => {
       )
       .toBeGreaterThan(0);
     expect(carried.slice(0, -1).every((token) => token === signedIn)).toBe(true);
-    // The round after the refresh carries the refreshed token.
-    const refreshed = bearer(account);
-    expect(refreshed).not.toBe(signedIn);
-    expect(await syncRound(main, sync)).toBe(refreshed);
+    // The round after the refresh carries a refreshed token (on a slow machine the round may come late enough for another).
+    const afterRefresh = await syncRound(main, sync);
+    expect(account.signIn.issued.slice(issuedAtSignIn).map((token) => `Bearer ${token}`)).toContain(afterRefresh);
     // However many rounds asked, no token request followed another sooner than the token's life allows.
     expect(carried.length).toBeGreaterThan(1);
     expect(Math.min(...tokenRequestGaps(account))).toBeGreaterThanOrEqual(EARLIEST_REFRESH_MS);
