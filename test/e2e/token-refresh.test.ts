@@ -60,12 +60,15 @@ function tokenRequestGaps(account: AccountServerFake): number[] {
 }
 
 describe("token refresh of a signed-in application with sync running", () => {
-  it("keeps a 300 s token through rounds of sync that each ask for it", async () => {
+  it("keeps a 300 s token through rounds of sync that each ask for it, past the earliest an unforced refresh could come", async () => {
     const { account, sync } = await syncingAccount(300);
     const { main } = await signedInApplication(account, scratch, { started, browsers });
     await expect.poll(() => bootstraps(sync), { timeout: 30_000 }).toBeGreaterThan(0);
     const signedIn = bearer(account);
-    for (let round = 0; round < 5; round += 1) expect(await syncRound(main, sync)).toBe(signedIn);
+    const exchangedAt = account.tokenRequests("authorization_code")[0]!.receivedAt;
+    // Rounds until one comes later than any unforced refresh could: only from then on would a refresh too many show.
+    while (Date.now() - exchangedAt <= EARLIEST_REFRESH_MS) expect(await syncRound(main, sync)).toBe(signedIn);
+    expect(await syncRound(main, sync)).toBe(signedIn);
     expect(account.tokenRequests("refresh_token")).toHaveLength(0);
   });
 
