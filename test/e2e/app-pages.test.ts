@@ -173,6 +173,8 @@ describe("the windows' pages on a desktop", () => {
     await expect.poll(() => clipboard()).toBe("dictated");
     await openMenu();
     await item("Select All").click();
+    // The chosen command runs once the menu has closed; the next menu reads the selection it left.
+    await expect.poll(() => search.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd])).toEqual([0, "dictated words".length]);
     await openMenu();
     await item("Cut").click();
     await expect.poll(() => clipboard()).toBe("dictated words");
@@ -313,6 +315,7 @@ describe("the windows' pages on a desktop", () => {
     await expect.poll(() => clipboard()).toBe("hello");
     await editor.click({ button: "right" });
     await item("Select All").click();
+    await expect.poll(() => main.evaluate(() => window.getSelection()?.toString())).toBe("hello world");
     await editor.getByText("hello world").click({ button: "right", position: { x: 5, y: 5 } });
     await item("Cut").click();
     await expect.poll(() => clipboard()).toBe("hello world");

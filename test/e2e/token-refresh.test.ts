@@ -60,12 +60,15 @@ function tokenRequestGaps(account: AccountServerFake): number[] {
 }
 
 describe("token refresh of a signed-in application with sync running", () => {
-  it("keeps a 300 s token through rounds of sync that each ask for it", async () => {
+  it("keeps a 300 s token through rounds of sync that each ask for it, past the earliest an unforced refresh could come", async () => {
     const { account, sync } = await syncingAccount(300);
     const { main } = await signedInApplication(account, scratch, { started, browsers });
     await expect.poll(() => bootstraps(sync), { timeout: 30_000 }).toBeGreaterThan(0);
     const signedIn = bearer(account);
-    for (let round = 0; round < 5; round += 1) expect(await syncRound(main, sync)).toBe(signedIn);
+    const exchangedAt = account.tokenRequests("authorization_code")[0]!.receivedAt;
+    // Rounds until one comes later than any unforced refresh could: only from then on would a refresh too many show.
+    while (Date.now() - exchangedAt <= EARLIEST_REFRESH_MS) expect(await syncRound(main, sync)).toBe(signedIn);
+    expect(await syncRound(main, sync)).toBe(signedIn);
     expect(account.tokenRequests("refresh_token")).toHaveLength(0);
   });
 
@@ -74,6 +77,7 @@ describe("token refresh of a signed-in application with sync running", () => {
     const { main } = await signedInApplication(account, scratch, { started, browsers });
     await expect.poll(() => bootstraps(sync), { timeout: 30_000 }).toBeGreaterThan(0);
     const signedIn = bearer(account);
+    const issuedAtSignIn = account.signIn.issued.length;
     // Sync asks for the token round after round; the rounds go on until the refresh it is due.
     const carried: Array<string | undefined> = [];
     await expect
@@ -86,10 +90,9 @@ describe("token refresh of a signed-in application with sync running", () => {
       )
       .toBeGreaterThan(0);
     expect(carried.slice(0, -1).every((token) => token === signedIn)).toBe(true);
-    // The round after the refresh carries the refreshed token.
-    const refreshed = bearer(account);
-    expect(refreshed).not.toBe(signedIn);
-    expect(await syncRound(main, sync)).toBe(refreshed);
+    // The round after the refresh carries a refreshed token (on a slow machine the round may come late enough for another).
+    const afterRefresh = await syncRound(main, sync);
+    expect(account.signIn.issued.slice(issuedAtSignIn).map((token) => `Bearer ${token}`)).toContain(afterRefresh);
     // However many rounds asked, no token request followed another sooner than the token's life allows.
     expect(carried.length).toBeGreaterThan(1);
     expect(Math.min(...tokenRequestGaps(account))).toBeGreaterThanOrEqual(EARLIEST_REFRESH_MS);

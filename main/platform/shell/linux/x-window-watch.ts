@@ -29,6 +29,29 @@ const BIRTH_TIMEOUT_MS = 15_000;
 const INPUT_OUTPUT = 1;
 const ATOMS = ["_NET_ACTIVE_WINDOW", "_NET_CLIENT_LIST", "_NET_CLIENT_LIST_STACKING", "_NET_WM_STATE", "_NET_WM_STATE_HIDDEN", "_NET_WM_USER_TIME", "_NET_SUPPORTING_WM_CHECK"];
 
+/** What the server says of a new window on the root, as far as telling a page's window goes. */
+export interface NewWindowFacts {
+  readonly inputOutput: boolean;
+  /** The class from WM_CLASS; "" before the browser has written it, null when it could not be read. */
+  readonly windowClass: string | null;
+  /** The X client that made it. */
+  readonly owner: number;
+}
+
+/**
+ * Whether a new window is a page's window of ours. Only the browser's own X client makes those,
+ * so once that client is known nothing else counts: the browser's other processes make small
+ * drawn windows of the application's class too (one comes as a take starts), and one of them
+ * taken for the window asked for would leave that window unguarded. The browser makes input-only
+ * helper windows as well; a page's window is drawn. Until the client is known, the class decides.
+ */
+export function isPageWindow(facts: NewWindowFacts, appClass: string, browserOwner: number | null): boolean {
+  if (!facts.inputOutput) return false;
+  if (browserOwner === null) return facts.windowClass === appClass;
+  // The class may not be written yet when the server tells of the window.
+  return facts.owner === browserOwner && (facts.windowClass === appClass || facts.windowClass === "");
+}
+
 /** The browser makes its helper windows wholly off-screen; a page's window never is. */
 export function madeOffScreen(event: RawEvent): boolean {
   return (event.x ?? 0) + (event.width ?? 1) <= 0 || (event.y ?? 0) + (event.height ?? 1) <= 0;
@@ -150,10 +173,8 @@ export class XWindowWatch {
     let inputOutput = false;
     x.client.GetWindowAttributes(window, (error: unknown, attributes: { klass: number }) => (inputOutput = !error && attributes.klass === INPUT_OUTPUT));
     x.client.GetProperty(0, window, WM_CLASS_ATOM, STRING_ATOM, 0, 256, (error: unknown, property: RawProperty) => {
-      // The browser also makes input-only helper windows; only a drawn one is a page's window. Its
-      // class may not be written yet when the server tells of it: then the client that made it says.
       const windowClass = error ? null : windowClassOf(property);
-      const ours = inputOutput && (windowClass === this.appClass || (windowClass === "" && this.browserOwner === x.ownerOf(window)));
+      const ours = isPageWindow({ inputOutput, windowClass, owner: x.ownerOf(window) }, this.appClass, this.browserOwner);
       if (ours) this.browserOwner = x.ownerOf(window);
       logger.main.debug("New X window", { window, ours, inputOutput, expected: entry.focusable ? "focusable" : "unfocusable" });
       if (ours && !entry.focusable) {
