@@ -46,20 +46,25 @@ let settings: MemorySettings;
 let service: ModelService;
 let selectionEvents: unknown[][];
 
-beforeEach(() => {
-  routes = {};
-  seen = [];
-  t = createTestDatabase();
-  settings = new MemorySettings();
-  service = new ModelService({
+/** The answers of the loopback server come within the product's own time-out, however busy the machine; only the time-out case shortens it. */
+function modelService(providerTimeoutMs?: number): ModelService {
+  return new ModelService({
     db: t.db,
     userDataPath: t.dir,
     settings,
     auth: new FakeAccount(),
     getUserAgent: () => "orlith-desktop/1.2.3 (Linux)",
     openRouterBaseUrl: base,
-    providerTimeoutMs: 200,
+    ...(providerTimeoutMs === undefined ? {} : { providerTimeoutMs }),
   });
+}
+
+beforeEach(() => {
+  routes = {};
+  seen = [];
+  t = createTestDatabase();
+  settings = new MemorySettings();
+  service = modelService();
   selectionEvents = [];
   service.on("selection-changed", (...args) => selectionEvents.push(args));
 });
@@ -139,7 +144,7 @@ describe("connection checks", () => {
 
   it("reports a time-out, an unreachable server and a bad address", async () => {
     routes["/v1/models"] = { hang: true };
-    expect(await service.validateOpenAICompatibleConnection(base, "k")).toEqual({ success: false, error: "Connection timed out" });
+    expect(await modelService(200).validateOpenAICompatibleConnection(base, "k")).toEqual({ success: false, error: "Connection timed out" });
     expect(await service.validateOpenAICompatibleConnection("http://127.0.0.1:1", "k")).toEqual({
       success: false,
       error: "Could not reach provider. Check the base URL.",
