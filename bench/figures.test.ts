@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatFigure, trustOf, unmeasuredFigure, type Figure } from "./figures";
-import type { MachineWindow } from "./machine";
+import { formatFigure, trustOf, unmeasuredFigure, type Figure, type MachineWindow } from "./figures";
 
 const quiet: MachineWindow = { cores: 15, othersBefore: 0.4, othersDuring: 1.2, loadBefore: 0.5, loadAfter: 6.1 };
 

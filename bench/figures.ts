@@ -6,7 +6,6 @@
 // other, so each figure is judged by the machine it was measured on (what others kept
 // busy before and during it, and the spread of its baseline's own samples), and one it
 // cannot trust is printed as "not measured" instead of a ratio.
-import type { MachineWindow } from "./machine";
 
 /** The goal a figure is held to: a bound on one measure (ms, MiB, …) or on its ratio to the baseline. */
 export interface Goal {
@@ -14,6 +13,16 @@ export interface Goal {
   readonly ratio?: boolean;
   readonly atMost?: number;
   readonly atLeast?: number;
+}
+
+/** What the machine did while a figure was measured (`onTheMachine` in machine.ts reads it). */
+export interface MachineWindow {
+  readonly cores: number;
+  /** Processors others kept busy on average, in the look before the figure and while it was measured. */
+  readonly othersBefore: number;
+  readonly othersDuring: number;
+  readonly loadBefore: number;
+  readonly loadAfter: number;
 }
 
 export interface Figure {

@@ -7,6 +7,7 @@ import { availableParallelism, loadavg } from "node:os";
 import { readFileSync } from "node:fs";
 import { readProcessorTimes, type ProcessorTimes } from "../main/pipeline/whisper/processor-idle";
 import { descendants } from "./process-memory";
+import type { MachineWindow } from "./figures";
 
 /** A look at the machine before a figure, long enough to see a load that was there already. */
 const LOOK_BEFORE_MS = 1_000;
@@ -16,15 +17,6 @@ export interface MachineReading {
   /** Processor ticks of this process and its descendants, the ones already reaped included. */
   readonly ownTicks: number;
   readonly loadAverage: number;
-}
-
-export interface MachineWindow {
-  readonly cores: number;
-  /** Processors others kept busy on average, in the look before the figure and while it was measured. */
-  readonly othersBefore: number;
-  readonly othersDuring: number;
-  readonly loadBefore: number;
-  readonly loadAfter: number;
 }
 
 /** utime, stime, cutime and cstime of a process, in clock ticks; 0 when it is gone. */

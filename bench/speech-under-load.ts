@@ -19,14 +19,16 @@ import { endToEnd, LENGTHS, rawRun } from "./speech-shapes";
 import type { RawRun } from "./raw-whisper";
 
 const BUSY_LOOPS = 14;
-/** Longer than the benchmark runs; the loops are ended when it is done. */
-const BUSY_SECONDS = 1800;
+/** Longer than the benchmark takes (about 3 minutes); the loops are ended when it is done, and end by themselves if it dies. */
+const BUSY_SECONDS = 600;
 const BUSY_LOOPS_TOOL = join(import.meta.dirname, "..", "..", "shared", "tools", "busy-loops");
 const RAW_ROUNDS = 3;
 
 function startBusyLoops(): ChildProcess {
-  // A process group of its own, so the loops end with it.
-  return spawn("bash", [BUSY_LOOPS_TOOL, String(BUSY_LOOPS), String(BUSY_SECONDS)], { detached: true, stdio: "ignore" });
+  // A process group of its own, so the loops end with it; on a shared machine they must not outlive the benchmark.
+  const loops = spawn("bash", [BUSY_LOOPS_TOOL, String(BUSY_LOOPS), String(BUSY_SECONDS)], { detached: true, stdio: "ignore" });
+  process.once("exit", () => stopBusyLoops(loops));
+  return loops;
 }
 
 function stopBusyLoops(loops: ChildProcess): void {
