@@ -14,7 +14,7 @@ import { getProcessShell } from "./process-shell";
 import { showFatalStartupDialog } from "./startup-dialog";
 import { oneStartupDialog, requireBrowser, startBrowserOnceLocked } from "./browser-start";
 import { runTopLevel, type TopLevel } from "./top-level";
-import { claimDesktop } from "../platform/shell/linux/desktop-claim";
+import { claimDesktop, type DesktopClaim } from "../platform/shell/linux/desktop-claim";
 
 async function openDatabase(shell: LinuxShell, isDevelopment: boolean): Promise<AppDatabase> {
   const { AppDatabase } = await import("../../src/db/database");
@@ -97,18 +97,17 @@ export function startApplication(): Promise<TopLevel | null> {
   return startBrowserOnceLocked(topLevel, { windows: browser, shell, showFatalStartupDialog: showStartupFailure });
 }
 
-/** The claim is held for the whole run; the X server lets go of it when the process ends. */
-let desktopClaim: unknown = null;
+/** Nothing to hold or let go of: a run off the X keyboard, or a display this process cannot reach. */
+const NO_DESKTOP_CLAIM = { release: (): void => undefined };
 
 /** Only an instance whose helper uses the X keyboard (see native/README.md) needs the display to itself. */
-async function claimDesktopKeyboard(env: NodeJS.ProcessEnv, userDataPath: string): Promise<boolean> {
-  if (!env.DISPLAY || env.ORLITH_HELPER_X11 === "0") return true;
+async function claimDesktopKeyboard(env: NodeJS.ProcessEnv, userDataPath: string): Promise<Pick<DesktopClaim, "release"> | null> {
+  if (!env.DISPLAY || env.ORLITH_HELPER_X11 === "0") return NO_DESKTOP_CLAIM;
   try {
-    desktopClaim = await claimDesktop(env.DISPLAY, userDataPath);
+    return await claimDesktop(env.DISPLAY, userDataPath);
   } catch (error) {
     // A display that cannot be reached here fails the helper too; it says so itself.
     logger.main.warn("Could not check the display for another Orlith", { error: String(error) });
-    return true;
+    return NO_DESKTOP_CLAIM;
   }
-  return desktopClaim !== null;
 }

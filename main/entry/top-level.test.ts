@@ -13,7 +13,18 @@ afterEach(() => {
   logWriter.configure({ consoleSink: null, consoleLevel: "warn" });
 });
 
-function setup(options: { initialize?: (options: { silentStart: boolean }) => Promise<void>; loadApplication?: () => Promise<void>; telemetry?: boolean; trustFails?: boolean; isDevelopment?: boolean; argv?: string[] } = {}) {
+function setup(
+  options: {
+    initialize?: (options: { silentStart: boolean }) => Promise<void>;
+    loadApplication?: () => Promise<void>;
+    cleanup?: () => Promise<void>;
+    claimDesktop?: () => Promise<{ release(): void } | null>;
+    telemetry?: boolean;
+    trustFails?: boolean;
+    isDevelopment?: boolean;
+    argv?: string[];
+  } = {},
+) {
   const dir = mkdtempSync(join(tmpdir(), "orlith-top-"));
   const exits: string[] = [];
   const shell = new LinuxShell({
@@ -34,7 +45,7 @@ function setup(options: { initialize?: (options: { silentStart: boolean }) => Pr
     handleDeepLink: (url) => void calls.push(`deep-link ${url}`),
     handleSecondInstance: () => void calls.push("second-instance"),
     handleActivate: () => void calls.push("activate"),
-    cleanup: async () => void calls.push("cleanup"),
+    cleanup: options.cleanup ?? (async () => void calls.push("cleanup")),
   };
   const serviceManager: TopLevelServiceManager = {
     getTelemetryService: () =>
@@ -56,6 +67,7 @@ function setup(options: { initialize?: (options: { silentStart: boolean }) => Pr
       installTrustList: () => {
         if (options.trustFails) throw new Error("bad bundle");
       },
+      claimDesktop: options.claimDesktop,
     });
   return { dir, shell, exits, calls, dialogs, captured, logs, env, start };
 }
@@ -112,6 +124,26 @@ describe("process top level", () => {
     expect(dialogs).toEqual(["module_load"]);
     expect(calls).toEqual([]);
     expect(exits).toEqual(["exit 1"]);
+  });
+
+  it("holds the display's keyboard until the quit's clean-up is done, and refuses the start when another folder has it", async () => {
+    let finishCleanup!: () => void;
+    const held: string[] = [];
+    const { shell, start } = setup({
+      cleanup: () => new Promise<void>((resolve) => (finishCleanup = resolve)),
+      claimDesktop: async () => ({ release: () => void held.push("released") }),
+    });
+    await (await start())!.ready;
+    shell.quit();
+    await vi.waitFor(() => expect(finishCleanup).toBeDefined());
+    // The helper may still hold the chords a relaunch waits for.
+    expect(held).toEqual([]);
+    finishCleanup();
+    await vi.waitFor(() => expect(held).toEqual(["released"]));
+
+    const refused = setup({ claimDesktop: async () => null });
+    expect(await refused.start()).toBeNull();
+    expect([refused.exits, refused.calls]).toEqual([["exit 1"], []]);
   });
 
   it("starts silently when asked", async () => {

@@ -54,10 +54,12 @@ export interface TopLevelDeps<S extends TopLevelServiceManager = TopLevelService
   /** Builds and applies the process-wide trust list; by default the system's. */
   installTrustList?(): void | Promise<void>;
   /**
-   * Takes the desktop's keyboard for this instance, once it holds its own lock: false when
-   * another Orlith (with another data folder) already has it on the same display.
+   * Takes the desktop's keyboard for this instance, once it holds its own lock: null when
+   * another Orlith (with another data folder) already has it on the same display. Released
+   * once the quit's clean-up is done, when the helper no longer holds the chords, so that a
+   * relaunch waiting for it can take them.
    */
-  claimDesktop?(): Promise<boolean>;
+  claimDesktop?(): Promise<{ release(): void } | null>;
 }
 
 const DESKTOP_TAKEN_TITLE = "Orlith is already running on this display";
@@ -114,7 +116,8 @@ export async function runTopLevel<S extends TopLevelServiceManager>(deps: TopLev
     return null;
   }
 
-  if (deps.claimDesktop && !(await deps.claimDesktop())) {
+  const desktop = deps.claimDesktop ? await deps.claimDesktop() : { release: () => undefined };
+  if (!desktop) {
     logger.main.error("Another Orlith runs on this display with another data folder, exiting", { display: deps.env.DISPLAY ?? null });
     shell.dialog.showErrorBox(DESKTOP_TAKEN_TITLE, DESKTOP_TAKEN_TEXT);
     shell.releaseSingleInstanceLock();
@@ -166,7 +169,10 @@ export async function runTopLevel<S extends TopLevelServiceManager>(deps: TopLev
   shell.on("will-quit", () => {
     quitting = true;
     // The quit does not wait for the clean-up.
-    managers.then(({ appManager }) => appManager.cleanup()).catch((error: unknown) => logger.main.error("Application cleanup failed", error));
+    managers
+      .then(({ appManager }) => appManager.cleanup())
+      .catch((error: unknown) => logger.main.error("Application cleanup failed", error))
+      .finally(() => desktop.release());
   });
   shell.on("window-all-closed", () => {
     if (shell.platform !== "darwin") shell.quit();

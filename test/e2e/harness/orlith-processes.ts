@@ -30,9 +30,21 @@ export function isRunning(pid: number): boolean {
   return state !== "Z" && state !== "X";
 }
 
+/** The ids of the processes on this machine, this one aside. */
+export function otherProcesses(): number[] {
+  return readdirSync("/proc")
+    .filter((name) => /^\d+$/.test(name))
+    .map(Number)
+    .filter((pid) => pid !== process.pid);
+}
+
+/** A process's arguments, the program first; null once it has ended. */
+export function commandLineOf(pid: number): string[] | null {
+  return readProcFile(pid, "cmdline")?.split("\0") ?? null;
+}
+
 function isOrlithMain(pid: number): boolean {
-  const cmdline = readProcFile(pid, "cmdline");
-  return cmdline !== null && cmdline.split("\0").some((arg) => ORLITH_ENTRY.test(arg));
+  return commandLineOf(pid)?.some((arg) => ORLITH_ENTRY.test(arg)) ?? false;
 }
 
 function environmentHolds(pid: number, marks: Readonly<Record<string, string>>): boolean {
@@ -45,10 +57,7 @@ function environmentHolds(pid: number, marks: Readonly<Record<string, string>>):
 
 /** The running Orlith main processes whose environment holds every one of `marks`, this process aside. */
 export function findOrlithProcesses(marks: Readonly<Record<string, string>>): number[] {
-  return readdirSync("/proc")
-    .filter((name) => /^\d+$/.test(name))
-    .map(Number)
-    .filter((pid) => pid !== process.pid && isOrlithMain(pid) && environmentHolds(pid, marks) && isRunning(pid));
+  return otherProcesses().filter((pid) => isOrlithMain(pid) && environmentHolds(pid, marks) && isRunning(pid));
 }
 
 /** Resolves once the process has ended. */
@@ -78,7 +87,7 @@ export async function endOrlithProcesses(marks: Readonly<Record<string, string>>
 }
 
 function describeProcess(pid: number): string {
-  const args = (readProcFile(pid, "cmdline") ?? "").split("\0").filter(Boolean).join(" ");
+  const args = (commandLineOf(pid) ?? []).filter(Boolean).join(" ");
   const folder = (readProcFile(pid, "environ") ?? "").split("\0").find((entry) => entry.startsWith("ORLITH_E2E_USER_DATA_DIR="));
   return `pid ${pid}: ${args}${folder ? ` (${folder})` : ""}`;
 }

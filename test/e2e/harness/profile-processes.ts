@@ -3,8 +3,8 @@
  * controller has gone and shuts down, writing its profile as it goes. Whoever removes the
  * user-data folder waits for it first, or the removal races the browser's last writes.
  */
-import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { commandLineOf, otherProcesses } from "./orlith-processes";
 
 /** A safety net for a browser that does not end by itself; it is then killed, by its id. */
 const BROWSER_EXIT_WAIT_MS = 20_000;
@@ -12,18 +12,7 @@ const BROWSER_EXIT_WAIT_MS = 20_000;
 /** The ids of the running processes whose command line names a path inside the folder. */
 export function processesUsing(folder: string): number[] {
   const prefix = join(folder, "/");
-  const found: number[] = [];
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
-    let commandLine: string;
-    try {
-      commandLine = readFileSync(`/proc/${entry}/cmdline`, "utf8");
-    } catch {
-      continue; // ended meanwhile
-    }
-    if (commandLine.split("\0").some((arg) => arg.includes(prefix))) found.push(Number(entry));
-  }
-  return found;
+  return otherProcesses().filter((pid) => commandLineOf(pid)?.some((arg) => arg.includes(prefix)));
 }
 
 /** Resolves once no process names a path inside the folder; one still running after the safety net is killed. */

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { VirtualDisplay } from "../../../../test/e2e/harness/virtual-display";
 import { claimDesktop, type DesktopClaim } from "./desktop-claim";
 import { XConnection } from "./x-connection";
@@ -12,29 +12,44 @@ describe("claimDesktop", () => {
     // As a window manager would: the server resets when its last client leaves.
     bystander = await XConnection.open(display.display, () => undefined);
   });
+  afterEach(() => {
+    for (const claim of held.splice(0)) claim.release();
+  });
   afterAll(async () => {
-    for (const claim of held) claim.release();
     bystander?.dispose();
     await display?.stop();
   });
-  const claim = async (folder: string): Promise<DesktopClaim | null> => {
-    const taken = await claimDesktop(display.display, folder);
+  const claim = async (folder: string, handOverWaitMs = 60_000): Promise<DesktopClaim | null> => {
+    const taken = await claimDesktop(display.display, folder, { handOverWaitMs, pollMs: 10 });
     if (taken) held.push(taken);
     return taken;
   };
 
-  it("gives a display to one data folder, passes it on within that folder, and frees it when the holder goes", async () => {
-    const first = await claim("/home/ana/.config/Orlith");
-    expect(first?.takenOver).toBe(false);
-    // Another folder is refused, whatever spelling of a path it has.
+  it("gives a display to one data folder; a relaunch of that folder waits for the ending instance to let go", async () => {
+    const ending = await claim("/home/ana/.config/Orlith");
+    expect(ending?.takenOver).toBe(false);
+    // Another folder is refused at once.
     expect(await claim("/home/ana/.config/Orlith-work")).toBeNull();
-    // The same folder (a relaunch, while the instance that asked for it still waits) takes it over.
-    const relaunched = await claim("/home/ana/.config/../.config/Orlith/");
-    expect(relaunched?.takenOver).toBe(true);
-    // The ending instance letting go does not free the display: the new one holds it.
-    first!.release();
+    // The same folder, however its path is spelled, waits while the ending instance holds the display.
+    let settled = false;
+    const relaunch = claim("/home/ana/.config/../.config/Orlith/").finally(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(settled).toBe(false);
+    ending!.release();
+    const relaunched = await relaunch;
+    expect(relaunched?.takenOver).toBe(false);
     expect(await claim("/home/ana/.config/Orlith-work")).toBeNull();
     relaunched!.release();
     expect((await claim("/home/ana/.config/Orlith-work"))?.takenOver).toBe(false);
+  });
+
+  it("takes the display over from an ending instance of its folder that does not let go in time", async () => {
+    const stuck = await claim("/home/ana/Orlith – Daten ✓");
+    const relaunched = await claim("/home/ana/Orlith – Daten ✓", 100);
+    expect(relaunched?.takenOver).toBe(true);
+    // The stuck one ending no longer frees the display: the relaunch holds it.
+    stuck!.release();
+    expect(await claim("/home/ana/another")).toBeNull();
+    relaunched!.release();
   });
 });
