@@ -14,6 +14,7 @@ import { createActivityServer, type ActivityServer } from "../fakes/activity-ser
 import { startDictationServerFake, type DictationServerFake } from "../fakes/dictation-server-fake";
 import { dictateTake, type TranscriptionRow } from "./harness/push-to-talk-take";
 import { AppProcess } from "./harness/app-process";
+import { removeUserDataFolder } from "./harness/profile-processes";
 import { recordingBrowser } from "./harness/sign-in";
 
 import { dictationUserData } from "./harness/user-data";
@@ -71,7 +72,8 @@ describe("dictation activity reporting", () => {
         dictation.scriptCalls({ kind: "transcript", raw: text.toLowerCase(), formatted: text });
         settled.push(await dictateTake(app, 2));
       }
-      expect(settled.map((row) => [row.disposition, row.text])).toEqual(texts.map((text) => ["success", text]));
+      // Stored as pasted: spaced from what follows, as every take is.
+      expect(settled.map((row) => [row.disposition, row.text])).toEqual(texts.map((text) => ["success", `${text} `]));
 
       await expect.poll(() => activity.activities(userId).length, { timeout: 30_000 }).toBe(2);
       const records = activity.activities(userId);
@@ -93,7 +95,7 @@ describe("dictation activity reporting", () => {
     } finally {
       await Promise.all(browsers.map((each) => each.close().catch(() => undefined)));
       await app.kill();
-      rmSync(dir, { recursive: true, force: true });
+      await removeUserDataFolder(dir);
     }
   });
 });

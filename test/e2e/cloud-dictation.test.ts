@@ -18,6 +18,7 @@ import { startAccountServerFake, type AccountServerFake } from "../fakes/account
 import { startDictationServerFake, type DictationServerFake, type RecordedCall } from "../fakes/dictation-server-fake";
 import { dictateTake } from "./harness/push-to-talk-take";
 import { AppProcess } from "./harness/app-process";
+import { removeUserDataFolder } from "./harness/profile-processes";
 import { recordingBrowser } from "./harness/sign-in";
 
 import { dictationUserData } from "./harness/user-data";
@@ -148,7 +149,7 @@ describe("cloud dictation", () => {
     } finally {
       await Promise.all(browsers.map((browser) => browser.close().catch(() => undefined)));
       await app.kill();
-      rmSync(dir, { recursive: true, force: true });
+      await removeUserDataFolder(dir);
     }
   });
 });

@@ -20,6 +20,7 @@ import { TEST_CATALOGUE_ENV } from "../../main/services/models/speech-model-cata
 import { appSettings, models, transcriptions } from "../../src/db/schema";
 import { HelperControl } from "../../native/helper/control-client";
 import { AppProcess } from "./harness/app-process";
+import { removeUserDataFolder } from "./harness/profile-processes";
 import { PUSH_TO_TALK, type TranscriptionRow } from "./harness/push-to-talk-take";
 import { dictationUserData, openUserDatabase } from "./harness/user-data";
 import { apiCall, connectToAppBrowser, findWindowPages } from "./windows-pages";
@@ -58,7 +59,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await modelServer?.close();
   await llm?.close();
-  for (const dir of [scratch, userDataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+  if (userDataDir) await removeUserDataFolder(userDataDir);
 });
 
 /** Formatting through the loopback fake, as Ollama, with a short time-out. */

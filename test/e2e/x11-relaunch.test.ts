@@ -1,13 +1,13 @@
 // A restart from a terminal on an X desktop (Xvfb with openbox): Orlith started from a
 // pseudo-terminal (`script`) holds the display's keyboard; "Restart now" in the settings
 // comes back in the same terminal with its windows and the keyboard, and Ctrl+C then quits it.
-import { readFileSync, rmSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { HelperControl } from "../../native/helper/control-client";
 import { dictationUserDataWithModel } from "./harness/user-data";
-import { waitForProcessesUsing } from "./harness/profile-processes";
+import { removeUserDataFolder } from "./harness/profile-processes";
 import { runInTerminal } from "./harness/terminal";
 import { clientWindows, startXDesktop, type XDesktop } from "./harness/x-desktop";
 import { devToolsPortOf, findWindowPages, pageApi } from "./windows-pages";
@@ -40,10 +40,7 @@ describe("a restart from a terminal on an X desktop", () => {
     const desktop = await startXDesktop();
     cleanups.push(() => desktop.stop());
     const userDataDir = dictationUserDataWithModel();
-    cleanups.push(async () => {
-      await waitForProcessesUsing(userDataDir);
-      rmSync(userDataDir, { recursive: true, force: true });
-    });
+    cleanups.push(() => removeUserDataFolder(userDataDir));
     const run = runInTerminal({
       userDataDir,
       env: { DISPLAY: desktop.display.display, ORLITH_E2E_REMOTE_DEBUGGING: "1", ORLITH_LOG_LEVEL: "debug" },

@@ -3,6 +3,7 @@
  * controller has gone and shuts down, writing its profile as it goes. Whoever removes the
  * user-data folder waits for it first, or the removal races the browser's last writes.
  */
+import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { commandLineOf, otherProcesses } from "./orlith-processes";
 
@@ -32,4 +33,10 @@ export async function waitForProcessesUsing(folder: string): Promise<void> {
     }
     await new Promise((resolvePromise) => setTimeout(resolvePromise, 50));
   }
+}
+
+/** Removes a user-data folder once no process of the application it held still writes in it. */
+export async function removeUserDataFolder(folder: string): Promise<void> {
+  await waitForProcessesUsing(folder);
+  rmSync(folder, { recursive: true, force: true });
 }
