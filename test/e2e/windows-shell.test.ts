@@ -247,6 +247,8 @@ describe("link policy", () => {
     await page.evaluate(() => {
       location.href = "https://example.org/away";
     });
+    // A navigation is refused on its own road, which a busy machine can make the slower one.
+    await expect.poll(() => opened.length).toBe(2);
     await page.evaluate(() => {
       for (const href of ["mailto:someone@example.com", "tel:+123", "file:///etc/hostname", "javascript:void(0)"]) {
         const anchor = document.createElement("a");
