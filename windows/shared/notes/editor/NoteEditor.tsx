@@ -15,7 +15,7 @@ import { MarkdownShortcutPlugin } from "@lexical/react/LexicalMarkdownShortcutPl
 import { RichTextPlugin } from "@lexical/react/LexicalRichTextPlugin";
 import { TabIndentationPlugin } from "@lexical/react/LexicalTabIndentationPlugin";
 import { HorizontalRulePlugin } from "@lexical/react/LexicalHorizontalRulePlugin";
-import { useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { isSafeNoteUrl, markdownToEditorState, NoteFormatError } from "../../../../common/note-body";
 import type { NoteBodyLoadResult } from "../../../bridge/types";
@@ -84,7 +84,9 @@ function ReadOnlyBody({ noteId, markdown, onChanged }: { noteId: string; markdow
   );
 }
 
-function Editor({ noteId, onSyncStatusChange, onUnreadable }: { noteId: string; onSyncStatusChange(dirty: boolean): void; onUnreadable(): void }) {
+// Kept from re-rendering with the page (a save changes the page's "unsaved" mark): a plugin
+// handed new props registers again, and some registrations dirty the whole document.
+const Editor = memo(function Editor({ noteId, onSyncStatusChange, onUnreadable }: { noteId: string; onSyncStatusChange(dirty: boolean): void; onUnreadable(): void }) {
   const { t } = useTranslation();
   const config: InitialConfigType = {
     namespace: "note-editor",
@@ -107,7 +109,7 @@ function Editor({ noteId, onSyncStatusChange, onUnreadable }: { noteId: string; 
         <ListPlugin />
         <CheckListPlugin />
         <LinkPlugin validateUrl={isSafeNoteUrl} />
-        <AutoLinkPlugin matchers={[...NOTE_AUTOLINK_MATCHERS]} />
+        <AutoLinkPlugin matchers={NOTE_AUTOLINK_MATCHERS} />
         <HorizontalRulePlugin />
         <TabIndentationPlugin />
         <CodeHighlightPlugin />
@@ -117,7 +119,7 @@ function Editor({ noteId, onSyncStatusChange, onUnreadable }: { noteId: string; 
       </div>
     </LexicalComposer>
   );
-}
+});
 
 export function NoteEditor({ noteId, onSyncStatusChange, onReady }: NoteEditorProps) {
   const { t } = useTranslation();
@@ -132,6 +134,8 @@ export function NoteEditor({ noteId, onSyncStatusChange, onReady }: NoteEditorPr
     setOpened(null);
     setOpened(openBody(noteId));
   }, [noteId]);
+  const onStatus = useCallback((dirty: boolean) => onStatusRef.current?.(dirty), []);
+  const reopen = useCallback(() => setOpened(openBody(noteId)), [noteId]);
 
   const current = opened && opened.noteId === noteId ? opened : null;
   const ready = current !== null && "result" in current && current.result.status === "ready" && !current.unreadable;
@@ -162,7 +166,6 @@ export function NoteEditor({ noteId, onSyncStatusChange, onReady }: NoteEditorPr
     );
   }
   if (result.status === "deleted") return <p className="note-editor-message" role="alert">{t("settings.notes.recovery.deletedNote")}</p>;
-  const reopen = (): void => setOpened(openBody(noteId));
   if (current.unreadable) return <ReadOnlyBody key={noteId} noteId={noteId} markdown={result.markdown} onChanged={reopen} />;
-  return <Editor key={noteId} noteId={noteId} onSyncStatusChange={(dirty) => onStatusRef.current?.(dirty)} onUnreadable={reopen} />;
+  return <Editor key={noteId} noteId={noteId} onSyncStatusChange={onStatus} onUnreadable={reopen} />;
 }
