@@ -15,7 +15,7 @@ import { NoteFormatError, unsupported } from "./editor-state";
 import { WeightedLru } from "./lru";
 import { listMarkerOf, markedBlock, parseMarkdown, stringifyBlocks, type ListMarker } from "./profile";
 import { blockProjection, bodyProjections } from "./read";
-import { sourceBlocks, type SourceBlock } from "./source-blocks";
+import { joinedSourceBlocks, sourceBlocks, type SourceBlock } from "./source-blocks";
 import { ROUND_TRIP_FAILURE, childrenOfRoot, projection, topLevelBlock, writeMarkdownWhole } from "./write";
 
 /** One top-level block of the editor's document as written. */
@@ -207,8 +207,12 @@ export interface KeptSource {
   readonly origins: readonly number[];
 }
 
-/** The body a document was just read from, block by block; null when the document's blocks are not the body's one for one. */
-export function readBody(markdown: string, state: unknown): ReadBody | null {
+/**
+ * The body a document was just read from, block by block; null when the document's blocks are
+ * not the body's. `runs[i]`, when given, is how many of the body's blocks the document's block
+ * i holds (one each when not given).
+ */
+export function readBody(markdown: string, state: unknown, runs?: readonly number[]): ReadBody | null {
   let blocks: SourceBlock[] | null;
   let written: WrittenBlock[];
   try {
@@ -218,6 +222,7 @@ export function readBody(markdown: string, state: unknown): ReadBody | null {
     if (error instanceof NoteFormatError) return null;
     throw error;
   }
+  if (blocks !== null && runs !== undefined) blocks = joinedSourceBlocks(blocks, runs);
   return blocks !== null && blocks.length === written.length ? { markdown, blocks, written } : null;
 }
 
@@ -262,7 +267,7 @@ function keptWriting(blocks: readonly WrittenBlock[], kept: KeptSource, same: re
     if (same[i]) {
       const block = source[kept.origins[i]];
       parts.push(body.slice(block.start, block.end));
-      if (block.readAs !== null) expected.push(block.readAs);
+      expected.push(...block.readAs);
       i += 1;
       continue;
     }

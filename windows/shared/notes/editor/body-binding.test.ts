@@ -133,4 +133,21 @@ describe("editor body binding", () => {
     timers.advance(250);
     expect(saved.at(-1)).toBe(body);
   });
+
+  // The editor joins lists of one kind that stand together, while the stored text keeps them
+  // apart by their markers: the joined list keeps its text as one run until it is edited.
+  it.each([
+    ["bullets", "* a\n* b\n\n+ c\n\n<div class=\"box\">\n<b>hi</b>\n</div>\n\n_x_ and <kbd>Ctrl</kbd>.\n\nEdit me.\n"],
+    ["bullets without a blank line", "- foo\n- bar\n+ baz\n\nEdit me.\n"],
+    ["numbers", "1. one\n2. two\n\n3) three\n\nEdit me.\n"],
+    ["line ends", "* a\r\n* b\r\n\r\n+ c\r\n\r\n_x_ «ё» 中文 🙂\r\n\r\nEdit me.\r\n"],
+  ])("opening lists the editor joins writes nothing, and an edit elsewhere keeps them as written (%s)", async (_name, body) => {
+    reopen(body);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    timers.advance(10_000);
+    expect(saved).toEqual([]);
+    edit(() => $getRoot().getAllTextNodes().at(-1)!.setTextContent("Edit me now."));
+    timers.advance(250);
+    expect(saved).toEqual([body.replace("Edit me.", "Edit me now.")]);
+  });
 });

@@ -7,13 +7,20 @@ import { CLEAR_HISTORY_COMMAND, COMMAND_PRIORITY_CRITICAL, FORMAT_TEXT_COMMAND, 
 import { editorStateToMarkdown, isSafeNoteUrl, markdownToEditorState, readBody, type KeptSource, type ReadBody } from "../../../../common/note-body";
 import type { NoteBodySession } from "../session/note-body-session";
 import { DocumentJsonExporter, type DocumentChange } from "./document-json";
+import { editorBlockRuns } from "./joined-lists";
 
 export const NOTE_MARKDOWN_LOAD_TAG = "note-markdown-load";
 
 const SAVED_FORMATS: ReadonlySet<TextFormatType> = new Set<TextFormatType>(["bold", "italic", "strikethrough", "code"]);
 
+// The top-level blocks each editor's body was read as, before the editor made its document
+// of them (joining lists on the way).
+const readBlocks = new WeakMap<LexicalEditor, readonly unknown[]>();
+
 export function loadInto(editor: LexicalEditor, markdown: string): void {
-  const state = editor.parseEditorState(JSON.stringify(markdownToEditorState(markdown)));
+  const read = markdownToEditorState(markdown);
+  readBlocks.set(editor, Array.isArray(read.root.children) ? read.root.children : []);
+  const state = editor.parseEditorState(JSON.stringify(read));
   editor.setEditorState(state, { tag: NOTE_MARKDOWN_LOAD_TAG });
   editor.dispatchCommand(CLEAR_HISTORY_COMMAND, undefined);
   if (!editor.isEditable()) editor.setEditable(true);
@@ -36,6 +43,15 @@ export function registerGuards(editor: LexicalEditor): () => void {
   );
 }
 
+/** Whether the document's blocks are the ones kept, by key and content. */
+function sameBlocks(kept: ReadonlyMap<NodeKey, unknown>, keys: readonly NodeKey[], blocks: readonly unknown[]): boolean {
+  if (keys.length !== kept.size) return false;
+  return keys.every((key, index) => {
+    const then = kept.get(key);
+    return then !== undefined && (then === blocks[index] || JSON.stringify(then) === JSON.stringify(blocks[index]));
+  });
+}
+
 /** A change that replaced the whole document, as a load does. */
 const wholeDocument = (editorState: EditorState): DocumentChange => ({ editorState, dirtyElements: new Map([["root", true]]), dirtyLeaves: new Set() });
 
@@ -46,11 +62,19 @@ export function registerChangeListener(editor: LexicalEditor, session: NoteBodyS
   // read as: a save writes the text of a block nobody changed as it stands in the body.
   // Opening a note thus writes the body as it was, which the listener does not save.
   let source: { read: ReadBody; origins: Map<NodeKey, number> } | null = null;
+  // The document's blocks as loaded, until an update changes one of them: what the editor
+  // does by itself after a load (a plugin registering, re-highlighting) is no edit and is
+  // never saved, whatever the writer would make of the note.
+  let asLoaded: Map<NodeKey, unknown> | null = null;
   const loaded = (editorState: EditorState): void => {
     exporter.reset();
     source = null;
+    asLoaded = null;
     try {
-      const read = readBody(session.body.markdown, exporter.export(wholeDocument(editorState)));
+      const document = exporter.export(wholeDocument(editorState));
+      asLoaded = new Map(exporter.blockKeys.map((key, index) => [key, document.root.children[index]]));
+      const blocks = readBlocks.get(editor);
+      const read = readBody(session.body.markdown, document, blocks && editorBlockRuns(blocks));
       if (read !== null) source = { read, origins: new Map(exporter.blockKeys.map((key, index) => [key, index])) };
     } catch (error) {
       console.warn("Failed to read the loaded note body block by block", { noteId: session.noteId, error: error instanceof Error ? error.message : String(error) });
@@ -71,6 +95,10 @@ export function registerChangeListener(editor: LexicalEditor, session: NoteBodyS
     let markdown: string;
     try {
       const document = exporter.export({ editorState, dirtyElements, dirtyLeaves });
+      if (asLoaded !== null) {
+        if (sameBlocks(asLoaded, exporter.blockKeys, document.root.children)) return;
+        asLoaded = null;
+      }
       markdown = editorStateToMarkdown(document, kept());
     } catch {
       session.holdUnsupportedEdit();
