@@ -4,9 +4,10 @@
 import { AutoLinkNode, LinkNode } from "@lexical/link";
 import { mergeRegister } from "@lexical/utils";
 import { CLEAR_HISTORY_COMMAND, COMMAND_PRIORITY_CRITICAL, FORMAT_TEXT_COMMAND, SET_TEXT_FORMAT_COMMAND, type EditorState, type LexicalEditor, type NodeKey, type TextFormatType } from "lexical";
-import { editorStateToMarkdown, isSafeNoteUrl, markdownToEditorState, readBody, type KeptSource, type ReadBody } from "../../../../common/note-body";
+import { editorStateToMarkdown, isSafeNoteUrl, markdownToEditorState, NoteFormatError, readBody, UNSUPPORTED_PREFIX, type KeptSource, type ReadBody } from "../../../../common/note-body";
 import type { NoteBodySession } from "../session/note-body-session";
 import { DocumentJsonExporter, type DocumentChange } from "./document-json";
+import { hasDroppedLink } from "./dropped-links";
 import { editorBlockRuns } from "./joined-lists";
 
 export const NOTE_MARKDOWN_LOAD_TAG = "note-markdown-load";
@@ -17,8 +18,10 @@ const SAVED_FORMATS: ReadonlySet<TextFormatType> = new Set<TextFormatType>(["bol
 // of them (joining lists on the way).
 const readBlocks = new WeakMap<LexicalEditor, readonly unknown[]>();
 
+/** Loads a body the editor can show; raises the profile's error for one it cannot, a link it would drop included. */
 export function loadInto(editor: LexicalEditor, markdown: string): void {
   const read = markdownToEditorState(markdown);
+  if (hasDroppedLink(markdown)) throw new NoteFormatError(`${UNSUPPORTED_PREFIX}link address`);
   readBlocks.set(editor, Array.isArray(read.root.children) ? read.root.children : []);
   const state = editor.parseEditorState(JSON.stringify(read));
   editor.setEditorState(state, { tag: NOTE_MARKDOWN_LOAD_TAG });
