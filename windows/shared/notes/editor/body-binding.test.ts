@@ -4,6 +4,7 @@
 // nothing the user did not change is written, code highlighting included.
 import { registerCodeHighlighting } from "@lexical/code";
 import { $createLinkNode } from "@lexical/link";
+import { $createListItemNode, type ListItemNode, type ListNode } from "@lexical/list";
 import { $createParagraphNode, $createTextNode, $getRoot, $isTextNode, createEditor, FORMAT_TEXT_COMMAND, HISTORIC_TAG, type LexicalEditor } from "lexical";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { NoteBodyLoadResult, NoteBodySaveResult } from "../../../bridge/types";
@@ -149,5 +150,16 @@ describe("editor body binding", () => {
     edit(() => $getRoot().getAllTextNodes().at(-1)!.setTextContent("Edit me now."));
     timers.advance(250);
     expect(saved).toEqual([body.replace("Edit me.", "Edit me now.")]);
+  });
+
+  it("an item added right after typing at the end of a check item keeps what was typed before it", () => {
+    reopen("- [ ] buy milk\n");
+    const item = () => $getRoot().getFirstChildOrThrow<ListNode>().getFirstChildOrThrow<ListItemNode>();
+    edit(() => item().getAllTextNodes()[0].setTextContent("buy milk and «čaj» 🙂"));
+    timers.advance(100);
+    // As Enter at the end of the item makes it: a new, empty check item after it.
+    edit(() => item().insertAfter($createListItemNode(false)));
+    timers.advance(250);
+    expect(saved.at(-1)).toMatch(/^- \[ \] buy milk and «čaj» 🙂\n/);
   });
 });

@@ -3,7 +3,7 @@
 // change to profile Markdown and queues it (or holds it when the profile cannot hold it).
 import { AutoLinkNode, LinkNode } from "@lexical/link";
 import { mergeRegister } from "@lexical/utils";
-import { CLEAR_HISTORY_COMMAND, COMMAND_PRIORITY_CRITICAL, FORMAT_TEXT_COMMAND, SET_TEXT_FORMAT_COMMAND, type EditorState, type LexicalEditor, type NodeKey, type TextFormatType } from "lexical";
+import { $getRoot, CLEAR_HISTORY_COMMAND, COMMAND_PRIORITY_CRITICAL, FORMAT_TEXT_COMMAND, SET_TEXT_FORMAT_COMMAND, type EditorState, type LexicalEditor, type NodeKey, type TextFormatType } from "lexical";
 import { editorStateToMarkdown, isSafeNoteUrl, markdownToEditorState, NoteFormatError, readBody, UNSUPPORTED_PREFIX, type KeptSource, type ReadBody } from "../../../../common/note-body";
 import type { NoteBodySession } from "../session/note-body-session";
 import { DocumentJsonExporter, type DocumentChange } from "./document-json";
@@ -103,8 +103,9 @@ export function registerChangeListener(editor: LexicalEditor, session: NoteBodyS
         asLoaded = null;
       }
       markdown = editorStateToMarkdown(document, kept());
-    } catch {
-      session.holdUnsupportedEdit();
+    } catch (error) {
+      if (!(error instanceof NoteFormatError)) console.warn("Failed to write the note body", { noteId: session.noteId, error: error instanceof Error ? error.message : String(error) });
+      session.holdUnsupportedEdit(() => editorState.read(() => $getRoot().getTextContent()));
       showFormat();
       return;
     }
