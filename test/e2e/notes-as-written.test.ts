@@ -6,7 +6,6 @@
 // open note follows a body saved elsewhere into the read-only view and back into the editor.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { REPO_ROOT } from "./harness/app-process";
 import { addNote, editorOf, openFromList, savedAs, seenStates, storedNote, useNotesApp, watchForWrites } from "./notes-app";
