@@ -1,6 +1,9 @@
 // The editor's side of a note body session, without React: loading a body into the editor,
 // the link guard and format filter, and the change listener that converts each content
 // change to profile Markdown and queues it (or holds it when the profile cannot hold it).
+// The listener knows the body the document was read from block by block, lists the editor
+// joined included, so a save writes only what the user changed; until the user changes
+// something, nothing is saved at all.
 import { AutoLinkNode, LinkNode } from "@lexical/link";
 import { mergeRegister } from "@lexical/utils";
 import { $getRoot, CLEAR_HISTORY_COMMAND, COMMAND_PRIORITY_CRITICAL, FORMAT_TEXT_COMMAND, SET_TEXT_FORMAT_COMMAND, type EditorState, type LexicalEditor, type NodeKey, type TextFormatType } from "lexical";
