@@ -4,7 +4,8 @@
 // editor cannot keep opens the note read-only; an edit the writer refuses keeps the text
 // typed before it in the note and the held text in a recovery copy, and the quit says so
 // rather than that the editors saved; Enter at the end of a check item keeps what was typed
-// just before it.
+// just before it; whatever states the editor's own commands make, everything typed is in the
+// note after a reload, or in its recovery copy.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { notes } from "../../src/db/schema";
@@ -123,5 +124,46 @@ describe("notes kept as the user wrote them", () => {
     await expect.poll(() => storedNote(database, noteId)?.content, { timeout: 15_000 }).toMatch(new RegExp(`^- \\[ \\] buy milk${TYPED}\\n`));
     await main.reload();
     await editorOf(main).getByText(`buy milk${TYPED}`).waitFor();
+  });
+
+  it.each<[string, string, (page: Page) => Promise<void>]>([
+    [
+      "bold over a selection that ends in a space",
+      "Start\n",
+      async (page) => {
+        await typeAtEndOf(page, "Start", " «ё» this ");
+        for (let i = 0; i < 5; i += 1) await page.keyboard.press("Shift+ArrowLeft");
+        await page.keyboard.press("Control+b");
+        await page.keyboard.press("End");
+      },
+    ],
+    ["text that looks like a link", "Start\n", (page) => typeAtEndOf(page, "Start", " see www. and ada@example.com 中文")],
+    [
+      "an empty check item",
+      "- [ ] one\n",
+      async (page) => {
+        await typeAtEndOf(page, "one", " 🙂");
+        await page.keyboard.press("Enter");
+        await page.keyboard.press("ArrowUp");
+        await page.keyboard.press("End");
+      },
+    ],
+  ])("keeps everything typed around %s, in the note or its recovery copy", async (_name, body, makeState) => {
+    let noteId = "";
+    const { main, database } = await open("en", { seed: (db) => (noteId = addNote(db, "States", body)) });
+    await main.waitForSelector(".app-layout");
+    await openFromList(main, noteId);
+    await editorOf(main).waitFor();
+    await makeState(main);
+    await main.keyboard.type(" after «ё»");
+    const typed = ["after «ё»", ...(await editorOf(main).innerText()).split(/\s+/).filter((word) => word !== "")];
+    // Every word typed is kept: in the note, or (for a state the note cannot take) in the copy;
+    // read as text, without the Markdown's escapes, emphasis marks and space references.
+    const asText = (markdown: string) => markdown.replace(/&#32;/g, " ").replace(/\\(.)/g, "$1").replace(/[*_~`]/g, "");
+    const kept = () => asText(database.db.select({ content: notes.content }).from(notes).all().map((row) => row.content ?? "").join("\n"));
+    await expect.poll(() => typed.filter((word) => !kept().includes(word)), { timeout: 15_000 }).toEqual([]);
+    await main.reload();
+    await editorOf(main).waitFor();
+    expect(storedNote(database, noteId)?.content).toContain(body.startsWith("-") ? "one" : "Start");
   });
 });
