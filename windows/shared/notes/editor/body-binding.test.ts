@@ -15,6 +15,8 @@ import { NOTE_EDITOR_NODES } from "./nodes";
 import { NOTE_CODE_TOKENIZER } from "./plugins/CodeHighlightPlugin";
 
 const ID = "nt_abcdefghijklmnopqrstuvwx";
+/** Writes each change as it comes; the page writes it after the key's frame. */
+const writeNow = (call: () => void): void => call();
 const ready = (markdown: string): NoteBodyLoadResult => ({ status: "ready", noteId: ID, markdown, remoteVersion: null, origin: { accountId: null, title: "T", icon: null, createdAtMs: 0, markdown } });
 
 let editor: LexicalEditor;
@@ -39,7 +41,7 @@ beforeEach(() => {
   });
   editor = createEditor({ namespace: "test", nodes: [...NOTE_EDITOR_NODES], onError: (error) => { throw error; } });
   const stopGuards = registerGuards(editor);
-  const stopListener = registerChangeListener(editor, session, () => undefined);
+  const stopListener = registerChangeListener(editor, session, () => undefined, writeNow);
   stop = () => (stopGuards(), stopListener());
   loadInto(editor, session.body.markdown);
 });
@@ -53,7 +55,7 @@ function reopen(markdown: string): void {
   editor = createEditor({ namespace: "test", nodes: [...NOTE_EDITOR_NODES], onError: (error) => { throw error; } });
   // Loaded before the listener is there, as the note editor does.
   loadInto(editor, session.body.markdown);
-  const stopListener = registerChangeListener(editor, session, () => undefined);
+  const stopListener = registerChangeListener(editor, session, () => undefined, writeNow);
   const stopHighlighting = registerCodeHighlighting(editor, NOTE_CODE_TOKENIZER);
   stop = () => (stopHighlighting(), stopListener());
 }
@@ -161,5 +163,29 @@ describe("editor body binding", () => {
     edit(() => item().insertAfter($createListItemNode(false)));
     timers.advance(250);
     expect(saved.at(-1)).toMatch(/^- \[ \] buy milk and «čaj» 🙂\n/);
+  });
+
+  it("writes a change after its frame, and at once when another change or a save comes first", () => {
+    stop();
+    const frames: (() => void)[] = [];
+    const stopListener = registerChangeListener(editor, session, () => undefined, (call) => frames.push(call));
+    stop = stopListener;
+    edit(() => firstText().setTextContent("One "));
+    expect([session.pending, frames.length]).toEqual([null, 1]);
+    // A change the writer refuses within the same frame: the one before it is queued all the same.
+    edit(() => firstText().toggleFormat("underline"));
+    expect(session.pending).toBe("One **world**\n");
+    frames.shift()!();
+    expect(session.blockedFormatting).toBe(true);
+    edit(() => firstText().toggleFormat("underline"));
+    edit(() => firstText().setTextContent("Two "));
+    frames.shift()!();
+    expect(session.pending).toBe("Two **world**\n");
+    // A save (a quit, the page unloading) does not wait for the frame.
+    edit(() => firstText().setTextContent("Three "));
+    expect(session.flush()).toBe(true);
+    expect(saved).toEqual(["Three **world**\n"]);
+    frames.shift()!();
+    expect(saved).toEqual(["Three **world**\n"]);
   });
 });

@@ -3,10 +3,11 @@
 // change to profile Markdown and queues it (or holds it when the profile cannot hold it).
 // The listener knows the body the document was read from block by block, lists the editor
 // joined included, so a save writes only what the user changed; until the user changes
-// something, nothing is saved at all.
+// something, nothing is saved at all. A change is exported at once (the blocks it touched)
+// and written as Markdown after the key's frame is drawn, or sooner when the session saves.
 import { AutoLinkNode, LinkNode } from "@lexical/link";
 import { mergeRegister } from "@lexical/utils";
-import { $getRoot, CLEAR_HISTORY_COMMAND, COMMAND_PRIORITY_CRITICAL, FORMAT_TEXT_COMMAND, SET_TEXT_FORMAT_COMMAND, type EditorState, type LexicalEditor, type NodeKey, type TextFormatType } from "lexical";
+import { $getRoot, CLEAR_HISTORY_COMMAND, COMMAND_PRIORITY_CRITICAL, FORMAT_TEXT_COMMAND, SET_TEXT_FORMAT_COMMAND, type EditorState, type LexicalEditor, type NodeKey, type SerializedEditorState, type TextFormatType } from "lexical";
 import { editorStateToMarkdown, isSafeNoteUrl, markdownToEditorState, NoteFormatError, readBody, UNSUPPORTED_PREFIX, type KeptSource, type ReadBody } from "../../../../common/note-body";
 import type { NoteBodySession } from "../session/note-body-session";
 import { DocumentJsonExporter, type DocumentChange } from "./document-json";
@@ -61,8 +62,31 @@ function sameBlocks(kept: ReadonlyMap<NodeKey, unknown>, keys: readonly NodeKey[
 /** A change that replaced the whole document, as a load does. */
 const wholeDocument = (editorState: EditorState): DocumentChange => ({ editorState, dirtyElements: new Map([["root", true]]), dirtyLeaves: new Set() });
 
-/** The listener sees every later load; the document the editor holds when it is registered counts as loaded. */
-export function registerChangeListener(editor: LexicalEditor, session: NoteBodySession, showFormat: () => void): () => void {
+/** Runs a call after the next frame is drawn, or after a while in a page that draws no frames (hidden). */
+export function afterNextFrame(call: () => void): void {
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    call();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, HIDDEN_PAGE_WRITE_MS);
+}
+const HIDDEN_PAGE_WRITE_MS = 100;
+
+/** A change exported, waiting to be written: the document, what it was read from, and its text. */
+interface Unwritten {
+  readonly document: SerializedEditorState;
+  readonly kept: KeptSource | null;
+  readonly editorState: EditorState;
+}
+
+/**
+ * The listener sees every later load; the document the editor holds when it is registered
+ * counts as loaded. `later` runs the writing of a change (after the key's frame, by default).
+ */
+export function registerChangeListener(editor: LexicalEditor, session: NoteBodySession, showFormat: () => void, later: (call: () => void) => void = afterNextFrame): () => void {
   const exporter = new DocumentJsonExporter();
   // The body the document was loaded from, and the top-level block each block key was
   // read as: a save writes the text of a block nobody changed as it stands in the body.
@@ -72,10 +96,13 @@ export function registerChangeListener(editor: LexicalEditor, session: NoteBodyS
   // does by itself after a load (a plugin registering, re-highlighting) is no edit and is
   // never saved, whatever the writer would make of the note.
   let asLoaded: Map<NodeKey, unknown> | null = null;
+  let unwritten: Unwritten | null = null;
+  let writing = false;
   const loaded = (editorState: EditorState): void => {
     exporter.reset();
     source = null;
     asLoaded = null;
+    unwritten = null;
     try {
       const document = exporter.export(wholeDocument(editorState));
       asLoaded = new Map(exporter.blockKeys.map((key, index) => [key, document.root.children[index]]));
@@ -91,29 +118,59 @@ export function registerChangeListener(editor: LexicalEditor, session: NoteBodyS
     const { read, origins } = source;
     return { read, origins: exporter.blockKeys.map((key) => origins.get(key) ?? -1) };
   };
-  loaded(editor.getEditorState());
-  return editor.registerUpdateListener(({ editorState, dirtyElements, dirtyLeaves, tags }) => {
-    if (tags.has(NOTE_MARKDOWN_LOAD_TAG)) {
-      loaded(editorState);
-      return;
-    }
-    if (dirtyElements.size === 0 && dirtyLeaves.size === 0) return;
+  /** Writes the last change exported, if it is not written yet, and hands it to the session. */
+  const write = (): void => {
+    const change = unwritten;
+    unwritten = null;
+    if (change === null) return;
     let markdown: string;
     try {
-      const document = exporter.export({ editorState, dirtyElements, dirtyLeaves });
-      if (asLoaded !== null) {
-        if (sameBlocks(asLoaded, exporter.blockKeys, document.root.children)) return;
-        asLoaded = null;
-      }
-      markdown = editorStateToMarkdown(document, kept());
+      markdown = editorStateToMarkdown(change.document, change.kept);
     } catch (error) {
       if (!(error instanceof NoteFormatError)) console.warn("Failed to write the note body", { noteId: session.noteId, error: error instanceof Error ? error.message : String(error) });
-      session.holdUnsupportedEdit(() => editorState.read(() => $getRoot().getTextContent()));
+      session.holdUnsupportedEdit(() => change.editorState.read(() => $getRoot().getTextContent()));
       showFormat();
       return;
     }
     // Re-highlighting or a no-op transform changes nodes but not the text: nothing to save.
     if (session.pending === null && !session.blockedFormatting && markdown === session.body.markdown) return;
     session.queue(markdown);
+  };
+  loaded(editor.getEditorState());
+  session.writeUnwrittenEdit = write;
+  const stop = editor.registerUpdateListener(({ editorState, dirtyElements, dirtyLeaves, tags }) => {
+    if (tags.has(NOTE_MARKDOWN_LOAD_TAG)) {
+      loaded(editorState);
+      return;
+    }
+    if (dirtyElements.size === 0 && dirtyLeaves.size === 0) return;
+    let document: SerializedEditorState;
+    try {
+      document = exporter.export({ editorState, dirtyElements, dirtyLeaves });
+    } catch (error) {
+      console.warn("Failed to export the note document", { noteId: session.noteId, error: error instanceof Error ? error.message : String(error) });
+      session.holdUnsupportedEdit(() => editorState.read(() => $getRoot().getTextContent()));
+      showFormat();
+      return;
+    }
+    if (asLoaded !== null) {
+      if (sameBlocks(asLoaded, exporter.blockKeys, document.root.children)) return;
+      asLoaded = null;
+    }
+    // Two changes within one frame: the first is written all the same, so a change the writer
+    // refuses never takes the place of the last one it could write.
+    write();
+    unwritten = { document, kept: kept(), editorState };
+    if (writing) return;
+    writing = true;
+    later(() => {
+      writing = false;
+      write();
+    });
   });
+  return () => {
+    stop();
+    write();
+    if (session.writeUnwrittenEdit === write) session.writeUnwrittenEdit = null;
+  };
 }

@@ -62,6 +62,8 @@ export class NoteBodySession {
   blockedFormatting = false;
   onBody: ((body: NoteBody) => void) | undefined;
   onStatus: ((dirty: boolean, issue: NoteBodyIssue) => void) | undefined;
+  /** Set by the editor, which writes a change after its frame is drawn: writes one not written yet (into `queue` or `holdUnsupportedEdit`) at once. */
+  writeUnwrittenEdit: (() => void) | null = null;
   private timer: unknown = null;
   private readonly unsubscribe: () => void;
   private readonly api: NoteBodyNotesApi;
@@ -126,6 +128,7 @@ export class NoteBodySession {
 
   /** Saves pending text now, and keeps a held document's text; answers whether nothing is left unsaved in the note. */
   flush(): boolean {
+    this.writeUnwrittenEdit?.();
     this.cancelTimer();
     this.savePending();
     if (this.blockedFormatting) this.keepHeld();
@@ -198,6 +201,7 @@ export class NoteBodySession {
    * answer. Answers whether nothing is left behind.
    */
   handOverOnUnload(): boolean {
+    this.writeUnwrittenEdit?.();
     this.cancelTimer();
     const pendingGone = this.handOverPending();
     if (!this.blockedFormatting) return pendingGone;
@@ -225,6 +229,7 @@ export class NoteBodySession {
    * not fail, and pending text is small enough to be handed over (a large paste just made).
    */
   mayUnload(): boolean {
+    this.writeUnwrittenEdit?.();
     if (!this.heldKept) return false;
     if (this.pending === null) return true;
     return this.issue !== "error" && unloadHandOverFits(this.body.markdown, this.pending);
