@@ -191,9 +191,11 @@ describe("NoteBodySession", () => {
     notes.load = () => ready("From the other window\n");
     notes.emit({});
     expect(bodies).toEqual(["From the other window\n"]);
-    session.queue("Mine\n");
+    // An edit the editor has not written yet (it writes after its frame) counts as pending.
+    session.writeUnwrittenEdit = () => session.queue("Mine\n");
     notes.load = () => ready("Third\n");
     notes.emit({ noteId: ID });
+    session.writeUnwrittenEdit = null;
     expect(bodies).toHaveLength(1);
     expect(session.pending).toBe("Mine\n");
     notes.load = () => {

@@ -271,6 +271,8 @@ export class NoteBodySession {
   private handleChange(change: NoteBodyChange): void {
     if (this.destroyed) return;
     if (change.noteId !== undefined && change.noteId !== this.noteId) return;
+    // A key typed in this frame is the window's own text too.
+    this.writeUnwrittenEdit?.();
     if (change.deleted) {
       this.markDeleted();
       return;
