@@ -4,15 +4,13 @@
 // after the key's frame is drawn: any page render while the editor has focus saves and
 // restores the selection around its commit, which costs a walk of the note's text.
 import { useSyncExternalStore } from "react";
+import { afterNextFrame } from "../../shared/notes/after-next-frame";
 
 export interface UnsavedFlag {
   get(): boolean;
   set(unsaved: boolean): void;
   subscribe(listener: () => void): () => void;
 }
-
-/** Runs a call once the next frame has been drawn. */
-const afterNextFrame = (call: () => void): void => void requestAnimationFrame(() => setTimeout(call, 0));
 
 export function createUnsavedFlag(later: (call: () => void) => void = afterNextFrame): UnsavedFlag {
   let unsaved = false;

@@ -10,6 +10,7 @@ import { mergeRegister } from "@lexical/utils";
 import { $getRoot, CLEAR_HISTORY_COMMAND, COMMAND_PRIORITY_CRITICAL, FORMAT_TEXT_COMMAND, SET_TEXT_FORMAT_COMMAND, type EditorState, type LexicalEditor, type NodeKey, type SerializedEditorState, type TextFormatType } from "lexical";
 import { editorStateToMarkdown, isSafeNoteUrl, markdownToEditorState, NoteFormatError, readBody, UNSUPPORTED_PREFIX, type KeptSource, type ReadBody } from "../../../../common/note-body";
 import type { NoteBodySession } from "../session/note-body-session";
+import { afterNextFrame } from "../after-next-frame";
 import { DocumentJsonExporter, type DocumentChange } from "./document-json";
 import { hasDroppedLink } from "./dropped-links";
 import { editorBlockRuns } from "./joined-lists";
@@ -62,18 +63,6 @@ function sameBlocks(kept: ReadonlyMap<NodeKey, unknown>, keys: readonly NodeKey[
 /** A change that replaced the whole document, as a load does. */
 const wholeDocument = (editorState: EditorState): DocumentChange => ({ editorState, dirtyElements: new Map([["root", true]]), dirtyLeaves: new Set() });
 
-/** Runs a call after the next frame is drawn, or after a while in a page that draws no frames (hidden). */
-export function afterNextFrame(call: () => void): void {
-  let done = false;
-  const once = (): void => {
-    if (done) return;
-    done = true;
-    call();
-  };
-  requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, HIDDEN_PAGE_WRITE_MS);
-}
-const HIDDEN_PAGE_WRITE_MS = 100;
 
 /** A change exported, waiting to be written: the document, what it was read from, and its text. */
 interface Unwritten {
