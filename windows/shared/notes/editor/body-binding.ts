@@ -63,7 +63,6 @@ function sameBlocks(kept: ReadonlyMap<NodeKey, unknown>, keys: readonly NodeKey[
 /** A change that replaced the whole document, as a load does. */
 const wholeDocument = (editorState: EditorState): DocumentChange => ({ editorState, dirtyElements: new Map([["root", true]]), dirtyLeaves: new Set() });
 
-
 /** A change exported, waiting to be written: the document, what it was read from, and its text. */
 interface Unwritten {
   readonly document: SerializedEditorState;
