@@ -19,7 +19,9 @@
 // same 128 KiB of DOM by itself there, so the ratio is what the editor adds to a
 // keystroke's frame; a small note as baseline would hide the editor's cost that does not
 // grow with the note. Blocks of the two alternate, so load from other work on the machine
-// falls on both. Goal: p50 within one 16 ms frame, as the headless figure.
+// falls on both. The first key after a pause (the note saved in it) is counted apart from
+// the keys of a burst: a change after a save once cost the whole note, which the burst's
+// keys hid. Goals: p50 within one 16 ms frame, p99 within 50 ms, for both.
 // Run: bash scripts/keyring-session.sh node --import tsx bench/note-keystroke-window.ts [keystrokes]
 import { rmSync } from "node:fs";
 import { pathToFileURL } from "node:url";
@@ -32,6 +34,7 @@ import { formatFigure, latencies, type Figure } from "./figures";
 import { ordinaryNote } from "./note-body";
 
 const FRAME_MS = 16;
+const P99_MS = 50;
 const NOTE_BYTES = 128 * 1024;
 const WAIT_MS = 90_000;
 /** A safety net so a key that never changes the page ends the benchmark; not a figure. */
@@ -145,16 +148,24 @@ interface Sample {
   paintedAt: number;
 }
 
-/** Types `count` keys into the focused editable at a person's pace; answers each key's milliseconds to its drawn frame. */
-async function typeKeys(main: Page, count: number, offset: number): Promise<number[]> {
-  const times: number[] = [];
+/** Each key's milliseconds to its drawn frame: the first keys after a pause, and the keys of a burst. */
+interface KeyTimes {
+  afterPause: number[];
+  inBurst: number[];
+}
+
+/** Types `count` keys into the focused editable at a person's pace, starting after a pause; answers each key's milliseconds to its drawn frame. */
+async function typeKeys(main: Page, count: number, offset: number, into?: KeyTimes): Promise<KeyTimes> {
+  const times: KeyTimes = into ?? { afterPause: [], inBurst: [] };
+  let paused = true;
   for (let i = 0; i < count; i += 1) {
     const key = WORD[(offset + i) % WORD.length];
     const sample = main.evaluate("globalThis.__keystrokeProbe.next()") as Promise<Sample>;
     await main.keyboard.press(key === " " ? "Space" : key);
     const { keyAt, paintedAt } = await Promise.race([sample, sleep(GIVE_UP_MS).then(() => Promise.reject(new Error(`the key "${key}" changed nothing on the page`)))]);
-    times.push(paintedAt - keyAt);
-    await sleep(key === " " ? WORD_PAUSE_MS : KEY_GAP_MS);
+    (paused ? times.afterPause : times.inBurst).push(paintedAt - keyAt);
+    paused = key === " ";
+    await sleep(paused ? WORD_PAUSE_MS : KEY_GAP_MS);
   }
   return times;
 }
@@ -176,21 +187,33 @@ async function checkSaved(main: Page, noteId: string, words: number): Promise<vo
   if (firstLine.split(WORD.trim()).length - 1 < words) throw new Error(`the note's first line lacks the typed words: ${firstLine.slice(0, 80)}`);
 }
 
-async function measure(main: Page, keystrokes: number): Promise<{ editor: number[]; plain: number[] }> {
+async function measure(main: Page, keystrokes: number): Promise<{ editor: KeyTimes; plain: KeyTimes }> {
   await main.evaluate(INSTALL_PROBE);
-  const editor: number[] = [];
-  const plain: number[] = [];
+  const editor: KeyTimes = { afterPause: [], inBurst: [] };
+  const plain: KeyTimes = { afterPause: [], inBurst: [] };
   await caretAtFirstLine(main, EDITOR);
   await typeKeys(main, WARMUP_KEYS, 0);
   for (let typed = 0; typed < keystrokes; typed += BLOCK) {
     await caretAtFirstLine(main, EDITOR);
-    editor.push(...(await typeKeys(main, BLOCK, typed)));
+    await typeKeys(main, BLOCK, typed, editor);
     await main.evaluate(SHOW_COPY);
     await caretAtFirstLine(main, `#${COPY_ID}`);
-    plain.push(...(await typeKeys(main, BLOCK, typed)));
+    await typeKeys(main, BLOCK, typed, plain);
     await main.evaluate(HIDE_COPY);
   }
   return { editor, plain };
+}
+
+/** The figures of one kind of key: its p50 and its p99, each with its goal, beside the same keys in the plain copy. */
+function keyFigures(kind: string, editor: readonly number[], plain: readonly number[]): Figure[] {
+  const figure = (goal: Figure["goal"]): Figure => ({
+    name: `main window keystroke to its drawn frame, 128 KiB note, ${kind} (${editor.length} keys)`,
+    unit: "ms",
+    measured: latencies(editor),
+    baseline: { name: `the same keys in a plain contenteditable copy of the note's drawn document, same window (${plain.length} keys)`, measured: latencies(plain) },
+    goal,
+  });
+  return [figure({ measure: "p50", atMost: FRAME_MS }), figure({ measure: "p99", atMost: P99_MS })];
 }
 
 export async function runBench(keystrokes = 150): Promise<Figure[]> {
@@ -206,16 +229,8 @@ export async function runBench(keystrokes = 150): Promise<Figure[]> {
     const noteId = await createFilledNote(main, markdown);
     await openNote(main, noteId, lastLine);
     const { editor, plain } = await measure(main, keystrokes);
-    await checkSaved(main, noteId, (WARMUP_KEYS + editor.length) / WORD.length);
-    return [
-      {
-        name: `main window keystroke to its drawn frame, 128 KiB note (${editor.length} keys)`,
-        unit: "ms",
-        measured: latencies(editor),
-        baseline: { name: "the same keys in a plain contenteditable copy of the note's drawn document, same window", measured: latencies(plain) },
-        goal: { measure: "p50", atMost: FRAME_MS },
-      },
-    ];
+    await checkSaved(main, noteId, (WARMUP_KEYS + editor.afterPause.length + editor.inBurst.length) / WORD.length);
+    return [...keyFigures("first key after a pause (the note saved in it)", editor.afterPause, plain.afterPause), ...keyFigures("keys in a burst", editor.inBurst, plain.inBurst)];
   } finally {
     await browser?.close().catch(() => undefined);
     await app.stop("SIGTERM").catch(() => app.kill());

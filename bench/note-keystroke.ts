@@ -45,7 +45,8 @@ function keystrokeTimesMs(service: NotesService, markdown: string, rounds: numbe
   const session = new NoteBodySession(note.id, { api, timers: { setTimeout: () => 0, clearTimeout: () => undefined } });
   const editor = createEditor({ namespace: "bench", nodes: [...NOTE_EDITOR_NODES], onError: (error) => { throw error; } });
   loadInto(editor, session.body.markdown);
-  const stop = registerChangeListener(editor, session, () => undefined);
+  // No frames here: each keystroke is written by the flush right after it, as a save writes it.
+  const stop = registerChangeListener(editor, session, () => undefined, () => undefined);
   const times: number[] = [];
   try {
     for (let i = 0; i < rounds; i += 1) {

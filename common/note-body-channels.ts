@@ -22,6 +22,15 @@ export type NoteBodySaveResult =
   | { status: "deleted" }
   | { status: "error"; message: "Failed to save note" };
 
+/**
+ * A window's answer to "save your notes now": how many open editors and title saves could not
+ * put everything into their notes, and how many of those kept what was left in a recovery copy.
+ */
+export interface NoteFlushReport {
+  unsaved: number;
+  kept: number;
+}
+
 /** {noteId} after a change, {noteId, deleted} after a delete, {} after a sync run. */
 export interface NoteBodyChange {
   noteId?: string;
@@ -39,7 +48,7 @@ export const NOTE_BODY_CHANNELS = {
   saveOnUnload: "notes:saveBodyOnUnload",
   /** Main to window, {requestId}: save every open editor's text now (the application is quitting). */
   flushRequested: "notes:flushRequested",
-  /** One-way, window to main, {requestId}: the window's editors have saved what they could. */
+  /** One-way, window to main, {requestId, unsaved, kept} (a NoteFlushReport): the window's editors have saved what they could. */
   flushed: "notes:flushed",
   /** Kept for pages of an older build that still send editor updates: they are told to reload. */
   editorUpdate: "notes:editorUpdate",

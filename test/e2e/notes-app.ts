@@ -7,10 +7,11 @@ import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { CURRENT_SETTINGS_VERSION } from "../../main/services/settings/types";
 import type { AppDatabase } from "../../src/db/database";
 import { appSettings, notes } from "../../src/db/schema";
+import { NOTE_CONTENT_FORMAT } from "../../src/db/stores/notes-sync";
 import { startPostHogFake, type PostHogFake } from "../fakes/posthog-fake";
 import { AppProcess, makeUserDataDir } from "./harness/app-process";
 import { openUserDatabase } from "./harness/user-data";
-import { connectToAppBrowser, findWindowPages } from "./windows-pages";
+import { connectToAppBrowser, findWindowPages, sidebarLink } from "./windows-pages";
 
 export interface RunningNotesApp {
   app: AppProcess;
@@ -70,3 +71,26 @@ export const editorOf = (page: Page) => page.locator("[data-testid=note-editor-c
 export async function savedAs(database: AppDatabase, id: string, markdown: string): Promise<void> {
   await expect.poll(() => storedNote(database, id)?.content, { timeout: 15_000 }).toBe(markdown);
 }
+
+/** A note of this device stored before the application starts, edited last at a fixed time; answers its id. */
+export const addNote = (database: AppDatabase, title: string, content: string): string =>
+  database.db.insert(notes).values({ accountId: null, title, content, contentFormat: NOTE_CONTENT_FORMAT, createdAt: 1_700_000_000, updatedAt: 1_700_000_000 }).returning().get().id;
+
+/** Opens a note from the notes list, as a user does. */
+export async function openFromList(main: Page, noteId: string): Promise<void> {
+  await sidebarLink(main, "/notes").click();
+  await main.locator(`[data-note-id="${noteId}"]`).click();
+}
+
+/** Whether the page showed any unsaved state, or any editor status, since the call that installed it. */
+export const watchForWrites = (page: Page) =>
+  page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenStates: string[] }).seenStates = seen;
+    new MutationObserver(() => {
+      if (document.querySelector("[data-testid=note-edited][data-syncing=true]")) seen.push("syncing");
+      const status = document.querySelector("[data-testid=note-editor-status]");
+      if (status) seen.push(status.getAttribute("data-status") ?? "");
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+export const seenStates = (page: Page) => page.evaluate(() => (window as unknown as { seenStates: string[] }).seenStates);

@@ -6,13 +6,9 @@
 // open note follows a body saved elsewhere into the read-only view and back into the editor.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { NOTE_CONTENT_FORMAT } from "../../src/db/stores/notes-sync";
-import type { AppDatabase } from "../../src/db/database";
-import { notes } from "../../src/db/schema";
 import { REPO_ROOT } from "./harness/app-process";
-import { editorOf, savedAs, storedNote, useNotesApp } from "./notes-app";
+import { addNote, editorOf, openFromList, savedAs, seenStates, storedNote, useNotesApp, watchForWrites } from "./notes-app";
 import type { WindowBridge } from "../../windows/bridge/types";
 import { findWindowPages, sidebarLink } from "./windows-pages";
 
@@ -23,26 +19,6 @@ beforeAll(() => {
 });
 const open = useNotesApp();
 
-const addNote = (database: AppDatabase, title: string, content: string): string =>
-  database.db.insert(notes).values({ accountId: null, title, content, contentFormat: NOTE_CONTENT_FORMAT, createdAt: 1_700_000_000, updatedAt: 1_700_000_000 }).returning().get().id;
-
-async function openFromList(main: Page, noteId: string): Promise<void> {
-  await sidebarLink(main, "/notes").click();
-  await main.locator(`[data-note-id="${noteId}"]`).click();
-}
-
-/** Whether the page showed any unsaved state, or any editor status, since the call that installed it. */
-const watchForWrites = (page: Page) =>
-  page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { seenStates: string[] }).seenStates = seen;
-    new MutationObserver(() => {
-      if (document.querySelector("[data-testid=note-edited][data-syncing=true]")) seen.push("syncing");
-      const status = document.querySelector("[data-testid=note-editor-status]");
-      if (status) seen.push(status.getAttribute("data-status") ?? "");
-    }).observe(document.body, { subtree: true, childList: true, attributes: true });
-  });
-const seenStates = (page: Page) => page.evaluate(() => (window as unknown as { seenStates: string[] }).seenStates);
 
 const CODE_NOTE = "Intro\n\n```\nlet total = 42;\n```\n\nend\n";
 // Blocks the profile would write otherwise: "-" bullets, an escaped "<", "*x*", and no blank line before the paragraph.

@@ -221,7 +221,7 @@ describe("note editor", () => {
     await shot(notesPage, "notes-window-empty-en");
 
     // Pasted underlined text cannot be saved as Markdown: the edit is held, and closing the
-    // window asks whether to discard it or keep a copy.
+    // window asks whether to discard it or keep it in its recovery copy.
     await notesPage.getByRole("button", { name: "Create note" }).click();
     await editorOf(notesPage).waitFor();
     const heldId = (await notesPage.locator("[data-window=notes]").getAttribute("data-note-id"))!;
@@ -236,7 +236,7 @@ describe("note editor", () => {
     });
     await expect.poll(() => notesPage.getByTestId("note-editor-status").getAttribute("data-status")).toBe("format");
     expect(await notesPage.getByTestId("note-editor-status").textContent()).toBe(
-      "This formatting cannot be saved as Markdown. Use bold, italic, strikethrough, or code. Undo unsupported pasted formatting to save.",
+      'This formatting can\'t be saved as Markdown. The note keeps the last text that could be saved, and what you see now is kept in a separate note whose title ends in "(unsaved edit)". Undo the last change (Ctrl+Z) or remove that formatting to go on saving here.',
     );
     await shot(notesPage, "notes-window-held-en");
     await notesPage.getByRole("button", { name: "Back to notes" }).click();
@@ -246,8 +246,8 @@ describe("note editor", () => {
     const closed = notesPage.waitForEvent("close");
     await dialog.getByRole("button", { name: "Keep a copy" }).click();
     await closed;
-    const copy = database.db.select().from(notes).all().find((row) => row.title.endsWith(" (conflict copy)"));
-    expect(copy?.content).toBe("Keep me\n");
+    const copy = database.db.select().from(notes).all().find((row) => row.title.endsWith(" (unsaved edit)"));
+    expect(copy).toMatchObject({ title: `${title} (unsaved edit)`, content: "```\nKeep meunderlined\n```\n" });
     expect(storedNote(database, heldId)?.content).toBe("Keep me\n");
   });
 

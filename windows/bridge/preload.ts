@@ -6,7 +6,7 @@ import type { BridgeConfig, PageMessage, ShellMessage, SyncResponse } from "../.
 import { API_BRIDGE_GLOBAL, SECRET_HEADER, WINDOW_BRIDGE_GLOBAL, WINDOW_HEADER } from "../../common/bridge/protocol";
 import { decodeWireValue, encodeWireValue } from "../../common/bridge/wire-codec";
 import { encodeAudioFrame, type CaptureInfo } from "../../common/audio-frame";
-import { NOTE_BODY_CHANNELS, type NoteBodyChange, type NoteBodyLoadReply, type NoteBodyLoadResult, type NoteBodyOrigin, type NoteBodySaveResult } from "../../common/note-body-channels";
+import { NOTE_BODY_CHANNELS, type NoteBodyChange, type NoteBodyLoadReply, type NoteBodyLoadResult, type NoteBodyOrigin, type NoteBodySaveResult, type NoteFlushReport } from "../../common/note-body-channels";
 import { diffText, UNLOAD_MESSAGE_BUDGET_BYTES, type NoteBodyUnloadSave } from "../../common/note-body-unload";
 import { installPagePolicy } from "./page-policy";
 
@@ -182,15 +182,27 @@ function saveBodyOnUnload(noteId: string, markdown: string, expectedRemoteVersio
   return true;
 }
 
-// Asked before a quit: every callback runs, and the answer goes once all have settled.
-const flushCallbacks = new Set<() => Promise<void> | void>();
+// Asked before a quit: every callback runs, and the answer goes once all have settled, with
+// what they could not save (a callback that fails counts as one that could not).
+type FlushCallback = () => Promise<NoteFlushReport | void> | NoteFlushReport | void;
+const flushCallbacks = new Set<FlushCallback>();
 
 function answerFlushRequest(request: unknown): void {
   const requestId = request && typeof request === "object" ? (request as { requestId?: unknown }).requestId : undefined;
-  void Promise.allSettled([...flushCallbacks].map((callback) => Promise.resolve().then(callback))).then(() => sendOneWay(NOTE_BODY_CHANNELS.flushed, [{ requestId }]));
+  void Promise.allSettled([...flushCallbacks].map((callback) => Promise.resolve().then(callback))).then((outcomes) => {
+    const report: NoteFlushReport = { unsaved: 0, kept: 0 };
+    for (const outcome of outcomes) {
+      if (outcome.status === "rejected") report.unsaved += 1;
+      else if (outcome.value) {
+        report.unsaved += outcome.value.unsaved;
+        report.kept += outcome.value.kept;
+      }
+    }
+    sendOneWay(NOTE_BODY_CHANNELS.flushed, [{ requestId, ...report }]);
+  });
 }
 
-function onFlushRequest(callback: () => Promise<void> | void): () => void {
+function onFlushRequest(callback: FlushCallback): () => void {
   flushCallbacks.add(callback);
   return () => flushCallbacks.delete(callback);
 }

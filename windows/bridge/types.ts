@@ -15,9 +15,9 @@ export interface BridgeLog extends ScopedLog {
   scope(name: string): ScopedLog;
 }
 
-import type { NoteBodyChange, NoteBodyLoadResult, NoteBodyOrigin, NoteBodySaveResult } from "../../common/note-body-channels";
+import type { NoteBodyChange, NoteBodyLoadResult, NoteBodyOrigin, NoteBodySaveResult, NoteFlushReport } from "../../common/note-body-channels";
 
-export type { NoteBodyChange, NoteBodyLoadResult, NoteBodyOrigin, NoteBodySaveResult } from "../../common/note-body-channels";
+export type { NoteBodyChange, NoteBodyLoadResult, NoteBodyOrigin, NoteBodySaveResult, NoteFlushReport } from "../../common/note-body-channels";
 
 /** The note editor's synchronous body load and save, and the body-changed announcement. */
 export interface NotesBridge {
@@ -31,7 +31,7 @@ export interface NotesBridge {
    */
   saveBodyOnUnload(noteId: string, markdown: string, expectedRemoteVersion: number | null, origin: NoteBodyOrigin): boolean;
   /** Runs the callback when the main process asks the window to save its notes (before a quit); answered once it settles. */
-  onFlushRequest(callback: () => Promise<void> | void): () => void;
+  onFlushRequest(callback: () => Promise<NoteFlushReport | void> | NoteFlushReport | void): () => void;
 }
 
 export type ChannelCallback = (...args: unknown[]) => void;

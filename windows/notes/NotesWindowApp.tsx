@@ -223,7 +223,6 @@ export function NotesWindowApp({ initialNoteId, shouldCreateInitialNote }: Notes
       </main>
       <UnsavedCloseDialog
         session={unsaved}
-        title={shown.title}
         onCancel={() => setUnsaved(null)}
         onClose={() => {
           setUnsaved(null);

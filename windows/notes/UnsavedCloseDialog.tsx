@@ -1,22 +1,17 @@
 // Closing the notes window while the note's last changes cannot be saved: the user decides
-// whether to discard them or keep them as a copy in their notes; only then does it close.
+// whether to discard them or keep them as a copy in their notes (the session's recovery
+// copy); only then does it close.
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
-import { api } from "../shared/api";
-import { getWindowBridge } from "../shared/bridge";
 import { ModalDialog } from "../shared/components/ModalDialog";
 import type { NoteBodySession } from "../shared/notes/session/note-body-session";
 
-const CONFLICT_COPY_SUFFIX = " (conflict copy)";
-
-/** Keeps the session's text (the last that converted) as a new note; answers whether it was saved. */
-async function keepCopy(session: NoteBodySession, title: string): Promise<boolean> {
-  const markdown = session.pending ?? session.body.markdown;
-  const copy = await api.mutation("notes.createNote", { title: `${title || session.body.origin.title}${CONFLICT_COPY_SUFFIX}` });
-  return getWindowBridge().notes.saveBody(copy.id, markdown).status === "saved";
+/** Keeps what the note could not take in the session's recovery copy; answers whether it is kept. */
+async function keepCopy(session: NoteBodySession): Promise<boolean> {
+  return (await session.saveOrKeep()) !== "unsaved";
 }
 
-export function UnsavedCloseDialog({ session, title, onClose, onCancel }: { session: NoteBodySession | null; title: string; onClose(): void; onCancel(): void }) {
+export function UnsavedCloseDialog({ session, onClose, onCancel }: { session: NoteBodySession | null; onClose(): void; onCancel(): void }) {
   const { t } = useTranslation();
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -25,7 +20,7 @@ export function UnsavedCloseDialog({ session, title, onClose, onCancel }: { sess
     setBusy(true);
     setFailed(false);
     try {
-      if (await keepCopy(session, title)) {
+      if (await keepCopy(session)) {
         session.markDeleted();
         onClose();
         return;

@@ -106,9 +106,9 @@ describe("saving before the windows go", () => {
     h.sendAs(1, "notes:flushed", request);
     h.sendAs(1, "notes:flushed", request);
     h.sendAs(4, "notes:flushed", request);
-    h.sendAs(2, "notes:flushed", { requestId: 999 });
-    h.sendAs(2, "notes:flushed", request);
-    expect(await asking).toMatchObject({ asked: 2, answered: 2 });
+    h.sendAs(2, "notes:flushed", { requestId: 999, unsaved: 5 });
+    h.sendAs(2, "notes:flushed", { ...(request as object), unsaved: 2, kept: 1 });
+    expect(await asking).toMatchObject({ asked: 2, answered: 2, unsaved: 2, kept: 1 });
     // A window that never answers holds the quit only as long as the wait.
     expect(await h.service.requestEditorFlush(20)).toMatchObject({ asked: 2, answered: 0 });
   });

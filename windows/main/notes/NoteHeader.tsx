@@ -6,6 +6,7 @@ import { useTranslation } from "react-i18next";
 import { Icon } from "../../shared/components/icons";
 import { ModalDialog } from "../../shared/components/ModalDialog";
 import { formatEditedTime } from "../../shared/notes/format/edited-time";
+import { useUnsaved, type UnsavedFlag } from "./unsaved-flag";
 
 const EmojiPickerPanel = lazy(() => import("./EmojiPickerPanel"));
 
@@ -14,7 +15,7 @@ export interface NoteHeaderProps {
   title: string;
   icon: string | null;
   isLoading: boolean;
-  isSyncing: boolean;
+  unsaved: UnsavedFlag;
   editedAt: Date;
   onTitleChange(title: string): void;
   onEmojiChange(icon: string | null): void;
@@ -52,6 +53,18 @@ function IconPicker({ icon, onEmojiChange }: Pick<NoteHeaderProps, "icon" | "onE
         </Popover.Content>
       </Popover.Portal>
     </Popover.Root>
+  );
+}
+
+/** When the note was edited, with a mark while it has text not yet saved; the mark is always there, shown or not, so showing it moves nothing. */
+function EditedLine({ editedAt, unsaved }: Pick<NoteHeaderProps, "editedAt" | "unsaved">) {
+  const { t, i18n } = useTranslation();
+  const syncing = useUnsaved(unsaved);
+  return (
+    <p className="note-edited" data-testid="note-edited" data-syncing={syncing}>
+      {t("settings.notes.note.edited", { date: formatEditedTime(editedAt, i18n.language) })}
+      <span className="note-syncing-dot" aria-hidden="true" />
+    </p>
   );
 }
 
@@ -93,8 +106,8 @@ function DeleteAction({ title, onDelete, isDeleting }: Pick<NoteHeaderProps, "ti
 }
 
 export function NoteHeader(props: NoteHeaderProps) {
-  const { t, i18n } = useTranslation();
-  const { title, icon, isLoading, isSyncing, editedAt, onTitleChange, onEmojiChange, onBack, children } = props;
+  const { t } = useTranslation();
+  const { title, icon, isLoading, unsaved, editedAt, onTitleChange, onEmojiChange, onBack, children } = props;
   return (
     <article className="note-view" data-note-id={props.noteId} aria-busy={isLoading}>
       <header className="note-header">
@@ -113,10 +126,7 @@ export function NoteHeader(props: NoteHeaderProps) {
             data-testid="note-title"
             onChange={(event) => onTitleChange(event.target.value)}
           />
-          <p className="note-edited" data-testid="note-edited" data-syncing={isSyncing}>
-            {t("settings.notes.note.edited", { date: formatEditedTime(editedAt, i18n.language) })}
-            {isSyncing && <span className="note-syncing-dot" aria-hidden="true" />}
-          </p>
+          <EditedLine editedAt={editedAt} unsaved={unsaved} />
         </div>
         <DeleteAction title={title} onDelete={props.onDelete} isDeleting={props.isDeleting} />
       </header>

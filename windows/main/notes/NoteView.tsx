@@ -10,6 +10,7 @@ import { useToast } from "../../shared/components/toasts";
 import { NoteEditor } from "../../shared/notes/editor/NoteEditor";
 import { usePendingTitle, type TitleSavedNote } from "../../shared/notes/title/use-pending-title";
 import { NoteHeader } from "./NoteHeader";
+import { createUnsavedFlag } from "./unsaved-flag";
 
 type Note = ProcedureOutput<"notes.getNoteById">;
 
@@ -52,7 +53,7 @@ export function NoteView({ noteId, autoRecord, onBack }: NoteViewProps) {
   const [reference, setReference] = useState<Note | null>(null);
   const [shownTitle, setShownTitle] = useState("");
   const [shownIcon, setShownIcon] = useState<string | null>(null);
-  const [dirty, setDirty] = useState(false);
+  const [unsaved] = useState(createUnsavedFlag);
   const referenceRef = useRef(reference);
   referenceRef.current = reference;
 
@@ -130,7 +131,7 @@ export function NoteView({ noteId, autoRecord, onBack }: NoteViewProps) {
       title={shownTitle}
       icon={shownIcon}
       isLoading={!reference}
-      isSyncing={dirty}
+      unsaved={unsaved}
       editedAt={reference?.updatedAt ?? new Date()}
       onTitleChange={onTitleChange}
       onEmojiChange={onEmojiChange}
@@ -143,7 +144,7 @@ export function NoteView({ noteId, autoRecord, onBack }: NoteViewProps) {
           {t("settings.notes.cloud.error", { reason: reference.syncError })}
         </p>
       )}
-      <NoteEditor noteId={noteId} onSyncStatusChange={setDirty} onReady={onReady} />
+      <NoteEditor noteId={noteId} onSyncStatusChange={unsaved.set} onReady={onReady} />
     </NoteHeader>
   );
 }

@@ -15,12 +15,13 @@ import { MarkdownShortcutPlugin } from "@lexical/react/LexicalMarkdownShortcutPl
 import { RichTextPlugin } from "@lexical/react/LexicalRichTextPlugin";
 import { TabIndentationPlugin } from "@lexical/react/LexicalTabIndentationPlugin";
 import { HorizontalRulePlugin } from "@lexical/react/LexicalHorizontalRulePlugin";
-import { useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { isSafeNoteUrl, markdownToEditorState, NoteFormatError } from "../../../../common/note-body";
 import type { NoteBodyLoadResult } from "../../../bridge/types";
 import { getWindowBridge } from "../../bridge";
 import { NOTE_AUTOLINK_MATCHERS } from "./autolink";
+import { hasDroppedLink } from "./dropped-links";
 import { NOTE_EDITOR_NODES } from "./nodes";
 import { NOTE_MARKDOWN_SHORTCUTS } from "./markdown-shortcuts";
 import { ChecklistShortcutPlugin } from "./plugins/ChecklistShortcutPlugin";
@@ -36,15 +37,23 @@ export interface NoteEditorProps {
   onReady?(): void;
 }
 
-type Opened = { noteId: string; result: NoteBodyLoadResult; unreadable?: true } | { noteId: string; failed: true } | null;
+/** Why a body is shown read-only: formatting the editor cannot show, or a link whose address it would drop. */
+type Unreadable = "formatting" | "link";
 
-/** Whether the editor can show the body; its reading is kept by the profile for the editor's own load. */
-function editorCanShow(markdown: string): boolean {
+type Opened = { noteId: string; result: NoteBodyLoadResult; unreadable?: Unreadable } | { noteId: string; failed: true } | null;
+
+const READ_ONLY_REASONS: Record<Unreadable, string> = {
+  formatting: "settings.notes.recovery.readOnly",
+  link: "settings.notes.recovery.readOnlyLink",
+};
+
+/** Why the editor cannot show the body, or null when it can; its reading is kept by the profile for the editor's own load. */
+function whyUnreadable(markdown: string): Unreadable | null {
   try {
     markdownToEditorState(markdown);
-    return true;
+    return hasDroppedLink(markdown) ? "link" : null;
   } catch (error) {
-    if (error instanceof NoteFormatError) return false;
+    if (error instanceof NoteFormatError) return "formatting";
     throw error;
   }
 }
@@ -52,7 +61,8 @@ function editorCanShow(markdown: string): boolean {
 function openBody(noteId: string): Opened {
   try {
     const result = getWindowBridge().notes.loadBody(noteId);
-    if (result.status === "ready" && !editorCanShow(result.markdown)) return { noteId, result, unreadable: true };
+    const unreadable = result.status === "ready" ? whyUnreadable(result.markdown) : null;
+    if (unreadable !== null) return { noteId, result, unreadable };
     return { noteId, result };
   } catch (error) {
     console.warn("Failed to load the note body", { noteId, error: error instanceof Error ? error.message : String(error) });
@@ -61,7 +71,7 @@ function openBody(noteId: string): Opened {
 }
 
 /** The stored Markdown as text, shown until a change from elsewhere makes the note readable. */
-function ReadOnlyBody({ noteId, markdown, onChanged }: { noteId: string; markdown: string; onChanged(): void }) {
+function ReadOnlyBody({ noteId, markdown, reason, onChanged }: { noteId: string; markdown: string; reason: Unreadable; onChanged(): void }) {
   const { t } = useTranslation();
   const onChangedRef = useRef(onChanged);
   onChangedRef.current = onChanged;
@@ -75,7 +85,7 @@ function ReadOnlyBody({ noteId, markdown, onChanged }: { noteId: string; markdow
   return (
     <div className="note-editor note-editor-read-only" data-testid="note-read-only">
       <p className="note-editor-status note-editor-status-read-only" role="status" data-testid="note-read-only-reason">
-        {t("settings.notes.recovery.readOnly")}
+        {t(READ_ONLY_REASONS[reason])}
       </p>
       <pre className="note-read-only-text" data-testid="note-read-only-text" tabIndex={0}>
         {markdown}
@@ -84,7 +94,9 @@ function ReadOnlyBody({ noteId, markdown, onChanged }: { noteId: string; markdow
   );
 }
 
-function Editor({ noteId, onSyncStatusChange, onUnreadable }: { noteId: string; onSyncStatusChange(dirty: boolean): void; onUnreadable(): void }) {
+// Kept from re-rendering with the page (a save changes the page's "unsaved" mark): a plugin
+// handed new props registers again, and some registrations dirty the whole document.
+const Editor = memo(function Editor({ noteId, onSyncStatusChange, onUnreadable }: { noteId: string; onSyncStatusChange(dirty: boolean): void; onUnreadable(): void }) {
   const { t } = useTranslation();
   const config: InitialConfigType = {
     namespace: "note-editor",
@@ -107,7 +119,7 @@ function Editor({ noteId, onSyncStatusChange, onUnreadable }: { noteId: string; 
         <ListPlugin />
         <CheckListPlugin />
         <LinkPlugin validateUrl={isSafeNoteUrl} />
-        <AutoLinkPlugin matchers={[...NOTE_AUTOLINK_MATCHERS]} />
+        <AutoLinkPlugin matchers={NOTE_AUTOLINK_MATCHERS} />
         <HorizontalRulePlugin />
         <TabIndentationPlugin />
         <CodeHighlightPlugin />
@@ -117,7 +129,7 @@ function Editor({ noteId, onSyncStatusChange, onUnreadable }: { noteId: string; 
       </div>
     </LexicalComposer>
   );
-}
+});
 
 export function NoteEditor({ noteId, onSyncStatusChange, onReady }: NoteEditorProps) {
   const { t } = useTranslation();
@@ -132,6 +144,8 @@ export function NoteEditor({ noteId, onSyncStatusChange, onReady }: NoteEditorPr
     setOpened(null);
     setOpened(openBody(noteId));
   }, [noteId]);
+  const onStatus = useCallback((dirty: boolean) => onStatusRef.current?.(dirty), []);
+  const reopen = useCallback(() => setOpened(openBody(noteId)), [noteId]);
 
   const current = opened && opened.noteId === noteId ? opened : null;
   const ready = current !== null && "result" in current && current.result.status === "ready" && !current.unreadable;
@@ -162,7 +176,6 @@ export function NoteEditor({ noteId, onSyncStatusChange, onReady }: NoteEditorPr
     );
   }
   if (result.status === "deleted") return <p className="note-editor-message" role="alert">{t("settings.notes.recovery.deletedNote")}</p>;
-  const reopen = (): void => setOpened(openBody(noteId));
-  if (current.unreadable) return <ReadOnlyBody key={noteId} noteId={noteId} markdown={result.markdown} onChanged={reopen} />;
-  return <Editor key={noteId} noteId={noteId} onSyncStatusChange={(dirty) => onStatusRef.current?.(dirty)} onUnreadable={reopen} />;
+  if (current.unreadable) return <ReadOnlyBody key={noteId} noteId={noteId} markdown={result.markdown} reason={current.unreadable} onChanged={reopen} />;
+  return <Editor key={noteId} noteId={noteId} onSyncStatusChange={onStatus} onUnreadable={reopen} />;
 }

@@ -19,4 +19,7 @@ const webMatcher: LinkMatcher = (text) => {
   return { index: match.index, length: match[0].length, text: match[0], url };
 };
 
-export const NOTE_AUTOLINK_MATCHERS: readonly LinkMatcher[] = [emailMatcher, webMatcher];
+// One array for the editor's whole life: the plugin registers its text transform again
+// whenever it is handed another array, and a new registration marks every text node of
+// the document dirty, so a note-sized reconcile and save would follow a mere re-render.
+export const NOTE_AUTOLINK_MATCHERS: LinkMatcher[] = [emailMatcher, webMatcher];

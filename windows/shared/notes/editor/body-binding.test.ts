@@ -4,6 +4,7 @@
 // nothing the user did not change is written, code highlighting included.
 import { registerCodeHighlighting } from "@lexical/code";
 import { $createLinkNode } from "@lexical/link";
+import { $createListItemNode, type ListItemNode, type ListNode } from "@lexical/list";
 import { $createParagraphNode, $createTextNode, $getRoot, $isTextNode, createEditor, FORMAT_TEXT_COMMAND, HISTORIC_TAG, type LexicalEditor } from "lexical";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { NoteBodyLoadResult, NoteBodySaveResult } from "../../../bridge/types";
@@ -14,6 +15,8 @@ import { NOTE_EDITOR_NODES } from "./nodes";
 import { NOTE_CODE_TOKENIZER } from "./plugins/CodeHighlightPlugin";
 
 const ID = "nt_abcdefghijklmnopqrstuvwx";
+/** Writes each change as it comes; the page writes it after the key's frame. */
+const writeNow = (call: () => void): void => call();
 const ready = (markdown: string): NoteBodyLoadResult => ({ status: "ready", noteId: ID, markdown, remoteVersion: null, origin: { accountId: null, title: "T", icon: null, createdAtMs: 0, markdown } });
 
 let editor: LexicalEditor;
@@ -38,7 +41,7 @@ beforeEach(() => {
   });
   editor = createEditor({ namespace: "test", nodes: [...NOTE_EDITOR_NODES], onError: (error) => { throw error; } });
   const stopGuards = registerGuards(editor);
-  const stopListener = registerChangeListener(editor, session, () => undefined);
+  const stopListener = registerChangeListener(editor, session, () => undefined, writeNow);
   stop = () => (stopGuards(), stopListener());
   loadInto(editor, session.body.markdown);
 });
@@ -52,7 +55,7 @@ function reopen(markdown: string): void {
   editor = createEditor({ namespace: "test", nodes: [...NOTE_EDITOR_NODES], onError: (error) => { throw error; } });
   // Loaded before the listener is there, as the note editor does.
   loadInto(editor, session.body.markdown);
-  const stopListener = registerChangeListener(editor, session, () => undefined);
+  const stopListener = registerChangeListener(editor, session, () => undefined, writeNow);
   const stopHighlighting = registerCodeHighlighting(editor, NOTE_CODE_TOKENIZER);
   stop = () => (stopHighlighting(), stopListener());
 }
@@ -132,5 +135,57 @@ describe("editor body binding", () => {
     editor.setEditorState(opened, { tag: HISTORIC_TAG });
     timers.advance(250);
     expect(saved.at(-1)).toBe(body);
+  });
+
+  // The editor joins lists of one kind that stand together, while the stored text keeps them
+  // apart by their markers: the joined list keeps its text as one run until it is edited.
+  it.each([
+    ["bullets", "* a\n* b\n\n+ c\n\n<div class=\"box\">\n<b>hi</b>\n</div>\n\n_x_ and <kbd>Ctrl</kbd>.\n\nEdit me.\n"],
+    ["bullets without a blank line", "- foo\n- bar\n+ baz\n\nEdit me.\n"],
+    ["numbers", "1. one\n2. two\n\n3) three\n\nEdit me.\n"],
+    ["line ends", "* a\r\n* b\r\n\r\n+ c\r\n\r\n_x_ «ё» 中文 🙂\r\n\r\nEdit me.\r\n"],
+  ])("opening lists the editor joins writes nothing, and an edit elsewhere keeps them as written (%s)", async (_name, body) => {
+    reopen(body);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    timers.advance(10_000);
+    expect(saved).toEqual([]);
+    edit(() => $getRoot().getAllTextNodes().at(-1)!.setTextContent("Edit me now."));
+    timers.advance(250);
+    expect(saved).toEqual([body.replace("Edit me.", "Edit me now.")]);
+  });
+
+  it("an item added right after typing at the end of a check item keeps what was typed before it", () => {
+    reopen("- [ ] buy milk\n");
+    const item = () => $getRoot().getFirstChildOrThrow<ListNode>().getFirstChildOrThrow<ListItemNode>();
+    edit(() => item().getAllTextNodes()[0].setTextContent("buy milk and «čaj» 🙂"));
+    timers.advance(100);
+    // As Enter at the end of the item makes it: a new, empty check item after it.
+    edit(() => item().insertAfter($createListItemNode(false)));
+    timers.advance(250);
+    expect(saved.at(-1)).toMatch(/^- \[ \] buy milk and «čaj» 🙂\n/);
+  });
+
+  it("writes a change after its frame, and at once when another change or a save comes first", () => {
+    stop();
+    const frames: (() => void)[] = [];
+    const stopListener = registerChangeListener(editor, session, () => undefined, (call) => frames.push(call));
+    stop = stopListener;
+    edit(() => firstText().setTextContent("One "));
+    expect([session.pending, frames.length]).toEqual([null, 1]);
+    // A change the writer refuses within the same frame: the one before it is queued all the same.
+    edit(() => firstText().toggleFormat("underline"));
+    expect(session.pending).toBe("One **world**\n");
+    frames.shift()!();
+    expect(session.blockedFormatting).toBe(true);
+    edit(() => firstText().toggleFormat("underline"));
+    edit(() => firstText().setTextContent("Two "));
+    frames.shift()!();
+    expect(session.pending).toBe("Two **world**\n");
+    // A save (a quit, the page unloading) does not wait for the frame.
+    edit(() => firstText().setTextContent("Three "));
+    expect(session.flush()).toBe(true);
+    expect(saved).toEqual(["Three **world**\n"]);
+    frames.shift()!();
+    expect(saved).toEqual(["Three **world**\n"]);
   });
 });

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { NoteBodyChange, NoteBodyLoadResult, NoteBodyOrigin, NoteBodySaveResult } from "../../../bridge/types";
 import { createManualTimers, type ManualTimers } from "../testing/manual-timers.fixture";
 import { NoteBodySession, type NoteBodyIssue, type NoteBodyNotesApi } from "./note-body-session";
+import type { RecoveryCopyStore } from "./recovery-copy";
 
 const ID = "nt_abcdefghijklmnopqrstuvw";
 const origin = (markdown: string): NoteBodyOrigin => ({ accountId: null, title: "Plan", icon: null, createdAtMs: 1000, markdown });
@@ -33,17 +34,40 @@ class ScriptedNotes implements NoteBodyNotesApi {
   }
 }
 
+/** Recovery copies in memory: each note made, by id, with its title and what was stored in it. */
+class MemoryCopies implements RecoveryCopyStore {
+  made = new Map<string, { title: string; markdown: string | null }>();
+  failCreate = false;
+  create = async (title: string): Promise<string> => {
+    await Promise.resolve();
+    if (this.failCreate) throw new Error("Failed to create note");
+    const id = `copy-${this.made.size + 1}`;
+    this.made.set(id, { title, markdown: null });
+    return id;
+  };
+  save = (noteId: string, markdown: string): boolean => {
+    this.made.get(noteId)!.markdown = markdown;
+    return true;
+  };
+  saveOnUnload = (noteId: string, markdown: string): boolean => this.save(noteId, markdown);
+  get bodies(): (string | null)[] {
+    return [...this.made.values()].map((copy) => copy.markdown);
+  }
+}
+
 let notes: ScriptedNotes;
+let copies: MemoryCopies;
 let timers: ManualTimers;
 let statuses: { dirty: boolean; issue: NoteBodyIssue }[];
 let bodies: string[];
 
 function open(): NoteBodySession {
-  return new NoteBodySession(ID, { api: notes, timers, onStatus: (dirty, issue) => statuses.push({ dirty, issue }), onBody: (body) => bodies.push(body.markdown) });
+  return new NoteBodySession(ID, { api: notes, timers, recoveryCopies: copies, onStatus: (dirty, issue) => statuses.push({ dirty, issue }), onBody: (body) => bodies.push(body.markdown) });
 }
 
 beforeEach(() => {
   notes = new ScriptedNotes();
+  copies = new MemoryCopies();
   timers = createManualTimers();
   statuses = [];
   bodies = [];
@@ -94,17 +118,54 @@ describe("NoteBodySession", () => {
     expect(statuses.at(-1)).toEqual({ dirty: false, issue: null });
   });
 
-  it("holds an unsupported edit: nothing is sent until an edit converts again", () => {
+  it("holds an unsupported edit: the last text that converted is saved after the pause, the held text goes to one recovery copy, a later edit saves again", async () => {
     const session = open();
-    session.queue("A\n");
-    session.holdUnsupportedEdit();
-    timers.advance(1000);
+    // Typed within the pause before the held edit: it is saved all the same.
+    session.queue("Ada «ё» 中文 🙂\n");
+    session.holdUnsupportedEdit(() => "Ada «ё» 中文 🙂\n\n`held` text");
+    timers.advance(250);
+    expect(notes.saves.map((save) => save.markdown)).toEqual(["Ada «ё» 中文 🙂\n"]);
     expect(session.flush()).toBe(false);
-    expect(notes.saves).toHaveLength(0);
     expect(statuses.at(-1)).toEqual({ dirty: true, issue: null });
+    expect(await session.saveOrKeep()).toBe("kept");
+    expect([...copies.made.values()]).toEqual([{ title: "Plan (unsaved edit)", markdown: "```\nAda «ё» 中文 🙂\n\n`held` text\n```\n" }]);
+    expect(session.mayUnload()).toBe(true);
+    // Held again: the same copy follows the text.
+    session.holdUnsupportedEdit(() => "more ```` fences");
+    expect(session.mayUnload()).toBe(false);
+    timers.advance(250);
+    expect(copies.bodies).toEqual(["`````\nmore ```` fences\n`````\n"]);
     session.queue("B\n");
     timers.advance(250);
-    expect(notes.saves.map((save) => save.markdown)).toEqual(["B\n"]);
+    expect(notes.saves.map((save) => save.markdown)).toEqual(["Ada «ё» 中文 🙂\n", "B\n"]);
+    expect(await session.saveOrKeep()).toBe("saved");
+  });
+
+  it.each<[string, (session: NoteBodySession) => void, "kept" | "unsaved", (string | null)[]]>([
+    ["a held edit", (session) => session.holdUnsupportedEdit(() => "held"), "kept", ["```\nheld\n```\n"]],
+    [
+      "text whose save fails",
+      (session) => {
+        notes.save = () => ({ status: "error", message: "Failed to save note" });
+        session.queue("Typed\n");
+      },
+      "kept",
+      ["Typed\n"],
+    ],
+    [
+      "a held edit whose copy cannot be made",
+      (session) => {
+        copies.failCreate = true;
+        session.holdUnsupportedEdit(() => "held");
+      },
+      "unsaved",
+      [],
+    ],
+  ])("a last save of %s answers what became of it", async (_name, make, outcome, kept) => {
+    const session = open();
+    make(session);
+    expect(await session.saveOrKeep()).toBe(outcome);
+    expect(copies.bodies).toEqual(kept);
   });
 
   it.each<[string, NoteBodySaveResult, NoteBodyIssue]>([
@@ -130,9 +191,11 @@ describe("NoteBodySession", () => {
     notes.load = () => ready("From the other window\n");
     notes.emit({});
     expect(bodies).toEqual(["From the other window\n"]);
-    session.queue("Mine\n");
+    // An edit the editor has not written yet (it writes after its frame) counts as pending.
+    session.writeUnwrittenEdit = () => session.queue("Mine\n");
     notes.load = () => ready("Third\n");
     notes.emit({ noteId: ID });
+    session.writeUnwrittenEdit = null;
     expect(bodies).toHaveLength(1);
     expect(session.pending).toBe("Mine\n");
     notes.load = () => {
@@ -191,10 +254,11 @@ describe("NoteBodySession", () => {
     expect(session.handOverOnUnload()).toBe(false);
     expect(session.pending).toBe("Next\n");
     notes.socketOpen = true;
-    session.holdUnsupportedEdit();
+    // A held edit: the last text that converted is handed over; the held text only to a recovery copy already made.
+    session.holdUnsupportedEdit(() => "held");
     expect(session.mayUnload()).toBe(false);
     expect(session.handOverOnUnload()).toBe(false);
-    expect(notes.handedOver).toEqual(["Typed last\n"]);
+    expect(notes.handedOver).toEqual(["Typed last\n", "Next\n"]);
     // So does a paste too large to hand over, until its autosave has run.
     session.queue("x".repeat(128 * 1024));
     expect(session.mayUnload()).toBe(false);

@@ -2,14 +2,19 @@
 // to be saved, the autosave timer and the issue shown above the editor. Saves go through
 // the bridge's synchronous call, so a save is complete (conflict copies included) before
 // the next line runs. A change heard from elsewhere never replaces text this window has
-// not saved yet.
+// not saved yet. A document the writer refuses is held: the note keeps (and saves) the last
+// text that could be written, and the held document's text goes to a recovery copy.
 import type { NoteBodyChange, NoteBodyOrigin, NotesBridge } from "../../../bridge/types";
 import { TaggedError } from "../../../../common/tagged-error";
 import { unloadHandOverFits } from "../../../../common/note-body-unload";
+import { RecoveryCopy, recoveryMarkdown, RECOVERY_COPY_SUFFIX, type RecoveryCopyStore } from "./recovery-copy";
 
 export const AUTOSAVE_DELAY_MS = 250;
 
 export type NoteBodyIssue = "deleted" | "recovered" | "error" | null;
+
+/** What became of an editor's text at a last save: all in the note, what the note could not take kept in a recovery copy, or neither. */
+export type NoteBodyOutcome = "saved" | "kept" | "unsaved";
 
 export interface NoteBody {
   markdown: string;
@@ -46,6 +51,8 @@ export interface NoteBodySessionOptions {
   onStatus?(dirty: boolean, issue: NoteBodyIssue): void;
   /** Failures that are only reported to the console (ids and messages, never the text). */
   onFailure?(what: string, error: unknown): void;
+  /** Where text the note cannot take is kept; without it, such text stays in the editor only. */
+  recoveryCopies?: RecoveryCopyStore;
 }
 
 export class NoteBodySession {
@@ -55,12 +62,19 @@ export class NoteBodySession {
   blockedFormatting = false;
   onBody: ((body: NoteBody) => void) | undefined;
   onStatus: ((dirty: boolean, issue: NoteBodyIssue) => void) | undefined;
+  /** Set by the editor, which writes a change after its frame is drawn: writes one not written yet (into `queue` or `holdUnsupportedEdit`) at once. */
+  writeUnwrittenEdit: (() => void) | null = null;
   private timer: unknown = null;
   private readonly unsubscribe: () => void;
   private readonly api: NoteBodyNotesApi;
   private readonly timers: SessionTimers;
   private readonly onFailure: (what: string, error: unknown) => void;
   private destroyed = false;
+  /** The text of the held document, read when it is kept. */
+  private heldText: (() => string) | null = null;
+  /** The held text changed since it was last handed to the recovery copy. */
+  private heldChanged = false;
+  private readonly recovery: RecoveryCopy | null;
 
   /** Loads the body at once; fails unless it is ready to edit (a failing load call fails with its own error). */
   constructor(
@@ -72,6 +86,7 @@ export class NoteBodySession {
     this.onBody = options.onBody;
     this.onStatus = options.onStatus;
     this.onFailure = options.onFailure ?? (() => undefined);
+    this.recovery = options.recoveryCopies ? new RecoveryCopy(options.recoveryCopies, () => `${this.body.origin.title}${RECOVERY_COPY_SUFFIX}`, this.onFailure) : null;
     const loaded = this.api.loadBody(noteId);
     if (loaded.status !== "ready") throw new NoteNotEditableError();
     this.body = { markdown: loaded.markdown, remoteVersion: loaded.remoteVersion, origin: loaded.origin };
@@ -82,32 +97,83 @@ export class NoteBodySession {
     return this.pending !== null || this.blockedFormatting;
   }
 
+  /** Whether the held document's text, if any, is kept in the recovery copy. */
+  get heldKept(): boolean {
+    return !this.blockedFormatting || (this.recovery !== null && !this.heldChanged && this.recovery.exists && this.recovery.current);
+  }
+
   /** Each convertible edit: saved 250 ms after the last one. */
   queue(markdown: string): void {
     if (this.isFinal()) return;
     this.blockedFormatting = false;
+    this.heldText = null;
     this.pending = markdown;
     this.issue = null;
+    this.saveAfterPause();
+    this.notify();
+  }
+
+  /**
+   * An edit the profile cannot hold: the last text that converted is still saved into the
+   * note after the pause, and `text` (the held document's own text) goes to the recovery copy.
+   */
+  holdUnsupportedEdit(text: () => string = () => ""): void {
+    if (this.isFinal()) return;
+    this.blockedFormatting = true;
+    this.heldText = text;
+    this.heldChanged = true;
+    this.saveAfterPause();
+    this.notify();
+  }
+
+  /** Saves pending text now, and keeps a held document's text; answers whether nothing is left unsaved in the note. */
+  flush(): boolean {
+    this.writeUnwrittenEdit?.();
+    this.cancelTimer();
+    this.savePending();
+    if (this.blockedFormatting) this.keepHeld();
+    return !this.blockedFormatting && this.pending === null;
+  }
+
+  /**
+   * A last save, as a quit or a closing editor makes it: what the note cannot take (a held
+   * document, text whose save failed) is kept in the recovery copy, once that is made.
+   */
+  async saveOrKeep(): Promise<NoteBodyOutcome> {
+    if (this.flush()) return "saved";
+    if (this.recovery === null) return "unsaved";
+    if (!this.blockedFormatting && this.pending !== null) this.recovery.keep(this.pending);
+    return (await this.recovery.settled()) ? "kept" : "unsaved";
+  }
+
+  private saveAfterPause(): void {
     this.cancelTimer();
     this.timer = this.timers.setTimeout(() => {
       this.timer = null;
       this.flush();
     }, AUTOSAVE_DELAY_MS);
-    this.notify();
   }
 
-  /** An edit the profile cannot hold: nothing is saved until a later edit converts. */
-  holdUnsupportedEdit(): void {
-    this.blockedFormatting = true;
-    this.cancelTimer();
-    this.notify();
+  private keepHeld(): void {
+    const markdown = this.heldMarkdown();
+    if (this.recovery === null || markdown === null) return;
+    this.recovery.keep(markdown);
+    this.heldChanged = false;
   }
 
-  /** Saves pending text now; answers whether nothing is left unsaved. */
-  flush(): boolean {
-    this.cancelTimer();
-    if (this.blockedFormatting) return false;
-    if (this.pending === null) return true;
+  /** The held document's text as the recovery copy keeps it; null when there is none. */
+  private heldMarkdown(): string | null {
+    if (this.heldText === null) return null;
+    try {
+      return recoveryMarkdown(this.heldText());
+    } catch (error) {
+      this.onFailure("Failed to read the held note text", error);
+      return null;
+    }
+  }
+
+  private savePending(): void {
+    if (this.pending === null) return;
     const markdown = this.pending;
     try {
       const result = this.api.saveBody(this.noteId, markdown, this.body.remoteVersion, this.body.origin);
@@ -118,7 +184,7 @@ export class NoteBodySession {
         this.issue = "recovered" in result && result.recovered ? "recovered" : null;
       } else if (result.status === "deleted") {
         this.markDeleted();
-        return true;
+        return;
       } else {
         this.issue = "error";
       }
@@ -127,16 +193,23 @@ export class NoteBodySession {
       this.issue = "error";
     }
     this.notify();
-    return this.pending === null;
   }
 
   /**
-   * The window is unloading, where the synchronous save is refused: hands pending text to
-   * the main process without an answer. Answers whether nothing is left behind.
+   * The window is unloading, where the synchronous save is refused: hands pending text (and a
+   * held document's text, to a recovery copy already made) to the main process without an
+   * answer. Answers whether nothing is left behind.
    */
   handOverOnUnload(): boolean {
+    this.writeUnwrittenEdit?.();
     this.cancelTimer();
-    if (this.blockedFormatting) return false;
+    const pendingGone = this.handOverPending();
+    if (!this.blockedFormatting) return pendingGone;
+    const held = this.heldMarkdown();
+    return pendingGone && this.recovery !== null && held !== null && this.recovery.handOverOnUnload(held);
+  }
+
+  private handOverPending(): boolean {
     if (this.pending === null) return true;
     const markdown = this.pending;
     let sent = false;
@@ -156,7 +229,8 @@ export class NoteBodySession {
    * not fail, and pending text is small enough to be handed over (a large paste just made).
    */
   mayUnload(): boolean {
-    if (this.blockedFormatting) return false;
+    this.writeUnwrittenEdit?.();
+    if (!this.heldKept) return false;
     if (this.pending === null) return true;
     return this.issue !== "error" && unloadHandOverFits(this.body.markdown, this.pending);
   }
@@ -164,6 +238,7 @@ export class NoteBodySession {
   markDeleted(): void {
     this.pending = null;
     this.blockedFormatting = false;
+    this.heldText = null;
     if (this.issue !== "recovered") this.issue = "deleted";
     this.cancelTimer();
     this.notify();
@@ -183,7 +258,8 @@ export class NoteBodySession {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.flush();
+    // What the note cannot take still reaches the recovery copy after the editor is gone.
+    if (!this.flush()) void this.saveOrKeep();
     this.unsubscribe();
     this.cancelTimer();
   }
@@ -195,6 +271,8 @@ export class NoteBodySession {
   private handleChange(change: NoteBodyChange): void {
     if (this.destroyed) return;
     if (change.noteId !== undefined && change.noteId !== this.noteId) return;
+    // A key typed in this frame is the window's own text too.
+    this.writeUnwrittenEdit?.();
     if (change.deleted) {
       this.markDeleted();
       return;

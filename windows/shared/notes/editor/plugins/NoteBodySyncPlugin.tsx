@@ -9,8 +9,11 @@ import { mergeRegister } from "@lexical/utils";
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { NoteFormatError } from "../../../../../common/note-body";
+import type { NoteBodyOrigin } from "../../../../bridge/types";
 import { getWindowBridge } from "../../../bridge";
+import { api as windowApi } from "../../../api";
 import { NoteBodySession, type NoteBodyIssue, type NoteBodyNotesApi } from "../../session/note-body-session";
+import type { RecoveryCopyStore } from "../../session/recovery-copy";
 import { openNoteBodySessions } from "../../session/open-sessions";
 import { loadInto, registerChangeListener, registerGuards } from "../body-binding";
 
@@ -26,6 +29,15 @@ const STATUS_KEYS: Record<Exclude<NoteBodyStatus, null>, string> = {
 };
 
 
+/** Recovery copies as notes of this device's user, made over the window API and written through the body channel. */
+function recoveryCopiesOver(notes: NoteBodyNotesApi, origin: () => NoteBodyOrigin): RecoveryCopyStore {
+  return {
+    create: async (title) => (await windowApi.mutation("notes.createNote", { title })).id,
+    save: (noteId, markdown) => notes.saveBody(noteId, markdown).status === "saved",
+    saveOnUnload: (noteId, markdown, stored) => notes.saveBodyOnUnload(noteId, markdown, null, { ...origin(), markdown: stored }),
+  };
+}
+
 export function NoteBodySyncPlugin({ noteId, onStatus, onUnreadable, api }: { noteId: string; onStatus(dirty: boolean): void; onUnreadable?(): void; api?: NoteBodyNotesApi }) {
   const [editor] = useLexicalComposerContext();
   const { t } = useTranslation();
@@ -37,9 +49,11 @@ export function NoteBodySyncPlugin({ noteId, onStatus, onUnreadable, api }: { no
 
   useEffect(() => {
     let session: NoteBodySession;
+    const notes = api ?? getWindowBridge().notes;
     try {
       session = new NoteBodySession(noteId, {
-        api: api ?? getWindowBridge().notes,
+        api: notes,
+        recoveryCopies: recoveryCopiesOver(notes, () => session.body.origin),
         onFailure: (what, error) => console.warn(what, { noteId, error: error instanceof Error ? error.message : String(error) }),
       });
     } catch (error) {
