@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { HelperControl } from "../../native/helper/control-client";
 import { AppProcess, REPO_ROOT } from "./harness/app-process";
-import { insertedTexts, pushToTalkOnDesktop } from "./harness/push-to-talk-take";
+import { insertedTexts, pushToTalkOnDesktop, waitForTakeInserted } from "./harness/push-to-talk-take";
 import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
 import { startAppOnDesktop } from "./harness/x-app";
 import { dictationUserDataWithModel } from "./harness/user-data";
@@ -113,7 +113,7 @@ describe("Orlith's chords on an X11 desktop", () => {
   it("keeps its chords from the focused terminal, with Caps Lock and Num Lock on: the terminal receives only what Orlith types", async () => {
     const desktop = await startXDesktop();
     cleanups.push(() => desktop.stop());
-    const { app, pastes, written, pushToTalk, catWindow } = await startWithCatTerminal(desktop);
+    const { app, control, pastes, written, pushToTalk, catWindow } = await startWithCatTerminal(desktop);
     // The locks add their modifiers to every chord: each grab has its lock variants. Caps Lock would also turn what Orlith types.
     await desktop.keyboard.press("Caps_Lock");
     await desktop.keyboard.press("Num_Lock");
@@ -128,8 +128,7 @@ describe("Orlith's chords on an X11 desktop", () => {
     await app.waitForLog(/Lifecycle transition .*after: 'RECORDING'/, { after: mark });
     await waitForHeardSpeech(before, 2);
     await desktop.keyboard.press("ctrl", "super", "space");
-    await expect.poll(() => pastes().length, { timeout: 60_000 }).toBe(2);
-    await app.waitForLog(/Lifecycle transition .*after: 'IDLE'/, { after: mark, timeoutMs: 60_000 });
+    await waitForTakeInserted(app, control, { mark, count: 1 });
 
     // Paste the last transcript (Alt+Shift+Z, which the terminal would have typed as "Ú"), and a new note (Alt+Shift+N, "Î").
     await desktop.keyboard.press("alt", "shift", "z");
