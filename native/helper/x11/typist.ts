@@ -87,7 +87,7 @@ export class KeyTypist {
         await this.pressOnFreeKeyboard(blockingMask, (mask) => this.press(step.stroke.keycode, step.stroke.shift !== (letter && (mask & LOCK_MASK) !== 0), shiftKeycode));
         continue;
       }
-      const keycode = await this.spareKeyFor(step.stroke, window);
+      const keycode = await this.spareKeyFor(step.stroke, window, answersPings);
       await this.pressOnFreeKeyboard(blockingMask, (mask) => this.press(keycode, step.stroke.shift !== (step.stroke.cased && (mask & LOCK_MASK) !== 0), shiftKeycode));
       this.pool.typed(keycode);
     }
@@ -106,8 +106,13 @@ export class KeyTypist {
     if (!answersPings) this.pool.barrier();
   }
 
-  /** The spare key that carries the stroke's keysyms, given them (and announced) if need be. */
-  private async spareKeyFor(stroke: SpareStroke, window: number): Promise<number> {
+  /**
+   * The spare key that carries the stroke's keysyms, given them (and announced) if need be.
+   * A target that rebuilds its keyboard state when the mapping changes reads the modifiers
+   * held at that moment, so one that answers pings has read the new mapping before the next
+   * key (and its Shift) goes in; its answer is a barrier as well.
+   */
+  private async spareKeyFor(stroke: SpareStroke, window: number, answersPings: boolean): Promise<number> {
     let placement = this.pool.place(stroke.keysyms);
     if ("barrier" in placement) {
       if (!(await this.x.ping(window, PING_WAIT_MS))) throw new TargetSilentError();
@@ -118,6 +123,10 @@ export class KeyTypist {
     if (placement.remap) {
       await this.x.remapKey(placement.keycode, stroke.keysyms);
       await this.x.writeRootNumbers(SPARE_KEYS_PROPERTY, this.pool.record());
+      if (answersPings) {
+        if (!(await this.x.ping(window, PING_WAIT_MS))) throw new TargetSilentError();
+        this.pool.barrier();
+      }
     }
     return placement.keycode;
   }
