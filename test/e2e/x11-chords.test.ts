@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { HelperControl } from "../../native/helper/control-client";
 import { AppProcess, REPO_ROOT } from "./harness/app-process";
-import { insertedTexts, pushToTalkOnDesktop, waitForTakeInserted } from "./harness/push-to-talk-take";
+import { desktopTakesTimeoutMs, insertedTexts, pushToTalkOnDesktop, waitForTakeInserted } from "./harness/push-to-talk-take";
 import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
 import { startAppOnDesktop } from "./harness/x-app";
 import { dictationUserDataWithModel } from "./harness/user-data";
@@ -145,7 +145,7 @@ describe("Orlith's chords on an X11 desktop", () => {
     const typed = pastes().join("").replace(/\r\n|[\r\n\t]/g, " ");
     await expect.poll(written, { timeout: 10_000 }).toBe(`${catV(typed)}\n`);
     expect(pastes()[2]).toBe(pastes()[1]);
-  });
+  }, desktopTakesTimeoutMs(2));
 
   it("follows a change of the keymap: a chord moves with its key, and the key it left reaches the terminal", async () => {
     const desktop = await startXDesktop();
@@ -172,7 +172,7 @@ describe("Orlith's chords on an X11 desktop", () => {
     await keyboard.press("Return");
     const typed = pastes().join("").replace(/\r\n|[\r\n\t]/g, " ");
     await expect.poll(written, { timeout: 10_000 }).toBe(`${catV(`${typed}Ù`)}\n`);
-  });
+  }, desktopTakesTimeoutMs(1));
 
   it("takes Escape from the terminal only while a take is live: it cancels the take and reaches the terminal at any other time", async () => {
     const desktop = await startXDesktop();
@@ -202,7 +202,7 @@ describe("Orlith's chords on an X11 desktop", () => {
     await desktop.keyboard.press("Return");
     await expect.poll(written, { timeout: 10_000 }).toBe("^[\n\n");
     expect(pastes()).toEqual([]);
-  });
+  }, desktopTakesTimeoutMs(1));
 
   it("tells of a chord another X client holds: one log line, and the Shortcuts page shows it taken", async () => {
     const desktop = await startXDesktop();

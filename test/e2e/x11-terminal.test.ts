@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { snippets } from "../../src/db/schema";
 import { startLlmFake, type LlmFake } from "../fakes/llm-loopback";
-import { insertedTexts, pushToTalkOnDesktop, waitForInsertionsAnswered } from "./harness/push-to-talk-take";
+import { desktopTakesTimeoutMs, insertedTexts, pushToTalkOnDesktop, waitForInsertionsAnswered } from "./harness/push-to-talk-take";
 import { startAppOnDesktop } from "./harness/x-app";
 import { dictationUserDataWithModel, formatThroughOllamaFake, openUserDatabase } from "./harness/user-data";
 import { startXDesktop } from "./harness/x-desktop";
@@ -84,7 +84,7 @@ describe("Orlith dictating into a terminal on an X11 desktop", () => {
     // No line was submitted: bash drew no second prompt and ran none of the commands.
     expect(terminal.prompts()).toBe(1);
     expect(readdirSync(folder).filter((name) => name.endsWith("-ran"))).toEqual([]);
-  });
+  }, desktopTakesTimeoutMs(2));
 });
 
 describe("Orlith dictating into every terminal emulator on an X11 desktop", () => {
@@ -140,5 +140,5 @@ describe("Orlith dictating into every terminal emulator on an X11 desktop", () =
       expect(await desktop.x("xclip", ["-selection", "clipboard", "-o"])).toBe(asTyped(long));
     }
     expect(readdirSync(folder).filter((name) => name.endsWith("-ran"))).toEqual([]);
-  });
+  }, desktopTakesTimeoutMs(2));
 });

@@ -53,6 +53,15 @@ const { resolving, committing, staging } = DEFAULT_LIFECYCLE_TUNING.stageBoundsM
 const TAKE_SETTLES_WITHIN_MS = resolving + committing + staging + 10_000;
 
 /**
+ * What a test of `takes` push-to-talk takes on an X desktop may need in all: each take as long
+ * as the lifecycle's bounds allow, and a minute for the start and the windows. Every wait in
+ * such a test is on an event; only the sum of them outgrows the suite's default on a busy machine.
+ */
+export function desktopTakesTimeoutMs(takes: number): number {
+  return 60_000 + takes * TAKE_SETTLES_WITHIN_MS;
+}
+
+/**
  * Push-to-talk (Ctrl+Super, heard and not grabbed) held on the display's keyboard until the
  * take holds speech; then released, and waited on until Orlith is idle again, having asked
  * for the take's text to be inserted. The insertion itself may still be going in.
