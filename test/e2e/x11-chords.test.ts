@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { HelperControl } from "../../native/helper/control-client";
 import { AppProcess, REPO_ROOT } from "./harness/app-process";
-import { desktopTakesTimeoutMs, insertedTexts, pushToTalkOnDesktop, waitForTakeInserted } from "./harness/push-to-talk-take";
+import { desktopTakesTimeoutMs, insertedTexts, pushToTalkOnDesktop, waitForInsertionsAnswered, waitForTakeInserted } from "./harness/push-to-talk-take";
 import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
 import { startAppOnDesktop } from "./harness/x-app";
 import { dictationUserDataWithModel } from "./harness/user-data";
@@ -133,6 +133,8 @@ describe("Orlith's chords on an X11 desktop", () => {
     // Paste the last transcript (Alt+Shift+Z, which the terminal would have typed as "Ú"), and a new note (Alt+Shift+N, "Î").
     await desktop.keyboard.press("alt", "shift", "z");
     await expect.poll(() => pastes().length, { timeout: 20_000 }).toBe(3);
+    // The text is in once the helper answers; the new note's window would take the focus from the terminal.
+    await waitForInsertionsAnswered(app, 3);
     const noteMark = app.logLines().length;
     await desktop.keyboard.press("alt", "shift", "n");
     // The new note opens in the main window, which takes the focus; the user clicks back into the terminal.
@@ -150,7 +152,7 @@ describe("Orlith's chords on an X11 desktop", () => {
   it("follows a change of the keymap: a chord moves with its key, and the key it left reaches the terminal", async () => {
     const desktop = await startXDesktop();
     cleanups.push(() => desktop.stop());
-    const { pastes, written, pushToTalk, control } = await startWithCatTerminal(desktop);
+    const { app, pastes, written, pushToTalk, control } = await startWithCatTerminal(desktop);
     await pushToTalk();
 
     // Z and Y change places, as between an English and a German layout.
@@ -166,6 +168,8 @@ describe("Orlith's chords on an X11 desktop", () => {
     cleanups.push(async () => keyboard.close());
     await keyboard.press("alt", "shift", "z");
     await expect.poll(() => pastes().length, { timeout: 20_000 }).toBe(2);
+    // The text is in once the helper answers: Enter must come after it.
+    await waitForInsertionsAnswered(app, 2);
     // Alt+Shift+Y on the key that was Z: Orlith let go of it, so the terminal types "Ù".
     await keyboard.press("alt", "shift", "y");
     // The same keyboard's keys reach the terminal in order: Enter after the letter.
