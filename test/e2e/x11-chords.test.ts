@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { HelperControl } from "../../native/helper/control-client";
 import { AppProcess, REPO_ROOT } from "./harness/app-process";
-import { insertedTexts, pushToTalkOnDesktop } from "./harness/push-to-talk-take";
+import { desktopTakesTimeoutMs, insertedTexts, pushToTalkOnDesktop, waitForInsertionsAnswered, waitForTakeInserted } from "./harness/push-to-talk-take";
 import { takeFilesNow, waitForHeardSpeech } from "./harness/take-audio";
 import { startAppOnDesktop } from "./harness/x-app";
 import { dictationUserDataWithModel } from "./harness/user-data";
@@ -113,7 +113,7 @@ describe("Orlith's chords on an X11 desktop", () => {
   it("keeps its chords from the focused terminal, with Caps Lock and Num Lock on: the terminal receives only what Orlith types", async () => {
     const desktop = await startXDesktop();
     cleanups.push(() => desktop.stop());
-    const { app, pastes, written, pushToTalk, catWindow } = await startWithCatTerminal(desktop);
+    const { app, control, pastes, written, pushToTalk, catWindow } = await startWithCatTerminal(desktop);
     // The locks add their modifiers to every chord: each grab has its lock variants. Caps Lock would also turn what Orlith types.
     await desktop.keyboard.press("Caps_Lock");
     await desktop.keyboard.press("Num_Lock");
@@ -128,12 +128,13 @@ describe("Orlith's chords on an X11 desktop", () => {
     await app.waitForLog(/Lifecycle transition .*after: 'RECORDING'/, { after: mark });
     await waitForHeardSpeech(before, 2);
     await desktop.keyboard.press("ctrl", "super", "space");
-    await expect.poll(() => pastes().length, { timeout: 60_000 }).toBe(2);
-    await app.waitForLog(/Lifecycle transition .*after: 'IDLE'/, { after: mark, timeoutMs: 60_000 });
+    await waitForTakeInserted(app, control, { mark, count: 1 });
 
     // Paste the last transcript (Alt+Shift+Z, which the terminal would have typed as "Ú"), and a new note (Alt+Shift+N, "Î").
     await desktop.keyboard.press("alt", "shift", "z");
     await expect.poll(() => pastes().length, { timeout: 20_000 }).toBe(3);
+    // The text is in once the helper answers; the new note's window would take the focus from the terminal.
+    await waitForInsertionsAnswered(app, 3);
     const noteMark = app.logLines().length;
     await desktop.keyboard.press("alt", "shift", "n");
     // The new note opens in the main window, which takes the focus; the user clicks back into the terminal.
@@ -146,12 +147,12 @@ describe("Orlith's chords on an X11 desktop", () => {
     const typed = pastes().join("").replace(/\r\n|[\r\n\t]/g, " ");
     await expect.poll(written, { timeout: 10_000 }).toBe(`${catV(typed)}\n`);
     expect(pastes()[2]).toBe(pastes()[1]);
-  });
+  }, desktopTakesTimeoutMs(2));
 
   it("follows a change of the keymap: a chord moves with its key, and the key it left reaches the terminal", async () => {
     const desktop = await startXDesktop();
     cleanups.push(() => desktop.stop());
-    const { pastes, written, pushToTalk, control } = await startWithCatTerminal(desktop);
+    const { app, pastes, written, pushToTalk, control } = await startWithCatTerminal(desktop);
     await pushToTalk();
 
     // Z and Y change places, as between an English and a German layout.
@@ -167,13 +168,15 @@ describe("Orlith's chords on an X11 desktop", () => {
     cleanups.push(async () => keyboard.close());
     await keyboard.press("alt", "shift", "z");
     await expect.poll(() => pastes().length, { timeout: 20_000 }).toBe(2);
+    // The text is in once the helper answers: Enter must come after it.
+    await waitForInsertionsAnswered(app, 2);
     // Alt+Shift+Y on the key that was Z: Orlith let go of it, so the terminal types "Ù".
     await keyboard.press("alt", "shift", "y");
     // The same keyboard's keys reach the terminal in order: Enter after the letter.
     await keyboard.press("Return");
     const typed = pastes().join("").replace(/\r\n|[\r\n\t]/g, " ");
     await expect.poll(written, { timeout: 10_000 }).toBe(`${catV(`${typed}Ù`)}\n`);
-  });
+  }, desktopTakesTimeoutMs(1));
 
   it("takes Escape from the terminal only while a take is live: it cancels the take and reaches the terminal at any other time", async () => {
     const desktop = await startXDesktop();
@@ -203,7 +206,7 @@ describe("Orlith's chords on an X11 desktop", () => {
     await desktop.keyboard.press("Return");
     await expect.poll(written, { timeout: 10_000 }).toBe("^[\n\n");
     expect(pastes()).toEqual([]);
-  });
+  }, desktopTakesTimeoutMs(1));
 
   it("tells of a chord another X client holds: one log line, and the Shortcuts page shows it taken", async () => {
     const desktop = await startXDesktop();

@@ -6,10 +6,10 @@
 import { mkdtempSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { snippets } from "../../src/db/schema";
 import { startLlmFake, type LlmFake } from "../fakes/llm-loopback";
-import { insertedTexts, pushToTalkOnDesktop, waitForInsertionsAnswered } from "./harness/push-to-talk-take";
+import { desktopTakesTimeoutMs, insertedTexts, pushToTalkOnDesktop, waitForInsertionsAnswered } from "./harness/push-to-talk-take";
 import { startAppOnDesktop } from "./harness/x-app";
 import { dictationUserDataWithModel, formatThroughOllamaFake, openUserDatabase } from "./harness/user-data";
 import { startXDesktop } from "./harness/x-desktop";
@@ -56,12 +56,11 @@ describe("Orlith dictating into a terminal on an X11 desktop", () => {
     const terminal = await openBashTerminal(desktop, folder, "xterm");
     cleanups.push(async () => terminal.close());
 
+    // The second take's chord goes down as soon as Orlith is idle, while the first text may still be going in.
     const answers = [
-      `touch ${folder}/lf-ran\nand then more words`,
-      `echo one\r\ntouch ${folder}/crlf-ran\r\n`,
+      `touch ${folder}/lf-ran\nand then more words echo one\r\ntouch ${folder}/crlf-ran\r\n`,
       // Ctrl+C would throw the line away, Ctrl+D delete a character, Escape start a key sequence.
-      `$(touch ${folder}/cr-ran)\rthen\ttabbed\u0003 \u0004kept\u001b.`,
-      "Sign it with my signature please",
+      `$(touch ${folder}/cr-ran)\rthen\ttabbed\u0003 \u0004kept\u001b. Sign it with my signature please`,
     ];
     for (const formatted of answers) {
       llm.behave({ kind: "answer", formatted });
@@ -85,52 +84,61 @@ describe("Orlith dictating into a terminal on an X11 desktop", () => {
     // No line was submitted: bash drew no second prompt and ran none of the commands.
     expect(terminal.prompts()).toBe(1);
     expect(readdirSync(folder).filter((name) => name.endsWith("-ran"))).toEqual([]);
+  }, desktopTakesTimeoutMs(2));
+});
+
+describe("Orlith dictating into every terminal emulator on an X11 desktop", () => {
+  const folder = mkdtempSync(join(tmpdir(), "orlith-terminals-"));
+  const sentence = "Café — naïve ‘quoted’ résumé, 10 € et voilà. Привет! 東京 😀 with my signature";
+  // More characters the keymap lacks than the display has spare keys: they take turns on them.
+  const poem = "春眠不觉晓，处处闻啼鸟。夜来风雨声，花落知多少。床前明月光，疑是地上霜。Съешь же ещё этих мягких французских булок, да выпей чаю.";
+  let session: Awaited<ReturnType<typeof startDictation>>;
+  const started: Array<() => Promise<void>> = [];
+
+  // One Orlith on one desktop for every emulator; each emulator is a test of its own.
+  beforeAll(async () => {
+    // A snippet synced from the account that would end a bracketed paste and run a command in a terminal that passes ESC through.
+    session = await startDictation({ trigger: "my signature", content: `x\u001b[201~\ntouch ${folder}/snippet-ran\n` });
+    started.push(...cleanups.splice(0));
+  });
+  afterAll(async () => {
+    for (const cleanup of started.reverse()) await cleanup();
   });
 
-  it("gets accents, typographic punctuation, Cyrillic, CJK and an emoji into every terminal whole, and a snippet's escape sequence runs nothing", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "orlith-terminals-"));
-    // A snippet synced from the account that would end a bracketed paste and run a command in a terminal that passes ESC through.
-    const { llm, desktop, app, control } = await startDictation({ trigger: "my signature", content: `x\u001b[201~\ntouch ${folder}/snippet-ran\n` });
-    const sentence = "Café — naïve ‘quoted’ résumé, 10 € et voilà. Привет! 東京 😀 with my signature";
-    // More characters the keymap lacks than the display has spare keys: they share keys, one after another.
-    const poem = "春眠不觉晓，处处闻啼鸟。夜来风雨声，花落知多少。床前明月光，疑是地上霜。Съешь же ещё этих мягких французских булок, да выпей чаю.";
+  it.each(TERMINAL_EMULATORS)("gets accents, typographic punctuation, Cyrillic, CJK and an emoji into %s whole, and a snippet's escape sequence runs nothing", async (emulator) => {
+    const { llm, desktop, app, control } = session;
     const pastes = (): string[] => insertedTexts(control);
     const refusals = (): number => app.logLines().filter((line) => line.includes("Native helper refused the paste")).length;
+    const terminal = await openBashTerminal(desktop, folder, emulator);
+    cleanups.push(async () => terminal.close());
+    await terminal.focus();
+    llm.behave({ kind: "answer", formatted: sentence });
+    await pushToTalkOnDesktop(desktop.keyboard, app, control);
+    // The user reads the text before the next take (the keys that read the line would meet a letter still being typed).
+    await waitForInsertionsAnswered(app, pastes().length);
+    const withSnippet = pastes().at(-1)!;
+    // The escape left Orlith before the helper; the line breaks are the helper's to make spaces.
+    expect(withSnippet.trimEnd()).toBe(`Café — naïve ‘quoted’ résumé, 10 € et voilà. Привет! 東京 😀 with x[201~\ntouch ${folder}/snippet-ran`);
+    // Ctrl+T reached bash as a key binding, so bash was not left in quoted-insert.
+    expect(await terminal.commandLine()).toBe(asTyped(withSnippet));
 
-    for (const emulator of TERMINAL_EMULATORS) {
-      const terminal = await openBashTerminal(desktop, folder, emulator);
-      cleanups.push(async () => terminal.close());
-      await terminal.focus();
-      llm.behave({ kind: "answer", formatted: sentence });
-      await pushToTalkOnDesktop(desktop.keyboard, app, control);
-      // The user reads the text before the next take (the keys that read the line would meet a letter still being typed).
-      await waitForInsertionsAnswered(app, pastes().length);
-      const withSnippet = pastes().at(-1)!;
-      // The escape left Orlith before the helper; the line breaks are the helper's to make spaces.
-      expect(withSnippet.trimEnd()).toBe(`Café — naïve ‘quoted’ résumé, 10 € et voilà. Привет! 東京 😀 with x[201~\ntouch ${folder}/snippet-ran`);
-      // Ctrl+T reached bash as a key binding, so bash was not left in quoted-insert.
-      expect({ emulator, line: await terminal.commandLine() }).toEqual({ emulator, line: asTyped(withSnippet) });
-
-      const refusedBefore = refusals();
-      llm.behave({ kind: "answer", formatted: poem });
-      await pushToTalkOnDesktop(desktop.keyboard, app, control);
-      await waitForInsertionsAnswered(app, pastes().length);
-      const long = pastes().at(-1)!;
-      const line = await terminal.commandLine();
-      expect({ emulator, prompts: terminal.prompts() }).toEqual({ emulator, prompts: 1 });
-      if (refusals() === refusedBefore) {
-        // The helper answered success: every character stands on the line.
-        expect({ emulator, line }).toEqual({ emulator, line: asTyped(withSnippet + long) });
-      } else {
-        // A terminal that cannot tell when it has read a key (xterm answers no pings) gets no more such characters at once
-        // than there are spare keys: the text fails before a key is typed, and waits on the clipboard.
-        expect({ emulator, line }).toEqual({ emulator, line: asTyped(withSnippet) });
-        expect(emulator).toBe("xterm");
-        expect(await desktop.x("xclip", ["-selection", "clipboard", "-o"])).toBe(asTyped(long));
-      }
-      terminal.close();
+    const refusedBefore = refusals();
+    llm.behave({ kind: "answer", formatted: poem });
+    await pushToTalkOnDesktop(desktop.keyboard, app, control);
+    await waitForInsertionsAnswered(app, pastes().length);
+    const long = pastes().at(-1)!;
+    const line = await terminal.commandLine();
+    expect(terminal.prompts()).toBe(1);
+    if (refusals() === refusedBefore) {
+      // The helper answered success: every character stands on the line.
+      expect(line).toBe(asTyped(withSnippet + long));
+    } else {
+      // A terminal that cannot tell when it has read a key (xterm answers no pings) gets no more such characters at once
+      // than there are spare keys: the text fails before a key is typed, and waits on the clipboard.
+      expect(emulator).toBe("xterm");
+      expect(line).toBe(asTyped(withSnippet));
+      expect(await desktop.x("xclip", ["-selection", "clipboard", "-o"])).toBe(asTyped(long));
     }
-    expect(refusals()).toBeLessThanOrEqual(1);
     expect(readdirSync(folder).filter((name) => name.endsWith("-ran"))).toEqual([]);
-  });
+  }, desktopTakesTimeoutMs(2));
 });

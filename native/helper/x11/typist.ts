@@ -2,8 +2,10 @@
 // the core keyboard, the user's as well as software's: a key typed while the user holds
 // Ctrl is Ctrl+key, and in a terminal Ctrl+M runs the command line, Ctrl+D ends the shell.
 // So before each key the typist reads the keyboard and waits while the user holds a
-// modifier or a key of a grabbed chord (whose grab would take the typed keys); the gap
-// between that read and the key is one request on the same connection.
+// modifier or a key of a grabbed chord (whose grab would take the typed keys). The read and
+// the key go in under a server grab, so no other client's synthetic key (remote desktop,
+// automation, a test's keyboard) falls between them; a physical key still may, within the
+// one round trip.
 //
 // A character no key of the keymap has goes on a spare key code (`spare-keys.ts`): the
 // key is given the character's keysyms, and it is pressed only once the server has
@@ -81,14 +83,12 @@ export class KeyTypist {
 
     for (const step of steps) {
       if (step.kind === "key") {
-        const mask = await this.waitForFreeKeyboard(blockingMask);
         const letter = step.character.toLowerCase() !== step.character.toUpperCase();
-        this.press(step.stroke.keycode, step.stroke.shift !== (letter && (mask & LOCK_MASK) !== 0), shiftKeycode);
+        await this.pressOnFreeKeyboard(blockingMask, (mask) => this.press(step.stroke.keycode, step.stroke.shift !== (letter && (mask & LOCK_MASK) !== 0), shiftKeycode));
         continue;
       }
-      const keycode = await this.spareKeyFor(step.stroke, window);
-      const mask = await this.waitForFreeKeyboard(blockingMask);
-      this.press(keycode, step.stroke.shift !== (step.stroke.cased && (mask & LOCK_MASK) !== 0), shiftKeycode);
+      const keycode = await this.spareKeyFor(step.stroke, window, answersPings);
+      await this.pressOnFreeKeyboard(blockingMask, (mask) => this.press(keycode, step.stroke.shift !== (step.stroke.cased && (mask & LOCK_MASK) !== 0), shiftKeycode));
       this.pool.typed(keycode);
     }
     // The last keys are handled once the server answers a later request.
@@ -106,8 +106,13 @@ export class KeyTypist {
     if (!answersPings) this.pool.barrier();
   }
 
-  /** The spare key that carries the stroke's keysyms, given them (and announced) if need be. */
-  private async spareKeyFor(stroke: SpareStroke, window: number): Promise<number> {
+  /**
+   * The spare key that carries the stroke's keysyms, given them (and announced) if need be.
+   * A target that rebuilds its keyboard state when the mapping changes reads the modifiers
+   * held at that moment, so one that answers pings has read the new mapping before the next
+   * key (and its Shift) goes in; its answer is a barrier as well.
+   */
+  private async spareKeyFor(stroke: SpareStroke, window: number, answersPings: boolean): Promise<number> {
     let placement = this.pool.place(stroke.keysyms);
     if ("barrier" in placement) {
       if (!(await this.x.ping(window, PING_WAIT_MS))) throw new TargetSilentError();
@@ -118,6 +123,10 @@ export class KeyTypist {
     if (placement.remap) {
       await this.x.remapKey(placement.keycode, stroke.keysyms);
       await this.x.writeRootNumbers(SPARE_KEYS_PROPERTY, this.pool.record());
+      if (answersPings) {
+        if (!(await this.x.ping(window, PING_WAIT_MS))) throw new TargetSilentError();
+        this.pool.barrier();
+      }
     }
     return placement.keycode;
   }
@@ -135,14 +144,24 @@ export class KeyTypist {
     await this.x.writeRootNumbers(SPARE_KEYS_PROPERTY, []);
   }
 
-  /** The modifier mask once no blocking modifier or grabbed key is held. */
-  private async waitForFreeKeyboard(blockingMask: number): Promise<number> {
+  /**
+   * Presses a key once no blocking modifier or grabbed key is held, with the modifier mask
+   * read then; the read and the key are one step under a server grab.
+   */
+  private async pressOnFreeKeyboard(blockingMask: number, pressWith: (mask: number) => void): Promise<void> {
     const started = Date.now();
     for (;;) {
-      const mask = await this.x.modifierMask();
-      const grabbed = this.grabbedKeycodes();
-      const held = (mask & blockingMask) !== 0 || (grabbed.size > 0 && [...(await this.x.keysDown())].some((code) => grabbed.has(code)));
-      if (!held) return mask;
+      this.x.grabServer();
+      let held = true;
+      try {
+        const mask = await this.x.modifierMask();
+        const grabbed = this.grabbedKeycodes();
+        held = (mask & blockingMask) !== 0 || (grabbed.size > 0 && [...(await this.x.keysDown())].some((code) => grabbed.has(code)));
+        if (!held) pressWith(mask);
+      } finally {
+        this.x.ungrabServer();
+      }
+      if (!held) return;
       if (Date.now() - started > HELD_KEYS_WAIT_MS) throw new HeldKeysError();
       await new Promise((resolve) => setTimeout(resolve, POLL_MS));
     }

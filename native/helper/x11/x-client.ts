@@ -21,6 +21,8 @@ interface RawClient {
   ChangeWindowAttributes(window: number, values: { eventMask: number }, callback?: Callback<void>): void;
   SendEvent(destination: number, propagate: number, eventMask: number, event: Buffer): void;
   GetInputFocus(callback: Callback<unknown>): void;
+  GrabServer(): void;
+  UngrabServer(): void;
   require(extension: "xtest", callback: Callback<{ FakeInput(type: number, keycode: number, time: number, window: number, x: number, y: number): void; KeyPress: number; KeyRelease: number }>): void;
   on(event: "error" | "event", listener: (value: unknown) => void): void;
   terminate(): void;
@@ -210,6 +212,18 @@ export class XClient {
       for (let bit = 0; bit < 8; bit += 1) if (bits[byte]! & (1 << bit)) down.add(byte * 8 + bit);
     }
     return down;
+  }
+
+  /**
+   * Holds the server for this connection alone: no other client's request (another
+   * program's synthetic keys among them) is handled until `ungrabServer`. Keep it short.
+   */
+  grabServer(): void {
+    this.client.GrabServer();
+  }
+
+  ungrabServer(): void {
+    this.client.UngrabServer();
   }
 
   /** Presses or lets go of a key through XTEST, as software does. */

@@ -4,6 +4,7 @@
 // Orlith asked the helper to insert its text and is idle again.
 import { expect } from "vitest";
 import { HelperControl } from "../../../native/helper/control-client";
+import { DEFAULT_LIFECYCLE_TUNING } from "../../../main/recording/lifecycle/types";
 import { transcriptions } from "../../../src/db/schema";
 import type { AppProcess } from "./app-process";
 import { takeFilesNow, waitForHeardSpeech } from "./take-audio";
@@ -47,10 +48,23 @@ export function insertedTexts(control: HelperControl): string[] {
   return control.readRecords().flatMap((record) => (record.type === "pasteText" ? [record.transcript] : []));
 }
 
+/** The longest a released take may take to be over before the lifecycle fails it itself. */
+const { resolving, committing, staging } = DEFAULT_LIFECYCLE_TUNING.stageBoundsMs;
+const TAKE_SETTLES_WITHIN_MS = resolving + committing + staging + 10_000;
+
+/**
+ * What a test of `takes` push-to-talk takes on an X desktop may need in all: each take as long
+ * as the lifecycle's bounds allow, and a minute for the start and the windows. Every wait in
+ * such a test is on an event; only the sum of them outgrows the suite's default on a busy machine.
+ */
+export function desktopTakesTimeoutMs(takes: number): number {
+  return 60_000 + takes * TAKE_SETTLES_WITHIN_MS;
+}
+
 /**
  * Push-to-talk (Ctrl+Super, heard and not grabbed) held on the display's keyboard until the
- * take holds speech; then released, and waited on until Orlith asked for the take's text to
- * be inserted and is idle again. The insertion itself may still be going in.
+ * take holds speech; then released, and waited on until Orlith is idle again, having asked
+ * for the take's text to be inserted. The insertion itself may still be going in.
  */
 export async function pushToTalkOnDesktop(keyboard: XKeyboard, app: AppProcess, control: HelperControl): Promise<void> {
   const count = insertedTexts(control).length;
@@ -60,8 +74,17 @@ export async function pushToTalkOnDesktop(keyboard: XKeyboard, app: AppProcess, 
   await app.waitForLog(/Lifecycle transition .*after: 'RECORDING'/, { after: mark });
   await waitForHeardSpeech(before, 2);
   await keyboard.up("super", "ctrl");
-  await expect.poll(() => insertedTexts(control).length, { timeout: 60_000 }).toBe(count + 1);
-  await app.waitForLog(/Lifecycle transition .*after: 'IDLE'/, { after: mark, timeoutMs: 60_000 });
+  await waitForTakeInserted(app, control, { mark, count });
+}
+
+/**
+ * Waits until the take begun after the log line `mark` is over and asked to insert one text
+ * more than `count`. A slow machine may take as long as the lifecycle's own bounds allow; a
+ * take that ended without text fails here with the log, which says why.
+ */
+export async function waitForTakeInserted(app: AppProcess, control: HelperControl, since: { mark: number; count: number }): Promise<void> {
+  await app.waitForLog(/Lifecycle transition .*after: 'IDLE'/, { after: since.mark, timeoutMs: TAKE_SETTLES_WITHIN_MS });
+  await expect.poll(() => insertedTexts(control).length, { timeout: 10_000, message: `the take asked to insert nothing\n${app.describe()}` }).toBe(since.count + 1);
 }
 
 /** Waits until the helper has answered every insertion it was asked for. */

@@ -1,6 +1,5 @@
 // Orlith started on a test's X desktop, with spoken words for its takes, once its helper
 // has the X keyboard and the shortcuts.
-import { expect } from "vitest";
 import { writeSpeechWav } from "../../../main/pipeline/speech-audio.fixture";
 import { HelperControl } from "../../../native/helper/control-client";
 import { AppProcess } from "./app-process";
@@ -23,6 +22,10 @@ export async function startAppOnDesktop(desktop: XDesktop, options: AppOnDesktop
   await app.waitForLog("Application initialized successfully");
   await app.waitForLog("[info] [native-bridge] Shortcuts synced to native helper");
   const control = new HelperControl(options.userDataDir);
-  await expect.poll(async () => (await control.getState()).x11Desktop, { timeout: 30_000 }).toBe(true);
+  // A plain wait rather than expect.poll: a shared start may run in a test file's set-up.
+  for (const deadline = Date.now() + 30_000; !(await control.getState()).x11Desktop; ) {
+    if (Date.now() > deadline) throw new Error(`the helper never took the X desktop\n${app.describe()}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   return { app, control };
 }

@@ -19,6 +19,9 @@ export interface XDesktop {
   stop(): Promise<void>;
 }
 
+/** How long openbox may take to take the display: on a busy machine a start takes seconds. */
+const WINDOW_MANAGER_START_MS = 30_000;
+
 function runOn(display: string, program: string, args: readonly string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(program, [...args], { env: { ...process.env, DISPLAY: display }, encoding: "utf8", timeout: 10_000 }, (error, stdout, stderr) =>
@@ -29,12 +32,17 @@ function runOn(display: string, program: string, args: readonly string[]): Promi
 
 export async function startXDesktop(width = 1280, height = 800): Promise<XDesktop> {
   const display = await VirtualDisplay.start(width, height);
-  const manager: ChildProcess = spawn("openbox", ["--sm-disable"], { env: { ...process.env, DISPLAY: display.display }, stdio: "ignore" });
+  const manager: ChildProcess = spawn("openbox", ["--sm-disable"], { env: { ...process.env, DISPLAY: display.display }, stdio: ["ignore", "ignore", "pipe"] });
+  let managerErrors = "";
+  manager.stderr!.on("data", (chunk: Buffer) => (managerErrors = (managerErrors + chunk.toString()).slice(-2000)));
   const x = (program: string, args: readonly string[]): Promise<string> => runOn(display.display, program, args);
-  // The window manager is up once it names itself on the root window.
-  for (let attempt = 0; ; attempt += 1) {
+  // The window manager is up once it names itself on the root window; one that ended says why.
+  for (const deadline = Date.now() + WINDOW_MANAGER_START_MS; ; ) {
     if (await x("wmctrl", ["-m"]).then(() => true, () => false)) break;
-    if (attempt > 100) throw new Error("openbox did not start");
+    if (manager.exitCode !== null || manager.signalCode !== null || Date.now() > deadline) {
+      await display.stop();
+      throw new Error(`openbox did not start on ${display.display} (exit ${manager.exitCode ?? manager.signalCode ?? "none yet"}): ${managerErrors}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   const keyboard = await openXKeyboard(display.display);
