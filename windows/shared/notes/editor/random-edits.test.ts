@@ -89,7 +89,7 @@ function openNote(markdown: string): OpenNote {
     registerChecklistShortcut(editor),
   );
   loadInto(editor, session.body.markdown);
-  const stopBinding = mergeRegister(registerGuards(editor), registerChangeListener(editor, session, () => undefined));
+  const stopBinding = mergeRegister(registerGuards(editor), registerChangeListener(editor, session, () => undefined, (write) => write()));
   return {
     editor,
     session,
@@ -115,7 +115,7 @@ const PASTED = ["one\ntwo", "line\n\nnext", "a\n- b", "日本\nПривет 🙂
 type Edit =
   | { kind: "type"; text: string }
   | { kind: "paste"; text: string }
-  | { kind: "select"; anchor: number; focus: number; block?: number }
+  | { kind: "select"; anchor: number; focus: number; block?: number | "caret" }
   | { kind: "format"; format: TextFormatType }
   | { kind: "enter" }
   | { kind: "lineBreak" }
@@ -137,8 +137,21 @@ const edit: fc.Arbitrary<Edit> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ kind: "undo" as const }) },
 );
 
-/** The places a caret can stand: each offset of each text node, and each empty block; only in the top-level block at index `block` when given. */
-function $caretPlaces(block?: number): Array<{ key: string; offset: number; type: "text" | "element" }> {
+/** The top-level blocks the selection's ends stand in, by index. */
+function $selectedBlocks(): number[] {
+  const selection = $getSelection();
+  if (!$isRangeSelection(selection)) return [];
+  return [selection.anchor, selection.focus].map((point) => {
+    const node = point.getNode();
+    return node.is($getRoot()) ? point.offset : (node.getTopLevelElement() ?? node).getIndexWithinParent();
+  });
+}
+
+/**
+ * The places a caret can stand: each offset of each text node, and each empty block; only in
+ * the top-level block at index `block` when given, or in the one the caret stands in for "caret".
+ */
+function $caretPlaces(block?: number | "caret"): Array<{ key: string; offset: number; type: "text" | "element" }> {
   const places: Array<{ key: string; offset: number; type: "text" | "element" }> = [];
   const visit = (node: ReturnType<typeof $getRoot>): void => {
     for (const child of node.getChildren()) {
@@ -153,13 +166,13 @@ function $caretPlaces(block?: number): Array<{ key: string; offset: number; type
   const root = $getRoot();
   if (block === undefined) visit(root);
   else {
-    const only = root.getChildAtIndex(block);
+    const only = root.getChildAtIndex(block === "caret" ? ($selectedBlocks()[0] ?? -1) : block);
     if ($isElementNode(only)) visit(only as unknown as ReturnType<typeof $getRoot>);
   }
   return places;
 }
 
-function $select(anchorAt: number, focusAt: number, block?: number): void {
+function $select(anchorAt: number, focusAt: number, block?: number | "caret"): void {
   const places = $caretPlaces(block);
   if (places.length === 0) return;
   const pick = (at: number) => places[Math.min(places.length - 1, Math.floor(at * places.length))];
@@ -592,12 +605,15 @@ const sourceBody = fc
     return { blocks: blocks.map((block) => block.replace(/\n/g, ending)), ending };
   });
 
-/** Edits inside one block: the selection stays in it, and what it types does not start a new list. */
-const inBlockEdit = (block: number): fc.Arbitrary<Edit> =>
+/**
+ * Edits inside one block: a selection stays in the block the caret is in (which a join at its
+ * start makes the one before, and a new line the next), and what it types does not start a new list.
+ */
+const inBlockEdit: fc.Arbitrary<Edit> =
   fc.oneof(
     // No address: typed bold into a code block, one becomes a link there, which the page's autolinks make too.
     { weight: 4, arbitrary: fc.constantFrom("a", " ", "café", "“x”", "Привет", "日本", "🙂", "*", "_").map((text) => ({ kind: "type" as const, text })) },
-    { weight: 4, arbitrary: fc.record({ kind: fc.constant("select" as const), anchor: fc.double({ min: 0, max: 1, noNaN: true }), focus: fc.double({ min: 0, max: 1, noNaN: true }), block: fc.constant(block) }) },
+    { weight: 4, arbitrary: fc.record({ kind: fc.constant("select" as const), anchor: fc.double({ min: 0, max: 1, noNaN: true }), focus: fc.double({ min: 0, max: 1, noNaN: true }), block: fc.constant("caret" as const) }) },
     { weight: 2, arbitrary: fc.constantFrom<TextFormatType>("bold", "italic", "strikethrough", "code").map((format) => ({ kind: "format" as const, format })) },
     { weight: 1, arbitrary: fc.constantFrom({ kind: "enter" as const }, { kind: "lineBreak" as const }, { kind: "backspace" as const }) },
   );
@@ -608,7 +624,7 @@ describe("blocks away from an edit", () => {
     const editedBody = sourceBody.chain((body) =>
       fc
         .constantFrom(...body.blocks.flatMap((text, index) => (text === "***" ? [] : [index])))
-        .chain((block) => fc.tuple(fc.constant(body), fc.constant(block), fc.array(inBlockEdit(block), { minLength: 1, maxLength: 10 }))),
+        .chain((block) => fc.tuple(fc.constant(body), fc.constant(block), fc.array(inBlockEdit, { minLength: 1, maxLength: 10 }))),
     );
     await fc.assert(
       fc.asyncProperty(editedBody, async ([{ blocks, ending }, block, edits]) => {
@@ -620,17 +636,31 @@ describe("blocks away from an edit", () => {
           expect(note.save()).toBe(true);
           expect(note.saved).toEqual([]);
           expect(note.editor.getEditorState().read(() => $getRoot().getChildrenSize())).toBe(blocks.length);
-          // The caret starts inside the block edited.
+          // The caret starts inside the block edited. How many blocks stood before and after
+          // the ones the caret has been in: a backspace at a block's start joins it to the one
+          // before, where the caret then stands.
           apply(note.editor, { kind: "select", anchor: 0.5, focus: 0.5, block });
+          let untouchedBefore = block;
+          let untouchedAfter = blocks.length - 1 - block;
+          const reached = () =>
+            note.editor.getEditorState().read(() => {
+              const size = $getRoot().getChildrenSize();
+              for (const index of $selectedBlocks()) {
+                untouchedBefore = Math.min(untouchedBefore, index);
+                untouchedAfter = Math.min(untouchedAfter, size - 1 - index);
+              }
+            });
+          reached();
           for (const change of edits) {
             apply(note.editor, change);
+            reached();
             await settle();
             expect(note.save()).toBe(true);
           }
           const stored = note.session.body.markdown;
-          // The edit may join its block to the one before or start a list that takes in the one after.
-          const before = blocks.slice(0, Math.max(0, block - 1));
-          const after = blocks.slice(block + 2);
+          // The edit may join the first block it reached to the one before, or start a list that takes in the one after the last.
+          const before = blocks.slice(0, Math.max(0, untouchedBefore - 1));
+          const after = blocks.slice(blocks.length - Math.max(0, untouchedAfter - 1));
           if (before.length > 0) expect(stored.startsWith(before.join(separator) + separator)).toBe(true);
           if (after.length > 0) expect(stored.endsWith(separator + after.join(separator) + ending)).toBe(true);
           if (ending === "\r\n") expect(stored.replace(/\r\n/g, "")).not.toMatch(/[\r\n]/);
