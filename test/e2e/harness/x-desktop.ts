@@ -40,6 +40,8 @@ export async function startXDesktop(width = 1280, height = 800): Promise<XDeskto
   for (const deadline = Date.now() + WINDOW_MANAGER_START_MS; ; ) {
     if (await x("wmctrl", ["-m"]).then(() => true, () => false)) break;
     if (manager.exitCode !== null || manager.signalCode !== null || Date.now() > deadline) {
+      // What it wrote before it ended may still be on its way.
+      if (manager.exitCode !== null || manager.signalCode !== null) await new Promise((resolve) => (manager.stderr!.closed ? resolve(undefined) : manager.stderr!.once("close", resolve)));
       await display.stop();
       throw new Error(`openbox did not start on ${display.display} (exit ${manager.exitCode ?? manager.signalCode ?? "none yet"}): ${managerErrors}`);
     }
