@@ -17,6 +17,8 @@ let helperMasks: boolean[];
 let idle: boolean;
 let draftSessions: Set<string>;
 let host: HostAdapter;
+let answer: () => Promise<{ success: boolean }>;
+let pasteFailures: number;
 
 beforeEach(() => {
   timers = createManualTimerHost();
@@ -29,13 +31,15 @@ beforeEach(() => {
   helperMasks = [];
   idle = false;
   draftSessions = new Set();
+  answer = async () => ({ success: true });
+  pasteFailures = 0;
   const work = createSessionWork({ timers });
   host = createHostAdapter({
     sink: (event) => void ("session" in event && staged.push(event.session)),
     bridge: {
       pasteText: async ({ transcript }) => {
         pastes.push(transcript);
-        return { success: true };
+        return answer();
       },
       setDraftEnterCapture: (flag) => void helperMasks.push(flag),
     },
@@ -45,6 +49,7 @@ beforeEach(() => {
     isLifecycleIdle: () => idle,
     setDraftInputActive: (flag) => masks.push(flag),
     latestPastableText: () => latestSuccessfulText(history),
+    onPasteFailed: () => pasteFailures++,
   });
   work.open("s1");
 });
@@ -75,6 +80,26 @@ describe("host port", () => {
     await host.pasteLatestTranscription();
     await settle();
     expect(pastes).toEqual([expected, expected, expected]);
+  });
+
+  it.each([
+    ["answers success", async () => ({ success: true }), 0],
+    ["refuses", async () => ({ success: false }), 1],
+    ["fails", async () => Promise.reject(new Error("socket closed")), 1],
+  ])("tells once per text when the helper %s, whichever way the text leaves", async (_name, reply, perPaste) => {
+    answer = reply;
+    host.stageDelivery("s1", { kind: "success", text: "Take" });
+    await settle();
+    expect(pasteFailures).toBe(perPaste);
+    expect(staged).toEqual(["s1"]);
+    draftSessions.add("s2");
+    host.stageDelivery("s2", { kind: "success", text: "Draft" });
+    await host.confirmDraft();
+    history.insertSettledTranscription({ sessionId: "s3", disposition: "success", text: "Last" });
+    await host.pasteLatestTranscription();
+    await settle();
+    expect(pastes).toEqual(["Take", "Draft", "Last"]);
+    expect(pasteFailures).toBe(3 * perPaste);
   });
 
   it("holds a draft take's text for review and masks Enter only once the lifecycle is idle", async () => {

@@ -26,6 +26,8 @@ export interface HostAdapterOptions {
   readonly setDraftInputActive: (flag: boolean) => void;
   /** The text of the newest take that succeeded with text, or null. */
   readonly latestPastableText: () => Promise<string | null> | string | null;
+  /** Told once for each text the helper refused or failed to type; the text stays on the clipboard and in History. */
+  readonly onPasteFailed?: () => void;
   /** Wall clock for the paste phase; the system clock by default. */
   readonly clock?: { now(): number };
 }
@@ -83,6 +85,14 @@ export function createHostAdapter(options: HostAdapterOptions): HostAdapter {
     syncDraftEnterMask();
   };
 
+  const pasteFailed = (): void => {
+    try {
+      options.onPasteFailed?.();
+    } catch (error) {
+      logger.main.warn("Paste failure listener failed", { error });
+    }
+  };
+
   const paste = (text: string, preserveClipboard: boolean, hooks?: PasteHooks): void => {
     if (!bridge) {
       logger.main.warn("Native bridge unavailable, cannot paste");
@@ -98,11 +108,15 @@ export function createHostAdapter(options: HostAdapterOptions): HostAdapter {
     }
     request.then(
       (reply) => {
-        if (!reply.success) logger.main.warn("Native helper refused the paste");
+        if (!reply.success) {
+          logger.main.warn("Native helper refused the paste", { length: text.length });
+          pasteFailed();
+        }
         hooks?.settled(reply.success);
       },
       (error: unknown) => {
         logger.main.warn("Failed to paste transcription via native helper", { error: errorMessage(error) });
+        pasteFailed();
         hooks?.settled(false);
       },
     );

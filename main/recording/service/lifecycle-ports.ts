@@ -72,6 +72,7 @@ export interface TakePortsOptions {
   readonly createWavWriter?: (path: string) => WavWriterLike;
   readonly deleteAudioFile?: (path: string) => Promise<unknown>;
   readonly onAudioNotKept?: (session: SessionId) => void;
+  readonly onPasteFailed?: () => void;
   /** A user's shorter bound on a take, in milliseconds; the recording stage bound holds regardless. */
   readonly maxTakeMs?: () => number;
   readonly tuning: LifecycleTuning;
@@ -129,6 +130,7 @@ export function createTakePorts(sink: LifecycleDispatch, options: TakePortsOptio
     isLifecycleIdle: () => current().projection.publicState === "idle",
     setDraftInputActive: options.setDraftInputActive,
     latestPastableText: options.latestPastableText,
+    onPasteFailed: options.onPasteFailed,
   });
   const storage = createStorageAdapter(sink, {
     history,

@@ -7,7 +7,8 @@ export type RecordingNotificationType =
   | "recording_duration_warning"
   | "recording_auto_stopped"
   | "voice_detection_unavailable"
-  | "audio_not_kept";
+  | "audio_not_kept"
+  | "paste_failed";
 
 /** What the user is told about a take or a refused start. */
 export interface RecordingNotification {

@@ -128,6 +128,7 @@ function createTakeShell(assembly: Assembly): { shell: LifecycleShell; ports: Ta
         updateMetadata: (patch) => shell.updateMetadata(patch),
         latestPastableText: () => latestSuccessfulText(options.history),
         onAudioNotKept: () => assembly.notifications.raise({ type: "audio_not_kept" }),
+        onPasteFailed: () => assembly.notifications.raise({ type: "paste_failed" }),
       });
       return ports;
     },

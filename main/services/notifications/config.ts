@@ -83,5 +83,6 @@ export const WIDGET_NOTIFICATION_CONFIG: Readonly<Record<RecordingNotificationTy
   recording_auto_stopped: typeRow("recordingAutoStopped", false),
   voice_detection_unavailable: typeRow("voiceDetectionUnavailable", false, "support"),
   audio_not_kept: typeRow("audioNotKept", false, "support"),
+  paste_failed: typeRow("pasteFailed", false, "viewHistory"),
   transcription_failed: ERROR_CODE_CONFIG.UNKNOWN,
 });

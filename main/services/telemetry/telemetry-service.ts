@@ -98,6 +98,7 @@ export const WIDGET_NOTIFICATION_TYPES = [
   "recording_auto_stopped",
   "voice_detection_unavailable",
   "audio_not_kept",
+  "paste_failed",
 ] as const;
 export type WidgetNotificationType = (typeof WIDGET_NOTIFICATION_TYPES)[number];
 export interface WidgetNotificationShownEvent {

@@ -10,6 +10,7 @@ export const NOTIFICATION_TYPE_DESCRIPTIONS: Readonly<Record<WidgetNotificationT
   recording_auto_stopped: { key: "widget.notifications.type.recordingAutoStopped.description" },
   voice_detection_unavailable: { key: "widget.notifications.type.voiceDetectionUnavailable.description" },
   audio_not_kept: { key: "widget.notifications.type.audioNotKept.description" },
+  paste_failed: { key: "widget.notifications.type.pasteFailed.description" },
   transcription_failed: { key: "widget.notifications.errorCode.unknown.description" },
 });
 
