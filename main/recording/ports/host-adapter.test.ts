@@ -85,8 +85,9 @@ describe("host port", () => {
   it.each([
     ["answers success", async () => ({ success: true }), 0],
     ["refuses", async () => ({ success: false }), 1],
-    ["fails", async () => Promise.reject(new Error("socket closed")), 1],
-  ])("tells once per text when the helper %s, whichever way the text leaves", async (_name, reply, perPaste) => {
+    // A request that failed says nothing of where the text is, so the notice, which says it is on the clipboard, is not raised.
+    ["fails", async () => Promise.reject(new Error("socket closed")), 0],
+  ])("tells once per text the helper refuses (case: it %s), whichever way the text leaves", async (_name, reply, perPaste) => {
     answer = reply;
     host.stageDelivery("s1", { kind: "success", text: "Take" });
     await settle();

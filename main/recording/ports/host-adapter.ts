@@ -115,8 +115,8 @@ export function createHostAdapter(options: HostAdapterOptions): HostAdapter {
         hooks?.settled(reply.success);
       },
       (error: unknown) => {
+        // Not told as a refusal: the helper that failed may not have left the text on the clipboard.
         logger.main.warn("Failed to paste transcription via native helper", { error: errorMessage(error) });
-        pasteFailed();
         hooks?.settled(false);
       },
     );
