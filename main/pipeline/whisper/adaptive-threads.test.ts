@@ -38,7 +38,7 @@ describe("the thread count chosen for each transcription", () => {
     expect(policy.choose()).toMatchObject({ threads: 8, fixed: false, windowSeconds: 5 });
     policy.mark();
     machine.pass(5, 1 / 15);
-    expect(policy.choose().threads).toBe(1);
+    expect(policy.choose().threads).toBe(2);
     policy.mark();
     machine.pass(3, 7 / 15);
     expect(policy.choose().threads).toBe(5);

@@ -60,7 +60,7 @@ export function loadAdaptiveThreads(options: AdaptiveThreadsOptions = {}): Whisp
       const windowSeconds = marked && now ? (now.total - marked.total) / cores / TICKS_PER_SECOND : undefined;
       const loadAverage = readLoadAverage();
       const choice: ThreadChoice = {
-        threads: threadsForFreeProcessors({ idleShare, cores, best, loadAverage }),
+        threads: threadsForFreeProcessors({ idleShare, cores, best }),
         fixed: false,
         ...(idleShare === undefined ? {} : { idleShare, windowSeconds, loadAverage }),
       };

@@ -5,30 +5,20 @@ describe("the thread count a transcription asks for", () => {
   it.each([
     // idle share, cores, best, threads
     ["a quiet 15-core machine", 0.97, 15, 8, 8],
-    ["a 15-core machine with 14 busy loops", 1 / 15, 15, 8, 1],
-    ["a 15-core machine with every core busy", 0, 15, 8, 1],
-    ["a 15-core machine with 8 busy loops", 7 / 15, 15, 8, 5],
     ["a 15-core machine with 4 busy loops", 11 / 15, 15, 8, 8],
+    ["a 15-core machine with 8 busy loops", 7 / 15, 15, 8, 5],
     ["a 15-core machine with 11 busy loops", 4 / 15, 15, 8, 3],
+    ["a 15-core machine with 14 busy loops: the free core and a turn on a busy one", 1 / 15, 15, 8, 2],
+    ["a 15-core machine with every core busy: two turns where one gets one", 0, 15, 8, 2],
     ["a quiet 4-core machine", 0.99, 4, 2, 2],
-    ["a 4-core machine with half its time idle", 0.5, 4, 2, 1],
+    ["a 4-core machine with half its time idle", 0.5, 4, 2, 2],
     ["a quiet 64-core machine", 0.9, 64, 8, 8],
     ["a quiet single core", 1, 1, 1, 1],
+    ["a full machine whose best is one thread", 0, 2, 1, 1],
     ["an idle share over 1 (counters read out of step)", 1.2, 8, 4, 4],
-    ["a negative idle share", -0.1, 8, 4, 1],
+    ["a negative idle share", -0.1, 8, 4, 2],
   ])("%s: %s idle of %s cores, at most %s → %s", (_, idleShare, cores, best, threads) => {
     expect(threadsForFreeProcessors({ idleShare, cores, best })).toBe(threads);
-  });
-
-  it.each([
-    // idle share, cores, load average, best, threads
-    ["no processor free and three times the work waiting: two threads take two turns", 0, 15, 45, 8, 2],
-    ["no processor free, just full (14 busy loops and the take)", 0.02, 15, 15, 8, 1],
-    ["one processor free, however long the queue", 1 / 15, 15, 45, 8, 1],
-    ["oversubscribed, on a machine whose best is one thread", 0, 2, 6, 1, 1],
-    ["plenty free despite a high load average (a build that just ended)", 0.9, 15, 40, 8, 8],
-  ])("%s", (_, idleShare, cores, loadAverage, best, threads) => {
-    expect(threadsForFreeProcessors({ idleShare, cores, loadAverage, best })).toBe(threads);
   });
 
   it.each([

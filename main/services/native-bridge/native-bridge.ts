@@ -64,11 +64,14 @@ export class NativeBridge extends HelperConnection {
     }
   }
 
-  /** Whether the helper took the chords, and which of them another application holds. */
-  async setShortcuts(shortcuts: { subsetChords: Chord[]; exactChords: Chord[] }): Promise<ShortcutsSync> {
+  /**
+   * Whether the helper took the chords, and which of them another application holds. A routine
+   * sync (Escape taken and given back around each take) is logged at debug level only.
+   */
+  async setShortcuts(shortcuts: { subsetChords: Chord[]; exactChords: Chord[] }, { routine = false }: { routine?: boolean } = {}): Promise<ShortcutsSync> {
     try {
       const result = await this.call("setShortcuts", shortcuts);
-      this.logger.info("Shortcuts synced to native helper", { ...shortcuts, success: result.success });
+      this.logger[routine ? "debug" : "info"]("Shortcuts synced to native helper", { ...shortcuts, success: result.success });
       return { synced: result.success, takenChords: result.takenChords ?? [] };
     } catch (error) {
       this.logger.error("Failed to sync shortcuts to native helper", errorFields(error));

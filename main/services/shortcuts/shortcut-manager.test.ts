@@ -14,7 +14,7 @@ interface Deferred {
 /** The helper edge: key events are emitted by the test, rechecks answered by hand. */
 class HelperDouble extends EventEmitter implements ShortcutNativeBridge {
   readonly rechecks: Deferred[] = [];
-  readonly setShortcuts = vi.fn(async (_shortcuts: { subsetChords: number[][]; exactChords: number[][] }) => ({ synced: true, takenChords: [] as number[][] }));
+  readonly setShortcuts = vi.fn(async (_shortcuts: { subsetChords: number[][]; exactChords: number[][] }, _options?: { routine?: boolean }) => ({ synced: true, takenChords: [] as number[][] }));
   readonly setAllowInjectedKeys = vi.fn(async (_enabled: boolean) => true);
 
   recheckPressedKeys(params: { pressedKeyCodes: number[] }): Promise<{ staleKeyCodes?: number[] }> {
@@ -222,17 +222,14 @@ describe("ShortcutManager bindings", () => {
     expect(bridge.setShortcuts).toHaveBeenCalledWith({
       subsetChords: [[M.FN], [M.FN, M.CTRL]],
       exactChords: [[M.FN, M.SPACE], [M.CMD, M.CTRL, M.V], [M.CMD, M.CTRL, M.N]],
-    });
+    }, { routine: false });
     expect(bridge.setAllowInjectedKeys).toHaveBeenCalledWith(true);
   });
 
-  it("logs the sync as done only when the helper accepted it", async () => {
+  it("reports a sync the helper refused", async () => {
     const { bridge, manager, log } = await setup();
-    expect(log.lines("info")).toContain("Shortcuts synced to native helper");
-    const before = log.lines("info").length;
     bridge.setShortcuts.mockResolvedValueOnce({ synced: false, takenChords: [] });
     await manager.syncShortcutsToNative();
-    expect(log.lines("info").slice(before)).not.toContain("Shortcuts synced to native helper");
     expect(log.lines("error")).toEqual(["Failed to sync shortcuts to native helper"]);
   });
 
@@ -262,6 +259,8 @@ describe("ShortcutManager bindings", () => {
     await flush();
     expect(bridge.setShortcuts).toHaveBeenCalledTimes(2);
     expect(exactChords()).toContainEqual([27]);
+    // Twice a take: not worth an info line each time.
+    expect(bridge.setShortcuts.mock.calls.at(-1)![1]).toEqual({ routine: true });
     expect(manager.getTakenChords()).toEqual([]);
     expect(log.lines("warn")).not.toContain("Shortcut is taken by another application");
     manager.setEscapeCaptured(false);

@@ -52,7 +52,7 @@ export interface ShortcutNativeBridge {
   on(event: "helperEvent", listener: (event: KeyHelperEvent) => void): unknown;
   off(event: "helperEvent", listener: (event: KeyHelperEvent) => void): unknown;
   /** `takenChords`: the chords another application holds, which the helper could not take. */
-  setShortcuts(shortcuts: { subsetChords: Chord[]; exactChords: Chord[] }): Promise<{ synced: boolean; takenChords: Chord[] }>;
+  setShortcuts(shortcuts: { subsetChords: Chord[]; exactChords: Chord[] }, options?: { routine?: boolean }): Promise<{ synced: boolean; takenChords: Chord[] }>;
   setAllowInjectedKeys(enabled: boolean): Promise<boolean>;
   recheckPressedKeys(params: { pressedKeyCodes: number[] }): Promise<{ staleKeyCodes?: number[] }>;
 }
@@ -216,7 +216,7 @@ export class ShortcutManager extends EventEmitter<ShortcutManagerEvents> {
   setEscapeCaptured(flag: boolean): void {
     if (flag === this.escapeCaptured) return;
     this.escapeCaptured = flag;
-    void this.syncShortcutsToNative();
+    void this.syncShortcutsToNative({ routine: true });
   }
 
   private escapeChord(): Chord {
@@ -232,7 +232,8 @@ export class ShortcutManager extends EventEmitter<ShortcutManagerEvents> {
     return this.pttDraftActive;
   }
 
-  async syncShortcutsToNative(): Promise<void> {
+  /** A routine sync (only Escape's capture changed) logs at debug level: it happens twice a take. */
+  async syncShortcutsToNative({ routine = false }: { routine?: boolean } = {}): Promise<void> {
     const nonEmpty = (chords: Chord[] | undefined): Chord[] => (chords ?? []).filter((chord) => chord.length > 0);
     const subsetChords = [...nonEmpty(this.shortcuts.pushToTalk), ...nonEmpty(this.shortcuts.draftMode)];
     const escape = this.escapeChord();
@@ -244,9 +245,9 @@ export class ShortcutManager extends EventEmitter<ShortcutManagerEvents> {
     ];
     try {
       // The bridge answers false when the helper refused or could not be reached.
-      const { synced, takenChords } = await this.nativeBridge.setShortcuts({ subsetChords, exactChords });
-      if (synced) this.logger.info("Shortcuts synced to native helper");
-      else this.logger.error("Failed to sync shortcuts to native helper", { error: "the helper did not accept the shortcuts" });
+      const { synced, takenChords } = await this.nativeBridge.setShortcuts({ subsetChords, exactChords }, { routine });
+      // The bridge logs a sync that succeeded; a refusal is the manager's to report.
+      if (!synced) this.logger.error("Failed to sync shortcuts to native helper", { error: "the helper did not accept the shortcuts" });
       // Escape is no binding of the user's: another application holding it is nothing to report.
       this.setTakenChords(synced ? takenChords.filter((chord) => chord.join("+") !== escape.join("+")) : []);
     } catch (error) {
