@@ -42,7 +42,10 @@ function openHistory(dir: string, rows: number): History {
   const historyStore = createHistoryStore(db, { notifyTranscriptionSettled: () => undefined, notifyDictationStatsChanged: () => undefined });
   // The settings the page reads: an empty document (the system's language) and telemetry on.
   const settingsService = { getAllSettings: async () => ({}), getTelemetrySettings: async () => ({ enabled: true }) };
-  const services = { settingsService, historyStore } as unknown as ApiServices;
+  // The main window's update gate waits for the update requirement before it draws anything.
+  const remoteConfigService = { getUpdateRequirement: () => null, onChange: () => () => undefined };
+  const recordingLifecycle = { getSnapshot: () => ({ projection: { publicState: "idle" } }), onSnapshot: () => () => undefined };
+  const services = { settingsService, historyStore, remoteConfigService, recordingLifecycle } as unknown as ApiServices;
   const handler = new WindowApiHandler(appRouter, createContext(services), { surfaceOf: () => "main", isApplicationPage: () => true });
   return { handler, close: () => sqlite.close() };
 }

@@ -129,4 +129,19 @@ describe("update prompt", () => {
     expect(await isOpen(page)).toBe(true);
     await page.screenshot({ path: join(OUTPUT_DIR, "update-prompt-forced-unsupported-en.png") });
   });
+
+  it("lets the window through when the update requirement cannot be read, rather than leaving it blank", async () => {
+    cache = mkdtempSync(join(tmpdir(), "orlith-update-cache-"));
+    // No remote configuration at all: the requirement's subscription fails at once.
+    const settingsService = { getAllSettings: async () => ({}), getTelemetrySettings: async () => ({ enabled: true }) };
+    const handler = new WindowApiHandler(appRouter, apiContextWith({ settingsService }), { surfaceOf: () => "main", isApplicationPage: () => true });
+    stopMessages = port.ipc.onApiMessage((window, message) => handler.handleMessage(window, message));
+    const window = port.createWindow(mainWindowOptions("linux", LIGHT_THEME_COLORS, { x: 0, y: 0, width: 1000, height: 680 }));
+    handler.attach(window);
+    await window.loadPage("main");
+    const page = await (window as ChromiumWindow).getPage();
+    await page.waitForSelector(".app-layout", { timeout: 30_000 });
+    expect(await page.locator("[data-testid=required-update-dialog]").evaluate((dialog) => (dialog as HTMLDialogElement).open)).toBe(false);
+    window.close();
+  });
 });
