@@ -175,6 +175,7 @@ describe("main window", () => {
     const { main } = await open({ locale: "de" });
     await main.waitForSelector("[data-page=history]");
     await main.getByRole("link", { name: "Verlauf" }).waitFor();
+    await main.getByRole("button", { name: "Anmelden" }).waitFor();
     await shot(main, "layout-de");
     await failShellOnReload(main);
     await shot(main, "render-failure-de");

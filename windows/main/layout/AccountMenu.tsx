@@ -2,6 +2,7 @@
 import * as DropdownMenu from "@radix-ui/react-dropdown-menu";
 import { useQueryClient } from "@tanstack/react-query";
 import { useEffect, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
 import { apiQueryKey, useApiMutation, useApiQuery, useApiSubscription } from "../../shared/api";
 import { Icon } from "../../shared/components/icons";
 import { useToast } from "../../shared/components/toasts";
@@ -12,6 +13,7 @@ import { getAccountInitials } from "./nav-items";
 const SIGN_IN_BUSY_MS = 5000;
 
 export function AccountMenu() {
+  const { t } = useTranslation();
   const status = useApiQuery("auth.getAuthStatus");
   const queryClient = useQueryClient();
   const login = useApiMutation("auth.login");
@@ -37,9 +39,9 @@ export function AccountMenu() {
       if (event.isAuthenticated) setManual(null);
       if (event.eventType === "auth-error" && !shownSignedIn.current) {
         setManual(null);
-        toast.error(event.error ?? "Sign-in failed");
+        toast.error(event.error ?? t("app.account.signInFailed"));
       }
-      if (event.eventType === "authenticated" && event.isAuthenticated && !shownSignedIn.current) toast.success("Signed in successfully");
+      if (event.eventType === "authenticated" && event.isAuthenticated && !shownSignedIn.current) toast.success(t("app.account.signedIn"));
       void queryClient.invalidateQueries({ queryKey: apiQueryKey("auth.getAuthStatus") });
     },
     onError: (error) => console.error("Account state subscription failed:", error.message),
@@ -50,7 +52,7 @@ export function AccountMenu() {
   if (status.isLoading) {
     return (
       <button type="button" className="sidebar-link account-entry" disabled>
-        <Icon name="loader-2" className="spin" /> Loading...
+        <Icon name="loader-2" className="spin" /> {t("app.account.loading")}
       </button>
     );
   }
@@ -64,26 +66,26 @@ export function AccountMenu() {
       login.mutate(undefined, {
         onSuccess: (result) => {
           if (result.manualSignIn) setManual(result.manualSignIn);
-          else toast.info("Opening browser for sign in...");
+          else toast.info(t("app.account.openingBrowser"));
         },
         onError: (error) => {
           stopTimer();
           setSigningIn(false);
-          toast.error(`Failed to initiate login: ${error.message}`);
+          toast.error(t("app.account.loginFailed", { reason: error.message }));
         },
       });
     };
     return (
       <>
         <button type="button" className="sidebar-link account-entry" disabled={busy} onClick={signIn}>
-          <Icon name={busy ? "loader-2" : "log-in"} className={busy ? "spin" : undefined} /> Sign In
+          <Icon name={busy ? "loader-2" : "log-in"} className={busy ? "spin" : undefined} /> {t("app.account.signIn")}
         </button>
         <ManualSignInDialog signIn={manual} onClose={() => setManual(null)} />
       </>
     );
   }
 
-  const label = data.userName ?? data.userEmail ?? "Account";
+  const label = data.userName ?? data.userEmail ?? t("app.account.account");
   return (
     <DropdownMenu.Root>
       <DropdownMenu.Trigger asChild>
@@ -100,7 +102,7 @@ export function AccountMenu() {
           {data.userEmail ? <DropdownMenu.Label className="menu-label muted">{data.userEmail}</DropdownMenu.Label> : null}
           <DropdownMenu.Separator className="menu-separator" />
           <DropdownMenu.Item className="menu-item destructive" disabled={busy} onSelect={() => logout.requestLogout(trigger.current)}>
-            <Icon name={busy ? "loader-2" : "log-out"} className={busy ? "spin" : undefined} /> Sign Out
+            <Icon name={busy ? "loader-2" : "log-out"} className={busy ? "spin" : undefined} /> {t("app.account.signOut")}
           </DropdownMenu.Item>
         </DropdownMenu.Content>
       </DropdownMenu.Portal>
