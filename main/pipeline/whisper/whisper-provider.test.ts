@@ -1,6 +1,6 @@
 // The local engine against a real speech worker process running whisper.cpp on a
 // random-weight model: loading, transcribing, crashes, hangs and disposal.
-import { writeFileSync } from "node:fs";
+import { existsSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { recordingLogger } from "../../logging/recording-logger.fixture";
@@ -9,7 +9,7 @@ import type { TranscribeContext } from "../engine-contract";
 import { framesOf, speechSamples } from "../speech-audio.fixture";
 import { STEERED_TRANSCRIPT } from "../../../scripts/whisper-model-steering";
 import { WHISPER_TINY_SHAPE, writeTestWhisperModel } from "../../../scripts/make-test-whisper-model";
-import { HANG_MARKER_ENV } from "./worker/hanging-worker.fixture";
+import { HANG_MARKER_ENV, HANG_METHOD_ENV } from "./worker/hanging-worker.fixture";
 import { makeTestModelsFolder, TEST_MODEL_ID, type TestModelsFolder } from "./whisper-model.fixture";
 import { WhisperProvider, type WhisperProviderOptions } from "./whisper-provider";
 import { resolveWhisperWorkerLocation } from "./worker-location";
@@ -34,6 +34,15 @@ function provider(overrides: Partial<WhisperProviderOptions> = {}): WhisperProvi
   const made = new WhisperProvider({ modelService: models.modelService, isLocalTranscriptionSupported: () => true, log: recordingLogger(), ...overrides });
   providers.push(made);
   return made;
+}
+
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 async function waitFor(check: () => boolean): Promise<void> {
@@ -187,6 +196,26 @@ describe("warming the worker up after a preload", () => {
     // Either the warm-up had begun and the take queued behind it, or the take cancelled it.
     if (warmUp !== undefined) expect(warmUp).toBeLessThan(take!);
     expect(workerLines(second, "Warmed up the model").length).toBeLessThanOrEqual(1);
+  });
+
+  it("a dispose while the warm-up decodes stops the worker at once instead of waiting for it", async () => {
+    const marker = join(models.folder, `hang-warm-up-${process.pid}`);
+    writeFileSync(marker, "");
+    const log = recordingLogger();
+    const engine = provider({
+      log,
+      worker: { ...DEV_WORKER, workerPath: join(dirname(DEV_WORKER.workerPath), "hanging-worker.fixture.ts") },
+      // A warm-up that never answers: without the stop, the dispose would wait for ever.
+      wrapperOptions: { env: { ...process.env, [HANG_MARKER_ENV]: marker, [HANG_METHOD_ENV]: "warmUp" }, callTimeout: () => 3_600_000 },
+    });
+    await engine.preloadModel();
+    const pid = engine.workerPid!;
+    // The worker takes the marker away once it has the warm-up.
+    await waitFor(() => !existsSync(marker));
+    await engine.dispose();
+    expect(engine.workerPid).toBeUndefined();
+    await waitFor(() => !processRuns(pid));
+    expect(log.lines.filter((line) => line.level === "warn").map((line) => line.message)).toEqual([]);
   });
 
   it("a dispose right after the preload, with the warm-up queued or decoding, still stops the worker", async () => {

@@ -63,6 +63,8 @@ export class WhisperProvider implements TranscriptionProvider {
   private disposal: Promise<void> | null = null;
   /** The warm-up while it waits for the worker; a take's transcription cancels it then. */
   private pendingWarmUp: AbortController | null = null;
+  /** The worker while it decodes the warm-up; a disposal stops it rather than waiting. */
+  private warmingUp: SimpleForkWrapper | null = null;
   private readonly threads: WhisperThreadPolicy;
 
   constructor(options: WhisperProviderOptions) {
@@ -156,15 +158,25 @@ export class WhisperProvider implements TranscriptionProvider {
     });
   }
 
-  /** Sets `disposed` at once; the worker is stopped when the mutex is free. */
+  /**
+   * Sets `disposed` at once; the worker is stopped when the mutex is free. A warm-up that is
+   * decoding is worth nothing now, so its worker is stopped at once rather than waited for
+   * (on a busy machine it can run for seconds, and a quit would wait with it).
+   */
   dispose(): Promise<void> {
     if (this.disposal) return this.disposal;
     this.disposed = true;
     this.cancelPendingWarmUp();
+    const warmingUp = this.warmingUp;
+    if (warmingUp) {
+      this.log.debug("Stopping the speech worker's warm-up for the disposal");
+      warmingUp.terminate();
+    }
     this.disposal = withLockPromise(this.resourceMutex, async () => {
       const wrapper = this.wrapper;
       this.wrapper = null;
-      if (!wrapper) return;
+      // A worker stopped above has nothing to release, and a call on it would start a new one.
+      if (!wrapper || wrapper === warmingUp) return;
       try {
         await wrapper.exec("dispose", []);
       } catch (error) {
@@ -204,14 +216,17 @@ export class WhisperProvider implements TranscriptionProvider {
       if (this.disposed || !wrapper) return;
       // On a busy machine a warm-up on every thread would spin for many seconds, and a take waits for it.
       const threads = this.threads.choose().threads;
+      this.warmingUp = wrapper;
       try {
         await wrapper.exec("warmUp", [modelPath, threads]);
       } finally {
+        this.warmingUp = null;
         this.threads.mark();
       }
     });
     warmUp({ signal: cancel.signal }).catch((error: unknown) => {
       if (isInterruption(error)) this.log.debug("Speech model warm-up skipped: a transcription came first");
+      else if (this.disposed) this.log.debug("Speech model warm-up ended by the engine's disposal");
       else this.log.warn("Speech model warm-up failed", { error: errorMessage(error) });
     });
   }
