@@ -36,8 +36,10 @@ export const SERVICE_GROUPS = [
   ["telemetryService"],
   ["modelService", "vadService", "nativeBridge", "featureFlagService", "remoteConfigService", "historyCleanupService", "notesService"],
   ["onboardingService"],
-  ["transcriptionService"],
+  // Before the transcription service, whose start may load a speech model: start-up opens
+  // the widget as soon as the window manager exists.
   ["windowManager"],
+  ["transcriptionService"],
   ["recordingLifecycle"],
   ["shortcutManager", "autoUpdaterService", "settingsSyncService", "activityReportingService"],
 ] as const satisfies readonly (readonly ServiceName[])[];
