@@ -84,7 +84,7 @@ interface Harness {
   updateChecks: boolean[];
 }
 
-function makeHarness(options: { onboarded?: boolean; env?: NodeJS.ProcessEnv; argv?: string[]; windowsOpenMidBuild?: boolean } = {}): Harness {
+function makeHarness(options: { onboarded?: boolean; env?: NodeJS.ProcessEnv; argv?: string[]; windowsOpenMidBuild?: boolean; buildNeverEnds?: boolean } = {}): Harness {
   const journal: string[] = [];
   const windowManager = new FakeWindowManager(journal);
   const ipc = new IpcRegistry();
@@ -145,6 +145,7 @@ function makeHarness(options: { onboarded?: boolean; env?: NodeJS.ProcessEnv; ar
           progress?.windowsCanOpen?.({ windowManager, onboardingService: onboarding, telemetryService: telemetry });
           await flush();
         }
+        if (options.buildNeverEnds) await new Promise<never>(() => undefined);
         journal.push("services");
       },
       services: () => bundle,
@@ -201,6 +202,14 @@ describe("initialize", () => {
     expect(h.journal).toEqual(["database", "skills", "data migrations", ...steps, "menu de", "tray de"]);
     // Window failure telemetry was in place before the widget: it is installed once.
     expect(h.windowManager.listenerCount("window-created")).toBe(1);
+  });
+
+  it("releases the window manager of a widget opened mid-build when the quit comes before the build ends", async () => {
+    const h = makeHarness({ windowsOpenMidBuild: true, buildNeverEnds: true });
+    void h.manager.initialize({ silentStart: true });
+    while (!h.journal.includes("widget window")) await flush();
+    await h.manager.cleanup();
+    expect(h.journal.slice(-2)).toEqual(["services cleanup", "window manager cleanup"]);
   });
 
   it("opens no widget before the services when onboarding is needed", async () => {

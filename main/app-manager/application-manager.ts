@@ -110,6 +110,8 @@ export class ApplicationManager {
    * window API. `initialize` takes the onboarding check and the widget from here.
    */
   private openWidgetEarly(services: AppWindowServices): void {
+    // Known from here on, so a quit during the rest of the build also closes what it opened.
+    this.windowManager = services.windowManager;
     this.installWindowTelemetry(services);
     const check = services.onboardingService.checkNeedsOnboarding();
     const widget = check.then(async ({ needed }) => {
