@@ -85,8 +85,16 @@ export interface AppServicesBundle {
   nativeBridge?: AppNativeBridge;
 }
 
+/** What opening the widget needs of the graph; built before the rest of it. */
+export interface AppWindowServices {
+  windowManager: AppWindowManager;
+  onboardingService: AppOnboardingService;
+  telemetryService: AppTelemetryService;
+}
+
 export interface AppServiceManager {
-  initialize(): Promise<void>;
+  /** Builds the services; `windowsCanOpen` runs once windows can be opened, while the rest still builds. */
+  initialize(progress?: { windowsCanOpen?(services: AppWindowServices): void }): Promise<void>;
   services(): AppServicesBundle;
   cleanup(): Promise<void>;
 }

@@ -27,19 +27,21 @@ export class ServiceManager {
     this.factories = options.factories ?? serviceFactories;
   }
 
-  async initialize(): Promise<void> {
+  /** Builds the graph; `windowsCanOpen` runs once windows can be opened, before the build ends. */
+  async initialize(progress: Pick<GraphHooks, "windowsCanOpen"> = {}): Promise<void> {
     if (this.isInitialized) {
       logger.main.warn("ServiceManager is already initialized, skipping initialization");
       return;
     }
     // A build in progress, or one that failed, is not started again.
-    this.building ??= this.build();
+    this.building ??= this.build(progress);
     return this.building;
   }
 
-  private async build(): Promise<void> {
+  private async build(progress: Pick<GraphHooks, "windowsCanOpen">): Promise<void> {
     if (this.cleanedUp) throw new Error("ServiceManager has been cleaned up");
-    const { scope, outcome } = await buildAppServices(this.earlyRefs, this.factories, this.options.platform, this.options.hooks, (created) => {
+    const hooks = { ...this.options.hooks, ...progress };
+    const { scope, outcome } = await buildAppServices(this.earlyRefs, this.factories, this.options.platform, hooks, (created) => {
       this.scope = created;
     });
     // A clean-up during the build has already taken the scope and closed it.
