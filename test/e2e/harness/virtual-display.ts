@@ -27,10 +27,15 @@ export class VirtualDisplay {
     private readonly frameDir: string,
   ) {}
 
-  /** Starts Xvfb; `-displayfd` makes it choose a free display number and tell it. */
+  /**
+   * Starts Xvfb; `-displayfd` makes it choose a free display number and tell it. `-noreset`:
+   * by default the server resets when its last set-up client leaves, and a reset closes every
+   * connection whose set-up has not finished yet. A short-lived client (a poll, a tool) leaving
+   * just as a window manager or browser connects would end that one with "can't open display".
+   */
   static async start(width = 1280, height = 800): Promise<VirtualDisplay> {
     const frameDir = mkdtempSync(join(tmpdir(), "orlith-xvfb-"));
-    const server = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", `${width}x${height}x24`, "-fbdir", frameDir, "-nolisten", "tcp"], {
+    const server = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", `${width}x${height}x24`, "-fbdir", frameDir, "-nolisten", "tcp", "-noreset"], {
       stdio: ["ignore", "ignore", "pipe", "pipe"],
     });
     const number = await new Promise<string>((resolve, reject) => {

@@ -32,18 +32,21 @@ function runOn(display: string, program: string, args: readonly string[]): Promi
 
 export async function startXDesktop(width = 1280, height = 800): Promise<XDesktop> {
   const display = await VirtualDisplay.start(width, height);
-  const manager: ChildProcess = spawn("openbox", ["--sm-disable"], { env: { ...process.env, DISPLAY: display.display }, stdio: ["ignore", "ignore", "pipe"] });
-  let managerErrors = "";
-  manager.stderr!.on("data", (chunk: Buffer) => (managerErrors = (managerErrors + chunk.toString()).slice(-2000)));
+  // openbox writes its own messages (a display it can't open among them) to stdout, X errors to stderr.
+  const manager: ChildProcess = spawn("openbox", ["--sm-disable"], { env: { ...process.env, DISPLAY: display.display }, stdio: ["ignore", "pipe", "pipe"] });
+  let managerOutput = "";
+  const keepOutput = (chunk: Buffer): void => void (managerOutput = (managerOutput + chunk.toString()).slice(-2000));
+  manager.stdout!.on("data", keepOutput);
+  manager.stderr!.on("data", keepOutput);
   const x = (program: string, args: readonly string[]): Promise<string> => runOn(display.display, program, args);
   // The window manager is up once it names itself on the root window; one that ended says why.
   for (const deadline = Date.now() + WINDOW_MANAGER_START_MS; ; ) {
     if (await x("wmctrl", ["-m"]).then(() => true, () => false)) break;
     if (manager.exitCode !== null || manager.signalCode !== null || Date.now() > deadline) {
       // What it wrote before it ended may still be on its way.
-      if (manager.exitCode !== null || manager.signalCode !== null) await new Promise((resolve) => (manager.stderr!.closed ? resolve(undefined) : manager.stderr!.once("close", resolve)));
+      if (manager.exitCode !== null || manager.signalCode !== null) await Promise.all([manager.stdout!, manager.stderr!].map((stream) => new Promise((resolve) => (stream.closed ? resolve(undefined) : stream.once("close", resolve)))));
       await display.stop();
-      throw new Error(`openbox did not start on ${display.display} (exit ${manager.exitCode ?? manager.signalCode ?? "none yet"}): ${managerErrors}`);
+      throw new Error(`openbox did not start on ${display.display} (exit ${manager.exitCode ?? manager.signalCode ?? "none yet"}): ${managerOutput}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
