@@ -9,9 +9,6 @@ import { eventSource } from "./subscriptions";
 import type { ApiResponseMessage } from "./wire";
 import { createRouter, procedure } from "./trpc";
 import { apiContextWith } from "./api-services.fixture";
-import { EventEmitter } from "node:events";
-import { IpcRegistry } from "../platform/shell/chromium/ipc";
-import type { ShellWindow } from "../platform/shell/window-types";
 
 function fixture(options: { surface?: WindowSurface; url?: string } = {}) {
   const calls: string[] = [];
@@ -132,27 +129,6 @@ describe("WindowApiHandler calls", () => {
     await request({ id: 2, method: "query", params: { path: "fail" } });
     expect((sent[0] as { error: { message: string } }).error.message).toMatch(/^count: /);
     expect((sent[1] as { error: { message: string } }).error.message).toBe("store offline");
-  });
-});
-
-describe("WindowApiHandler following the window manager", () => {
-  it("serves the windows open before it, with the requests they sent while it did not exist", async () => {
-    const { handler, window, sent, settle } = fixture();
-    handler.detach(window);
-    const closed = { ...window, id: 2, isDestroyed: () => true };
-    const announcements = Object.assign(new EventEmitter(), { getAllWindows: () => [window, null, closed] });
-    const ipc = new IpcRegistry();
-    let endStartUp!: () => void;
-    ipc.holdUntil(new Promise<void>((resolve) => (endStartUp = resolve)));
-    ipc.dispatchApi(window as unknown as ShellWindow, { id: 1, method: "query", params: { path: "settings.read" } });
-    ipc.dispatchApi(closed as unknown as ShellWindow, { id: 9, method: "query", params: { path: "settings.read" } });
-    const stop = handler.follow(announcements, (listener) => ipc.onApiMessage(listener));
-    await settle();
-    expect(sent).toEqual([data(1, "value")]);
-    expect(handler.isServing(window)).toBe(true);
-    expect(handler.isServing(closed)).toBe(false);
-    stop();
-    endStartUp();
   });
 });
 

@@ -35,11 +35,10 @@ interface Served {
   unknownToldOnce: boolean;
 }
 
-/** The window source the handler follows: the window manager's two announcements, and the windows it has open. */
+/** The window source the handler follows: the window manager's two announcements. */
 export interface WindowAnnouncements {
   on(event: "window-created" | "window-closing", listener: (window: ApiWindow) => void): unknown;
   off(event: "window-created" | "window-closing", listener: (window: ApiWindow) => void): unknown;
-  getAllWindows(): ReadonlyArray<ApiWindow | null>;
 }
 
 /** How a window's API messages reach the handler. */
@@ -93,16 +92,12 @@ export class WindowApiHandler {
     return this.served.has(window.id);
   }
 
-  /**
-   * Follows the window manager, serving the windows it already has open too (start-up opens
-   * the widget before the handler exists); returns the removal of both listeners.
-   */
+  /** Follows the window manager; returns the removal of both listeners. */
   follow(windows: WindowAnnouncements, messages?: ApiMessageSource): () => void {
     const onCreated = (window: ApiWindow): void => this.attach(window);
     const onClosing = (window: ApiWindow): void => this.detach(window);
     windows.on("window-created", onCreated);
     windows.on("window-closing", onClosing);
-    for (const window of windows.getAllWindows()) if (window && !window.isDestroyed?.()) this.attach(window);
     const stopMessages = messages?.((window, message) => this.handleMessage(window, message));
     return () => {
       windows.off("window-created", onCreated);

@@ -84,7 +84,7 @@ interface Harness {
   updateChecks: boolean[];
 }
 
-function makeHarness(options: { onboarded?: boolean; env?: NodeJS.ProcessEnv; argv?: string[]; windowsOpenMidBuild?: boolean; buildNeverEnds?: boolean } = {}): Harness {
+function makeHarness(options: { onboarded?: boolean; env?: NodeJS.ProcessEnv; argv?: string[] } = {}): Harness {
   const journal: string[] = [];
   const windowManager = new FakeWindowManager(journal);
   const ipc = new IpcRegistry();
@@ -139,15 +139,7 @@ function makeHarness(options: { onboarded?: boolean; env?: NodeJS.ProcessEnv; ar
   const relaunchArgs: Array<string[] | undefined> = [];
   const manager = new ApplicationManager(
     {
-      // Like the real graph: windows may open once the window manager exists, before the rest is built.
-      initialize: async (progress) => {
-        if (options.windowsOpenMidBuild) {
-          progress?.windowsCanOpen?.({ windowManager, onboardingService: onboarding, telemetryService: telemetry });
-          await flush();
-        }
-        if (options.buildNeverEnds) await new Promise<never>(() => undefined);
-        journal.push("services");
-      },
+      initialize: async () => void journal.push("services"),
       services: () => bundle,
       cleanup: async () => {
         journal.push("services cleanup");
@@ -191,32 +183,6 @@ describe("initialize", () => {
     await h.manager.initialize({ silentStart });
     expect(h.journal).toEqual(["database", "skills", "data migrations", "services", "launch tracked", "auto-launch", ...windowSteps, "menu de", "tray de"]);
     expect(h.shortcuts.suppressed).toEqual([]);
-  });
-
-  it.each([
-    [false, ["widget window", "services", "launch tracked", "auto-launch", "main window"]],
-    [true, ["widget window", "services", "launch tracked", "auto-launch"]],
-  ])("opens the widget once windows can, before the rest of the services (silent start %s), and only once", async (silentStart, steps) => {
-    const h = makeHarness({ windowsOpenMidBuild: true });
-    await h.manager.initialize({ silentStart });
-    expect(h.journal).toEqual(["database", "skills", "data migrations", ...steps, "menu de", "tray de"]);
-    // Window failure telemetry was in place before the widget: it is installed once.
-    expect(h.windowManager.listenerCount("window-created")).toBe(1);
-  });
-
-  it("releases the window manager of a widget opened mid-build when the quit comes before the build ends", async () => {
-    const h = makeHarness({ windowsOpenMidBuild: true, buildNeverEnds: true });
-    void h.manager.initialize({ silentStart: true });
-    while (!h.journal.includes("widget window")) await flush();
-    await h.manager.cleanup();
-    expect(h.journal.slice(-2)).toEqual(["services cleanup", "window manager cleanup"]);
-  });
-
-  it("opens no widget before the services when onboarding is needed", async () => {
-    const h = makeHarness({ onboarded: false, windowsOpenMidBuild: true });
-    await h.manager.initialize({ silentStart: false });
-    expect(h.journal).not.toContain("widget window");
-    expect(h.journal.indexOf("onboarding window")).toBeGreaterThan(h.journal.indexOf("services"));
   });
 
   it("opens only the onboarding window when onboarding is needed, and quits when it is closed mid-way", async () => {

@@ -22,7 +22,6 @@ import type {
   AppTelemetryService,
   AppUpdater,
   AppWindowManager,
-  AppWindowServices,
   ApplicationManagerDeps,
 } from "./ports";
 import { installRendererFailureTelemetry } from "./renderer-failure-telemetry";
@@ -43,11 +42,6 @@ export class ApplicationManager {
   private authService: AppAuthService | null = null;
   private notesService: NewNoteCreator | null = null;
   private openExternalRegistered = false;
-  private windowTelemetryInstalled = false;
-  /** The onboarding check made while the services were built, taken once by `initialize`. */
-  private onboardingCheck: Promise<{ needed: boolean }> | null = null;
-  /** The widget opened while the services were built (true), or none (false); taken once by `setupWindows`. */
-  private earlyWidget: Promise<boolean> | null = null;
 
   constructor(
     private readonly serviceManager: AppServiceManager,
@@ -68,13 +62,12 @@ export class ApplicationManager {
     await this.prepareDatabase();
     const services = await this.buildServices();
     await followDebugMode(services.settingsService, logWriter);
-    this.installWindowTelemetry(services);
+    // Window failure telemetry and the launch event come before any window exists.
+    installRendererFailureTelemetry(services.windowManager, services.telemetryService, this.windows);
     services.telemetryService.trackAppLaunch();
     this.connectServiceListeners(services);
     this.holdQuitForNoteEditors(services);
-    const onboardingCheck = this.onboardingCheck ?? services.onboardingService.checkNeedsOnboarding();
-    this.onboardingCheck = null;
-    const { needed } = await onboardingCheck;
+    const { needed } = await services.onboardingService.checkNeedsOnboarding();
     services.settingsService.syncAutoLaunch();
     // A run from the source folder leaves the login item alone and says so itself.
     if (this.deps.shell.isPackaged) logger.main.info("Auto-launch setting synced with OS");
@@ -97,45 +90,9 @@ export class ApplicationManager {
     logger.db.debug("Skills seeded and data migrations run");
   }
 
-  /** Window failure telemetry comes before any window exists. */
-  private installWindowTelemetry({ windowManager, telemetryService }: Pick<AppWindowServices, "windowManager" | "telemetryService">): void {
-    if (this.windowTelemetryInstalled) return;
-    this.windowTelemetryInstalled = true;
-    installRendererFailureTelemetry(windowManager, telemetryService, this.windows);
-  }
-
-  /**
-   * While the rest of the services build (the speech model may be loading), the widget of a
-   * user who needs no onboarding opens, so its page loads meanwhile; its calls wait for the
-   * window API. `initialize` takes the onboarding check and the widget from here.
-   */
-  private openWidgetEarly(services: AppWindowServices): void {
-    // Known from here on, so a quit during the rest of the build also closes what it opened.
-    this.windowManager = services.windowManager;
-    this.installWindowTelemetry(services);
-    const check = services.onboardingService.checkNeedsOnboarding();
-    const widget = check.then(async ({ needed }) => {
-      if (needed) return false;
-      await services.windowManager.ensureWidgetWindow();
-      return true;
-    });
-    // Whoever takes them reports a failure; a start-up that fails before that reports its own.
-    check.catch(() => undefined);
-    widget.catch(() => undefined);
-    this.onboardingCheck = check;
-    this.earlyWidget = widget;
-  }
-
-  /** Whether the widget was opened while the services were built; asked once. */
-  private async takeEarlyWidget(): Promise<boolean> {
-    const widget = this.earlyWidget;
-    this.earlyWidget = null;
-    return widget ? await widget : false;
-  }
-
   /** Has the service graph built and keeps the services the manager drives. */
   private async buildServices(): Promise<AppServicesBundle> {
-    await this.serviceManager.initialize({ windowsCanOpen: (services) => this.openWidgetEarly(services) });
+    await this.serviceManager.initialize();
     const services = this.serviceManager.services();
     this.windowManager = services.windowManager;
     this.settingsService = services.settingsService;
@@ -221,7 +178,7 @@ export class ApplicationManager {
 
   async setupWindows(silentStart = false): Promise<void> {
     const windowManager = this.requireWindowManager();
-    if (!(await this.takeEarlyWidget())) await windowManager.ensureWidgetWindow();
+    await windowManager.ensureWidgetWindow();
     if (!silentStart) await windowManager.createOrShowMainWindow();
     const preferences = await this.settingsService?.getPreferences();
     const dock = this.deps.shell.dock;

@@ -85,16 +85,8 @@ export interface AppServicesBundle {
   nativeBridge?: AppNativeBridge;
 }
 
-/** What opening the widget needs of the graph; built before the rest of it. */
-export interface AppWindowServices {
-  windowManager: AppWindowManager;
-  onboardingService: AppOnboardingService;
-  telemetryService: AppTelemetryService;
-}
-
 export interface AppServiceManager {
-  /** Builds the services; `windowsCanOpen` runs once windows can be opened, while the rest still builds. */
-  initialize(progress?: { windowsCanOpen?(services: AppWindowServices): void }): Promise<void>;
+  initialize(): Promise<void>;
   services(): AppServicesBundle;
   cleanup(): Promise<void>;
 }

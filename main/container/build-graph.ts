@@ -113,18 +113,6 @@ export interface GraphHooks {
   apiMessages?(): ApiMessageSource | undefined;
   /** Whether an address is one of the application's own pages (only those are served). */
   isApplicationPage?(url: string): boolean;
-  /**
-   * Runs once the window manager is built, while the rest of the graph still builds: windows
-   * may open from here on, and their API calls wait for the handler the build ends with.
-   */
-  windowsCanOpen?(services: WindowServices): void;
-}
-
-/** What opening a window needs of the graph, built before the rest of it. */
-export interface WindowServices {
-  windowManager: ServiceRegistry["windowManager"];
-  onboardingService: ServiceRegistry["onboardingService"];
-  telemetryService: ServiceRegistry["telemetryService"];
 }
 
 export type BuildOutcome = { ok: true; bundle: ServicesBundle; apiHandler: WindowApiHandler } | { ok: false; error: unknown };
@@ -181,9 +169,6 @@ export async function buildAppServices(
         built.set(SERVICE_KEYS[name], service);
         scope.trackService(name, service, SERVICE_KEYS[name]);
         upLine(name);
-        if (name === "windowManager") {
-          hooks.windowsCanOpen?.({ windowManager: context.require("windowManager"), onboardingService: context.require("onboardingService"), telemetryService: context.require("telemetryService") });
-        }
       }
     }
 

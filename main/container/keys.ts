@@ -34,14 +34,10 @@ export const SERVICE_GROUPS = [
   ["settingsService"],
   ["posthogClient"],
   ["telemetryService"],
-  ["modelService"],
+  ["modelService", "vadService", "nativeBridge", "featureFlagService", "remoteConfigService", "historyCleanupService", "notesService"],
   ["onboardingService"],
-  // As early as the onboarding check can be made: start-up opens the widget as soon as the
-  // window manager exists, and its page loads while the rest is built (the voice model, the
-  // helper, the speech model the transcription service may load).
-  ["windowManager"],
-  ["vadService", "nativeBridge", "featureFlagService", "remoteConfigService", "historyCleanupService", "notesService"],
   ["transcriptionService"],
+  ["windowManager"],
   ["recordingLifecycle"],
   ["shortcutManager", "autoUpdaterService", "settingsSyncService", "activityReportingService"],
 ] as const satisfies readonly (readonly ServiceName[])[];

@@ -66,29 +66,22 @@ describe("ServiceManager", () => {
   it("builds twenty services in group order and freezes a bundle of eighteen", async () => {
     const services = manager();
     expect(() => services.services()).toThrow("ServiceManager not initialized. Call initialize() first.");
-    const opened: unknown[] = [];
-    await services.initialize({
-      windowsCanOpen: (early) => {
-        opened.push(early.windowManager);
-        lines.push({ level: "info", text: "windows can open up" });
-      },
-    });
+    await services.initialize();
     expect(ups()).toEqual([
       "authService",
       "settingsService",
       "posthogClient",
       "telemetryService",
       "modelService",
-      "onboardingService",
-      "windowManager",
-      "windows can open",
       "vadService",
       "nativeBridge",
       "featureFlagService",
       "remoteConfigService",
       "historyCleanupService",
       "notesService",
+      "onboardingService",
       "transcriptionService",
+      "windowManager",
       "recordingLifecycle",
       "shortcutManager",
       "autoUpdaterService",
@@ -99,7 +92,6 @@ describe("ServiceManager", () => {
     const bundle = services.services();
     expect(Object.keys(bundle)).toEqual([...BUNDLE_MEMBERS]);
     expect(Object.isFrozen(bundle)).toBe(true);
-    expect(opened).toEqual([bundle.windowManager]);
     expect(services.getTelemetryService()).toBe(bundle.telemetryService);
     expect(texts()).toContain("Services initialized successfully");
 
@@ -238,7 +230,7 @@ describe("window API handler", () => {
   }
 
   it("serves announced windows and stops at closing", async () => {
-    const windows = Object.assign(new EventEmitter(), { getAllWindows: () => [] });
+    const windows = new EventEmitter();
     const inbox = new EventEmitter();
     const services = new ServiceManager({
       platform: platform(),

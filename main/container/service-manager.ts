@@ -27,21 +27,19 @@ export class ServiceManager {
     this.factories = options.factories ?? serviceFactories;
   }
 
-  /** Builds the graph; `windowsCanOpen` runs once windows can be opened, before the build ends. */
-  async initialize(progress: Pick<GraphHooks, "windowsCanOpen"> = {}): Promise<void> {
+  async initialize(): Promise<void> {
     if (this.isInitialized) {
       logger.main.warn("ServiceManager is already initialized, skipping initialization");
       return;
     }
     // A build in progress, or one that failed, is not started again.
-    this.building ??= this.build(progress);
+    this.building ??= this.build();
     return this.building;
   }
 
-  private async build(progress: Pick<GraphHooks, "windowsCanOpen">): Promise<void> {
+  private async build(): Promise<void> {
     if (this.cleanedUp) throw new Error("ServiceManager has been cleaned up");
-    const hooks = { ...this.options.hooks, ...progress };
-    const { scope, outcome } = await buildAppServices(this.earlyRefs, this.factories, this.options.platform, hooks, (created) => {
+    const { scope, outcome } = await buildAppServices(this.earlyRefs, this.factories, this.options.platform, this.options.hooks, (created) => {
       this.scope = created;
     });
     // A clean-up during the build has already taken the scope and closed it.

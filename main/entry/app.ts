@@ -94,12 +94,6 @@ export function startApplication(): Promise<TopLevel | null> {
     showFatalStartupDialog: showStartupFailure,
     claimDesktop: () => claimDesktopKeyboard(process.env, shell.getPath("userData")),
   });
-  // The widget opens while the services are still built: what windows ask meanwhile waits for them.
-  topLevel
-    .then((started) => {
-      if (started) windowsPort.ipc.holdUntil(started.ready);
-    })
-    .catch(() => undefined);
   return startBrowserOnceLocked(topLevel, { windows: browser, shell, showFatalStartupDialog: showStartupFailure });
 }
 

@@ -1,8 +1,6 @@
 // Main-process side of the window channels: handlers for requests, listeners
 // for one-way messages and for the window API. Values cross in the bridge's
-// wire encoding, with Node's base64 underneath. Windows open while start-up still
-// builds what serves them, so during start-up a request waits for its channel's
-// handler and API messages wait for the API's listener, until start-up is over.
+// wire encoding, with Node's base64 underneath.
 import type { SyncResponse } from "../../../../common/bridge/protocol";
 import { decodeWireValue, encodeWireValue, type Base64Codec } from "../../../../common/bridge/wire-codec";
 import { AUDIO_CHUNK_CHANNEL } from "../../../../common/bridge/protocol";
@@ -26,14 +24,6 @@ function decodeArgs(args: unknown): unknown[] {
   return decodeWireValue(args, NODE_BASE64) as unknown[];
 }
 
-/** How many requests and API messages may wait during start-up; any beyond are answered as after it. */
-export const MAX_EARLY_MESSAGES = 512;
-
-interface WaitingRequest {
-  channel: string;
-  resume(handler: IpcHandler | undefined): void;
-}
-
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
@@ -44,47 +34,10 @@ export class IpcRegistry implements IpcMainPort {
   private readonly listeners = new Map<string, IpcListener[]>();
   private readonly apiListeners = new Set<(sender: ShellWindow, message: unknown) => void>();
   private audioFrameHandler: AudioFrameHandler | null = null;
-  private holding = false;
-  private readonly waitingRequests: WaitingRequest[] = [];
-  private readonly waitingApiMessages: Array<{ sender: ShellWindow; message: unknown }> = [];
-
-  /**
-   * Until `startUp` settles, a request on a channel nobody serves yet waits for its handler
-   * and API messages wait for a listener (at most `MAX_EARLY_MESSAGES` in all). Then the
-   * requests still waiting get the usual "no handler" answer and the messages are dropped.
-   */
-  holdUntil(startUp: Promise<unknown>): void {
-    this.holding = true;
-    const release = (): void => this.releaseHeld();
-    startUp.then(release, release);
-  }
-
-  private releaseHeld(): void {
-    this.holding = false;
-    for (const waiting of this.waitingRequests.splice(0)) waiting.resume(undefined);
-    const dropped = this.waitingApiMessages.splice(0);
-    if (dropped.length > 0) logger.main.warn("Dropped window API messages nobody served during start-up", { count: dropped.length });
-  }
-
-  private get hasRoomToWait(): boolean {
-    return this.holding && this.waitingRequests.length + this.waitingApiMessages.length < MAX_EARLY_MESSAGES;
-  }
 
   handle(channel: string, handler: IpcHandler): void {
     if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
     this.handlers.set(channel, handler);
-    // Resumed in the order they came.
-    const resumed = this.waitingRequests.filter((waiting) => waiting.channel === channel);
-    if (resumed.length === 0) return;
-    this.waitingRequests.splice(0, this.waitingRequests.length, ...this.waitingRequests.filter((waiting) => waiting.channel !== channel));
-    for (const waiting of resumed) waiting.resume(handler);
-  }
-
-  /** The channel's handler; during start-up, the one registered later (or none once start-up is over). */
-  private handlerOf(channel: string): IpcHandler | undefined | Promise<IpcHandler | undefined> {
-    const handler = this.handlers.get(channel);
-    if (handler || !this.hasRoomToWait) return handler;
-    return new Promise((resume) => this.waitingRequests.push({ channel, resume }));
   }
 
   removeHandler(channel: string): void {
@@ -105,8 +58,6 @@ export class IpcRegistry implements IpcMainPort {
 
   onApiMessage(listener: (sender: ShellWindow, message: unknown) => void): () => void {
     this.apiListeners.add(listener);
-    // Messages that waited for a listener reach the first one, in the order they came.
-    for (const { sender, message } of this.waitingApiMessages.splice(0)) this.tellApiListener(listener, sender, message);
     return () => this.apiListeners.delete(listener);
   }
 
@@ -137,7 +88,7 @@ export class IpcRegistry implements IpcMainPort {
   }
 
   private async run(sender: ShellWindow, channel: string, argsOf: () => unknown[]): Promise<SyncResponse> {
-    const handler = await this.handlerOf(channel);
+    const handler = this.handlers.get(channel);
     if (!handler) return { ok: false, error: `No handler registered for '${channel}'` };
     try {
       const value = await handler({ sender }, ...argsOf());
@@ -166,18 +117,12 @@ export class IpcRegistry implements IpcMainPort {
   }
 
   dispatchApi(sender: ShellWindow, message: unknown): void {
-    if (this.apiListeners.size === 0 && this.hasRoomToWait) {
-      this.waitingApiMessages.push({ sender, message });
-      return;
-    }
-    for (const listener of [...this.apiListeners]) this.tellApiListener(listener, sender, message);
-  }
-
-  private tellApiListener(listener: (sender: ShellWindow, message: unknown) => void, sender: ShellWindow, message: unknown): void {
-    try {
-      listener(sender, message);
-    } catch (error) {
-      logger.main.error("Window API listener failed", error);
+    for (const listener of [...this.apiListeners]) {
+      try {
+        listener(sender, message);
+      } catch (error) {
+        logger.main.error("Window API listener failed", error);
+      }
     }
   }
 }
