@@ -34,6 +34,7 @@ import { appMemory, descendants, killQuietly, memoryFigures, pssMiB, type AppMem
 const MAIN_ENTRY = join(PROJECT_ROOT, "build", "main", "index.js");
 const READY_LINE = "Services initialized";
 const PILL_LINE = "Widget pill rendered";
+const CODE_KEPT_LINE = "Compiled code kept for the next start";
 const IDLE_AFTER_MS = 20_000;
 const TAKE_SECONDS = 5;
 /** What a 5 s take of ordinary speech gives, so the take's decoding costs what a user's does. */
@@ -136,18 +137,31 @@ interface StartOptions {
   env?: Record<string, string>;
 }
 
-/** A start on `userData` (removed afterwards), until `line` appears. */
-function startAppUntil(userData: string, line: string, options: StartOptions = {}): Promise<Started> {
-  return startUntil(process.execPath, [...(options.nodeArgs ?? []), MAIN_ENTRY], line, { ...appEnvironment(userData), ...options.env }, () =>
-    rmSync(userData, { recursive: true, force: true }),
-  );
+/** A start on `userData` (removed afterwards unless `keep`), until `line` appears. */
+function startAppUntil(userData: string, line: string, options: StartOptions & { keep?: boolean } = {}): Promise<Started> {
+  const cleanup = options.keep ? () => undefined : () => rmSync(userData, { recursive: true, force: true });
+  return startUntil(process.execPath, [...(options.nodeArgs ?? []), MAIN_ENTRY], line, { ...appEnvironment(userData), ...options.env }, cleanup);
 }
 
 /** A first start, until its services are up. */
 const startApp = (options: StartOptions = {}): Promise<Started> => startAppUntil(mkdtempSync(join(tmpdir(), "orlith-bench-start-")), READY_LINE, options);
 
-/** An onboarded user's start, until the widget's page logs its first pill. */
-const startAppToPill = (): Promise<Started> => startAppUntil(dictationUserData(), PILL_LINE);
+/** A start of an onboarded user's data folder (kept), until the widget's page logs its first pill. */
+const startAppToPill = (userData: string): Promise<Started> => startAppUntil(userData, PILL_LINE, { keep: true });
+
+/**
+ * An onboarded user's data folder as a user has it, started before: its first start, run until
+ * it has kept its compiled code for the next start. The first start's pill, in ms after its spawn.
+ */
+async function usedUserData(): Promise<{ userData: string; firstPillMs: number }> {
+  const userData = dictationUserData();
+  const first = await startAppUntil(userData, CODE_KEPT_LINE, { keep: true });
+  try {
+    return { userData, firstPillMs: loggedAt(first, PILL_LINE) };
+  } finally {
+    await stop(first);
+  }
+}
 
 /**
  * An onboarded user with a speech model of Whisper tiny's shape: the widget, the main
@@ -331,7 +345,7 @@ async function measureMemory(wav: string, idleModules: readonly string[]): Promi
 /** Start to "Services initialized" and to the widget's first pill, each over `starts` starts beside its baseline. */
 async function startFigures(starts: number, startModules: readonly string[]): Promise<Figure[]> {
   const readyName = `start from the build to "${READY_LINE}" (median of ${starts})`;
-  const pillName = `start from the build to the widget's first pill drawn (median of ${starts})`;
+  const pillName = `start from the build to the widget's first pill drawn, an onboarded user's data folder started before (median of ${starts})`;
   const partsText = (parts: readonly PillParts[]): string => {
     const at = (part: keyof PillParts): number => Math.round(percentile(parts.map((one) => one[part]), 50));
     return (
@@ -346,6 +360,7 @@ async function startFigures(starts: number, startModules: readonly string[]): Pr
       const pill: number[] = [];
       const parts: PillParts[] = [];
       const blank: number[] = [];
+      const used = await usedUserData();
       for (let i = 0; i < starts; i += 1) {
         const bareRun = await startBareNode(startModules);
         bare.push(bareRun.readyMs);
@@ -354,12 +369,13 @@ async function startFigures(starts: number, startModules: readonly string[]): Pr
         app.push(appRun.readyMs);
         await stop(appRun);
         blank.push(await chromiumBlankPageMs());
-        const pillRun = await startAppToPill();
+        const pillRun = await startAppToPill(used.userData);
         pill.push(pillRun.readyMs);
         parts.push(pillParts(pillRun));
         await stop(pillRun);
       }
-      return { app, bare, pill, parts, blank };
+      rmSync(used.userData, { recursive: true, force: true });
+      return { app, bare, pill, parts, blank, firstPillMs: used.firstPillMs };
     });
     return [
       {
@@ -371,7 +387,7 @@ async function startFigures(starts: number, startModules: readonly string[]): Pr
         machine,
       },
       {
-        name: `${pillName} (${partsText(value.parts)})`,
+        name: `${pillName} (${partsText(value.parts)}; its first start, on the new folder: pill at ${Math.round(value.firstPillMs)} ms)`,
         unit: "ms",
         measured: { value: percentile(value.pill, 50) },
         baseline: { name: "Chromium launched the same way to a blank page drawn", measured: { value: percentile(value.blank, 50) }, samples: value.blank },

@@ -2,7 +2,9 @@
  * Turns every start of the executable into at most one running application. Importing
  * this module does nothing; `startProcess` does it all.
  */
-import { getLogFilePath, isDevelopmentMode } from "../logging/logger";
+import { join } from "node:path";
+import { getLogFilePath, isDevelopmentMode, logger } from "../logging/logger";
+import { installCompileCache, type CompileCache } from "./compile-cache";
 import { isInstallerStart } from "./entry-state";
 import { getProcessShell } from "./process-shell";
 import { showFatalStartupDialog } from "./startup-dialog";
@@ -24,10 +26,12 @@ export async function startProcess(): Promise<void> {
     return;
   }
 
+  const compileCache = installCompileCache(join(shell.getPath("userData"), COMPILED_CODE_FOLDER));
   try {
     // Loaded here, not imported above, so that a module that fails to load is reported.
     const app = await import("./app");
-    await app.startApplication();
+    const topLevel = await app.startApplication();
+    if (compileCache && topLevel) void topLevel.ready.then(() => keepCompiledCodeSoon(compileCache));
   } catch (error) {
     reportStartupFailure(error, "Failed to load application");
     const logFilePath = getLogFilePath({
@@ -38,4 +42,23 @@ export async function startProcess(): Promise<void> {
     await showFatalStartupDialog(error, "module_load", { shell, logFilePath });
     shell.exit(1);
   }
+}
+
+/** In the data folder: what a start compiled, for the next one. */
+export const COMPILED_CODE_FOLDER = "compiled-code";
+/** After the start is over, once the first window's own work has run too. */
+const KEEP_COMPILED_CODE_AFTER_MS = 5_000;
+
+function keepCompiledCodeSoon(cache: CompileCache): void {
+  setTimeout(() => {
+    const started = performance.now();
+    try {
+      const { written, bytes, removed } = cache.flush();
+      const details = { ...cache.stats(), written, kib: Math.round(bytes / 1024), removed, durationMs: Math.round(performance.now() - started) };
+      if (written > 0 || removed > 0) logger.main.info("Compiled code kept for the next start", details);
+      else logger.main.debug("Compiled code cache up to date", details);
+    } catch (error) {
+      logger.main.warn("Could not keep the compiled code for the next start", { error: error instanceof Error ? error.message : String(error) });
+    }
+  }, KEEP_COMPILED_CODE_AFTER_MS).unref();
 }

@@ -2,10 +2,8 @@
 // instance driven through playwright-core, loading the built window pages from
 // the loopback server with the bridge installed before the page's own scripts.
 import { EventEmitter } from "node:events";
-import { mkdirSync, rmSync } from "node:fs";
 import { randomBytes } from "node:crypto";
 import { createRequire } from "node:module";
-import { join } from "node:path";
 import type { BrowserContext, BrowserType, CDPSession, Page } from "playwright-core";
 import type { BridgeConfig, SyncResponse } from "../../../../common/bridge/protocol";
 import { SOCKET_PATH, SYNC_PATH } from "../../../../common/bridge/protocol";
@@ -16,6 +14,7 @@ import { VirtualNativeTheme, VirtualPowerMonitor, VirtualScreen } from "../linux
 import { WindowStacking } from "../linux/window-stacking";
 import { FloatingWindows, floatingHints } from "../linux/floating-windows";
 import { AppWindowOpener } from "./app-windows";
+import { freshProfile } from "./fresh-profile";
 import { APP_WINDOW_CLASS, browserLaunchOptions, findChromium, writeBrowserLocalState } from "./launch-options";
 import { loadBridgeBundle, wrapBridgeScript } from "./bridge-script";
 import { IpcRegistry } from "./ipc";
@@ -77,6 +76,8 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
   private floating: Promise<FloatingWindows | null> | null = null;
   /** The X window of each headed window, as seen made. */
   private readonly xWindows = new WeakMap<ChromiumWindow, Promise<number | null>>();
+  /** The last runs' browser profiles, deleted in the background. */
+  private oldProfilesDeleted: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: ChromiumWindowsOptions) {
     this.platform = options.platform ?? process.platform;
@@ -139,9 +140,8 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
     await ensureWindowPages(this.options.pagesDir ?? DEFAULT_PAGES_DIR);
     const bundle = await loadBridgeBundle();
     await this.server.listen();
-    const profile = join(this.options.sessionDir, "chromium-profile");
-    rmSync(profile, { recursive: true, force: true });
-    mkdirSync(profile, { recursive: true });
+    const { path: profile, deleted } = freshProfile(this.options.sessionDir);
+    this.oldProfilesDeleted = deleted;
     writeBrowserLocalState(profile);
     const headless = this.wantsHeadless;
     // The widget's audio context runs without a click in the page, as in a desktop shell.
@@ -407,6 +407,7 @@ export class ChromiumWindowsPort implements WindowsPort, WindowHost {
     await context?.close().catch((error) => logger.main.warn("Closing the browser failed", error));
     await this.server.close();
     (await this.floating)?.dispose();
+    await this.oldProfilesDeleted;
   }
 }
 
