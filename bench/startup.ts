@@ -204,6 +204,28 @@ async function chromiumBlankPageMs(): Promise<number> {
 }
 
 /**
+ * What any start through this browser driver pays before the application's own code: a bare
+ * node process that loads only the driver (without compiled code kept from a start before) and
+ * launches Chromium as the shell does, to a blank page drawn; ms after its spawn.
+ */
+async function driverAloneMs(): Promise<number> {
+  const profile = mkdtempSync(join(tmpdir(), "orlith-bench-driver-"));
+  writeBrowserLocalState(profile);
+  const launch = JSON.stringify({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_FLAGS] });
+  const script = `const { chromium } = require(${JSON.stringify(join(PROJECT_ROOT, "node_modules", "playwright-core"))});
+    chromium.launchPersistentContext(${JSON.stringify(profile)}, ${launch}).then(async (context) => {
+      const page = await context.newPage();
+      await page.goto("about:blank");
+      await page.evaluate("new Promise((resolve) => requestAnimationFrame(resolve))");
+      console.log("drawn");
+      await context.close();
+    });`;
+  const run = await startUntil(process.execPath, ["--input-type=commonjs", "-e", script], "drawn", process.env, () => removeProfile(profile));
+  await stop(run);
+  return run.readyMs;
+}
+
+/**
  * The modules a start had loaded at a moment: a start with the module recorder, run until
  * "Services initialized", or (`idleMs`) that long after an onboarded user's start.
  */
@@ -360,6 +382,7 @@ async function startFigures(starts: number, startModules: readonly string[]): Pr
       const pill: number[] = [];
       const parts: PillParts[] = [];
       const blank: number[] = [];
+      const driverAlone: number[] = [];
       const used = await usedUserData();
       for (let i = 0; i < starts; i += 1) {
         const bareRun = await startBareNode(startModules);
@@ -369,13 +392,14 @@ async function startFigures(starts: number, startModules: readonly string[]): Pr
         app.push(appRun.readyMs);
         await stop(appRun);
         blank.push(await chromiumBlankPageMs());
+        driverAlone.push(await driverAloneMs());
         const pillRun = await startAppToPill(used.userData);
         pill.push(pillRun.readyMs);
         parts.push(pillParts(pillRun));
         await stop(pillRun);
       }
       rmSync(used.userData, { recursive: true, force: true });
-      return { app, bare, pill, parts, blank, firstPillMs: used.firstPillMs };
+      return { app, bare, pill, parts, blank, driverAlone, firstPillMs: used.firstPillMs };
     });
     return [
       {
@@ -387,7 +411,7 @@ async function startFigures(starts: number, startModules: readonly string[]): Pr
         machine,
       },
       {
-        name: `${pillName} (${partsText(value.parts)}; its first start, on the new folder: pill at ${Math.round(value.firstPillMs)} ms)`,
+        name: `${pillName} (${partsText(value.parts)}; its first start, on the new folder: pill at ${Math.round(value.firstPillMs)} ms; a bare node loading only the browser driver and launching Chromium the same way: blank page drawn at ${Math.round(percentile(value.driverAlone, 50))} ms)`,
         unit: "ms",
         measured: { value: percentile(value.pill, 50) },
         baseline: { name: "Chromium launched the same way to a blank page drawn", measured: { value: percentile(value.blank, 50) }, samples: value.blank },
