@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -75,6 +75,29 @@ describe("the compiled code cache", () => {
     const second = install(cacheFolder);
     expect(load(root).version).toBe("2.0.0");
     expect(second.stats()).toEqual({ hits: 1, compiled: 1, rejected: 0 });
+  });
+
+  it("compiles afresh from a damaged entry, and writes it again", () => {
+    const { root, cacheFolder } = project("1.0.0");
+    const first = install(cacheFolder);
+    load(root);
+    first.flush();
+    first.uninstall();
+    for (const name of readdirSync(cacheFolder)) {
+      const path = join(cacheFolder, name);
+      const bytes = readFileSync(path);
+      bytes.fill(0x5a, Math.floor(bytes.length / 2), Math.floor(bytes.length / 2) + 8);
+      writeFileSync(path, bytes);
+    }
+
+    const second = install(cacheFolder);
+    expect(load(root)).toMatchObject({ version: "1.0.0", words: "Grüß dich, Мир, 世界" });
+    expect(second.stats()).toEqual({ hits: 0, compiled: 2, rejected: 2 });
+    expect(second.flush().written).toBe(2);
+    second.uninstall();
+    const third = install(cacheFolder);
+    load(root);
+    expect(third.stats().hits).toBe(2);
   });
 
   it("refuses a folder others can write to", () => {

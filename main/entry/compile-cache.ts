@@ -4,17 +4,20 @@
  * script), and Node 20 keeps no compiled code of its own. V8 checks a cache entry only
  * against the source's length, so an entry is found by a digest of the whole source: a
  * package that changed finds no entry and is compiled afresh, never run from old code.
+ * Nor does V8 check the entry's own bytes, so each entry starts with their digest, and a
+ * damaged entry is compiled afresh instead of run.
  * Entries are written once the start is over, from the scripts as they are then (with the
  * functions the start compiled), into a folder only this user can write; a folder that
  * others could write is not used at all. Importing this module does nothing.
  */
 import { createHash } from "node:crypto";
-import { lstatSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
+import { existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import Module from "node:module";
 import { dirname, join, sep } from "node:path";
 import { Script, constants as vmConstants } from "node:vm";
 
 const ENTRY_SUFFIX = ".v8";
+const DIGEST_BYTES = 32;
 /** An entry no start has used for this long belongs to a package version that is gone. */
 export const UNUSED_ENTRY_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 const NODE_MODULES = `${sep}node_modules${sep}`;
@@ -24,7 +27,7 @@ export interface CompileCacheStats {
   readonly hits: number;
   /** Scripts compiled afresh (no entry, or one V8 refused). */
   readonly compiled: number;
-  /** Entries V8 refused (another Node or other flags). */
+  /** Entries refused: damaged, or made by another Node or with other flags. */
   readonly rejected: number;
 }
 
@@ -52,6 +55,20 @@ interface ModuleInternals {
 /** The entry's name: the digest of what the compiled code depends on, the source above all. */
 export function entryKey(filename: string, source: string): string {
   return createHash("sha256").update(`${process.version}\0${process.arch}\0${filename}\0`).update(source).digest("hex");
+}
+
+const digestOf = (data: Uint8Array): Buffer => createHash("sha256").update(data).digest();
+
+/** An entry's compiled code, or undefined when there is none or its bytes are not what was written. */
+export function readEntry(path: string): Buffer | undefined {
+  let entry: Buffer;
+  try {
+    entry = readFileSync(path);
+  } catch {
+    return undefined;
+  }
+  const data = entry.subarray(DIGEST_BYTES);
+  return entry.length > DIGEST_BYTES && digestOf(data).equals(entry.subarray(0, DIGEST_BYTES)) ? data : undefined;
 }
 
 /**
@@ -100,12 +117,9 @@ export function installCompileCache(folder: string): CompileCache | null {
     // files that start with a #! line, and our own code.
     if (format === "module" || !filename.includes(NODE_MODULES) || content.startsWith("#!")) return original.call(this, content, filename, format);
     const key = entryKey(filename, content);
-    let cachedData: Buffer | undefined;
-    try {
-      cachedData = readFileSync(join(folder, key + ENTRY_SUFFIX));
-    } catch {
-      cachedData = undefined;
-    }
+    const path = join(folder, key + ENTRY_SUFFIX);
+    const cachedData = readEntry(path);
+    const damaged = cachedData === undefined && existsSync(path);
     let script: Script;
     try {
       script = new Script(internals.wrap(content), { filename, cachedData, importModuleDynamically: vmConstants.USE_MAIN_CONTEXT_DEFAULT_LOADER });
@@ -116,7 +130,7 @@ export function installCompileCache(folder: string): CompileCache | null {
     used.add(key);
     if (cachedData && !script.cachedDataRejected) hits += 1;
     else {
-      if (cachedData) rejected += 1;
+      if (cachedData || damaged) rejected += 1;
       compiled += 1;
       missing.set(key, script);
     }
@@ -135,7 +149,7 @@ export function installCompileCache(folder: string): CompileCache | null {
         const target = join(folder, key + ENTRY_SUFFIX);
         const partial = `${target}.${process.pid}.partial`;
         try {
-          writeFileSync(partial, data, { mode: 0o600 });
+          writeFileSync(partial, Buffer.concat([digestOf(data), data]), { mode: 0o600 });
           renameSync(partial, target);
           written += 1;
           bytes += data.length;
