@@ -185,8 +185,7 @@ export const serviceFactories: ServiceFactories = {
     listen(context, service, "vad-fallback", (event: { stage: string; error: unknown }) =>
       telemetry.captureException(event.error, { source: "vad_service", stage: `vad_fallback_${event.stage}` }),
     );
-    await context.step(() => service.initialize());
-    logger.main.info("VAD service initialized");
+    // Its model loads once the first windows are up (the application manager asks for it).
     return service;
   },
 

@@ -2,8 +2,8 @@
  * Where and how one dictation call connects: target, credentials, channel settings, metadata.
  */
 import { credentials, Metadata, type ChannelCredentials, type ChannelOptions } from "@grpc/grpc-js";
-import { isLoopbackHost } from "../../base/endpoint-policy";
 import { currentTrustList } from "../../platform/tls/trust-list";
+import { assertEndpointTransportAllowed } from "./endpoint-transport";
 import { STREAM_TRANSCRIBE_PATH } from "./wire-schema";
 
 export const AUTHORIZATION_HEADER = "authorization";
@@ -22,16 +22,6 @@ export interface CallMetadataOptions {
   token: string;
   clientInfo: OrlithClientInfo;
   labs: readonly string[];
-}
-
-/**
- * The token, audio and context travel only over TLS; plaintext is allowed to this machine alone.
- */
-export function assertEndpointTransportAllowed(url: URL): void {
-  if (url.protocol !== "http:" && url.protocol !== "https:") throw new Error(`Unsupported gRPC endpoint protocol: ${url.protocol}`);
-  if (url.protocol === "http:" && !isLoopbackHost(url.hostname)) {
-    throw new Error(`Plaintext dictation endpoint refused for non-loopback host ${url.hostname}`);
-  }
 }
 
 export function channelTargetForEndpoint(url: URL): string {

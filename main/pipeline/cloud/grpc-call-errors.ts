@@ -3,7 +3,49 @@
  * errors, with the server's trace id and the rich details of its status.
  */
 import type { Metadata, ServiceError, StatusObject } from "@grpc/grpc-js";
-import { decodeGrpcRichErrorDetails, decodeWireFailure, httpStatusFromText, TRACE_ID_HEADER } from "./wire-errors";
+import { decodeWireFailure, httpStatusFromText } from "./wire-errors";
+import { wireSchema } from "./wire-schema";
+
+export const TRACE_ID_HEADER = "x-trace-id";
+
+/** The domain under which the dictation server names its error reasons. */
+export const DICTATION_ERROR_DOMAIN = "dictation.orlith.app";
+export const GRPC_STATUS_DETAILS_HEADER = "grpc-status-details-bin";
+
+export interface GrpcRichErrorDetails {
+  applicationCode?: string;
+  locale?: string;
+  localizedMessage?: string;
+}
+
+export function decodeGrpcRichErrorDetails(trailers: Metadata | undefined, domain: string = DICTATION_ERROR_DOMAIN): GrpcRichErrorDetails {
+  const raw = trailers?.get(GRPC_STATUS_DETAILS_HEADER)[0];
+  if (!(raw instanceof Buffer)) return {};
+  try {
+    const schema = wireSchema();
+    const status = schema.status.toObject(schema.status.decode(raw), { defaults: true }) as { details: Array<{ typeUrl: string; value: Uint8Array }> };
+    const found: GrpcRichErrorDetails = {};
+    for (const detail of status.details) {
+      const typeName = detail.typeUrl.slice(detail.typeUrl.lastIndexOf("/") + 1);
+      if (typeName === "google.rpc.ErrorInfo") {
+        const info = schema.errorInfo.toObject(schema.errorInfo.decode(detail.value), { defaults: true }) as { reason: string; domain: string };
+        if (info.domain === domain && info.reason !== "") found.applicationCode = info.reason;
+      } else if (typeName === "google.rpc.LocalizedMessage") {
+        const localized = schema.localizedMessage.toObject(schema.localizedMessage.decode(detail.value), { defaults: true }) as {
+          locale: string;
+          message: string;
+        };
+        if (localized.message !== "") {
+          found.locale = localized.locale;
+          found.localizedMessage = localized.message;
+        }
+      }
+    }
+    return found.applicationCode === undefined ? {} : found;
+  } catch {
+    return {};
+  }
+}
 
 export function traceIdOf(metadata: Metadata | undefined): string | undefined {
   const value = metadata?.get(TRACE_ID_HEADER)[0];

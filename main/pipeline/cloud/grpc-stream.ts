@@ -26,10 +26,9 @@ import {
   encodeOpenRequest,
   encodeSkillsUpdateRequest,
   finalTranscriptFromEvent,
-  PACKET_DURATION_MS,
-  PACKET_SAMPLES,
   type FinalTranscriptRecord,
 } from "./wire";
+import { PACKET_DURATION_MS, PACKET_SAMPLES } from "./audio-packets";
 import { decodeWireFailure } from "./wire-errors";
 import { isCallWritable, sendCancelFrame, type DictationCall } from "./grpc-cancel";
 import { decodeCallError, decodeStatusFailure, isGrpcCallError, traceIdOf } from "./grpc-call-errors";

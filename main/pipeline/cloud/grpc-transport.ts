@@ -7,12 +7,18 @@ import { getAppVersion, getClientLocale, getClientPlatform, getUserAgent } from 
 import { AuthenticationRequired, NetworkFailure, isCloudError } from "../../recording/errors";
 import { projectCloudContext } from "./cloud-context";
 import { requestSnapshot, resetGrpcState, type CloudProviderState, type CloudRequestSnapshot } from "./cloud-state";
-import { CloudDictationGrpcStream } from "./grpc-stream";
+import type { CloudDictationGrpcStream } from "./grpc-stream";
 import { assertOpen, sideStep, type SessionDeps } from "./session-deps";
 import { resolveSessionSkills, type ResolvedSkill } from "./skills";
-import { float32ToPcmS16le, PACKET_SAMPLES } from "./wire";
+import { float32ToPcmS16le, PACKET_SAMPLES } from "./audio-packets";
 
 const log = logger.transcription;
+
+type GrpcStreamModule = typeof import("./grpc-stream");
+
+/** gRPC and the protobuf schema load with the first stream a take opens, not with the application. */
+const loadGrpcStreamModule = (): Promise<GrpcStreamModule> => import("./grpc-stream");
+
 export const ROUTE_CHANGED_MESSAGE = "gRPC route changed before the operation completed";
 
 export interface GrpcTransportHooks {
@@ -101,9 +107,10 @@ export class OrlithCloudGrpcTransport {
     assertOpen(this.deps);
     const sessionId = snapshot.sessionId || `cloud-${Date.now().toString(36)}`;
     const skills = this.sessionSkills(snapshot, formatting);
+    const { CloudDictationGrpcStream: Stream } = await loadGrpcStreamModule();
     assertOpen(this.deps);
     const context = projectCloudContext(snapshot.accessibilityContext) ?? null;
-    const stream = this.createStream({ token, sessionId, formatting, skills, context, snapshot });
+    const stream = this.createStream(Stream, { token, sessionId, formatting, skills, context, snapshot });
     const before = this.deps.state.update((state) =>
       state.transportOverride === "http" || state.grpcStream
         ? state
@@ -135,7 +142,7 @@ export class OrlithCloudGrpcTransport {
     return stream;
   }
 
-  private createStream(input: {
+  private createStream(Stream: GrpcStreamModule["CloudDictationGrpcStream"], input: {
     token: string;
     sessionId: string;
     formatting: boolean;
@@ -157,7 +164,7 @@ export class OrlithCloudGrpcTransport {
         context: input.context ?? null,
         labs: input.snapshot.enabledLabs,
       };
-      return new CloudDictationGrpcStream(options, this.deps.timers ? { timers: this.deps.timers } : {});
+      return new Stream(options, this.deps.timers ? { timers: this.deps.timers } : {});
     } catch (error) {
       if (isCloudError(error)) throw error;
       // An endpoint we must not or cannot connect to is the configuration's fault, not a defect.

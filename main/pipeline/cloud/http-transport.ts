@@ -9,7 +9,7 @@ import { AuthenticationRequired, NetworkFailure, ServerRejected, isCloudError, t
 import type { TranscribeResult } from "../engine-contract";
 import { projectCloudContext } from "./cloud-context";
 import { HTTP_AUTO_FLUSH_SAMPLE_COUNT, joinFrames, requestSnapshot, SAMPLE_RATE, type CloudRequestSnapshot } from "./cloud-state";
-import { assertEndpointTransportAllowed } from "./connection";
+import { assertEndpointTransportAllowed } from "./endpoint-transport";
 import { buildTranscribeRequest, parseTranscribeResponse } from "./http-wire";
 import { assertOpen, type SessionDeps } from "./session-deps";
 import { resolveSessionSkills } from "./skills";

@@ -3,7 +3,7 @@
  */
 import type { ProjectedAccessibilityContext } from "../finishing/application-type";
 import type { ResolvedSkill } from "./skills";
-import { float32ToPcmS16le } from "./wire";
+import { float32ToPcmS16le } from "./audio-packets";
 
 export interface CloudTranscribeRequest {
   sessionId: string;

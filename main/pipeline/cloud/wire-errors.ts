@@ -1,7 +1,6 @@
 /**
  * How every failed dictation call, over gRPC or HTTP, becomes one tagged cloud error.
  */
-import type { Metadata } from "@grpc/grpc-js";
 import {
   AccessForbidden,
   AuthenticationRequired,
@@ -19,50 +18,9 @@ import {
   type CloudErrorMeta,
   type DictationErrorCode,
 } from "../../recording/errors";
-import { wireSchema } from "./wire-schema";
 
-/** The domain under which the dictation server names its error reasons. */
 /** What a failed call can end as: every cloud error but the disposed engine's. */
 export type WireCloudError = Exclude<CloudError, CloudDisposed>;
-
-export const DICTATION_ERROR_DOMAIN = "dictation.orlith.app";
-export const GRPC_STATUS_DETAILS_HEADER = "grpc-status-details-bin";
-export const TRACE_ID_HEADER = "x-trace-id";
-
-export interface GrpcRichErrorDetails {
-  applicationCode?: string;
-  locale?: string;
-  localizedMessage?: string;
-}
-
-export function decodeGrpcRichErrorDetails(trailers: Metadata | undefined, domain: string = DICTATION_ERROR_DOMAIN): GrpcRichErrorDetails {
-  const raw = trailers?.get(GRPC_STATUS_DETAILS_HEADER)[0];
-  if (!(raw instanceof Buffer)) return {};
-  try {
-    const schema = wireSchema();
-    const status = schema.status.toObject(schema.status.decode(raw), { defaults: true }) as { details: Array<{ typeUrl: string; value: Uint8Array }> };
-    const found: GrpcRichErrorDetails = {};
-    for (const detail of status.details) {
-      const typeName = detail.typeUrl.slice(detail.typeUrl.lastIndexOf("/") + 1);
-      if (typeName === "google.rpc.ErrorInfo") {
-        const info = schema.errorInfo.toObject(schema.errorInfo.decode(detail.value), { defaults: true }) as { reason: string; domain: string };
-        if (info.domain === domain && info.reason !== "") found.applicationCode = info.reason;
-      } else if (typeName === "google.rpc.LocalizedMessage") {
-        const localized = schema.localizedMessage.toObject(schema.localizedMessage.decode(detail.value), { defaults: true }) as {
-          locale: string;
-          message: string;
-        };
-        if (localized.message !== "") {
-          found.locale = localized.locale;
-          found.localizedMessage = localized.message;
-        }
-      }
-    }
-    return found.applicationCode === undefined ? {} : found;
-  } catch {
-    return {};
-  }
-}
 
 const HTTP_STATUS_IN_TEXT = /\bReceived HTTP status code (\d{3})\b/i;
 

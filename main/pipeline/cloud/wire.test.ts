@@ -5,7 +5,8 @@ import { channelTargetForEndpoint, resolveRpcPath } from "./connection";
 import { buildTranscribeRequest } from "./http-wire";
 import { APP_IDENTIFIER_TO_PRESET, resolvePresetForBundleId, resolvePresetForHostname, resolveSessionSkills } from "./skills";
 import { APP_CATALOG } from "./app-catalog";
-import { buildLanguageConfig, float32ToPcmS16le } from "./wire";
+import { float32ToPcmS16le } from "./audio-packets";
+import { buildLanguageConfig } from "./wire";
 import { decodeHttpFailure, decodeWireFailure, variantForWireCode } from "./wire-errors";
 
 describe("audio and language fields", () => {
