@@ -11,7 +11,7 @@
  * others could write is not used at all. Importing this module does nothing.
  */
 import { createHash } from "node:crypto";
-import { existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
+import { closeSync, existsSync, lstatSync, mkdirSync, openSync, readFileSync, readdirSync, renameSync, rmSync, statSync, utimesSync, writeSync } from "node:fs";
 import Module from "node:module";
 import { dirname, join, sep } from "node:path";
 import { Script, constants as vmConstants } from "node:vm";
@@ -149,7 +149,13 @@ export function installCompileCache(folder: string): CompileCache | null {
         const target = join(folder, key + ENTRY_SUFFIX);
         const partial = `${target}.${process.pid}.partial`;
         try {
-          writeFileSync(partial, Buffer.concat([digestOf(data), data]), { mode: 0o600 });
+          const file = openSync(partial, "w", 0o600);
+          try {
+            writeSync(file, digestOf(data));
+            writeSync(file, data);
+          } finally {
+            closeSync(file);
+          }
           renameSync(partial, target);
           written += 1;
           bytes += data.length;
