@@ -144,10 +144,6 @@ async function start(browsers: Browser[], wav: string): Promise<Running> {
   });
   await app.waitForLog("Application initialized successfully");
   await app.waitForLog("[info] [native-bridge] Shortcuts synced to native helper");
-  // The voice detector loads once the windows are up and holds the main thread meanwhile; a
-  // take begun during that hold can have frames handled before the start sound's gate opens,
-  // and those stay out of the recording this test compares with what was sent.
-  await app.waitForLog("[info] [main] VAD service initialized");
   const browser = await connectToAppBrowser(app);
   browsers.push(browser);
   const [widget, main] = await findWindowPages(browser, ["widget", "main"]);
