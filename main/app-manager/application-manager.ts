@@ -74,7 +74,6 @@ export class ApplicationManager {
     this.followSettings(services);
     if (needed) await this.startOnboarding(services);
     else await this.setupWindows(silentStart);
-    this.loadVoiceDetector(services);
     // The tray speaks the menu's locale.
     const locale = await this.setupMenu();
     await this.deps.tray?.initialize(services.windowManager, locale);
@@ -143,16 +142,6 @@ export class ApplicationManager {
       });
       logger.main.info("Native bridge listeners connected in AppManager");
     }
-  }
-
-  /**
-   * Loading the voice detector's model holds the main thread for a while, so it starts only
-   * once the first windows are up; a take's frames that come before it has loaded wait for it.
-   */
-  private loadVoiceDetector(services: AppServicesBundle): void {
-    const detector = services.vadService;
-    if (!detector) return;
-    void detector.initialize().then(() => logger.main.info("VAD service initialized"));
   }
 
   /** Dock visibility and window themes follow the settings. */

@@ -71,11 +71,6 @@ export interface AppUpdater {
   checkForUpdates(userInitiated: boolean): Promise<void> | void;
 }
 
-/** The voice detector, whose model the start loads once the first windows are up. */
-export interface AppVoiceDetector {
-  initialize(): Promise<void>;
-}
-
 export interface AppServicesBundle {
   notesService?: NoteEditorFlusher & NewNoteCreator;
   windowManager: AppWindowManager;
@@ -88,7 +83,6 @@ export interface AppServicesBundle {
   autoUpdaterService?: AppUpdater;
   authService?: AppAuthService;
   nativeBridge?: AppNativeBridge;
-  vadService?: AppVoiceDetector;
 }
 
 export interface AppServiceManager {

@@ -185,7 +185,8 @@ export const serviceFactories: ServiceFactories = {
     listen(context, service, "vad-fallback", (event: { stage: string; error: unknown }) =>
       telemetry.captureException(event.error, { source: "vad_service", stage: `vad_fallback_${event.stage}` }),
     );
-    // Its model loads once the first windows are up (the application manager asks for it).
+    await context.step(() => service.initialize());
+    logger.main.info("VAD service initialized");
     return service;
   },
 

@@ -74,65 +74,6 @@ describe("voice detection on the real model", () => {
   });
 });
 
-describe("a detector whose model is still loading", () => {
-  type Runtime = NonNullable<ConstructorParameters<typeof VADService>[0]["loadRuntime"]> extends () => Promise<infer R> ? R : never;
-  const realRuntime = async (): Promise<Runtime> => {
-    const runtime = (await import("onnxruntime-node")) as Runtime & { default?: Runtime };
-    return runtime.default ?? runtime;
-  };
-
-  it.each([
-    { name: "while the load runs", startLoad: true },
-    { name: "before anyone asked for the load", startLoad: false },
-  ])("answers a frame that comes $name with the model's answer, never by loudness", async ({ startLoad }) => {
-    const frames = framesOf(speechSamples("Élan, «Привет», 你好 — 🎙 the quick brown fox.")).slice(0, 20);
-    const loaded = await readyService();
-    const expected = await probabilities(loaded, frames);
-    const events: VadFallbackEvent[] = [];
-    const loading = new VADService({ modelPath: MODEL, log: recordingLogger() });
-    loading.on("vad-fallback", (event) => events.push(event));
-    if (startLoad) void loading.initialize();
-    loading.reset();
-    const answers = await probabilities(loading, frames);
-    for (const [i, probability] of answers.entries()) expect(probability).toBeCloseTo(expected[i]!, 6);
-    // Loudness alone would give only 0 and 1.
-    expect(answers.some((p) => p > 0.01 && p < 0.99)).toBe(true);
-    expect(loading.isFallback).toBe(false);
-    expect(events).toEqual([]);
-    await Promise.all([loaded.dispose(), loading.dispose()]);
-  });
-
-  it("releases the session a load made when the service was disposed meanwhile", async () => {
-    const runtime = await realRuntime();
-    let released = 0;
-    let disposal: Promise<void> | null = null;
-    const wrapped: Runtime = {
-      ...runtime,
-      InferenceSession: {
-        ...runtime.InferenceSession,
-        create: async (...args: Parameters<Runtime["InferenceSession"]["create"]>) => {
-          const session = await runtime.InferenceSession.create(...args);
-          disposal = service.dispose();
-          const release = session.release.bind(session);
-          session.release = async () => {
-            released += 1;
-            await release();
-          };
-          return session;
-        },
-      } as Runtime["InferenceSession"],
-    };
-    const log = recordingLogger();
-    const service = new VADService({ modelPath: MODEL, log, loadRuntime: async () => wrapped });
-    await service.initialize();
-    await disposal;
-    expect(released).toBe(1);
-    expect(service.isFallback).toBe(false);
-    expect(log.lines.map((line) => line.message)).not.toContain("VAD service initialized successfully");
-    expect((await service.processAudioFrame(new Float32Array(512).fill(0.1))).probability).toBe(1);
-  });
-});
-
 describe("fallback", () => {
   const folder = mkdtempSync(join(tmpdir(), "orlith-vad-"));
 

@@ -5,10 +5,6 @@
  * speech when it is loud enough to hold a voice, so dictation goes on and a silent take
  * still stays empty.
  *
- * The model is loaded on its own call to `initialize` (the start asks for it once the first
- * windows are up, since loading it holds the main thread); a frame that comes before the load
- * has finished waits for it, and starts it if nobody has.
- *
  * Not re-entrant: frames must come one at a time and in order (each inference reads the
  * state the previous one wrote); callers serialise through the transcription service.
  */
@@ -108,9 +104,6 @@ export class VADService extends EventEmitter<{ "vad-fallback": [VadFallbackEvent
   private readonly context = new Float32Array(CTX_SIZE);
   private hysteresis: HysteresisState = SILENT_HYSTERESIS;
   private fallbackMode = false;
-  private loading: Promise<void> | null = null;
-  private loadSettled = false;
-  private disposed = false;
 
   constructor(options: VADServiceOptions) {
     super();
@@ -125,24 +118,14 @@ export class VADService extends EventEmitter<{ "vad-fallback": [VadFallbackEvent
     return this.fallbackMode;
   }
 
-  /** Loads the model or enters the fallback, once; later calls share that load. Never fails. */
-  initialize(): Promise<void> {
-    this.loading ??= this.load().finally(() => {
-      this.loadSettled = true;
-    });
-    return this.loading;
-  }
-
-  private async load(): Promise<void> {
+  /** Loads the model or enters the fallback; never fails. */
+  async initialize(): Promise<void> {
     try {
       const runtime = await this.loadRuntime();
-      if (this.disposed) return;
       this.log.info("Loading VAD model from", this.modelPath);
       await this.checkModelFile();
-      // A quit while the digest was read skips the costly part of the load.
-      if (this.disposed) return;
       const session = await runtime.InferenceSession.create(this.modelPath, vadSessionOptions(this.platform));
-      if (this.disposed || this.fallbackMode) {
+      if (this.fallbackMode) {
         await session.release();
         return;
       }
@@ -152,15 +135,12 @@ export class VADService extends EventEmitter<{ "vad-fallback": [VadFallbackEvent
       this.resetRecurrentState();
       this.log.info("VAD service initialized successfully");
     } catch (error) {
-      if (this.disposed) this.log.warn("VAD model load failed after the service was disposed", { error });
-      else this.enterFallback("initialize", error);
+      this.enterFallback("initialize", error);
     }
   }
 
   /** One frame of 512 samples (shorter ones are zero-padded, longer ones cut); never fails. */
   async processAudioFrame(samples: Float32Array): Promise<VadFrameResult> {
-    // Judged by loudness only when the model could not be had, never because it was still loading.
-    if (!this.loadSettled && !this.disposed) await this.initialize();
     const frame = this.input.subarray(CTX_SIZE);
     frame.fill(0);
     frame.set(samples.length > WINDOW_SIZE_SAMPLES ? samples.subarray(0, WINDOW_SIZE_SAMPLES) : samples);
@@ -198,9 +178,6 @@ export class VADService extends EventEmitter<{ "vad-fallback": [VadFallbackEvent
   }
 
   async dispose(): Promise<void> {
-    this.disposed = true;
-    // A load in progress ends first, so the session it makes is released too.
-    await this.loading;
     const session = this.session;
     this.session = null;
     this.state = null;
