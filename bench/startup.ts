@@ -20,6 +20,7 @@ import { CHROMIUM_FLAGS, findChromium } from "../main/platform/shell/chromium/po
 import { writeBrowserLocalState } from "../main/platform/shell/chromium/launch-options";
 import { dictationUserData, dictationUserDataWithModel } from "../test/e2e/harness/user-data";
 import { PROJECT_ROOT } from "../main/platform/shell/chromium/pages";
+import { COMPILED_CODE_FOLDER } from "../main/entry/process-entry";
 import { WHISPER_TINY_SHAPE } from "../scripts/make-test-whisper-model";
 import { steeredTranscriptFor } from "../scripts/whisper-model-steering";
 import { readAudioSamples, speechSamples, writeWav } from "../main/pipeline/speech-audio.fixture";
@@ -34,7 +35,6 @@ import { appMemory, descendants, killQuietly, memoryFigures, pssMiB, type AppMem
 const MAIN_ENTRY = join(PROJECT_ROOT, "build", "main", "index.js");
 const READY_LINE = "Services initialized";
 const PILL_LINE = "Widget pill rendered";
-const CODE_KEPT_LINE = "Compiled code kept for the next start";
 const IDLE_AFTER_MS = 20_000;
 const TAKE_SECONDS = 5;
 /** What a 5 s take of ordinary speech gives, so the take's decoding costs what a user's does. */
@@ -150,17 +150,16 @@ const startApp = (options: StartOptions = {}): Promise<Started> => startAppUntil
 const startAppToPill = (userData: string): Promise<Started> => startAppUntil(userData, PILL_LINE, { keep: true });
 
 /**
- * An onboarded user's data folder as a user has it, started before: its first start, run until
- * it has kept its compiled code for the next start. The first start's pill, in ms after its spawn.
+ * An onboarded user's data folder as a user has it, started before: its first start, run to
+ * its pill and quit (the quit keeps its compiled code for the next start). Its pill, in ms.
  */
 async function usedUserData(): Promise<{ userData: string; firstPillMs: number }> {
   const userData = dictationUserData();
-  const first = await startAppUntil(userData, CODE_KEPT_LINE, { keep: true });
-  try {
-    return { userData, firstPillMs: loggedAt(first, PILL_LINE) };
-  } finally {
-    await stop(first);
-  }
+  const first = await startAppToPill(userData);
+  await stop(first);
+  const kept = readdirSync(join(userData, COMPILED_CODE_FOLDER)).length;
+  if (kept === 0) throw new Error("The first start kept no compiled code for the next one");
+  return { userData, firstPillMs: first.readyMs };
 }
 
 /**

@@ -31,7 +31,8 @@ export async function startProcess(): Promise<void> {
     // Loaded here, not imported above, so that a module that fails to load is reported.
     const app = await import("./app");
     const topLevel = await app.startApplication();
-    if (compileCache && topLevel) void topLevel.ready.then(() => keepCompiledCodeSoon(compileCache));
+    // Written as the application quits: a moment when no take can be held up by it.
+    if (compileCache && topLevel) shell.on("will-quit", () => keepCompiledCode(compileCache));
   } catch (error) {
     reportStartupFailure(error, "Failed to load application");
     const logFilePath = getLogFilePath({
@@ -46,19 +47,15 @@ export async function startProcess(): Promise<void> {
 
 /** In the data folder: what a start compiled, for the next one. */
 export const COMPILED_CODE_FOLDER = "compiled-code";
-/** After the start is over, once the first window's own work has run too. */
-const KEEP_COMPILED_CODE_AFTER_MS = 5_000;
 
-function keepCompiledCodeSoon(cache: CompileCache): void {
-  setTimeout(() => {
-    const started = performance.now();
-    try {
-      const { written, bytes, removed } = cache.flush();
-      const details = { ...cache.stats(), written, kib: Math.round(bytes / 1024), removed, durationMs: Math.round(performance.now() - started) };
-      if (written > 0 || removed > 0) logger.main.info("Compiled code kept for the next start", details);
-      else logger.main.debug("Compiled code cache up to date", details);
-    } catch (error) {
-      logger.main.warn("Could not keep the compiled code for the next start", { error: error instanceof Error ? error.message : String(error) });
-    }
-  }, KEEP_COMPILED_CODE_AFTER_MS).unref();
+function keepCompiledCode(cache: CompileCache): void {
+  const started = performance.now();
+  try {
+    const { written, bytes, removed } = cache.flush();
+    const details = { ...cache.stats(), written, kib: Math.round(bytes / 1024), removed, durationMs: Math.round(performance.now() - started) };
+    if (written > 0 || removed > 0) logger.main.info("Compiled code kept for the next start", details);
+    else logger.main.debug("Compiled code cache up to date", details);
+  } catch (error) {
+    logger.main.warn("Could not keep the compiled code for the next start", { error: error instanceof Error ? error.message : String(error) });
+  }
 }
