@@ -11,7 +11,7 @@
  * others could write is not used at all. Importing this module does nothing.
  */
 import { createHash } from "node:crypto";
-import { closeSync, existsSync, lstatSync, mkdirSync, openSync, readFileSync, readdirSync, renameSync, rmSync, statSync, utimesSync, writeSync } from "node:fs";
+import { closeSync, lstatSync, mkdirSync, openSync, readFileSync, readdirSync, renameSync, rmSync, statSync, utimesSync, writeSync } from "node:fs";
 import Module from "node:module";
 import { dirname, join, sep } from "node:path";
 import { Script, constants as vmConstants } from "node:vm";
@@ -59,16 +59,16 @@ export function entryKey(filename: string, source: string): string {
 
 const digestOf = (data: Uint8Array): Buffer => createHash("sha256").update(data).digest();
 
-/** An entry's compiled code, or undefined when there is none or its bytes are not what was written. */
-export function readEntry(path: string): Buffer | undefined {
+/** An entry's compiled code; "missing" when there is none, "damaged" when its bytes are not what was written. */
+function readEntry(path: string): Buffer | "missing" | "damaged" {
   let entry: Buffer;
   try {
     entry = readFileSync(path);
-  } catch {
-    return undefined;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "ENOENT" ? "missing" : "damaged";
   }
   const data = entry.subarray(DIGEST_BYTES);
-  return entry.length > DIGEST_BYTES && digestOf(data).equals(entry.subarray(0, DIGEST_BYTES)) ? data : undefined;
+  return entry.length > DIGEST_BYTES && digestOf(data).equals(entry.subarray(0, DIGEST_BYTES)) ? data : "damaged";
 }
 
 /**
@@ -118,8 +118,9 @@ export function installCompileCache(folder: string): CompileCache | null {
     if (format === "module" || !filename.includes(NODE_MODULES) || content.startsWith("#!")) return original.call(this, content, filename, format);
     const key = entryKey(filename, content);
     const path = join(folder, key + ENTRY_SUFFIX);
-    const cachedData = readEntry(path);
-    const damaged = cachedData === undefined && existsSync(path);
+    const entry = readEntry(path);
+    const cachedData = typeof entry === "string" ? undefined : entry;
+    const damaged = entry === "damaged";
     let script: Script;
     try {
       script = new Script(internals.wrap(content), { filename, cachedData, importModuleDynamically: vmConstants.USE_MAIN_CONTEXT_DEFAULT_LOADER });

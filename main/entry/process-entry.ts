@@ -3,6 +3,7 @@
  * this module does nothing; `startProcess` does it all.
  */
 import { join } from "node:path";
+import { errorMessage } from "../base/records";
 import { getLogFilePath, isDevelopmentMode, logger } from "../logging/logger";
 import { installCompileCache, type CompileCache } from "./compile-cache";
 import { isInstallerStart } from "./entry-state";
@@ -56,6 +57,6 @@ function keepCompiledCode(cache: CompileCache): void {
     if (written > 0 || removed > 0) logger.main.info("Compiled code kept for the next start", details);
     else logger.main.debug("Compiled code cache up to date", details);
   } catch (error) {
-    logger.main.warn("Could not keep the compiled code for the next start", { error: error instanceof Error ? error.message : String(error) });
+    logger.main.warn("Could not keep the compiled code for the next start", { error: errorMessage(error) });
   }
 }

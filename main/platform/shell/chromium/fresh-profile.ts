@@ -4,6 +4,7 @@
 import { mkdirSync, readdirSync, renameSync, rmSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
+import { errorMessage } from "../../../base/records";
 import { logger } from "../../../logging/logger";
 
 export const PROFILE_FOLDER = "chromium-profile";
@@ -24,7 +25,7 @@ export function freshProfile(sessionDir: string): { path: string; deleted: Promi
   const deleted = Promise.all(
     discarded.map((name) =>
       rm(join(sessionDir, name), { recursive: true, force: true }).catch((error: unknown) =>
-        logger.main.warn("Could not delete an old browser profile", { folder: name, error: error instanceof Error ? error.message : String(error) }),
+        logger.main.warn("Could not delete an old browser profile", { folder: name, error: errorMessage(error) }),
       ),
     ),
   ).then(() => undefined);
