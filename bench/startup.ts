@@ -15,6 +15,7 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { buildSync } from "esbuild";
 import { chromium } from "playwright-core";
 import { CHROMIUM_FLAGS, findChromium } from "../main/platform/shell/chromium/port";
 import { writeBrowserLocalState } from "../main/platform/shell/chromium/launch-options";
@@ -203,24 +204,44 @@ async function chromiumBlankPageMs(): Promise<number> {
 }
 
 /**
- * What any start through this browser driver pays before the application's own code: a bare
- * node process that loads only the driver (without compiled code kept from a start before) and
- * launches Chromium as the shell does, to a blank page drawn; ms after its spawn.
+ * A bare node process that loads only the browser driver and launches Chromium as the shell
+ * does, to a blank page drawn: what any start through this driver pays before the
+ * application's own code. Given a folder, it loads the driver through the same compiled-code
+ * cache a start uses (and writes it as it ends, as the application does when it quits).
  */
-async function driverAloneMs(): Promise<number> {
+function writeDriverAloneScript(dir: string): string {
+  const cacheModule = join(dir, "compile-cache.mjs");
+  buildSync({ entryPoints: [join(PROJECT_ROOT, "main", "entry", "compile-cache.ts")], bundle: true, platform: "node", format: "esm", outfile: cacheModule, logLevel: "silent" });
+  const launch = JSON.stringify({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_FLAGS] });
+  const script = join(dir, "driver-alone.mjs");
+  writeFileSync(
+    script,
+    `import { createRequire } from "node:module";
+    import { installCompileCache } from ${JSON.stringify(pathToFileURL(cacheModule).href)};
+    const [profile, cacheFolder] = process.argv.slice(2);
+    const cache = cacheFolder ? installCompileCache(cacheFolder) : null;
+    const { chromium } = createRequire(${JSON.stringify(join(PROJECT_ROOT, "package.json"))})("playwright-core");
+    const context = await chromium.launchPersistentContext(profile, ${launch});
+    const page = await context.newPage();
+    await page.goto("about:blank");
+    await page.evaluate("new Promise((resolve) => requestAnimationFrame(resolve))");
+    console.log("drawn", JSON.stringify(cache?.stats() ?? null));
+    await context.close();
+    cache?.flush();`,
+  );
+  return script;
+}
+
+/** ms from the spawn to the blank page drawn; `cacheFolder` as for the script. */
+async function driverAloneMs(script: string, cacheFolder?: string): Promise<number> {
   const profile = mkdtempSync(join(tmpdir(), "orlith-bench-driver-"));
   writeBrowserLocalState(profile);
-  const launch = JSON.stringify({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_FLAGS] });
-  const script = `const { chromium } = require(${JSON.stringify(join(PROJECT_ROOT, "node_modules", "playwright-core"))});
-    chromium.launchPersistentContext(${JSON.stringify(profile)}, ${launch}).then(async (context) => {
-      const page = await context.newPage();
-      await page.goto("about:blank");
-      await page.evaluate("new Promise((resolve) => requestAnimationFrame(resolve))");
-      console.log("drawn");
-      await context.close();
-    });`;
-  const run = await startUntil(process.execPath, ["--input-type=commonjs", "-e", script], "drawn", process.env, () => removeProfile(profile));
+  const run = await startUntil(process.execPath, [script, profile, ...(cacheFolder ? [cacheFolder] : [])], "drawn", process.env, () => removeProfile(profile));
+  // It ends on its own once the browser is closed and the compiled code written.
+  const exited = new Promise((resolve) => (run.child.exitCode !== null ? resolve(undefined) : run.child.once("exit", resolve)));
+  await Promise.race([exited, sleep(15_000)]);
   await stop(run);
+  if (cacheFolder && !/"hits":[1-9]/.test(run.output)) throw new Error(`The driver ran from no compiled code: ${run.output.slice(-500)}`);
   return run.readyMs;
 }
 
@@ -382,6 +403,12 @@ async function startFigures(starts: number, startModules: readonly string[]): Pr
       const parts: PillParts[] = [];
       const blank: number[] = [];
       const driverAlone: number[] = [];
+      const driverCached: number[] = [];
+      const driverDir = mkdtempSync(join(tmpdir(), "orlith-bench-driver-script-"));
+      const driverScript = writeDriverAloneScript(driverDir);
+      const driverCache = join(driverDir, COMPILED_CODE_FOLDER);
+      // Its first run makes the compiled code the later ones start from.
+      await driverAloneMs(driverScript, driverCache).catch(() => undefined);
       const used = await usedUserData();
       for (let i = 0; i < starts; i += 1) {
         const bareRun = await startBareNode(startModules);
@@ -391,14 +418,18 @@ async function startFigures(starts: number, startModules: readonly string[]): Pr
         app.push(appRun.readyMs);
         await stop(appRun);
         blank.push(await chromiumBlankPageMs());
-        driverAlone.push(await driverAloneMs());
+        driverAlone.push(await driverAloneMs(driverScript));
+        // Only a detail of the figure: a run that fails leaves it out instead of the whole figure.
+        const cached = await driverAloneMs(driverScript, driverCache).catch((error: unknown) => console.error(String(error)));
+        if (cached !== undefined) driverCached.push(cached);
         const pillRun = await startAppToPill(used.userData);
         pill.push(pillRun.readyMs);
         parts.push(pillParts(pillRun));
         await stop(pillRun);
       }
       rmSync(used.userData, { recursive: true, force: true });
-      return { app, bare, pill, parts, blank, driverAlone, firstPillMs: used.firstPillMs };
+      rmSync(driverDir, { recursive: true, force: true });
+      return { app, bare, pill, parts, blank, driverAlone, driverCached, firstPillMs: used.firstPillMs };
     });
     return [
       {
@@ -410,7 +441,7 @@ async function startFigures(starts: number, startModules: readonly string[]): Pr
         machine,
       },
       {
-        name: `${pillName} (${partsText(value.parts)}; its first start, on the new folder: pill at ${Math.round(value.firstPillMs)} ms; a bare node loading only the browser driver and launching Chromium the same way: blank page drawn at ${Math.round(percentile(value.driverAlone, 50))} ms)`,
+        name: `${pillName} (${partsText(value.parts)}; its first start, on the new folder: pill at ${Math.round(value.firstPillMs)} ms; a bare node loading only the browser driver and launching Chromium the same way: blank page drawn at ${Math.round(percentile(value.driverAlone, 50))} ms, ${value.driverCached.length > 0 ? `at ${Math.round(percentile(value.driverCached, 50))} ms` : "not measured"} with the driver's compiled code kept from a run before)`,
         unit: "ms",
         measured: { value: percentile(value.pill, 50) },
         baseline: { name: "Chromium launched the same way to a blank page drawn", measured: { value: percentile(value.blank, 50) }, samples: value.blank },
