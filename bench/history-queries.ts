@@ -2,8 +2,9 @@
 // a common and a rare word, the count of a search's matches (the history page asks
 // for it), and the paste-last lookup, through the store, each beside the same rows
 // fetched by one raw SQL statement on the same connection. A search's baseline is
-// the very statement the store chose, prepared once: what the store adds is the
-// query builder and the choice between the word index and a scan.
+// the very statement the store chose, prepared once (a count's: the statements it
+// runs): what the store adds is the query builder and the choice between the word
+// index and a scan.
 // Run: node --import tsx bench/history-queries.ts [rows]
 // `fillHistory` also fills the history the history page benchmark draws.
 import { mkdtempSync, rmSync } from "node:fs";
@@ -14,9 +15,10 @@ import { openDatabaseConnection } from "../src/db/connection";
 import { SOURCE_MIGRATIONS_FOLDER } from "../src/db/database.fixture";
 import { migrateDatabase } from "../src/db/migrate";
 import { createHistoryStore } from "../src/db/stores/history";
-import { and, count, desc, isNotNull, type SQL } from "drizzle-orm";
+import { and, desc, isNotNull, type SQL } from "drizzle-orm";
+import { SQLiteSyncDialect } from "drizzle-orm/sqlite-core";
 import { transcriptions } from "../src/db/schema";
-import { textContains } from "../src/db/stores/history-search";
+import { planTextCount, textContains, type CandidatePass } from "../src/db/stores/history-search";
 import { formatFigure, latencies, sampleMs, type Figure } from "./figures";
 
 const COMMON_WORD = "meeting";
@@ -80,11 +82,26 @@ export async function runBench(rows = 100_000, runs = 200): Promise<Figure[]> {
       const statement = sqlite.prepare(sql);
       return () => statement.all(...params);
     };
-    const matching = (term: string, rowsWanted: number | "all"): SQL | undefined => and(isNotNull(transcriptions.disposition), textContains(db, term, rowsWanted));
+    const settledRows = isNotNull(transcriptions.disposition);
+    const matching = (term: string, rowsWanted: number): SQL | undefined => and(settledRows, textContains(db, term, rowsWanted));
     const prepared = (query: { sql: string; params: unknown[] }) => raw(query.sql, ...query.params);
+    const dialect = new SQLiteSyncDialect();
+    const preparedOne = (statement: SQL) => {
+      const query = dialect.sqlToQuery(statement);
+      const prepared = sqlite.prepare(query.sql);
+      return () => prepared.get(...query.params);
+    };
     const sameSearch = (term: string) =>
       prepared(db.select().from(transcriptions).where(matching(term, 20)).orderBy(desc(transcriptions.timestamp), desc(transcriptions.id)).limit(20).toSQL());
-    const sameCount = (term: string) => prepared(db.select({ n: count() }).from(transcriptions).where(matching(term, "all")).toSQL());
+    const sameCount = (term: string) => {
+      const plan = planTextCount(db, term, settledRows);
+      if (plan.pass === null) return preparedOne(plan.matchesAfter());
+      const pass = preparedOne(plan.pass.statement);
+      const { candidates, lastId } = pass() as CandidatePass;
+      if (candidates < plan.pass.cap || lastId === null) return pass;
+      const rest = preparedOne(plan.matchesAfter(lastId));
+      return () => [pass(), rest()];
+    };
     const cases: Array<[string, () => unknown, string, () => unknown, number]> = [
       ["first history page", () => store.getTranscriptions(), "raw SQL", raw(`${settled} ${newest} LIMIT 50`), LIST_GOAL_MS],
       [

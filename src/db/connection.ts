@@ -22,6 +22,14 @@ export const DATABASE_FILE_MODE = 0o600;
 const COMPANION_SUFFIXES = ["-wal", "-shm", "-journal"];
 
 /**
+ * The connection's page cache, in KiB. SQLite's default 16 MiB holds about half of a
+ * 100,000-take history with its word index; past that, a count or search that reads
+ * most rows finds none of them still cached and reads the table from the file again
+ * each time. Pages are taken only as they are read, so a small history costs no more.
+ */
+const PAGE_CACHE_KIB = 64 * 1024;
+
+/**
  * Creates the file private (SQLite gives its journal files the database file's mode)
  * and closes to others what an earlier version left readable.
  */
@@ -32,7 +40,7 @@ function restrictDatabaseFiles(filePath: string): void {
   }
 }
 
-/** Opens (creating if need be) the database file with foreign keys enforced. */
+/** Opens (creating if need be) the database file with foreign keys enforced and a page cache that holds a large history. */
 export function openDatabaseConnection(filePath: string): DatabaseConnection {
   if (filePath !== ":memory:" && filePath !== "") {
     mkdirSync(dirname(filePath), { recursive: true });
@@ -41,6 +49,7 @@ export function openDatabaseConnection(filePath: string): DatabaseConnection {
   const sqlite = new Database(filePath);
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
+  sqlite.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
   const db = drizzle({ client: sqlite, schema });
   return { db, sqlite };
 }

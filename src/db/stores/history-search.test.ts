@@ -22,6 +22,15 @@ const SPECIAL_TEXTS = [
   "日本語の文章です",
   "東京都に行く",
   "x marks the spot",
+  "Привет, мир",
+  "ПРИВЕТ всем",
+  "“curly quotes” — and an ellipsis…",
+  "party time 🎉🎉 tonight",
+  // Every trigram of "meeting" and of "weather", neither word.
+  "meet the retinue sitting",
+  "swear by heather",
+  "the Meeting is at noon",
+  "NEAR(done) OR snake*",
   "Zebrafish swim",
 ];
 
@@ -65,7 +74,9 @@ beforeEach(() => {
   );
   insertSettled(SPECIAL_TEXTS, 2_000);
   store.createProvisionalTranscription({ sessionId: "open", audioFile: null });
+  store.createProvisionalTranscription({ sessionId: "open-forecast", audioFile: null });
   t.sqlite.prepare("UPDATE transcriptions SET text = '100% done, still open' WHERE session_id = 'open'").run();
+  t.sqlite.prepare("UPDATE transcriptions SET text = 'the forecast, not settled' WHERE session_id = 'open-forecast'").run();
 });
 afterEach(() => t.close());
 
@@ -86,6 +97,14 @@ describe("history text search", () => {
     ["東京", "CJK shorter than a trigram"],
     ["x", "one character"],
     ["weather", "a term in almost every row"],
+    ["the", "a term in almost every row and in rows after them"],
+    ["meeting", "a term whose every trigram is in a row without it"],
+    ["Привет", "Cyrillic, case kept apart"],
+    ["“curly quotes”", "typographic quotes"],
+    ["…", "an ellipsis alone"],
+    ["🎉 t", "an emoji"],
+    ["NEAR(done)", "index query syntax"],
+    ["snake*", "a prefix query taken literally"],
     ["zebrafish", "a term in one row"],
     ["nothing like this", "no row"],
   ])("finds the same rows as the LIKE search for %j (%s)", (term) => {

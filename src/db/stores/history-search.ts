@@ -1,4 +1,4 @@
-import { and, sql, type SQL } from "drizzle-orm";
+import { and, gt, sql, type SQL } from "drizzle-orm";
 import type { DbExecutor } from "../connection";
 import { transcriptions } from "../schema";
 
@@ -13,7 +13,9 @@ import { transcriptions } from "../schema";
  *
  * The planner has no statistics on how common a term is, so the store asks the index
  * first: a common term is found fastest by walking the time index until enough rows
- * matched; a rare one by reading its few candidates.
+ * matched; a rare one by reading its few candidates. A count reads every match, in id
+ * order: through the index while its candidates are sparse enough to pay, and by a scan
+ * of the rest once they are not (`countTextContaining`).
  */
 export const TEXT_SEARCH_TABLE = "transcriptions_text_search";
 
@@ -61,18 +63,76 @@ function approximateRowCount(db: DbExecutor): number {
 
 /**
  * The condition "text contains `term`", shaped for a query that needs the first
- * `rowsWanted` matches in time order, or all of them ("all", for a count).
+ * `rowsWanted` matches in time order.
  */
-export function textContains(db: DbExecutor, term: string, rowsWanted: number | "all"): SQL {
+export function textContains(db: DbExecutor, term: string, rowsWanted: number): SQL {
   const like = textLike(term);
   const query = trigramQuery(term);
   if (query === null) return like;
   const rows = approximateRowCount(db);
   // The index wins while CANDIDATE_COST × candidates < the rows a scan reads; past the
   // candidate count where that stops holding, counting further changes nothing.
-  const breakEven = rowsWanted === "all" ? rows / CANDIDATE_COST : Math.min(rows / CANDIDATE_COST, Math.sqrt((rowsWanted * rows) / CANDIDATE_COST));
+  const breakEven = Math.min(rows / CANDIDATE_COST, Math.sqrt((rowsWanted * rows) / CANDIDATE_COST));
   const candidates = countCandidates(db, query, Math.floor(breakEven) + 1);
   // An ordered scan stops after the wanted matches; at this density that is about this many rows.
-  const scanned = rowsWanted === "all" || candidates === 0 ? rows : Math.min(rows, (rowsWanted * rows) / candidates);
+  const scanned = candidates === 0 ? rows : Math.min(rows, (rowsWanted * rows) / candidates);
   return CANDIDATE_COST * candidates < scanned ? (and(indexCandidates(query), like) as SQL) : like;
+}
+
+/** What the index pass of a count found: its candidates, the last of them by id, and how many matched. */
+export interface CandidatePass {
+  candidates: number;
+  lastId: number | null;
+  matches: number;
+}
+
+/**
+ * The statements that count the rows meeting a filter whose text contains a term: the
+ * index pass over at most `cap` candidates (none when the term is too short for the
+ * index), and the count of the matches after an id, or of all of them.
+ */
+export interface TextCountPlan {
+  readonly pass: { readonly statement: SQL; readonly cap: number } | null;
+  matchesAfter(lastId?: number): SQL;
+}
+
+/**
+ * The index's first `cap` candidates in id order, each checked against `match` on its
+ * row. The left join keeps every candidate in `candidates`, so a full pass is told from
+ * a cut-off one even if the index named a row that is gone.
+ */
+function candidatePass(query: string, match: SQL, cap: number): SQL {
+  const table = sql.identifier(TEXT_SEARCH_TABLE);
+  return sql`SELECT count(*) AS candidates, max(candidate.id) AS lastId, count(CASE WHEN ${match} THEN 1 END) AS matches
+    FROM (SELECT rowid AS id FROM ${table} WHERE ${table} MATCH ${query} ORDER BY rowid LIMIT ${cap}) AS candidate
+    LEFT JOIN ${transcriptions} ON ${transcriptions.id} = candidate.id`;
+}
+
+export function planTextCount(db: DbExecutor, term: string, filter: SQL): TextCountPlan {
+  const match = and(filter, textLike(term)) as SQL;
+  const query = trigramQuery(term);
+  const matchesAfter = (lastId?: number): SQL =>
+    sql`SELECT count(*) AS n FROM ${transcriptions} WHERE ${lastId === undefined ? match : and(match, gt(transcriptions.id, lastId))}`;
+  if (query === null) return { pass: null, matchesAfter };
+  // Reading more candidates than this costs more than scanning the whole table.
+  const cap = Math.floor(approximateRowCount(db) / CANDIDATE_COST) + 1;
+  return { pass: { statement: candidatePass(query, match, cap), cap }, matchesAfter };
+}
+
+/**
+ * How many rows meeting `filter` have text containing `term`: the same rows as
+ * `filter AND textContains(…)`, counted.
+ *
+ * The index's candidates are read in id order, up to as many as a scan of the whole
+ * table would cost; if there are more, the matches after the last one read are counted
+ * by scanning on from it. Every match up to that id is one of the candidates read, so
+ * the two parts add up to the count, and a common term costs no more than about a scan.
+ */
+export function countTextContaining(db: DbExecutor, term: string, filter: SQL): number {
+  const plan = planTextCount(db, term, filter);
+  const countAfter = (lastId?: number): number => db.get<{ n: number }>(plan.matchesAfter(lastId)).n;
+  if (plan.pass === null) return countAfter();
+  const pass = db.get<CandidatePass>(plan.pass.statement);
+  if (pass.candidates < plan.pass.cap || pass.lastId === null) return pass.matches;
+  return pass.matches + countAfter(pass.lastId);
 }

@@ -2,7 +2,7 @@ import { and, asc, count, desc, eq, isNotNull, isNull, lt, ne, sql, type SQL } f
 import type { DbExecutor, OrlithDatabase } from "../connection";
 import { transcriptions } from "../schema";
 import { countWords } from "../word-count";
-import { textContains } from "./history-search";
+import { countTextContaining, textContains } from "./history-search";
 import {
   incrementDictationStats as defaultIncrementStats,
   notifyDictationStatsChanged as defaultNotifyStats,
@@ -132,7 +132,7 @@ export function createHistoryStore(db: OrlithDatabase, deps: HistoryStoreDeps = 
   };
 
   /** Settled rows whose text contains the search, for a query needing `rowsWanted` of them. */
-  const settledMatching = (search: string | undefined, rowsWanted: number | "all"): SQL | undefined =>
+  const settledMatching = (search: string | undefined, rowsWanted: number): SQL | undefined =>
     search ? and(settled, textContains(db, search, rowsWanted)) : settled;
 
   /** The newest row by time (then id) of those matching; read from the time index, one row. */
@@ -276,7 +276,8 @@ export function createHistoryStore(db: OrlithDatabase, deps: HistoryStoreDeps = 
     },
 
     getTranscriptionsCount(search?: string): number {
-      return db.select({ n: count() }).from(transcriptions).where(settledMatching(search, "all")).get()?.n ?? 0;
+      if (search) return countTextContaining(db, search, settled);
+      return db.select({ n: count() }).from(transcriptions).where(settled).get()?.n ?? 0;
     },
 
     getLatestTranscription(): TranscriptionRow | null {
