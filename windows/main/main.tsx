@@ -1,19 +1,24 @@
-// The main window page's start: console forwarding, then analytics and the catalog (with the
-// loading screen shown meanwhile), then the router under the root error boundary.
+// The main window page's start: console forwarding; the opening page's code and the update
+// requirement asked for at once, so both are there by the first render; then analytics and the
+// catalog, then the router under the root error boundary.
 import { createRoot } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
 import { AppThemeProvider } from "../shared/components/AppThemeProvider";
 import { RootErrorBoundary } from "../shared/components/RootErrorBoundary";
 import { TextEditMenu } from "../shared/components/TextEditMenu";
 import { forwardConsoleToMainLog } from "../shared/startup/console-forwarding";
+import { watchUpdateRequirement } from "../shared/gates/update-hooks";
 import { startWindow } from "../shared/startup/start-window";
 import { captureRendererException } from "../shared/telemetry/renderer-telemetry";
 import { MAIN_SURFACE } from "./app/surface";
 import { MainWindowRouter } from "./router/MainWindowRouter";
+import { preloadOpeningPage } from "./router/router";
 import "./main.css";
 
 async function startMainWindow(): Promise<void> {
   forwardConsoleToMainLog("mainWindow");
+  preloadOpeningPage();
+  watchUpdateRequirement();
   const element = document.getElementById("root");
   if (!element) {
     console.error("Main window: root element not found");

@@ -17,6 +17,12 @@ export const mainRouter = createRouter({
   defaultPendingComponent: LoadingScreen,
 });
 
+/** Starts fetching the code of the page the window opens on, so it is there when the router draws. */
+export function preloadOpeningPage(): void {
+  const { pathname, search } = mainRouter.latestLocation;
+  void mainRouter.preloadRoute({ to: pathname as "/", search: search as never });
+}
+
 declare module "@tanstack/react-router" {
   interface Register {
     router: typeof mainRouter;
