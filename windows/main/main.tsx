@@ -1,6 +1,6 @@
-// The main window page's start: console forwarding; the opening page's code and the update
-// requirement asked for at once, so both are there by the first render; then analytics and the
-// catalog, then the router under the root error boundary.
+// The main window page's start: console forwarding; the opening page and the update requirement
+// asked for at once, beside analytics and the catalog, so that the first render draws the page;
+// then the router under the root error boundary.
 import { createRoot } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
 import { AppThemeProvider } from "../shared/components/AppThemeProvider";
@@ -12,12 +12,12 @@ import { startWindow } from "../shared/startup/start-window";
 import { captureRendererException } from "../shared/telemetry/renderer-telemetry";
 import { MAIN_SURFACE } from "./app/surface";
 import { MainWindowRouter } from "./router/MainWindowRouter";
-import { preloadOpeningPage } from "./router/router";
+import { loadOpeningPage } from "./router/router";
 import "./main.css";
 
 async function startMainWindow(): Promise<void> {
   forwardConsoleToMainLog("mainWindow");
-  preloadOpeningPage();
+  const openingPage = loadOpeningPage();
   watchUpdateRequirement();
   const element = document.getElementById("root");
   if (!element) {
@@ -25,7 +25,8 @@ async function startMainWindow(): Promise<void> {
     return;
   }
   const root = createRoot(element);
-  await startWindow(MAIN_SURFACE, (instance) =>
+  await startWindow(MAIN_SURFACE, async (instance) => {
+    await openingPage;
     root.render(
       <I18nextProvider i18n={instance}>
         <RootErrorBoundary surface={MAIN_SURFACE} report={captureRendererException}>
@@ -36,8 +37,8 @@ async function startMainWindow(): Promise<void> {
           </AppThemeProvider>
         </RootErrorBoundary>
       </I18nextProvider>,
-    ),
-  );
+    );
+  });
 }
 
 void startMainWindow();

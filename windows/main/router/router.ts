@@ -17,10 +17,12 @@ export const mainRouter = createRouter({
   defaultPendingComponent: LoadingScreen,
 });
 
-/** Starts fetching the code of the page the window opens on, so it is there when the router draws. */
-export function preloadOpeningPage(): void {
-  const { pathname, search } = mainRouter.latestLocation;
-  void mainRouter.preloadRoute({ to: pathname as "/", search: search as never });
+/**
+ * Resolves the page the window opens on, its code included, so that the router's first render
+ * draws it. A failure is the router's to show (its error page); here it is only logged.
+ */
+export function loadOpeningPage(): Promise<void> {
+  return mainRouter.load().catch((error: unknown) => console.error("Failed to load the opening page", error));
 }
 
 declare module "@tanstack/react-router" {
