@@ -10,6 +10,7 @@ import { RootErrorBoundary } from "../shared/components/RootErrorBoundary";
 import { ToastArea, ToastProvider } from "../shared/components/toasts";
 import { ToastService } from "../shared/components/toast-service";
 import { RequiredUpdateGate } from "../shared/gates/RequiredUpdateGate";
+import { watchUpdateRequirement } from "../shared/gates/update-hooks";
 import { useNoteFlushRequests } from "../shared/notes/flush-on-request";
 import { useNoteQueriesInvalidation } from "../shared/notes/use-note-queries-invalidation";
 import { forwardConsoleToMainLog } from "../shared/startup/console-forwarding";
@@ -47,6 +48,7 @@ function NotesWindowRoot() {
 }
 
 async function startNotesWindow(): Promise<void> {
+  watchUpdateRequirement();
   const element = document.getElementById("root");
   if (!element) {
     console.error("Notes window: root element not found");

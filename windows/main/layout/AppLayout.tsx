@@ -10,7 +10,22 @@ import { headerTitle } from "./header-titles";
 import { SidebarProvider } from "./sidebar-state";
 import { RemoteConfigBannerSlot } from "./surfaces/RemoteConfigSlots";
 
+let firstPageDrawn = false;
+
+/**
+ * Logged once per page load, when the first page stands in this frame behind the window's gates:
+ * start-up is measured up to here. The page's own effects have run by then, as a child's run first.
+ */
+function useFirstPageDrawnLog(): void {
+  useEffect(() => {
+    if (firstPageDrawn) return;
+    firstPageDrawn = true;
+    console.info("Main window first page drawn");
+  }, []);
+}
+
 export function AppLayout() {
+  useFirstPageDrawnLog();
   const pathname = useRouterState({ select: (state) => state.location.pathname });
   const { actions } = useSettingsHeaderActions();
   const area = useRef<HTMLElement>(null);

@@ -13,12 +13,6 @@ export function navigateTo(target: string): void {
   void mainRouter.navigate(query === null ? { to } : { to, search: defaultParseSearch(query) as never });
 }
 
-// Logged once per page load: start-up is measured up to the first drawn page.
-const stopFirstDrawn = mainRouter.subscribe("onRendered", () => {
-  stopFirstDrawn();
-  console.info("Main window first page drawn");
-});
-
 export function MainWindowRouter() {
   useEffect(() => {
     const bridge = window.orlith as ChannelBridge | undefined;

@@ -17,6 +17,14 @@ export const mainRouter = createRouter({
   defaultPendingComponent: LoadingScreen,
 });
 
+/**
+ * Resolves the page the window opens on, its code included, so that the router's first render
+ * draws it. A failure is the router's to show (its error page); here it is only logged.
+ */
+export function loadOpeningPage(): Promise<void> {
+  return mainRouter.load().catch((error: unknown) => console.error("Failed to load the opening page", error));
+}
+
 declare module "@tanstack/react-router" {
   interface Register {
     router: typeof mainRouter;

@@ -1,11 +1,15 @@
-// The main window's route table. Every page sits under the pathless layout "/_app"; the
-// layout and each page are modules of their own, fetched the first time their route is needed.
+// The main window's route table. Every page sits under the pathless layout "/_app". The layout,
+// which every page needs, and the history page, where the window opens, come with the window's
+// own code, so the browser fetches them beside it; every other page is a module of its own,
+// fetched the first time its route is needed.
 import { createRootRoute, createRoute, lazyRouteComponent, redirect, type ErrorComponentProps } from "@tanstack/react-router";
 import { useEffect } from "react";
 import { RootErrorFallback } from "../../shared/components/RootErrorBoundary";
 import { captureRendererException } from "../../shared/telemetry/renderer-telemetry";
 import { MAIN_SURFACE } from "../app/surface";
+import { component as AppLayout } from "../layout/AppLayout";
 import { ComingPage } from "../pages/ComingPage";
+import { component as HistoryPage } from "../pages/history";
 import { RootProviders } from "../app/RootProviders";
 import { validateAboutSearch, validateAiModelsSearch, validateNoteSearch } from "./search";
 
@@ -34,7 +38,7 @@ export const IndexRoute = createRoute({
 export const AppRouteRoute = createRoute({
   getParentRoute: () => RootRoute,
   id: "_app",
-  component: lazyRouteComponent(() => import("../layout/AppLayout"), "component"),
+  component: AppLayout,
   errorComponent: ShellFailure,
 });
 
@@ -43,7 +47,7 @@ const page = (load: () => Promise<{ component: () => React.JSX.Element }>) => la
 export const AppNotesRoute = createRoute({ getParentRoute: () => AppRouteRoute, path: "notes", component: page(() => import("../pages/notes-layout")) });
 export const AppNotesIndexRoute = createRoute({ getParentRoute: () => AppNotesRoute, path: "/", component: page(() => import("../pages/notes-list")) });
 export const AppNotesNoteIdRoute = createRoute({ getParentRoute: () => AppNotesRoute, path: "$noteId", validateSearch: validateNoteSearch, component: page(() => import("../pages/note")) });
-export const AppHistoryRoute = createRoute({ getParentRoute: () => AppRouteRoute, path: "history", component: page(() => import("../pages/history")) });
+export const AppHistoryRoute = createRoute({ getParentRoute: () => AppRouteRoute, path: "history", component: HistoryPage });
 export const AppSettingsIndexRoute = createRoute({
   getParentRoute: () => AppRouteRoute,
   path: "settings/",

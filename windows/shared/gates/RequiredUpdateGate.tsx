@@ -23,8 +23,9 @@ export function RequiredUpdateGate({ children }: { children: ReactNode }) {
   const snapshot = useUpdateRequirement();
   const state = useUpdateState();
   const [requests, setRequests] = useState<Requests>(IDLE);
-  // Set by the first snapshot without a requirement and never cleared.
-  const [released, setReleased] = useState(false);
+  // Set by the first snapshot without a requirement and never cleared; a snapshot known at the
+  // first render lets the screen through in that render.
+  const [released, setReleased] = useState(() => snapshot?.requirement === null);
   useEffect(() => {
     if (snapshot && snapshot.requirement === null) setReleased(true);
   }, [snapshot]);

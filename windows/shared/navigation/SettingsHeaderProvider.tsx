@@ -37,6 +37,9 @@ export function SettingsHeaderProvider({ children }: { children: ReactNode }) {
     // Set by our own back and forward, whose navigation the history already counts.
     let ownStep = false;
     const stop = router.subscribe("onResolved", (event) => {
+      // The page load's own first resolution is where the history was just started (or found
+      // again after a reload), not a step of the user's; the frame may be up before it ends.
+      if (event.fromLocation === undefined) return;
       if (ownStep) {
         ownStep = false;
       } else {

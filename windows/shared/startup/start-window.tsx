@@ -1,6 +1,7 @@
-// The start of a window page after its console forwarding: analytics, then the catalog, then
-// the view tree. Each step that fails is logged under its own name and reported as a failed
-// start-up, so a log line never blames the catalog for what another step did.
+// The start of a window page after its console forwarding: analytics and the catalog, whose
+// reads go out together, then the view tree. Each step that fails is logged under its own name
+// and reported as a failed start-up, so a log line never blames the catalog for what another
+// step did.
 import type { i18n } from "i18next";
 import { initRendererI18n } from "../../../i18n/index";
 import { api } from "../api";
@@ -31,10 +32,15 @@ async function step<T>(logMessage: string, run: () => T | Promise<T>): Promise<T
 }
 
 /** Runs the steps; answers false when one failed (it is then logged and reported). */
-export async function startWindow(surface: WindowSurfaceName, render: (instance: i18n) => void): Promise<boolean> {
+export async function startWindow(surface: WindowSurfaceName, render: (instance: i18n) => void | Promise<void>): Promise<boolean> {
   try {
-    await bootstrapRendererTelemetry(surface);
-    const instance = await step("Failed to initialize i18n", () => initRendererI18n({ storedLocale, logger: { warn: (message, details) => console.warn(message, details) } }));
+    // Analytics is running before anything renders, or the catalog fails, so either failure is reported.
+    const [, catalog] = await Promise.allSettled([
+      bootstrapRendererTelemetry(surface),
+      step("Failed to initialize i18n", () => initRendererI18n({ storedLocale, logger: { warn: (message, details) => console.warn(message, details) } })),
+    ]);
+    if (catalog.status === "rejected") throw catalog.reason;
+    const instance = catalog.value;
     document.documentElement.lang = instance.language;
     await step("Failed to render the window", () => render(instance));
     return true;
