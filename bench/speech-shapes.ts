@@ -7,8 +7,9 @@
 // bridge, voice detection, the speech worker, the helper's paste). Its figures are set
 // beside the worker's binding on its own, in a process of its own, on the WAV the take
 // saved, with the same threads and language. The first take after a start is reported
-// apart from the later ones, over a few starts: without the worker's warm-up it would pay
-// for whisper.cpp's first compute, and what that warm-up costs at start is reported too.
+// apart from the later ones, over a few starts: without the worker's warm-up, which runs
+// while the first take records, it would pay for whisper.cpp's first compute; what that
+// warm-up costs is reported too.
 // Run: bash scripts/keyring-session.sh node --import tsx bench/speech-shapes.ts [later-takes]
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
@@ -273,14 +274,14 @@ function takeFigures(length: TakeLength, firsts: readonly TakeTiming[], later: r
 }
 
 /**
- * What the worker's warm-up costs a start: the wall time a take asked for at that moment
- * waits at most, and the processor time, beside the wall time it takes off the first take
- * (the raw binding's first call after loading less its later ones).
+ * What the worker's warm-up costs: the wall time a first take that ends during it waits at
+ * most, and the processor time it takes while the take records, beside the wall time it
+ * takes off the first take (the raw binding's first call after loading less its later ones).
  */
 function warmUpFigure(length: TakeLength, warmUps: readonly WarmUpCost[], raw: RawRun, threads: number): Figure {
   const saved = raw.firstMs - median(raw.ms);
   return {
-    name: `The speech worker's warm-up after the model's preload, a Whisper tiny shape model steered to a ${length.label} transcript, ${threads} threads (median of ${warmUps.length} starts)`,
+    name: `The speech worker's warm-up while the first take after a start records, a Whisper tiny shape model steered to a ${length.label} transcript, ${threads} threads (median of ${warmUps.length} starts)`,
     unit: "ms",
     measured: { wall: median(warmUps.map((cost) => cost.wallMs)), processor: median(warmUps.map((cost) => cost.processorMs)) },
     baseline: { name: `the first take's wall time it saves: raw ${CHOSEN}'s first call after loading less its later calls, on the take's saved WAV`, measured: { wall: saved, processor: saved } },
@@ -322,7 +323,7 @@ async function lengthFigures(length: TakeLength, scratch: string, later: number,
       const raw = rawRun(tiny, takeWav, length.transcript, 3, threads, language, length.heldSeconds * 1000);
       const figures = takeFigures(length, starts.map((start) => start.first), run.later, raw, threads);
       const warmUps = starts.flatMap((start) => (start.warmUp ? [start.warmUp] : []));
-      if (warmUps.length === 0) throw new Error("The speech worker logged no warm-up after the model's preload");
+      if (warmUps.length === 0) throw new Error("The speech worker logged no warm-up during the first take");
       figures.push(warmUpFigure(length, warmUps, raw, threads));
       const tinyOfTake = rawRun(tiny, takeWav, length.transcript, 3, threads, language);
       const baseOfTake = rawRun(base, takeWav, length.transcript, 3, threads, language);

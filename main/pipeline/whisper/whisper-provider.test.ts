@@ -158,18 +158,27 @@ describe("the local engine on a real worker", () => {
   });
 });
 
-describe("warming the worker up after a preload", () => {
+describe("warming the worker up when a take begins", () => {
   const workerLines = (log: ReturnType<typeof recordingLogger>, text: string): number[] =>
     log.lines.flatMap((line, index) => (String(line.message).startsWith(`[worker] ${text}`) ? [index] : []));
 
-  it("decodes silence once after the load, ahead of the first take's transcription, and not again for the same model", async () => {
+  /** A take through a session: its frames, then the flush at its end. */
+  async function take(session: ReturnType<WhisperProvider["openSession"]>): Promise<void> {
+    for (const frame of framesOf(speech)) await session.transcribe({ audioData: frame, speechProbability: 0.9, context });
+    await session.flush(context);
+  }
+
+  it("leaves the preloaded model uncomputed, decodes silence once when the first take begins, ahead of its transcription, and not again for later takes", async () => {
     const log = recordingLogger();
     const engine = provider({ log });
     await engine.preloadModel();
+    expect(workerLines(log, "Model loaded")).toHaveLength(1);
+    expect(workerLines(log, "Warmed up the model")).toEqual([]);
+    const first = engine.openSession({ sessionId: "first", modelId: null });
+    // The take records for a while: the warm-up runs meanwhile.
     await waitFor(() => workerLines(log, "Warmed up the model").length > 0);
-    await engine.transcribeAudio(models.modelPath, speech, context);
-    await engine.preloadModel();
-    await engine.transcribeAudio(models.modelPath, speech, context);
+    await take(first);
+    await take(engine.openSession({ sessionId: "second", modelId: null }));
     const warmUps = workerLines(log, "Warmed up the model");
     const takes = workerLines(log, "Transcribed");
     expect(warmUps).toHaveLength(1);
@@ -177,25 +186,24 @@ describe("warming the worker up after a preload", () => {
     expect(warmUps[0]).toBeLessThan(takes[0]!);
   });
 
-  it("leaves out the warm-up when a take's transcription reached the worker first, and a take asked for right after the preload never runs before it", async () => {
-    const first = recordingLogger();
-    const racing = provider({ log: first });
-    const preloaded = racing.preloadModel();
-    // Asked for before the preload holds the mutex: it loads the model and computes first.
-    await racing.transcribeAudio(models.modelPath, speech, context);
-    await preloaded;
-    await racing.dispose();
-    expect(workerLines(first, "Warmed up the model")).toEqual([]);
+  it("never decodes the warm-up after a transcription that reached the worker first", async () => {
+    const log = recordingLogger();
+    const engine = provider({ log });
+    await engine.preloadModel();
+    // As a retry does: the session's audio is sent at once, before the warm-up is queued.
+    engine.openSession({ sessionId: "retry", modelId: null });
+    await engine.transcribeAudio(models.modelPath, speech, context);
+    await engine.transcribeAudio(models.modelPath, speech, context);
+    expect(workerLines(log, "Warmed up the model")).toEqual([]);
+    expect(workerLines(log, "Transcribed")).toHaveLength(2);
+  });
 
-    const second = recordingLogger();
-    const following = provider({ log: second });
-    await following.preloadModel();
-    await following.transcribeAudio(models.modelPath, speech, context);
-    const [warmUp] = workerLines(second, "Warmed up the model");
-    const [take] = workerLines(second, "Transcribed");
-    // Either the warm-up had begun and the take queued behind it, or the take cancelled it.
-    if (warmUp !== undefined) expect(warmUp).toBeLessThan(take!);
-    expect(workerLines(second, "Warmed up the model").length).toBeLessThanOrEqual(1);
+  it("a take without a preload, when no worker runs yet to warm up, starts the worker, loads the model and transcribes", async () => {
+    const log = recordingLogger();
+    const engine = provider({ log });
+    await take(engine.openSession({ sessionId: "cold", modelId: TEST_MODEL_ID }));
+    expect(workerLines(log, "Transcribed")).toHaveLength(1);
+    expect(log.lines.filter((line) => line.level === "warn").map((line) => line.message)).toEqual([]);
   });
 
   it("a dispose while the warm-up decodes stops the worker at once instead of waiting for it", async () => {
@@ -210,6 +218,7 @@ describe("warming the worker up after a preload", () => {
     });
     await engine.preloadModel();
     const pid = engine.workerPid!;
+    engine.openSession({ sessionId: "take", modelId: null });
     // The worker takes the marker away once it has the warm-up.
     await waitFor(() => !existsSync(marker));
     await engine.dispose();
@@ -218,10 +227,16 @@ describe("warming the worker up after a preload", () => {
     expect(log.lines.filter((line) => line.level === "warn").map((line) => line.message)).toEqual([]);
   });
 
-  it("a dispose right after the preload, with the warm-up queued or decoding, still stops the worker", async () => {
-    const engine = provider();
-    await engine.preloadModel();
-    await engine.dispose();
-    expect(engine.workerPid).toBeUndefined();
+  it("a dispose right after a take begins, with the warm-up about to be queued, queued or decoding, still stops the worker", async () => {
+    for (const settle of [async () => undefined, () => new Promise((resolve) => setImmediate(resolve)), () => new Promise((resolve) => setTimeout(resolve, 20))]) {
+      const log = recordingLogger();
+      const engine = provider({ log });
+      await engine.preloadModel();
+      engine.openSession({ sessionId: "take", modelId: null });
+      await settle();
+      await engine.dispose();
+      expect(engine.workerPid).toBeUndefined();
+      expect(log.lines.filter((line) => line.level === "warn").map((line) => line.message)).toEqual([]);
+    }
   });
 });

@@ -72,7 +72,7 @@ export class WhisperProvider implements TranscriptionProvider {
     this.log = options.log ?? logger.transcription;
     const env = options.wrapperOptions?.env ?? process.env;
     this.threads = whisperThreadPolicy(options.threads ?? Number(env[WHISPER_THREADS_ENV] ?? Number.NaN));
-    // The warm-up after the preload chooses from what the machine did while the application started.
+    // The first take's warm-up chooses from what the machine did since the application started.
     this.threads.mark();
   }
 
@@ -83,11 +83,16 @@ export class WhisperProvider implements TranscriptionProvider {
 
   openSession(options: OpenSessionOptions): WhisperProviderSession {
     this.checkAvailable();
+    const modelPath = this.resolveModelPath(options.modelId);
+    // Chosen from the moments before the take, since its own recording has only begun: on a
+    // busy machine a warm-up on every thread would spin for many seconds, and the take waits for it.
+    const warmUpThreads = this.threads.choose().threads;
     // The take's recording is the window the first transcription's thread count is chosen from.
     this.threads.mark();
+    this.warmUpWhileRecording(modelPath, warmUpThreads);
     return new WhisperProviderSession({
       sessionId: options.sessionId,
-      modelPath: this.resolveModelPath(options.modelId),
+      modelPath,
       hooks: {
         checkAvailable: () => this.checkAvailable(),
         initializeModel: (path) => this.initializeModel(path),
@@ -102,16 +107,16 @@ export class WhisperProvider implements TranscriptionProvider {
     await this.initializeModel(await this.resolveModelPath(null));
   }
 
-  /** Loads the model, then queues one silent decode so that the first take does not pay for whisper.cpp's first compute. */
+  /**
+   * Loads the model and nothing more. whisper.cpp's first compute on a model makes its
+   * compute buffers resident (about as much again as a tiny model's weights) and keeps
+   * them; warming up here would hold them through all the idle time before the first
+   * take, so the warm-up waits for a take to begin (`openSession`).
+   */
   async preloadModel(): Promise<void> {
     this.checkAvailable();
     const modelPath = await this.resolveModelPath(null);
-    await withLockPromise(this.resourceMutex, async () => {
-      this.checkAvailable();
-      await this.makeWorkerReady(modelPath);
-      // Queued while the lock is still held, so it is the next to run.
-      this.queueWarmUp(modelPath);
-    });
+    await this.initializeModel(modelPath);
   }
 
   initializeModel(modelPath: string): Promise<void> {
@@ -205,8 +210,23 @@ export class WhisperProvider implements TranscriptionProvider {
     this.log.info("Whisper threads chosen", { threads: choice.threads, samples, ...measured });
   }
 
+  /**
+   * A take has begun: a model that has not computed yet decodes silence while the take
+   * records, so its first transcription does not pay for whisper.cpp's first compute (the
+   * worker answers at once when the model has computed). A lookup that fails is the
+   * session's to report.
+   */
+  private warmUpWhileRecording(modelPath: Promise<string>, threads: number): void {
+    modelPath.then(
+      (path) => {
+        if (!this.disposed) this.queueWarmUp(path, threads);
+      },
+      () => undefined,
+    );
+  }
+
   /** The warm-up runs under the mutex like any request; it is no take, so nothing else hears of it. */
-  private queueWarmUp(modelPath: string): void {
+  private queueWarmUp(modelPath: string, threads: number): void {
     this.cancelPendingWarmUp();
     const cancel = new AbortController();
     this.pendingWarmUp = cancel;
@@ -214,8 +234,6 @@ export class WhisperProvider implements TranscriptionProvider {
       if (this.pendingWarmUp === cancel) this.pendingWarmUp = null;
       const wrapper = this.wrapper;
       if (this.disposed || !wrapper) return;
-      // On a busy machine a warm-up on every thread would spin for many seconds, and a take waits for it.
-      const threads = this.threads.choose().threads;
       this.warmingUp = wrapper;
       try {
         await wrapper.exec("warmUp", [modelPath, threads]);
