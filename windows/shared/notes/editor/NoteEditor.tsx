@@ -20,7 +20,7 @@ import { useTranslation } from "react-i18next";
 import { isSafeNoteUrl, markdownToEditorState, NoteFormatError } from "../../../../common/note-body";
 import type { NoteBodyLoadResult } from "../../../bridge/types";
 import { getWindowBridge } from "../../bridge";
-import { NOTE_AUTOLINK_MATCHERS } from "./autolink";
+import { NOTE_AUTOLINK_EXCLUDED_PARENTS, NOTE_AUTOLINK_MATCHERS } from "./autolink";
 import { hasDroppedLink } from "./dropped-links";
 import { NOTE_EDITOR_NODES } from "./nodes";
 import { NOTE_MARKDOWN_SHORTCUTS } from "./markdown-shortcuts";
@@ -119,7 +119,7 @@ const Editor = memo(function Editor({ noteId, onSyncStatusChange, onUnreadable }
         <ListPlugin />
         <CheckListPlugin />
         <LinkPlugin validateUrl={isSafeNoteUrl} />
-        <AutoLinkPlugin matchers={NOTE_AUTOLINK_MATCHERS} />
+        <AutoLinkPlugin matchers={NOTE_AUTOLINK_MATCHERS} excludeParents={NOTE_AUTOLINK_EXCLUDED_PARENTS} />
         <HorizontalRulePlugin />
         <TabIndentationPlugin />
         <CodeHighlightPlugin />

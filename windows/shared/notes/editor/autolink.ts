@@ -1,6 +1,8 @@
 // Typed e-mail and web addresses become links: e-mail first, so the host of an address is
 // not linked a second time as a web address.
+import { $isCodeNode } from "@lexical/code";
 import type { LinkMatcher } from "@lexical/link";
+import type { ElementNode } from "lexical";
 
 const EMAIL = /(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))/;
 const WEB = /(https?:\/\/)?(www\.)?[-a-zA-Z0-9@:%._+~#=]{1,256}\.[a-zA-Z]{2,6}\b[-a-zA-Z0-9()@:%_+.~#?&/=]*/;
@@ -23,3 +25,8 @@ const webMatcher: LinkMatcher = (text) => {
 // whenever it is handed another array, and a new registration marks every text node of
 // the document dirty, so a note-sized reconcile and save would follow a mere re-render.
 export const NOTE_AUTOLINK_MATCHERS: LinkMatcher[] = [emailMatcher, webMatcher];
+
+// A code block holds its text only (Markdown has no link inside code), so no address in it
+// becomes a link: text typed with a format into a code block is a plain text node, which the
+// plugin would otherwise link, and the note could no longer be saved. One array, as above.
+export const NOTE_AUTOLINK_EXCLUDED_PARENTS: Array<(parent: ElementNode) => boolean> = [$isCodeNode];

@@ -45,7 +45,7 @@ import { describe, expect, it } from "vitest";
 import type { NoteBodyLoadResult } from "../../../bridge/types";
 import { NoteBodySession } from "../session/note-body-session";
 import { createManualTimers } from "../testing/manual-timers.fixture";
-import { NOTE_AUTOLINK_MATCHERS } from "./autolink";
+import { NOTE_AUTOLINK_EXCLUDED_PARENTS, NOTE_AUTOLINK_MATCHERS } from "./autolink";
 import { loadInto, registerChangeListener, registerGuards } from "./body-binding";
 import { NOTE_MARKDOWN_SHORTCUTS } from "./markdown-shortcuts";
 import { NOTE_EDITOR_NODES } from "./nodes";
@@ -83,7 +83,7 @@ function openNote(markdown: string): OpenNote {
     registerList(editor),
     registerCheckList(editor),
     registerHistory(editor, createEmptyHistoryState(), 300),
-    registerAutoLink(editor, { matchers: [...NOTE_AUTOLINK_MATCHERS], changeHandlers: [], excludeParents: [] }),
+    registerAutoLink(editor, { matchers: [...NOTE_AUTOLINK_MATCHERS], changeHandlers: [], excludeParents: [...NOTE_AUTOLINK_EXCLUDED_PARENTS] }),
     registerMarkdownShortcuts(editor, NOTE_MARKDOWN_SHORTCUTS),
     registerCodeHighlighting(editor, NOTE_CODE_TOKENIZER),
     registerChecklistShortcut(editor),
@@ -670,7 +670,23 @@ describe("blocks away from an edit", () => {
           note.close();
         }
       }),
-      { numRuns: 200 },
+      {
+        numRuns: 200,
+        examples: [
+          // A paragraph joined to the code block before it, then bold text typed there: the
+          // address the join brought into the code was linked, and the note could not be saved.
+          [
+            [
+              {
+                blocks: ["```\r\ncode *not* emphasis\r\n```", "See [doc](https://example.com/doc) and <https://example.com>", "plain paragraph, café", "trailing hard break  \r\nnext line"],
+                ending: "\r\n",
+              },
+              1,
+              [{ kind: "select", anchor: 0, focus: 0, block: "caret" }, { kind: "backspace" }, { kind: "format", format: "bold" }, { kind: "type", text: "Привет" }, { kind: "enter" }],
+            ],
+          ],
+        ],
+      },
     );
   });
 });
